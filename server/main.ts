@@ -1,0 +1,24 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { createMarketServer } from './app';
+
+const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST ?? '127.0.0.1';
+const dbFile = process.env.DB_FILE ?? 'data/market.db';
+const staticDir = process.env.STATIC_DIR ?? 'dist';
+
+if (dbFile !== ':memory:') mkdirSync(path.dirname(path.resolve(dbFile)), { recursive: true });
+if (!existsSync(staticDir)) console.warn(`No client build in ${staticDir}; build it first (npm run build).`);
+
+const market = createMarketServer({ dbFile, staticDir });
+const origin = await market.listen(port, host);
+console.log(`Market stand-in and client at ${origin}/ (operator page: ${origin}/operator)`);
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    void market.close().then(() => process.exit(0));
+  });
+}

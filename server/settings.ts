@@ -1,0 +1,42 @@
+/** Tunables of the stand-in market. Read live, so a test may change them on a running server. */
+export interface ServerSettings {
+  /** Password of every seeded demo customer. Demo data only. */
+  seedPassword: string;
+  /** When set, every SMS code issued is this value (tests and demos). */
+  fixedSmsCode: string | undefined;
+  /** Day the seed data is laid out around, "YYYY-MM-DD"; unset = the day the data is seeded. */
+  seedDay: string | undefined;
+  smsCodeTtlMs: number;
+  smsMaxAttempts: number;
+  smsMinIntervalMs: number;
+  smsMaxPerHour: number;
+  phoneProofTtlMs: number;
+  resetTokenTtlMs: number;
+  checkCodeTtlMs: number;
+  /** 0 = sessions never expire; the operator revokes them instead. */
+  sessionTtlMs: number;
+  requestLogSize: number;
+  /** Origins allowed to call the market roots cross-origin (a dev server on another port). */
+  allowOrigins: string[];
+  /** Clock in ms; injectable so expiry and rate limits can be tested without waiting. */
+  clock: () => number;
+}
+
+export function defaultSettings(): ServerSettings {
+  return {
+    seedPassword: 'hc123456',
+    fixedSmsCode: undefined,
+    seedDay: undefined,
+    smsCodeTtlMs: 10 * 60_000,
+    smsMaxAttempts: 5,
+    smsMinIntervalMs: 60_000,
+    smsMaxPerHour: 10,
+    phoneProofTtlMs: 5 * 60_000,
+    resetTokenTtlMs: 10 * 60_000,
+    checkCodeTtlMs: 10 * 60_000,
+    sessionTtlMs: 0,
+    requestLogSize: 300,
+    allowOrigins: [],
+    clock: () => Date.now(),
+  };
+}

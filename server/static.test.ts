@@ -1,0 +1,81 @@
+import http from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startMarket, type TestMarket } from './testing';
+
+let m: TestMarket;
+let dir: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'market-static-'));
+  const site = path.join(dir, 'site');
+  mkdirSync(path.join(site, 'assets'), { recursive: true });
+  writeFileSync(path.join(site, 'index.html'), '<!doctype html><title>client</title>');
+  writeFileSync(path.join(site, 'config.json'), '{"base":"x"}');
+  writeFileSync(path.join(site, 'assets', 'app-1a2b.js'), 'export {};');
+  writeFileSync(path.join(dir, 'secret.txt'), 'TOP SECRET');
+  writeFileSync(path.join(dir, 'site-other.txt'), 'TOP SECRET');
+  m = await startMarket({ staticDir: site });
+});
+afterAll(async () => {
+  await m.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** GET with the path sent as is: fetch would normalise the dot segments away. */
+function rawGet(p: string): Promise<{ status: number; type: string; cache: string; body: string }> {
+  const { hostname, port } = new URL(m.origin);
+  return new Promise((resolve, reject) => {
+    http
+      .get({ hostname, port, path: p }, (res) => {
+        let body = '';
+        res.setEncoding('utf8').on('data', (c: string) => (body += c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            type: String(res.headers['content-type']),
+            cache: String(res.headers['cache-control']),
+            body,
+          }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+describe('static client', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8', 'no-cache', 'client'],
+    ['/page/sale_details.html', 'text/html; charset=utf-8', 'no-cache', 'client'],
+    ['/index.html', 'text/html; charset=utf-8', 'no-cache', 'client'],
+    ['/config.json', 'application/json; charset=utf-8', 'no-cache', '"base"'],
+    ['/assets/app-1a2b.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable', 'export'],
+  ])('serves %s', async (p, type, cache, text) => {
+    const res = await rawGet(p);
+    expect(res).toMatchObject({ status: 200, type, cache });
+    expect(res.body).toContain(text);
+  });
+
+  it.each([
+    '/nothing.js',
+    '/assets/',
+    '/page/../../secret.txt',
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/../site-other.txt',
+    '/page/x.html/../../../secret.txt',
+  ])('answers 404 for %s', async (p) => {
+    const res = await rawGet(p);
+    expect(res.status).toBe(404);
+    expect(res.body).not.toContain('SECRET');
+  });
+
+  it('keeps the market and operator beside the client', async () => {
+    expect((await m.jsonp('admin', '/systemset/expressManage/getExpress.do')).code).toBe('BUS0000');
+    expect((await rawGet('/operator')).status).toBe(200);
+  });
+});

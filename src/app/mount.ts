@@ -1,0 +1,51 @@
+import { createApp, h } from 'vue';
+import { createMemoryHistory, createRouter, createWebHashHistory } from 'vue-router';
+import type { AppConfig } from '../core/config';
+import { type PageHost, createPageContext } from '../core/context';
+import { pageNameOf } from '../core/address';
+import type { Platform } from '../platform/types';
+import { pages } from '../pages/registry';
+import NotAvailable from './NotAvailable.vue';
+import PageRoot from './PageRoot.vue';
+import { PAGE_CTX } from './page';
+
+/**
+ * Loads the page named by `host.address` into `el` with its own context and
+ * Vue app; the returned function ends it (timers, handlers, app).
+ */
+export function mountPage(platform: Platform, config: AppConfig, host: PageHost, el: HTMLElement, onLoaded?: () => void) {
+  const ctx = createPageContext(platform, config, host);
+  let ended = false;
+  let unmount = () => undefined as void;
+  const mod = pages[pageNameOf(host.address)];
+
+  void (async () => {
+    const view = mod ? (await mod.view()).default : NotAvailable;
+    const routes = mod?.routes ? (await mod.routes()).routes : null;
+    if (ended) return;
+    const app = createApp({ render: () => h(PageRoot, { ctx, view }) });
+    app.provide(PAGE_CTX, ctx);
+    if (routes) {
+      const hash = host.address.includes('#') ? host.address.slice(host.address.indexOf('#') + 1) : '';
+      // On the web the document's hash is the route; in a window it lives in memory.
+      const history = platform.isApp ? createMemoryHistory() : createWebHashHistory();
+      const router = createRouter({ history, routes });
+      app.use(router);
+      if (platform.isApp || !location.hash) await router.replace(hash || '/');
+      await router.isReady();
+    }
+    if (ended) return;
+    app.mount(el);
+    unmount = () => app.unmount();
+    onLoaded?.();
+  })();
+
+  return {
+    ctx,
+    end() {
+      ended = true;
+      ctx.dispose();
+      unmount();
+    },
+  };
+}

@@ -1,0 +1,176 @@
+import { reactive } from 'vue';
+import type { AppWindow, KV, Platform, Timers } from '../platform/types';
+import { pageNameOf } from './address';
+import { type AppConfig, type Bases, type MarketSettings, basesOf } from './config';
+import type { ApiResponse } from './envelope';
+import { type Feedback, type PageUi, createFeedbackFactory } from './feedback';
+import { type Navigator, createNavigator } from './nav';
+import { getUrlParams } from './params';
+import { type Req, createReq } from './req';
+import { type Load, clearSession, createLoad, storedToken } from './session';
+import { createWindowTimers } from './timers';
+
+/** What the host (window stack or document) gives a page it loads. */
+export interface PageHost {
+  /** The page address: window identifier in the app, the document's page address on the web. */
+  address: string;
+  /** The page's own window inside the app; null on the web. */
+  window: AppWindow | null;
+  /** Registers a handler for a page event sent to this window. */
+  onPageEvent(name: string, fn: (detail: unknown) => void): () => void;
+  /** Storage that lives as long as this window. */
+  windowStore: KV;
+  /** Web only: delivers a page event to this page's own handlers. */
+  sendSelf?(name: string, detail: unknown): void;
+}
+
+export interface PageEvents {
+  on(name: string, fn: (detail: unknown) => void): void;
+  /** Sends to the open window `target` ("index" names the main window); lost when none is open. */
+  send(name: string, detail: unknown, target: string): void;
+}
+
+export interface PageContext extends Navigator {
+  platform: Platform;
+  /** This page's own window inside the app; null on the web. */
+  window: AppWindow | null;
+  config: AppConfig;
+  bases: Bases;
+  market: MarketSettings;
+  isApp: boolean;
+  persona: Platform['persona'];
+  /** This page's address, as given to openPage. */
+  address: string;
+  pageName: string;
+  query: Record<string, string>;
+  timers: Timers;
+  local: KV;
+  windowStore: KV;
+  req: Req;
+  LOAD: Load;
+  /** The token as it was when the page loaded. */
+  token: string | null;
+  getStorageToken(): string | null;
+  signOut(reply?: unknown, usedToken?: string | null): void;
+  page_loading(): Feedback;
+  /** The feedback object of the page itself. */
+  feedback: Feedback;
+  ui: PageUi;
+  events: PageEvents;
+  getUrlParams: typeof getUrlParams;
+  /** The page address as seen from the page folder (address without route). */
+  getUrlKey(): string;
+  /** The address that names this page now; a page with routes adds its route. */
+  currentAddress(): string;
+  setCurrentAddress(fn: () => string): void;
+  /** Runs `fn` when this page's window closes. */
+  onClose(fn: () => void): void;
+  alive(): boolean;
+  /** Ends the page: cancels timers, drops handlers and late replies. */
+  dispose(): void;
+}
+
+export function createPageContext(platform: Platform, config: AppConfig, host: PageHost): PageContext {
+  const bases = basesOf(config);
+  const timers = createWindowTimers();
+  const disposers: Array<() => void> = [];
+  let alive = true;
+  const ui = reactive<PageUi>({ overlay: null, message: null });
+  const page_loading = createFeedbackFactory({ persona: platform.persona, dialogs: platform.dialogs, timers, ui });
+  const feedback = page_loading();
+  let addressNow = () => host.address;
+
+  const ctxRef: { signOut: PageContext['signOut'] } = { signOut: () => undefined };
+  const req = createReq({
+    fetch: platform.fetch,
+    timers,
+    alive: () => alive,
+    signOut: (reply: ApiResponse, used) => ctxRef.signOut(reply, used),
+  });
+  const LOAD = createLoad({ req, bases, local: platform.local, credentials: platform.credentials, timers, feedback: page_loading });
+  const nav = createNavigator({ platform, timers, local: platform.local, feedback: page_loading, onDispose: (fn) => disposers.push(fn) });
+  const token = storedToken(platform.local);
+
+  const loginOpen = () => !!platform.windows?.all().some((w) => w.id.includes('app_login'));
+
+  function signOut(_reply?: unknown, used?: string | null) {
+    if (platform.isApp && loginOpen()) return;
+    const failed = LOAD.lastFailedToken();
+    const usedToken = used !== undefined ? used : failed !== undefined ? failed : token;
+    // A newer login than the failing call's: the session stands.
+    if (!clearSession(platform.local, usedToken, platform.credentials)) return;
+    timers.setTimeout(() => {
+      if (platform.isApp && loginOpen()) return;
+      nav.openPage(`app_login?url=${addressNow()}`, 'slide-in-bottom');
+    }, 200);
+  }
+  ctxRef.signOut = signOut;
+
+  const events: PageEvents = {
+    on(name, fn) {
+      disposers.push(host.onPageEvent(name, (detail) => alive && fn(detail)));
+    },
+    send(name, detail, target) {
+      const windows = platform.windows;
+      if (!windows) {
+        // One page per document on the web: only an event to itself arrives.
+        if (target === host.address) timers.setTimeout(() => host.sendSelf?.(name, detail), 0);
+        return;
+      }
+      const id = pageNameOf(target) === 'index' && !target.includes('?') ? windows.main().id : target;
+      windows.send(id, name, detail);
+    },
+  };
+
+  const ctx: PageContext = {
+    ...nav,
+    platform,
+    window: host.window,
+    config,
+    bases,
+    market: config.market,
+    isApp: platform.isApp,
+    persona: platform.persona,
+    address: host.address,
+    pageName: pageNameOf(host.address),
+    query: getUrlParams(host.address),
+    timers,
+    local: platform.local,
+    windowStore: host.windowStore,
+    req,
+    LOAD,
+    token,
+    getStorageToken: () => storedToken(platform.local),
+    signOut,
+    page_loading,
+    feedback,
+    ui,
+    events,
+    getUrlParams,
+    getUrlKey: () => host.address.split('#')[0],
+    currentAddress: () => addressNow(),
+    setCurrentAddress(fn) {
+      addressNow = fn;
+    },
+    onClose(fn) {
+      disposers.push(fn);
+    },
+    alive: () => alive,
+    dispose() {
+      if (!alive) return;
+      alive = false;
+      timers.dispose();
+      ui.message?.close();
+      while (disposers.length) {
+        try {
+          disposers.pop()?.();
+        } catch {
+          /* a failing clean-up must not keep the others from running */
+        }
+      }
+    },
+  };
+  // Every page starts the customer fetch as it loads, so an ended session is noticed.
+  LOAD.getUserInfo();
+  return ctx;
+}

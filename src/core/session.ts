@@ -1,0 +1,220 @@
+import type { KV, SecretStore, Timers } from '../platform/types';
+import type { Bases } from './config';
+import { type ApiResponse, OK } from './envelope';
+import type { Feedback } from './feedback';
+import type { Req } from './req';
+
+/** The signed-in customer's record. */
+export interface Customer {
+  sn: string;
+  name: string;
+  nickName?: string;
+  phone?: string;
+  imageUrl?: string;
+  sex?: string | number;
+  token?: string;
+  [field: string]: unknown;
+}
+
+export const KEY_TOKEN = 'www_token';
+export const KEY_LOG = 'log';
+export const KEY_USER = 'app_user';
+export const KEY_PASS = 'app_pass';
+export const KEY_PHONE = 'app_phone';
+export const KEY_LOGIN = 'login';
+
+export type CustomerResult = Promise<ApiResponse<Customer>>;
+
+/** The button that asks for an SMS code; its remaining time lives on it. */
+export interface CodeButton {
+  time: number;
+  label: string;
+  disabled: boolean;
+  ticking?: number;
+}
+
+export const CODE_LABEL = '获取验证码';
+
+export function codeButton(): CodeButton {
+  return { time: 60, label: CODE_LABEL, disabled: false };
+}
+
+export interface Load {
+  getUserInfo(): CustomerResult;
+  getUserInfos(): CustomerResult;
+  sendPhoneCode(code: string | { value: string }, phone: string, forgotten?: boolean): Promise<ApiResponse>;
+  countTime(button: CodeButton, reset?: boolean): void;
+  getLogistics(): Promise<Array<{ name: string }>>;
+  gerClassIco(name: string): string;
+  /** The token of the customer fetch that failed last, for the sign-out that follows it. */
+  lastFailedToken(): string | null | undefined;
+}
+
+/** True while a code button's countdown runs: no new code may be asked for. */
+export function countdownRunning(button: CodeButton): boolean {
+  return button.ticking !== undefined || button.time !== 60;
+}
+
+const CLASS_ICONS: Record<string, string> = {
+  手机统货: 'SJTH',
+  手机: 'FLSJ',
+  平板数码: 'PBDN',
+  大家电: 'DJD',
+  小家电: 'XJD',
+  内存卡: 'NCK',
+};
+
+export function gerClassIco(name: string): string {
+  return CLASS_ICONS[name] ?? 'ES';
+}
+
+export interface SessionDeps {
+  req: Req;
+  bases: Bases;
+  local: KV;
+  credentials: SecretStore;
+  timers: Timers;
+  feedback: () => Feedback;
+}
+
+/** The token stored now, or null. */
+export function storedToken(local: KV): string | null {
+  return local.getItem(KEY_TOKEN);
+}
+
+/**
+ * Removes the session keys, but only while they still hold `usedToken`:
+ * a late failure of an old call must not wipe a newer login.
+ */
+export function clearSession(local: KV, usedToken: string | null, credentials?: SecretStore): boolean {
+  const now = local.getItem(KEY_TOKEN);
+  if (now !== null && usedToken !== null && now !== usedToken) return false;
+  local.removeItem(KEY_TOKEN);
+  local.removeItem(KEY_LOG);
+  if (credentials) void credentials.remove(KEY_PASS).catch(() => undefined);
+  return true;
+}
+
+function readLog(local: KV): { sn?: string } | null {
+  const raw = local.getItem(KEY_LOG);
+  if (!raw) return null;
+  try {
+    const log = JSON.parse(raw) as { data?: { sn?: string } };
+    return log?.data ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function createLoad(deps: SessionDeps): Load {
+  const { req, bases, local, timers } = deps;
+
+  let failedToken: string | null | undefined;
+
+  function fetchCustomer(): CustomerResult {
+    return new Promise((resolve, reject) => {
+      const who = readLog(local);
+      const token = storedToken(local);
+      if (!who?.sn || !token) {
+        failedToken = token;
+        reject(false);
+        return;
+      }
+      req.jsonp<Customer>({
+        url: bases.base_url + '/customer/getCustomer.do',
+        data: { sn: who.sn, token, userInfo: true },
+        success(reply) {
+          if (reply.code === OK) {
+            timers.setTimeout(() => resolve(reply), 80);
+          } else {
+            clearSession(local, token);
+            failedToken = token;
+            reject(reply);
+          }
+        },
+        error() {
+          clearSession(local, token);
+          failedToken = token;
+          reject(false);
+        },
+      });
+    });
+  }
+
+  let memo: CustomerResult | null = null;
+
+  const load: Load = {
+    getUserInfo() {
+      if (!memo) {
+        memo = fetchCustomer();
+        // Pages that never ask still start it; keep that rejection quiet.
+        memo.catch(() => undefined);
+      }
+      return memo;
+    },
+    getUserInfos() {
+      return fetchCustomer();
+    },
+    sendPhoneCode(code, phone, forgotten = false) {
+      const captcha = typeof code === 'string' ? code : code.value;
+      return new Promise((resolve, reject) => {
+        req.jsonp({
+          url: bases.base_url + (forgotten ? '/customer/forgetPasswordCheckVerificationCode.do' : '/customer/checkVerificationCode.do'),
+          data: { phone, captcha },
+          success(reply) {
+            if (reply.code === OK) resolve(reply);
+            else {
+              deps.feedback().msg(reply.msg);
+              reject(reply);
+            }
+          },
+          error() {
+            deps.feedback().msg('服务器繁忙，手机验证码验证失败！');
+            reject(false);
+          },
+        });
+      });
+    },
+    countTime(button, reset = false) {
+      timers.clearInterval(button.ticking);
+      button.ticking = undefined;
+      if (reset) {
+        button.time = 60;
+        button.label = CODE_LABEL;
+        button.disabled = false;
+        return;
+      }
+      button.time = 60;
+      button.label = `${button.time}s`;
+      button.disabled = true;
+      button.ticking = timers.setInterval(() => {
+        button.time -= 1;
+        if (button.time <= 0) {
+          timers.clearInterval(button.ticking);
+          button.ticking = undefined;
+          button.time = 60;
+          button.label = CODE_LABEL;
+          button.disabled = false;
+        } else {
+          button.label = `${button.time}s`;
+        }
+      }, 1000);
+    },
+    getLogistics() {
+      return new Promise((resolve, reject) => {
+        req.jsonp<Array<{ name: string }>>({
+          url: bases.base_url_admin + '/systemset/expressManage/getExpress.do',
+          success(reply) {
+            if (reply.code === OK) resolve(reply.data);
+            else reject(reply);
+          },
+          // A transport failure leaves the result pending.
+          error() {},
+        });
+      });
+    },
+    gerClassIco,
+    lastFailedToken: () => failedToken,
+  };
+  return load;
+}

@@ -1,0 +1,247 @@
+// Test doubles of the platform: an in-memory window stack, storage and
+// dialogs that record what a page asked for. Only tests import this.
+import type {
+  Animation, AppWindow, Closable, ConfirmOptions, Dialogs, KV, Persona, Platform, SecretStore, WindowEvent, WindowManager,
+} from '../platform/types';
+import { type AppConfig, basesAt, defaultConfig } from './config';
+import { type PageContext, createPageContext } from './context';
+
+export function memoryKV(): KV & { dump(): Record<string, string> } {
+  const m = new Map<string, string>();
+  return {
+    getItem: (k) => (m.has(k) ? (m.get(k) as string) : null),
+    setItem: (k, v) => void m.set(k, String(v)),
+    removeItem: (k) => void m.delete(k),
+    dump: () => Object.fromEntries(m),
+  };
+}
+
+export function memorySecrets(): SecretStore & { values: Map<string, string> } {
+  const values = new Map<string, string>();
+  return {
+    values,
+    get: async (k) => values.get(k) ?? null,
+    set: async (k, v) => void values.set(k, v),
+    remove: async (k) => void values.delete(k),
+  };
+}
+
+export interface DialogLog {
+  kind: 'waiting' | 'closeWaiting' | 'toast' | 'alert' | 'confirm' | 'prompt' | 'actionSheet';
+  text?: string;
+  duration?: number;
+  options?: unknown;
+}
+
+export function recordingDialogs() {
+  const log: DialogLog[] = [];
+  const answers: Array<boolean | string | number | null> = [];
+  const shown = new Set<Closable>();
+  const closable = (): Closable => {
+    const c: Closable = { close: () => void shown.delete(c) };
+    shown.add(c);
+    return c;
+  };
+  const dialogs: Dialogs & { log: DialogLog[]; answers: typeof answers; toasts(): string[] } = {
+    log,
+    answers,
+    toasts: () => log.filter((l) => l.kind === 'toast').map((l) => l.text ?? ''),
+    systemWaiting(text) {
+      log.push({ kind: 'waiting', text });
+      return closable();
+    },
+    closeSystemWaiting() {
+      log.push({ kind: 'closeWaiting' });
+    },
+    toast(text, duration) {
+      log.push({ kind: 'toast', text, duration });
+      return closable();
+    },
+    async alert(text) {
+      log.push({ kind: 'alert', text });
+    },
+    async confirm(options: ConfirmOptions) {
+      log.push({ kind: 'confirm', options });
+      return answers.length ? Boolean(answers.shift()) : true;
+    },
+    async prompt(options) {
+      log.push({ kind: 'prompt', options });
+      const a = answers.shift();
+      return a === undefined || a === null ? null : String(a);
+    },
+    async actionSheet(options) {
+      log.push({ kind: 'actionSheet', options });
+      const a = answers.shift();
+      return typeof a === 'number' ? a : null;
+    },
+  };
+  return dialogs;
+}
+
+type Handler = (detail: unknown) => void;
+
+export interface FakeWindow extends AppWindow {
+  shown: boolean;
+  swipeBack: boolean;
+  animation?: Animation;
+  events: Map<string, Handler[]>;
+  emit(event: WindowEvent): void;
+  ctx?: PageContext;
+}
+
+/** A headless window stack: windows load at once and show on the next turn. */
+export function fakeWindows(mainId: string, mainUrl: string, onCreate?: (w: FakeWindow) => void) {
+  const open: FakeWindow[] = [];
+  function make(id: string, url: string): FakeWindow {
+    const listeners = new Map<WindowEvent, Array<() => void>>();
+    let isOpen = true;
+    const w: FakeWindow = {
+      id,
+      url,
+      shown: false,
+      swipeBack: false,
+      events: new Map(),
+      emit(event) {
+        [...(listeners.get(event) ?? [])].forEach((fn) => fn());
+      },
+      show(animation, onShown) {
+        w.shown = true;
+        w.animation = animation;
+        globalThis.setTimeout(() => onShown?.(), 0);
+      },
+      hide() {
+        w.shown = false;
+        w.emit('hide');
+      },
+      close() {
+        if (!isOpen || w === open[0]) return;
+        isOpen = false;
+        open.splice(open.indexOf(w), 1);
+        w.ctx?.dispose();
+        w.emit('close');
+        listeners.clear();
+      },
+      setSwipeBack(on) {
+        w.swipeBack = on;
+      },
+      on(event, fn) {
+        const list = listeners.get(event) ?? [];
+        list.push(fn);
+        listeners.set(event, list);
+        return () => listeners.set(event, (listeners.get(event) ?? []).filter((f) => f !== fn));
+      },
+      isOpen: () => isOpen,
+    };
+    return w;
+  }
+  const main = make(mainId, mainUrl);
+  main.shown = true;
+  open.push(main);
+  const manager: WindowManager & { open: FakeWindow[]; main(): FakeWindow; current(): FakeWindow; get(id: string): FakeWindow | undefined } = {
+    open,
+    create(id, url) {
+      const w = make(id, url);
+      open.push(w);
+      onCreate?.(w);
+      globalThis.setTimeout(() => w.isOpen() && w.emit('loaded'), 0);
+      return w;
+    },
+    get: (id) => open.find((w) => w.id === id),
+    all: () => [...open],
+    current: () => [...open].reverse().find((w) => w.shown) ?? main,
+    main: () => main,
+    send(targetId, name, detail) {
+      const w = open.find((x) => x.id === targetId);
+      if (!w) return false;
+      globalThis.setTimeout(() => {
+        if (w.isOpen()) (w.events.get(name) ?? []).forEach((fn) => fn(detail));
+      }, 0);
+      return true;
+    },
+  };
+  return manager;
+}
+
+export interface TestPlatformOptions {
+  persona?: Persona;
+  origin: string;
+  config?: Partial<AppConfig>;
+}
+
+/**
+ * A platform whose windows build real page contexts against a real server.
+ * `open(address)` gives the context of a page as the main window or a new window.
+ */
+export function testPlatform(opts: TestPlatformOptions) {
+  const persona = opts.persona ?? 'ios';
+  const isApp = persona !== 'browser';
+  const dialogs = recordingDialogs();
+  const local = memoryKV();
+  const credentials = memorySecrets();
+  const config: AppConfig = { ...defaultConfig(), environments: { main: basesAt(opts.origin) }, ...opts.config };
+  const navigated: string[] = [];
+  const external: string[] = [];
+
+  const contextFor = (w: FakeWindow) => {
+    const store = memoryKV();
+    w.ctx = createPageContext(platform, config, {
+      address: w.url,
+      window: w,
+      windowStore: store,
+      onPageEvent(name, fn) {
+        w.events.set(name, [...(w.events.get(name) ?? []), fn]);
+        return () => w.events.set(name, (w.events.get(name) ?? []).filter((f) => f !== fn));
+      },
+    });
+    return w.ctx;
+  };
+  const windows: ReturnType<typeof fakeWindows> | null = isApp ? fakeWindows(config.appId, 'index', (w) => contextFor(w)) : null;
+
+  const platform: Platform = {
+    persona,
+    isApp,
+    os: persona === 'ios' ? 'iOS' : persona === 'android' ? 'Android' : 'Web',
+    appId: config.appId,
+    immersedHeight: 0,
+    ready: (fn) => fn(),
+    version: async () => config.version,
+    onLifecycle: () => () => undefined,
+    restart: () => undefined,
+    openExternal: (url) => void external.push(url),
+    navigate: (address) => void navigated.push(address),
+    startAddress: () => 'index',
+    network: () => 'wifi',
+    closeSplash: () => undefined,
+    setStatusBarStyle: () => undefined,
+    windows,
+    local,
+    native: memoryKV(),
+    credentials,
+    dialogs,
+    push: { on: () => () => undefined },
+    camera: null,
+    updater: null,
+    fetch: globalThis.fetch.bind(globalThis),
+  };
+
+  /** The context of the main page (app) or of the document's page (web). */
+  function main(address = 'index'): PageContext {
+    if (windows) {
+      const w = windows.main();
+      return w.ctx ?? contextFor(w);
+    }
+    const handlers = new Map<string, Handler[]>();
+    return createPageContext(platform, config, {
+      address,
+      window: null,
+      windowStore: memoryKV(),
+      onPageEvent(name, fn) {
+        handlers.set(name, [...(handlers.get(name) ?? []), fn]);
+        return () => undefined;
+      },
+      sendSelf: (name, detail) => (handlers.get(name) ?? []).forEach((fn) => fn(detail)),
+    });
+  }
+
+  return { platform, config, dialogs, local, credentials, windows, navigated, external, main };
+}

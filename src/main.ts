@@ -1,0 +1,88 @@
+import './app/global.css';
+import { type AppConfig, normaliseConfig } from './core/config';
+import { mountPage } from './app/mount';
+import { detectPersona } from './platform/common/runtime';
+import { sessionKV } from './platform/common/storage';
+import { createBrowserPlatform } from './platform/browser/index';
+import { createShellPlatform } from './platform/shell/index';
+import type { Platform } from './platform/types';
+
+const BUILD_VERSION = __APP_VERSION__;
+
+async function readConfig(): Promise<AppConfig> {
+  try {
+    const res = await fetch('/config.json', { cache: 'no-store' });
+    return normaliseConfig(res.ok ? await res.json() : null);
+  } catch {
+    return normaliseConfig(null);
+  }
+}
+
+/** Page events delivered in this document, newest last (read by the browser tests). */
+const delivered: Array<{ to: string; name: string }> = [];
+(window as unknown as { __pageEvents: typeof delivered }).__pageEvents = delivered;
+
+async function start() {
+  const config = await readConfig();
+  config.version = BUILD_VERSION;
+  const persona = detectPersona(config.persona, navigator.userAgent, location.search);
+  const root = document.getElementById('app') as HTMLElement;
+  const fetchFn = window.fetch.bind(window);
+  let platform: Platform;
+
+  if (persona === 'browser') {
+    platform = createBrowserPlatform({ appId: config.appId, version: config.version, fetch: fetchFn });
+    const handlers = new Map<string, Array<(d: unknown) => void>>();
+    mountPage(
+      platform,
+      config,
+      {
+        address: platform.startAddress(),
+        window: null,
+        windowStore: sessionKV(),
+        onPageEvent(name, fn) {
+          handlers.set(name, [...(handlers.get(name) ?? []), fn]);
+          return () => handlers.set(name, (handlers.get(name) ?? []).filter((f) => f !== fn));
+        },
+        sendSelf(name, detail) {
+          delivered.push({ to: 'self', name });
+          (handlers.get(name) ?? []).forEach((fn) => fn(detail));
+        },
+      },
+      root,
+    );
+    return;
+  }
+
+  const shell = createShellPlatform({
+    persona,
+    appId: config.appId,
+    version: config.version,
+    root,
+    mainUrl: 'index',
+    fetch: fetchFn,
+    mount(win, el) {
+      const page = mountPage(
+        shell,
+        config,
+        {
+          address: win.url,
+          window: win,
+          windowStore: win.storage,
+          onPageEvent: (name, fn) =>
+            win.onPageEvent(name, (detail) => {
+              delivered.push({ to: win.id, name });
+              fn(detail);
+            }),
+        },
+        el,
+        () => win.markLoaded(),
+      );
+      return () => page.end();
+    },
+  });
+  platform = shell;
+  void platform;
+}
+
+void start();

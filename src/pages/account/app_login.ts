@@ -1,0 +1,190 @@
+import { reactive } from 'vue';
+import { resolveDestination } from '../../core/address';
+import type { PageContext } from '../../core/context';
+import { type ApiResponse, OK } from '../../core/envelope';
+import { randomDigits } from '../../core/req';
+import {
+  type Customer, KEY_LOG, KEY_LOGIN, KEY_PASS, KEY_PHONE, KEY_TOKEN, KEY_USER, codeButton, countdownRunning,
+} from '../../core/session';
+
+/** 11 digits: 1, then 3, 5, 7 or 8 and any digit, or 45 or 47, then eight digits. */
+export const PHONE_PATTERN = /^1(?:[3578]\d|4[57])\d{8}$/;
+
+/** The login target: the whole rest of the address after "url=". */
+export function loginTarget(address: string): string {
+  const at = address.indexOf('url=');
+  return at < 0 ? '' : address.slice(at + 4);
+}
+
+export function appLogin(ctx: PageContext) {
+  const state = reactive({
+    tab: 0,
+    user: '',
+    pass: '',
+    passVisible: false,
+    code: '',
+    phone: '',
+    phoneCode: '',
+    noRequest: true,
+    /** Check-code session; renewed on every refresh. */
+    session: '',
+    /** The code text the server sent for `session`; null until one arrived. */
+    expected: null as string | null,
+    codeButton: codeButton(),
+  });
+  const target = loginTarget(ctx.address);
+  const feedback = ctx.feedback;
+
+  function refreshCode() {
+    const t = 't' + randomDigits();
+    state.session = t;
+    ctx.req.jsonp<string>({
+      url: ctx.bases.base_url + '/verify/getVerifyCode.do',
+      data: { t },
+      success(reply) {
+        if (reply.code === OK && state.session === t) state.expected = String(reply.data ?? '');
+      },
+    });
+  }
+
+  async function start() {
+    const user = ctx.local.getItem(KEY_USER);
+    const pass = await ctx.platform.credentials.get(KEY_PASS).catch(() => null);
+    if (user !== null && pass !== null) {
+      state.user = user;
+      state.pass = pass;
+    }
+    const phone = ctx.local.getItem(KEY_PHONE);
+    if (phone !== null) state.phone = phone;
+  }
+
+  function complete(reply: ApiResponse<Customer>) {
+    feedback.hide();
+    if (reply.code !== OK) {
+      feedback.msg(reply.msg, 1500);
+      state.noRequest = true;
+      // The check code is used up by the attempt; show a fresh one.
+      if (state.tab === 0) refreshCode();
+      return;
+    }
+    ctx.local.setItem(KEY_TOKEN, String(reply.data?.token ?? ''));
+    ctx.local.setItem(KEY_LOG, JSON.stringify(reply));
+    if (state.user !== '') {
+      ctx.local.setItem(KEY_USER, state.user.trim());
+      void ctx.platform.credentials.set(KEY_PASS, state.pass.trim()).catch(() => undefined);
+    }
+    if (state.phone !== '') ctx.local.setItem(KEY_PHONE, state.phone.trim());
+
+    const windows = ctx.platform.windows;
+    if (ctx.isApp && windows) {
+      windows.get('user_setting')?.close('none');
+      if (target) ctx.events.send('success_login_callback', null, target);
+      ctx.window?.hide();
+      return;
+    }
+    feedback.msg('登录成功，即将跳转...', 1000);
+    ctx.timers.setTimeout(() => {
+      const dest = resolveDestination(target);
+      ctx.platform.navigate(dest?.kind === 'page' ? dest.address : 'index#/user');
+    }, 1000);
+  }
+
+  function passwordLogin() {
+    if (state.user.trim() === '') return feedback.msg('请输入用户名', 2000);
+    if (state.pass.trim() === '') return feedback.msg('请输入密码', 2000);
+    if (state.code.trim() === '') return feedback.msg('请输入验证码', 2000);
+    if (state.expected === null) return;
+    if (state.code.trim().toLowerCase() !== state.expected.toLowerCase()) {
+      refreshCode();
+      return feedback.msg('验证码输入错误');
+    }
+    if (!state.noRequest) return;
+    state.noRequest = false;
+    feedback.show('登录中...');
+    ctx.req.jsonp<Customer>({
+      url: ctx.bases.base_url + '/customer/login',
+      data: { name: state.user.trim(), password: state.pass.trim(), captcha: state.session + state.code.trim().toUpperCase() },
+      success: complete,
+      error() {
+        feedback.msg('服务器繁忙，登录失败！');
+        state.noRequest = true;
+      },
+    });
+  }
+
+  function phoneChecked(): boolean {
+    if (state.phone.trim() === '') {
+      feedback.msg('请输入手机号', 1500);
+      return false;
+    }
+    if (!PHONE_PATTERN.test(state.phone.trim())) {
+      feedback.msg('手机号格式有误', 1500);
+      return false;
+    }
+    return true;
+  }
+
+  function smsLogin() {
+    if (!phoneChecked()) return;
+    if (state.phoneCode.trim() === '') return feedback.msg('请输入手机验证码', 1500);
+    feedback.show('登录中...');
+    ctx.req.jsonp<Customer>({
+      url: ctx.bases.base_url + '/customer/plogin.do',
+      data: { phone: state.phone.trim(), vcode: state.phoneCode.trim() },
+      success: complete,
+      error: () => feedback.msg('服务器繁忙，登录失败！'),
+    });
+  }
+
+  function getSmsCode() {
+    if (!phoneChecked()) return;
+    if (countdownRunning(state.codeButton)) return;
+    ctx.LOAD.countTime(state.codeButton);
+    ctx.req.jsonp({
+      url: ctx.bases.base_url + '/customer/sendVerifyCode.do',
+      data: { phone: state.phone.trim() },
+      success(reply) {
+        if (reply.code !== OK) {
+          feedback.msg(reply.msg);
+          ctx.LOAD.countTime(state.codeButton, true);
+        }
+      },
+      error() {
+        feedback.msg('服务器繁忙，手机发送失败！');
+        ctx.LOAD.countTime(state.codeButton, true);
+      },
+    });
+  }
+
+  function back() {
+    const windows = ctx.platform.windows;
+    if (ctx.isApp && windows) {
+      const main = windows.main();
+      for (const w of windows.all()) if (w !== main && w !== ctx.window) w.close('none');
+      ctx.local.setItem(KEY_LOGIN, 'false');
+      ctx.window?.close();
+      return;
+    }
+    ctx.platform.navigate('index');
+  }
+
+  const ready = start();
+  refreshCode();
+  ctx.timers.setTimeout(() => {
+    ctx.platform.dialogs.closeSystemWaiting();
+    ctx.window?.setSwipeBack(false);
+  }, 500);
+
+  return {
+    state,
+    ready,
+    target,
+    refreshCode,
+    passwordLogin,
+    smsLogin,
+    getSmsCode,
+    back,
+    openRegister: () => ctx.openPage('app_registered'),
+    openForgot: () => ctx.openPage('app_forgetpwd'),
+  };
+}

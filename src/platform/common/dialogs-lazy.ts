@@ -1,0 +1,192 @@
+import { createApp, h, ref, type Ref, type VNode } from 'vue';
+import { ActionSheet, Dialog, Field } from 'vant';
+// Style sheets of exactly these components; the icon font stays out.
+import 'vant/es/style/base.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/action-bar/index.css';
+import 'vant/es/action-bar-button/index.css';
+import 'vant/es/dialog/index.css';
+import 'vant/es/cell/index.css';
+import 'vant/es/field/index.css';
+import 'vant/es/action-sheet/index.css';
+import type { ActionSheetOptions, ConfirmOptions, PromptOptions } from '../types';
+import type { DialogTracker } from './dialogs';
+
+export interface LazyContext {
+  tracker: DialogTracker;
+  closeOnPopstate: boolean;
+}
+
+interface Presentation<T> {
+  show: Ref<boolean>;
+  /** The first answer counts; later ones are dropped. */
+  answer(value: T): void;
+  /** The component asks to close without an answer (overlay, popstate): the cancel value, unless an answer follows at once. */
+  onUpdateShow(value: boolean): void;
+  onClosed(): void;
+}
+
+/**
+ * Mounts a one-off Vue app holding one dialog component, so each dialog has its
+ * own instance and its own answer (Vant's function dialog is a singleton whose
+ * earlier promise never settles when a second one opens).
+ */
+function present<T>(ctx: LazyContext, cancelValue: T, render: (p: Presentation<T>) => VNode): Promise<T> {
+  return new Promise<T>((resolve) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const show = ref(false);
+    let settled = false;
+    let removed = false;
+    let untrack = () => {};
+    const cleanup = () => {
+      if (removed) return;
+      removed = true;
+      app.unmount();
+      host.remove();
+    };
+    const p: Presentation<T> = {
+      show,
+      answer(value) {
+        if (settled) return;
+        settled = true;
+        untrack();
+        show.value = false;
+        resolve(value);
+        // The leave transition ends in onClosed; this is the fallback where it never ends.
+        setTimeout(cleanup, 1000);
+      },
+      onUpdateShow(value) {
+        if (value) return;
+        show.value = false;
+        // Vant closes first and names the action right after (Dialog at once, ActionSheet on the next tick).
+        setTimeout(() => p.answer(cancelValue), 0);
+      },
+      onClosed() {
+        if (settled) cleanup();
+      },
+    };
+    const app = createApp({ render: () => render(p) });
+    app.mount(host);
+    untrack = ctx.tracker.add(() => p.answer(cancelValue));
+    show.value = true;
+  });
+}
+
+function textRows(rows: Array<[string, string]>): VNode {
+  return h(
+    'div',
+    { class: 'sys-rows' },
+    rows.map(([label, value]) =>
+      h('div', { class: 'sys-row' }, [
+        h('span', { class: 'sys-row-label' }, String(label)),
+        h('span', { class: 'sys-row-value' }, String(value)),
+      ]),
+    ),
+  );
+}
+
+function dialog<T>(
+  ctx: LazyContext,
+  p: Presentation<T>,
+  props: Record<string, unknown>,
+  body?: () => VNode,
+): VNode {
+  return h(
+    Dialog,
+    {
+      show: p.show.value,
+      allowHtml: false,
+      closeOnPopstate: ctx.closeOnPopstate,
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+      'onUpdate:show': p.onUpdateShow,
+      onClosed: p.onClosed,
+      ...props,
+    },
+    body ? { default: body } : undefined,
+  );
+}
+
+export function alert(ctx: LazyContext, message: string, title?: string): Promise<void> {
+  return present<void>(ctx, undefined, (p) =>
+    dialog(ctx, p, { title, message: String(message ?? ''), onConfirm: () => p.answer() }),
+  );
+}
+
+export function confirm(ctx: LazyContext, opts: ConfirmOptions): Promise<boolean> {
+  return present(ctx, false, (p) =>
+    dialog(
+      ctx,
+      p,
+      {
+        title: opts.title,
+        message: opts.rows ? undefined : String(opts.message ?? ''),
+        showCancelButton: true,
+        confirmButtonText: opts.confirmText ?? '确定',
+        cancelButtonText: opts.cancelText ?? '取消',
+        onConfirm: () => p.answer(true),
+        onCancel: () => p.answer(false),
+      },
+      opts.rows ? () => textRows(opts.rows!) : undefined,
+    ),
+  );
+}
+
+export function prompt(ctx: LazyContext, opts: PromptOptions): Promise<string | null> {
+  const value = ref(opts.value ?? '');
+  return present<string | null>(ctx, null, (p) =>
+    dialog(
+      ctx,
+      p,
+      {
+        title: opts.title,
+        showCancelButton: true,
+        confirmButtonText: opts.confirmText ?? '确定',
+        cancelButtonText: opts.cancelText ?? '取消',
+        onConfirm: () => p.answer(value.value),
+        onCancel: () => p.answer(null),
+      },
+      () =>
+        h('div', { class: 'sys-prompt' }, [
+          h(Field, {
+            modelValue: value.value,
+            'onUpdate:modelValue': (v: string) => (value.value = v),
+            type: opts.inputType ?? 'text',
+            placeholder: opts.placeholder,
+            autofocus: true,
+            border: false,
+            onKeypress: (e: KeyboardEvent) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                p.answer(value.value);
+              }
+            },
+          }),
+        ]),
+    ),
+  );
+}
+
+export function actionSheet(ctx: LazyContext, opts: ActionSheetOptions): Promise<number | null> {
+  const actions = opts.actions.map((name) => ({ name: String(name) }));
+  return present<number | null>(ctx, null, (p) =>
+    h(ActionSheet, {
+      show: p.show.value,
+      actions,
+      // The title goes in the description line: a title header would add a close icon (and the icon font).
+      description: opts.title,
+      cancelText: opts.cancelText ?? '取消',
+      closeable: false,
+      closeOnClickAction: true,
+      closeOnPopstate: ctx.closeOnPopstate,
+      'onUpdate:show': p.onUpdateShow,
+      onClosed: p.onClosed,
+      onSelect: (_action: unknown, index: number) => p.answer(index),
+      onCancel: () => p.answer(null),
+    }),
+  );
+}

@@ -1,0 +1,99 @@
+import type { Persona, Platform } from '../types';
+import { createDialogs, type ShellDialogs } from '../common/dialogs';
+import { createPushSource, type EmittingPushSource } from '../common/push';
+import {
+  closeSplash,
+  createLifecycle,
+  immersedHeight,
+  networkKind,
+  openExternal,
+  osOf,
+  restartAt,
+  setStatusBarStyle,
+} from '../common/runtime';
+import { createSecretStore, localKV, nativeKV } from '../common/storage';
+import { bindHistoryBack } from './history';
+import { createWindowStack, type MountFn, type WindowStack } from './windows';
+
+export type { ShellWindow, WindowStack, MountFn, StackEvent } from './windows';
+
+export interface ShellPlatformOptions {
+  persona: Exclude<Persona, 'browser'>;
+  appId: string;
+  version: string;
+  root: HTMLElement;
+  /** Page address of the main page; also the main window's address. */
+  mainUrl: string;
+  mount: MountFn;
+  fetch?: typeof fetch;
+  /** Route the browser's back to the stack (default true). */
+  historyBack?: boolean;
+  userAgent?: string;
+}
+
+export interface ShellPlatform extends Platform {
+  readonly windows: WindowStack;
+  readonly stack: WindowStack;
+  readonly dialogs: ShellDialogs;
+  readonly push: EmittingPushSource;
+  /** Stops listening to the browser's back. */
+  dispose(): void;
+}
+
+export function createShellPlatform(opts: ShellPlatformOptions): ShellPlatform {
+  const startHref = location.href;
+  const ua = opts.userAgent ?? navigator.userAgent;
+  // The shell routes the back itself: a back on an open dialog cancels the dialog, not the window.
+  const dialogs = createDialogs({ closeOnPopstate: false });
+  const stack = createWindowStack(opts.root, { mainId: opts.appId, mainUrl: opts.mainUrl, mount: opts.mount });
+  const lifecycle = createLifecycle();
+  const unbind = opts.historyBack === false ? () => {} : bindHistoryBack(stack, { beforeBack: () => dialogs.dismiss() });
+
+  // The runtime reports ready on its own turn, after the start-up code has run.
+  let isReady = false;
+  const waiting: Array<() => void> = [];
+  setTimeout(() => {
+    isReady = true;
+    for (const fn of waiting.splice(0)) {
+      try {
+        fn();
+      } catch (e) {
+        console.error(e);
+      }
+    }
+  }, 0);
+
+  return {
+    persona: opts.persona,
+    isApp: true,
+    os: osOf(opts.persona),
+    appId: opts.appId,
+    immersedHeight: immersedHeight(ua),
+    ready(fn) {
+      if (isReady) fn();
+      else waiting.push(fn);
+    },
+    version: () => Promise.resolve(opts.version),
+    onLifecycle: (signal, fn) => lifecycle.on(signal, fn),
+    restart: () => restartAt(startHref),
+    openExternal,
+    navigate(address) {
+      console.warn('navigate() is for the plain web site; the shell opens windows instead', address);
+    },
+    startAddress: () => opts.mainUrl,
+    network: () => networkKind(),
+    closeSplash: () => closeSplash(),
+    setStatusBarStyle: (style) => setStatusBarStyle(style),
+    windows: stack,
+    stack,
+    local: localKV(),
+    native: nativeKV(),
+    credentials: createSecretStore(),
+    dialogs,
+    push: createPushSource(),
+    camera: null,
+    updater: null,
+    fetch: opts.fetch ?? globalThis.fetch.bind(globalThis),
+    dispose: unbind,
+  };
+}

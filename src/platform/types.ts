@@ -1,0 +1,162 @@
+// What the phone runtime gives the client. The window stack in shell/ and the
+// plain web site in browser/ are the two implementations; a native adapter
+// would be a third.
+
+export type Persona = 'ios' | 'android' | 'browser';
+export type Animation = 'pop-in' | 'slide-in-bottom' | 'fade-in' | 'none';
+
+/** Synchronous key-value store (shared local storage, per-window, native). */
+export interface KV {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** Store for secrets; values are kept encrypted at rest. */
+export interface SecretStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms?: number): number;
+  clearTimeout(id: number | undefined): void;
+  setInterval(fn: () => void, ms: number): number;
+  clearInterval(id: number | undefined): void;
+}
+
+export type WindowEvent = 'loaded' | 'show' | 'hide' | 'close';
+
+export interface AppWindow {
+  readonly id: string;
+  readonly url: string;
+  /** Shows the window; `onShown` runs when the animation has finished. */
+  show(animation?: Animation, onShown?: () => void): void;
+  /** The user went back: the window hides with its own animation. */
+  hide(): void;
+  /** Closes at once (animation 'none') or with the window's own animation. */
+  close(animation?: Animation): void;
+  setSwipeBack(on: boolean): void;
+  on(event: WindowEvent, fn: () => void): () => void;
+  isOpen(): boolean;
+}
+
+export interface WindowOptions {
+  scrollIndicator?: boolean;
+  zoom?: boolean;
+  swipeBack?: boolean;
+}
+
+export interface WindowManager {
+  create(id: string, url: string, opts?: WindowOptions): AppWindow;
+  get(id: string): AppWindow | undefined;
+  all(): AppWindow[];
+  current(): AppWindow;
+  main(): AppWindow;
+  /** Delivers a page event to the open window `targetId`; lost when none is open. */
+  send(targetId: string, name: string, detail: unknown): boolean;
+}
+
+export interface ConfirmOptions {
+  title?: string;
+  message?: string;
+  /** A body of label and value rows, shown in place of `message`. */
+  rows?: Array<[string, string]>;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface PromptOptions {
+  title?: string;
+  placeholder?: string;
+  value?: string;
+  confirmText?: string;
+  cancelText?: string;
+  inputType?: 'text' | 'number' | 'digit' | 'password';
+}
+
+export interface ActionSheetOptions {
+  title?: string;
+  actions: string[];
+  cancelText?: string;
+}
+
+export interface Closable {
+  close(): void;
+}
+
+export interface Dialogs {
+  /** The system waiting dialog, app-wide (one at a time). */
+  systemWaiting(text: string): Closable;
+  closeSystemWaiting(): void;
+  toast(text: string, duration: number): Closable;
+  alert(message: string, title?: string): Promise<void>;
+  /** Resolves true for the confirm button, false for cancel; never rejects. */
+  confirm(opts: ConfirmOptions): Promise<boolean>;
+  /** Resolves the text, or null when cancelled. */
+  prompt(opts: PromptOptions): Promise<string | null>;
+  /** Resolves the index of the chosen action, or null when cancelled. */
+  actionSheet(opts: ActionSheetOptions): Promise<number | null>;
+}
+
+export type NetworkKind = 'unknown' | 'none' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g';
+
+export interface PushMessage {
+  payload: unknown;
+}
+
+export interface PushSource {
+  on(signal: 'click' | 'receive', fn: (msg: PushMessage) => void): () => void;
+}
+
+export interface PickedFile {
+  name: string;
+  type: string;
+  data: Blob;
+}
+
+export interface Camera {
+  capture(): Promise<PickedFile | null>;
+  pickFromGallery(): Promise<PickedFile | null>;
+  chooseFile(accept?: string): Promise<PickedFile | null>;
+}
+
+export interface UpdateInstaller {
+  /** Installs a downloaded package; resolves when it is ready for the next start. */
+  install(packageUrl: string): Promise<void>;
+  /** Removes what an earlier download left behind. */
+  cleanUp(): Promise<void>;
+}
+
+export interface Platform {
+  readonly persona: Persona;
+  readonly isApp: boolean;
+  /** Platform name as the runtime reports it. */
+  readonly os: 'iOS' | 'Android' | 'Web';
+  readonly appId: string;
+  /** Height of an overlaying status bar in px, 0 when the bar does not overlay the page. */
+  readonly immersedHeight: number;
+  /** Runs `fn` once the runtime is ready (at once if it already is). */
+  ready(fn: () => void): void;
+  version(): Promise<string>;
+  onLifecycle(signal: 'background' | 'foreground', fn: () => void): () => void;
+  restart(): void;
+  openExternal(url: string): void;
+  /** Plain web site only: loads `address` (a page address) in this document. */
+  navigate(address: string): void;
+  /** The page address this document was started with (the main page in the app). */
+  startAddress(): string;
+  network(): NetworkKind;
+  closeSplash(): void;
+  setStatusBarStyle(style: 'dark' | 'light'): void;
+  readonly windows: WindowManager | null;
+  readonly local: KV;
+  readonly native: KV;
+  readonly credentials: SecretStore;
+  readonly dialogs: Dialogs;
+  readonly push: PushSource;
+  readonly camera: Camera | null;
+  readonly updater: UpdateInstaller | null;
+  readonly fetch: typeof fetch;
+}
