@@ -137,7 +137,7 @@ export function fakeWindows(mainId: string, mainUrl: string, onCreate?: (w: Fake
   const main = make(mainId, mainUrl);
   main.shown = true;
   open.push(main);
-  const manager: WindowManager & { open: FakeWindow[]; main(): FakeWindow; current(): FakeWindow; get(id: string): FakeWindow | undefined } = {
+  const manager: Omit<WindowManager, 'main' | 'current' | 'get'> & { open: FakeWindow[]; main(): FakeWindow; current(): FakeWindow; get(id: string): FakeWindow | undefined } = {
     open,
     create(id, url) {
       const w = make(id, url);
@@ -180,6 +180,23 @@ export function testPlatform(opts: TestPlatformOptions) {
   const credentials = memorySecrets();
   const config: AppConfig = { ...defaultConfig(), environments: { main: basesAt(opts.origin) }, ...opts.config };
   const navigated: string[] = [];
+  let inflight = 0;
+  // Replies are read whole before the page sees them, so `quiet()` knows when the network is done.
+  const trackedFetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    inflight += 1;
+    try {
+      const res = await globalThis.fetch(input, init);
+      const body = await res.text();
+      return new Response(body, { status: res.status, headers: res.headers });
+    } finally {
+      inflight -= 1;
+    }
+  }) as typeof fetch;
+  /** Resolves once no request is in flight (real I/O turns, whatever the timers). */
+  const quiet = async () => {
+    do await new Promise((r) => setImmediate(r));
+    while (inflight > 0);
+  };
   const external: string[] = [];
 
   const contextFor = (w: FakeWindow) => {
@@ -221,7 +238,7 @@ export function testPlatform(opts: TestPlatformOptions) {
     push: { on: () => () => undefined },
     camera: null,
     updater: null,
-    fetch: globalThis.fetch.bind(globalThis),
+    fetch: trackedFetch,
   };
 
   /** The context of the main page (app) or of the document's page (web). */
@@ -243,5 +260,5 @@ export function testPlatform(opts: TestPlatformOptions) {
     });
   }
 
-  return { platform, config, dialogs, local, credentials, windows, navigated, external, main };
+  return { platform, config, dialogs, local, credentials, windows, navigated, external, main, quiet };
 }

@@ -120,7 +120,8 @@ export function indexedDBKeyHolder(idb: IDBFactory, dbName = 'secure-store'): Ke
 }
 
 export interface SecretStoreDeps {
-  subtle?: SubtleCrypto;
+  /** null: no Web Crypto here. */
+  subtle?: SubtleCrypto | null;
   getRandomValues?: (a: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
   keys?: KeyHolder;
   storage?: KV;
@@ -155,7 +156,7 @@ function globalIndexedDB(): IDBFactory | undefined {
 export function createSecretStore(deps: SecretStoreDeps = {}): SecretStore {
   const c = globalThis.crypto as Crypto | undefined;
   // crypto.subtle exists only in secure contexts (https, localhost).
-  const subtle = deps.subtle ?? c?.subtle;
+  const subtle = deps.subtle === undefined ? c?.subtle : deps.subtle;
   const random =
     deps.getRandomValues ?? (c && typeof c.getRandomValues === 'function' ? (a: Uint8Array<ArrayBuffer>) => c.getRandomValues(a) : undefined);
   const idb = deps.keys ? undefined : globalIndexedDB();
@@ -199,7 +200,7 @@ export function createSecretStore(deps: SecretStoreDeps = {}): SecretStore {
         try {
           const { iv, ct } = JSON.parse(raw) as { iv: string; ct: string };
           const plain = await subtle!.decrypt(
-            { name: 'AES-GCM', iv: unb64(iv), additionalData: enc.encode(name) },
+            { name: 'AES-GCM', iv: unb64(iv) },
             k,
             unb64(ct),
           );

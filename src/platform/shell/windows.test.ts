@@ -303,7 +303,8 @@ describe('swipe back', () => {
 
   it.each([
     ['off (the default)', false, 5, width() * 0.6, 600, false],
-    ['on, far enough', true, 5, width() * 0.4, 600, true],
+    ['on, slow but past a third of the width', true, 5, width() * 0.36, 2000, true],
+    ['on, slow and short of a third', true, 5, width() * 0.3, 2000, false],
     ['on, started away from the edge', true, 40, width() * 0.6, 600, false],
     ['on, short and slow', true, 5, 80, 600, false],
     ['on, short and fast (a flick)', true, 5, 120, 100, true],

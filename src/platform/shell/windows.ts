@@ -191,7 +191,9 @@ export function createWindowStack(root: HTMLElement, opts: WindowStackOptions): 
       if (this.loaded || !this.isOpen()) return;
       this.loaded = true;
       // Later than the caller, so a listener added right after create() still hears it.
-      this.emit('loaded');
+      queueMicrotask(() => {
+        if (this.isOpen()) this.emit('loaded');
+      });
     }
 
     show(animation: Animation = 'pop-in', onShown?: () => void): void {

@@ -1,0 +1,151 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startMarket, type TestMarket } from '../../server/testing';
+import { gerClassIco } from './session';
+import { testPlatform } from './testkit';
+
+let market: TestMarket;
+beforeAll(async () => {
+  market = await startMarket();
+});
+afterAll(() => market.close());
+afterEach(() => {
+  market.server.operator.clearFaults();
+  vi.useRealTimers();
+});
+
+async function signedIn(persona: 'ios' | 'android' | 'browser' = 'ios') {
+  const t = testPlatform({ persona, origin: market.origin });
+  const token = await market.login();
+  const customer = (await market.jsonp('www', '/customer/getCustomer.do', { sn: 'C10001', token, userInfo: true })).data;
+  t.local.setItem('www_token', token);
+  t.local.setItem('log', JSON.stringify({ code: 'BUS0000', msg: '', data: customer }));
+  await t.credentials.set('app_pass', 'hc123456');
+  return { t, token };
+}
+
+const getCustomerCalls = () => market.server.operator.requestLog().filter((e) => e.path === '/customer/getCustomer.do').length;
+
+describe('current customer', () => {
+  it('is fetched once per page; getUserInfos fetches afresh', async () => {
+    const { t } = await signedIn();
+    const before = getCustomerCalls();
+    const page = t.main();
+    const a = await page.LOAD.getUserInfo();
+    await page.LOAD.getUserInfo();
+    expect(a.data.sn).toBe('C10001');
+    expect(getCustomerCalls()).toBe(before + 1);
+    await page.LOAD.getUserInfos();
+    expect(getCustomerCalls()).toBe(before + 2);
+  });
+
+  it.each([
+    ['a token without "log"', (t: ReturnType<typeof testPlatform>) => t.local.removeItem('log')],
+    ['"log" without a token', (t: ReturnType<typeof testPlatform>) => t.local.removeItem('www_token')],
+  ])('fails without a call for %s', async (_name, damage) => {
+    const { t } = await signedIn();
+    damage(t);
+    const before = getCustomerCalls();
+    await expect(t.main().LOAD.getUserInfos()).rejects.toBe(false);
+    expect(getCustomerCalls()).toBe(before);
+  });
+
+  it('removes the session keys when the token has ended', async () => {
+    const { t, token } = await signedIn();
+    market.server.operator.revokeToken(token);
+    await expect(t.main().LOAD.getUserInfo()).rejects.toMatchObject({ code: 'BUS1004' });
+    expect(t.local.getItem('www_token')).toBeNull();
+    expect(t.local.getItem('log')).toBeNull();
+  });
+
+  it('treats the 20 s time-out like any failure', async () => {
+    const { t } = await signedIn();
+    market.server.operator.setFault('/customer/getCustomer.do', { kind: 'delay', ms: 25_000 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const result = t.main().LOAD.getUserInfos();
+    result.catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(20_000);
+    await expect(result).rejects.toMatchObject({ code: 'BUS0001' });
+    expect(t.local.getItem('www_token')).toBeNull();
+    await vi.advanceTimersByTimeAsync(6_000);
+  });
+});
+
+describe('signOut', () => {
+  it('opens one login page for two sign-outs in a row, with the page address as url', async () => {
+    const { t, token } = await signedIn();
+    market.server.operator.revokeToken(token);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const main = t.main();
+    main.setCurrentAddress(() => 'index#/user');
+    main.signOut();
+    main.signOut();
+    await vi.advanceTimersByTimeAsync(300);
+    const logins = t.windows!.all().filter((w) => w.id.includes('app_login'));
+    expect(logins.map((w) => w.id)).toEqual(['app_login?url=index#/user']);
+    expect(t.local.getItem('www_token')).toBeNull();
+    expect(t.credentials.values.has('app_pass')).toBe(false);
+    main.signOut();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(t.windows!.all().filter((w) => w.id.includes('app_login'))).toHaveLength(1);
+  });
+
+  it('keeps a newer login when an old call fails late', async () => {
+    const { t, token } = await signedIn();
+    const page = t.main();
+    const late = page.LOAD.getUserInfos();
+    // Meanwhile the customer signs in again elsewhere.
+    const fresh = await market.login();
+    t.local.setItem('www_token', fresh);
+    market.server.operator.revokeToken(token);
+    await late.then(
+      () => undefined,
+      (e) => page.signOut(e),
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    expect(t.local.getItem('www_token')).toBe(fresh);
+    expect(t.windows!.all().some((w) => w.id.includes('app_login'))).toBe(false);
+  });
+
+  it('loads the login page in the document on the web', async () => {
+    const { t, token } = await signedIn('browser');
+    market.server.operator.revokeToken(token);
+    const page = t.main('sale_details?saleOrderSn=S1');
+    await page.LOAD.getUserInfo().catch((e) => page.signOut(e));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(t.navigated).toEqual(['app_login?url=sale_details?saleOrderSn=S1']);
+  });
+});
+
+describe('LOAD helpers', () => {
+  it('checks an SMS code, showing the server text on refusal', async () => {
+    const t = testPlatform({ persona: 'android', origin: market.origin });
+    const page = t.main();
+    await expect(page.LOAD.sendPhoneCode('000000', '13912345678')).rejects.toMatchObject({ code: expect.not.stringMatching('BUS0000') });
+    expect(t.dialogs.toasts().at(-1)).toBeTruthy();
+  });
+
+  it('lists the express companies', async () => {
+    const t = testPlatform({ persona: 'android', origin: market.origin });
+    expect((await t.main().LOAD.getLogistics()).map((e) => e.name)).toEqual(['顺丰速运', '中通快递', '德邦物流']);
+  });
+
+  it('runs the code button countdown and accepts a new request at zero', () => {
+    vi.useFakeTimers();
+    const t = testPlatform({ persona: 'android', origin: market.origin });
+    const page = t.main();
+    const button = { time: 60, label: '获取验证码', disabled: false } as { time: number; label: string; disabled: boolean; ticking?: number };
+    page.LOAD.countTime(button);
+    expect(button).toMatchObject({ label: '60s', disabled: true });
+    vi.advanceTimersByTime(1000);
+    expect(button.label).toBe('59s');
+    vi.advanceTimersByTime(59_000);
+    expect(button).toMatchObject({ time: 60, label: '获取验证码', disabled: false, ticking: undefined });
+    page.LOAD.countTime(button);
+    page.LOAD.countTime(button, true);
+    expect(button).toMatchObject({ time: 60, label: '获取验证码', disabled: false });
+  });
+
+  it.each([
+    ['手机统货', 'SJTH'], ['手机', 'FLSJ'], ['平板数码', 'PBDN'], ['大家电', 'DJD'], ['小家电', 'XJD'], ['内存卡', 'NCK'], ['二手', 'ES'], ['废纸', 'ES'],
+  ])('gerClassIco(%s) = %s', (name, code) => expect(gerClassIco(name)).toBe(code));
+});
