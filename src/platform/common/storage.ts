@@ -200,7 +200,7 @@ export function createSecretStore(deps: SecretStoreDeps = {}): SecretStore {
         try {
           const { iv, ct } = JSON.parse(raw) as { iv: string; ct: string };
           const plain = await subtle!.decrypt(
-            { name: 'AES-GCM', iv: unb64(iv) },
+            { name: 'AES-GCM', iv: unb64(iv), additionalData: enc.encode(name) },
             k,
             unb64(ct),
           );

@@ -1,0 +1,159 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startMarket, type TestMarket } from '../../../server/testing';
+import { testPlatform } from '../../core/testkit';
+import { appLogin, loginTarget } from './app_login';
+
+let market: TestMarket;
+beforeAll(async () => {
+  market = await startMarket({ settings: { fixedSmsCode: '246810' } });
+});
+afterAll(() => market.close());
+afterEach(() => {
+  market.server.operator.clearFaults();
+  vi.useRealTimers();
+});
+
+/** The login page opened by a sign-out of `target`, with the main page and `target` open below it. */
+async function loginFrom(target: string, persona: 'ios' | 'android' | 'browser' = 'ios') {
+  const t = testPlatform({ persona, origin: market.origin });
+  const main = t.main();
+  let ctx;
+  if (t.windows) {
+    if (target !== 'index#/home') {
+      main.openPage(target);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    main.openPage(`app_login?url=${target}`, 'slide-in-bottom');
+    await new Promise((r) => setTimeout(r, 50));
+    ctx = t.windows.get(`app_login?url=${target}`)!.ctx!;
+  } else {
+    ctx = t.main(`app_login?url=${target}`);
+  }
+  const page = appLogin(ctx);
+  await page.ready;
+  await vi.waitFor(() => expect(page.state.expected).toMatch(/^[A-Za-z]{4}$/));
+  return { t, page, ctx };
+}
+
+const received = (t: ReturnType<typeof testPlatform>, id: string) => {
+  const w = t.windows!.get(id)!;
+  const got = vi.fn();
+  w.events.set('success_login_callback', [got]);
+  return got;
+};
+
+describe('login page', () => {
+  it('takes the whole rest of the address as the target', () => {
+    expect(loginTarget('app_login?url=sale_details?saleOrderSn=S1&x=2')).toBe('sale_details?saleOrderSn=S1&x=2');
+    expect(loginTarget('app_login')).toBe('');
+  });
+
+  it.each([
+    [{ user: '', pass: 'p', code: 'c' }, '请输入用户名'],
+    [{ user: 'u', pass: '', code: 'c' }, '请输入密码'],
+    [{ user: 'u', pass: 'p', code: '' }, '请输入验证码'],
+  ])('checks the fields in order: %j', async (fields, text) => {
+    const { t, page } = await loginFrom('index#/home');
+    Object.assign(page.state, fields);
+    page.passwordLogin();
+    expect(t.dialogs.log.at(-1)).toMatchObject({ kind: 'toast', text, duration: 2000 });
+  });
+
+  it('replaces a wrong check code, and the old one fails again', async () => {
+    const { t, page } = await loginFrom('index#/home');
+    const old = page.state.expected!;
+    Object.assign(page.state, { user: 'trader01', pass: 'hc123456', code: old.split('').reverse().join('') === old ? 'zzzz' : old.split('').reverse().join('') });
+    page.passwordLogin();
+    expect(t.dialogs.toasts().at(-1)).toBe('验证码输入错误');
+    await vi.waitFor(() => expect(page.state.expected).not.toBe(old));
+    page.state.code = old;
+    page.passwordLogin();
+    expect(t.dialogs.toasts().at(-1)).toBe('验证码输入错误');
+  });
+
+  it('signs in with a code typed in any case, notifies exactly the target window and closes', async () => {
+    const { t, page, ctx } = await loginFrom('sale_details?saleOrderSn=S1');
+    const detailGot = received(t, 'sale_details?saleOrderSn=S1');
+    const mainGot = received(t, t.config.appId);
+    Object.assign(page.state, { user: ' trader01 ', pass: 'hc123456', code: page.state.expected!.toLowerCase() });
+    page.passwordLogin();
+    page.passwordLogin();
+    await vi.waitFor(() => expect(ctx.window!.isOpen()).toBe(false));
+    expect(detailGot).toHaveBeenCalledOnce();
+    expect(mainGot).not.toHaveBeenCalled();
+    expect(t.local.getItem('www_token')).toMatch(/^[0-9a-f]{64}$/);
+    expect(JSON.parse(t.local.getItem('log')!).data.sn).toBe('C10001');
+    expect(t.local.getItem('app_user')).toBe('trader01');
+    expect(await t.credentials.get('app_pass')).toBe('hc123456');
+    const logins = market.server.operator.requestLog().filter((e) => e.path === '/customer/login');
+    expect(logins).toHaveLength(1);
+    expect(logins[0].params.map(([n]) => n)).toEqual(['name', 'password', 'captcha']);
+  });
+
+  it('signs in by SMS code, storing the remembered user name and password again', async () => {
+    const { t, page, ctx } = await loginFrom('index#/home');
+    const mainGot = received(t, t.config.appId);
+    t.local.setItem('app_user', 'trader01');
+    Object.assign(page.state, { user: 'trader01', pass: 'hc123456', phone: '13912345678', tab: 1 });
+    page.getSmsCode();
+    await vi.waitFor(() => expect(market.server.operator.lastSms('13912345678')).toBeTruthy());
+    page.getSmsCode();
+    expect(market.server.operator.smsOutbox().filter((s) => s.phone === '13912345678')).toHaveLength(1);
+    page.state.phoneCode = market.server.operator.lastSms('13912345678')!.code;
+    page.smsLogin();
+    await vi.waitFor(() => expect(ctx.window!.isOpen()).toBe(false));
+    expect(mainGot).toHaveBeenCalledOnce();
+    expect(t.local.getItem('app_phone')).toBe('13912345678');
+    expect(await t.credentials.get('app_pass')).toBe('hc123456');
+  });
+
+  it.each([
+    ['', '请输入手机号'],
+    ['12012345678', '手机号格式有误'],
+    ['1391234567', '手机号格式有误'],
+    ['14612345678', '手机号格式有误'],
+  ])('refuses the phone %j with %s', async (phone, text) => {
+    const { t, page } = await loginFrom('index#/home');
+    page.state.phone = phone;
+    page.getSmsCode();
+    expect(t.dialogs.log.at(-1)).toMatchObject({ kind: 'toast', text, duration: 1500 });
+  });
+
+  it('shows the server text on a refusal and "服务器请求失败" after 20 s, and works again', async () => {
+    const { t, page } = await loginFrom('index#/home');
+    Object.assign(page.state, { user: 'trader01', pass: 'wrong', code: page.state.expected! });
+    page.passwordLogin();
+    await vi.waitFor(() => expect(page.state.noRequest).toBe(true));
+    expect(t.dialogs.toasts().at(-1)).toBe('用户名或密码错误');
+
+    await vi.waitFor(() => expect(page.state.expected).toBeTruthy());
+    market.server.operator.setFault('/customer/login', { kind: 'delay', ms: 25_000, times: 1 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    page.state.code = page.state.expected!;
+    page.passwordLogin();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(t.dialogs.toasts().at(-1)).toBe('服务器请求失败');
+    expect(page.state.noRequest).toBe(true);
+    await vi.advanceTimersByTimeAsync(6_000);
+  });
+
+  it('leaves by the back arrow: closes the pages above the main one, and the main page goes home', async () => {
+    const { t, page, ctx } = await loginFrom('sale_details?saleOrderSn=S1');
+    const main = t.main();
+    const home = vi.fn();
+    main.onHomeRoute(home);
+    page.back();
+    expect(t.windows!.all().map((w) => w.id)).toEqual([t.config.appId]);
+    expect(ctx.window!.isOpen()).toBe(false);
+    expect(home).toHaveBeenCalledOnce();
+    expect(t.local.getItem('login')).toBeNull();
+  });
+
+  it('on the web shows "登录成功，即将跳转..." and loads the target a second later', async () => {
+    const { t, page } = await loginFrom('sale_details?saleOrderSn=S1', 'browser');
+    Object.assign(page.state, { user: 'trader01', pass: 'hc123456', code: page.state.expected! });
+    page.passwordLogin();
+    await vi.waitFor(() => expect(t.dialogs.toasts().at(-1)).toBe('登录成功，即将跳转...'));
+    await vi.waitFor(() => expect(t.navigated).toEqual(['sale_details?saleOrderSn=S1']), { timeout: 2000 });
+  });
+});
