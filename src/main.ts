@@ -54,7 +54,9 @@ async function start() {
     return;
   }
 
-  const shell = createShellPlatform({
+  // The stack mounts the main window while it is being made, before `shell` exists.
+  let shell: Platform | undefined;
+  shell = createShellPlatform({
     persona,
     appId: config.appId,
     version: config.version,
@@ -62,7 +64,11 @@ async function start() {
     mainUrl: 'index',
     fetch: fetchFn,
     mount(win, el) {
-      const page = mountPage(
+      let page: ReturnType<typeof mountPage> | undefined;
+      let ended = false;
+      const run = () => {
+        if (ended || !shell) return;
+        page = mountPage(
         shell,
         config,
         {
@@ -78,7 +84,13 @@ async function start() {
         el,
         () => win.markLoaded(),
       );
-      return () => page.end();
+      };
+      if (shell) run();
+      else queueMicrotask(run);
+      return () => {
+        ended = true;
+        page?.end();
+      };
     },
   });
   platform = shell;

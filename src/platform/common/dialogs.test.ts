@@ -1,22 +1,26 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
+import { closeToast } from 'vant';
 import { createDialogs } from './dialogs';
 
 const wait = (ms = 0) => new Promise((r) => setTimeout(r, ms));
 
-/** Waits until `selector` matches (the dialogs load on first use). */
-async function find(selector: string, index = 0): Promise<HTMLElement> {
+/** Waits until `selector` matches in an open dialog (they load on first use); the newest by default. */
+async function find(selector: string, index?: number): Promise<HTMLElement> {
   for (let i = 0; i < 100; i++) {
-    const all = document.querySelectorAll<HTMLElement>(selector);
-    if (all[index]) return all[index];
+    const all = [...document.querySelectorAll<HTMLElement>(selector)].filter(
+      (e) => !e.closest('[style*="display: none"], .van-popup-slide-bottom-leave-active, .van-dialog-bounce-leave-active'),
+    );
+    const el = all[index ?? all.length - 1];
+    if (el) return el;
     await wait(10);
   }
   throw new Error(`no ${selector}`);
 }
 
 afterEach(async () => {
-  await wait(1100); // let closed dialogs unmount
-  document.body.innerHTML = '';
+  closeToast(true);
+  await wait(300); // closed dialogs and toasts unmount themselves
 });
 
 describe('system dialogs', () => {
@@ -41,9 +45,10 @@ describe('system dialogs', () => {
     await find('.van-dialog__confirm');
     const second = d.confirm({ message: 'second' });
     await find('.van-dialog__confirm', 1);
+    expect(document.querySelectorAll('.van-dialog')).toHaveLength(2);
     expect(d.dismiss()).toBe(true);
     expect(await second).toBe(false);
-    (await find('.van-dialog__confirm')).click();
+    (await find('.van-dialog__confirm', 0)).click();
     expect(await first).toBe(true);
   });
 
@@ -59,6 +64,7 @@ describe('system dialogs', () => {
     d.toast('<b>msg</b>', 1000);
     expect((await find('.van-toast')).textContent).toContain('<b>msg</b>');
     expect(document.querySelector('.van-toast b')).toBeNull();
+    while (d.dismiss());
   });
 
   it('prompt resolves the typed text, or null when cancelled', async () => {
@@ -103,4 +109,14 @@ describe('system dialogs', () => {
     await wait(400);
     expect(visible().map((e) => e.textContent)).toEqual(['done']);
   });
+});
+
+it('removes a dialog from the document once it has closed', async () => {
+  const d = createDialogs();
+  const p = d.alert('hi');
+  (await find('.van-dialog__confirm')).click();
+  await p;
+  const t0 = Date.now();
+  while (document.querySelector('.van-dialog') && Date.now() - t0 < 600) await wait(20);
+  expect(document.querySelector('.van-dialog')).toBeNull();
 });

@@ -1,13 +1,17 @@
 import type { WindowStack } from './windows';
 
 const STATE_KEY = '__shellBack';
+const isGuard = (state: unknown) => !!state && typeof state === 'object' && STATE_KEY in state;
 
 /**
  * Routes the browser's back (the phone's back button or gesture) to the window
- * stack. While a window other than the main one is shown, one extra history
- * entry is kept on top; popping it is a back on the stack, and it is put back
- * while windows remain. One entry rather than one per window, so windows closed
- * by the pages themselves leave no stale entries behind.
+ * stack. While a window other than the main one is shown, the history has a
+ * guard entry on top; leaving it by a back is a back on the stack, and the guard
+ * is put back while windows remain. One guard rather than an entry per window,
+ * and it is never taken back by script (a scripted back can be cancelled by a
+ * later pushState, and cannot be told apart from the user's): windows closed by
+ * the pages themselves leave at most this one entry, which a back on the main
+ * window then passes over.
  */
 export function bindHistoryBack(
   stack: WindowStack,
@@ -15,34 +19,26 @@ export function bindHistoryBack(
 ): () => void {
   const win = opts.win ?? window;
   const hist = win.history;
-  let guarded = false;
-  let ownPops = 0;
+  let atGuard = isGuard(hist.state);
   const needed = () => stack.all().some((w) => w !== stack.main() && w.isShown());
   const sync = () => {
-    const need = needed();
-    if (need && !guarded) {
-      guarded = true;
+    if (needed() && !atGuard) {
       hist.pushState({ [STATE_KEY]: true }, '');
-    } else if (!need && guarded) {
-      guarded = false;
-      ownPops++;
-      hist.back();
+      atGuard = true;
     }
   };
-  const onPop = () => {
-    if (ownPops > 0) {
-      ownPops--;
-      return;
-    }
-    if (!guarded) return; // not ours: a route change inside the main page
-    guarded = false;
+  const onPop = (e: PopStateEvent) => {
+    const left = atGuard;
+    atGuard = isGuard(e.state);
+    // Only leaving our guard is ours; other moves are routes inside the main page.
+    if (!left || atGuard || !needed()) return;
     // A dialog on top takes the back first, as on the phone.
     if (!opts.beforeBack?.()) stack.back();
     sync();
   };
   win.addEventListener('popstate', onPop);
   const stop = stack.observe((_w, event) => {
-    if (event === 'showing' || event === 'hiding' || event === 'hide' || event === 'close') sync();
+    if (event === 'showing') sync();
   });
   sync();
   return () => {

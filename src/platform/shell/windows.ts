@@ -112,7 +112,6 @@ export function createWindowStack(root: HTMLElement, opts: WindowStackOptions): 
   // Stack order, bottom first; a closing window stays here until its layer is removed.
   const layers: Win[] = [];
   const observers = new Set<(win: ShellWindow, event: StackEvent) => void>();
-  let mainWin: Win;
 
   const restack = () => layers.forEach((w, i) => (w.el.style.zIndex = String(i + 1)));
   const raise = (w: Win) => {
@@ -162,10 +161,10 @@ export function createWindowStack(root: HTMLElement, opts: WindowStackOptions): 
       this.body.className = 'win-body';
       this.el.appendChild(this.body);
       this.bindSwipe();
+      root.appendChild(this.el);
     }
 
     mount(): void {
-      root.appendChild(this.el);
       try {
         this.unmount = opts.mount(this, this.body);
       } catch (e) {
@@ -394,17 +393,26 @@ export function createWindowStack(root: HTMLElement, opts: WindowStackOptions): 
     }
   }
 
+  const add = (id: string, url: string, wopts: WindowOptions): Win => {
+    const w = new Win(id, url, wopts);
+    layers.push(w);
+    restack();
+    return w;
+  };
+  const mount = (w: Win) => {
+    try {
+      w.mount();
+    } catch (e) {
+      layers.splice(layers.indexOf(w), 1);
+      throw e;
+    }
+  };
+  const mainWin = add(opts.mainId, opts.mainUrl, {});
+
   const stack: WindowStack = {
     create(id, url, wopts = {}) {
-      const w = new Win(id, url, wopts);
-      layers.push(w);
-      restack();
-      try {
-        w.mount();
-      } catch (e) {
-        layers.splice(layers.indexOf(w), 1);
-        throw e;
-      }
+      const w = add(id, url, wopts);
+      mount(w);
       return w;
     },
     get(id) {
@@ -429,7 +437,8 @@ export function createWindowStack(root: HTMLElement, opts: WindowStackOptions): 
     },
   };
 
-  mainWin = stack.create(opts.mainId, opts.mainUrl) as Win;
+  // Displayed before its page mounts, so the page can measure itself.
   mainWin.show('none');
+  mount(mainWin);
   return stack;
 }

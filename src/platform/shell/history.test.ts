@@ -1,0 +1,73 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bindHistoryBack } from './history';
+import { createWindowStack } from './windows';
+
+const wait = (ms = 20) => new Promise((r) => setTimeout(r, ms));
+
+function setup(beforeBack?: () => boolean) {
+  document.body.innerHTML = '<div id="root"></div>';
+  const stack = createWindowStack(document.getElementById('root')!, {
+    mainId: 'APP',
+    mainUrl: 'index',
+    mount: () => () => {},
+  });
+  // the page code closes a window once it is hidden, as openPage does
+  stack.observe((w, e) => e === 'hide' && w.close('none'));
+  const pushes = vi.spyOn(history, 'pushState');
+  const stop = bindHistoryBack(stack, { beforeBack });
+  return { stack, stop, pushes };
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('browser back', () => {
+  it('keeps one history entry while windows are shown; each back hides the top window', async () => {
+    const { stack, stop, pushes } = setup();
+    stack.create('a', 'a').show('none');
+    stack.create('b', 'b').show('none');
+    expect(pushes).toHaveBeenCalledTimes(1);
+    history.back();
+    await wait();
+    expect(stack.all().map((w) => w.id)).toEqual(['APP', 'a']);
+    history.back();
+    await wait();
+    expect(stack.all().map((w) => w.id)).toEqual(['APP']);
+    history.back(); // nothing of ours left: the main window stays
+    await wait();
+    expect(stack.current()).toBe(stack.main());
+    stop();
+  });
+
+  it('adds no entries when the pages open and close windows themselves', async () => {
+    const { stack, stop, pushes } = setup();
+    for (const id of ['a', 'b', 'c']) {
+      const w = stack.create(id, id);
+      w.show('none');
+      w.close('none');
+    }
+    const d = stack.create('d', 'd');
+    d.show('none');
+    expect(pushes).toHaveBeenCalledTimes(1);
+    history.back();
+    await wait();
+    expect(d.isOpen()).toBe(false);
+    stop();
+  });
+
+  it('lets an open dialog take the back first', async () => {
+    let dialogs = 1;
+    const { stack, stop } = setup(() => dialogs-- > 0);
+    const a = stack.create('a', 'a');
+    a.show('none');
+    history.back();
+    await wait();
+    expect(a.isShown()).toBe(true);
+    history.back();
+    await wait();
+    expect(a.isOpen()).toBe(false);
+    stop();
+  });
+});
