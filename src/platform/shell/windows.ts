@@ -158,7 +158,7 @@ export function createWindowStack(root: HTMLElement, opts: WindowStackOptions): 
       this.el.hidden = true;
       this.el.dataset.win = id;
       this.body = document.createElement('div');
-      this.body.className = 'win-body';
+      this.body.className = options.scrollIndicator === false ? 'win-body win-no-scrollbar' : 'win-body';
       this.el.appendChild(this.body);
       this.bindSwipe();
       root.appendChild(this.el);
