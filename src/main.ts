@@ -55,8 +55,8 @@ async function start() {
   }
 
   // The stack mounts the main window while it is being made, before `shell` exists.
-  let shell: Platform | undefined;
-  shell = createShellPlatform({
+  const made: { shell?: Platform } = {};
+  made.shell = createShellPlatform({
     persona,
     appId: config.appId,
     version: config.version,
@@ -67,9 +67,9 @@ async function start() {
       let page: ReturnType<typeof mountPage> | undefined;
       let ended = false;
       const run = () => {
-        if (ended || !shell) return;
+        if (ended || !made.shell) return;
         page = mountPage(
-        shell,
+        made.shell,
         config,
         {
           address: win.url,
@@ -85,7 +85,7 @@ async function start() {
         () => win.markLoaded(),
       );
       };
-      if (shell) run();
+      if (made.shell) run();
       else queueMicrotask(run);
       return () => {
         ended = true;
@@ -93,7 +93,7 @@ async function start() {
       };
     },
   });
-  platform = shell;
+  platform = made.shell;
   void platform;
 }
 
