@@ -50,6 +50,8 @@ async function start() {
         },
       },
       root,
+      // Every document of the web site starts behind the splash; the page is there now.
+      () => platform.closeSplash(),
     );
     return;
   }

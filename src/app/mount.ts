@@ -8,6 +8,7 @@ import { pages } from '../pages/registry';
 import NotAvailable from './NotAvailable.vue';
 import PageRoot from './PageRoot.vue';
 import { PAGE_CTX } from './page';
+import { surplustime } from './surplustime';
 
 /**
  * Loads the page named by `host.address` into `el` with its own context and
@@ -25,6 +26,7 @@ export function mountPage(platform: Platform, config: AppConfig, host: PageHost,
     if (ended) return;
     const app = createApp({ render: () => h(PageRoot, { ctx, view }) });
     app.provide(PAGE_CTX, ctx);
+    app.directive('surplustime', surplustime(ctx.timers));
     if (routes) {
       const hash = host.address.includes('#') ? host.address.slice(host.address.indexOf('#') + 1) : '';
       // On the web the document's hash is the route; in a window it lives in memory.
