@@ -1,6 +1,9 @@
 import type { Timers } from '../types';
 
-/** Timers owned by one page instance; `dispose` cancels all that are still pending. */
+/**
+ * Timers owned by one page instance; `dispose` cancels all that are still pending.
+ * They go through the global timer functions at call time, so fake timers in tests take them over.
+ */
 export function createTimers(): Timers & { dispose(): void } {
   const timeouts = new Set<number>();
   const intervals = new Set<number>();
@@ -8,33 +11,33 @@ export function createTimers(): Timers & { dispose(): void } {
   return {
     setTimeout(fn, ms) {
       if (disposed) return 0;
-      const id = window.setTimeout(() => {
+      const id = globalThis.setTimeout(() => {
         timeouts.delete(id);
         fn();
-      }, ms);
+      }, ms) as unknown as number;
       timeouts.add(id);
       return id;
     },
     clearTimeout(id) {
       if (id === undefined) return;
       timeouts.delete(id);
-      window.clearTimeout(id);
+      globalThis.clearTimeout(id);
     },
     setInterval(fn, ms) {
       if (disposed) return 0;
-      const id = window.setInterval(fn, ms);
+      const id = globalThis.setInterval(fn, ms) as unknown as number;
       intervals.add(id);
       return id;
     },
     clearInterval(id) {
       if (id === undefined) return;
       intervals.delete(id);
-      window.clearInterval(id);
+      globalThis.clearInterval(id);
     },
     dispose() {
       disposed = true;
-      for (const id of timeouts) window.clearTimeout(id);
-      for (const id of intervals) window.clearInterval(id);
+      for (const id of timeouts) globalThis.clearTimeout(id);
+      for (const id of intervals) globalThis.clearInterval(id);
       timeouts.clear();
       intervals.clear();
     },
