@@ -26,6 +26,13 @@ async function start() {
   const config = await readConfig();
   config.version = BUILD_VERSION;
   const persona = detectPersona(config.persona, navigator.userAgent, location.search);
+  // The persona switch is remembered for the tab; it is not part of the page address.
+  const search = new URLSearchParams(location.search);
+  if (search.has('persona')) {
+    search.delete('persona');
+    const rest = search.toString();
+    history.replaceState(history.state, '', location.pathname + (rest ? `?${rest}` : '') + location.hash);
+  }
   const root = document.getElementById('app') as HTMLElement;
   const fetchFn = window.fetch.bind(window);
   let platform: Platform;
