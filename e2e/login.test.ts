@@ -36,9 +36,9 @@ describe.each(['android', 'ios', 'browser'] as const)('%s persona', (persona) =>
   it('starts on the main page with its footer; without a session "我要卖货" ends on the login page', async () => {
     const { page, context } = await h.open(persona);
     for (const text of FOOTER) await page.locator('nav.footer').getByText(text, { exact: true }).waitFor();
+    await page.locator('#splash').waitFor({ state: 'hidden' });
     await page.screenshot({ path: `test-results/index-${persona}.png` });
     await openLoginFromSell(page, persona);
-    await page.locator('#splash').waitFor({ state: 'hidden' });
     if (persona === 'browser') expect(new URL(page.url()).pathname + new URL(page.url()).search + new URL(page.url()).hash).toBe('/page/app_login.html?url=index#/home');
     else expect(await page.locator('.win[data-win^="app_login"]').getAttribute('data-win')).toBe('app_login?url=index#/home');
     await page.screenshot({ path: `test-results/login-${persona}.png` });
