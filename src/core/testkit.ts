@@ -1,20 +1,11 @@
 // Test doubles of the platform: an in-memory window stack, storage and
 // dialogs that record what a page asked for. Only tests import this.
 import type {
-  Animation, AppWindow, Closable, ConfirmOptions, Dialogs, KV, Persona, Platform, SecretStore, WindowEvent, WindowManager,
+  Animation, AppWindow, Closable, ConfirmOptions, Dialogs, Persona, Platform, SecretStore, WindowEvent, WindowManager,
 } from '../platform/types';
+import { memoryKV } from '../platform/common/storage';
 import { type AppConfig, basesAt, defaultConfig } from './config';
 import { type PageContext, createPageContext } from './context';
-
-export function memoryKV(): KV & { dump(): Record<string, string> } {
-  const m = new Map<string, string>();
-  return {
-    getItem: (k) => (m.has(k) ? (m.get(k) as string) : null),
-    setItem: (k, v) => void m.set(k, String(v)),
-    removeItem: (k) => void m.delete(k),
-    dump: () => Object.fromEntries(m),
-  };
-}
 
 export function memorySecrets(): SecretStore & { values: Map<string, string> } {
   const values = new Map<string, string>();
