@@ -10,7 +10,8 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: {
     target: 'es2020',
-    outDir: 'dist',
+    // OUT_DIR lets parallel builds (tests of separate pages) keep apart.
+    outDir: process.env.OUT_DIR ?? 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 300,
   },

@@ -28,7 +28,7 @@ export interface Harness {
 }
 
 export async function startHarness(): Promise<Harness> {
-  const server = createMarketServer({ dbFile: ':memory:', staticDir: 'dist' });
+  const server = createMarketServer({ dbFile: ':memory:', staticDir: process.env.OUT_DIR ?? 'dist' });
   const origin = await server.listen(0, '127.0.0.1');
   const browser = await chromium.launch({
     executablePath: findChromium(),

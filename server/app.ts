@@ -75,7 +75,7 @@ export function createMarketServer(opts: MarketServerOptions = {}): MarketServer
   const db = store.db;
   const faults = new FaultTable();
   const log = new RequestLog(() => settings.requestLogSize);
-  const operator = createOperator({ db, registry, faults, log, reset: () => store.reset() });
+  const operator = createOperator({ db, registry, faults, log, reset: () => store.reset(), areas: allAreas, settings });
 
   const pendingDelays = new Set<{ timer: NodeJS.Timeout; resolve: () => void }>();
   const sockets = new Set<Socket>();

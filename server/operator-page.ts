@@ -46,6 +46,10 @@ export const OPERATOR_PAGE = `<!doctype html>
 <table><thead><tr><th>路径</th><th>故障</th><th></th></tr></thead><tbody id="faults"></tbody></table>
 <p><button id="clearFaults">清除全部故障</button> <button id="reset">重置数据（重新生成种子数据）</button></p>
 
+<h2>市场操作</h2>
+<div id="actions"></div>
+<div id="views"></div>
+
 <h2>请求日志（最近 50 条）</h2>
 <table><thead><tr><th>时间</th><th>路径</th><th>参数</th><th>结果</th></tr></thead><tbody id="log"></tbody></table>
 
@@ -93,6 +97,27 @@ $('clearFaults').onclick = () => act(() => api('DELETE', 'faults'));
 $('reset').onclick = () => { if (confirm('确定重置全部数据？')) act(() => api('POST', 'reset', {})); };
 api('GET', 'paths').then((paths) => {
   for (const p of paths) { const o = document.createElement('option'); o.value = p.path; o.textContent = p.path + ' (' + p.transport + ')'; $('paths').appendChild(o); }
+}).catch((e) => say(e.message));
+api('GET', 'actions').then((actions) => {
+  const areas = [...new Set(actions.map((a) => a.area))];
+  for (const a of actions) {
+    const f = document.createElement('form');
+    const t = document.createElement('b'); t.textContent = a.title + '（' + a.area + '/' + a.action + '）'; f.appendChild(t);
+    for (const name of a.fields) { const i = document.createElement('input'); i.name = name; i.placeholder = name; f.appendChild(i); }
+    const b = document.createElement('button'); b.textContent = '执行'; f.appendChild(b);
+    f.onsubmit = (ev) => { ev.preventDefault(); const body = Object.fromEntries([...new FormData(f)].filter(([, v]) => v !== '')); act(() => api('POST', 'act/' + a.area + '/' + a.action, body).then((r) => say(JSON.stringify(r.result)))); };
+    $('actions').appendChild(f);
+  }
+  for (const area of areas) {
+    api('GET', 'view/' + area).then((rows) => {
+      if (!rows.length) return;
+      const h = document.createElement('h3'); h.textContent = area; $('views').appendChild(h);
+      const table = document.createElement('table'); const keys = Object.keys(rows[0]);
+      const head = document.createElement('tr'); for (const k of keys) { const th = document.createElement('th'); th.textContent = k; head.appendChild(th); } table.appendChild(head);
+      for (const r of rows) { const tr = document.createElement('tr'); for (const k of keys) cell(tr, String(r[k] ?? '')); table.appendChild(tr); }
+      $('views').appendChild(table);
+    });
+  }
 }).catch((e) => say(e.message));
 refresh();
 setInterval(refresh, 3000);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { defineArea } from './registry';
+import { ActionError, defineArea } from './registry';
 import { ok } from './envelope';
 import type { Fault } from './faults';
 import { parseCallbackReply, startMarket, type TestMarket } from './testing';
@@ -7,6 +7,17 @@ import { parseCallbackReply, startMarket, type TestMarket } from './testing';
 const formArea = defineArea({
   name: 'formTest',
   routes: [{ root: 'www', path: '/test/form.do', transport: 'form', handler: () => ok('done') }],
+  actions: {
+    rename: {
+      title: '改名',
+      fields: ['sn', 'name'],
+      run({ db, input }) {
+        if (typeof input.name !== 'string') throw new ActionError('name is required');
+        return db.prepare('UPDATE customers SET nickName = ? WHERE sn = ?').run(input.name, input.sn).changes;
+      },
+    },
+  },
+  view: ({ db }) => db.prepare("SELECT sn, nickName AS nickname FROM customers WHERE sn = 'C10001'").all() as Record<string, unknown>[],
 });
 
 const EXPRESS = '/systemset/expressManage/getExpress.do';
@@ -124,6 +135,14 @@ describe('operator API', () => {
     expect((await api('DELETE', 'faults')).status).toBe(200);
     expect((await express()).status).toBe(200);
     expect((await api('POST', 'faults', { path: EXPRESS, kind: 'delay', ms: -1 })).status).toBe(400);
+  });
+
+  it('runs area actions and shows area rows; bad input is a 400', async () => {
+    expect((await api('GET', 'actions')).body).toContainEqual({ area: 'formTest', action: 'rename', title: '改名', fields: ['sn', 'name'] });
+    expect((await api('POST', 'act/formTest/rename', { sn: 'C10001', name: '新名' })).body).toEqual({ ok: true, result: 1 });
+    expect((await api('GET', 'view/formTest')).body).toEqual([{ sn: 'C10001', nickname: '新名' }]);
+    expect((await api('POST', 'act/formTest/rename', { sn: 'C10001' })).status).toBe(400);
+    expect((await api('POST', 'act/formTest/nothing', {})).status).toBe(400);
   });
 
   it('takes writes only as JSON, so a cross-site form cannot post them', async () => {

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from './store';
-import type { Registry } from './registry';
+import { ActionError, type Area, type Registry } from './registry';
+import type { ServerSettings } from './settings';
 import { type ActiveFault, type Fault, type FaultTable, parseFault } from './faults';
 import type { LogEntry, RequestLog } from './request-log';
 import { lastSms, smsOutbox, type OutboxEntry } from './sms';
@@ -36,6 +37,12 @@ export interface Operator {
   requestLog(): LogEntry[];
   /** Every market path, for the operator page's fault form. */
   paths(): { root: string; path: string; transport: string }[];
+  /** Every area's operator actions, for the operator page. */
+  actions(): { area: string; action: string; title: string; fields: string[] }[];
+  /** Runs one area action; throws ActionError on bad input. */
+  act(area: string, action: string, input?: Record<string, unknown>): unknown;
+  /** Rows an area shows on the operator page (empty when it shows none). */
+  view(area: string): Record<string, unknown>[];
 }
 
 export function createOperator(deps: {
@@ -44,8 +51,16 @@ export function createOperator(deps: {
   faults: FaultTable;
   log: RequestLog;
   reset: () => void;
+  areas?: Area[];
+  settings?: ServerSettings;
 }): Operator {
   const { db, registry, faults, log } = deps;
+  const areas = deps.areas ?? [];
+  const areaCtx = () => {
+    if (!deps.settings) throw new ActionError('operator has no settings');
+    const settings = deps.settings;
+    return { db, settings, now: () => settings.clock() };
+  };
   return {
     lastSms: (phone) => lastSms(db, phone),
     smsOutbox: () => smsOutbox(db),
@@ -91,6 +106,19 @@ export function createOperator(deps: {
         .all()
         .map((r) => ({ root: r.root, path: r.path, transport: r.transport }))
         .sort((a, b) => a.path.localeCompare(b.path)),
+    actions: () =>
+      areas.flatMap((a) =>
+        Object.entries(a.actions ?? {}).map(([action, def]) => ({ area: a.name, action, title: def.title, fields: def.fields ?? [] })),
+      ),
+    act(areaName, action, input = {}) {
+      const def = areas.find((a) => a.name === areaName)?.actions?.[action];
+      if (!def) throw new ActionError(`no operator action ${areaName}/${action}`);
+      return def.run({ ...areaCtx(), input });
+    },
+    view(areaName) {
+      const area = areas.find((a) => a.name === areaName);
+      return area?.view ? area.view(areaCtx()) : [];
+    },
   };
 }
 
@@ -194,8 +222,23 @@ async function route(op: Operator, req: IncomingMessage, res: ServerResponse, pa
       return sendJson(res, 200, op.paths());
     case 'GET /operator/api/log':
       return sendJson(res, 200, op.requestLog());
-    default:
+    case 'GET /operator/api/actions':
+      return sendJson(res, 200, op.actions());
+    default: {
+      const act = /^POST \/operator\/api\/act\/([\w-]+)\/([\w-]+)$/.exec(key);
+      if (act) {
+        const body = await readJson(req);
+        try {
+          return sendJson(res, 200, { ok: true, result: op.act(act[1], act[2], body) ?? null });
+        } catch (err) {
+          if (err instanceof ActionError) throw new HttpError(400, err.message);
+          throw err;
+        }
+      }
+      const view = /^GET \/operator\/api\/view\/([\w-]+)$/.exec(key);
+      if (view) return sendJson(res, 200, op.view(view[1]));
       return sendJson(res, 404, { error: `no operator call ${key}` });
+    }
   }
 }
 

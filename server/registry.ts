@@ -44,11 +44,37 @@ export interface Route {
   handler: Handler;
 }
 
-/** One server area: its routes and, optionally, its slice of the schema and seed. */
+/** What an operator action sees: the store and the clock, and the operator's JSON input. */
+export interface ActionCtx {
+  db: Db;
+  settings: ServerSettings;
+  now(): number;
+  input: Record<string, unknown>;
+}
+
+/**
+ * A market-side decision (quote an order, review an identity card, publish a version ...).
+ * Throw `ActionError` for bad input; the result goes back as JSON.
+ */
+export interface OperatorAction {
+  /** Shown on the operator page. */
+  title: string;
+  /** Input names the operator page asks for (all sent as text unless the action reads numbers itself). */
+  fields?: string[];
+  run(ctx: ActionCtx): unknown;
+}
+
+export class ActionError extends Error {}
+
+/** One server area: its routes and, optionally, its slice of the schema and seed, and its operator side. */
 export interface Area {
   name: string;
   store?: StoreModule;
   routes: Route[];
+  /** Operator actions, called as POST /operator/api/act/<area>/<action>. */
+  actions?: Record<string, OperatorAction>;
+  /** Records the operator page shows for this area (GET /operator/api/view/<area>): a list of flat rows. */
+  view?: (ctx: Omit<ActionCtx, 'input'>) => Record<string, unknown>[];
 }
 
 export function defineArea(area: Area): Area {
