@@ -70,6 +70,7 @@ export function createMarketServer(opts: MarketServerOptions = {}): MarketServer
   const registry = new Registry();
   for (const area of allAreas) for (const r of area.routes) registry.add(r);
 
+  const rawHandlers = allAreas.flatMap((a) => a.http ?? []);
   const storeModules = allAreas.flatMap((a) => (a.store ? [a.store] : []));
   const store = openStore(opts.dbFile ?? ':memory:', storeModules, settings, opts.seed ?? true);
   const db = store.db;
@@ -248,6 +249,8 @@ export function createMarketServer(opts: MarketServerOptions = {}): MarketServer
     if (pathname === '/operator' || pathname.startsWith('/operator/')) {
       return handleOperatorHttp(operator, req, res, pathname, rawQuery);
     }
+    const raw = rawHandlers.find((h) => pathname.startsWith(h.prefix));
+    if (raw) return raw.handle(req, res, { db, settings, now: () => settings.clock(), pathname, query: new URLSearchParams(rawQuery) });
     const match = matchRoot(pathname);
     if (match) {
       const route = registry.find(match.root, match.path);

@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Envelope } from './envelope';
 import type { Db, StoreModule } from './store';
 import type { ServerSettings } from './settings';
@@ -75,6 +76,16 @@ export interface Area {
   actions?: Record<string, OperatorAction>;
   /** Records the operator page shows for this area (GET /operator/api/view/<area>): a list of flat rows. */
   view?: (ctx: Omit<ActionCtx, 'input'>) => Record<string, unknown>[];
+  /**
+   * Plain HTTP beside the market contract (stored pictures, update packages, the push stream):
+   * requests whose path starts with `prefix` (e.g. "/files/") go to `handle`.
+   */
+  http?: RawHandler[];
+}
+
+export interface RawHandler {
+  prefix: string;
+  handle(req: IncomingMessage, res: ServerResponse, ctx: Omit<ActionCtx, 'input'> & { pathname: string; query: URLSearchParams }): void | Promise<void>;
 }
 
 export function defineArea(area: Area): Area {

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMarket, type TestMarket } from './testing';
+import { defineArea } from './registry';
 
 let m: TestMarket;
 let dir: string;
@@ -17,7 +18,12 @@ beforeAll(async () => {
   writeFileSync(path.join(site, 'assets', 'app-1a2b.js'), 'export {};');
   writeFileSync(path.join(dir, 'secret.txt'), 'TOP SECRET');
   writeFileSync(path.join(dir, 'site-other.txt'), 'TOP SECRET');
-  m = await startMarket({ staticDir: site });
+  const rawArea = defineArea({
+    name: 'rawTest',
+    routes: [],
+    http: [{ prefix: '/raw/', handle: (_req, res, { pathname, query }) => void res.writeHead(200).end(`${pathname} ${query.get('a')}`) }],
+  });
+  m = await startMarket({ staticDir: site, areas: [rawArea] });
 });
 afterAll(async () => {
   await m.close();
@@ -77,5 +83,6 @@ describe('static client', () => {
   it('keeps the market and operator beside the client', async () => {
     expect((await m.jsonp('admin', '/systemset/expressManage/getExpress.do')).code).toBe('BUS0000');
     expect((await rawGet('/operator')).status).toBe(200);
+    expect((await rawGet('/raw/x.png?a=1')).body).toBe('/raw/x.png 1');
   });
 });
