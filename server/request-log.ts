@@ -15,9 +15,20 @@ export interface LogEntry {
 const SECRET_NAMES = /^(token|password|vcode|captcha)$|pass|pwd|token/i;
 const MAX_VALUE = 200;
 
+/** A JSON record parameter (`reData`) with its secret fields masked at any depth; other values as they are. */
+function maskJson(value: string): string {
+  if (!value.startsWith('{')) return value;
+  try {
+    return JSON.stringify(JSON.parse(value), (k, v) => (k && SECRET_NAMES.test(k) && typeof v !== 'object' ? (v === '' ? '' : '***') : v));
+  } catch {
+    return value;
+  }
+}
+
 export function maskParams(params: readonly Param[]): [string, string][] {
-  return params.map(([name, value]) => {
-    if (SECRET_NAMES.test(name)) return [name, value === '' ? '' : '***'];
+  return params.map(([name, raw]) => {
+    if (SECRET_NAMES.test(name)) return [name, raw === '' ? '' : '***'];
+    const value = maskJson(raw);
     if (value.length > MAX_VALUE) return [name, `${value.slice(0, MAX_VALUE)}…(${value.length} chars)`];
     return [name, value];
   });

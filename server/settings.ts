@@ -2,6 +2,8 @@
 export interface ServerSettings {
   /** Password of every seeded demo customer. Demo data only. */
   seedPassword: string;
+  /** Fixed request code the client sends as `captcha` when it asks for an SMS code (same value as the client's setting). */
+  smsRequestCode: string;
   /** When set, every SMS code issued is this value (tests and demos). */
   fixedSmsCode: string | undefined;
   /** Day the seed data is laid out around, "YYYY-MM-DD"; unset = the day the data is seeded. */
@@ -25,6 +27,7 @@ export interface ServerSettings {
 export function defaultSettings(): ServerSettings {
   return {
     seedPassword: 'hc123456',
+    smsRequestCode: 'HC2016',
     fixedSmsCode: undefined,
     seedDay: undefined,
     smsCodeTtlMs: 10 * 60_000,

@@ -2,6 +2,18 @@ import type { Area } from '../registry';
 import { customerArea } from './customer';
 import { verifyArea } from './verify';
 import { systemsetArea } from './systemset';
+import { quotesArea } from './quotes';
+import { buyCountersArea } from './buyCounters';
+import { pushArea } from './push';
+import { filesArea } from './files';
+import { accountArea } from './account';
+import { sellManageArea } from './sellManage';
+import { saleOrderArea } from './saleOrder';
+import { newsArea } from './news';
+import { recommendArea } from './recommend';
+import { updateArea } from './update';
+import { profileArea } from './profile';
+import { sortingArea } from './sorting';
 
 /** Every server area; a new area is one module here. */
-export const areas: Area[] = [customerArea, verifyArea, systemsetArea];
+export const areas: Area[] = [customerArea, verifyArea, systemsetArea, quotesArea, buyCountersArea, pushArea, filesArea, accountArea, sellManageArea, saleOrderArea, newsArea, recommendArea, updateArea, profileArea, sortingArea];

@@ -13,3 +13,4 @@ import 'vant/es/loading/index.css';
 import 'vant/es/button/index.css';
 import './icons.css';
 export { NavBar, Tabs, Tab, Field, CellGroup, Button } from 'vant';
+export { Cell } from 'vant';

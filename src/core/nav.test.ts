@@ -93,6 +93,20 @@ describe('openPage', () => {
   });
 });
 
+describe('jumpPage', () => {
+  it.each([
+    [{ templateCode: 'WZ', typeSn: 'T1', sn: 'N1' }, 'offer_details?typeSn=T1&sn=N1'],
+    [{ templateCode: 'SP', sn: 'B1', newsSn: 'N2' }, 'offer_details?bitSn=B1&sn=N2'],
+    // Server values cannot add parameters to the address.
+    [{ templateCode: 'WZ', typeSn: 'T1&url=x', sn: 'a b' }, 'offer_details?typeSn=T1%26url%3Dx&sn=a%20b'],
+  ])('opens the article window for %o', async (item, address) => {
+    const t = setup();
+    t.main().jumpPage(item);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.windows!.all().map((w) => w.id)).toEqual([t.config.appId, address]);
+  });
+});
+
 describe('page events', () => {
   it('reach exactly the named open window; one sent to a closed window is lost', async () => {
     const t = setup();

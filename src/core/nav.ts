@@ -127,10 +127,12 @@ export function createNavigator(deps: NavDeps): Navigator {
 
   function jumpPage(item: NewsItem) {
     if (item.templateCode === 'WZ' || item.templateCode === 'SP') {
+      // Server values: escaped so one cannot add or change parameters of the address.
+      const q = (v: unknown) => encodeURIComponent(v === undefined || v === null ? '' : String(v));
       if (item.typeSn !== undefined && item.typeSn !== null && item.typeSn !== '') {
-        openPage(`offer_details?typeSn=${item.typeSn}&sn=${item.sn ?? ''}`);
+        openPage(`offer_details?typeSn=${q(item.typeSn)}&sn=${q(item.sn)}`);
       } else {
-        openPage(`offer_details?bitSn=${item.sn ?? ''}&sn=${item.newsSn ?? ''}`);
+        openPage(`offer_details?bitSn=${q(item.sn)}&sn=${q(item.newsSn)}`);
       }
       return;
     }

@@ -4,6 +4,8 @@ import type {
   Animation, AppWindow, Closable, ConfirmOptions, Dialogs, Persona, Platform, SecretStore, WindowEvent, WindowManager,
 } from '../platform/types';
 import { memoryKV } from '../platform/common/storage';
+import { deflateSync } from 'node:zlib';
+import type { Camera, PickedFile, PictureType } from '../platform/types';
 import { type AppConfig, basesAt, defaultConfig } from './config';
 import { type PageContext, createPageContext } from './context';
 
@@ -157,6 +159,8 @@ export interface TestPlatformOptions {
   persona?: Persona;
   origin: string;
   config?: Partial<AppConfig>;
+  /** Camera, gallery, file chooser and picture tools; none by default. */
+  camera?: Camera;
 }
 
 /**
@@ -227,7 +231,7 @@ export function testPlatform(opts: TestPlatformOptions) {
     credentials,
     dialogs,
     push: { on: () => () => undefined },
-    camera: null,
+    camera: opts.camera ?? null,
     updater: null,
     fetch: trackedFetch,
   };
@@ -252,4 +256,93 @@ export function testPlatform(opts: TestPlatformOptions) {
   }
 
   return { platform, config, dialogs, local, credentials, windows, navigated, external, main, quiet };
+}
+
+/** A real PNG of the given size (blank pixels), as a data URL. */
+export function pngDataUrl(width: number, height: number): string {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), body.length + 4);
+    return out;
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const raw = Buffer.alloc((width * 3 + 1) * height);
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+  return `data:image/png;base64,${png.toString('base64')}`;
+}
+
+/** The frame header of a JPEG of the given size (enough for a reader of its size), as a data URL. */
+export function jpegDataUrl(width: number, height: number): string {
+  const sof = Buffer.from([0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 0x03, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]);
+  return `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8]), sof, Buffer.from([0xff, 0xd9])]).toString('base64')}`;
+}
+
+/** Size of a picture made by `pngDataUrl` / `jpegDataUrl`; other sources give `fallback`. */
+function sizeOf(source: string, fallback: { width: number; height: number }) {
+  const m = /^data:image\/(png|jpeg);base64,(.*)$/.exec(source);
+  if (!m) return fallback;
+  const b = Buffer.from(m[2], 'base64');
+  return m[1] === 'png' ? { width: b.readUInt32BE(16), height: b.readUInt32BE(20) } : { width: b.readUInt16BE(9), height: b.readUInt16BE(7) };
+}
+
+/**
+ * A camera for model tests: `next` is what the next capture, gallery pick or file choice returns
+ * (a file, null for a cancel, or an Error for an unreadable picture); pictures are "scaled" by
+ * writing a header of the new size, so the server sees the size the client chose.
+ */
+export function fakeCamera(opts: { canReadFiles?: boolean; fileSize?: { width: number; height: number } } = {}) {
+  const calls: string[] = [];
+  const scaled: Array<{ source: string; type: PictureType; width: number; height: number }> = [];
+  const state = { next: null as PickedFile | null | Error };
+  const give = async (kind: string) => {
+    calls.push(kind);
+    const n = state.next;
+    if (n instanceof Error) throw n;
+    return n;
+  };
+  const camera: Camera & { calls: string[]; scaled: typeof scaled; state: typeof state } = {
+    calls,
+    scaled,
+    state,
+    capture: () => give('capture'),
+    pickFromGallery: () => give('gallery'),
+    chooseFile: () => give('file'),
+    canReadFiles: () => opts.canReadFiles ?? true,
+    async readPicture(file) {
+      return typeof file.data === 'string' ? (file.data as string) : `file:///picked/${file.name}`;
+    },
+    async scalePicture(source, fit, type) {
+      const own = sizeOf(source, opts.fileSize ?? { width: 800, height: 600 });
+      const { width, height } = fit(own.width, own.height);
+      scaled.push({ source, type, width, height });
+      return type === 'image/jpeg' ? jpegDataUrl(width, height) : pngDataUrl(width, height);
+    },
+  };
+  return camera;
+}
+
+/** A picked file whose data is the given data URL (read back as is by `fakeCamera`). */
+export function pickedFile(dataUrl: string, name = 'photo', type = dataUrl.slice(5, dataUrl.indexOf(';'))): PickedFile {
+  return { name, type, data: dataUrl as unknown as Blob };
 }

@@ -116,15 +116,33 @@ export interface PickedFile {
   data: Blob;
 }
 
+export type PictureType = 'image/jpeg' | 'image/png';
+
+/** Camera, gallery and file chooser; a cancelled choice resolves null, an unreadable picture rejects. */
 export interface Camera {
   capture(): Promise<PickedFile | null>;
   pickFromGallery(): Promise<PickedFile | null>;
   chooseFile(accept?: string): Promise<PickedFile | null>;
+  /** False where the environment cannot read local files. */
+  canReadFiles(): boolean;
+  /** The chosen file as a data URL. */
+  readPicture(file: PickedFile): Promise<string>;
+  /**
+   * Decodes the picture at `source` (file address or data URL), draws it at the size `fit`
+   * gives for its own size and encodes it as `type`; resolves a data URL.
+   */
+  scalePicture(
+    source: string,
+    fit: (width: number, height: number) => { width: number; height: number },
+    type: PictureType,
+  ): Promise<string>;
 }
 
 export interface UpdateInstaller {
-  /** Installs a downloaded package; resolves when it is ready for the next start. */
-  install(packageUrl: string): Promise<void>;
+  /** Fetches a package; `file` names the download for `install`. Never rejects: a failure is a status other than 200. */
+  download(packageUrl: string): Promise<{ status: number; file: string }>;
+  /** Installs a downloaded package; resolves when it is ready for the next start, rejects with `{ code, message }`. */
+  install(file: string): Promise<void>;
   /** Removes what an earlier download left behind. */
   cleanUp(): Promise<void>;
 }

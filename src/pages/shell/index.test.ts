@@ -1,16 +1,44 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testPlatform } from '../../core/testkit';
+import { checkAppUpdate } from '../../core/update';
+import type { NetworkKind } from '../../platform/types';
 import { index, payloadAddress, readPayload } from './index';
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+vi.mock('../../core/update', () => ({ checkAppUpdate: vi.fn(() => Promise.resolve({ end: 'no-update' })) }));
 
-function shell(persona: 'ios' | 'android' | 'browser' = 'ios') {
-  const t = testPlatform({ persona, origin: 'http://127.0.0.1:9' });
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.mocked(checkAppUpdate).mockClear();
+});
+
+interface ShellOptions {
+  /** "lauchFlag" is stored: not the first start. */
+  launched?: boolean;
+  network?: NetworkKind;
+  href?: string;
+  now?: () => number;
+  origin?: string;
+}
+
+function shell(persona: 'ios' | 'android' | 'browser' = 'ios', o: ShellOptions = {}) {
+  const t = testPlatform({ persona, origin: o.origin ?? 'http://127.0.0.1:9' });
+  if (o.launched !== false) t.platform.native.setItem('lauchFlag', 'true');
+  const lifecycle: Record<string, Array<() => void>> = { background: [], foreground: [] };
+  const restart = vi.fn();
+  Object.assign(t.platform, {
+    network: () => o.network ?? 'wifi',
+    restart,
+    onLifecycle: (signal: 'background' | 'foreground', fn: () => void) => {
+      lifecycle[signal].push(fn);
+      return () => undefined;
+    },
+  });
   const ctx = t.main();
   let route = '/home';
-  const page = index(ctx, { current: () => route, replace: (r) => (route = r) });
-  return { t, ctx, page, route: () => route };
+  const page = index(ctx, { current: () => route, replace: (r) => (route = r) }, { href: o.href ?? 'http://10.0.0.5:8080/', now: o.now });
+  const signal = (s: 'background' | 'foreground') => lifecycle[s].forEach((fn) => fn());
+  return { t, ctx, page, route: () => route, restart, signal };
 }
 
 describe('main shell', () => {
@@ -18,7 +46,10 @@ describe('main shell', () => {
     [{ typeSn: 'T1', sn: 'N1' }, 'offer_details?typeSn=T1&sn=N1'],
     ['{"typeSn":"T1","sn":"N1","msg":"今日报价已更新"}', 'offer_details?typeSn=T1&sn=N1'],
     [{ bitSn: 'B1', sn: 'N2' }, 'offer_details?bitSn=B1&sn=N2'],
-    [{ typeSn: 'T1&url=https://x', sn: 'N1' }, 'offer_details?typeSn=T1%26url%3Dhttps%3A%2F%2Fx&sn=N1'],
+    // Only plain identifiers go into the address.
+    [{ typeSn: 'T1&url=https://x', sn: 'N1' }, null],
+    [{ bitSn: 'B1', sn: '../app_login' }, null],
+    [{ typeSn: 12, sn: 34 }, 'offer_details?typeSn=12&sn=34'],
     [{}, null],
     ['not json', null],
   ])('payload %j opens %s', (payload, address) => {
@@ -63,7 +94,7 @@ describe('main shell', () => {
   });
 
   it('shows the footer a second after the first start, at once later, and at once on the web', () => {
-    const first = shell();
+    const first = shell('ios', { launched: false });
     expect(first.page.state.footerShow).toBe(false);
     vi.advanceTimersByTime(1000);
     expect(first.page.state.footerShow).toBe(true);
@@ -97,5 +128,78 @@ describe('main shell', () => {
     expect(page.state.transition).toBe(true);
     vi.advanceTimersByTime(500);
     expect(page.state.transition).toBe(false);
+  });
+});
+
+describe('start-up rules of the main page', () => {
+  it('restarts after more than 7,200 s in the background: exactly 7,200 s does not', () => {
+    let ms = Date.UTC(2026, 11, 23, 8, 0, 0, 400);
+    const { signal, restart } = shell('android', { now: () => ms });
+    signal('background');
+    ms += 7200 * 1000;
+    signal('foreground');
+    expect(restart).not.toHaveBeenCalled();
+    signal('background');
+    ms += 7201 * 1000;
+    signal('foreground');
+    expect(restart).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the guide on the first start, fading in without swipe-back, and lets the home tab set up 500 ms later without waiting dialog', async () => {
+    const { t, page } = shell('android', { launched: false });
+    const runs: boolean[] = [];
+    page.onSetup((waiting) => runs.push(waiting));
+    await vi.advanceTimersByTimeAsync(10);
+    const guide = t.windows!.get('app_guide')!;
+    expect(guide).toMatchObject({ shown: true, animation: 'fade-in', swipeBack: false });
+    expect(runs).toEqual([]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(runs).toEqual([false]);
+    // No waiting dialog came with the guide (android draws it as the page overlay).
+    expect(t.main().ui.overlay).toBeNull();
+  });
+
+  it('after the first start sets up at once with the waiting dialog, opening no guide', () => {
+    const { t, page } = shell('ios');
+    const runs: boolean[] = [];
+    page.onSetup((waiting) => runs.push(waiting));
+    expect(runs).toEqual([true]);
+    expect(t.windows!.get('app_guide')).toBeUndefined();
+  });
+
+  it.each([
+    ['android on WIFI after the first start', 'android', {}, true],
+    ['iOS on WIFI outside a test environment (silent)', 'ios', {}, false],
+    ['iOS in a test environment', 'ios', { origin: 'http://test.market.local:9' }, true],
+  ] as const)('checks for updates 5 s after start: %s', async (_name, persona, o, interactive) => {
+    const { ctx } = shell(persona, o);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(checkAppUpdate).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(checkAppUpdate).toHaveBeenCalledWith(ctx, interactive);
+  });
+
+  it.each([
+    ['the first start', { launched: false }],
+    ['a mobile network', { network: '4g' }],
+    ['a development server', { href: 'http://192.168.1.20:8080/?persona=android' }],
+  ] as const)('does not check for updates on %s', async (_name, o) => {
+    shell('android', o);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(checkAppUpdate).not.toHaveBeenCalled();
+  });
+
+  it('keeps the service button hidden until the home tab adds it; tabs show and hide it', () => {
+    const { page, t } = shell('ios');
+    page.showService();
+    expect(page.state.serviceShown).toBe(false);
+    page.addService();
+    page.hideService();
+    expect(page.state).toMatchObject({ serviceAdded: true, serviceShown: false });
+    page.showService();
+    expect(page.state.serviceShown).toBe(true);
+    page.openService();
+    vi.advanceTimersByTime(100);
+    expect(t.windows!.get('app_kefu')).toMatchObject({ animation: 'slide-in-bottom' });
   });
 });

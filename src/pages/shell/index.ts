@@ -1,5 +1,7 @@
-import { reactive } from 'vue';
+import { type InjectionKey, reactive } from 'vue';
 import type { PageContext } from '../../core/context';
+import { isTestEnvironment } from '../../core/config';
+import { checkAppUpdate } from '../../core/update';
 
 export const ROUTES = ['/home', '/offer', '/offerClassify', '/offerMarket', '/zixun', '/order', '/order/sales', '/order/purchase', '/user'] as const;
 export type Route = (typeof ROUTES)[number];
@@ -32,23 +34,52 @@ export function readPayload(raw: unknown): PushPayload | null {
 }
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
-// Payload values come from outside: escaped so they stay one query value.
-const q = (v: unknown) => encodeURIComponent(String(v ?? ''));
+/** Payload values go into a page address only when they are plain identifiers. */
+const IDENT_RE = /^[A-Za-z0-9_-]{1,64}$/;
+const ident = (v: unknown): string | null => ((typeof v === 'string' || typeof v === 'number') && IDENT_RE.test(String(v)) ? String(v) : null);
 
 /** The detail page a payload points to, or null. */
 export function payloadAddress(p: PushPayload | null): string | null {
   if (!p) return null;
-  if (present(p.typeSn)) return `offer_details?typeSn=${q(p.typeSn)}&sn=${q(p.sn)}`;
-  if (present(p.bitSn)) return `offer_details?bitSn=${q(p.bitSn)}&sn=${q(p.sn)}`;
+  const sn = present(p.sn) ? ident(p.sn) : '';
+  if (sn === null) return null;
+  if (present(p.typeSn)) {
+    const typeSn = ident(p.typeSn);
+    return typeSn ? `offer_details?typeSn=${typeSn}&sn=${sn}` : null;
+  }
+  if (present(p.bitSn)) {
+    const bitSn = ident(p.bitSn);
+    return bitSn ? `offer_details?bitSn=${bitSn}&sn=${sn}` : null;
+  }
   return null;
 }
+
+/** More than this many seconds in the background restarts the client. */
+export const RESTART_AFTER_S = 7200;
+/** The update check runs this long after start. */
+export const UPDATE_DELAY_MS = 5000;
+export const LAUNCH_FLAG = 'lauchFlag';
+
+export interface IndexOptions {
+  /** The document's address (a development server is recognised by "192.168"). */
+  href?: string;
+  /** Clock in ms. */
+  now?: () => number;
+  /** Sets the window title. */
+  setTitle?: (title: string) => void;
+}
+
+/** Injection key of the main page model, for its tabs. */
+export const INDEX_PAGE: InjectionKey<IndexPage> = Symbol('index-page');
+export type IndexPage = ReturnType<typeof index>;
 
 export interface IndexRouter {
   current(): string;
   replace(route: string): void;
 }
 
-export function index(ctx: PageContext, router: IndexRouter) {
+export function index(ctx: PageContext, router: IndexRouter, opts: IndexOptions = {}) {
+  const now = opts.now ?? (() => Date.now());
   const state = reactive({
     footerShow: false,
     transition: false,
@@ -57,7 +88,17 @@ export function index(ctx: PageContext, router: IndexRouter) {
     quoteMenu: false,
     /** Bumped on every login reported to this window; the tabs reload on it. */
     logins: 0,
+    /** Window title the shown tab asks for. */
+    title: '首页',
+    /** The floating customer-service button: added once by the home tab, shown or hidden by each tab. */
+    serviceAdded: false,
+    serviceShown: false,
+    /** The home tab may run its set-up (after the first-launch guide has come up). */
+    setupAllowed: false,
   });
+  // How the home tab's set-up is to run: with the waiting dialog, or behind the guide without it.
+  let setupWaiting = true;
+  const setupFns: Array<(waiting: boolean) => void> = [];
   const feedback = ctx.feedback;
   let entriesTimer: number | undefined;
   let transitionTimer: number | undefined;
@@ -146,10 +187,66 @@ export function index(ctx: PageContext, router: IndexRouter) {
     state.logins += 1;
   });
 
+  function allowSetup(waiting: boolean) {
+    setupWaiting = waiting;
+    state.setupAllowed = true;
+    for (const fn of setupFns.splice(0)) fn(waiting);
+  }
+
+  /** The home tab hands its set-up over; it runs once the start-up allows it. */
+  function onSetup(fn: (waiting: boolean) => void) {
+    if (state.setupAllowed) fn(setupWaiting);
+    else setupFns.push(fn);
+  }
+
+  function openGuide() {
+    // Faded in over the main page, without waiting dialog and without swipe-back.
+    const windows = ctx.platform.windows;
+    if (!windows || windows.get('app_guide')) return;
+    const w = windows.create('app_guide', 'app_guide', { scrollIndicator: false, zoom: false, swipeBack: false });
+    const off = w.on('loaded', () => {
+      off();
+      w.show('fade-in');
+    });
+  }
+
+  function scheduleUpdateCheck(launched: boolean) {
+    const href = opts.href ?? '';
+    if (!launched || ctx.platform.network() !== 'wifi' || href.includes('192.168')) return;
+    const os = ctx.platform.os;
+    const interactive = os === 'Android' || (os === 'iOS' && isTestEnvironment(ctx.bases));
+    ctx.timers.setTimeout(() => void checkAppUpdate(ctx, interactive), UPDATE_DELAY_MS);
+  }
+
+  // Back from more than two hours in the background: a fresh start (banners, update rule).
+  let backgroundAt: number | null = null;
+  const seconds = () => Math.floor(now() / 1000);
+  ctx.onClose(ctx.platform.onLifecycle('background', () => (backgroundAt = seconds())));
+  ctx.onClose(
+    ctx.platform.onLifecycle('foreground', () => {
+      const since = backgroundAt;
+      backgroundAt = null;
+      if (since !== null && seconds() - since > RESTART_AFTER_S) ctx.platform.restart();
+    }),
+  );
+
+  function addService() {
+    if (state.serviceAdded) return;
+    state.serviceAdded = true;
+    state.serviceShown = true;
+  }
+
   if (ctx.isApp) {
     ctx.platform.ready(() => {
-      if (ctx.platform.native.getItem('lauchFlag') !== null) state.footerShow = true;
+      const launched = ctx.platform.native.getItem(LAUNCH_FLAG) !== null;
+      if (launched) state.footerShow = true;
       else ctx.timers.setTimeout(() => (state.footerShow = true), 1000);
+      if (launched) allowSetup(true);
+      else {
+        openGuide();
+        ctx.timers.setTimeout(() => allowSetup(false), 500);
+      }
+      scheduleUpdateCheck(launched);
       ctx.platform.closeSplash();
       ctx.window?.setSwipeBack(false);
       if (ctx.platform.os === 'Android') ctx.platform.setStatusBarStyle('dark');
@@ -159,7 +256,28 @@ export function index(ctx: PageContext, router: IndexRouter) {
   } else {
     state.footerShow = true;
     ctx.platform.closeSplash();
+    allowSetup(true);
   }
 
-  return { state, toggleMenu, closeMenu, sell, buy, chooseQuote, switchTo, openQuoteMenu: () => (state.quoteMenu = true), onPushClick, onPushReceive };
+  return {
+    state,
+    toggleMenu,
+    closeMenu,
+    sell,
+    buy,
+    chooseQuote,
+    switchTo,
+    openQuoteMenu: () => (state.quoteMenu = true),
+    onPushClick,
+    onPushReceive,
+    onSetup,
+    addService,
+    showService: () => void (state.serviceAdded && (state.serviceShown = true)),
+    hideService: () => void (state.serviceShown = false),
+    openService: () => ctx.openPage('app_kefu', 'slide-in-bottom'),
+    setTitle(title: string) {
+      state.title = title;
+      opts.setTitle?.(title);
+    },
+  };
 }

@@ -10,6 +10,8 @@ import {
   setStatusBarStyle,
 } from '../common/runtime';
 import { createSecretStore, localKV, nativeKV, sessionKV } from '../common/storage';
+import { createWebCamera } from '../common/camera';
+import { webUpdater } from '../common/update';
 import { pageAddressToPath, pathToPageAddress } from './address';
 
 export { pageAddressToPath, pathToPageAddress } from './address';
@@ -55,8 +57,8 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
     credentials: createSecretStore(),
     dialogs: createDialogs(),
     push: createPushSource(),
-    camera: null,
-    updater: null,
+    camera: createWebCamera(),
+    updater: webUpdater(opts.fetch ?? globalThis.fetch.bind(globalThis)),
     fetch: opts.fetch ?? globalThis.fetch.bind(globalThis),
   };
 }

@@ -1,6 +1,7 @@
 import type { Persona, Platform } from '../types';
 import { createDialogs, type ShellDialogs } from '../common/dialogs';
-import { createPushSource, type EmittingPushSource } from '../common/push';
+import type { EmittingPushSource } from '../common/push';
+import { createStreamPushSource } from './push';
 import {
   closeSplash,
   createLifecycle,
@@ -12,6 +13,8 @@ import {
   setStatusBarStyle,
 } from '../common/runtime';
 import { createSecretStore, localKV, nativeKV } from '../common/storage';
+import { createWebCamera } from '../common/camera';
+import { webUpdater } from '../common/update';
 import { bindHistoryBack } from './history';
 import { createWindowStack, type MountFn, type WindowStack } from './windows';
 
@@ -90,9 +93,10 @@ export function createShellPlatform(opts: ShellPlatformOptions): ShellPlatform {
     native: nativeKV(),
     credentials: createSecretStore(),
     dialogs,
-    push: createPushSource(),
-    camera: null,
-    updater: null,
+    // The stand-in market's push stream plays the phone's push service.
+    push: createStreamPushSource(),
+    camera: createWebCamera(),
+    updater: webUpdater(opts.fetch ?? globalThis.fetch.bind(globalThis)),
     fetch: opts.fetch ?? globalThis.fetch.bind(globalThis),
     dispose: unbind,
   };

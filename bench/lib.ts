@@ -1,0 +1,207 @@
+// Shared pieces of the bench: the phone, the CDP levers, the figures.
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { findChromium } from '../e2e/harness';
+import { PROBE, type Mark, type ShowSpec } from './probe';
+
+export const VIEWPORT = { width: 390, height: 844 };
+export const CPU_SLOWDOWN = 4;
+
+export const LAUNCH_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-extensions',
+  '--disable-default-apps',
+];
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: LAUNCH_ARGS,
+  });
+}
+
+/** Requests that left the client's own origins, over the whole run. */
+export const foreignRequests: string[] = [];
+/** Errors thrown in pages, over the whole run (a broken page skews its figures). */
+export const pageErrors: string[] = [];
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+export interface PhoneOptions {
+  /** Local storage written before the first script of every document, unless already there. */
+  storage?: Record<string, string>;
+  /** CPU slowdown (default 4; 1 = none). */
+  cpu?: number;
+  /** Origins that count as the client's own. */
+  own: string[];
+  /** Watches started in every document before its first script. */
+  watches?: Record<string, ShowSpec>;
+}
+
+/** A fresh phone: its own context (empty cache and storage), 390 x 844, touch, CPU slowed. */
+export async function newPhone(browser: Browser, opts: PhoneOptions): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  context.on('request', (r) => {
+    const url = r.url();
+    if (/^(data|blob|about|chrome|devtools):/.test(url)) return;
+    try {
+      if (!opts.own.includes(new URL(url).origin)) foreignRequests.push(url);
+    } catch {
+      foreignRequests.push(url);
+    }
+  });
+  if (opts.storage) {
+    await context.addInitScript((entries: Array<[string, string]>) => {
+      for (const [k, v] of entries) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
+    }, Object.entries(opts.storage));
+  }
+  const watches = Object.entries(opts.watches ?? {})
+    .map(([name, spec]) => `window.__bench.watch(${JSON.stringify(name)}, ${JSON.stringify(spec)});`)
+    .join('\n');
+  await context.addInitScript({ content: PROBE + watches });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => pageErrors.push(`${page.url()}: ${e.message}`));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.cpu ?? CPU_SLOWDOWN });
+  return {
+    context,
+    page,
+    cdp,
+    close: () => context.close().catch(() => undefined),
+  };
+}
+
+/** Starts watching for `spec` in the current document. */
+export async function watch(page: Page, name: string, spec: ShowSpec): Promise<void> {
+  await page.evaluate(([n, s]) => (window as unknown as BenchWindow).__bench.watch(n, s), [name, spec] as const);
+}
+
+/** Hands a watch to the next document of this tab (it starts there before the client's scripts). */
+export async function watchNextDocument(page: Page, name: string, spec: ShowSpec): Promise<void> {
+  await page.evaluate((v) => sessionStorage.setItem('bench.watch', v), JSON.stringify({ name, spec }));
+}
+
+export async function clearHandOver(page: Page): Promise<void> {
+  await page.evaluate(() => sessionStorage.removeItem('bench.watch')).catch(() => undefined);
+}
+
+/** Waits for a mark; null when it does not come in time. */
+export async function waitMark(page: Page, name: string, timeout = 20_000, settled = false): Promise<Mark | null> {
+  try {
+    const h = await page.waitForFunction(
+      ([n, s]) => {
+        const m = (window as unknown as BenchWindow).__bench?.marks[n];
+        return m && (!s || m.result !== 'shown' || m.settledAt) ? m : null;
+      },
+      [name, settled] as const,
+      { timeout, polling: 50 },
+    );
+    return (await h.jsonValue()) as Mark;
+  } catch {
+    return null;
+  }
+}
+
+export interface BenchWindow {
+  __bench: {
+    marks: Record<string, Mark>;
+    longtasks: Array<{ start: number; duration: number }>;
+    fcp: number | null;
+    lcp: number | null;
+    tapAt?: number;
+    watch(name: string, spec: ShowSpec): void;
+  };
+}
+
+export async function probeState(page: Page) {
+  return page.evaluate(() => {
+    const b = (window as unknown as BenchWindow).__bench;
+    return { timeOrigin: performance.timeOrigin, fcp: b.fcp, lcp: b.lcp, longtasks: b.longtasks, tapAt: b.tapAt ?? Number(sessionStorage.getItem('bench.tapAt')) };
+  });
+}
+
+/** Memory after a forced collection: JS heap in use, DOM nodes, event listeners, documents. */
+export async function memory(cdp: CDPSession) {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  const dom = await cdp.send('Memory.getDOMCounters');
+  return { heap: heap.usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners, documents: dom.documents };
+}
+
+export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+// ---- figures ----
+
+export interface Stat {
+  median: number;
+  min: number;
+  max: number;
+  n: number;
+}
+
+export function stat(values: number[]): Stat | null {
+  const v = values.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
+  if (!v.length) return null;
+  const mid = v.length >> 1;
+  const median = v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2;
+  return { median, min: v[0], max: v[v.length - 1], n: v.length };
+}
+
+/** One line of the result table. */
+export interface Row {
+  group: string;
+  figure: string;
+  unit: 'ms' | 'KB' | 'B' | '%' | 'x' | 'count' | 'score' | '';
+  ours: Stat | null;
+  reference?: Stat | null;
+  /** ours over reference (or the figure the budget reads). */
+  ratio?: number | null;
+  budget?: string;
+  verdict?: 'met' | 'MISSED' | 'n/a';
+  note?: string;
+}
+
+export interface Section {
+  rows: Row[];
+  notes: string[];
+}
+
+export function naRow(group: string, figure: string, note: string, budget?: string): Row {
+  return { group, figure, unit: '', ours: null, budget, verdict: budget ? 'n/a' : undefined, note };
+}
+
+/**
+ * Runs `once` for a warm-up (unless each run warms itself up) and then `runs` times;
+ * failures of single runs are noted, not thrown.
+ */
+export async function repeat<T>(label: string, runs: number, once: (i: number) => Promise<T>, notes: string[], warmUp = true): Promise<T[]> {
+  const out: T[] = [];
+  if (!warmUp) process.stdout.write(`  ${label}:`);
+  for (let i = warmUp ? -1 : 0; i < runs; i++) {
+    try {
+      const r = await once(i);
+      if (i >= 0) out.push(r);
+    } catch (e) {
+      notes.push(`${label} run ${i < 0 ? 'warm-up' : i + 1} failed: ${(e as Error).message.split('\n')[0]}`);
+    }
+    process.stdout.write(i < 0 ? `  ${label}: warm-up` : ` ${i + 1}`);
+  }
+  process.stdout.write('\n');
+  return out;
+}

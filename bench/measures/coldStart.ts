@@ -1,0 +1,111 @@
+// Cold start: a new phone context (empty cache) navigates to the main page until the home tab is there.
+import { newPhone, probeState, repeat, sleep, stat, waitMark, type Row, type Section } from '../lib';
+import type { ShowSpec } from '../probe';
+import { FOOTER_READY, HOME_READY, REF_READY, type Env } from '../screens';
+
+/** Long tasks up to this long after the ready mark still count to the blocking time. */
+const SETTLE_MS = 1000;
+
+interface Start {
+  ready: number;
+  fcp: number | null;
+  lcp: number | null;
+  tbt: number;
+  longest: number;
+  /** Resources fetched before the ready mark (paths of the own origin). */
+  firstLoad: string[];
+}
+
+async function startOnce(env: Env, url: string, spec: ShowSpec, storage?: Record<string, string>): Promise<Start | null> {
+  const phone = await newPhone(env.browser, { own: env.own, storage, watches: { ready: spec } });
+  try {
+    await phone.page.goto(url, { waitUntil: 'commit' });
+    const mark = await waitMark(phone.page, 'ready', 30_000);
+    if (!mark || mark.result !== 'shown') return null;
+    await sleep(SETTLE_MS + 200);
+    const s = await probeState(phone.page);
+    const fcpAbs = s.timeOrigin + (s.fcp ?? 0);
+    const blocking = s.longtasks.filter((t) => t.start >= fcpAbs && t.start <= mark.at + SETTLE_MS);
+    const firstLoad = await phone.page.evaluate((readyRel) => {
+      const own = location.origin;
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      return [
+        location.pathname,
+        ...entries.filter((e) => e.startTime <= readyRel && e.name.startsWith(own)).map((e) => new URL(e.name).pathname),
+      ];
+    }, mark.at - s.timeOrigin);
+    return {
+      ready: mark.at - s.timeOrigin,
+      fcp: s.fcp,
+      lcp: s.lcp,
+      tbt: blocking.reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0),
+      longest: Math.max(0, ...blocking.map((t) => t.duration)),
+      firstLoad,
+    };
+  } finally {
+    await phone.close();
+  }
+}
+
+export interface ColdStartResult extends Section {
+  homeBuilt: boolean;
+  firstLoad: string[];
+}
+
+export async function coldStart(env: Env): Promise<ColdStartResult> {
+  const notes: string[] = [];
+  const ours = `${env.origin}/?persona=android`;
+  // Is the home tab there? Without it the main page with its footer is what starts.
+  let spec = HOME_READY;
+  let homeBuilt = true;
+  const probe = await startOnce(env, ours, HOME_READY, env.storage);
+  if (!probe) {
+    homeBuilt = false;
+    spec = FOOTER_READY;
+    notes.push('home tab tiles and quote links not found (home tab not built): cold start measured to the footer of the main page');
+  }
+
+  const runs = await repeat(
+    'cold start',
+    env.runs,
+    async () => {
+      // Side by side in each run, so a busy moment of the machine hits both.
+      const a = await startOnce(env, ours, spec, env.storage);
+      const b = await startOnce(env, `${env.refOrigin}/`, REF_READY);
+      if (!a || !b) throw new Error(!a ? 'client did not get ready in 30 s' : 'reference did not get ready in 30 s');
+      return { a, b };
+    },
+    notes,
+  );
+
+  const pick = (f: (s: Start) => number | null, side: 'a' | 'b') => stat(runs.map((r) => f(r[side]) ?? NaN));
+  const ready = pick((s) => s.ready, 'a');
+  const refReady = pick((s) => s.ready, 'b');
+  const ratios = stat(runs.map((r) => r.a.ready / r.b.ready));
+  const what = homeBuilt ? 'home tab shown' : 'main page footer shown (home tab not built)';
+  const rows: Row[] = [
+    {
+      group: 'cold start',
+      figure: `navigation → ${what}`,
+      unit: 'ms',
+      ours: ready,
+      reference: refReady,
+      ratio: ratios?.median ?? null,
+      budget: '≤ 1.3x reference',
+      verdict: !ratios ? 'n/a' : !homeBuilt ? 'n/a' : ratios.median <= 1.3 ? 'met' : 'MISSED',
+      note: ratios ? `ratio per run min ${ratios.min.toFixed(2)} max ${ratios.max.toFixed(2)}` : undefined,
+    },
+    { group: 'cold start', figure: 'first contentful paint', unit: 'ms', ours: pick((s) => s.fcp, 'a'), reference: pick((s) => s.fcp, 'b') },
+    { group: 'cold start', figure: 'largest contentful paint', unit: 'ms', ours: pick((s) => s.lcp, 'a'), reference: pick((s) => s.lcp, 'b') },
+    {
+      group: 'cold start',
+      figure: `total blocking time (FCP → ready + ${SETTLE_MS} ms)`,
+      unit: 'ms',
+      ours: pick((s) => s.tbt, 'a'),
+      reference: pick((s) => s.tbt, 'b'),
+    },
+    { group: 'cold start', figure: 'longest task', unit: 'ms', ours: pick((s) => s.longest, 'a'), reference: pick((s) => s.longest, 'b') },
+  ];
+  const firstLoad = (probe ?? runs[0]?.a)?.firstLoad ?? [];
+  return { rows, notes, homeBuilt, firstLoad };
+}

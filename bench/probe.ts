@@ -1,0 +1,127 @@
+// What the bench puts into every document it opens, before the client's own scripts run.
+// It is plain script text (not a serialised function), so no build helper can leak into it.
+
+/** What counts as "shown": checked once per frame until it holds. */
+export interface ShowSpec {
+  /** Look inside the topmost window whose address starts with this; else the whole document. */
+  win?: string;
+  /** Only in a document whose path starts with this (the spec rides in sessionStorage across loads). */
+  path?: string;
+  /** The splash must have started to close. */
+  splash?: boolean;
+  /** No waiting dialog may be visible (the page overlay or the system one). */
+  noWaiting?: boolean;
+  /** Texts that must all be in the root. */
+  texts?: string[];
+  /** Selectors that must all match a visible element in the root. */
+  selectors?: string[];
+  /** At least this many characters of text outside the page header. */
+  minContent?: number;
+}
+
+export interface Mark {
+  at: number;
+  result: 'shown' | 'notBuilt';
+  settledAt?: number;
+}
+
+export const PROBE = String.raw`
+(() => {
+  if (window.__bench) return;
+  // Build tools name functions with a helper; give evaluated code one too.
+  window.__name = window.__name || ((f) => f);
+  const B = (window.__bench = { marks: {}, longtasks: [], fcp: null, lcp: null, watching: {} });
+  const abs = (rel) => performance.timeOrigin + rel;
+  const now = () => abs(performance.now());
+  try {
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) B.longtasks.push({ start: abs(e.startTime), duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') B.fcp = e.startTime;
+    }).observe({ type: 'paint', buffered: true });
+    new PerformanceObserver((l) => {
+      const all = l.getEntries();
+      if (all.length) B.lcp = all[all.length - 1].startTime;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  } catch (e) {
+    B.observerError = String(e);
+  }
+  const onTap = (e) => {
+    const at = abs(e.timeStamp);
+    B.tapAt = at;
+    try { sessionStorage.setItem('bench.tapAt', String(at)); } catch (_) {}
+  };
+  addEventListener('touchstart', onTap, { capture: true, passive: true });
+  addEventListener('mousedown', (e) => { if (!e.sourceCapabilities || !e.sourceCapabilities.firesTouchEvents) onTap(e); }, { capture: true, passive: true });
+
+  const visible = (el) => !!el && el.isConnected && (el.checkVisibility ? el.checkVisibility({ visibilityProperty: true }) : el.getClientRects().length > 0);
+  const waitingShown = () => {
+    for (const el of document.querySelectorAll('.waiting-overlay, .sys-waiting')) if (visible(el)) return true;
+    return false;
+  };
+  const rootOf = (spec) => {
+    if (!spec.win) return document.body;
+    const wins = document.querySelectorAll('.win');
+    for (let i = wins.length - 1; i >= 0; i--) {
+      const w = wins[i];
+      if ((w.dataset.win || '').startsWith(spec.win) && !w.hidden) return w;
+    }
+    return null;
+  };
+  const check = (spec) => {
+    const root = rootOf(spec);
+    if (!root || !visible(root)) return null;
+    const text = root.textContent || '';
+    if (text.includes('该页面暂未开放')) return 'notBuilt';
+    if (spec.splash) {
+      const s = document.getElementById('splash');
+      if (s && !s.dataset.closing) return null;
+    }
+    if (spec.noWaiting && waitingShown()) return null;
+    for (const t of spec.texts || []) if (!text.includes(t)) return null;
+    for (const sel of spec.selectors || []) {
+      let ok = false;
+      for (const el of root.querySelectorAll(sel)) if (visible(el)) { ok = true; break; }
+      if (!ok) return null;
+    }
+    if (spec.minContent) {
+      let header = 0;
+      for (const h of root.querySelectorAll('.van-nav-bar, .page-header')) header += (h.textContent || '').length;
+      if (text.replace(/\s+/g, '').length - header < spec.minContent) return null;
+    }
+    return 'shown';
+  };
+  const settled = (spec) => {
+    const root = rootOf(spec);
+    return !!root && ![...root.classList].some((c) => c.startsWith('win-anim-'));
+  };
+  B.watch = (name, spec) => {
+    B.watching[name] = spec;
+    delete B.marks[name];
+    const tick = () => {
+      if (B.watching[name] !== spec) return;
+      const m = B.marks[name];
+      if (m) {
+        if (!spec.win || settled(spec)) { m.settledAt = now(); return; }
+      } else {
+        const r = check(spec);
+        if (r) {
+          B.marks[name] = { at: now(), result: r };
+          if (r !== 'shown') return;
+        }
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  };
+  // A watch handed over from the previous document of this tab.
+  try {
+    const raw = sessionStorage.getItem('bench.watch');
+    if (raw) {
+      const { name, spec } = JSON.parse(raw);
+      if (!spec.path || location.pathname.startsWith(spec.path)) B.watch(name, spec);
+    }
+  } catch (_) {}
+})();
+`;

@@ -1,0 +1,117 @@
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { operatorAct, signInContext, startHarness, type Harness } from './harness';
+
+const SHOTS = '/tmp/shots-h4c';
+let h: Harness;
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  h = await startHarness();
+});
+afterAll(() => h?.close());
+
+/** The screen at rest: splash gone, no waiting dialog, animations over. */
+async function shot(page: Page, name: string) {
+  await page.locator('#splash').waitFor({ state: 'hidden' });
+  await page.locator('.waiting-overlay, .sys-waiting').first().waitFor({ state: 'hidden' }).catch(() => undefined);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** Counts the waiting overlays that come up in the main window from now on. */
+async function countOverlays(context: BrowserContext) {
+  await context.addInitScript(() => {
+    const w = window as unknown as { __overlays: number };
+    w.__overlays = 0;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes) if (n instanceof HTMLElement && n.classList.contains('waiting-overlay')) w.__overlays += 1;
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+const overlays = (page: Page) => page.evaluate(() => (window as unknown as { __overlays: number }).__overlays);
+
+const main = (page: Page) => page.locator('.win').first();
+const footer = (page: Page, text: string) => page.locator('nav.footer').getByText(text, { exact: true });
+const row = (page: Page, text: string) => main(page).locator('button.row').filter({ hasText: text });
+
+async function saleSums(token: string) {
+  const q = new URLSearchParams({ callback: 'cb', token, r: '1' });
+  const text = await (await fetch(`${h.origin}/hechuan_b2b_www/app/order/saleOrder/sumSale.do?${q}`)).text();
+  return JSON.parse(text.slice(3, -1)).data as Record<string, number>;
+}
+
+describe('order centre', () => {
+  it('shows the sale and purchase counters with badges, reloads quietly on return, and opens the lists', async () => {
+    await operatorAct(h.origin, 'buyCounters', 'set', {
+      customerSn: 'C10001',
+      buyOrderForNum: 6,
+      buyOrderNewForNum: 2,
+      buyOrderDetailGradeForNum: 5,
+      buyOrderDetailGradeNewForNum: 0,
+    });
+    let token = '';
+    const { page, context } = await h.open('android', '/', async (c) => {
+      await countOverlays(c);
+      token = (await signInContext(h.origin, c)).token;
+    });
+    await footer(page, '订单').click();
+    await main(page).getByText('我的订单').waitFor();
+    const sums = await saleSums(token);
+    await row(page, '委托销售订单').getByText(`共${sums.sumXS}个订单`).waitFor();
+    for (const [text, total] of [
+      ['交易记录', `共${sums.sumJY}条记录`],
+      ['退货记录', `共${sums.sumTH}条记录`],
+      ['暂存记录', `共${sums.sumZC}条记录`],
+    ]) await row(page, text).getByText(total).waitFor();
+    expect(await row(page, '委托销售订单').locator('.badge').allTextContents()).toEqual(sums.unXS ? [String(sums.unXS)] : []);
+    await shot(page, 'order-sales');
+
+    await main(page).getByText('委托采购订单管理').click();
+    await row(page, '委托采购订单').getByText('共6个订单').waitFor();
+    expect(await row(page, '委托采购订单').locator('.badge').textContent()).toBe('2');
+    await row(page, '采购信息').getByText('共5个信息').waitFor();
+    expect(await row(page, '采购信息').locator('.badge').count()).toBe(0);
+    await row(page, '现货报价').getByText('共4个品类').waitFor();
+    await row(page, '退货申请').getByText('共1个申请').waitFor();
+    await shot(page, 'order-purchase');
+    const seen = await overlays(page);
+    expect(seen).toBeGreaterThan(0);
+
+    // Back on the order tab after another tab: the counters follow, without a waiting dialog.
+    await operatorAct(h.origin, 'buyCounters', 'set', { customerSn: 'C10001', buyOrderForNum: 7, buyOrderNewForNum: 3 });
+    await footer(page, '我的').click();
+    await main(page).getByText('安全中心').waitFor();
+    const beforeReturn = await overlays(page);
+    // "/order" shows the sale view; the purchase view reloads as it is shown again.
+    await footer(page, '订单').click();
+    await row(page, '委托销售订单').waitFor();
+    await main(page).getByText('委托采购订单管理').click();
+    await row(page, '委托采购订单').getByText('共7个订单').waitFor();
+    expect(await row(page, '委托采购订单').locator('.badge').textContent()).toBe('3');
+    expect(await overlays(page)).toBe(beforeReturn);
+
+    await row(page, '委托采购订单').click();
+    const list = page.locator('.win[data-win="purchase_order"]');
+    await list.getByText('该页面暂未开放').waitFor();
+    await context.close();
+  });
+});
+
+describe('my tab', () => {
+  it('shows the default avatar, the name and "(未认证)", and opens the profile pages', async () => {
+    const { page, context } = await h.open('ios', '/', (c) => signInContext(h.origin, c, 'trader01'));
+    await footer(page, '我的').click();
+    await main(page).getByText('老王回收 (未认证)').waitFor();
+    const avatar = main(page).locator('img.avatar');
+    expect(new URL((await avatar.getAttribute('src'))!, h.origin).pathname).toBe('/img/avatar-default.png');
+    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await main(page).locator('.name').getByText('trader01').waitFor();
+    for (const text of ['支付信息', '地址管理', '安全中心', '设置']) await main(page).locator('button.row').getByText(text, { exact: true }).waitFor();
+    await shot(page, 'user');
+    await main(page).locator('button.row').getByText('我的账户').click();
+    await page.locator('.win[data-win="user_account"]').waitFor();
+    await context.close();
+  });
+});

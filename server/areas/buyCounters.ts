@@ -1,0 +1,115 @@
+import { ActionError, defineArea } from '../registry';
+import { ok } from '../envelope';
+import type { Db } from '../store';
+
+/**
+ * Counters of the purchase business shown by the order centre, in pairs of
+ * (total, new). Buy orders, shipments, spot offers and purchase returns do not
+ * exist in the stand-in yet, so each customer's counters are one row that the
+ * operator sets. "New" is the number of items the market changed since the
+ * customer last opened the matching list; the operator sets it too, and the
+ * purchase lists, once they exist, reset it when they are fetched.
+ */
+export const BUY_COUNTERS = [
+  'buyOrderForNum',
+  'buyOrderNewForNum',
+  'buyOrderDetailGradeForNum',
+  'buyOrderDetailGradeNewForNum',
+  'buyOrderShipmentForNum',
+  'buyOrderShipmentNewForNum',
+  'buyOrderMatchBidDetailForNum',
+  'buyOrderMatchBidDetailNewForNum',
+  'buyOrderReturnedForNum',
+  'buyOrderReturnedNewForNum',
+  'buyFinanceReturnedForNum',
+  'buyFinanceReturnedNewForNum',
+] as const;
+
+export type BuyCounterName = (typeof BUY_COUNTERS)[number];
+export type BuyCounters = Record<BuyCounterName, number>;
+
+const columns = BUY_COUNTERS.map((c) => `${c} INTEGER NOT NULL DEFAULT 0`).join(',\n      ');
+
+const zero = (): BuyCounters => Object.fromEntries(BUY_COUNTERS.map((c) => [c, 0])) as BuyCounters;
+
+export function buyCountersOf(db: Db, customerSn: string): BuyCounters {
+  const row = db.prepare(`SELECT ${BUY_COUNTERS.join(', ')} FROM buy_counters WHERE customer_sn = ?`).get(customerSn) as
+    | BuyCounters
+    | undefined;
+  return { ...zero(), ...(row ?? {}) };
+}
+
+/** Sets the named counters of one customer; the others keep their value. */
+export function setBuyCounters(db: Db, customerSn: string, values: Partial<BuyCounters>): BuyCounters {
+  const next = { ...buyCountersOf(db, customerSn), ...values };
+  // Column names come from the fixed list above, never from the input.
+  db.prepare(
+    `INSERT OR REPLACE INTO buy_counters (customer_sn, ${BUY_COUNTERS.join(', ')})
+     VALUES (@customer_sn, ${BUY_COUNTERS.map((c) => '@' + c).join(', ')})`,
+  ).run({ customer_sn: customerSn, ...next });
+  return next;
+}
+
+function countOf(name: string, v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN;
+  if (!Number.isSafeInteger(n) || n < 0) throw new ActionError(`${name} must be a whole number of 0 or more`);
+  return n;
+}
+
+export const buyCountersArea = defineArea({
+  name: 'buyCounters',
+  store: {
+    name: 'buyCounters',
+    ddl: `
+    CREATE TABLE IF NOT EXISTS buy_counters (
+      customer_sn TEXT PRIMARY KEY REFERENCES customers(sn) ON DELETE CASCADE,
+      ${columns}
+    );`,
+    seed({ db }) {
+      // The demo trader has some purchase business to show; everybody else starts at 0.
+      setBuyCounters(db, 'C10001', {
+        buyOrderForNum: 3,
+        buyOrderNewForNum: 1,
+        buyOrderDetailGradeForNum: 5,
+        buyOrderDetailGradeNewForNum: 2,
+        buyOrderShipmentForNum: 2,
+        buyOrderMatchBidDetailForNum: 4,
+        buyOrderMatchBidDetailNewForNum: 1,
+        buyOrderReturnedForNum: 1,
+      });
+    },
+  },
+  routes: [
+    {
+      root: 'www',
+      path: '/buyOrder/findBuyOrderForStatisticsNum.do',
+      transport: 'jsonp',
+      handler(ctx) {
+        return ok(buyCountersOf(ctx.db, ctx.auth().sn));
+      },
+    },
+  ],
+  actions: {
+    set: {
+      title: '设置采购计数（总数 / 新增）',
+      fields: ['customerSn', ...BUY_COUNTERS],
+      run({ db, input }) {
+        const sn = typeof input.customerSn === 'string' ? input.customerSn.trim() : '';
+        if (!db.prepare('SELECT 1 FROM customers WHERE sn = ?').get(sn)) throw new ActionError(`no customer ${sn || '(empty)'}`);
+        const values: Partial<BuyCounters> = {};
+        for (const c of BUY_COUNTERS) {
+          const v = input[c];
+          // The operator page sends every field; an empty one leaves its counter as it is.
+          if (v === undefined || v === null || v === '') continue;
+          values[c] = countOf(c, v);
+        }
+        return setBuyCounters(db, sn, values);
+      },
+    },
+  },
+  view: ({ db }) =>
+    db.prepare(`SELECT customer_sn AS customerSn, ${BUY_COUNTERS.join(', ')} FROM buy_counters ORDER BY customer_sn`).all() as Record<
+      string,
+      unknown
+    >[],
+});

@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startMarket, type TestMarket } from '../testing';
+import { timesQuantity } from './saleOrder';
+
+let market: TestMarket;
+let token: string;
+beforeAll(async () => {
+  market = await startMarket();
+});
+afterAll(() => market.close());
+beforeEach(async () => {
+  market.server.operator.reset();
+  token = await market.login();
+});
+
+const op = () => market.server.operator;
+const counters = async (tok = token) => (await market.jsonp('www', '/order/saleOrder/sumSale.do', { token: tok })).data as Record<string, number>;
+const list = async (params: Record<string, string | number>, tok = token) =>
+  market.jsonp('www', '/order/saleOrder/dataBefore.do', { state: '', timeType: '', startDate: '', endDate: '', key: '', start: 0, length: 10, token: tok, ...params });
+const newest = (state: string) => String(op().view('saleOrder').find((r) => r.customer === 'C10001' && r.orderState === state)!.saleOrderSn);
+
+describe('sale orders in the stand-in', () => {
+  it('multiplies prices by decimal quantities exactly, half a cent up', () => {
+    expect(timesQuantity(1225, '4.50')).toBe(5513);
+    expect(timesQuantity(40010, '3')).toBe(120030);
+    expect(timesQuantity(1, '0.5')).toBe(1);
+    expect(timesQuantity(999, '0.0001')).toBe(0);
+  });
+
+  it('counts the sale records from the same data the lists show', async () => {
+    const before = await counters();
+    const all = await list({});
+    expect(before.sumXS).toBe(27);
+    expect(all.recordsTotal).toBe(28); // the orders and one quotation of stored goods
+    expect(before).toMatchObject({ sumJY: 4, sumZC: 2, sumTH: 0, sumFD: 0 });
+    // Opening the list marks the market's changes as seen.
+    expect((await counters()).unXS).toBe(0);
+    const other = await market.login('trader02');
+    expect((await counters(other)).sumXS).toBe(1);
+    expect((await list({}, other)).recordsTotal).toBe(1);
+  });
+
+  it('moves an order through receipt, quotation and the deadline, each step once', async () => {
+    const sn = newest('NODE_ORDER_SALE_master_000');
+    expect(() => op().act('saleOrder', 'quote', { saleOrderSn: sn })).toThrow(/not been received/);
+    op().act('saleOrder', 'receive', { saleOrderSn: sn });
+    expect(() => op().act('saleOrder', 'receive', { saleOrderSn: sn })).toThrow(/not waiting/);
+    expect((await counters()).unXS).toBe(11);
+    op().act('saleOrder', 'quote', { saleOrderSn: sn, hours: 2 });
+    const quoted = (await list({ key: sn })).data as Array<Record<string, unknown>>;
+    expect(quoted[0]).toMatchObject({ orderState: 'NODE_ORDER_SALE_master_004', offerState: '0', orderStateStr: '已报价' });
+    expect(Number(quoted[0].seconds)).toBeGreaterThan(7000);
+    expect(Number(quoted[0].seconds)).toBeLessThanOrEqual(7200);
+    op().act('saleOrder', 'expire', { saleOrderSn: sn });
+    const expired = ((await list({ key: sn })).data as Array<Record<string, unknown>>)[0];
+    expect(expired).toMatchObject({ offerState: '1', seconds: 0, orderStateStr: '报价已超时' });
+    const basics = (await market.jsonp('www', '/order/saleOrder/basicBefore.do', { saleOrderSn: sn, token })).data as { logList: Array<{ ruleSn: string }> };
+    expect(basics.logList.map((e) => e.ruleSn.slice(-3))).toEqual(['000', '001', '002', '004', '005']);
+  });
+
+  it('passes an answer deadline on the market clock', async () => {
+    const sn = newest('NODE_ORDER_SALE_master_001');
+    op().act('saleOrder', 'quote', { saleOrderSn: sn, hours: 1 });
+    const clock = market.server.settings.clock;
+    const later = clock() + 3_600_001;
+    market.server.settings.clock = () => later;
+    try {
+      const row = ((await list({ key: sn })).data as Array<Record<string, unknown>>)[0];
+      expect(row).toMatchObject({ offerState: '1', seconds: 0 });
+    } finally {
+      market.server.settings.clock = clock;
+    }
+  });
+
+  it('keys and filters as bound values only', async () => {
+    expect((await list({ key: "%' OR 1=1 --" })).code).not.toBe('BUS0000');
+    expect((await list({ key: '_' })).code).not.toBe('BUS0000');
+    expect((await list({ state: '9' })).code).not.toBe('BUS0000');
+    expect((await list({ key: 'XS' })).recordsTotal).toBe(28);
+  });
+
+  it("answers every detail call only for the customer's own order", async () => {
+    const sn = newest('NODE_ORDER_SALE_master_004');
+    const other = await market.login('trader02');
+    for (const path of ['/order/saleOrder/basicBefore', '/order/saleOrder/entrustDetailListBefore', '/order/saleOrder/receiveBefore.do', '/order/saleOrder/saleTrend.do']) {
+      expect((await market.jsonp('www', path, { saleOrderSn: sn, token: other })).msg).toBe('无权操作');
+      expect((await market.jsonp('www', path, { saleOrderSn: sn })).code).toBe('BUS1004');
+    }
+    const match = await market.jsonp('www', '/order/saleOrderMatchResult/findSaleOrderMatchResultPageByDetail.do', { orderSaleSn: sn, token: other });
+    expect(match.msg).toBe('无权操作');
+  });
+});

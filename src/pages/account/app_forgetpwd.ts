@@ -1,0 +1,87 @@
+import { reactive } from 'vue';
+import type { PageContext } from '../../core/context';
+import { OK } from '../../core/envelope';
+import { codeButton, countdownRunning } from '../../core/session';
+import { PHONE_PATTERN } from './app_login';
+import { passwordProblem } from './app_registered';
+
+export function appForgetpwd(ctx: PageContext) {
+  const state = reactive({
+    phone: '',
+    code: '',
+    /** false: step 1 (number and code); true: step 2 (new password). */
+    backPass: false,
+    newPhone: '',
+    newPhones: '',
+    /** The new-password fields are masked until the eye is tapped. */
+    showNew: false,
+    showNews: false,
+    codeButton: codeButton(),
+  });
+  /** The reset token of the successful code check; lives only as long as the page. */
+  let resetToken = '';
+  const feedback = ctx.feedback;
+
+  function getCode() {
+    if (countdownRunning(state.codeButton)) return;
+    ctx.LOAD.countTime(state.codeButton);
+    // The number is not checked here: the server answers a bad one with its own message.
+    ctx.req.jsonp({
+      url: ctx.bases.base_url + '/customer/forgetPasswordSendPhoneVerificationCode.do',
+      data: { phone: state.phone.trim(), captcha: ctx.market.smsRequestCode },
+      success(reply) {
+        if (reply.code !== OK) {
+          feedback.msg(reply.msg);
+          ctx.LOAD.countTime(state.codeButton, true);
+        }
+      },
+      error() {
+        feedback.msg('服务器繁忙，手机发送失败！');
+        ctx.LOAD.countTime(state.codeButton, true);
+      },
+    });
+  }
+
+  function next() {
+    const phone = state.phone.trim();
+    if (!PHONE_PATTERN.test(phone)) return feedback.msg('手机号码格式不对');
+    ctx.LOAD.sendPhoneCode(state.code.trim(), phone, true).then(
+      (reply) => {
+        resetToken = String(reply.data ?? '');
+        state.backPass = true;
+      },
+      () => undefined,
+    );
+  }
+
+  function close() {
+    resetToken = '';
+    if (ctx.isApp) ctx.window?.close();
+    else ctx.platform.navigate('app_login');
+  }
+
+  function confirm() {
+    if (state.newPhone === '') return feedback.msg('请输入新密码');
+    const problem = passwordProblem(state.newPhone);
+    if (problem) return feedback.msg(problem);
+    if (state.newPhone !== state.newPhones) return feedback.msg('两次输入的密码不一致');
+    ctx.req.jsonp({
+      url: ctx.bases.base_url + '/customer/forgetPassword.do',
+      data: {
+        reData: JSON.stringify({
+          customer: { phone: state.phone.trim(), token: resetToken },
+          customerPwd: { password: state.newPhones },
+        }),
+      },
+      success(reply) {
+        // A refusal (an expired or used reset) is told, and the page stays on step 2.
+        if (reply.code !== OK) return feedback.msg(reply.msg);
+        feedback.msg('密码修改成功');
+        ctx.timers.setTimeout(close, 1000);
+      },
+      error: () => feedback.msg('服务器无响应'),
+    });
+  }
+
+  return { state, getCode, next, confirm, back: close };
+}

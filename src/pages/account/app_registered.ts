@@ -1,0 +1,141 @@
+import { reactive } from 'vue';
+import { userAgreement } from '../../core/agreement';
+import type { PageContext } from '../../core/context';
+import { OK, TIMED_OUT } from '../../core/envelope';
+import { codeButton, countdownRunning } from '../../core/session';
+import { PHONE_PATTERN } from './app_login';
+
+/** Letters, digits and "_" only. */
+export const PASSWORD_CHARS = /^\w*$/;
+
+/** The password rules shared by registration, reset and the password change: the first broken one's text. */
+export function passwordProblem(password: string): string | null {
+  if (!PASSWORD_CHARS.test(password)) return '密码不能包含特殊字符';
+  if (password.length < 6 || password.length > 20) return '密码长度为6-20个字符';
+  return null;
+}
+
+/** Where a registration comes from. */
+export function registrationSource(ctx: Pick<PageContext, 'isApp' | 'platform'>): string {
+  if (!ctx.isApp) return '手机网站';
+  return ctx.platform.os === 'iOS' ? '苹果' : '安卓';
+}
+
+export function appRegistered(ctx: PageContext) {
+  const state = reactive({
+    phone: '',
+    password: '',
+    passwords: '',
+    code: '',
+    /** True when the server reported `checkedPhone` free, false when taken, null when not known. */
+    free: null as boolean | null,
+    checkedPhone: '',
+    codeButton: codeButton(),
+  });
+  const feedback = ctx.feedback;
+  const agreement = userAgreement(ctx);
+
+  /** The phone field was edited: the earlier answer was about another number. */
+  function phoneEdited() {
+    if (state.phone.trim() !== state.checkedPhone) {
+      state.free = null;
+      state.checkedPhone = '';
+    }
+  }
+
+  /** Leaving the phone field: ask whether a well-formed number is still free. */
+  function checkPhone() {
+    const phone = state.phone.trim();
+    phoneEdited();
+    if (!PHONE_PATTERN.test(phone)) return;
+    ctx.req.jsonp({
+      url: ctx.bases.base_url + '/customer/customerIsExisNotToken.do',
+      data: { phone },
+      success(reply) {
+        // A late answer about a number no longer in the field changes nothing.
+        if (state.phone.trim() !== phone) return;
+        if (reply.code === OK) {
+          feedback.msg('手机号已存在！');
+          state.free = false;
+        } else if (reply.code === TIMED_OUT) {
+          // No answer in time says nothing about the number: it stays unknown.
+          feedback.msg('服务器繁忙，请稍后再试！');
+          state.free = null;
+          return;
+        } else {
+          state.free = true;
+        }
+        state.checkedPhone = phone;
+      },
+      error: () => feedback.msg('服务器繁忙，请稍后再试！'),
+    });
+  }
+
+  function formCheck(): boolean {
+    const phone = state.phone.trim();
+    const fail = (text: string) => (feedback.msg(text), false);
+    if (phone === '') return fail('请输入手机号');
+    if (!PHONE_PATTERN.test(phone)) return fail('手机号格式有误');
+    if (state.password === '') return fail('请输入登录密码');
+    const problem = passwordProblem(state.password);
+    if (problem) return fail(problem);
+    if (state.passwords === '') return fail('请再次输入密码');
+    if (state.password !== state.passwords) return fail('密码不一致');
+    if (state.free !== true || state.checkedPhone !== phone) return fail('手机号已存在');
+    return true;
+  }
+
+  function getCode() {
+    if (!formCheck()) return;
+    if (countdownRunning(state.codeButton)) return;
+    ctx.LOAD.countTime(state.codeButton);
+    ctx.req.jsonp({
+      url: ctx.bases.base_url + '/customer/sendPhoneVerificationCode.do',
+      data: { phone: state.phone.trim(), captcha: ctx.market.smsRequestCode },
+      success(reply) {
+        if (reply.code !== OK) {
+          feedback.msg(reply.msg);
+          ctx.LOAD.countTime(state.codeButton, true);
+        }
+      },
+      error() {
+        feedback.msg('服务器繁忙，手机发送失败！');
+        ctx.LOAD.countTime(state.codeButton, true);
+      },
+    });
+  }
+
+  function back() {
+    if (ctx.isApp) ctx.window?.close();
+    else ctx.platform.navigate('app_login');
+  }
+
+  function register() {
+    if (!formCheck()) return;
+    if (state.code.trim() === '') return feedback.msg('请输入验证码');
+    const phone = state.phone.trim();
+    const reData = JSON.stringify({
+      customer: { phone, source: registrationSource(ctx) },
+      customerPwd: { name: phone, password: state.passwords },
+    });
+    feedback.show('请稍后...');
+    ctx.LOAD.sendPhoneCode(state.code.trim(), phone).then(
+      () => {
+        ctx.req.jsonp({
+          url: ctx.bases.base_url + '/customer/register.do',
+          data: { reData },
+          success(reply) {
+            if (reply.code !== OK) return feedback.msg(reply.msg);
+            feedback.msg('恭喜您，注册成功！', 1000);
+            ctx.timers.setTimeout(back, 1000);
+          },
+          error: () => feedback.msg('服务器繁忙，请稍后注册！'),
+        });
+      },
+      // The failed check has shown its message.
+      () => undefined,
+    );
+  }
+
+  return { state, agreement, checkPhone, phoneEdited, formCheck, getCode, register, back };
+}

@@ -1,0 +1,284 @@
+import { reactive } from 'vue';
+import type { PageContext } from '../../core/context';
+import { OK } from '../../core/envelope';
+import { type Customer, codeButton, countdownRunning } from '../../core/session';
+import { chooseAndUpload, uploadedUrl } from '../../core/upload';
+import { passwordProblem } from './app_registered';
+
+/** A number bound in place of the old one: 1, then 3, 5 or 8 and any digit, or 45 or 47, then eight digits. */
+export const NEW_PHONE_PATTERN = /^1(?:[358]\d|4[57])\d{8}$/;
+/** 2 to 6 Chinese characters. */
+export const REAL_NAME_PATTERN = /^[\u4e00-\u9fa5]{2,6}$/;
+/** 15 digits, 18 digits, or 17 digits and a check "X". */
+export const ID_CARD_PATTERN = /^(?:\d{15}|\d{18}|\d{17}[Xx])$/;
+
+export type SafeView = 'list' | 'password' | 'phone' | 'identity';
+
+export const maskPhone = (phone: string): string => (phone ? phone.slice(0, 3) + '****' + phone.slice(7) : '');
+export const maskIdCard = (id: string): string => (id ? id.slice(0, 3) + '*'.repeat(11) + id.slice(14) : '');
+
+export interface CardData {
+  name: string;
+  idCard: string;
+  frontPhotoUrl: string;
+  backPhotoUrl: string;
+  sn?: string;
+}
+
+interface CardRecord extends CardData {
+  status: string;
+}
+
+const emptyCard = (): CardData => ({ name: '', idCard: '', frontPhotoUrl: '', backPhotoUrl: '' });
+
+/** The first rule the identity form breaks, with its text and how long it shows. */
+export function cardProblem(card: CardData): [string, number] | null {
+  const name = card.name.trim();
+  const id = card.idCard.trim();
+  if (name === '') return ['请输入真实姓名', 1000];
+  if (!REAL_NAME_PATTERN.test(name)) return ['姓名格式有误', 1000];
+  if (id === '') return ['请输入身份证号', 1000];
+  if (!ID_CARD_PATTERN.test(id)) return ['身份证号码有误', 1000];
+  if (!card.frontPhotoUrl) return ['请上传正面身份证照片', 2000];
+  if (!card.backPhotoUrl) return ['请上传背面身份证照片', 2000];
+  return null;
+}
+
+/** The first rule the password form breaks. */
+export function passwordChangeProblem(f: { oldPass: string; newPass: string; confirmPass: string }): string | null {
+  if (f.oldPass === '') return '请输入旧密码';
+  if (f.newPass === '') return '请输入新密码';
+  const problem = passwordProblem(f.newPass);
+  if (problem) return problem;
+  if (f.confirmPass === '') return '请输入确认密码';
+  if (f.newPass !== f.confirmPass) return '新密码与确认密码不一致';
+  return null;
+}
+
+export function userSafe(ctx: PageContext) {
+  const state = reactive({
+    view: 'list' as SafeView,
+    loaded: false,
+    phone: '',
+    status: '-1',
+    idCard: '',
+    cardData: emptyCard(),
+    oldPass: '',
+    newPass: '',
+    confirmPass: '',
+    offPhone: false,
+    primaryValidCode: '',
+    newPhone: '',
+    validCode: '',
+    oldButton: codeButton(),
+    newButton: codeButton(),
+    /** An identity submission is in flight. */
+    submitting: false,
+  });
+  const feedback = ctx.feedback;
+  let token = ctx.token;
+  let customer: Customer | null = null;
+
+  function loadCards() {
+    ctx.req.jsonp<CardRecord>({
+      url: ctx.bases.base_url + '/customer/getCustomerCards.do',
+      data: { cSn: customer?.sn, token },
+      success(reply) {
+        if (reply.code === OK && reply.data) {
+          const r = reply.data;
+          state.status = String(r.status);
+          state.idCard = state.status === '1' ? maskIdCard(String(r.idCard ?? '')) : '';
+          state.cardData =
+            state.status === '2'
+              ? { name: r.name ?? '', idCard: r.idCard ?? '', frontPhotoUrl: r.frontPhotoUrl ?? '', backPhotoUrl: r.backPhotoUrl ?? '', sn: r.sn }
+              : emptyCard();
+        } else {
+          state.status = '-1';
+          state.cardData = emptyCard();
+        }
+        state.loaded = true;
+        feedback.hide();
+      },
+      error: () => feedback.msg('服务器请求失败'),
+    });
+  }
+
+  function start(fresh = false) {
+    feedback.show();
+    (fresh ? ctx.LOAD.getUserInfos() : ctx.LOAD.getUserInfo()).then(
+      (reply) => {
+        customer = reply.data;
+        state.phone = maskPhone(String(customer.phone ?? ''));
+        loadCards();
+      },
+      (reply) => ctx.signOut(reply),
+    );
+  }
+
+  function open(view: SafeView) {
+    if (view === 'identity' && state.status !== '-1' && state.status !== '2') return;
+    state.view = view;
+    ctx.window?.setSwipeBack(false);
+  }
+
+  function toList() {
+    state.view = 'list';
+    ctx.window?.setSwipeBack(true);
+  }
+
+  /** Back returns from a sub-view to the list first, and only then closes the page. */
+  function back() {
+    if (state.view !== 'list') return toList();
+    if (ctx.isApp) ctx.window?.close();
+    else ctx.platform.navigate('index#/user');
+  }
+
+  function changePassword() {
+    const problem = passwordChangeProblem(state);
+    if (problem) return feedback.msg(problem);
+    feedback.show('请稍后...');
+    ctx.req.jsonp({
+      url: ctx.bases.base_url + '/customer/updateCustomerPwd.do',
+      data: { name: customer?.name, password: state.oldPass, newPassword: state.confirmPass, token },
+      success(reply) {
+        if (reply.code !== OK) return feedback.msg(reply.msg);
+        feedback.msg('密码修改成功');
+        ctx.timers.setTimeout(() => {
+          state.oldPass = state.newPass = state.confirmPass = '';
+          toList();
+          ctx.signOut(undefined, token);
+        }, 500);
+      },
+      error: () => feedback.msg('服务器无响应'),
+    });
+  }
+
+  function sendCode(phone: string, button: typeof state.oldButton, event?: string) {
+    if (countdownRunning(button)) return;
+    ctx.LOAD.countTime(button);
+    ctx.req.jsonp({
+      url: ctx.bases.base_url + '/customer/sendPhoneVerificationCode.do',
+      data: event ? { phone, captcha: ctx.market.smsRequestCode, event } : { phone, captcha: ctx.market.smsRequestCode },
+      success(reply) {
+        if (reply.code !== OK) {
+          feedback.msg(reply.msg);
+          ctx.LOAD.countTime(button, true);
+        }
+      },
+      error() {
+        feedback.msg('服务器繁忙，手机发送失败！');
+        ctx.LOAD.countTime(button, true);
+      },
+    });
+  }
+
+  const getOldCode = () => sendCode(String(customer?.phone ?? ''), state.oldButton);
+
+  function nextStep() {
+    ctx.LOAD.sendPhoneCode(state.primaryValidCode.trim(), String(customer?.phone ?? '')).then(
+      () => void (state.offPhone = true),
+      () => undefined,
+    );
+  }
+
+  function newPhoneChecked(): boolean {
+    const phone = state.newPhone.trim();
+    if (phone === '') return (feedback.msg('请输入手机号码'), false);
+    if (!NEW_PHONE_PATTERN.test(phone)) return (feedback.msg('您输入的手机号格式不正确'), false);
+    return true;
+  }
+
+  function getNewCode() {
+    if (!newPhoneChecked()) return;
+    sendCode(state.newPhone.trim(), state.newButton, 'PB');
+  }
+
+  function bindPhone() {
+    if (!newPhoneChecked()) return;
+    const phone = state.newPhone.trim();
+    ctx.LOAD.sendPhoneCode(state.validCode.trim(), phone).then(
+      () => {
+        ctx.req.jsonp({
+          url: ctx.bases.base_url + '/customer/phoneBinding.do',
+          data: { phone, sn: customer?.sn, token },
+          success(reply) {
+            if (reply.code !== OK) return feedback.msg(reply.msg);
+            feedback.msg('手机号修改成功！');
+            state.phone = maskPhone(phone);
+            ctx.timers.setTimeout(() => {
+              state.offPhone = false;
+              state.primaryValidCode = state.validCode = state.newPhone = '';
+              toList();
+              ctx.signOut(undefined, token);
+            }, 1000);
+          },
+          error: () => feedback.msg('服务器无响应'),
+        });
+      },
+      () => undefined,
+    );
+  }
+
+  function uploadPhoto(side: 'front' | 'back') {
+    return chooseAndUpload(ctx, { title: '上传身份证照片', limit: 500 }, (reply) => {
+      const url = uploadedUrl(reply);
+      if (url === null) return feedback.msg(reply.msg);
+      if (side === 'front') state.cardData.frontPhotoUrl = url;
+      else state.cardData.backPhotoUrl = url;
+    });
+  }
+
+  function submitCard() {
+    // One submission at a time: a second tap while one is filed does nothing.
+    if (state.submitting) return;
+    const problem = cardProblem(state.cardData);
+    if (problem) return feedback.msg(problem[0], problem[1]);
+    const c = state.cardData;
+    const fields = { frontPhotoUrl: c.frontPhotoUrl, backPhotoUrl: c.backPhotoUrl, idCard: c.idCard.trim(), name: c.name.trim() };
+    const resubmit = state.status === '2';
+    state.submitting = true;
+    feedback.show('请稍后...');
+    ctx.req.jsonp({
+      url: ctx.bases.base_url + (resubmit ? '/customer/updateCustomerCards.do' : '/customer/cardsBinding.do'),
+      data: resubmit ? { ...fields, sn: c.sn, status: '0', token } : { ...fields, cSn: customer?.sn, token },
+      success(reply) {
+        if (reply.code !== OK) {
+          state.submitting = false;
+          return feedback.msg(reply.msg);
+        }
+        feedback.msg('提交认证成功，等待工作人员审核！');
+        ctx.timers.setTimeout(() => {
+          state.status = '0';
+          state.submitting = false;
+          toList();
+        }, 1000);
+      },
+      error() {
+        state.submitting = false;
+        feedback.msg('服务器无响应');
+      },
+    });
+  }
+
+  // After the sign-out of a password or phone change the customer signs in again and comes
+  // back here: the page then works with the new session, not the ended one.
+  ctx.events.on('success_login_callback', () => {
+    token = ctx.getStorageToken();
+    start(true);
+  });
+
+  start();
+
+  return {
+    state,
+    open,
+    back,
+    changePassword,
+    getOldCode,
+    nextStep,
+    getNewCode,
+    bindPhone,
+    uploadPhoto,
+    submitCard,
+  };
+}

@@ -1,0 +1,29 @@
+import { reactive } from 'vue';
+import type { PageContext } from '../../core/context';
+import { KEY_LOG, KEY_TOKEN } from '../../core/session';
+
+export function userSetting(ctx: PageContext) {
+  const state = reactive({ version: '1.1.1' });
+
+  ctx.LOAD.getUserInfo().catch((reply) => ctx.signOut(reply));
+  ctx.platform.ready(() => {
+    ctx.platform.version().then(
+      (v) => void (state.version = v),
+      () => undefined,
+    );
+  });
+
+  /** Ends the session here only: the remembered user name, password and phone stay for the login form. */
+  function logout() {
+    ctx.local.removeItem(KEY_TOKEN);
+    ctx.local.removeItem(KEY_LOG);
+    ctx.openPage('app_login?url=index', 'slide-in-bottom');
+  }
+
+  function back() {
+    if (ctx.isApp) ctx.window?.close();
+    else ctx.platform.navigate('index#/user');
+  }
+
+  return { state, logout, back };
+}

@@ -1,0 +1,175 @@
+import { reactive } from 'vue';
+import type { PageContext } from '../../core/context';
+import { OK } from '../../core/envelope';
+import type { Customer } from '../../core/session';
+import { type UploadReply, chooseAndUpload, uploadedUrl } from '../../core/upload';
+
+/** The whole editable profile, sent back on every change. */
+export interface ProfileRecord {
+  sex: string;
+  birthday: string;
+  telephone: string;
+  postCode: string;
+  province: string;
+  city: string;
+  district: string;
+  address: string;
+  nickName: string;
+  imageUrl: string;
+  sn: string;
+}
+
+export const AVATAR_LIMIT = 200;
+export const EVENT_UPLOAD = 'success_upload_callback';
+export const NICKNAME_MAX = 10;
+
+/** The avatar shown: the default picture when there is none or it is a relative "../" address. */
+export function avatarOf(imageUrl: unknown, fallback: string): string {
+  return typeof imageUrl !== 'string' || imageUrl === '' || imageUrl.includes('../') ? fallback : imageUrl;
+}
+
+export function sexText(sex: unknown): string {
+  const s = sex === null || sex === undefined ? '' : String(sex);
+  return s === '0' ? '男' : s === '1' ? '女' : '未设置';
+}
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+/** The profile update record built from the customer record; a missing field goes as empty text. */
+export function profileRecord(c: Customer, avatar: string): ProfileRecord {
+  return {
+    sex: text(c.sex),
+    birthday: text(c.birthday) || '1990-1-1',
+    telephone: text(c.phone),
+    postCode: text(c.postCode),
+    province: text(c.province),
+    city: text(c.city),
+    district: text(c.district),
+    address: text(c.address),
+    nickName: text(c.nickName),
+    imageUrl: avatar,
+    sn: text(c.sn),
+  };
+}
+
+/** The first failing check of a typed name, or null. */
+export function checkNickName(name: string): string | null {
+  if (name === '') return '请输入真实姓名';
+  if ([...name].length > NICKNAME_MAX) return '真实姓名长度不能大于10位';
+  return null;
+}
+
+export function userAccount(ctx: PageContext, opts: { historyBack?: () => void } = {}) {
+  const state = reactive({
+    loaded: false,
+    /** The record shown; empty until the customer arrives. */
+    customer: null as (Customer & { imageUrl: string }) | null,
+    record: null as ProfileRecord | null,
+    saving: false,
+  });
+  const feedback = ctx.feedback;
+
+  const customer = (): Promise<Customer | null> =>
+    ctx.LOAD.getUserInfo().then(
+      (r) => r.data,
+      (e: unknown) => {
+        ctx.signOut(e);
+        return null;
+      },
+    );
+
+  async function load() {
+    feedback.show();
+    const c = await customer();
+    if (!c) return;
+    feedback.hide();
+    const avatar = avatarOf(c.imageUrl, ctx.market.defaultAvatar);
+    state.customer = { ...c, imageUrl: avatar };
+    state.record = profileRecord(c, avatar);
+    state.loaded = true;
+  }
+
+  /**
+   * Saves the profile with `change` applied. The change joins the record only once the server took
+   * it, so a refused change is never sent again by a later save; `shown` then updates the page.
+   */
+  async function preservation_user_info(change: Partial<ProfileRecord>, shown: () => void): Promise<boolean> {
+    const c = await customer();
+    if (!c || !state.record) return false;
+    const next: ProfileRecord = { ...state.record, ...change };
+    return new Promise((resolve) => {
+      ctx.req.jsonp({
+        url: ctx.bases.base_url + '/customer/updateCustomer.do',
+        data: { ...next, token: ctx.getStorageToken() },
+        success(reply) {
+          if (reply.code !== OK) {
+            feedback.msg(reply.msg);
+            return resolve(false);
+          }
+          state.record = next;
+          feedback.msg('资料修改成功！');
+          shown();
+          resolve(true);
+        },
+        error() {
+          feedback.msg('信息修改失败！');
+          resolve(false);
+        },
+      });
+    });
+  }
+
+  async function editName() {
+    if (!state.record) return;
+    const typed = await ctx.platform.dialogs.prompt({
+      title: '姓名编辑',
+      placeholder: '请输入真实姓名',
+      confirmText: '确定',
+      cancelText: '取消',
+    });
+    if (typed === null) return;
+    const problem = checkNickName(typed);
+    if (problem) return feedback.msg(problem, problem === '请输入真实姓名' ? 1000 : 2000);
+    await preservation_user_info({ nickName: typed }, () => {
+      if (state.customer) state.customer.nickName = typed;
+    });
+  }
+
+  async function editSex() {
+    if (!state.record) return;
+    const pick = await ctx.platform.dialogs.actionSheet({ actions: ['男', '女'], cancelText: '取消' });
+    if (pick !== 0 && pick !== 1) return;
+    await preservation_user_info({ sex: String(pick) }, () => {
+      if (state.customer) state.customer.sex = pick;
+    });
+  }
+
+  function uploaded(reply: UploadReply) {
+    const url = uploadedUrl(reply);
+    if (url === null) return feedback.msg(reply.msg || '上传失败，请重试！');
+    void preservation_user_info({ imageUrl: url }, () => {
+      if (state.customer) state.customer.imageUrl = url;
+    });
+    // The my tab shows the new picture at once, without waiting for the save.
+    if (ctx.isApp) ctx.events.send(EVENT_UPLOAD, { imageUrl: url }, 'index');
+  }
+
+  function editAvatar() {
+    if (!state.record) return;
+    return chooseAndUpload(ctx, { title: '修改头像', limit: AVATAR_LIMIT }, uploaded);
+  }
+
+  const ready = load();
+
+  return {
+    state,
+    ready,
+    preservation_user_info,
+    editName,
+    editSex,
+    editAvatar,
+    sexText,
+    openSafe: () => ctx.openPage('user_safe'),
+    back: () => (ctx.isApp ? ctx.window?.hide() : (opts.historyBack ?? ctx.goHome)()),
+  };
+}

@@ -1,0 +1,229 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startMarket, type TestMarket } from '../../../server/testing';
+import { calls, lastCall, openFrom, signedIn } from './testing';
+import { checkAddress, defaultAddress, isPickup, userAddress, type CustomerAddress } from './user_address';
+
+let market: TestMarket;
+beforeAll(async () => {
+  market = await startMarket();
+});
+afterAll(() => market.close());
+beforeEach(() => market.server.operator.reset());
+afterEach(() => {
+  market.server.operator.clearFaults();
+  vi.useRealTimers();
+});
+
+const ok = { name: '王建国', phone: '13912345678', region: '广东省 深圳市 福田区', address: '华强北路1号' };
+
+describe('address checks', () => {
+  it.each([
+    [{ name: '' }, '请输入姓名'],
+    [{ name: '王' }, '姓名格式有误！'],
+    [{ name: '王'.repeat(21) }, '姓名格式有误！'],
+    [{ name: '王2' }, '姓名格式有误！'],
+    [{ name: 'Li Ming' }, null],
+    [{ name: '王五' }, null],
+    [{ name: '王'.repeat(20) }, null],
+    [{ phone: '' }, '请输入手机号'],
+    [{ phone: '14512345678' }, null],
+    [{ phone: '17012345678' }, null],
+    [{ phone: '16612345678' }, '手机号码格式有误'],
+    [{ phone: '14612345678' }, '手机号码格式有误'],
+    [{ phone: '1391234567' }, '手机号码格式有误'],
+    [{ region: '' }, '请选择省市区'],
+    [{ address: '' }, '请输入详细地址'],
+    [{ address: '路'.repeat(30) }, null],
+    [{ address: '路'.repeat(31) }, '详细地址最长为30个字符！'],
+  ])('%j gives %s', (change, message) => {
+    expect(checkAddress({ ...ok, ...change })).toBe(message);
+  });
+
+  it('checks in order: the name before the phone', () => {
+    expect(checkAddress({ name: '', phone: '', region: '', address: '' })).toBe('请输入姓名');
+  });
+});
+
+describe('default address rule', () => {
+  const a = (sn: string, isDefault: number | string = 0) => ({ sn, isDefault });
+  it.each([
+    [[], null],
+    [[a('A'), a('B')], 'A'],
+    [[a('A'), a('B', 1), a('C')], 'B'],
+    [[a('A', 1), a('B'), a('C', '1')], 'C'],
+  ])('in %j picks %s', (list, sn) => {
+    expect(defaultAddress(list)?.sn ?? null).toBe(sn);
+  });
+});
+
+describe('user_address, management mode', () => {
+  it('lists the last address of the server first, asks no sorting centre and chooses nothing', async () => {
+    const t = await signedIn(market);
+    const page = userAddress(t.main('user_address'));
+    await vi.waitFor(() => expect(page.state.loaded).toBe(true));
+    expect(page.state.list.map((x) => x.sn)).toEqual(['DZ100003', 'DZ100002', 'DZ100001']);
+    expect(page.state.selection).toBe(false);
+    expect(calls(market, '/sortingInfo/findSorting.do')).toBe(0);
+    page.choiceAddress(page.state.list[0]);
+    expect(t.local.getItem('modify_address_data')).toBeNull();
+  });
+
+  it('shows "您还未设置地址" data for a customer without addresses', async () => {
+    const t = await signedIn(market, 'trader05');
+    const page = userAddress(t.main('user_address'));
+    await vi.waitFor(() => expect(page.state.loaded).toBe(true));
+    expect(page.state.list).toEqual([]);
+  });
+
+  it('adds an address with an empty district, then edits one carrying its postCode and telephone', async () => {
+    const t = await signedIn(market);
+    const page = userAddress(t.main('user_address'));
+    await vi.waitFor(() => expect(page.state.loaded).toBe(true));
+
+    page.add_address();
+    await vi.waitFor(() => expect(page.state.inert).toBe(false));
+    Object.assign(page.state.form, { name: 'Li Lei', phone: '14512345678', region: '北京市 北京市', address: '长安街1号' });
+    await page.preservation_address();
+    await vi.waitFor(() => expect(t.dialogs.toasts()).toContain('添加成功！'), { timeout: 3000 });
+    expect(lastCall(market, '/customer/addCustomerAddress.do')).toMatchObject({
+      name: 'Li Lei', province: '北京市', city: '北京市', district: '', address: '长安街1号', addressAlias: '长安街1号',
+      postCode: '', telephone: '', cSn: 'C10001',
+    });
+    await vi.waitFor(() => expect(page.state.list[0]?.name).toBe('Li Lei'));
+    await vi.waitFor(() => expect(page.state.view).toBe('list'), { timeout: 1500 });
+
+    const first = page.state.list.find((x) => x.sn === 'DZ100001')!;
+    page.edit_address(first);
+    expect(page.state.form.region).toBe('广东省 深圳市 福田区');
+    await vi.waitFor(() => expect(page.state.inert).toBe(false));
+    page.state.form.address = '深南大道2号';
+    expect(first.address).toBe('华强北路1002号赛格广场12楼');
+    await page.preservation_address();
+    await vi.waitFor(() => expect(t.dialogs.toasts()).toContain('编辑成功！'));
+    const sent = lastCall(market, '/customer/updateCustomerAddress')!;
+    expect(sent).toMatchObject({ sn: 'DZ100001', postCode: '518000', telephone: '0755-83211234', address: '深南大道2号' });
+    expect(sent.cSn).toBeUndefined();
+  });
+
+  it('a save refused by the server stays in the edit view with its text', async () => {
+    const t = await signedIn(market);
+    const page = userAddress(t.main('user_address'));
+    await vi.waitFor(() => expect(page.state.loaded).toBe(true));
+    page.add_address();
+    await vi.waitFor(() => expect(page.state.inert).toBe(false));
+    Object.assign(page.state.form, ok);
+    market.server.operator.setFault('/customer/addCustomerAddress.do', { kind: 'code', code: 'BUS9999', msg: '地址数量已达上限', times: 1 });
+    await page.preservation_address();
+    await vi.waitFor(() => expect(t.dialogs.toasts()).toContain('地址数量已达上限'));
+    expect(page.state.view).toBe('edit');
+  });
+
+  it('set default marks only the tapped radio, and a refused or lost call puts the old mark back', async () => {
+    const t = await signedIn(market);
+    const page = userAddress(t.main('user_address'));
+    await vi.waitFor(() => expect(page.state.loaded).toBe(true));
+    const marks = () => page.state.list.map((x) => page.isDefault(x));
+    expect(marks()).toEqual([false, false, true]);
+
+    await page.set_default(page.state.list[0]);
+    expect(marks()).toEqual([true, false, false]);
+    await vi.waitFor(() => expect(t.dialogs.toasts()).toContain('操作成功！'));
+
+    market.server.operator.setFault('/customer/updateCustomerAddressDefault', { kind: 'code', code: 'BUS9999', msg: '系统繁忙', times: 1 });
+    await page.set_default(page.state.list[1]);
+    expect(marks()).toEqual([false, true, false]);
+    await vi.waitFor(() => expect(marks()).toEqual([true, false, false]));
+    expect(t.dialogs.toasts().at(-1)).toBe('系统繁忙');
+
+    market.server.operator.setFault('/customer/updateCustomerAddressDefault', { kind: 'drop', times: 1 });
+    await page.set_default(page.state.list[2]);
+    await vi.waitFor(() => expect(t.dialogs.toasts().at(-1)).toBe('服务器无响应！'));
+    expect(marks()).toEqual([true, false, false]);
+    // The server kept the one that succeeded.
+    const listed = await market.jsonp('www', '/customer/getCustomerAddress.do', { cSn: 'C10001', token: t.local.getItem('www_token')! });
+    expect((listed.data as CustomerAddress[]).filter((x) => x.isDefault === 1).map((x) => x.sn)).toEqual(['DZ100003']);
+  });
+
+  it('deletes only after "是", removing the row locally', async () => {
+    const t = await signedIn(market);
+    const page = userAddress(t.main('user_address'));
+    await vi.waitFor(() => expect(page.state.loaded).toBe(true));
+    t.dialogs.answers.push(false);
+    await page.delete_address(page.state.list[0]);
+    expect(calls(market, '/customer/updateCustomerAddressStatus.do')).toBe(0);
+    t.dialogs.answers.push(true);
+    await page.delete_address(page.state.list[0]);
+    await vi.waitFor(() => expect(page.state.list.map((x) => x.sn)).toEqual(['DZ100002', 'DZ100001']));
+    expect(lastCall(market, '/customer/updateCustomerAddressStatus.do')).toMatchObject({ sn: 'DZ100003', status: '1' });
+  });
+});
+
+describe('user_address, selection mode', () => {
+  async function asked(askerAddress: string, urlKey?: string) {
+    const t = await signedIn(market);
+    const main = t.main();
+    const askerCtx = await openFrom(t, main, askerAddress);
+    if (urlKey !== undefined) t.local.setItem('urlKey', urlKey);
+    const ctx = await openFrom(t, askerCtx, 'user_address?add=1');
+    const page = userAddress(ctx);
+    await vi.waitFor(() => expect(page.state.loaded && page.state.pickupLookup).toBe('done'));
+    const got = vi.fn();
+    t.windows!.get(askerAddress)!.events.set('modify_address_callback', [got]);
+    return { t, page, ctx, got };
+  }
+
+  it('offers the pick-up point with the crossed phones and hands it back to buy_order_info, then closes', async () => {
+    const { page, ctx, got } = await asked('buy_order_info');
+    expect(page.state.pickup).toMatchObject({ sn: 'FJ0001', phone: '13723450001', telephone: '0755-86001234', district: '宝安区', extractWay: 1 });
+    expect(lastCall(market, '/sortingInfo/findSorting.do')).toMatchObject({ province: '广东', city: '深圳' });
+    page.choiceAddress(page.state.pickup!);
+    await vi.waitFor(() => expect(got).toHaveBeenCalledOnce());
+    const back = JSON.parse((got.mock.calls[0][0] as { address: string }).address);
+    expect(isPickup(back)).toBe(true);
+    expect(back.phone).toBe('13723450001');
+    expect(ctx.window!.isOpen()).toBe(false);
+  });
+
+  it('hands a chosen address to the window named by "urlKey" when that window asked', async () => {
+    const { page, got } = await asked('purchase_single_details?sn=S1', 'purchase_single_details?sn=S1');
+    page.choiceAddress(page.state.list[0]);
+    await vi.waitFor(() => expect(got).toHaveBeenCalledOnce());
+    expect(isPickup(JSON.parse((got.mock.calls[0][0] as { address: string }).address))).toBe(false);
+  });
+
+  it('a stale "urlKey" naming another open window is skipped: only the asking window gets the address', async () => {
+    const t = await signedIn(market);
+    const main = t.main();
+    const shipment = await openFrom(t, main, 'purchase_single_details?sn=OLD');
+    t.local.setItem('urlKey', 'purchase_single_details?sn=OLD');
+    const order = await openFrom(t, shipment, 'buy_order_info');
+    const ctx = await openFrom(t, order, 'user_address?add=1');
+    const page = userAddress(ctx);
+    await vi.waitFor(() => expect(page.state.loaded).toBe(true));
+    const toShipment = vi.fn();
+    const toOrder = vi.fn();
+    t.windows!.get('purchase_single_details?sn=OLD')!.events.set('modify_address_callback', [toShipment]);
+    t.windows!.get('buy_order_info')!.events.set('modify_address_callback', [toOrder]);
+    page.choiceAddress(page.state.list[1]);
+    await vi.waitFor(() => expect(toOrder).toHaveBeenCalledOnce());
+    await new Promise((r) => setTimeout(r, 20));
+    expect(toShipment).not.toHaveBeenCalled();
+  });
+
+  it('shows no pick-up point when the sorting centre is closed', async () => {
+    market.server.operator.act('sorting', 'setOpen', { sn: 'FJ0001', open: '0' });
+    const { page } = await asked('buy_order_info');
+    expect(page.state.pickup).toBeNull();
+  });
+
+  it('on the web stores "modify_address_data" and goes back', async () => {
+    const t = await signedIn(market, 'trader01', { persona: 'browser' });
+    const historyBack = vi.fn();
+    const ctx = t.main('user_address?add=1');
+    const page = userAddress(ctx, { historyBack });
+    await vi.waitFor(() => expect(page.state.loaded).toBe(true));
+    page.choiceAddress(page.state.list[2]);
+    expect(JSON.parse(ctx.windowStore.getItem('modify_address_data')!).sn).toBe('DZ100001');
+    expect(historyBack).toHaveBeenCalledOnce();
+  });
+});

@@ -1,0 +1,391 @@
+import { reactive } from 'vue';
+import type { PageContext } from '../../core/context';
+import { type ApiResponse, OK } from '../../core/envelope';
+import { type Region, regionText, splitRegionText } from '../../core/region';
+import type { Customer } from '../../core/session';
+import type { AppWindow } from '../../platform/types';
+
+/** A delivery address as the server lists it and as this page hands it back. */
+export interface CustomerAddress {
+  sn: string;
+  name: string;
+  phone: string;
+  telephone?: string;
+  province: string;
+  city: string;
+  district?: string;
+  address: string;
+  postCode?: string;
+  addressAlias?: string;
+  isDefault?: number | string;
+  /** Only on the pick-up point: 1, the goods are collected at the sorting centre. */
+  extractWay?: number;
+  [field: string]: unknown;
+}
+
+/** A sorting centre as the lookup answers it. */
+export interface SortingCentre {
+  sn: string;
+  name: string;
+  principal?: string;
+  telphone: string;
+  phone: string;
+  province: string;
+  city: string;
+  area: string;
+  address: string;
+  postalcode: string;
+}
+
+export const KEY_URL = 'urlKey';
+export const KEY_ADDRESS_DATA = 'modify_address_data';
+export const EVENT_ADDRESS = 'modify_address_callback';
+/** Pages whose windows take the chosen address without naming themselves in "urlKey". */
+export const ADDRESS_ASKERS = ['buy_order_info', 'sale_return_apply'];
+/** The market's home province and city, where the pick-up point is looked up. */
+export const SORTING_PROVINCE = '广东';
+export const SORTING_CITY = '深圳';
+
+/** 11 digits: 1, then 3, 5, 7 or 8 and any digit, or 45 or 47, then eight digits. */
+export const MOBILE_PATTERN = /^1(?:[3578]\d|4[57])\d{8}$/;
+const RECEIVER_PATTERN = /^[A-Za-z \u4e00-\u9fa5]{2,20}$/;
+const chars = (s: string) => [...s].length;
+
+export interface AddressForm {
+  name: string;
+  phone: string;
+  region: string;
+  address: string;
+  postCode: string;
+  telephone: string;
+}
+
+/** The first failing check of the address form, or null when it may be saved. */
+export function checkAddress(form: Pick<AddressForm, 'name' | 'phone' | 'region' | 'address'>): string | null {
+  const name = form.name.trim();
+  const phone = form.phone.trim();
+  if (!name) return '请输入姓名';
+  if (!RECEIVER_PATTERN.test(name)) return '姓名格式有误！';
+  if (!phone) return '请输入手机号';
+  if (!MOBILE_PATTERN.test(phone)) return '手机号码格式有误';
+  if (!form.region.trim()) return '请选择省市区';
+  if (!form.address.trim()) return '请输入详细地址';
+  if (chars(form.address.trim()) > 30) return '详细地址最长为30个字符！';
+  return null;
+}
+
+export const isDefaultMark = (a: { isDefault?: unknown }) => String(a.isDefault ?? '') === '1';
+
+/**
+ * The default address of a customer from the list in page order (the server's reversed):
+ * every marked entry is applied in turn, so the last marked one wins; with none marked the
+ * first entry; with an empty list nothing.
+ */
+export function defaultAddress<T extends { isDefault?: unknown }>(reversed: readonly T[]): T | null {
+  let chosen: T | null = null;
+  for (const a of reversed) if (isDefaultMark(a)) chosen = a;
+  return chosen ?? reversed[0] ?? null;
+}
+
+/** The pick-up point built from a sorting centre; its phone numbers cross over. */
+export function pickupPoint(c: SortingCentre): CustomerAddress {
+  return {
+    sn: c.sn,
+    name: c.name,
+    phone: c.telphone,
+    telephone: c.phone,
+    province: c.province,
+    city: c.city,
+    district: c.area,
+    address: c.address,
+    postCode: c.postalcode,
+    extractWay: 1,
+  };
+}
+
+/** Whether a handed-back record is the pick-up point rather than a delivery address. */
+export function isPickup(a: { extractWay?: unknown } | null | undefined): boolean {
+  return !!a && a.extractWay !== undefined && a.extractWay !== null && a.extractWay !== '' && Number(a.extractWay) !== 0;
+}
+
+export const addressLine = (a: CustomerAddress) => `${a.province ?? ''}${a.city ?? ''}${a.district ?? ''}${a.address ?? ''}`;
+export const pickupLine = (a: CustomerAddress) => `${a.province}省${a.city}市${a.district ?? ''}${a.address}`;
+
+const emptyForm = (): AddressForm => ({ name: '', phone: '', region: '', address: '', postCode: '', telephone: '' });
+
+type BackWindow = AppWindow & { setBackHandler?(fn: (() => boolean) | null): void };
+
+export interface AddressPageOptions {
+  /** Plain browser: returns to the page this one came from. */
+  historyBack?: () => void;
+}
+
+export function userAddress(ctx: PageContext, opts: AddressPageOptions = {}) {
+  const state = reactive({
+    selection: ctx.query.add === '1',
+    loaded: false,
+    list: [] as CustomerAddress[],
+    pickup: null as CustomerAddress | null,
+    pickupLookup: 'pending' as 'pending' | 'done',
+    view: 'list' as 'list' | 'edit',
+    form: emptyForm(),
+    editing: false,
+    editedSn: null as string | null,
+    inert: true,
+    regionOpen: false,
+    saving: false,
+  });
+  const feedback = ctx.feedback;
+  const win = ctx.window as BackWindow | null;
+  // The window this page was opened from: the only one that may receive the choice.
+  const asker = (() => {
+    const all = ctx.platform.windows?.all() ?? [];
+    const at = win ? all.indexOf(win) : -1;
+    return at > 0 ? all[at - 1] : null;
+  })();
+  let inertTimer: number | undefined;
+  let defaultSeq = 0;
+
+  const customer = (): Promise<Customer | null> =>
+    ctx.LOAD.getUserInfo().then(
+      (r) => r.data,
+      (e: unknown) => {
+        ctx.signOut(e);
+        return null;
+      },
+    );
+
+  function requestList(sn: string) {
+    ctx.req.jsonp<CustomerAddress[]>({
+      url: ctx.bases.base_url + '/customer/getCustomerAddress.do',
+      data: { cSn: sn, token: ctx.getStorageToken() },
+      success(reply) {
+        if (reply.code === OK) state.list = Array.isArray(reply.data) ? [...reply.data].reverse() : [];
+        else feedback.msg(reply.msg);
+        state.loaded = true;
+        if (reply.code === OK) feedback.hide();
+      },
+      error() {
+        state.loaded = true;
+        feedback.msg('服务器请求失败');
+      },
+    });
+  }
+
+  function findSorting() {
+    ctx.req.jsonp<SortingCentre[]>({
+      url: ctx.bases.base_url_sorting + '/sortingInfo/findSorting.do',
+      data: { province: SORTING_PROVINCE, city: SORTING_CITY },
+      success(reply) {
+        state.pickupLookup = 'done';
+        const first = reply.code === OK && Array.isArray(reply.data) ? reply.data[0] : undefined;
+        if (first) state.pickup = pickupPoint(first);
+      },
+      // A failed lookup is silent: the pick-up row says there is none.
+      error: () => void (state.pickupLookup = 'done'),
+    });
+  }
+
+  async function addressInit() {
+    feedback.show();
+    if (state.selection) findSorting();
+    const c = await customer();
+    if (!c) return;
+    requestList(String(c.sn));
+  }
+
+  function setInert(on: boolean) {
+    ctx.timers.clearTimeout(inertTimer);
+    inertTimer = ctx.timers.setTimeout(() => (state.inert = on), 200);
+  }
+
+  function showEdit() {
+    state.view = 'edit';
+    win?.setSwipeBack(false);
+    setInert(false);
+  }
+
+  function showList() {
+    state.view = 'list';
+    state.regionOpen = false;
+    win?.setSwipeBack(true);
+    setInert(true);
+  }
+
+  function add_address() {
+    state.form = emptyForm();
+    state.editing = false;
+    state.editedSn = null;
+    showEdit();
+  }
+
+  function edit_address(item: CustomerAddress) {
+    state.form = {
+      name: String(item.name ?? ''),
+      phone: String(item.phone ?? ''),
+      region: regionText({ province: item.province, city: item.city, district: item.district }),
+      address: String(item.address ?? ''),
+      postCode: String(item.postCode ?? ''),
+      telephone: String(item.telephone ?? ''),
+    };
+    state.editing = true;
+    state.editedSn = String(item.sn);
+    showEdit();
+  }
+
+  function openRegion() {
+    if (state.inert) return;
+    state.regionOpen = true;
+  }
+
+  function regionPicked(region: Region) {
+    state.form.region = [region.province, region.city, region.district].join(' ').trim();
+  }
+
+  async function preservation_address() {
+    if (state.inert || state.saving) return;
+    const problem = checkAddress(state.form);
+    if (problem) return feedback.msg(problem);
+    const { province, city, district } = splitRegionText(state.form.region);
+    const editing = state.editing;
+    const sn = state.editedSn;
+    state.saving = true;
+    const c = await customer();
+    if (!c) {
+      state.saving = false;
+      return;
+    }
+    feedback.show('保存中...');
+    const address = state.form.address.trim();
+    const fields = {
+      name: state.form.name.trim(),
+      province,
+      city,
+      district,
+      address,
+      postCode: state.form.postCode,
+      phone: state.form.phone.trim(),
+      addressAlias: address,
+      telephone: state.form.telephone,
+    };
+    ctx.req.jsonp({
+      url: ctx.bases.base_url + (editing ? '/customer/updateCustomerAddress' : '/customer/addCustomerAddress.do'),
+      data: editing ? { ...fields, sn, token: ctx.getStorageToken() } : { ...fields, cSn: c.sn, token: ctx.getStorageToken() },
+      success(reply) {
+        state.saving = false;
+        if (reply.code !== OK) return feedback.msg(reply.msg);
+        feedback.msg(editing ? '编辑成功！' : '添加成功！', 1000);
+        requestList(String(c.sn));
+        ctx.timers.setTimeout(showList, 1000);
+      },
+      error() {
+        state.saving = false;
+        feedback.msg('服务器无响应！');
+      },
+    });
+  }
+
+  async function set_default(item: CustomerAddress) {
+    if (isDefaultMark(item)) return;
+    const c = await customer();
+    if (!c) return;
+    // The radios are one group: the tapped one is marked at once, and the old marks come back if the server refuses.
+    const before = state.list.map((a) => [a, a.isDefault] as const);
+    for (const a of state.list) a.isDefault = a === item ? 1 : 0;
+    const seq = ++defaultSeq;
+    const restore = () => {
+      if (seq !== defaultSeq) return;
+      for (const [a, mark] of before) a.isDefault = mark;
+    };
+    ctx.req.jsonp({
+      url: ctx.bases.base_url + '/customer/updateCustomerAddressDefault',
+      data: { sn: item.sn, cSn: c.sn, token: ctx.getStorageToken() },
+      success(reply) {
+        if (reply.code === OK) return feedback.msg('操作成功！');
+        restore();
+        feedback.msg(reply.msg);
+      },
+      error() {
+        restore();
+        feedback.msg('服务器无响应！');
+      },
+    });
+  }
+
+  async function delete_address(item: CustomerAddress) {
+    const yes = await ctx.platform.dialogs.confirm({ title: '提示', message: '您确定要删除该条地址吗？', cancelText: '否', confirmText: '是' });
+    if (!yes) return;
+    feedback.show('删除中...');
+    ctx.req.jsonp({
+      url: ctx.bases.base_url + '/customer/updateCustomerAddressStatus.do',
+      data: { sn: item.sn, status: 1, token: ctx.getStorageToken() },
+      success(reply: ApiResponse) {
+        if (reply.code !== OK) return feedback.msg(reply.msg, 1000);
+        const at = state.list.indexOf(item);
+        if (at >= 0) state.list.splice(at, 1);
+        feedback.hide();
+      },
+      error: () => feedback.msg('服务器无响应'),
+    });
+  }
+
+  /** Hands the chosen address back to the page that asked for it, then goes back. */
+  function choiceAddress(item: CustomerAddress) {
+    if (!state.selection) return;
+    const record = JSON.stringify({ ...item });
+    const windows = ctx.platform.windows;
+    if (ctx.isApp && windows) {
+      // Only the asking window may take it: a stale "urlKey" or another open order page is never changed.
+      const urlKey = ctx.local.getItem(KEY_URL);
+      if (asker && asker.isOpen()) {
+        const name = asker.id.split(/[?#]/, 1)[0];
+        if (ADDRESS_ASKERS.includes(name) || (urlKey !== null && asker.id === urlKey)) {
+          ctx.events.send(EVENT_ADDRESS, { address: record }, asker.id);
+        }
+      }
+      win?.hide();
+      return;
+    }
+    ctx.windowStore.setItem(KEY_ADDRESS_DATA, record);
+    opts.historyBack?.();
+  }
+
+  /** The header's back control and the system back: edit view to list view, list view closes the page. */
+  function back(): boolean {
+    if (state.view === 'edit') {
+      showList();
+      return true;
+    }
+    if (ctx.isApp) win?.hide();
+    else opts.historyBack?.();
+    return true;
+  }
+
+  win?.setBackHandler?.(() => {
+    if (state.view !== 'edit') return false;
+    showList();
+    return true;
+  });
+  ctx.onClose(() => win?.setBackHandler?.(null));
+
+  const ready = addressInit();
+
+  return {
+    state,
+    ready,
+    addressInit,
+    add_address,
+    edit_address,
+    preservation_address,
+    set_default,
+    delete_address,
+    choiceAddress,
+    openRegion,
+    regionPicked,
+    back,
+    showList,
+    addressLine,
+    pickupLine,
+    isDefault: isDefaultMark,
+  };
+}

@@ -1,0 +1,161 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startMarket, type TestMarket } from '../../../server/testing';
+import { calls, lastCall, signedIn } from './testing';
+import { checkAccount, maskIdCard, maskPhone, userPayinfo } from './user_payinfo';
+
+let market: TestMarket;
+beforeAll(async () => {
+  market = await startMarket();
+});
+afterAll(() => market.close());
+beforeEach(() => market.server.operator.reset());
+afterEach(() => {
+  market.server.operator.clearFaults();
+  vi.useRealTimers();
+});
+
+const good = { bankName: '中国银行', bankAccount: '6217856000012345678', belongsName: '王建国', belongsPhone: '13912345678', bewrite: '' };
+
+describe('account checks', () => {
+  it.each([
+    [{ bankName: '' }, '请输入持卡的银行'],
+    [{ bankName: '中国Bank' }, '输入有误，只能输入中文'],
+    [{ bankName: '中国银行1' }, '输入有误，只能输入中文'],
+    [{ bankAccount: '' }, '请输入账号'],
+    [{ bankAccount: 'a.b-c_d@pay.example.com' }, null],
+    [{ bankAccount: '6217 8560' }, '账号输入有误'],
+    [{ bankAccount: '6217-8560' }, '账号输入有误'],
+    [{ bankAccount: 'user@example.c' }, '账号输入有误'],
+    [{ bankAccount: 'user@example' }, '账号输入有误'],
+    [{ belongsName: '' }, '请输入姓名'],
+    [{ belongsName: 'Tom' }, null],
+    [{ belongsName: 'Tommyxy' }, '姓名格式有误！'],
+    [{ belongsName: '王' }, '姓名格式有误！'],
+    [{ belongsName: '王'.repeat(20) }, null],
+    [{ belongsName: '王'.repeat(21) }, '姓名格式有误！'],
+    [{ belongsName: 'Tom王' }, '姓名格式有误！'],
+    [{ belongsPhone: '' }, '请输入手机号'],
+    [{ belongsPhone: '16612345678' }, '手机号格式有误'],
+    [{ bewrite: '支'.repeat(30) }, null],
+    [{ bewrite: '支'.repeat(31) }, '备注不能超过30个字符！'],
+    [{ bewrite: undefined }, null],
+  ])('%j gives %s', (change, message) => {
+    expect(checkAccount({ ...good, ...change })).toBe(message);
+  });
+
+  it('masks the identity number and the phone', () => {
+    expect(maskIdCard('330106198807211236')).toBe('330***********1236');
+    expect(maskPhone('13912345678')).toBe('139****5678');
+  });
+});
+
+async function opened(name = 'trader01') {
+  const t = await signedIn(market, name);
+  const ctx = t.main('user_payinfo');
+  const page = userPayinfo(ctx);
+  await vi.waitFor(() => expect(page.state.loaded).toBe(true));
+  return { t, page, ctx };
+}
+
+async function editing(page: Awaited<ReturnType<typeof opened>>['page']) {
+  await vi.waitFor(() => expect(page.state.inert).toBe(false));
+}
+
+describe('user_payinfo', () => {
+  it('lists the accounts in reverse, shows the masked phone and hides the identity rows when not verified', async () => {
+    const { page } = await opened();
+    expect(page.state.list.map((a) => a.sn)).toEqual(['ZH100002', 'ZH100001']);
+    expect(page.state.maskedPhone).toBe('139****5678');
+    await vi.waitFor(() => expect(page.state.identity.status).toBe('-1'));
+  });
+
+  it('a verified customer sees the legal name and only the masked identity number', async () => {
+    const { page } = await opened('trader03');
+    await vi.waitFor(() => expect(page.state.identity.status).toBe('1'));
+    expect(page.state.identity).toEqual({ status: '1', name: '陈东明', idCard: '330***********1236' });
+    expect(JSON.stringify(page.state)).not.toContain('330106198807211236');
+  });
+
+  it('sends one SMS per countdown: taps while it runs send nothing, a refusal makes the control available again', async () => {
+    const { t, page } = await opened();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const codeCalls = () => calls(market, '/customer/sendPhoneVerificationCode.do');
+    const tap = async () => {
+      const p = page.get_phone_code();
+      await vi.advanceTimersByTimeAsync(0);
+      await p;
+    };
+    await tap();
+    await tap();
+    await vi.advanceTimersByTimeAsync(1000);
+    await tap();
+    await vi.waitFor(() => expect(codeCalls()).toBe(1));
+    expect(page.state.codeButton.label).toMatch(/^\d+s$/);
+    expect(lastCall(market, '/customer/sendPhoneVerificationCode.do')).toMatchObject({ phone: '13912345678', captcha: '***' });
+
+    // The 60 s end makes it available; a refused request resets it at once.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(page.state.codeButton.label).toBe('获取验证码');
+    market.server.operator.setFault('/customer/sendPhoneVerificationCode.do', { kind: 'code', code: 'BUS9999', msg: '发送过于频繁，请稍后再试', times: 1 });
+    await tap();
+    await vi.waitFor(async () => {
+      await vi.advanceTimersByTimeAsync(10);
+      expect(t.dialogs.toasts().at(-1)).toBe('发送过于频繁，请稍后再试');
+    });
+    expect(page.state.codeButton).toMatchObject({ label: '获取验证码', disabled: false });
+  });
+
+  it('adds an account after the SMS code check, and a wrong code saves nothing', async () => {
+    const { t, page } = await opened();
+    page.add_account();
+    expect(page.state.title).toBe('新增');
+    await editing(page);
+    Object.assign(page.state.form, { bankName: '招商银行', bankAccount: '6225880212345678', belongsName: 'Tom', belongsPhone: '13912345678', bewrite: '支'.repeat(30) });
+    await page.get_phone_code();
+    await vi.waitFor(() => expect(market.server.operator.lastSms('13912345678')).toBeTruthy());
+    const code = market.server.operator.lastSms('13912345678')!.code;
+
+    page.state.phoneCode = code === '000000' ? '111111' : '000000';
+    await page.completePreservation();
+    await vi.waitFor(() => expect(t.dialogs.toasts().at(-1)).toBe('验证码错误'));
+    expect(calls(market, '/customer/addCustomerAccount.do')).toBe(0);
+    expect(page.state.view).toBe('edit');
+
+    page.state.phoneCode = code;
+    await page.completePreservation();
+    await vi.waitFor(() => expect(t.dialogs.toasts()).toContain('添加成功！'));
+    expect(lastCall(market, '/customer/addCustomerAccount.do')).toMatchObject({ bankName: '招商银行', bewrite: '支'.repeat(30), cSn: 'C10001' });
+    await vi.waitFor(() => expect(page.state.list[0]?.bankName).toBe('招商银行'));
+    await vi.waitFor(() => expect(page.state.view).toBe('list'), { timeout: 1500 });
+    expect(page.state.phoneCode).toBe('');
+  });
+
+  it('edits an account: leaving without saving changes nothing, a save sends its sn', async () => {
+    const { t, page } = await opened();
+    const before = JSON.stringify(page.state.list);
+    page.revise_account(page.state.list[1]);
+    expect(page.state.title).toBe('编辑');
+    page.state.form.bewrite = '深南支行';
+    page.back();
+    expect(page.state.view).toBe('list');
+    expect(JSON.stringify(page.state.list)).toBe(before);
+
+    page.revise_account(page.state.list[1]);
+    await editing(page);
+    page.state.form.bewrite = '深南支行';
+    await page.get_phone_code();
+    await vi.waitFor(() => expect(market.server.operator.lastSms('13912345678')).toBeTruthy());
+    page.state.phoneCode = market.server.operator.lastSms('13912345678')!.code;
+    await page.completePreservation();
+    await vi.waitFor(() => expect(t.dialogs.toasts()).toContain('修改成功！'));
+    expect(lastCall(market, '/customer/updateCustomerAccount.do')).toMatchObject({ sn: 'ZH100001', cSn: 'C10001', bewrite: '深南支行' });
+  });
+
+  it('deletes after "是" with "删除成功！"', async () => {
+    const { t, page } = await opened();
+    t.dialogs.answers.push(true);
+    await page.delete_account(page.state.list[0]);
+    await vi.waitFor(() => expect(t.dialogs.toasts().at(-1)).toBe('删除成功！'));
+    expect(page.state.list.map((a) => a.sn)).toEqual(['ZH100001']);
+  });
+});

@@ -1,0 +1,283 @@
+import { reactive } from 'vue';
+import type { PageContext } from '../../core/context';
+import { OK } from '../../core/envelope';
+import { type Customer, codeButton, countdownRunning } from '../../core/session';
+import type { AppWindow } from '../../platform/types';
+import { MOBILE_PATTERN } from './user_address';
+
+/** A payment account: where the market pays the customer. */
+export interface PaymentAccount {
+  sn: string;
+  bankName: string;
+  bankAccount: string;
+  belongsName: string;
+  belongsPhone: string;
+  bewrite?: string;
+  [field: string]: unknown;
+}
+
+export interface AccountForm {
+  bankName: string;
+  bankAccount: string;
+  belongsName: string;
+  belongsPhone: string;
+  bewrite: string;
+}
+
+const CJK_ONLY = /^[\u4e00-\u9fa5]+$/;
+const DIGITS = /^\d+$/;
+const EMAIL = /^[A-Za-z0-9_.-]+@(?:[A-Za-z0-9-]+\.)+[A-Za-z0-9]{2,}$/;
+const HOLDER = /^(?:[A-Za-z]{2,6}|[\u4e00-\u9fa5]{2,20})$/;
+
+/** The first failing check of the account form, or null when it may be saved. */
+export function checkAccount(form: Partial<AccountForm>): string | null {
+  const bankName = form.bankName ?? '';
+  const bankAccount = form.bankAccount ?? '';
+  const belongsName = form.belongsName ?? '';
+  const belongsPhone = form.belongsPhone ?? '';
+  const bewrite = form.bewrite ?? '';
+  if (!bankName) return '请输入持卡的银行';
+  if (!CJK_ONLY.test(bankName)) return '输入有误，只能输入中文';
+  if (!bankAccount) return '请输入账号';
+  if (!DIGITS.test(bankAccount) && !EMAIL.test(bankAccount)) return '账号输入有误';
+  if (!belongsName) return '请输入姓名';
+  if (!HOLDER.test(belongsName)) return '姓名格式有误！';
+  if (!belongsPhone) return '请输入手机号';
+  if (!MOBILE_PATTERN.test(belongsPhone)) return '手机号格式有误';
+  if ([...bewrite].length > 30) return '备注不能超过30个字符！';
+  return null;
+}
+
+/** First 3 characters, 11 "*", then from the 15th character on. */
+export function maskIdCard(idCard: string): string {
+  return idCard ? idCard.slice(0, 3) + '*'.repeat(11) + idCard.slice(14) : '';
+}
+
+/** First 3 digits, "****", then from the 8th digit on. */
+export function maskPhone(phone: string): string {
+  return phone ? phone.slice(0, 3) + '****' + phone.slice(7) : '';
+}
+
+const emptyForm = (): AccountForm => ({ bankName: '', bankAccount: '', belongsName: '', belongsPhone: '', bewrite: '' });
+
+type BackWindow = AppWindow & { setBackHandler?(fn: (() => boolean) | null): void };
+
+export function userPayinfo(ctx: PageContext, opts: { historyBack?: () => void } = {}) {
+  const state = reactive({
+    loaded: false,
+    list: [] as PaymentAccount[],
+    view: 'list' as 'list' | 'edit',
+    form: emptyForm(),
+    editing: false,
+    editedSn: null as string | null,
+    title: '编辑',
+    // Only the masked number is ever kept: the full identity number never reaches the page state.
+    identity: { status: '0', name: '', idCard: '' },
+    maskedPhone: '',
+    phoneCode: '',
+    codeButton: codeButton(),
+    inert: true,
+    saving: false,
+  });
+  const feedback = ctx.feedback;
+  const win = ctx.window as BackWindow | null;
+  let inertTimer: number | undefined;
+
+  const customer = (): Promise<Customer | null> =>
+    ctx.LOAD.getUserInfo().then(
+      (r) => r.data,
+      (e: unknown) => {
+        ctx.signOut(e);
+        return null;
+      },
+    );
+
+  function requestAccounts(sn: string) {
+    ctx.req.jsonp<PaymentAccount[]>({
+      url: ctx.bases.base_url + '/customer/getCustomerAccountList.do',
+      data: { cSn: sn, token: ctx.getStorageToken() },
+      success(reply) {
+        if (reply.code === OK) state.list = Array.isArray(reply.data) ? [...reply.data].reverse() : [];
+        state.loaded = true;
+        feedback.hide();
+      },
+      error() {
+        state.loaded = true;
+        feedback.msg('服务器请求失败');
+      },
+    });
+  }
+
+  function requestIdentity(sn: string) {
+    ctx.req.jsonp<{ status?: unknown; name?: unknown; idCard?: unknown }>({
+      url: ctx.bases.base_url + '/customer/getCustomerCards.do',
+      data: { cSn: sn, token: ctx.getStorageToken() },
+      success(reply) {
+        if (reply.code !== OK) {
+          state.identity = { status: '-1', name: '', idCard: '' };
+          return;
+        }
+        const d = reply.data && typeof reply.data === 'object' ? reply.data : {};
+        const status = String(d.status ?? '');
+        state.identity =
+          status === '1'
+            ? { status, name: String(d.name ?? ''), idCard: maskIdCard(String(d.idCard ?? '')) }
+            : { status, name: '', idCard: '' };
+      },
+      error() {},
+    });
+  }
+
+  async function initPay() {
+    feedback.show();
+    const c = await customer();
+    if (!c) return;
+    requestAccounts(String(c.sn));
+    requestIdentity(String(c.sn));
+    state.maskedPhone = maskPhone(String(c.phone ?? ''));
+  }
+
+  function setInert(on: boolean) {
+    ctx.timers.clearTimeout(inertTimer);
+    inertTimer = ctx.timers.setTimeout(() => (state.inert = on), 200);
+  }
+
+  function showEdit() {
+    state.view = 'edit';
+    win?.setSwipeBack(false);
+    setInert(false);
+  }
+
+  function showList() {
+    state.view = 'list';
+    ctx.LOAD.countTime(state.codeButton, true);
+    state.phoneCode = '';
+    win?.setSwipeBack(true);
+    setInert(true);
+  }
+
+  function add_account() {
+    state.form = emptyForm();
+    state.editing = false;
+    state.editedSn = null;
+    state.title = '新增';
+    showEdit();
+  }
+
+  function revise_account(item: PaymentAccount) {
+    state.form = {
+      bankName: String(item.bankName ?? ''),
+      bankAccount: String(item.bankAccount ?? ''),
+      belongsName: String(item.belongsName ?? ''),
+      belongsPhone: String(item.belongsPhone ?? ''),
+      bewrite: String(item.bewrite ?? ''),
+    };
+    state.editedSn = String(item.sn);
+    state.editing = true;
+    state.title = '编辑';
+    showEdit();
+  }
+
+  async function delete_account(item: PaymentAccount) {
+    const yes = await ctx.platform.dialogs.confirm({ title: '提示', message: '您确定要删除吗？', cancelText: '否', confirmText: '是' });
+    if (!yes) return;
+    feedback.show('删除中...');
+    ctx.req.jsonp({
+      url: ctx.bases.base_url + '/customer/updateCustomerAccountStatus.do',
+      data: { sn: item.sn, status: 1, token: ctx.getStorageToken() },
+      success(reply) {
+        if (reply.code !== OK) return feedback.msg(reply.msg);
+        const at = state.list.indexOf(item);
+        if (at >= 0) state.list.splice(at, 1);
+        feedback.msg('删除成功！');
+      },
+      error: () => feedback.msg('失败！'),
+    });
+  }
+
+  async function get_phone_code() {
+    const c = await customer();
+    if (!c) return;
+    // Once a code is on its way, taps do nothing until the countdown ends or is reset.
+    if (countdownRunning(state.codeButton)) return;
+    ctx.LOAD.countTime(state.codeButton);
+    ctx.req.jsonp({
+      url: ctx.bases.base_url + '/customer/sendPhoneVerificationCode.do',
+      data: { phone: String(c.phone ?? ''), captcha: ctx.market.smsRequestCode },
+      success(reply) {
+        if (reply.code === OK) return;
+        feedback.msg(reply.msg);
+        ctx.LOAD.countTime(state.codeButton, true);
+      },
+      error() {
+        feedback.msg('服务器繁忙，手机发送失败！');
+        ctx.LOAD.countTime(state.codeButton, true);
+      },
+    });
+  }
+
+  async function completePreservation() {
+    if (state.inert || state.saving) return;
+    const form = { ...state.form, bewrite: state.form.bewrite ?? '' };
+    const problem = checkAccount(form);
+    if (problem) return feedback.msg(problem);
+    const editing = state.editing;
+    const sn = state.editedSn;
+    state.saving = true;
+    const c = await customer();
+    if (!c) {
+      state.saving = false;
+      return;
+    }
+    const token = ctx.getStorageToken();
+    const data = editing ? { ...form, cSn: c.sn, sn, token } : { ...form, cSn: c.sn, token };
+    feedback.show('请稍后...');
+    try {
+      await ctx.LOAD.sendPhoneCode(state.phoneCode, String(c.phone ?? ''));
+    } catch {
+      // The code check has shown its own message; nothing is saved.
+      state.saving = false;
+      return;
+    }
+    ctx.req.jsonp({
+      url: ctx.bases.base_url + (editing ? '/customer/updateCustomerAccount.do' : '/customer/addCustomerAccount.do'),
+      data,
+      success(reply) {
+        state.saving = false;
+        if (reply.code !== OK) {
+          ctx.timers.setTimeout(() => feedback.msg(reply.msg), 200);
+          return;
+        }
+        requestAccounts(String(c.sn));
+        requestIdentity(String(c.sn));
+        feedback.msg(editing ? '修改成功！' : '添加成功！', 1000);
+        ctx.LOAD.countTime(state.codeButton, true);
+        ctx.timers.setTimeout(showList, 1000);
+      },
+      error() {
+        state.saving = false;
+        feedback.hide();
+        void ctx.platform.dialogs.alert('失败！');
+      },
+    });
+  }
+
+  /** The edit view's back control and the system back: edit view to list, list view closes the page. */
+  function back() {
+    if (state.view === 'edit') return showList();
+    if (ctx.isApp) win?.hide();
+    else if (opts.historyBack) opts.historyBack();
+    else ctx.goHome();
+  }
+
+  win?.setBackHandler?.(() => {
+    if (state.view !== 'edit') return false;
+    showList();
+    return true;
+  });
+  ctx.onClose(() => win?.setBackHandler?.(null));
+
+  const ready = initPay();
+
+  return { state, ready, initPay, add_account, revise_account, delete_account, get_phone_code, completePreservation, back, showList };
+}

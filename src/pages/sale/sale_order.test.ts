@@ -1,0 +1,174 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startMarket, type TestMarket } from '../../../server/testing';
+import { saleMenuEntries } from './sale-top-popover';
+import { type SaleOrderRow, rowActions, saleOrder } from './sale_order';
+import { calls, lastCall, pageCtx, settle, signedIn } from './testing';
+
+const LIST = '/order/saleOrder/dataBefore.do';
+const REMOVE = '/order/saleOrder/remove.do';
+
+let market: TestMarket;
+beforeAll(async () => {
+  market = await startMarket();
+});
+afterAll(() => market.close());
+beforeEach(() => {
+  market.server.operator.reset();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+afterEach(() => {
+  market.server.operator.clearFaults();
+  vi.useRealTimers();
+});
+
+async function openList(name = 'trader01') {
+  const { t, token } = await signedIn(market, name);
+  const ctx = await pageCtx(t, 'sale_order');
+  const page = saleOrder(ctx);
+  await settle(t);
+  return { t, ctx, page, token };
+}
+
+const find = (page: ReturnType<typeof saleOrder>, state: string, offer?: string) =>
+  page.state.list.find((r) => r.orderState === state && (offer === undefined || r.offerState === offer))!;
+
+describe('sale order list', () => {
+  it.each([
+    [{ orderState: 'NODE_ORDER_SALE_master_000' }, { cancel: true, confirm: false }],
+    [{ orderState: 'NODE_ORDER_SALE_master_004', offerState: '0' }, { cancel: false, confirm: true }],
+    [{ orderState: 'NODE_ORDER_SALE_master_004', offerState: '1' }, { cancel: false, confirm: false }],
+    [{ orderState: '2' }, { cancel: false, confirm: true }],
+    [{ orderState: 'WN_Cancel_customer_WF_ORDER_SALE_STATE' }, { cancel: false, confirm: false }],
+    [{ orderState: 'NODE_ORDER_SALE_master_001' }, { cancel: false, confirm: false }],
+  ])('a row %j offers %j', (row, actions) => {
+    expect(rowActions(row as SaleOrderRow)).toEqual(actions);
+  });
+
+  it('pages through "全部" by ten and stops without a call once all rows are there', async () => {
+    const { t, page } = await openList();
+    expect(lastCall(market, LIST)).toMatchObject({ state: '', timeType: '', startDate: '', endDate: '', key: '', start: '0', length: '10' });
+    expect(page.state.total).toBe(28);
+    for (const start of ['10', '20']) {
+      page.list.loadMore();
+      await settle(t);
+      expect(lastCall(market, LIST)!.start).toBe(start);
+    }
+    expect(page.state.list).toHaveLength(28);
+    expect(page.state.more).toBe(true);
+    const n = calls(market, LIST);
+    page.list.loadMore();
+    expect(calls(market, LIST)).toBe(n);
+    expect(page.state.more).toBe(false);
+  });
+
+  it('filters by tab: open orders, then quotations waiting for an answer', async () => {
+    const { t, page } = await openList();
+    page.chooseTab(0);
+    await settle(t);
+    expect(lastCall(market, LIST)!.state).toBe('1');
+    expect(page.state.list.some((r) => ['WN_Cancel_customer_WF_ORDER_SALE_STATE', 'NODE_ORDER_SALE_master_006'].includes(r.orderState))).toBe(false);
+    page.chooseTab(1);
+    await settle(t);
+    expect(page.state.list.length).toBeGreaterThan(0);
+    expect(page.state.list.every((r) => rowActions(r).confirm)).toBe(true);
+    expect(page.state.list.every((r) => Number(r.seconds) > 0)).toBe(true);
+    expect(page.state.more).toBe(false);
+  });
+
+  it('cancels an order in its first state on the row only; the market refuses any other', async () => {
+    const { t, page, token } = await openList();
+    const row = find(page, 'NODE_ORDER_SALE_master_000');
+    const listCalls = calls(market, LIST);
+    t.dialogs.answers.push(true);
+    page.deleteOrder(row);
+    await settle(t);
+    expect(t.dialogs.log.find((l) => l.kind === 'confirm')).toMatchObject({ options: { title: '提示', message: '您确定要取消订单吗？', cancelText: '否', confirmText: '是' } });
+    expect(t.dialogs.toasts()).toContain('操作成功！');
+    expect(row).toMatchObject({ orderState: 'WN_Cancel_customer_WF_ORDER_SALE_STATE', orderStateStr: '已取消' });
+    expect(rowActions(row)).toEqual({ cancel: false, confirm: false });
+    expect(calls(market, LIST)).toBe(listCalls);
+
+    const again = await market.jsonp('www', REMOVE, { saleOrderSn: row.saleOrderSn, token });
+    expect(again.msg).toBe('订单状态已变更，不能取消');
+    const quoted = find(page, 'NODE_ORDER_SALE_master_004', '0');
+    expect((await market.jsonp('www', REMOVE, { saleOrderSn: quoted.saleOrderSn, token })).code).not.toBe('BUS0000');
+    const other = await market.login('trader02');
+    expect((await market.jsonp('www', REMOVE, { saleOrderSn: find(page, 'NODE_ORDER_SALE_master_004', '0').saleOrderSn, token: other })).msg).toBe('无权操作');
+  });
+
+  it('"否" leaves the order as it was', async () => {
+    const { t, page } = await openList();
+    const row = find(page, 'NODE_ORDER_SALE_master_000');
+    t.dialogs.answers.push(false);
+    page.deleteOrder(row);
+    await settle(t);
+    expect(calls(market, REMOVE)).toBe(0);
+    expect(row.orderStateStr).toBe('待发货');
+  });
+
+  it('searches by order number; a refused word keeps the rows and clears the field', async () => {
+    const { t, page } = await openList();
+    const sn = page.state.list[5].saleOrderSn;
+    page.search.state.keyWord = sn.slice(-6);
+    page.search.submit();
+    await settle(t);
+    expect(lastCall(market, LIST)!.key).toBe(sn.slice(-6));
+    expect(page.state.list.map((r) => r.saleOrderSn)).toEqual([sn]);
+    expect(page.ui.scrollTick).toBe(1);
+
+    page.search.state.keyWord = '单号!';
+    page.search.submit();
+    await settle(t);
+    expect(page.state.list.map((r) => r.saleOrderSn)).toEqual([sn]);
+    expect(page.search.state.keyWord).toBe('');
+    expect(page.state.query.key).toBe('');
+  });
+
+  it('hands the row over for "确认交易" and opens the page of its kind', async () => {
+    const { t, page } = await openList();
+    const stored = find(page, '2');
+    page.confirm_trading(stored);
+    expect(JSON.parse(t.local.getItem('confirm_trade_josn')!)).toEqual(JSON.parse(JSON.stringify(stored)));
+    await settle(t);
+    expect(t.windows!.get(`sale_zc_confirm_trade?sn=${stored.sn}`)).toBeDefined();
+    const quoted = find(page, 'NODE_ORDER_SALE_master_004', '0');
+    page.confirm_trading(quoted);
+    await settle(t);
+    expect(t.windows!.get(`sale_confirm_trade?saleOrderSn=${quoted.saleOrderSn}`)).toBeDefined();
+  });
+
+  it('says "失败！" when the list cannot be reached, and reloads from the start on "sale_order"', async () => {
+    const { t, page, ctx } = await openList();
+    page.list.loadMore();
+    await settle(t);
+    expect(page.state.list).toHaveLength(20);
+    market.server.operator.setFault(LIST, { kind: 'drop', times: 1 });
+    page.list.loadMore();
+    await settle(t);
+    expect(t.dialogs.toasts()).toContain('失败！');
+    t.windows!.send(ctx.address, 'sale_order', null);
+    await settle(t);
+    expect(lastCall(market, LIST)).toMatchObject({ start: '0', key: '' });
+    expect(page.state.list).toHaveLength(10);
+  });
+
+  it('goes back to the sale tab of the order centre', async () => {
+    const { t, page } = await openList();
+    const got = vi.fn();
+    t.windows!.main().events.set('order_back_callback', [got]);
+    page.goHome();
+    await settle(t);
+    expect(got).toHaveBeenCalledWith({ hash: 'order/sales' });
+    expect(t.windows!.all()).toHaveLength(1);
+  });
+});
+
+describe('sale menu', () => {
+  it.each([
+    ['sale_order', ['交易记录', '退货记录', '暂存记录', ' 首页']],
+    ['sale_trade_record', ['销售订单', '退货记录', '暂存记录', ' 首页']],
+    ['sale_my_stock', ['销售订单', '交易记录', '退货记录', ' 首页']],
+  ])('on %s shows %j', (page, texts) => {
+    expect(saleMenuEntries(page).map((e) => e.text)).toEqual(texts);
+  });
+});

@@ -1,0 +1,138 @@
+import { reactive } from 'vue';
+import type { PageContext } from '../../core/context';
+import { OK } from '../../core/envelope';
+import { createListPage, type Completion } from '../../core/list';
+import { createOrderSearch } from '../../core/orderSearch';
+import { KEY_CONFIRM_TRADE } from './sale-common';
+import { STATE_CANCELLED, STATE_QUOTED, STATE_STORED_QUOTE, STATE_SUBMITTED } from './sale-states';
+
+/** One row of the sale order list. */
+export interface SaleOrderRow {
+  saleOrderSn: string;
+  sn?: string;
+  orderState: string;
+  orderStateStr: string;
+  offerState?: string;
+  orderDateCreate: string;
+  seconds?: number | string;
+  paymentsAccountName?: string;
+  paymentsAccountNo?: string;
+  [field: string]: unknown;
+}
+
+export const SALE_TABS = [
+  { title: '未完成', state: '1' },
+  { title: '已报价', state: '2' },
+  { title: '全部', state: '' },
+] as const;
+
+export const PAGE_SIZE = 10;
+
+/** What a row offers in its state. */
+export function rowActions(row: SaleOrderRow): { cancel: boolean; confirm: boolean } {
+  const confirm = (row.orderState === STATE_QUOTED && String(row.offerState ?? '') === '0') || row.orderState === STATE_STORED_QUOTE;
+  return { cancel: row.orderState === STATE_SUBMITTED, confirm };
+}
+
+export function saleOrder(ctx: PageContext) {
+  const filter = reactive({ state: '' as string, timeType: '', startDate: '', endDate: '' });
+  const token = { value: ctx.token };
+  const feedback = ctx.feedback;
+  // The list call that cannot reach the server says so; other outcomes stay silent.
+  const listCtx: PageContext = {
+    ...ctx,
+    req: {
+      jsonp: (r) => ctx.req.jsonp({ ...r, error: () => (feedback.msg('失败！'), r.error?.()) }),
+      form: ctx.req.form,
+    },
+  };
+  const list = createListPage<SaleOrderRow>(listCtx, {
+    url: ctx.bases.base_url + '/order/saleOrder/dataBefore.do',
+    length: PAGE_SIZE,
+    params: (q) => ({
+      state: filter.state,
+      timeType: filter.timeType,
+      startDate: filter.startDate,
+      endDate: filter.endDate,
+      key: q.key,
+      start: q.start,
+      length: q.length,
+      token: token.value,
+    }),
+  });
+  const ui = reactive({ tab: 2, menuOpen: false, scrollTick: 0 });
+  let confirmOpen = false;
+
+  function refreshLists(keyword: string, done?: Completion) {
+    // The view scrolls back to the top before the list reloads.
+    ui.scrollTick += 1;
+    list.refreshLists(keyword, done);
+  }
+  const search = createOrderSearch(ctx, (k, done) => refreshLists(k, done));
+
+  function chooseTab(index: number) {
+    const tab = SALE_TABS[index];
+    if (!tab) return;
+    ui.tab = index;
+    list.changeFilter(() => (filter.state = tab.state));
+  }
+
+  function openDetails(row: SaleOrderRow) {
+    ctx.openPage(`sale_details?saleOrderSn=${encodeURIComponent(row.saleOrderSn)}`);
+  }
+
+  function deleteOrder(row: SaleOrderRow) {
+    if (confirmOpen) return;
+    confirmOpen = true;
+    void ctx.platform.dialogs
+      .confirm({ title: '提示', message: '您确定要取消订单吗？', cancelText: '否', confirmText: '是' })
+      .then((yes) => {
+        confirmOpen = false;
+        if (!yes || !ctx.alive()) return;
+        feedback.show('请稍后...');
+        ctx.req.jsonp({
+          url: ctx.bases.base_url + '/order/saleOrder/remove.do',
+          data: { saleOrderSn: row.saleOrderSn, token: token.value },
+          success(reply) {
+            if (reply.code !== OK) return feedback.msg(reply.msg);
+            feedback.msg('操作成功！');
+            row.orderState = STATE_CANCELLED;
+            row.orderStateStr = '已取消';
+          },
+          error: () => feedback.msg('服务器请求失败'),
+        });
+      });
+  }
+
+  function confirm_trading(row: SaleOrderRow) {
+    ctx.local.setItem(KEY_CONFIRM_TRADE, JSON.stringify(row));
+    if (row.orderState === STATE_STORED_QUOTE) ctx.openPage(`sale_zc_confirm_trade?sn=${encodeURIComponent(String(row.sn ?? ''))}`);
+    else ctx.openPage(`sale_confirm_trade?saleOrderSn=${encodeURIComponent(row.saleOrderSn)}`);
+  }
+
+  /** Back: to the order centre's sale tab. */
+  function goHome() {
+    const windows = ctx.platform.windows;
+    if (ctx.isApp && windows) {
+      ctx.events.send('order_back_callback', { hash: 'order/sales' }, 'index');
+      const main = windows.main();
+      for (const w of windows.all()) if (w !== main && w !== ctx.window) w.close('none');
+      ctx.window?.close();
+      return;
+    }
+    ctx.platform.navigate('index#/order/sales');
+  }
+
+  const reload = () => {
+    token.value = ctx.getStorageToken();
+    refreshLists('');
+  };
+  ctx.events.on('sale_order', reload);
+  ctx.events.on('success_login_callback', reload);
+
+  list.load();
+
+  return { state: list.state, filter, ui, list, search, chooseTab, openDetails, deleteOrder, confirm_trading, goHome, refreshLists };
+}
+
+export type SaleOrderPage = ReturnType<typeof saleOrder>;

@@ -1,0 +1,53 @@
+import { computed, reactive } from 'vue';
+import type { PageContext } from '../../core/context';
+import { OK } from '../../core/envelope';
+import { deepCopy } from '../../core/format';
+import { KEY_LOG_LIST, decimalSummary, readJson } from './sale-common';
+import type { OrderHead, SaleLogEntry } from './sale_details';
+
+type Line = NonNullable<OrderHead['entrustDetailList']>[number];
+
+/** The goods lines of an order as placed, and its progress log. */
+export function saleOrderInfo(ctx: PageContext) {
+  const saleOrderSn = ctx.query.saleOrderSn ?? '';
+  const state = reactive({
+    head: null as OrderHead | null,
+    lines: [] as Line[],
+    logList: [] as SaleLogEntry[],
+    show: false,
+  });
+  const feedback = ctx.feedback;
+  const summary = computed(() => decimalSummary(state.lines, (l) => l.goodsNum, (l) => l.goodsUnit));
+
+  function load() {
+    feedback.hide();
+    if (!saleOrderSn) {
+      feedback.msg('参数错误！');
+      return;
+    }
+    const log = readJson<SaleLogEntry[]>(ctx.local.getItem(KEY_LOG_LIST));
+    state.logList = Array.isArray(log) ? log : [];
+    ctx.req.jsonp<OrderHead>({
+      url: ctx.bases.base_url + '/order/saleOrder/entrustDetailListBefore',
+      data: { saleOrderSn, token: ctx.token },
+      success(reply) {
+        state.show = true;
+        if (reply.code !== OK) return feedback.msg(reply.msg);
+        state.head = reply.data ?? null;
+        state.lines = deepCopy(Array.isArray(reply.data?.entrustDetailList) ? reply.data.entrustDetailList : []);
+      },
+      error() {
+        state.show = true;
+        feedback.msg('服务器请求失败！');
+      },
+    });
+  }
+
+  function back() {
+    if (ctx.window) ctx.window.hide();
+    else ctx.platform.navigate(`sale_details?saleOrderSn=${encodeURIComponent(saleOrderSn)}`);
+  }
+
+  load();
+  return { state, saleOrderSn, summary, back };
+}

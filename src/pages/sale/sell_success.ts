@@ -1,0 +1,28 @@
+import type { PageContext } from '../../core/context';
+import { KEY_SALE_LOGIS, readJson } from './sale-common';
+import type { SaleOrderLogis } from './sell-order-assembly';
+
+/** Where to send the goods of the order just placed. */
+export function sellSuccess(ctx: PageContext) {
+  ctx.feedback.hide();
+  if (ctx.isApp) {
+    ctx.platform.dialogs.closeSystemWaiting();
+    ctx.timers.setTimeout(() => ctx.platform.windows?.get('sell_order_info')?.close('none'), 1000);
+  }
+  const logis = readJson<Partial<Omit<SaleOrderLogis, 'packagePic'>>>(ctx.local.getItem(KEY_SALE_LOGIS)) ?? {};
+  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  const lines: Array<[string, string]> = [
+    ['收件人：', text(logis.recoverUser)],
+    ['收货电话：', text(logis.telphone)],
+    ['邮政编码：', text(logis.recoverCode)],
+    ['联系电话：', text(logis.recoverTel)],
+    ['邮寄地址：', `${text(logis.recoverProvince)}${text(logis.recoverCity)}${text(logis.recoverArea)}${text(logis.recoverAddress)}`],
+  ];
+
+  function back() {
+    if (ctx.window) ctx.window.hide();
+    else ctx.platform.navigate('index');
+  }
+
+  return { logis, lines, back, viewOrders: () => ctx.openPage('sale_order') };
+}

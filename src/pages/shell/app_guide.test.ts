@@ -1,0 +1,28 @@
+import { describe, expect, it, vi } from 'vitest';
+import { testPlatform } from '../../core/testkit';
+import { LAUNCH_FLAG, appGuide } from './app_guide';
+
+describe('first-launch guide', () => {
+  it('ends once: stores "lauchFlag" = "true" and fades its window out', async () => {
+    const t = testPlatform({ persona: 'ios', origin: 'http://127.0.0.1:9' });
+    t.main().openPage('app_guide', 'fade-in');
+    await vi.waitFor(() => expect(t.windows!.get('app_guide')?.shown).toBe(true));
+    const win = t.windows!.get('app_guide')!;
+    const close = vi.spyOn(win, 'close');
+    const page = appGuide(win.ctx!);
+    expect(page.slides).toHaveLength(2);
+    expect(t.platform.native.getItem(LAUNCH_FLAG)).toBeNull();
+    page.end();
+    page.end();
+    expect(t.platform.native.getItem(LAUNCH_FLAG)).toBe('true');
+    expect(close).toHaveBeenCalledOnce();
+    expect(close).toHaveBeenCalledWith('fade-in');
+  });
+
+  it('on the web goes on to the main page', () => {
+    const t = testPlatform({ persona: 'browser', origin: 'http://127.0.0.1:9' });
+    appGuide(t.main('app_guide')).end();
+    expect(t.navigated).toEqual(['index']);
+    expect(t.platform.native.getItem(LAUNCH_FLAG)).toBe('true');
+  });
+});

@@ -1,0 +1,195 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startMarket, type TestMarket } from '../../../server/testing';
+import { testPlatform } from '../../core/testkit';
+import { appSearch, collectGrades, parseStandard, twoDecimals } from './app_search';
+
+let m: TestMarket;
+beforeAll(async () => {
+  m = await startMarket();
+});
+afterAll(() => m.close());
+beforeEach(() => {
+  m.server.operator.reset();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+afterEach(() => vi.useRealTimers());
+
+async function open(id: '1' | '2' = '1') {
+  const t = testPlatform({ persona: 'android', origin: m.origin });
+  t.main().openPage(`app_search?id=${id}`, 'slide-in-bottom');
+  await vi.advanceTimersByTimeAsync(50);
+  const w = t.windows!.get(`app_search?id=${id}`)!;
+  expect(w.animation).toBe('slide-in-bottom');
+  const page = appSearch(w.ctx!);
+  await t.quiet();
+  const settle = async () => {
+    await vi.advanceTimersByTimeAsync(60);
+    await t.quiet();
+  };
+  return { t, w, page, settle };
+}
+
+const loggedQueries = (path: string) =>
+  m.server.operator
+    .requestLog()
+    .filter((e) => e.path === path)
+    .map((e) => Object.fromEntries(e.params));
+
+describe('quote search', () => {
+  it('runs from a hot entry through the specifications to the grade prices and their descriptions', async () => {
+    const { t, page, settle } = await open();
+    expect(page.state.id).toBe(1);
+    expect(page.state.hotList[0]).toEqual({ goodsName: '苹果 iPhone X', sn: 'M1001' });
+
+    page.chooseHot(page.state.hotList[0]);
+    await settle();
+    expect(page.state.keyWord).toBe('苹果 iPhone X');
+    expect(page.state.vague).toBe(2);
+    expect(page.state.preList.map((x) => x.sn)).toEqual(['M1001']);
+
+    page.chooseModel(page.state.preList[0]);
+    await settle();
+    expect(page.state.vague).toBe(3);
+    // One option list arrives as JSON text.
+    expect(page.state.phoneStandard).toEqual([
+      { name: '内存', list: ['64G', '256G'] },
+      { name: '颜色', list: ['深空灰', '银色'] },
+    ]);
+
+    // Options in the order tapped; the server matches them in any order.
+    page.chooseOption(page.state.phoneStandard[1], '银色');
+    await settle();
+    expect(page.state.vague).toBe(3);
+    page.chooseOption(page.state.phoneStandard[0], '256G');
+    await settle();
+    expect(page.state.keyWords).toBe('苹果 iPhone X 银色 256G');
+    expect(page.state.vague).toBe(4);
+    // Its lowest grade has no price yet: shown at 0.00.
+    expect(page.state.goodsOfferResuitList).toEqual([
+      {
+        goodsName: '苹果 iPhone X 256G 银色',
+        grades: [
+          { grade: 'A', price: '2331.00' },
+          { grade: 'B', price: '1981.00' },
+          { grade: 'C', price: '1632.00' },
+          { grade: 'D', price: '1049.00' },
+          { grade: 'E', price: '0.00' },
+        ],
+      },
+    ]);
+
+    // A changed option asks again with the model name and the current options only.
+    page.chooseOption(page.state.phoneStandard[0], '64G');
+    await settle();
+    expect(page.state.keyWords).toBe('苹果 iPhone X 银色 64G');
+    expect(loggedQueries('/systemset/sellHistory/gradePriceList.do').at(-1)).toMatchObject({ sn: 'M1001', goodsName: '苹果 iPhone X 银色 64G' });
+    expect(page.state.goodsOfferResuitList[0].goodsName).toBe('苹果 iPhone X 64G 银色');
+
+    page.gradeDescription();
+    await settle();
+    expect(page.state.description).toBe(true);
+    expect(page.state.gradeList[0]).toMatchObject({ gradeName: 'A' });
+    page.closeDescription();
+    expect(page.state.description).toBe(false);
+
+    // "取消" past stage 1 goes back to it with an empty field; at stage 1 it closes the page.
+    page.cancel();
+    expect(page.state).toMatchObject({ vague: 1, keyWord: '', chosen: {}, chosenOrder: [] });
+    page.cancel();
+    expect(t.windows!.get('app_search?id=1')).toBeUndefined();
+  });
+
+  it.each([
+    ['"[]"', 'OPPO', 'OPPO R15', [['OPPO R15', ['A', 'B', 'C', 'D', 'E']]]],
+    ['text without "["', 'vivo', 'vivo X21', [['vivo X21', ['A', 'B', 'C', 'D', 'E']]]],
+    // Negative grades and records without grades are dropped; an empty grade counts as 0.
+    ['"[]" with odd records', '诺基亚', '诺基亚 功能机', [['诺基亚 功能机 完好机', ['A', 'B', 'C']], ['诺基亚 功能机 配件机', ['C']]]],
+  ])('a model whose specifications are %s goes straight to the prices by its name', async (_case, key, name, expected) => {
+    const { page, settle } = await open();
+    page.state.keyWord = key;
+    page.search();
+    await settle();
+    page.chooseModel(page.state.preList[0]);
+    await settle();
+    expect(page.state.vague).toBe(4);
+    expect(page.state.keyWords).toBe(name);
+    expect(page.state.goodsOfferResuitList.map((r) => [r.goodsName, r.grades.map((g) => g.grade)])).toEqual(expected);
+  });
+
+  it('shows no models for an unknown name and reports a lost connection with the waiting dialog gone', async () => {
+    const { t, w, page, settle } = await open();
+    page.state.keyWord = '不存在的型号';
+    page.search();
+    await settle();
+    expect(page.state).toMatchObject({ vague: 2, preList: [] });
+
+    m.server.operator.setFault('/systemset/sellHistory/priceList.do', { kind: 'drop', times: 1 });
+    page.state.keyWord = 'iphone';
+    page.search();
+    await settle();
+    expect(t.dialogs.toasts()).toContain('服务器请求失败');
+    expect(w.ctx!.ui.overlay).toBeNull();
+  });
+
+  it('does not search an empty field', async () => {
+    const { page, settle } = await open();
+    const before = loggedQueries('/systemset/sellHistory/priceList.do').length;
+    page.state.keyWord = '  ';
+    page.search();
+    await settle();
+    expect(loggedQueries('/systemset/sellHistory/priceList.do')).toHaveLength(before);
+    expect(page.state.vague).toBe(1);
+  });
+});
+
+describe('news search', () => {
+  it('lists matching news and says when none matched', async () => {
+    const { t, page, settle } = await open('2');
+    expect(page.state.id).toBe(2);
+    page.state.keyWord = '分拣';
+    page.search();
+    await settle();
+    expect(page.state.noData).toBe(false);
+    expect(page.state.zixunList.length).toBeGreaterThan(0);
+    expect(page.state.zixunList.every((n) => String(n.title).includes('分拣'))).toBe(true);
+    page.openNews(page.state.zixunList[0]);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(t.windows!.all().some((w) => w.id.startsWith('offer_details?'))).toBe(true);
+
+    page.state.keyWord = '没有这样的标题';
+    page.search();
+    await settle();
+    expect(page.state).toMatchObject({ noData: true, zixunList: [], searched: '没有这样的标题' });
+  });
+});
+
+describe('reading the market\'s values', () => {
+  it.each([
+    ['[]', null],
+    ['暂无规格', null],
+    ['[{"name":"内存"', null],
+    ['[{"name":"内存","list":"[\\"64G\\""}]', null],
+    ['[{"name":"内存","list":[]}]', null],
+    ['[{"name":"内存","list":["64G",128]}]', [{ name: '内存', list: ['64G', '128'] }]],
+  ])('specifications %s', (value, expected) => {
+    expect(parseStandard(value)).toEqual(expected);
+  });
+
+  it.each([
+    [1200, '1200.00'],
+    ['25.5', '25.50'],
+    [0.125, '0.13'],
+    ['', '0.00'],
+    [null, '0.00'],
+    [-1, null],
+    ['abc', null],
+  ])('price %j shows as %s', (value, expected) => {
+    expect(twoDecimals(value)).toBe(expected);
+  });
+
+  it('keeps the grades in the record\'s order and only six-letter grade fields', () => {
+    expect(collectGrades([{ goodsName: 'X', gradeB: 2, grade: 5, gradeAB: 1, gradeA: '' }, { goodsName: 'Y' }])).toEqual([
+      { goodsName: 'X', grades: [{ grade: 'B', price: '2.00' }, { grade: 'A', price: '0.00' }] },
+    ]);
+  });
+});

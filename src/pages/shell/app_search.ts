@@ -1,0 +1,296 @@
+import { reactive } from 'vue';
+import type { PageContext } from '../../core/context';
+import { type ApiResponse, OK } from '../../core/envelope';
+import { deepCopy } from '../../core/format';
+import type { NewsItem } from '../../core/nav';
+
+export interface Model {
+  goodsName: string;
+  sn: string;
+}
+
+export interface Specification {
+  name: string;
+  list: string[];
+}
+
+export interface GradePrice {
+  /** The grade's name: the character after "grade". */
+  grade: string;
+  /** The price with two decimals. */
+  price: string;
+}
+
+export interface PriceResult {
+  goodsName: string;
+  grades: GradePrice[];
+}
+
+export interface GradeDescription {
+  gradeName?: string;
+  describeValue?: string;
+}
+
+export interface NewsResult extends NewsItem {
+  title?: string;
+  createDate?: string;
+  imageUrl?: string;
+}
+
+export type Stage = 1 | 2 | 3 | 4;
+
+const FAILED = '服务器请求失败';
+const WAIT = '请稍后...';
+
+/**
+ * The specification list of "standard.do": JSON text of a list of `{name, list}`, each `list`
+ * a list or the JSON text of one. Null when there is none ("[]", no "[") or it does not parse.
+ */
+export function parseStandard(value: unknown): Specification[] | null {
+  if (typeof value !== 'string' || !value.includes('[') || value.trim() === '[]') return null;
+  try {
+    const raw: unknown = JSON.parse(value);
+    if (!Array.isArray(raw)) return null;
+    const specs: Specification[] = [];
+    for (const s of raw) {
+      if (!s || typeof s !== 'object') return null;
+      const { name, list } = s as { name?: unknown; list?: unknown };
+      const options: unknown = typeof list === 'string' ? JSON.parse(list) : list;
+      if (typeof name !== 'string' || !Array.isArray(options)) return null;
+      // A specification without options could never be chosen: it is left out.
+      if (options.length) specs.push({ name, list: options.map((o) => String(o)) });
+    }
+    return specs.length ? specs : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A price of 0 or more with two decimals, computed on the digits; null for anything else. */
+export function twoDecimals(value: unknown): string | null {
+  if (value === undefined || value === null || value === '') return '0.00';
+  if (typeof value !== 'number' && typeof value !== 'string') return null;
+  const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : value.trim();
+  const m = /^\+?(\d+)(?:\.(\d*))?$/.exec(text);
+  if (!m) return null;
+  const frac = (m[2] ?? '').padEnd(3, '0');
+  let cents = BigInt(m[1]) * 100n + BigInt(frac.slice(0, 2));
+  if (Number(frac[2]) >= 5) cents += 1n;
+  return `${cents / 100n}.${String(cents % 100n).padStart(2, '0')}`;
+}
+
+/** Grade fields ("grade" and one character) priced 0 or more, in the record's order; records without any are dropped. */
+export function collectGrades(records: unknown): PriceResult[] {
+  if (!Array.isArray(records)) return [];
+  const out: PriceResult[] = [];
+  for (const r of records) {
+    if (!r || typeof r !== 'object') continue;
+    const rec = r as Record<string, unknown>;
+    const grades: GradePrice[] = [];
+    for (const [field, value] of Object.entries(rec)) {
+      if (field.length !== 6 || !field.includes('grade')) continue;
+      const price = twoDecimals(value);
+      if (price !== null) grades.push({ grade: field.replace('grade', ''), price });
+    }
+    if (grades.length) out.push({ goodsName: String(rec.goodsName ?? ''), grades });
+  }
+  return out;
+}
+
+/** Search page `app_search`: quote search by model (id 1) or news search (id 2). */
+export function appSearch(ctx: PageContext) {
+  const state = reactive({
+    id: ctx.query.id === '1' ? 1 : 2,
+    keyWord: '',
+    vague: 1 as Stage,
+    hotList: [] as Model[],
+    preList: [] as Model[],
+    phoneStandard: [] as Specification[],
+    keyWords: '',
+    goodsOfferResuitList: [] as PriceResult[],
+    gradeList: [] as GradeDescription[],
+    description: false,
+    zixunList: [] as NewsResult[],
+    noData: false,
+    /** The keyword of a news search that found nothing. */
+    searched: '',
+    /** Chosen option per specification name. */
+    chosen: {} as Record<string, string>,
+    /** Specification names in the order they were first chosen. */
+    chosenOrder: [] as string[],
+    /** The `sn` and name of the chosen model. */
+    modelSn: '',
+    modelName: '',
+    /** Bumped when the field should take / drop the focus; the view watches them. */
+    focusTick: 0,
+    blurTick: 0,
+  });
+  const feedback = ctx.feedback;
+  const base = ctx.bases.base_url;
+
+  function forgetChoices() {
+    state.chosen = {};
+    state.chosenOrder = [];
+  }
+
+  function hotList() {
+    ctx.req.jsonp<Model[]>({
+      url: base + '/systemset/sellHistory/hotList.do',
+      success(reply) {
+        if (reply.code === OK) state.hotList = Array.isArray(reply.data) ? deepCopy(reply.data) : [];
+        else feedback.msg(reply.msg);
+      },
+    });
+  }
+
+  function quoteSearch() {
+    feedback.show('搜索中...');
+    ctx.req.jsonp<Model[]>({
+      url: base + '/systemset/sellHistory/priceList.do',
+      data: { key: state.keyWord },
+      success(reply) {
+        state.preList = reply.code === OK && Array.isArray(reply.data) && reply.data.length ? deepCopy(reply.data) : [];
+        feedback.hide();
+        state.vague = 2;
+      },
+      error: () => feedback.msg(FAILED),
+    });
+  }
+
+  function askPrices() {
+    feedback.show(WAIT);
+    ctx.req.jsonp({
+      url: base + '/systemset/sellHistory/gradePriceList.do',
+      data: { sn: state.modelSn, goodsName: state.keyWords },
+      success(reply) {
+        if (reply.code !== OK) return feedback.msg(reply.msg);
+        state.goodsOfferResuitList = collectGrades(reply.data);
+        state.vague = 4;
+        feedback.hide();
+      },
+      error: () => feedback.msg(FAILED),
+    });
+  }
+
+  function chooseModel(m: Model) {
+    feedback.show(WAIT);
+    state.keyWords = m.goodsName;
+    state.modelName = m.goodsName;
+    state.modelSn = m.sn;
+    state.phoneStandard = [];
+    forgetChoices();
+    ctx.req.jsonp<{ standardValue?: unknown }>({
+      url: base + '/systemset/sellHistory/standard.do',
+      data: { sn: m.sn },
+      success(reply: ApiResponse<{ standardValue?: unknown }>) {
+        if (reply.code !== OK) return feedback.msg(reply.msg);
+        const specs = parseStandard(reply.data?.standardValue);
+        feedback.hide();
+        if (specs) {
+          state.phoneStandard = specs;
+          state.vague = 3;
+        } else {
+          // No specifications, or none that can be read: the model's name alone.
+          askPrices();
+        }
+      },
+      error: () => feedback.msg(FAILED),
+    });
+  }
+
+  function chooseOption(spec: Specification, option: string) {
+    state.chosen[spec.name] = option;
+    if (!state.chosenOrder.includes(spec.name)) state.chosenOrder.push(spec.name);
+    if (!state.phoneStandard.every((s) => state.chosen[s.name] !== undefined)) return;
+    state.keyWords = [state.modelName, ...state.chosenOrder.map((n) => state.chosen[n])].join(' ');
+    askPrices();
+  }
+
+  function gradeDescription() {
+    state.description = true;
+    ctx.req.jsonp<GradeDescription[]>({
+      url: base + '/systemset/gradeManage/findAll.do',
+      success(reply) {
+        if (reply.code === OK) state.gradeList = Array.isArray(reply.data) ? deepCopy(reply.data) : [];
+        else feedback.msg(reply.msg);
+      },
+      error: () => feedback.msg(FAILED),
+    });
+  }
+
+  function newsSearch() {
+    const keyword = state.keyWord;
+    feedback.show();
+    ctx.req.jsonp<NewsResult[]>({
+      url: base + '/news/getNewsByTitle.do',
+      data: { newsTypeCode: 'HYZX', start: 1, length: 20, title: keyword },
+      success(reply) {
+        if (reply.code !== OK) {
+          state.noData = true;
+          state.searched = keyword;
+          return feedback.msg(reply.msg);
+        }
+        if (Array.isArray(reply.data) && reply.data.length) {
+          state.zixunList = deepCopy(reply.data);
+          state.noData = false;
+        } else {
+          state.noData = true;
+          state.zixunList = [];
+          state.searched = keyword;
+        }
+        feedback.hide();
+      },
+      error: () => feedback.msg(FAILED),
+    });
+  }
+
+  /** Enter in the field. */
+  function search() {
+    ctx.timers.setTimeout(() => {
+      state.blurTick += 1;
+      if (state.keyWord.trim() === '') return;
+      if (state.id === 1) quoteSearch();
+      else newsSearch();
+    }, 50);
+  }
+
+  function chooseHot(h: Model) {
+    state.keyWord = h.goodsName;
+    quoteSearch();
+  }
+
+  function close() {
+    if (ctx.window) ctx.window.hide();
+    else ctx.platform.navigate(state.id === 1 ? 'index#/offer' : 'index#/zixun');
+  }
+
+  function cancel() {
+    if (state.id === 1 && state.vague > 1) {
+      state.vague = 1;
+      state.keyWord = '';
+      forgetChoices();
+      return;
+    }
+    close();
+  }
+
+  // The field takes the focus at once except on iOS; the keyboard comes up 250 ms after start.
+  if (ctx.platform.os !== 'iOS') state.focusTick += 1;
+  ctx.timers.setTimeout(() => {
+    state.focusTick += 1;
+  }, 250);
+  hotList();
+
+  return {
+    state,
+    search,
+    cancel,
+    chooseHot,
+    chooseModel,
+    chooseOption,
+    gradeDescription,
+    closeDescription: () => (state.description = false),
+    openNews: (n: NewsResult) => ctx.jumpPage(n),
+    isChosen: (spec: Specification, option: string) => state.chosen[spec.name] === option,
+  };
+}

@@ -1,0 +1,158 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startMarket, type TestMarket } from '../../../../server/testing';
+import { testPlatform } from '../../../core/testkit';
+import { historyLinks, offer } from './offer';
+import { offerClassify } from './offerClassify';
+import { offerMarket } from './offerMarket';
+import { dayText, priceText } from './quoteCommon';
+
+let m: TestMarket;
+beforeAll(async () => {
+  m = await startMarket();
+});
+afterAll(() => m.close());
+beforeEach(() => {
+  m.server.operator.reset();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+afterEach(() => vi.useRealTimers());
+
+const shell = () => ({ openQuoteMenu: vi.fn(), showService: vi.fn(), setTitle: vi.fn() });
+
+function setup() {
+  const t = testPlatform({ persona: 'android', origin: m.origin });
+  const ctx = t.main();
+  return { t, ctx, shell: shell() };
+}
+
+const today = () => dayText(new Date());
+
+describe('daily quotes', () => {
+  it('shows today\'s phone quotes with a lowest price, "--" for a missing reference price, and 30 days of history', async () => {
+    const { t, ctx, shell: s } = setup();
+    const page = offer(ctx, s);
+    expect(page.state.dataList).toHaveLength(1);
+    expect(page.rows()).toEqual([]);
+    page.activated();
+    await t.quiet();
+    const rows = page.rows();
+    const names = rows.map((r) => r.classifyName);
+    expect(names).toContain('智能机统货（大屏）');
+    // The row without a lowest price is left out; the one without a reference price shows "--".
+    expect(names).not.toContain('手机屏幕总成');
+    expect(priceText(rows.find((r) => r.classifyName === '手机主板（带CPU）')!)).toBe('--元/公斤');
+    expect(priceText(rows[0])).toBe('35元/台');
+
+    const links = page.state.offerList;
+    expect(links).toHaveLength(30);
+    expect(links.map((l) => l.time)).not.toContain(today());
+    expect(links[0]).toEqual({
+      title: `${dayText(new Date(), -1)} 废旧手机回收行情报价`,
+      time: dayText(new Date(), -1),
+      productCategory: encodeURIComponent('废旧手机'),
+    });
+    expect(links[29].time).toBe(dayText(new Date(), -30));
+    expect(s.setTitle).toHaveBeenCalledWith('报价');
+
+    page.openHistory(links[0]);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(t.windows!.get(`offer_details?time=${links[0].time}&productCategory=%E5%BA%9F%E6%97%A7%E6%89%8B%E6%9C%BA`)).toBeTruthy();
+  });
+
+  it('an empty day of "内存卡" shows no quotes and keeps the history of the category shown before', async () => {
+    const { t, ctx, shell: s } = setup();
+    const page = offer(ctx, s);
+    page.activated();
+    await t.quiet();
+    page.choose(1);
+    await t.quiet();
+    expect(page.state.index).toBe(1);
+    expect(page.state.dataList).toEqual([]);
+    expect(page.state.offerList[0].title).toContain('废旧手机回收行情报价');
+
+    page.choose(2);
+    await t.quiet();
+    expect(page.rows().map((r) => r.classifyName)).toContain('笔记本整机');
+    expect(page.state.offerList[0].title).toContain('废旧电脑回收行情报价');
+
+    // Published by the market, today's memory cards show.
+    m.server.operator.act('quotes', 'publish', { productCategory: '内存卡' });
+    page.choose(1);
+    await t.quiet();
+    expect(page.rows().length).toBeGreaterThan(0);
+    expect(page.state.offerList[0].productCategory).toBe(encodeURIComponent('内存卡'));
+  });
+
+  it('keeps the last tab\'s answer, shows again with the service button, and reports a lost connection', async () => {
+    const { t, ctx, shell: s } = setup();
+    const page = offer(ctx, s);
+    page.activated();
+    page.choose(2);
+    await t.quiet();
+    expect(page.state.offerList[0].title).toContain('废旧电脑');
+    page.activated();
+    expect(s.showService).toHaveBeenCalledTimes(1);
+
+    m.server.operator.setFault('/systemset/sellHistory/dataApp.do', { kind: 'drop', times: 1 });
+    page.choose(0);
+    await t.quiet();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(t.dialogs.toasts()).toContain('服务器请求失败');
+    expect(page.state.offerList[0].title).toContain('废旧电脑');
+  });
+
+  it('builds history links for the phone category under its name', () => {
+    const links = historyLinks('1', new Date(2026, 0, 1));
+    expect(links[0].time).toBe('2025-12-31');
+    expect(links[29].time).toBe('2025-12-02');
+    expect(links[0].title).toBe('2025-12-31 废旧手机回收行情报价');
+  });
+});
+
+describe('quotes by class', () => {
+  it('shows every class with a reference price for today, quietly asks for a chosen day, and tolerates a stale token', async () => {
+    const t = testPlatform({ persona: 'android', origin: m.origin });
+    t.local.setItem('www_token', 'stale-token');
+    const ctx = t.main();
+    expect(ctx.token).toBe('stale-token');
+    const page = offerClassify(ctx, shell());
+    page.activated();
+    await t.quiet();
+    expect(page.state.show).toBe(true);
+    const names = page.rows().map((r) => r.classifyName);
+    expect(names).toContain('手机屏幕总成');
+    expect(names).toContain('平板整机（7寸以上）');
+    expect(names).not.toContain('手机主板（带CPU）');
+    expect(names).not.toContain('TF卡 4G');
+    expect(t.windows!.all()).toHaveLength(1);
+
+    const waits = t.dialogs.log.length;
+    page.chooseDate(dayText(new Date(), -1));
+    await t.quiet();
+    expect(page.rows().map((r) => r.classifyName)).toContain('TF卡 4G');
+    expect(t.dialogs.log.slice(waits).filter((l) => l.kind === 'waiting')).toEqual([]);
+
+    page.chooseDate('2001-01-01');
+    await t.quiet();
+    expect(page.rows()).toEqual([]);
+  });
+});
+
+describe('market analysis', () => {
+  it('lists eight analysis articles and opens one through its jump', async () => {
+    const { t, ctx, shell: s } = setup();
+    const page = offerMarket(ctx, s);
+    page.activated();
+    await t.quiet();
+    expect(page.state.show).toBe(true);
+    expect(page.state.quotations.length).toBeGreaterThan(0);
+    expect(page.state.quotations.length).toBeLessThanOrEqual(8);
+    const first = page.state.quotations[0];
+    expect(page.dateOf(first)).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    page.open(first);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(t.windows!.all().map((w) => w.id).some((id) => id.startsWith('offer_details?'))).toBe(true);
+    page.more();
+    expect(s.openQuoteMenu).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,67 @@
+import { reactive } from 'vue';
+import type { PageContext } from '../../../core/context';
+import { type ApiResponse, OK } from '../../../core/envelope';
+import { deepCopy } from '../../../core/format';
+import type { QuoteRecord } from './offer';
+import { FAILED, QUOTE_TITLE, type TabShell, dayText, isSet, priceText, quoteUrl } from './quoteCommon';
+
+/** Quotes by class (route "/offerClassify"): every class's reference price on a chosen day. */
+export function offerClassify(ctx: PageContext, shell: TabShell, now: () => Date = () => new Date()) {
+  const state = reactive({
+    date: '',
+    show: false,
+    classOffer: [] as QuoteRecord[],
+    loaded: false,
+  });
+  const feedback = ctx.feedback;
+  let asking = 0;
+
+  function ask(day: string) {
+    const mine = ++asking;
+    ctx.req.jsonp<QuoteRecord[]>({
+      url: quoteUrl(ctx),
+      data: { time: day, token: ctx.token },
+      success(reply: ApiResponse<QuoteRecord[]>) {
+        if (mine !== asking) return;
+        if (reply.code !== OK) return feedback.msg(reply.msg);
+        // A reply without data keeps the rows shown; an empty list empties them.
+        if (Array.isArray(reply.data)) state.classOffer = deepCopy(reply.data);
+        feedback.hide();
+        state.show = true;
+      },
+      error() {
+        if (mine === asking) feedback.msg(FAILED);
+      },
+    });
+  }
+
+  function firstShow() {
+    state.loaded = true;
+    shell.setTitle(QUOTE_TITLE);
+    feedback.show();
+    ask(dayText(now()));
+  }
+
+  /** A day picked in the date field: asked for quietly, without the waiting dialog. */
+  function chooseDate(day: string) {
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return;
+    state.date = day;
+    ask(day);
+  }
+
+  function shownAgain() {
+    shell.showService();
+    shell.setTitle(QUOTE_TITLE);
+  }
+
+  return {
+    state,
+    activated: () => (state.loaded ? shownAgain() : firstShow()),
+    chooseDate,
+    shownAgain,
+    today: () => dayText(now()),
+    rows: () => state.classOffer.filter((q) => isSet(q.referencePrice)),
+    priceText,
+    more: () => shell.openQuoteMenu(),
+  };
+}

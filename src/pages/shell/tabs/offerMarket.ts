@@ -1,0 +1,48 @@
+import { reactive } from 'vue';
+import type { PageContext } from '../../../core/context';
+import { type ApiResponse, OK } from '../../../core/envelope';
+import { deepCopy, time } from '../../../core/format';
+import type { NewsItem } from '../../../core/nav';
+import { FAILED, QUOTE_TITLE, type TabShell } from './quoteCommon';
+
+export interface Article extends NewsItem {
+  title?: string;
+  releaseDate?: string;
+}
+
+/** Market analysis (route "/offerMarket"): the latest analysis articles. */
+export function offerMarket(ctx: PageContext, shell: TabShell) {
+  const state = reactive({ show: false, quotations: [] as Article[], loaded: false });
+  const feedback = ctx.feedback;
+
+  function firstShow() {
+    state.loaded = true;
+    shell.setTitle(QUOTE_TITLE);
+    feedback.show();
+    ctx.req.jsonp<Article[]>({
+      url: ctx.bases.base_url + '/news/getNewsByTitle.do',
+      data: { newsTypeCode: 'HYFX', start: 1, length: 8, title: '' },
+      success(reply: ApiResponse<Article[]>) {
+        if (reply.code !== OK) return feedback.msg(reply.msg);
+        if (Array.isArray(reply.data)) state.quotations = deepCopy(reply.data);
+        feedback.hide();
+        state.show = true;
+      },
+      error: () => feedback.msg(FAILED),
+    });
+  }
+
+  function shownAgain() {
+    shell.showService();
+    shell.setTitle(QUOTE_TITLE);
+  }
+
+  return {
+    state,
+    activated: () => (state.loaded ? shownAgain() : firstShow()),
+    shownAgain,
+    dateOf: (a: Article) => time(a.releaseDate),
+    open: (a: Article) => ctx.jumpPage(a),
+    more: () => shell.openQuoteMenu(),
+  };
+}

@@ -1,0 +1,145 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startMarket, type TestMarket } from '../../../../server/testing';
+import { testPlatform } from '../../../core/testkit';
+import { PURCHASE_COUNTERS, badgeOf, orderCentre, totalOf } from './order';
+import { orderPurchase } from './order_purchase';
+import { orderSales } from './order_sales';
+
+let market: TestMarket;
+beforeAll(async () => {
+  market = await startMarket();
+});
+afterAll(() => market.close());
+beforeEach(() => {
+  market.server.operator.reset();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+afterEach(() => vi.useRealTimers());
+
+async function signedIn(name = 'trader01', persona: 'ios' | 'android' = 'ios') {
+  const t = testPlatform({ persona, origin: market.origin });
+  const token = await market.login(name);
+  const me = await market.jsonp('www', '/customer/getCustomer.do', { token, userInfo: true });
+  t.local.setItem('www_token', token);
+  t.local.setItem('log', JSON.stringify({ code: 'BUS0000', msg: '', data: me.data }));
+  return { t, token };
+}
+
+async function settle(t: ReturnType<typeof testPlatform>) {
+  for (let i = 0; i < 4; i++) {
+    await t.quiet();
+    await vi.advanceTimersByTimeAsync(300);
+  }
+}
+
+const waits = (t: ReturnType<typeof testPlatform>) => t.dialogs.log.filter((l) => l.kind === 'waiting').length;
+const calls = (path: string) => market.server.operator.requestLog().filter((e) => e.path === path).length;
+const setBuy = (input: Record<string, unknown>) => market.server.operator.act('buyCounters', 'set', { customerSn: 'C10001', ...input });
+
+describe('order centre counters', () => {
+  it.each([
+    [undefined, '0', null],
+    ['', '0', null],
+    [0, '0', null],
+    ['0', '0', null],
+    [3, '3', '3'],
+  ])('value %j shows total %s and badge %s', (v, total, badge) => {
+    expect(totalOf(v)).toBe(total);
+    expect(badgeOf(v)).toBe(badge);
+  });
+
+  it('shows the purchase counters with badges for new items only, and reloads quietly when shown again', async () => {
+    setBuy({ buyOrderForNum: 7, buyOrderNewForNum: 0, buyOrderDetailGradeForNum: 4, buyOrderDetailGradeNewForNum: 2, buyOrderReturnedForNum: 0 });
+    const { t } = await signedIn();
+    const view = orderPurchase(t.main());
+    view.shown();
+    await settle(t);
+    expect(waits(t)).toBe(1);
+    expect(calls(PURCHASE_COUNTERS.path)).toBe(1);
+    expect(view.rows()).toEqual([
+      { text: '委托采购订单', badge: null, totalText: '共7个订单', page: 'purchase_order' },
+      { text: '采购信息', badge: '2', totalText: '共4个信息', page: 'purchase_info' },
+      { text: '出货记录', badge: null, totalText: '共2条记录', page: 'purchase_shipment_record' },
+      { text: '现货报价', badge: '1', totalText: '共4个品类', page: 'purchase_offer' },
+      { text: '退货申请', badge: null, totalText: '共0个申请', page: 'purchase_return_apply' },
+    ]);
+
+    setBuy({ buyOrderForNum: 8, buyOrderNewForNum: 1 });
+    view.shown();
+    await settle(t);
+    expect(waits(t)).toBe(1);
+    expect(calls(PURCHASE_COUNTERS.path)).toBe(2);
+    expect(view.rows()[0]).toMatchObject({ badge: '1', totalText: '共8个订单' });
+
+    view.open('purchase_order');
+    await settle(t);
+    expect(t.windows!.get('purchase_order')).toBeTruthy();
+  });
+
+  it("shows the sale counters as the market counts the customer's records", async () => {
+    const { t, token } = await signedIn();
+    const view = orderSales(t.main());
+    await settle(t);
+    const sums = (await market.jsonp('www', '/order/saleOrder/sumSale.do', { token })).data as Record<string, number>;
+    expect(sums.sumXS).toBeGreaterThan(0);
+    const rows = view.rows();
+    expect(rows.map((r) => r.text)).toEqual(['委托销售订单', '交易记录', '退货记录', '暂存记录']);
+    expect(rows.map((r) => r.totalText)).toEqual([`共${sums.sumXS}个订单`, `共${sums.sumJY}条记录`, `共${sums.sumTH}条记录`, `共${sums.sumZC}条记录`]);
+    expect(rows.map((r) => r.badge)).toEqual([sums.unXS, sums.unJY, sums.unTH, sums.unZC].map((n) => (n ? String(n) : null)));
+    expect(rows.map((r) => r.page)).toEqual(['sale_order', 'sale_trade_record', 'sale_return_record', 'sale_my_stock']);
+  });
+
+  it("counts the token's customer only", async () => {
+    const { t } = await signedIn('trader02');
+    const view = orderPurchase(t.main());
+    await settle(t);
+    expect(view.rows().map((r) => r.totalText)).toEqual(['共0个订单', '共0个信息', '共0条记录', '共0个品类', '共0个申请']);
+    expect(view.rows().every((r) => r.badge === null)).toBe(true);
+  });
+
+  it('shows "失败！" on a transport failure and the market\'s text on a refusal, keeping the counters', async () => {
+    const { t } = await signedIn('trader01', 'android');
+    const view = orderPurchase(t.main());
+    await settle(t);
+    const before = view.rows();
+    market.server.operator.setFault('/buyOrder/findBuyOrderForStatisticsNum.do', { kind: 'drop', times: 1 });
+    view.load(true);
+    await settle(t);
+    market.server.operator.setFault('/buyOrder/findBuyOrderForStatisticsNum.do', { kind: 'code', code: 'BUS0002', msg: '统计暂不可用', times: 1 });
+    view.load();
+    await settle(t);
+    expect(t.dialogs.toasts()).toEqual(['失败！', '统计暂不可用']);
+    expect(view.rows()).toEqual(before);
+  });
+
+  it('reloads on "success_login_callback"; without a session the call ends on the login page', async () => {
+    const t = testPlatform({ persona: 'ios', origin: market.origin });
+    const ctx = t.main();
+    ctx.setCurrentAddress(() => 'index#/order/purchase');
+    t.local.setItem('www_token', 'f'.repeat(64));
+    const view = orderPurchase(ctx);
+    await settle(t);
+    expect(t.windows!.all().map((w) => w.id)).toContain('app_login?url=index#/order/purchase');
+
+    const token = await market.login();
+    const me = await market.jsonp('www', '/customer/getCustomer.do', { token, userInfo: true });
+    t.local.setItem('www_token', token);
+    t.local.setItem('log', JSON.stringify({ code: 'BUS0000', msg: '', data: me.data }));
+    ctx.events.send('success_login_callback', null, 'index');
+    await settle(t);
+    expect(view.rows()[0].totalText).toBe('共3个订单');
+  });
+
+  it('switches between its two routes only and hides the service button whenever shown', () => {
+    const replaced: string[] = [];
+    const host = { hideService: vi.fn(), setTitle: vi.fn() };
+    const centre = orderCentre({ replace: (r) => replaced.push(r) }, host);
+    centre.choose('/order/purchase');
+    centre.choose('/user');
+    centre.shown();
+    centre.shown();
+    expect(replaced).toEqual(['/order/purchase']);
+    expect(host.hideService).toHaveBeenCalledTimes(2);
+    expect(host.setTitle).toHaveBeenLastCalledWith('订单');
+  });
+});

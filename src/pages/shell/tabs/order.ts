@@ -1,0 +1,152 @@
+import { reactive } from 'vue';
+import type { PageContext } from '../../../core/context';
+import { OK } from '../../../core/envelope';
+import { deepCopy } from '../../../core/format';
+
+/** One counter row: its text, the total and new-count fields, the total text and the list page it opens. */
+export interface CounterRow {
+  text: string;
+  total: string;
+  fresh: string;
+  totalText: (n: string) => string;
+  page: string;
+}
+
+export interface CounterSpec {
+  path: string;
+  rows: CounterRow[];
+}
+
+export const SALE_COUNTERS: CounterSpec = {
+  path: '/order/saleOrder/sumSale.do',
+  rows: [
+    { text: '委托销售订单', total: 'sumXS', fresh: 'unXS', totalText: (n) => `共${n}个订单`, page: 'sale_order' },
+    { text: '交易记录', total: 'sumJY', fresh: 'unJY', totalText: (n) => `共${n}条记录`, page: 'sale_trade_record' },
+    { text: '退货记录', total: 'sumTH', fresh: 'unTH', totalText: (n) => `共${n}条记录`, page: 'sale_return_record' },
+    { text: '暂存记录', total: 'sumZC', fresh: 'unZC', totalText: (n) => `共${n}条记录`, page: 'sale_my_stock' },
+  ],
+};
+
+export const PURCHASE_COUNTERS: CounterSpec = {
+  path: '/buyOrder/findBuyOrderForStatisticsNum.do',
+  rows: [
+    { text: '委托采购订单', total: 'buyOrderForNum', fresh: 'buyOrderNewForNum', totalText: (n) => `共${n}个订单`, page: 'purchase_order' },
+    {
+      text: '采购信息',
+      total: 'buyOrderDetailGradeForNum',
+      fresh: 'buyOrderDetailGradeNewForNum',
+      totalText: (n) => `共${n}个信息`,
+      page: 'purchase_info',
+    },
+    {
+      text: '出货记录',
+      total: 'buyOrderShipmentForNum',
+      fresh: 'buyOrderShipmentNewForNum',
+      totalText: (n) => `共${n}条记录`,
+      page: 'purchase_shipment_record',
+    },
+    {
+      text: '现货报价',
+      total: 'buyOrderMatchBidDetailForNum',
+      fresh: 'buyOrderMatchBidDetailNewForNum',
+      totalText: (n) => `共${n}个品类`,
+      page: 'purchase_offer',
+    },
+    {
+      text: '退货申请',
+      total: 'buyOrderReturnedForNum',
+      fresh: 'buyOrderReturnedNewForNum',
+      totalText: (n) => `共${n}个申请`,
+      page: 'purchase_return_apply',
+    },
+  ],
+};
+
+const blank = (v: unknown) => v === undefined || v === null || v === '';
+
+/** A total as shown: 0 when it is empty. */
+export const totalOf = (v: unknown): string => (blank(v) ? '0' : String(v));
+
+/** The badge of a new count: none when the count is empty or 0. */
+export const badgeOf = (v: unknown): string | null => (blank(v) || Number(v) === 0 ? null : String(v));
+
+export interface ShownRow {
+  text: string;
+  badge: string | null;
+  totalText: string;
+  page: string;
+}
+
+export const COUNTERS_FAILED = '失败！';
+
+/** A counter view of the order centre (sale or purchase alike). */
+export function counterView(ctx: PageContext, spec: CounterSpec) {
+  const state = reactive({ counters: {} as Record<string, unknown> });
+  const feedback = ctx.feedback;
+  let shownBefore = false;
+
+  function load(quiet = false) {
+    if (!quiet) feedback.show();
+    ctx.req.jsonp<Record<string, unknown>>({
+      url: ctx.bases.base_url + spec.path,
+      data: { token: ctx.getStorageToken() },
+      success(reply) {
+        if (reply.code === OK && reply.data && typeof reply.data === 'object') {
+          state.counters = deepCopy(reply.data);
+          feedback.hide();
+        } else {
+          feedback.msg(reply.msg);
+        }
+      },
+      error() {
+        feedback.msg(COUNTERS_FAILED);
+      },
+    });
+  }
+
+  function rows(): ShownRow[] {
+    return spec.rows.map((r) => ({
+      text: r.text,
+      badge: badgeOf(state.counters[r.fresh]),
+      totalText: r.totalText(totalOf(state.counters[r.total])),
+      page: r.page,
+    }));
+  }
+
+  /** The view was shown: the first time it loaded when created; later returns reload quietly. */
+  function shown() {
+    if (shownBefore) load(true);
+    shownBefore = true;
+  }
+
+  ctx.events.on('success_login_callback', () => load());
+  load();
+
+  return { state, rows, load, shown, open: (page: string) => ctx.openPage(page) };
+}
+
+export const ORDER_TABS = [
+  { text: '委托销售订单管理', route: '/order/sales' },
+  { text: '委托采购订单管理', route: '/order/purchase' },
+] as const;
+
+/** What a tab asks of the main page that holds it; absent parts are skipped. */
+export interface TabHost {
+  hideService?(): void;
+  showService?(): void;
+  setTitle?(title: string): void;
+}
+
+/** The order centre: two tabs, each replacing the route; whenever it is shown it hides the service button. */
+export function orderCentre(router: { replace(route: string): void }, host: TabHost | null) {
+  return {
+    tabs: ORDER_TABS,
+    choose(route: string) {
+      if (ORDER_TABS.some((t) => t.route === route)) router.replace(route);
+    },
+    shown() {
+      host?.hideService?.();
+      host?.setTitle?.('订单');
+    },
+  };
+}

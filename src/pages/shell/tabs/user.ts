@@ -1,0 +1,87 @@
+import { reactive } from 'vue';
+import type { PageContext } from '../../../core/context';
+import { OK } from '../../../core/envelope';
+import type { Customer } from '../../../core/session';
+import type { TabHost } from './order';
+
+export const USER_ROWS = [
+  { text: '我的账户', page: 'user_account' },
+  { text: '支付信息', page: 'user_payinfo' },
+  { text: '地址管理', page: 'user_address' },
+  { text: '安全中心', page: 'user_safe' },
+  { text: '设置', page: 'user_setting' },
+] as const;
+
+/** An avatar address the client can show: none, or a relative "../" one, gives the default picture. */
+export function avatarOf(imageUrl: unknown, fallback: string): string {
+  return typeof imageUrl !== 'string' || imageUrl === '' || imageUrl.includes('../') ? fallback : imageUrl;
+}
+
+/** "{nickName} (已认证)" when verified, else "{nickName} (未认证)". */
+export function accountText(nickName: unknown, status: string): string {
+  const name = nickName === undefined || nickName === null ? '' : String(nickName);
+  return name + (status === '1' ? ' (已认证)' : ' (未认证)');
+}
+
+/** The my tab: the customer's avatar, name and verification state, and the entries of the profile pages. */
+export function user(ctx: PageContext, host: TabHost | null = null) {
+  const state = reactive({
+    userInfo: {} as Partial<Customer>,
+    /** Identity verification: "1" verified, anything else not. */
+    status: '0',
+  });
+  const feedback = ctx.feedback;
+  let shownBefore = false;
+
+  function askStatus(sn: string) {
+    ctx.req.jsonp<{ status?: unknown }>({
+      url: ctx.bases.base_url + '/customer/getCustomerCards.do',
+      data: { cSn: sn, token: ctx.getStorageToken() },
+      success(reply) {
+        const status = reply.data && typeof reply.data === 'object' ? reply.data.status : undefined;
+        if (reply.code === OK && status !== undefined && status !== null) state.status = String(status);
+      },
+    });
+  }
+
+  function load(quiet = false) {
+    if (!quiet) feedback.show();
+    ctx.LOAD.getUserInfos().then(
+      (reply) => {
+        const info = { ...(reply.data as Customer) };
+        info.imageUrl = avatarOf(info.imageUrl, ctx.market.defaultAvatar);
+        state.userInfo = info;
+        feedback.hide();
+        askStatus(String(info.sn ?? ''));
+      },
+      (e: unknown) => {
+        feedback.hide();
+        ctx.signOut(e);
+      },
+    );
+  }
+
+  /** Every show hides the service button; returns after the first reload quietly. */
+  function shown() {
+    host?.hideService?.();
+    host?.setTitle?.('我的');
+    if (shownBefore) load(true);
+    else load();
+    shownBefore = true;
+  }
+
+  ctx.events.on('success_login_callback', () => load());
+  ctx.events.on('success_upload_callback', (detail) => {
+    const imageUrl = (detail as { imageUrl?: unknown } | null)?.imageUrl;
+    if (typeof imageUrl === 'string') state.userInfo.imageUrl = avatarOf(imageUrl, ctx.market.defaultAvatar);
+  });
+
+  return {
+    state,
+    rows: USER_ROWS,
+    account: () => accountText(state.userInfo.nickName, state.status),
+    load,
+    shown,
+    open: (page: string) => ctx.openPage(page),
+  };
+}

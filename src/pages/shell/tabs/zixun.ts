@@ -1,0 +1,105 @@
+import { reactive } from 'vue';
+import type { PageContext } from '../../../core/context';
+import { type ApiResponse, OK } from '../../../core/envelope';
+import { deepCopy, time } from '../../../core/format';
+import type { NewsItem } from '../../../core/nav';
+
+export interface NewsEntry extends NewsItem {
+  newsTitle?: string;
+  title?: string;
+  releaseDate?: string;
+  imageUrl?: string;
+}
+
+type Slots = Record<string, { newsList?: NewsEntry[] } | undefined>;
+
+/** What the news view asks of the main page that holds it. */
+export interface ZixunShell {
+  openQuoteMenu(): void;
+  showService(): void;
+  setTitle(title: string): void;
+}
+
+export const NEWS_SITE = '行业资讯首页';
+export const ZIXUN_TITLE = '报价';
+const SLIDE_MS = 5000;
+const FAILED = '服务器请求失败';
+
+/** A slot's list, copied; a slot the reply lacks counts as empty. */
+const listOf = (slots: Slots, code: string): NewsEntry[] => {
+  const list = slots[code]?.newsList;
+  return Array.isArray(list) ? deepCopy(list) : [];
+};
+
+/** Market news (route "/zixun"): banner slider, market news "HCDT" and announcements "HCGG". */
+export function zixun(ctx: PageContext, shell: ZixunShell) {
+  const state = reactive({
+    show: false,
+    picList: [{ imageUrl: '' }, { imageUrl: '' }] as NewsEntry[],
+    hcdt: [] as NewsEntry[],
+    hcgg: [] as NewsEntry[],
+    autoplay: 0,
+  });
+  const feedback = ctx.feedback;
+  let loaded = false;
+  let awaitingPicture = false;
+
+  function reveal() {
+    state.show = true;
+    feedback.hide();
+  }
+
+  function load() {
+    feedback.show();
+    ctx.req.jsonp<Slots>({
+      url: ctx.bases.base_url + '/recommendedBitNewsRelation/getRecommendedBitNewsBySite.do',
+      data: { belongSite: NEWS_SITE },
+      success(res: ApiResponse<Slots>) {
+        if (res.code !== OK) {
+          feedback.hide();
+          feedback.msg(res.msg);
+          return;
+        }
+        const slots: Slots = res.data && typeof res.data === 'object' ? res.data : {};
+        state.picList = listOf(slots, 'LBGG');
+        state.hcdt = listOf(slots, 'HCDT');
+        state.hcgg = listOf(slots, 'HCGG');
+        if (state.picList.length) awaitingPicture = true;
+        else reveal();
+      },
+      error: () => feedback.msg(FAILED),
+    });
+  }
+
+  /** The view reports the first banner picture, loaded or not: the content shows and the slider starts. */
+  function firstPicture() {
+    if (!awaitingPicture) return;
+    awaitingPicture = false;
+    reveal();
+    state.autoplay = SLIDE_MS;
+  }
+
+  function activated() {
+    shell.setTitle(ZIXUN_TITLE);
+    if (!loaded) {
+      loaded = true;
+      load();
+      return;
+    }
+    shell.showService();
+  }
+
+  return {
+    state,
+    activated,
+    firstPicture,
+    headline: (n: NewsEntry) => String(n.newsTitle ?? n.title ?? ''),
+    dateOf: (n: NewsEntry) => time(n.releaseDate),
+    open: (n: NewsEntry) => ctx.jumpPage(n),
+    openBanner: (n: NewsEntry) => {
+      if (n.imageUrl) ctx.jumpPage(n);
+    },
+    search: () => ctx.openPage('app_search?id=2', 'slide-in-bottom'),
+    more: () => shell.openQuoteMenu(),
+  };
+}
