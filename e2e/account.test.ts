@@ -13,6 +13,9 @@ beforeAll(async () => {
 afterAll(() => h?.close());
 beforeEach(() => h.server.operator.reset());
 
+/** The client started before, so the first-launch guide stays away. */
+const open = (persona: 'ios' | 'android' | 'browser', path = '/') =>
+  h.open(persona, path, (c) => c.addInitScript(() => localStorage.setItem('__native:lauchFlag', 'true')));
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` });
 const win = (page: Page, prefix: string) => page.locator(`.win[data-win^="${prefix}"]`);
 const op = async (path: string, body?: unknown) => {
@@ -33,10 +36,9 @@ const smsCode = async (phone: string): Promise<string> => {
 };
 const newsCalls = async () => ((await op('log')) as Array<{ path: string }>).filter((e) => e.path.startsWith('/news/')).length;
 
-/** The login page, reached from the sell entry of the main page without a session. */
+/** The login page, reached from the my tab of the main page without a session. */
 async function loginPage(page: Page): Promise<Locator> {
-  await page.locator('button.centre').click();
-  await page.getByText('我要卖货').click();
+  await page.locator('nav.footer').getByText('我的', { exact: true }).click();
   const root = win(page, 'app_login');
   await root.locator('.code-text').filter({ hasText: /^[A-Za-z]{4}$/ }).waitFor();
   return root;
@@ -55,9 +57,8 @@ async function passwordLogin(root: Locator, user: string, pass: string) {
 
 /** Signs in and opens a row of the my tab. */
 async function openFromMyTab(user: string, pass: string, row: 'user_safe' | 'user_setting') {
-  const { page, context } = await h.open('android');
+  const { page, context } = await open('android');
   await passwordLogin(await loginPage(page), user, pass);
-  await page.locator('nav.footer').getByText('我的', { exact: true }).click();
   await page.locator(`.row[data-page="${row}"]`).click();
   const root = win(page, row);
   await root.waitFor();
@@ -66,7 +67,7 @@ async function openFromMyTab(user: string, pass: string, row: 'user_safe' | 'use
 
 describe('registration and password reset', () => {
   it('registers a new number, which then signs in; the agreement is fetched once', async () => {
-    const { page, context } = await h.open('android');
+    const { page, context } = await open('android');
     const login = await loginPage(page);
     await login.getByText('立即注册').first().click();
     const reg = win(page, 'app_registered');
@@ -107,7 +108,7 @@ describe('registration and password reset', () => {
       title: '《禾川网法律声明》',
       body: '<p>法律声明正文</p><img src="x" onerror="window.__hostile=1"><script>window.__hostile=2</script><a href="javascript:window.__hostile=3">链接</a>',
     });
-    const { page, context } = await h.open('ios');
+    const { page, context } = await open('ios');
     const login = await loginPage(page);
     await login.getByText('立即注册').first().click();
     const reg = win(page, 'app_registered');
@@ -121,7 +122,7 @@ describe('registration and password reset', () => {
   });
 
   it('resets a forgotten password, and the new one signs in', async () => {
-    const { page, context } = await h.open('android');
+    const { page, context } = await open('android');
     const login = await loginPage(page);
     await login.getByText('忘记密码').first().click();
     const reset = win(page, 'app_forgetpwd');
@@ -152,7 +153,7 @@ describe('security centre and settings', () => {
     await root.getByText('登录密码').waitFor();
     await shot(page, 'user_safe-list');
     await root.getByText('登录密码').click();
-    await root.getByText('密码修改').waitFor();
+    await root.locator('.van-nav-bar__title').filter({ hasText: '密码修改' }).waitFor();
     await root.getByPlaceholder('请输入旧密码').fill('hc123456');
     await root.getByPlaceholder('请输入新密码').fill('changed_1');
     await root.getByPlaceholder('请重新输入新密码').fill('changed_1');
@@ -172,7 +173,7 @@ describe('security centre and settings', () => {
     const { page, context, root } = await openFromMyTab('trader02', 'hc123456', 'user_safe');
     await root.getByText('更换手机').first().click();
     await root.getByText('现有手机号码：').waitFor();
-    await root.getByText('138****0002').first().waitFor();
+    await root.locator('.phone-view .bound').filter({ hasText: '138****0002' }).waitFor();
     await root.getByRole('button', { name: '获取验证码' }).click();
     await root.getByPlaceholder('请输入手机验证码').fill(await smsCode('13800000002'));
     await shot(page, 'user_safe-phone-old');
@@ -189,7 +190,7 @@ describe('security centre and settings', () => {
     const login = win(page, 'app_login?url=user_safe');
     await login.waitFor();
     await passwordLogin(login, '15812345678', 'hc123456');
-    await root.getByText('158****5678').waitFor();
+    await root.locator('.row-phone .bound').filter({ hasText: '158****5678' }).waitFor();
     await context.close();
   });
 
@@ -201,7 +202,7 @@ describe('security centre and settings', () => {
     const picture = Buffer.from(pngDataUrl(1000, 630).split(',')[1], 'base64');
     for (const side of ['front', 'back']) {
       await root.locator(`.photo-${side}`).click();
-      await page.getByText('上传身份证照片').waitFor();
+      await page.locator('.van-action-sheet__description').filter({ hasText: '上传身份证照片' }).waitFor();
       await shot(page, 'user_safe-photo-sheet');
       const chooser = page.waitForEvent('filechooser');
       await page.locator('.van-action-sheet__item').filter({ hasText: '从手机相册选择' }).click();
@@ -255,7 +256,7 @@ describe('security centre and settings', () => {
 
 describe('plain browser', () => {
   it('uploads an identity photo through the file chooser', async () => {
-    const { page, context } = await h.open('browser', '/page/app_login.html?url=user_safe');
+    const { page, context } = await open('browser', '/page/app_login.html?url=user_safe');
     const code = page.locator('.code-text').filter({ hasText: /^[A-Za-z]{4}$/ });
     await code.waitFor();
     await page.getByPlaceholder('用户名/手机号').fill('trader01');

@@ -128,6 +128,29 @@ describe('profile', () => {
   });
 });
 
+describe('plain browser, a customer without records', () => {
+  it('shows "未设置", uploads an avatar through the file chooser and shows the empty lists', async () => {
+    const { page, context } = await signedIn('browser', 'trader05', '/page/user_account.html');
+    const name = page.locator('[data-row="nickName"] .value');
+    await name.filter({ hasText: '未设置' }).waitFor();
+    expect(await page.locator('[data-row="sex"] .value').textContent()).toBe('未设置');
+    await shot(page, 'web-user_account-empty');
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[data-row="avatar"]').click();
+    await (await chooser).setFiles(await pngFile(page));
+    await page.getByText('资料修改成功！').first().waitFor();
+    await expect.poll(() => page.locator('img.avatar').getAttribute('src')).toMatch(/\/files\//);
+
+    await page.goto(`${h.origin}/page/user_address.html`);
+    await page.getByText('您还未设置地址').waitFor();
+    await shot(page, 'web-user_address-empty');
+    await page.goto(`${h.origin}/page/user_payinfo.html`);
+    await page.getByText('您还未设置账户信息').waitFor();
+    await shot(page, 'web-user_payinfo-empty');
+    await context.close();
+  });
+});
+
 describe('addresses', () => {
   it('adds, edits, sets as default and deletes an address', async () => {
     const { page, context } = await signedIn('ios');
@@ -223,11 +246,12 @@ describe('addresses', () => {
   it('on the web keeps the choice in "modify_address_data" and goes back to the asking page', async () => {
     const { page, context } = await signedIn('browser', 'trader01', '/page/buy_order_info.html');
     await page.getByText('该页面暂未开放').waitFor();
-    await page.goto(`${h.origin}/page/user_address.html?add=1`);
+    // As the asking page's link would: the address page learns who asked from the referrer.
+    await page.goto(`${h.origin}/page/user_address.html?add=1`, { referer: `${h.origin}/page/buy_order_info.html` });
     await page.locator('.card .body').filter({ hasText: '王建国' }).click();
     await page.waitForURL(/\/page\/buy_order_info\.html/);
     const stored = await page.evaluate(() => sessionStorage.getItem('modify_address_data') ?? Object.entries(sessionStorage).find(([k]) => k.endsWith('modify_address_data'))?.[1]);
-    expect(JSON.parse(stored!)).toMatchObject({ sn: 'DZ100001', name: '王建国' });
+    expect(JSON.parse(stored!)).toMatchObject({ sn: 'DZ100001', name: '王建国', askedBy: 'buy_order_info' });
     await context.close();
   });
 });

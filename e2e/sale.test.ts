@@ -176,9 +176,10 @@ describe('the sale road in the app', () => {
 });
 
 describe('the sale order list', () => {
+  beforeAll(() => h.server.operator.reset());
+
   it('cancels an order, and shows the countdown and the quotation of an order the market received and quoted', async () => {
-    const { page, context, } = await signedIn('ios');
-    await page.evaluate(() => undefined);
+    const { page, context } = await signedIn('ios');
     const token = await page.evaluate(() => localStorage.getItem('www_token')!);
     // An order of the customer's own waiting for the market, placed beforehand.
     const orders = await market('/order/saleOrder/dataBefore.do', { state: '', key: '', start: '0', length: '10', token });
@@ -186,7 +187,7 @@ describe('the sale order list', () => {
     const [toCancel, toQuote] = [waiting[0].saleOrderSn, waiting[1].saleOrderSn];
 
     await page.locator('nav.footer').getByText('订单', { exact: true }).click();
-    await main(page).getByText('委托销售订单').first().click();
+    await main(page).locator('button.row[data-page="sale_order"]').click();
     const list = win(page, 'sale_order');
     await list.locator('.order').first().waitFor();
     await list.getByText('全部').waitFor();
@@ -199,6 +200,7 @@ describe('the sale order list', () => {
     await page.getByRole('button', { name: '是' }).click();
     await toast(page, '操作成功！').waitFor();
     await row.getByText('已取消').waitFor();
+    await toast(page, '操作成功！').waitFor({ state: 'hidden' });
     expect(await row.getByText('取消订单').count()).toBe(0);
 
     await operatorAct(h.origin, 'saleOrder', 'receive', { saleOrderSn: toQuote, realityParcel: 3, packageKg: '18.5', receiveLogisFee: '22.00', deliverGoodsFee: '8.50', remark: '外箱轻微破损' });
@@ -207,17 +209,20 @@ describe('the sale order list', () => {
     // Pull to refresh (touch only), then search the order by its number.
     const box = (await list.locator('.order').first().boundingBox())!;
     const cdp = await context.newCDPSession(page);
-    const touch = (type: string, y: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + 100, y }] });
     await touch('touchStart', box.y + 10);
-    for (let y = box.y + 10; y < box.y + 170; y += 16) await touch('touchMove', y);
+    for (let y = box.y + 10; y < box.y + 200; y += 16) {
+      await touch('touchMove', y);
+      await page.waitForTimeout(16);
+    }
     await list.getByText('释放刷新').waitFor();
     await touch('touchEnd', 0);
     await list.getByText('努力加载中...').first().waitFor();
     await shot(page, 'sale_order-pull-refresh');
     const quoted = list.locator('.order', { hasText: toQuote });
     await quoted.getByText('确认交易').waitFor();
-    await expect.poll(async () => (await quoted.locator('.countdown').textContent()) ?? '').toMatch(/^4:59:\d+$/);
+    await expect.poll(async () => (await quoted.locator('.countdown').textContent()) ?? '').toMatch(/^4时59分\d+秒$/);
 
     await list.getByRole('button', { name: '搜索' }).click();
     const field = list.getByPlaceholder('请输入单号');
@@ -251,13 +256,14 @@ describe('the sale order list', () => {
     await page.locator('.sale-menu, .more').first().click();
     await page.locator('.van-popover__action').filter({ hasText: '交易记录' }).waitFor();
     await shot(page, 'sale_order-menu');
-    await page.keyboard.press('Escape');
-    await page.locator('.order').first().click({ position: { x: 5, y: 5 }, trial: true });
+    await page.locator('.more').click();
+    await page.locator('.van-popover__action').first().waitFor({ state: 'hidden' });
     for (let i = 0; i < 4; i++) {
       await page.mouse.wheel(0, 4000);
       await page.waitForTimeout(400);
     }
     await page.getByText('没有更多了').waitFor();
+    // The seed's 28 rows, less none: the order cancelled above stays in "全部".
     expect(await page.locator('.order').count()).toBe(28);
     await shot(page, 'sale_order-end');
     await context.close();

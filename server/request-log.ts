@@ -12,7 +12,8 @@ export interface LogEntry {
   outcome: string;
 }
 
-const SECRET_NAMES = /^(token|password|vcode|captcha)$|pass|pwd|token/i;
+// Identity card numbers are personal data: they stay out of the log as well.
+const SECRET_NAMES = /^(token|password|vcode|captcha)$|pass|pwd|token|idcard|cardno/i;
 const MAX_VALUE = 200;
 
 /** A JSON record parameter (`reData`) with its secret fields masked at any depth; other values as they are. */

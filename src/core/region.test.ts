@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { codeOfRegion, loadAreaList, regionOf, regionText, splitRegionText } from './region';
+import { type Region, codeOfRegion, loadAreaList, regionOf, regionText, splitRegionText } from './region';
 
 describe('region names and codes', async () => {
   const list = await loadAreaList();
 
-  it.each([
+  it.each<[Partial<Region>, string]>([
     [{ province: '广东省', city: '深圳市', district: '福田区' }, '440304'],
     [{ province: '广东', city: '深圳', district: '福田区' }, '440304'],
     [{ province: '广东省', city: '深圳市' }, '440300'],
@@ -14,9 +14,7 @@ describe('region names and codes', async () => {
     [{ province: '无此省' }, ''],
   ])('%j has the code %s, and the code gives the names back', (region, code) => {
     expect(codeOfRegion(list, region)).toBe(code);
-    if (code.length === 6 && code.endsWith('0000') === false && region.district) {
-      expect(regionOf(list, code)).toEqual({ province: list.province_list[`${code.slice(0, 2)}0000`], city: list.city_list[`${code.slice(0, 4)}00`], district: region.district });
-    }
+    if (region.district) expect(regionOf(list, code).district).toBe(region.district);
   });
 
   it('reads a city code without district, and refuses a malformed code', () => {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMarket, type TestMarket } from '../../../server/testing';
 import { calls, lastCall, openFrom, signedIn } from './testing';
-import { checkAddress, defaultAddress, isPickup, userAddress, type CustomerAddress } from './user_address';
+import { checkAddress, defaultAddress, isPickup, readAddressHandBack, userAddress, type CustomerAddress } from './user_address';
 
 let market: TestMarket;
 beforeAll(async () => {
@@ -216,14 +216,16 @@ describe('user_address, selection mode', () => {
     expect(page.state.pickup).toBeNull();
   });
 
-  it('on the web stores "modify_address_data" and goes back', async () => {
+  it('on the web stores "modify_address_data" for the asking page only and goes back', async () => {
     const t = await signedIn(market, 'trader01', { persona: 'browser' });
     const historyBack = vi.fn();
     const ctx = t.main('user_address?add=1');
-    const page = userAddress(ctx, { historyBack });
+    const page = userAddress(ctx, { historyBack, referrer: () => 'buy_order_info' });
     await vi.waitFor(() => expect(page.state.loaded).toBe(true));
     page.choiceAddress(page.state.list[2]);
-    expect(JSON.parse(ctx.windowStore.getItem('modify_address_data')!).sn).toBe('DZ100001');
     expect(historyBack).toHaveBeenCalledOnce();
+    const store = ctx.windowStore;
+    expect(readAddressHandBack({ windowStore: store, getUrlKey: () => 'buy_order_info' })).toMatchObject({ sn: 'DZ100001', askedBy: 'buy_order_info' });
+    expect(readAddressHandBack({ windowStore: store, getUrlKey: () => 'sale_return_apply?saleOrderSn=S1' })).toBeNull();
   });
 });

@@ -118,6 +118,29 @@ type BackWindow = AppWindow & { setBackHandler?(fn: (() => boolean) | null): voi
 export interface AddressPageOptions {
   /** Plain browser: returns to the page this one came from. */
   historyBack?: () => void;
+  /** Plain browser: the page address of the page this one came from ("" when unknown). */
+  referrer?: () => string;
+}
+
+/** Field of a web hand-back naming the page that asked for it. */
+export const ASKED_BY = 'askedBy';
+
+/**
+ * The address handed back to this page in a plain browser, or null. A record kept for
+ * another page (one that asked earlier) is not this page's and is left alone.
+ */
+export function readAddressHandBack(ctx: Pick<PageContext, 'windowStore' | 'getUrlKey'>): CustomerAddress | null {
+  const raw = ctx.windowStore.getItem(KEY_ADDRESS_DATA);
+  if (!raw) return null;
+  try {
+    const rec = JSON.parse(raw) as CustomerAddress;
+    if (!rec || typeof rec !== 'object') return null;
+    const askedBy = rec[ASKED_BY];
+    if (typeof askedBy === 'string' && askedBy !== '' && askedBy !== ctx.getUrlKey()) return null;
+    return rec;
+  } catch {
+    return null;
+  }
 }
 
 export function userAddress(ctx: PageContext, opts: AddressPageOptions = {}) {
@@ -346,7 +369,9 @@ export function userAddress(ctx: PageContext, opts: AddressPageOptions = {}) {
       win?.hide();
       return;
     }
-    ctx.windowStore.setItem(KEY_ADDRESS_DATA, record);
+    // One page per document: the record names the page it is for, so another page never takes it later.
+    const askedBy = opts.referrer?.() ?? '';
+    ctx.windowStore.setItem(KEY_ADDRESS_DATA, askedBy ? JSON.stringify({ ...item, [ASKED_BY]: askedBy }) : record);
     opts.historyBack?.();
   }
 

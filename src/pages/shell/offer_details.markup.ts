@@ -45,13 +45,14 @@ export function createSanitizer(purify: Purifier): Sanitizer {
   }
   return {
     body: (html) =>
-      run(html, { FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed'], ALLOW_DATA_ATTR: false }, [dropSize, outsideLinks]),
+      run(html, { FORBID_TAGS: ['style', 'svg', 'math', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed'], ALLOW_DATA_ATTR: false }, [dropSize, outsideLinks]),
     player: (html) =>
       run(
         html,
         {
           ALLOWED_TAGS: ['iframe', 'video', 'source'],
-          ALLOWED_ATTR: ['src', 'poster', 'type', 'controls', 'playsinline', 'allowfullscreen', 'frameborder', 'title'],
+          // Full screen is granted by the sandboxed frame around the player (allow="fullscreen").
+          ALLOWED_ATTR: ['src', 'poster', 'type', 'controls', 'playsinline', 'title'],
           ADD_TAGS: ['iframe'],
           ALLOWED_URI_REGEXP: WEB_URI,
         },

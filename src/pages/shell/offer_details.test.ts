@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMarket, type TestMarket } from '../../../server/testing';
-import { testPlatform } from '../../core/testkit';
+import { type FakeWindow, testPlatform } from '../../core/testkit';
 import { offerDetails, waveText } from './offer_details';
 import type { Sanitizer } from './offer_details.markup';
 
@@ -21,7 +21,7 @@ const marking: Sanitizer = { body: (h) => `[body]${h}`, player: (h) => `[player]
 /** The page in a window of its own (app), or as the document's page (web). */
 function open(address: string, persona: 'ios' | 'android' | 'browser' = 'ios') {
   const t = testPlatform({ persona, origin: m.origin });
-  const ctx = t.windows ? t.windows.create(address, address).ctx! : t.main(address);
+  const ctx = t.windows ? (t.windows.create(address, address) as FakeWindow).ctx! : t.main(address);
   return { t, page: offerDetails(ctx, { sanitizer: async () => marking }) };
 }
 

@@ -1,0 +1,95 @@
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+
+const SHOTS = '/tmp/shots-h4b';
+let h: Harness;
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  h = await startHarness();
+});
+afterAll(() => h?.close());
+beforeEach(() => h.server.operator.reset());
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const today = () => {
+  const d = new Date();
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+};
+
+/** The client on its home tab after the first start (the guide already ended). */
+async function launched(persona: 'android' | 'ios' | 'browser') {
+  const opened = await h.open(persona);
+  await opened.page.evaluate(() => localStorage.setItem('__native:lauchFlag', 'true'));
+  await opened.page.reload();
+  return opened;
+}
+
+const mainWin = (page: Page, persona: string) => (persona === 'browser' ? page.locator('body') : page.locator('.win').first());
+
+describe.each(['android', 'browser'] as const)('home tab (%s)', (persona) => {
+  it('shows the banners, the sell and buy tiles and today\'s quote links, then the service button', async () => {
+    const { page, context } = await launched(persona);
+    const home = mainWin(page, persona);
+    await home.getByText('今日最新报价，第一时间获取！').waitFor();
+    const tiles = async (section: string) =>
+      (await home.locator('section.block', { hasText: section }).locator('.tile-name').allTextContents()).map((s) => s.trim());
+    expect(await tiles('我要卖货')).toEqual(['手机统货', '手机', '平板数码', '大家电', '内存卡', '小家电']);
+    expect(await tiles('我要买货')).toEqual(['手机', '二手', '平板数码', '大家电', '内存卡', '小家电']);
+    for (const c of ['废旧手机', '内存卡', '废旧电脑']) await home.getByText(`${today()} ${c}回收行情报价`).waitFor();
+    // The first banner picture loaded: the slider runs and the tab is ready.
+    await expect.poll(() => home.locator('.banner img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect(await home.locator('.banner img').count()).toBe(3);
+    await page.getByRole('button', { name: '客服' }).waitFor();
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('sellRouterArr')))!)[0].typeName).toBe('手机统货');
+    await page.locator('#splash').waitFor({ state: 'detached' });
+    await page.screenshot({ path: `${SHOTS}/home-${persona}.png` });
+    await context.close();
+  });
+});
+
+describe('tiles and quote links (android)', () => {
+  it('a sell tile opens the sell page on its route and a buy tile the buy page on its route', async () => {
+    const { page, context } = await launched('android');
+    await page.locator('.tile', { hasText: '平板数码' }).first().click();
+    const sell = page.locator(`.win[data-win="sell#/sell${encodeURIComponent('平板数码')}"]`);
+    await sell.waitFor();
+    await page.screenshot({ path: `${SHOTS}/home-sell-tile.png` });
+    await page.goBack();
+    await sell.waitFor({ state: 'detached' });
+    await page.locator('section.block', { hasText: '我要买货' }).locator('.tile', { hasText: '二手' }).click();
+    const buy = page.locator(`.win[data-win="buy#/buy${encodeURIComponent('二手')}"]`);
+    await buy.waitFor();
+    // The buy page is not built yet: its window says so.
+    await buy.getByText('该页面暂未开放').waitFor();
+    await context.close();
+  });
+
+  it('a quote link opens the quote sheet with a rise, a fall and no change', async () => {
+    const { page, context } = await launched('android');
+    await page.getByText(`${today()} 废旧手机回收行情报价`).click();
+    const sheet = page.locator('.win[data-win^="offer_details?time="]');
+    await sheet.locator('.quote-table').waitFor();
+    await sheet.locator('h1', { hasText: `${today()} 废旧手机回收行情报价` }).waitFor();
+    await sheet.getByText('来源 禾川网').waitFor();
+    await sheet.getByText('品名/规格/产地牌号').waitFor();
+    const rows = sheet.locator('.quote-table tbody tr');
+    expect(await rows.nth(0).locator('.wave.rise').textContent()).toMatch(/^↑ \d/);
+    expect(await rows.nth(1).locator('.wave.fall').textContent()).toMatch(/^↓ \d/);
+    expect(await rows.nth(2).locator('.wave').count()).toBe(0);
+    await sheet.getByText('报价供参考，具体以市场实时交易价为准。').waitFor();
+    await page.screenshot({ path: `${SHOTS}/offer_details-quotes.png` });
+    await context.close();
+  });
+
+  it('a banner reply without "SYLB" alerts "无" and the home tab still becomes ready', async () => {
+    h.server.operator.act('recommend', 'mode', { belongSite: '首页', mode: 'noSYLB' });
+    const { page, context } = await launched('android');
+    await page.getByText('无', { exact: true }).waitFor();
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.getByRole('button', { name: '客服' }).waitFor();
+    await page.locator('.tile', { hasText: '手机统货' }).first().waitFor();
+    await context.close();
+  });
+});

@@ -1,0 +1,91 @@
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+
+const SHOTS = '/tmp/shots-h4b';
+let h: Harness;
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  h = await startHarness();
+});
+afterAll(() => h?.close());
+beforeEach(() => h.server.operator.reset());
+
+async function act(area: string, action: string, body: Record<string, unknown>) {
+  const res = await fetch(`${h.origin}/operator/api/act/${area}/${action}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  expect(res.status).toBe(200);
+  return res.json();
+}
+
+/** The version in the entry script this document runs (as served to it, through its service worker if any). */
+const runningVersion = (page: Page) =>
+  page.evaluate(async () => {
+    const src = document.querySelector<HTMLScriptElement>('script[type="module"]')!.src;
+    const text = await (await fetch(src)).text();
+    return /`(\d+\.\d+\.\d+)`;async function/.exec(text)?.[1] ?? /version:`(\d+\.\d+\.\d+)`/.exec(text)?.[1];
+  });
+
+async function started(persona: 'android' | 'browser') {
+  const opened = await h.open(persona);
+  await opened.page.evaluate(() => localStorage.setItem('__native:lauchFlag', 'true'));
+  await opened.page.reload();
+  await opened.page.getByText('今日最新报价，第一时间获取！').waitFor();
+  return opened;
+}
+
+describe('update check (android)', () => {
+  it('finds a version published through the operator API, installs it and runs it after the restart', async () => {
+    // The package address as the market's records often hold it: without a scheme.
+    const host = h.origin.replace(/^http:\/\//, '');
+    await act('update', 'publish', { version: '1.1.2', path: `${host}/pkg/1.1.2/release.json` });
+    const { page, context } = await started('android');
+    expect(await runningVersion(page)).toBe('1.0.0');
+
+    // 5 s after start, on WIFI, Android asks.
+    await page.getByText('发现新版本v1.1.2，是否更新？').waitFor({ timeout: 10_000 });
+    await page.getByText('版本提示').waitFor();
+    await page.screenshot({ path: `${SHOTS}/update-found.png` });
+    await page.getByRole('button', { name: '是' }).click();
+    await page.getByText('安装完成，需要重启应用才能生效！').waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/update-installed.png` });
+    // Only this check's download is gone; the release stays for the service worker.
+    const stored: string[] = await page.evaluate(() => caches.keys());
+    expect(stored).toEqual(expect.arrayContaining(['hc-release-1.1.2', 'hc-release-state']));
+    expect(stored).not.toContain('hc-update-download');
+
+    await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: '确定' }).click()]);
+    await page.getByText('今日最新报价，第一时间获取！').waitFor();
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    expect(await runningVersion(page)).toBe('1.1.2');
+    // The new version is the installed one now: the next check finds nothing to do.
+    await page.waitForTimeout(6000);
+    expect(await page.getByText('发现新版本', { exact: false }).count()).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/update-restarted.png` });
+    await context.close();
+  });
+
+  it('refuses a package whose files do not match their digests, and keeps running the old version', async () => {
+    await act('update', 'publish', { version: '1.2.0', path: `${h.origin}/pkg/1.2.0/release.json`, variant: 'corrupt' });
+    const { page, context } = await started('android');
+    await page.getByText('发现新版本v1.2.0，是否更新？').waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: '是' }).click();
+    await page.getByText(/^安装wgt文件失败\[20\]：文件校验失败：\/assets\/index-[\w-]+\.js$/).waitFor({ timeout: 15_000 });
+    expect(await page.evaluate(() => caches.keys())).not.toContain('hc-release-1.2.0');
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.reload();
+    await page.getByText('今日最新报价，第一时间获取！').waitFor();
+    expect(await runningVersion(page)).toBe('1.0.0');
+    await context.close();
+  });
+
+  it('a package that is not there ends with "下载wgt失败！"', async () => {
+    await act('update', 'publish', { version: '1.2.1', path: `${h.origin}/pkg/1.2.1/release.json`, variant: 'missing' });
+    const { page, context } = await started('android');
+    await page.getByText('发现新版本v1.2.1，是否更新？').waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: '是' }).click();
+    await page.getByText('下载wgt失败！').waitFor({ timeout: 15_000 });
+    await context.close();
+  });
+});
