@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { startHarness, type Harness } from './harness';
 import { pngDataUrl } from '../src/core/testkit';
+import { seedPng } from '../server/areas/files';
 
 let h: Harness;
 const SHOTS = process.env.SHOTS_DIR ?? 'test-results/account';
@@ -16,7 +17,11 @@ beforeEach(() => h.server.operator.reset());
 /** The client started before, so the first-launch guide stays away. */
 const open = (persona: 'ios' | 'android' | 'browser', path = '/') =>
   h.open(persona, path, (c) => c.addInitScript(() => localStorage.setItem('__native:lauchFlag', 'true')));
-const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` });
+/** A screenshot once the window's opening animation is over. */
+const shot = async (page: Page, name: string) => {
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+};
 const win = (page: Page, prefix: string) => page.locator(`.win[data-win^="${prefix}"]`);
 const op = async (path: string, body?: unknown) => {
   const res = await fetch(`${h.origin}/operator/api/${path}`, body === undefined ? {} : {
@@ -34,6 +39,18 @@ const smsCode = async (phone: string): Promise<string> => {
   }).toMatch(/^\d{6}$/);
   return code;
 };
+/** Keeps the text of every toast shown from now on (they close by themselves). */
+const recordToasts = (page: Page) =>
+  page.evaluate(() => {
+    const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = []);
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.van-toast__text')) {
+        const t = el.textContent ?? '';
+        if (t && seen.at(-1) !== t) seen.push(t);
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? []);
 const newsCalls = async () => ((await op('log')) as Array<{ path: string }>).filter((e) => e.path.startsWith('/news/')).length;
 
 /** The login page, reached from the my tab of the main page without a session. */
@@ -199,7 +216,7 @@ describe('security centre and settings', () => {
     await root.getByText('实名认证').click();
     await root.getByPlaceholder('请输入您的姓名').fill('王大明');
     await root.getByPlaceholder('请输入您的身份证号码').fill('11010119900307123X');
-    const picture = Buffer.from(pngDataUrl(1000, 630).split(',')[1], 'base64');
+    const picture = seedPng(1000, 630, [90, 150, 210]);
     for (const side of ['front', 'back']) {
       await root.locator(`.photo-${side}`).click();
       await page.locator('.van-action-sheet__description').filter({ hasText: '上传身份证照片' }).waitFor();
@@ -213,9 +230,10 @@ describe('security centre and settings', () => {
     expect(stored.filter((f) => f.owner === 'C10001').map((f) => [f.width, f.height])).toEqual([[500, 315], [500, 315]]);
     await shot(page, 'user_safe-identity');
     const submit = root.getByRole('button', { name: '立即认证' });
+    await recordToasts(page);
     await submit.click();
     await submit.click({ force: true }).catch(() => undefined);
-    await page.getByText('提交认证成功，等待工作人员审核！').waitFor();
+    await expect.poll(() => toasts(page)).toContain('提交认证成功，等待工作人员审核！');
     await root.getByText('审核中').waitFor();
     await shot(page, 'user_safe-reviewing');
     const cards = (await op('view/account')) as Array<{ cSn: string; status: string }>;

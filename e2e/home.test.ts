@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 
 const SHOTS = '/tmp/shots-h4b';
@@ -24,6 +24,12 @@ async function launched(persona: 'android' | 'ios' | 'browser') {
   await opened.page.evaluate(() => localStorage.setItem('__native:lauchFlag', 'true'));
   await opened.page.reload();
   return opened;
+}
+
+/** A window that has finished its opening animation. */
+async function settled(win: Locator) {
+  await win.waitFor();
+  await expect.poll(async () => (await win.boundingBox())?.x ?? -1).toBe(0);
 }
 
 const mainWin = (page: Page, persona: string) => (persona === 'browser' ? page.locator('body') : page.locator('.win').first());
@@ -54,7 +60,7 @@ describe('tiles and quote links (android)', () => {
     const { page, context } = await launched('android');
     await page.locator('.tile', { hasText: '平板数码' }).first().click();
     const sell = page.locator(`.win[data-win="sell#/sell${encodeURIComponent('平板数码')}"]`);
-    await sell.waitFor();
+    await settled(sell);
     await page.screenshot({ path: `${SHOTS}/home-sell-tile.png` });
     await page.goBack();
     await sell.waitFor({ state: 'detached' });
@@ -79,6 +85,7 @@ describe('tiles and quote links (android)', () => {
     expect(await rows.nth(1).locator('.wave.fall').textContent()).toMatch(/^↓ \d/);
     expect(await rows.nth(2).locator('.wave').count()).toBe(0);
     await sheet.getByText('报价供参考，具体以市场实时交易价为准。').waitFor();
+    await settled(sheet);
     await page.screenshot({ path: `${SHOTS}/offer_details-quotes.png` });
     await context.close();
   });

@@ -109,3 +109,17 @@ describe('news view and articles (android)', () => {
     await context.close();
   });
 });
+
+describe('article on the plain web site', () => {
+  it('shows the article page of its own address with its related articles', async () => {
+    const { page, context } = await h.open('browser', '/page/offer_details.html?typeSn=T002&sn=N2001');
+    await page.locator('h1', { hasText: '禾川分拣中心扩建完成，日处理能力提升一倍' }).waitFor();
+    await page.getByText('相关文章').waitFor();
+    await expect.poll(() => page.locator('.body img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    // Pictures take the page width, whatever size the markup gave them.
+    const box = await page.locator('.body img').first().boundingBox();
+    expect(box!.width).toBeLessThanOrEqual(390);
+    await page.screenshot({ path: `${SHOTS}/offer_details-browser.png`, fullPage: true });
+    await context.close();
+  });
+});

@@ -46,8 +46,10 @@ async function pngFile(page: Page, colour: string) {
 }
 
 /** Picks the first region of the picker. */
-async function pickRegion(page: Page, form: Locator) {
+async function pickRegion(page: Page, form: Locator, shotName?: string) {
   await form.getByText('货物所在区域：').click();
+  await page.locator('.region-picker .van-picker__confirm').waitFor();
+  if (shotName) await shot(page, shotName);
   await page.locator('.region-picker .van-picker__confirm').click();
   await form.locator('.region-text').filter({ hasNotText: '请选择' }).waitFor();
 }
@@ -95,7 +97,7 @@ describe('the sale road in the app', () => {
     await shot(page, 'sell_order_info-agreement');
     await page.locator('.user-agreement.shown').click();
 
-    await pickRegion(page, info);
+    await pickRegion(page, info, 'sell_order_info-region-picker');
     await addPhoto(page, info, '#c0392b');
     await info.locator('.thumb img').first().waitFor();
     await addPhoto(page, info, '#27ae60');
@@ -133,6 +135,18 @@ describe('the sale road in the app', () => {
     await orderInfo.getByText('3台 / 0个 / 12.35斤').waitFor();
     await orderInfo.getByText('提交订单').waitFor();
     await shot(page, 'sale_order_info');
+
+    // Back in the list, the new order is cancelled there.
+    await orderInfo.locator('.van-nav-bar__left').click();
+    await orderInfo.waitFor({ state: 'detached' });
+    await details.locator('.van-nav-bar__left').click();
+    await details.waitFor({ state: 'detached' });
+    await first.getByText('取消订单').click();
+    await page.getByRole('button', { name: '是' }).click();
+    await toast(page, '操作成功！').waitFor();
+    await first.getByText('已取消').waitFor();
+    expect(await first.locator('.act').count()).toBe(0);
+    await shot(page, 'sale_order-new-cancelled');
     await context.close();
   });
 
@@ -151,6 +165,19 @@ describe('the sale road in the app', () => {
     await toast(page, '请选择货物所在区域').waitFor();
     await pickRegion(page, form);
     await shot(page, 'sell-all-goods');
+    // Scrolling hides the tab strip; a downward drag brings it back.
+    await sell.locator('main.content').evaluate((el) => el.scrollTo(0, 300));
+    await sell.locator('nav.tabs.hidden').waitFor();
+    await shot(page, 'sell-all-goods-tabs-hidden');
+    const box = (await sell.locator('main.content').boundingBox())!;
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: box.y + 100 }] });
+    for (const dy of [8, 16, 24, 32]) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y: box.y + 100 + dy }] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await sell.locator('nav.tabs:not(.hidden)').waitFor();
     await sell.getByRole('button', { name: '提交订单并接受协议' }).click();
     await win(page, 'sell_success').getByText('下单成功！').waitFor();
     await context.close();
@@ -247,6 +274,24 @@ describe('the sale order list', () => {
     await details.locator('.pics img').first().click();
     await page.locator('.van-image-preview').waitFor();
     await shot(page, 'sale_details-photo');
+    await context.close();
+  });
+
+  it('shows the quotations waiting for an answer, and the records a finished order gave rise to', async () => {
+    const { page, context } = await signedIn('browser', 'trader01', '/page/sale_order.html');
+    await page.locator('.order').first().waitFor();
+    await page.getByRole('tab', { name: '已报价' }).click();
+    await expect.poll(async () => (await page.locator('.order').allTextContents()).every((t) => t.includes('确认交易'))).toBe(true);
+    await shot(page, 'sale_order-quoted-tab');
+    const finished = String(h.server.operator.view('saleOrder').find((r) => r.customer === 'C10001' && r.orderState === 'NODE_ORDER_SALE_master_006')!.saleOrderSn);
+    await page.goto(`${h.origin}/page/sale_details.html?saleOrderSn=${finished}`);
+    await page.getByText('货物走向').waitFor();
+    // The newest finished order was partly traded and partly stored.
+    await page.getByText('共2条记录').waitFor();
+    await page.getByText(`交易单 JY${finished.slice(2)}`).waitFor();
+    await page.getByText(`暂存单 ZC${finished.slice(2)}`).waitFor();
+    await page.getByText('交易完成').first().waitFor();
+    await shot(page, 'sale_details-finished');
     await context.close();
   });
 

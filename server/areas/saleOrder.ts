@@ -349,6 +349,26 @@ function ownAccount(db: Db, customerSn: string, accountSn: string): Record<strin
     | undefined;
 }
 
+interface Centre {
+  sn: string;
+  principal: string;
+  telphone: string;
+  phone: string;
+  province: string;
+  city: string;
+  area: string;
+  address: string;
+  name: string;
+  postalcode: string;
+}
+
+function sortingCentre(db: Db, sn: string): Centre | undefined {
+  if (!sn) return undefined;
+  const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sorting_centres'").get();
+  if (!exists) return undefined;
+  return db.prepare('SELECT * FROM sorting_centres WHERE sn = ?').get(sn) as Centre | undefined;
+}
+
 const text = (v: unknown, max: number): string => {
   if (v === undefined || v === null) return '';
   const s = String(v);
@@ -425,6 +445,22 @@ function placeOrder(ctx: Ctx) {
     paymentsAccountNo: String(account.bankAccount ?? ''),
     paymentsRemark: String(account.bewrite ?? ''),
   };
+  // The goods go where the market's own record of the named sorting centre says, not where the client says.
+  const centre = sortingCentre(ctx.db, logistics.triageCenterSn);
+  if (centre) {
+    Object.assign(logistics, {
+      recoverProvince: centre.province,
+      recoverCity: centre.city,
+      recoverArea: centre.area,
+      recoverAddress: `${centre.address} ${centre.name}`,
+      recoverUser: centre.principal,
+      recoverCode: centre.postalcode,
+      recoverTel: centre.phone,
+      recoverPhone: centre.telphone,
+    });
+  } else {
+    logistics.triageCenterSn = '';
+  }
   const platform = Number(head.orderFromPlatform) === 2 ? 2 : 1;
   ctx.db.transaction(() => {
     insertOrder(ctx.db, {

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMarket, type TestMarket } from '../../../server/testing';
 import { DEFAULT_RECEIVING, sellOrderAssembly } from './sell-order-assembly';
+import { sellOrderInfo } from './sell_order_info';
 import { sellSuccess } from './sell_success';
 import { calls, lastCall, pageCtx, settle, signedIn } from './testing';
 
@@ -87,6 +88,15 @@ describe('loading the form', () => {
       expect(form.state.show).toBe(false);
       expect(t.dialogs.log.filter((l) => l.kind === 'waiting')).toHaveLength(0);
     }
+  });
+
+  it('the order page without goods says "参数错误！" and goes back', async () => {
+    const { t, ctx } = await openForm({ typeList: null });
+    const frame = sellOrderInfo(ctx);
+    sellOrderAssembly(ctx, { allgood: false, onNoGoods: frame.noGoods });
+    expect(t.dialogs.toasts().at(-1)).toBe('参数错误！');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(ctx.alive()).toBe(false);
   });
 
   it('reloads on "success_login_callback" with each goods line once', async () => {

@@ -112,14 +112,16 @@ export function sell(ctx: PageContext, router: SellRouter) {
   /** The route changed (at opening, by a tab, or by the address). */
   function onRoute(path: string) {
     if (!state.ready) return;
-    if (!state.routerArr.some((e) => e.path === path)) {
+    // The address may spell the same category with other escapes: compare the names.
+    const entry = state.routerArr.find((e) => e.path === path) ?? state.routerArr.find((e) => decode(e.path) === decode(path));
+    if (!entry) {
       router.replace(firstPath());
       return;
     }
-    state.hash = path;
-    if (!isAllGoods(path)) {
+    state.hash = entry.path;
+    if (!isAllGoods(entry.path)) {
       state.goodsData = [];
-      loadCategory(path);
+      loadCategory(entry.path);
     }
   }
 

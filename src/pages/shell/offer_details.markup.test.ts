@@ -19,7 +19,7 @@ describe('article markup', () => {
 
   it('drops width and height of pictures, frames and videos only, leaving addresses and text alone', () => {
     const out = clean.body(
-      '<p style="width:300px">宽度 width 与 height 高度</p><img src="/pic/news/body-chart.svg?width=640&amp;height=300" width="640" height="300" style="width:640px;height:300px;border:1px solid red"><video src="/v.mp4" width="640"></video>',
+      '<p style="width:300px">宽度 width 与 height 高度</p><img src="/pic/news/body-chart.svg?width=640&amp;height=300" width="640" height="300" style="width:640px;height:300px;max-width:none;border:1px solid red"><video src="/v.mp4" width="640"></video>',
     );
     expect(out).toContain('<p style="width:300px">宽度 width 与 height 高度</p>');
     expect(out).toContain('src="/pic/news/body-chart.svg?width=640&amp;height=300"');

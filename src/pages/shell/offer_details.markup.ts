@@ -12,6 +12,9 @@ const SIZED = new Set(['IMG', 'IFRAME', 'VIDEO']);
 // Player sources: web addresses or paths of the client's own server; nothing else (no javascript:, data:).
 const WEB_URI = /^(?:https?:\/\/|\/(?!\/))/i;
 
+// Every width and height declaration (also min-/max-), so no picture is held wider than the page.
+const SIZE_PROPS = ['width', 'height', 'min-width', 'max-width', 'min-height', 'max-height'];
+
 /** Width and height go from pictures, frames and videos (attributes and style), nothing else is touched. */
 function dropSize(node: Element) {
   if (!SIZED.has(node.nodeName)) return;
@@ -19,8 +22,7 @@ function dropSize(node: Element) {
   node.removeAttribute('height');
   const style = (node as HTMLElement).style;
   if (style) {
-    style.removeProperty('width');
-    style.removeProperty('height');
+    for (const p of SIZE_PROPS) style.removeProperty(p);
     if (!node.getAttribute('style')?.trim()) node.removeAttribute('style');
   }
 }
