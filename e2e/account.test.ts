@@ -232,10 +232,12 @@ describe('security centre and settings', () => {
     const submit = root.getByRole('button', { name: '立即认证' });
     await recordToasts(page);
     await submit.click();
-    await submit.click({ force: true }).catch(() => undefined);
+    await submit.click({ force: true, timeout: 1000 }).catch(() => undefined);
     await expect.poll(() => toasts(page)).toContain('提交认证成功，等待工作人员审核！');
-    await root.getByText('审核中').waitFor();
+    await root.getByText('审核中', { exact: true }).waitFor();
     await shot(page, 'user_safe-reviewing');
+    const filed = ((await op('log')) as Array<{ path: string }>).filter((e) => e.path === '/customer/cardsBinding.do');
+    expect(filed).toHaveLength(1);
     const cards = (await op('view/account')) as Array<{ cSn: string; status: string }>;
     expect(cards.filter((c) => c.cSn === 'C10001')).toEqual([expect.objectContaining({ status: '0' })]);
 
@@ -250,7 +252,7 @@ describe('security centre and settings', () => {
     expect(await root.getByPlaceholder('请输入您的身份证号码').inputValue()).toBe('11010119900307123X');
     expect(await root.locator('.photos img').count()).toBe(2);
     await root.getByRole('button', { name: '立即认证' }).click();
-    await root.getByText('审核中').waitFor();
+    await root.getByText('审核中', { exact: true }).waitFor();
     await context.close();
   });
 

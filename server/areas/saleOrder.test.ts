@@ -72,6 +72,26 @@ describe('sale orders in the stand-in', () => {
     }
   });
 
+  it('places an order with the market\'s own goods, account and receiving point', async () => {
+    const order = {
+      saleOrder: { orderSn: 'FORGED', orderRemark: '', orderFromPlatform: 2 },
+      saleOrderLogis: { sendProvince: '广东省', sendCity: '深圳市', sendArea: '南山区', recoverAddress: '别处', recoverUser: '某人', triageCenterSn: 'FJ0002', packagePic: '/files/a.jpg' },
+      saleOrderEntrustDetails: [{ goodsSn: 'G1001', goodsName: '改名', goodsUnit: '斤', goodsNum: '2', referencePrice: 99999 }],
+      saleOrderPayments: { customerAccountSn: 'ZH100002', paymentsAccountNo: '0' },
+    };
+    const placed = await market.form('www', '/order/saleOrder/addSave.do', { json: JSON.stringify(order), token });
+    expect(placed.code).toBe('BUS0000');
+    const sn = (placed.data as { saleOrderSn: string }).saleOrderSn;
+    expect(sn).toMatch(/^XS\d{8}0001$/);
+    const row = market.server.db.prepare('SELECT logistics, payments FROM sale_orders WHERE sn = ?').get(sn) as { logistics: string; payments: string };
+    expect(JSON.parse(row.logistics)).toMatchObject({ recoverUser: '周敏', recoverAddress: '石井街道庆丰工业区8号 禾川广州分拣中心', triageCenterSn: 'FJ0002' });
+    expect(JSON.parse(row.payments)).toMatchObject({ paymentsAccountName: '支付宝', paymentsAccountNo: 'laowang_recycle@example.com' });
+    const head = (await market.jsonp('www', '/order/saleOrder/entrustDetailListBefore', { saleOrderSn: sn, token })).data as { entrustDetailList: unknown[] };
+    expect(head.entrustDetailList).toEqual([expect.objectContaining({ goodsName: '智能机统货', goodsUnit: '台', goodsNum: '2', referencePrice: 35 })]);
+    const bad = { ...order, saleOrderLogis: { ...order.saleOrderLogis, packagePic: 'javascript:alert(1)' } };
+    expect((await market.form('www', '/order/saleOrder/addSave.do', { json: JSON.stringify(bad), token })).msg).toBe('物流图片地址有误');
+  });
+
   it('keys and filters as bound values only', async () => {
     expect((await list({ key: "%' OR 1=1 --" })).code).not.toBe('BUS0000');
     expect((await list({ key: '_' })).code).not.toBe('BUS0000');

@@ -7,7 +7,7 @@ interface ArticleRef {
   typeSn: string | number;
 }
 
-type AgreementCtx = Pick<PageContext, 'req' | 'bases' | 'feedback'>;
+type AgreementCtx = Pick<PageContext, 'req' | 'bases' | 'feedback' | 'openOutside'>;
 
 /**
  * The agreement viewer of a page: looks the article up by the tapped link's text once and
@@ -71,6 +71,8 @@ export function userAgreement(ctx: AgreementCtx) {
     state,
     open,
     close: () => void (state.show = false),
+    /** A link inside the article: only the client's own pages or http(s) in the system browser, never in this window. */
+    follow: (href: string) => ctx.openOutside(href),
   };
 }
 
