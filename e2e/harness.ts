@@ -106,6 +106,12 @@ export async function signInContext(origin: string, context: BrowserContext, nam
   return { token, customer: me.data as { sn: string; name: string; nickName: string } };
 }
 
+/** Marks the first start as done (the guide was seen) in every page of `context`. */
+export const launchedBefore = (context: BrowserContext) =>
+  context.addInitScript(() => {
+    if (!localStorage.getItem('__native:lauchFlag')) localStorage.setItem('__native:lauchFlag', 'true');
+  });
+
 /** Runs an operator action of the stand-in; resolves its result. */
 export async function operatorAct(origin: string, area: string, action: string, input: unknown): Promise<unknown> {
   const res = await fetch(`${origin}/operator/api/act/${area}/${action}`, {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { deliveredEvents, startHarness, type Harness } from './harness';
+import { deliveredEvents, launchedBefore, startHarness, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -15,7 +15,7 @@ const loginRoot = (page: Page, persona: string) => (persona === 'browser' ? page
 
 async function openLoginFromSell(page: Page, persona: string) {
   await page.locator('button.centre').click();
-  await page.getByText('我要卖货').click();
+  await page.locator('button.entry.sell').click();
   const root = loginRoot(page, persona);
   await root.getByText('用户登录').waitFor();
   await root.locator('.code-text').filter({ hasText: /^[A-Za-z]{4}$/ }).waitFor();
@@ -34,7 +34,7 @@ async function passwordLogin(page: Page, persona: string, code?: string) {
 
 describe.each(['android', 'ios', 'browser'] as const)('%s persona', (persona) => {
   it('starts on the main page with its footer; without a session "我要卖货" ends on the login page', async () => {
-    const { page, context } = await h.open(persona);
+    const { page, context } = await h.open(persona, '/', launchedBefore);
     for (const text of FOOTER) await page.locator('nav.footer').getByText(text, { exact: true }).waitFor();
     await page.locator('#splash').waitFor({ state: 'hidden' });
     await page.screenshot({ path: `test-results/index-${persona}.png` });
@@ -46,7 +46,7 @@ describe.each(['android', 'ios', 'browser'] as const)('%s persona', (persona) =>
   });
 
   it('refuses a wrong check code with "验证码输入错误" and a new code, then signs in', async () => {
-    const { page, context } = await h.open(persona);
+    const { page, context } = await h.open(persona, '/', launchedBefore);
     const root = await openLoginFromSell(page, persona);
     const first = (await root.locator('.code-text').textContent())!.trim();
     await passwordLogin(page, persona, 'zzzz');
@@ -62,17 +62,18 @@ describe.each(['android', 'ios', 'browser'] as const)('%s persona', (persona) =>
       await expect.poll(() => deliveredEvents(page)).toEqual([{ to: 'HC_B2B_APP', name: 'success_login_callback' }]);
     }
     expect(await page.evaluate(() => localStorage.getItem('www_token'))).toMatch(/^[0-9a-f]{64}$/);
-    // With the session alive the sell entry opens its page; it is not built yet.
+    // With the session alive the sell entry opens the sell page.
     await page.locator('button.centre').click();
-    await page.getByText('我要卖货').click();
-    await page.getByText('该页面暂未开放').waitFor();
+    await page.locator('button.entry.sell').click();
+    if (persona === 'browser') await page.waitForURL(/\/page\/sell\.html/);
+    else await page.locator('.win[data-win^="sell"]').waitFor();
     await context.close();
   });
 });
 
 describe('shell persona', () => {
   it('signs in by SMS code read from the operator API after the token was revoked', async () => {
-    const { page, context } = await h.open('android');
+    const { page, context } = await h.open('android', '/', launchedBefore);
     const root = await openLoginFromSell(page, 'android');
     await passwordLogin(page, 'android');
     await root.waitFor({ state: 'detached' });
@@ -99,7 +100,7 @@ describe('shell persona', () => {
   });
 
   it('shows "服务器请求失败" on the login page when the reply comes after 20 s', async () => {
-    const { page, context } = await h.open('android');
+    const { page, context } = await h.open('android', '/', launchedBefore);
     const root = await openLoginFromSell(page, 'android');
     await fetch(`${h.origin}/operator/api/faults`, {
       method: 'POST',
@@ -115,10 +116,9 @@ describe('shell persona', () => {
   });
 
   it('goes back to the home tab when the login page is left by its back arrow', async () => {
-    const { page, context } = await h.open('ios');
+    const { page, context } = await h.open('ios', '/', launchedBefore);
+    // The my tab needs a session: without one it opens the login page itself.
     await page.locator('nav.footer').getByText('我的', { exact: true }).click();
-    await page.locator('button.centre').click();
-    await page.getByText('我要卖货').click();
     const root = loginRoot(page, 'ios');
     await root.getByText('用户登录').waitFor();
     expect(await root.getAttribute('data-win')).toBe('app_login?url=index#/user');

@@ -27,7 +27,13 @@ window.__benchRows = () => {
     for (const [s, k] of n) if (k > bestN) { best = el; bestSig = s; bestN = k; }
   }
   if (bestN < 3) return null;
-  return { list, box: best, count: () => { let k = 0; for (const c of best.children) if (sig(c) === bestSig) k++; return k; } };
+  return {
+    list,
+    box: best,
+    count: () => { let k = 0; for (const c of best.children) if (sig(c) === bestSig) k++; return k; },
+    // The list's own footer, beside the rows: cheap to read while hundreds of rows count down.
+    footer: () => [...best.children, ...(best === list ? [] : list.children)].filter((c) => sig(c) !== bestSig && c !== best).map((c) => c.textContent || '').join(' '),
+  };
 };
 `;
 
@@ -53,7 +59,7 @@ async function pageThrough(env: Env): Promise<Paging> {
     if (!first) throw new Error(`${LIST_PAGE} showed no rows in 30 s`);
     const start = await page.evaluate(() => performance.timeOrigin + performance.now());
     const result = await page.evaluate(async (total) => {
-      type Rows = { list: Element; box: Element; count(): number };
+      type Rows = { list: Element; box: Element; count(): number; footer(): string };
       const rows = (window as unknown as { __benchRows(): Rows }).__benchRows();
       const scroller = (() => {
         for (let el = rows.list.parentElement; el && el !== document.body; el = el.parentElement) {
@@ -61,7 +67,7 @@ async function pageThrough(env: Env): Promise<Paging> {
         }
         return document.scrollingElement ?? document.documentElement;
       })();
-      const finished = () => rows.count() >= total || (rows.list.textContent ?? '').includes('没有更多了');
+      const finished = () => rows.count() >= total || rows.footer().includes('没有更多了');
       const steps: Array<{ ms: number; rows: number }> = [];
       const t0 = performance.now();
       while (!finished()) {
@@ -74,13 +80,14 @@ async function pageThrough(env: Env): Promise<Paging> {
             resolve(false);
           }, 10_000);
           const mo = new MutationObserver(() => {
-            if (rows.count() > n0 || finished()) {
+            if (rows.count() > n0) {
               mo.disconnect();
               clearTimeout(timer);
               requestAnimationFrame(() => resolve(true));
             }
           });
-          mo.observe(rows.list, { childList: true, subtree: true, characterData: true });
+          // Rows only: the countdowns change text every second.
+          mo.observe(rows.box, { childList: true });
         });
         if (!grown) break;
         steps.push({ ms: performance.now() - t, rows: rows.count() - n0 });
