@@ -99,6 +99,8 @@ export function createPageContext(platform: Platform, config: AppConfig, host: P
     const usedToken = used !== undefined ? used : failed !== undefined ? failed : token;
     // A newer login than the failing call's: the session stands.
     if (!clearSession(platform.local, usedToken, platform.credentials)) return;
+    // The call that ended the session never completes, so its waiting dialog would stay up under the login page.
+    feedback.hide();
     timers.setTimeout(() => {
       if (platform.isApp && loginOpen()) return;
       nav.openPage(`app_login?url=${addressNow()}`, 'slide-in-bottom');

@@ -89,6 +89,17 @@ describe('signOut', () => {
     expect(t.windows!.all().filter((w) => w.id.includes('app_login'))).toHaveLength(1);
   });
 
+  it('takes down the waiting dialog of the call that met the ended session', async () => {
+    const { t, token } = await signedIn('android');
+    market.server.operator.revokeToken(token);
+    const page = t.main('user_safe');
+    page.page_loading().show('上传中...');
+    expect(page.ui.overlay).toBe('上传中...');
+    page.req.jsonp({ url: `${page.bases.base_url}/customer/getCustomerCards.do`, data: { token, cSn: 'C10001' }, success: () => undefined });
+    await vi.waitFor(() => expect(t.local.getItem('www_token')).toBeNull());
+    expect(page.ui.overlay).toBeNull();
+  });
+
   it('keeps a newer login when an old call fails late', async () => {
     const { t, token } = await signedIn();
     const page = t.main();
