@@ -84,6 +84,7 @@ async function start() {
           address: win.url,
           window: win,
           windowStore: win.storage,
+          timers: win.timers,
           onPageEvent: (name, fn) =>
             win.onPageEvent(name, (detail) => {
               delivered.push({ to: win.id, name });

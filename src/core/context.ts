@@ -22,6 +22,8 @@ export interface PageHost {
   windowStore: KV;
   /** Web only: delivers a page event to this page's own handlers. */
   sendSelf?(name: string, detail: unknown): void;
+  /** The window's own timers (they end when it closes); a page without a window gets a set of its own. */
+  timers?: Timers & { dispose(): void };
 }
 
 export interface PageEvents {
@@ -72,7 +74,7 @@ export interface PageContext extends Navigator {
 
 export function createPageContext(platform: Platform, config: AppConfig, host: PageHost): PageContext {
   const bases = basesOf(config);
-  const timers = createWindowTimers();
+  const timers = host.timers ?? createWindowTimers();
   const disposers: Array<() => void> = [];
   let alive = true;
   const ui = reactive<PageUi>({ overlay: null, message: null });

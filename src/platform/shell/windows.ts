@@ -13,7 +13,7 @@ export interface ShellWindow extends AppWindow {
   /** Per-window storage, gone with the window. */
   readonly storage: KV;
   /** The window's timers, all cancelled when it closes. */
-  readonly timers: Timers;
+  readonly timers: Timers & { dispose(): void };
   /** The page signals that it has loaded; 'loaded' is emitted once, asynchronously. */
   markLoaded(): void;
   isLoaded(): boolean;
