@@ -105,6 +105,11 @@ describe('registration and password reset', () => {
 
     await reg.getByPlaceholder('请输入您手机号').fill('13600001234');
     await reg.getByPlaceholder('请输入密码').click();
+    // A password past 20 characters is refused in words, never cut short in the field.
+    await reg.getByPlaceholder('请输入密码').fill('a'.repeat(21));
+    await reg.getByRole('button', { name: '注册' }).click();
+    await page.getByText('密码长度为6-20个字符').waitFor();
+    await page.getByText('密码长度为6-20个字符').waitFor({ state: 'hidden' });
     await reg.getByPlaceholder('请输入密码').fill('trade_2025');
     await reg.getByPlaceholder('请再次确认密码').fill('trade_2025');
     await reg.getByRole('button', { name: '获取验证码' }).click();
@@ -253,6 +258,17 @@ describe('security centre and settings', () => {
     expect(await root.locator('.photos img').count()).toBe(2);
     await root.getByRole('button', { name: '立即认证' }).click();
     await root.getByText('审核中', { exact: true }).waitFor();
+
+    // Approved by the market: the row shows the masked number and opens nothing.
+    await op('act/account/approveIdentity', { customerSn: 'C10001' });
+    await root.locator('.van-nav-bar__left').click();
+    await root.waitFor({ state: 'detached' });
+    await page.locator('.row[data-page="user_safe"]').click();
+    await root.getByText('认证完成', { exact: true }).waitFor();
+    await root.getByText('恭喜您实名认证成功，身份证号码：110***********123X').waitFor();
+    await shot(page, 'user_safe-verified');
+    await root.getByText('实名认证', { exact: true }).click();
+    expect(await root.locator('.identity-view').count()).toBe(0);
     await context.close();
   });
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { deliveredEvents, signInContext, startHarness, type Harness } from './harness';
 
-const SHOTS = '/tmp/shots-h5';
+const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-h5';
 let h: Harness;
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { operatorAct, signInContext, startHarness, type Harness } from './harness';
 
-const SHOTS = '/tmp/shots-h6';
+const SHOTS = '/tmp/shots-r6';
 let h: Harness;
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });

@@ -12,11 +12,22 @@ export interface ServerBases {
 }
 
 /** Settings of the market that pages show or send. */
+/** The market's own receiving point for goods sent for sale, in the fields of the sale order form. */
+export interface ReceivingAddress {
+  recoverProvince: string;
+  recoverCity: string;
+  recoverArea: string;
+  recoverAddress: string;
+  recoverUser: string;
+  recoverCode: string;
+  recoverTel: string;
+}
+
 export interface MarketSettings {
-  /** Default receiving address of goods sent for sale. */
-  receivingAddress: string;
-  /** Region of the sorting centre. */
-  sortingRegion: string;
+  /** Default receiving address of goods sent for sale, used until a sorting centre answers. */
+  receivingAddress: ReceivingAddress;
+  /** Region whose sorting centre receives the goods (and offers the pick-up point). */
+  sortingRegion: { province: string; city: string };
   depositAccount: { bankName: string; account: string; holder: string };
   servicePhone: string;
   officialAccount: string;
@@ -63,8 +74,16 @@ export function basesAt(root: string): ServerBases {
 }
 
 export const defaultMarket: MarketSettings = {
-  receivingAddress: '广东省广州市白云区石井街道禾川分拣中心 收货部 020-81234567',
-  sortingRegion: '广东省广州市白云区',
+  receivingAddress: {
+    recoverProvince: '广东省',
+    recoverCity: '广州市',
+    recoverArea: '白云区',
+    recoverAddress: '石井街道禾川分拣中心',
+    recoverUser: '禾川分拣中心收货部',
+    recoverCode: '510430',
+    recoverTel: '020-81234567',
+  },
+  sortingRegion: { province: '广东', city: '深圳' },
   depositAccount: { bankName: '中国工商银行广州白云支行', account: '3602000109200123456', holder: '广州禾川再生资源有限公司' },
   servicePhone: '400-800-1234',
   officialAccount: '禾川回收',
@@ -79,8 +98,19 @@ export function defaultConfig(): AppConfig {
     version: '1.0.0',
     active: 'main',
     environments: { main: basesAt('') },
-    market: { ...defaultMarket },
+    market: { ...defaultMarket, receivingAddress: { ...defaultMarket.receivingAddress }, sortingRegion: { ...defaultMarket.sortingRegion } },
   };
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** The market settings of a configuration file over the defaults; the two address records merge field by field. */
+function mergeMarket(d: MarketSettings, raw: unknown): MarketSettings {
+  if (!isRecord(raw)) return d;
+  const m = { ...d, ...(raw as Partial<MarketSettings>) };
+  m.receivingAddress = { ...d.receivingAddress, ...(isRecord(raw.receivingAddress) ? raw.receivingAddress : {}) };
+  m.sortingRegion = { ...d.sortingRegion, ...(isRecord(raw.sortingRegion) ? raw.sortingRegion : {}) };
+  return m;
 }
 
 /** Fills what a configuration file leaves out with the defaults. */
@@ -96,7 +126,7 @@ export function normaliseConfig(raw: unknown): AppConfig {
     persona: r.persona === 'ios' || r.persona === 'android' || r.persona === 'browser' ? r.persona : undefined,
     active,
     environments,
-    market: { ...d.market, ...(r.market ?? {}) },
+    market: mergeMarket(d.market, r.market),
   };
 }
 

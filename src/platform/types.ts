@@ -69,6 +69,8 @@ export interface ConfirmOptions {
 
 export interface PromptOptions {
   title?: string;
+  /** A line of text under the title. */
+  message?: string;
   placeholder?: string;
   value?: string;
   confirmText?: string;

@@ -123,6 +123,7 @@ export function userAccount(ctx: PageContext, opts: { historyBack?: () => void }
     if (!state.record) return;
     const typed = await ctx.platform.dialogs.prompt({
       title: '姓名编辑',
+      message: '请输入真实姓名',
       placeholder: '请输入真实姓名',
       confirmText: '确定',
       cancelText: '取消',

@@ -42,9 +42,6 @@ export const KEY_ADDRESS_DATA = 'modify_address_data';
 export const EVENT_ADDRESS = 'modify_address_callback';
 /** Pages whose windows take the chosen address without naming themselves in "urlKey". */
 export const ADDRESS_ASKERS = ['buy_order_info', 'sale_return_apply'];
-/** The market's home province and city, where the pick-up point is looked up. */
-export const SORTING_PROVINCE = '广东';
-export const SORTING_CITY = '深圳';
 
 /** 11 digits: 1, then 3, 5, 7 or 8 and any digit, or 45 or 47, then eight digits. */
 export const MOBILE_PATTERN = /^1(?:[3578]\d|4[57])\d{8}$/;
@@ -198,7 +195,7 @@ export function userAddress(ctx: PageContext, opts: AddressPageOptions = {}) {
   function findSorting() {
     ctx.req.jsonp<SortingCentre[]>({
       url: ctx.bases.base_url_sorting + '/sortingInfo/findSorting.do',
-      data: { province: SORTING_PROVINCE, city: SORTING_CITY },
+      data: { province: ctx.market.sortingRegion.province, city: ctx.market.sortingRegion.city },
       success(reply) {
         state.pickupLookup = 'done';
         const first = reply.code === OK && Array.isArray(reply.data) ? reply.data[0] : undefined;
@@ -299,6 +296,7 @@ export function userAddress(ctx: PageContext, opts: AddressPageOptions = {}) {
         if (reply.code !== OK) return feedback.msg(reply.msg);
         feedback.msg(editing ? '编辑成功！' : '添加成功！', 1000);
         requestList(String(c.sn));
+        if (state.selection) findSorting();
         ctx.timers.setTimeout(showList, 1000);
       },
       error() {

@@ -34,12 +34,14 @@ const find = (page: ReturnType<typeof saleOrder>, state: string, offer?: string)
 
 describe('sale order list', () => {
   it.each([
-    [{ orderState: 'NODE_ORDER_SALE_master_000' }, { cancel: true, confirm: false }],
-    [{ orderState: 'NODE_ORDER_SALE_master_004', offerState: '0' }, { cancel: false, confirm: true }],
-    [{ orderState: 'NODE_ORDER_SALE_master_004', offerState: '1' }, { cancel: false, confirm: false }],
-    [{ orderState: '2' }, { cancel: false, confirm: true }],
-    [{ orderState: 'WN_Cancel_customer_WF_ORDER_SALE_STATE' }, { cancel: false, confirm: false }],
-    [{ orderState: 'NODE_ORDER_SALE_master_001' }, { cancel: false, confirm: false }],
+    [{ orderState: 'NODE_ORDER_SALE_master_000' }, { cancel: true, confirm: false, countdown: false }],
+    [{ orderState: 'NODE_ORDER_SALE_master_004', offerState: '0', seconds: 3600 }, { cancel: false, confirm: true, countdown: true }],
+    [{ orderState: 'NODE_ORDER_SALE_master_004', offerState: '0', seconds: '0' }, { cancel: false, confirm: true, countdown: false }],
+    [{ orderState: 'NODE_ORDER_SALE_master_004', offerState: '0' }, { cancel: false, confirm: true, countdown: false }],
+    [{ orderState: 'NODE_ORDER_SALE_master_004', offerState: '1', seconds: 3600 }, { cancel: false, confirm: false, countdown: false }],
+    [{ orderState: '2', seconds: '120' }, { cancel: false, confirm: true, countdown: true }],
+    [{ orderState: 'WN_Cancel_customer_WF_ORDER_SALE_STATE' }, { cancel: false, confirm: false, countdown: false }],
+    [{ orderState: 'NODE_ORDER_SALE_master_001' }, { cancel: false, confirm: false, countdown: false }],
   ])('a row %j offers %j', (row, actions) => {
     expect(rowActions(row as SaleOrderRow)).toEqual(actions);
   });
@@ -85,7 +87,7 @@ describe('sale order list', () => {
     expect(t.dialogs.log.find((l) => l.kind === 'confirm')).toMatchObject({ options: { title: '提示', message: '您确定要取消订单吗？', cancelText: '否', confirmText: '是' } });
     expect(t.dialogs.toasts()).toContain('操作成功！');
     expect(row).toMatchObject({ orderState: 'WN_Cancel_customer_WF_ORDER_SALE_STATE', orderStateStr: '已取消' });
-    expect(rowActions(row)).toEqual({ cancel: false, confirm: false });
+    expect(rowActions(row)).toEqual({ cancel: false, confirm: false, countdown: false });
     expect(calls(market, LIST)).toBe(listCalls);
 
     const again = await market.jsonp('www', REMOVE, { saleOrderSn: row.saleOrderSn, token });

@@ -28,10 +28,10 @@ export const SALE_TABS = [
 
 export const PAGE_SIZE = 10;
 
-/** What a row offers in its state. */
-export function rowActions(row: SaleOrderRow): { cancel: boolean; confirm: boolean } {
+/** What a row offers in its state; the countdown shows only while time is left ("0" or none hides it). */
+export function rowActions(row: SaleOrderRow): { cancel: boolean; confirm: boolean; countdown: boolean } {
   const confirm = (row.orderState === STATE_QUOTED && String(row.offerState ?? '') === '0') || row.orderState === STATE_STORED_QUOTE;
-  return { cancel: row.orderState === STATE_SUBMITTED, confirm };
+  return { cancel: row.orderState === STATE_SUBMITTED, confirm, countdown: confirm && Number(row.seconds ?? 0) > 0 };
 }
 
 export function saleOrder(ctx: PageContext) {

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMarket, type TestMarket } from '../../../server/testing';
-import { DEFAULT_RECEIVING, sellOrderAssembly } from './sell-order-assembly';
+import { sellOrderAssembly } from './sell-order-assembly';
+import { defaultMarket } from '../../core/config';
 import { sellOrderInfo } from './sell_order_info';
 import { sellSuccess } from './sell_success';
 import { calls, lastCall, pageCtx, settle, signedIn } from './testing';
@@ -67,7 +68,7 @@ describe('loading the form', () => {
     market.server.operator.setFault(SORTING, { kind: 'code', code: 'BUS0000', msg: '' });
     const { form } = await openForm();
     expect(form.state.show).toBe(true);
-    expect(form.state.sellOrder.saleOrderLogis).toMatchObject({ ...DEFAULT_RECEIVING, triageCenterSn: '' });
+    expect(form.state.sellOrder.saleOrderLogis).toMatchObject({ ...defaultMarket.receivingAddress, recoverCode: '510430', triageCenterSn: '' });
   });
 
   it('in the all-goods mode lists every kind of "手机统货" with empty quantities', async () => {

@@ -3,23 +3,10 @@ import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
 import type { Customer } from '../../core/session';
+import type { ReceivingAddress } from '../../core/config';
 import { chooseAndUpload, uploadedUrl } from '../../core/upload';
 import { KEY_SALE_LOGIS, KEY_SELL_REQ, KEY_TYPE_LIST, filterQuantity, readJson, wholeSummary } from './sale-common';
 import { ALL_GOODS, type SellGoods } from './sell';
-
-/** The market's own receiving point, used until the sorting centre answers. */
-export const DEFAULT_RECEIVING = {
-  recoverProvince: '广东省',
-  recoverCity: '广州市',
-  recoverArea: '白云区',
-  recoverAddress: '石井街道禾川分拣中心',
-  recoverUser: '禾川分拣中心收货部',
-  recoverCode: '510430',
-  recoverTel: '020-81234567',
-};
-
-/** Region whose sorting centre receives the goods. */
-export const SORTING_REGION = { province: '广东', city: '深圳' };
 
 export const REMARK_MAX = 50;
 export const PHOTO_WIDTH_LIMIT = 500;
@@ -91,7 +78,8 @@ export interface SellOrder {
   };
 }
 
-export function emptySellOrder(isApp: boolean): SellOrder {
+/** `receiving`: the market's own receiving point, used until the sorting centre answers. */
+export function emptySellOrder(isApp: boolean, receiving: ReceivingAddress): SellOrder {
   return {
     saleOrder: { orderSn: '', orderRemark: '', orderFromPlatform: isApp ? 2 : 1 },
     saleOrderLogis: {
@@ -101,7 +89,7 @@ export function emptySellOrder(isApp: boolean): SellOrder {
       sendAddress: '',
       sendLogisticsCompany: '',
       sendLogisticsNo: '',
-      ...DEFAULT_RECEIVING,
+      ...receiving,
       recoverPhone: '',
       triageCenterSn: '',
       packagePic: [],
@@ -160,7 +148,7 @@ export function sellOrderAssembly(ctx: PageContext, opts: AssemblyOptions) {
   const state = reactive({
     allgood: opts.allgood,
     app: ctx.isApp,
-    sellOrder: emptySellOrder(ctx.isApp),
+    sellOrder: emptySellOrder(ctx.isApp, ctx.market.receivingAddress),
     accountList: [] as PaymentAccount[],
     show: false,
     regionShow: false,
@@ -269,7 +257,7 @@ export function sellOrderAssembly(ctx: PageContext, opts: AssemblyOptions) {
         fetchAccounts(reply.data as Customer, (counted) => counted && complete());
         ctx.req.jsonp<SortingCentre[]>({
           url: ctx.bases.base_url_sorting + '/sortingInfo/findSorting.do',
-          data: { province: SORTING_REGION.province, city: SORTING_REGION.city },
+          data: { province: ctx.market.sortingRegion.province, city: ctx.market.sortingRegion.city },
           success(r) {
             if (mine !== generation) return;
             useSorting(r.data);
@@ -290,7 +278,7 @@ export function sellOrderAssembly(ctx: PageContext, opts: AssemblyOptions) {
     const saved = readJson<SellOrder>(ctx.windowStore.getItem(KEY_SELL_REQ));
     ctx.windowStore.removeItem(KEY_SELL_REQ);
     if (!saved || typeof saved !== 'object' || !saved.saleOrderLogis) return false;
-    const base = emptySellOrder(ctx.isApp);
+    const base = emptySellOrder(ctx.isApp, ctx.market.receivingAddress);
     state.sellOrder = {
       saleOrder: { ...base.saleOrder, ...saved.saleOrder },
       saleOrderLogis: {

@@ -152,6 +152,7 @@ export function prompt(ctx: LazyContext, opts: PromptOptions): Promise<string | 
       },
       () =>
         h('div', { class: 'sys-prompt' }, [
+          opts.message ? h('p', { class: 'sys-prompt-message' }, opts.message) : null,
           h(Field, {
             modelValue: value.value,
             'onUpdate:modelValue': (v: string) => (value.value = v),

@@ -69,8 +69,9 @@ describe('system dialogs', () => {
 
   it('prompt resolves the typed text, or null when cancelled', async () => {
     const d = createDialogs();
-    const p = d.prompt({ title: '数量', value: '1', inputType: 'digit' });
+    const p = d.prompt({ title: '数量', message: '请输入数量', value: '1', inputType: 'digit' });
     const input = (await find('.van-dialog input')) as HTMLInputElement;
+    expect(document.querySelector('.sys-prompt-message')?.textContent).toBe('请输入数量');
     expect(input.value).toBe('1');
     input.value = '25';
     input.dispatchEvent(new Event('input'));
