@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 
-const SHOTS = '/tmp/shots-h4b';
+const SHOTS = '/tmp/shots-r4';
 let h: Harness;
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -51,6 +51,32 @@ describe.each(['android', 'browser'] as const)('home tab (%s)', (persona) => {
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('sellRouterArr')))!)[0].typeName).toBe('手机统货');
     await page.locator('#splash').waitFor({ state: 'detached' });
     await page.screenshot({ path: `${SHOTS}/home-${persona}.png` });
+    await context.close();
+  });
+});
+
+describe('menus of the main page (android)', () => {
+  it('the centre button brings up "我要卖货" and "我要买货"; "更多" of a quote view opens the quote menu', async () => {
+    const { page, context } = await launched('android');
+    const home = mainWin(page, 'android');
+    await page.getByRole('button', { name: '客服' }).waitFor();
+    await page.locator('#splash').waitFor({ state: 'detached' });
+    await home.getByRole('button', { name: '卖货/买货' }).click();
+    await home.locator('.menu-entries.shown').waitFor();
+    expect((await home.locator('.menu-entries .entry').allTextContents()).map((t) => t.slice(1))).toEqual(['我要卖货', '我要买货']);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/home-centre-menu.png` });
+    await home.locator('.menu-mask').click({ position: { x: 20, y: 20 } });
+    await home.locator('.menu-mask').waitFor({ state: 'detached' });
+
+    await home.locator('nav.footer').getByText('报价', { exact: true }).click();
+    await home.locator('.offer .more').click();
+    const menu = home.locator('.quote-menu');
+    expect(await menu.locator('li').allTextContents()).toEqual(['每日报价', '分类报价', '行情分析', '禾川资讯']);
+    await page.screenshot({ path: `${SHOTS}/offer-quote-menu.png` });
+    await menu.getByText('行情分析').click();
+    await home.getByRole('heading', { name: '行情分析' }).waitFor();
+    await menu.waitFor({ state: 'detached' });
     await context.close();
   });
 });

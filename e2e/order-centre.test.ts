@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { operatorAct, signInContext, startHarness, type Harness } from './harness';
 
-const SHOTS = '/tmp/shots-h4c';
+const SHOTS = '/tmp/shots-r4';
 let h: Harness;
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -84,11 +84,10 @@ describe('order centre', () => {
     await footer(page, '我的').click();
     await main(page).getByText('安全中心').waitFor();
     const beforeReturn = await overlays(page);
-    // "/order" shows the sale view; the purchase view reloads as it is shown again.
+    // The order tab comes back on the purchase view it was left on, reloaded as it is shown again.
     await footer(page, '订单').click();
-    await row(page, '委托销售订单').waitFor();
-    await main(page).getByText('委托采购订单管理').click();
     await row(page, '委托采购订单').getByText('共7个订单').waitFor();
+    expect(await main(page).locator('.van-tab--active').textContent()).toContain('委托采购订单管理');
     expect(await row(page, '委托采购订单').locator('.badge').textContent()).toBe('3');
     expect(await overlays(page)).toBe(beforeReturn);
 
@@ -101,7 +100,10 @@ describe('order centre', () => {
 
 describe('my tab', () => {
   it('shows the default avatar, the name and "(未认证)", and opens the profile pages', async () => {
-    const { page, context } = await h.open('ios', '/', (c) => signInContext(h.origin, c, 'trader01'));
+    const { page, context } = await h.open('android', '/', async (c) => {
+      await countOverlays(c);
+      await signInContext(h.origin, c, 'trader01');
+    });
     await footer(page, '我的').click();
     await main(page).getByText('老王回收 (未认证)').waitFor();
     const avatar = main(page).locator('img.avatar');
@@ -111,7 +113,20 @@ describe('my tab', () => {
     for (const text of ['支付信息', '地址管理', '安全中心', '设置']) await main(page).locator('button.row').getByText(text, { exact: true }).waitFor();
     await shot(page, 'user');
     await main(page).locator('button.row').getByText('我的账户').click();
-    await page.locator('.win[data-win="user_account"]').waitFor();
+    const account = page.locator('.win[data-win="user_account"]');
+    await account.waitFor();
+
+    // A name changed on the profile page shows on the my tab when the user comes back, without a waiting dialog.
+    await account.locator('[data-row="nickName"]').click();
+    const prompt = page.locator('.van-dialog').filter({ hasText: '姓名编辑' });
+    await prompt.getByPlaceholder('请输入真实姓名').fill('王老板');
+    await prompt.getByRole('button', { name: '确定' }).click();
+    await account.locator('[data-row="nickName"] .value').filter({ hasText: '王老板' }).waitFor();
+    const before = await overlays(page);
+    await account.locator('.van-nav-bar__left').click();
+    await account.waitFor({ state: 'detached' });
+    await main(page).getByText('王老板 (未认证)').waitFor();
+    expect(await overlays(page)).toBe(before);
     await context.close();
   });
 });

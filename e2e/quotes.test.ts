@@ -8,7 +8,7 @@ beforeAll(async () => {
 });
 afterAll(() => h?.close());
 
-const SHOTS = process.env.SHOTS_DIR ?? 'test-results';
+const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-r4';
 /** A screenshot once waiting dialogs are gone and window animations have ended. */
 async function shot(page: Page, name: string) {
   await page.locator('.waiting-overlay').first().waitFor({ state: 'detached' });

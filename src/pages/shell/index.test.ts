@@ -93,6 +93,16 @@ describe('main shell', () => {
     expect(route()).toBe('/order/purchase');
   });
 
+  it('brings the order tab back on the counter view it was left on', () => {
+    const { page, route } = shell();
+    page.switchTo('/order');
+    expect(route()).toBe('/order/sales');
+    page.switchTo('/order/purchase');
+    page.switchTo('/user');
+    page.switchTo('/order');
+    expect(route()).toBe('/order/purchase');
+  });
+
   it('shows the footer a second after the first start, at once later, and at once on the web', () => {
     const first = shell('ios', { launched: false });
     expect(first.page.state.footerShow).toBe(false);
@@ -201,5 +211,15 @@ describe('start-up rules of the main page', () => {
     page.openService();
     vi.advanceTimersByTime(100);
     expect(t.windows!.get('app_kefu')).toMatchObject({ animation: 'slide-in-bottom' });
+  });
+
+  it('adds the service button hidden when the home tab gets ready while the my tab is shown', () => {
+    const { page } = shell('ios');
+    page.switchTo('/user');
+    page.addService();
+    expect(page.state).toMatchObject({ serviceAdded: true, serviceShown: false });
+    page.switchTo('/offer');
+    page.showService();
+    expect(page.state.serviceShown).toBe(true);
   });
 });

@@ -106,8 +106,13 @@ export function index(ctx: PageContext, router: IndexRouter, opts: IndexOptions 
   ctx.setCurrentAddress(() => `index#${router.current()}`);
   ctx.onHomeRoute(() => router.replace('/home'));
 
+  // The order tab comes back on the counter view it was left on.
+  let lastOrder: Route = '/order/sales';
   function switchTo(route: string) {
-    if ((ROUTES as readonly string[]).includes(route)) router.replace(route);
+    if (!(ROUTES as readonly string[]).includes(route)) return;
+    const current = router.current();
+    if (current === '/order/sales' || current === '/order/purchase') lastOrder = current;
+    router.replace(route === '/order' ? lastOrder : route);
   }
 
   function toggleMenu() {
@@ -233,7 +238,9 @@ export function index(ctx: PageContext, router: IndexRouter, opts: IndexOptions 
   function addService() {
     if (state.serviceAdded) return;
     state.serviceAdded = true;
-    state.serviceShown = true;
+    // The home tab may get ready after the user moved on to a tab that keeps the button hidden.
+    const route = router.current();
+    state.serviceShown = !route.startsWith('/order') && !route.startsWith('/user');
   }
 
   if (ctx.isApp) {

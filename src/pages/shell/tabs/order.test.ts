@@ -74,6 +74,14 @@ describe('order centre counters', () => {
     view.open('purchase_order');
     await settle(t);
     expect(t.windows!.get('purchase_order')).toBeTruthy();
+
+    // Back from the list: the counters follow what changed there, without a waiting dialog.
+    setBuy({ buyOrderForNum: 9, buyOrderNewForNum: 0 });
+    t.windows!.get('purchase_order')!.close();
+    await settle(t);
+    expect(waits(t)).toBe(1);
+    expect(calls(PURCHASE_COUNTERS.path)).toBe(3);
+    expect(view.rows()[0]).toMatchObject({ badge: null, totalText: '共9个订单' });
   });
 
   it("shows the sale counters as the market counts the customer's records", async () => {

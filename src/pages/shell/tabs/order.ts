@@ -79,6 +79,21 @@ export interface ShownRow {
 
 export const COUNTERS_FAILED = '失败！';
 
+/**
+ * Opens a page over the main window and runs `back` once that page has closed again, so a view
+ * the user returns to shows what was changed there. Without a window stack the main page loads anew.
+ */
+export function openAndReturn(ctx: PageContext, page: string, back: () => void) {
+  ctx.openPage(page);
+  const w = ctx.platform.windows?.get(page);
+  if (!w || w === ctx.window) return;
+  const off = w.on('close', () => {
+    off();
+    // Signed out up there (settings, password change): the main page stays as it is, without a session.
+    if (ctx.alive() && ctx.getStorageToken()) back();
+  });
+}
+
 /** A counter view of the order centre (sale or purchase alike). */
 export function counterView(ctx: PageContext, spec: CounterSpec) {
   const state = reactive({ counters: {} as Record<string, unknown> });
@@ -122,7 +137,7 @@ export function counterView(ctx: PageContext, spec: CounterSpec) {
   ctx.events.on('success_login_callback', () => load());
   load();
 
-  return { state, rows, load, shown, open: (page: string) => ctx.openPage(page) };
+  return { state, rows, load, shown, open: (page: string) => openAndReturn(ctx, page, () => load(true)) };
 }
 
 export const ORDER_TABS = [

@@ -102,6 +102,36 @@ describe('my tab', () => {
     expect(t.windows!.get('user_safe')).toBeTruthy();
   });
 
+  it('shows a name changed on the profile page when the user comes back from it, without a waiting dialog', async () => {
+    const { t, sn } = await signedIn('trader01');
+    const page = user(t.main());
+    page.shown();
+    await settle(t);
+    expect(page.account()).toBe('老王回收 (未认证)');
+    page.open('user_account');
+    await settle(t);
+    market.server.db.prepare("UPDATE customers SET nickName = '老王' WHERE sn = ?").run(sn);
+    t.windows!.get('user_account')!.close();
+    await settle(t);
+    expect(page.account()).toBe('老王 (未认证)');
+    expect(waits(t)).toBe(1);
+  });
+
+  it('stays without a session when the page above signed out (no second login page)', async () => {
+    const { t } = await signedIn('trader01');
+    const page = user(t.main());
+    page.shown();
+    await settle(t);
+    page.open('user_setting');
+    await settle(t);
+    // "退出登录" there removes the session; leaving the login page closes the settings page.
+    t.local.removeItem('www_token');
+    t.local.removeItem('log');
+    t.windows!.get('user_setting')!.close();
+    await settle(t);
+    expect(t.windows!.all().filter((w) => w.id.includes('app_login'))).toHaveLength(0);
+  });
+
   it('without a session ends on the login page', async () => {
     const t = testPlatform({ persona: 'ios', origin: market.origin });
     const ctx = t.main();

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../../core/context';
 import { OK } from '../../../core/envelope';
 import type { Customer } from '../../../core/session';
-import type { TabHost } from './order';
+import { type TabHost, openAndReturn } from './order';
 
 export const USER_ROWS = [
   { text: '我的账户', page: 'user_account' },
@@ -82,6 +82,7 @@ export function user(ctx: PageContext, host: TabHost | null = null) {
     account: () => accountText(state.userInfo.nickName, state.status),
     load,
     shown,
-    open: (page: string) => ctx.openPage(page),
+    // Back from a profile page: a quiet reload shows what was changed there (the name, the verification).
+    open: (page: string) => openAndReturn(ctx, page, () => load(true)),
   };
 }
