@@ -192,7 +192,7 @@ export function naRow(group: string, figure: string, note: string, budget?: stri
  */
 export async function repeat<T>(label: string, runs: number, once: (i: number) => Promise<T>, notes: string[], warmUp = true): Promise<T[]> {
   const out: T[] = [];
-  if (!warmUp) process.stdout.write(`  ${label}:`);
+  if (!warmUp && label) process.stdout.write(`  ${label}:`);
   for (let i = warmUp ? -1 : 0; i < runs; i++) {
     try {
       const r = await once(i);

@@ -34,7 +34,8 @@ function args() {
 }
 
 const root = path.resolve(import.meta.dirname, '..');
-const DIST = path.join(root, 'dist-bench');
+// BENCH_DIST keeps a second bench build apart from the usual one.
+const DIST = path.join(root, process.env.BENCH_DIST ?? 'dist-bench');
 const OUT = path.join(root, 'bench', 'out');
 const REF_DIST = path.join(OUT, 'reference');
 
@@ -65,8 +66,22 @@ function missingPagesAsNotAvailable(): Plugin {
 }
 const missingPages: string[] = [];
 
+/** The tree may be mid-edit for a moment (pages are being written): a failed build is tried again. */
 async function buildAll(): Promise<void> {
-  console.log('building the client into dist-bench/ and the reference app into bench/out/reference/ ...');
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await buildOnce();
+    } catch (e) {
+      if (attempt >= 3) throw e;
+      console.log(`build failed (${(e as Error).message.split('\n')[0]}); again in 20 s`);
+      await new Promise((r) => setTimeout(r, 20_000));
+    }
+  }
+}
+
+async function buildOnce(): Promise<void> {
+  missingPages.length = 0;
+  console.log(`building the client into ${path.relative(root, DIST)}/ and the reference app into bench/out/reference/ ...`);
   // The manifest tells which source each chunk holds (first load vs on demand).
   await build({
     root,

@@ -23,9 +23,12 @@ export const FOOTER_READY: ShowSpec = { splash: true, noWaiting: true, texts: ['
 /** The empty app: its tab bar. */
 export const REF_READY: ShowSpec = { selectors: ['.van-tabbar-item'] };
 
-/** An opened page shows content: no waiting dialog and text beyond its header. */
+/** A text that only the page's loaded content shows (its goods lines' reference prices, ...). */
+const CONTENT_TEXT: Record<string, string> = { sell: '参考价' };
+
+/** An opened page shows content: no waiting dialog, text beyond its header and, where known, its content's own text. */
 export function pageShown(page: string, where: 'window' | 'document'): ShowSpec {
-  const base: ShowSpec = { noWaiting: true, minContent: 4 };
+  const base: ShowSpec = { noWaiting: true, minContent: 4, texts: CONTENT_TEXT[page] ? [CONTENT_TEXT[page]] : [] };
   return where === 'window' ? { ...base, win: page } : { ...base, path: `/page/${page}.html`, splash: true };
 }
 

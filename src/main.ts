@@ -6,6 +6,7 @@ import { sessionKV } from './platform/common/storage';
 import { createBrowserPlatform } from './platform/browser/index';
 import { createShellPlatform } from './platform/shell/index';
 import type { Platform } from './platform/types';
+import { pages } from './pages/registry';
 
 const BUILD_VERSION = __APP_VERSION__;
 
@@ -22,7 +23,16 @@ async function readConfig(): Promise<AppConfig> {
 const delivered: Array<{ to: string; name: string }> = [];
 (window as unknown as { __pageEvents: typeof delivered }).__pageEvents = delivered;
 
+/** Starts fetching the start page's modules while the configuration is read. */
+function warmUp(): void {
+  const m = /^\/page\/([\w-]+)\.html$/.exec(location.pathname);
+  const mod = pages[m ? m[1] : 'index'];
+  void mod?.view().catch(() => undefined);
+  void mod?.routes?.().catch(() => undefined);
+}
+
 async function start() {
+  warmUp();
   const config = await readConfig();
   config.version = BUILD_VERSION;
   const persona = detectPersona(config.persona, navigator.userAgent, location.search);

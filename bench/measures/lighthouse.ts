@@ -1,4 +1,5 @@
 // Lighthouse mobile performance (its default: simulated slow 4G and 4x CPU) on the same Chromium.
+import net from 'node:net';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
@@ -15,12 +16,26 @@ interface Score {
   cls: number;
 }
 
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
 export async function lighthouseScores(env: Env): Promise<Section> {
   const notes: string[] = [];
   const group = 'lighthouse';
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
-    chromeFlags: ['--headless=new', ...LAUNCH_ARGS],
+    // A port of our own: the launcher's "dynamic port" reads it from a log that the distribution's wrapper script does not leave.
+    port: await freePort(),
+    // As Playwright does for its browsers: no sandbox (this machine runs the bench as root).
+    chromeFlags: ['--headless=new', '--no-sandbox', ...LAUNCH_ARGS],
     logLevel: 'silent',
   });
   const cdpBrowser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);

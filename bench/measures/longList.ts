@@ -107,13 +107,15 @@ export async function longList(env: Env, orders: number): Promise<Section> {
   const group = 'long list';
   const budget = 'no task > 50 ms';
   if (orders < BENCH_ORDERS) return { rows: [naRow(group, `${LIST_PAGE}: page through ${BENCH_ORDERS} orders`, 'n/a (sale order store not built)', budget)], notes };
+  // The warm-up pass also tells whether the page is there.
+  process.stdout.write('  long list: warm-up\n');
   try {
     await pageThrough(env);
   } catch (e) {
     if (e instanceof NotBuilt) return { rows: [naRow(group, `${LIST_PAGE}: page through ${BENCH_ORDERS} orders`, 'n/a (page not built)', budget)], notes };
-    notes.push(`long list probe: ${(e as Error).message.split('\n')[0]}`);
+    notes.push(`long list warm-up: ${(e as Error).message.split('\n')[0]}`);
   }
-  const runs = await repeat('long list', env.runs, () => pageThrough(env), notes);
+  const runs = await repeat('long list', env.runs, () => pageThrough(env), notes, false);
   if (runs.length) {
     const r = runs[0];
     notes.push(`long list: ${r.rows} rows shown after ${r.steps.length} scrolls in run 1; rows per scroll ${[...new Set(r.steps.map((x) => x.rows))].join('/')}`);

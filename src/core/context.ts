@@ -90,7 +90,14 @@ export function createPageContext(platform: Platform, config: AppConfig, host: P
     signOut: (reply: ApiResponse, used) => ctxRef.signOut(reply, used),
   });
   const LOAD = createLoad({ req, bases, local: platform.local, credentials: platform.credentials, timers, feedback: page_loading });
-  const nav = createNavigator({ platform, timers, local: platform.local, feedback: page_loading, onDispose: (fn) => disposers.push(fn) });
+  const nav = createNavigator({ platform, timers, local: platform.local, feedback: page_loading, onDispose: (fn) => {
+      disposers.push(fn);
+      return () => {
+        const i = disposers.indexOf(fn);
+        if (i >= 0) disposers.splice(i, 1);
+      };
+    },
+  });
   const token = storedToken(platform.local);
 
   const loginOpen = () => !!platform.windows?.all().some((w) => w.id.includes('app_login'));

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testPlatform } from './testkit';
 import { getUrlParams } from './params';
 import { resolveDestination } from './address';
+import { createNavigator } from './nav';
+import { createTimers } from '../platform/common/timers';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -90,6 +92,31 @@ describe('openPage', () => {
     page.openPage('sell');
     page.goHome();
     expect(t.navigated).toEqual(['sell', 'index']);
+  });
+});
+
+describe('window clean-ups', () => {
+  it('a long-lived opener keeps nothing of the windows it opened once they closed', async () => {
+    const t = setup('android');
+    const live = new Set<() => void>();
+    const nav = createNavigator({
+      platform: t.platform,
+      timers: createTimers(),
+      local: t.local,
+      feedback: () => ({ show: () => undefined, hide: () => undefined, msg: () => undefined }),
+      onDispose: (fn) => {
+        live.add(fn);
+        return () => live.delete(fn);
+      },
+    });
+    for (let i = 0; i < 5; i++) {
+      nav.openPage(`offer_details?sn=N${i}`);
+      await vi.advanceTimersByTimeAsync(100);
+      t.windows!.get(`offer_details?sn=N${i}`)!.close();
+    }
+    nav.openPage('sell');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(live.size).toBe(1);
   });
 });
 

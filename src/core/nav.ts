@@ -29,8 +29,8 @@ export interface NavDeps {
   timers: Timers;
   local: KV;
   feedback: () => Feedback;
-  /** Registers a clean-up to run when this page's window closes. */
-  onDispose: (fn: () => void) => void;
+  /** Registers a clean-up to run when this page's window closes; the result takes it back. */
+  onDispose: (fn: () => void) => () => void;
 }
 
 export function createNavigator(deps: NavDeps): Navigator {
@@ -81,9 +81,11 @@ export function createNavigator(deps: NavDeps): Navigator {
         }
         forget(address, win);
         offs.forEach((off) => off());
+        // The opener may live long (the main page): it must not keep closed windows reachable.
+        dropClean();
       }),
     );
-    deps.onDispose(() => offs.forEach((off) => off()));
+    const dropClean = deps.onDispose(() => offs.forEach((off) => off()));
 
     if (platform.persona === 'ios') {
       timers.setTimeout(() => {

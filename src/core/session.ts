@@ -44,6 +44,11 @@ export interface Load {
   getUserInfos(): CustomerResult;
   sendPhoneCode(code: string | { value: string }, phone: string, forgotten?: boolean): Promise<ApiResponse>;
   countTime(button: CodeButton, reset?: boolean): void;
+  /**
+   * Asks `base_url` + `path` to send an SMS code, unless `button` is counting down: starts the
+   * countdown, and on a refusal (its `msg`) or no connection stops it again.
+   */
+  requestCode(path: string, data: Record<string, string>, button: CodeButton): void;
   getLogistics(): Promise<Array<{ name: string }>>;
   gerClassIco(name: string): string;
   /** The token of the customer fetch that failed last, for the sign-out that follows it. */
@@ -173,6 +178,23 @@ export function createLoad(deps: SessionDeps): Load {
             reject(false);
           },
         });
+      });
+    },
+    requestCode(path, data, button) {
+      if (countdownRunning(button)) return;
+      load.countTime(button);
+      req.jsonp({
+        url: bases.base_url + path,
+        data,
+        success(reply) {
+          if (reply.code === OK) return;
+          deps.feedback().msg(reply.msg);
+          load.countTime(button, true);
+        },
+        error() {
+          deps.feedback().msg('服务器繁忙，手机发送失败！');
+          load.countTime(button, true);
+        },
       });
     },
     countTime(button, reset = false) {

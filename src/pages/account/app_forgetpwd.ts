@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
-import { codeButton, countdownRunning } from '../../core/session';
+import { codeButton } from '../../core/session';
 import { PHONE_PATTERN } from './app_login';
 import { passwordProblem } from './app_registered';
 
@@ -23,23 +23,12 @@ export function appForgetpwd(ctx: PageContext) {
   const feedback = ctx.feedback;
 
   function getCode() {
-    if (countdownRunning(state.codeButton)) return;
-    ctx.LOAD.countTime(state.codeButton);
     // The number is not checked here: the server answers a bad one with its own message.
-    ctx.req.jsonp({
-      url: ctx.bases.base_url + '/customer/forgetPasswordSendPhoneVerificationCode.do',
-      data: { phone: state.phone.trim(), captcha: ctx.market.smsRequestCode },
-      success(reply) {
-        if (reply.code !== OK) {
-          feedback.msg(reply.msg);
-          ctx.LOAD.countTime(state.codeButton, true);
-        }
-      },
-      error() {
-        feedback.msg('服务器繁忙，手机发送失败！');
-        ctx.LOAD.countTime(state.codeButton, true);
-      },
-    });
+    ctx.LOAD.requestCode(
+      '/customer/forgetPasswordSendPhoneVerificationCode.do',
+      { phone: state.phone.trim(), captcha: ctx.market.smsRequestCode },
+      state.codeButton,
+    );
   }
 
   function next() {

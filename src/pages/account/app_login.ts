@@ -4,7 +4,7 @@ import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
 import { randomDigits } from '../../core/req';
 import {
-  type Customer, KEY_LOG, KEY_LOGIN, KEY_PASS, KEY_PHONE, KEY_TOKEN, KEY_USER, codeButton, countdownRunning,
+  type Customer, KEY_LOG, KEY_LOGIN, KEY_PASS, KEY_PHONE, KEY_TOKEN, KEY_USER, codeButton,
 } from '../../core/session';
 
 /** 11 digits: 1, then 3, 5, 7 or 8 and any digit, or 45 or 47, then eight digits. */
@@ -138,22 +138,7 @@ export function appLogin(ctx: PageContext) {
 
   function getSmsCode() {
     if (!phoneChecked()) return;
-    if (countdownRunning(state.codeButton)) return;
-    ctx.LOAD.countTime(state.codeButton);
-    ctx.req.jsonp({
-      url: ctx.bases.base_url + '/customer/sendVerifyCode.do',
-      data: { phone: state.phone.trim() },
-      success(reply) {
-        if (reply.code !== OK) {
-          feedback.msg(reply.msg);
-          ctx.LOAD.countTime(state.codeButton, true);
-        }
-      },
-      error() {
-        feedback.msg('服务器繁忙，手机发送失败！');
-        ctx.LOAD.countTime(state.codeButton, true);
-      },
-    });
+    ctx.LOAD.requestCode('/customer/sendVerifyCode.do', { phone: state.phone.trim() }, state.codeButton);
   }
 
   function back() {

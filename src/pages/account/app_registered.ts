@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { userAgreement } from '../../core/agreement';
 import type { PageContext } from '../../core/context';
 import { OK, TIMED_OUT } from '../../core/envelope';
-import { codeButton, countdownRunning } from '../../core/session';
+import { codeButton } from '../../core/session';
 import { PHONE_PATTERN } from './app_login';
 
 /** Letters, digits and "_" only. */
@@ -87,22 +87,7 @@ export function appRegistered(ctx: PageContext) {
 
   function getCode() {
     if (!formCheck()) return;
-    if (countdownRunning(state.codeButton)) return;
-    ctx.LOAD.countTime(state.codeButton);
-    ctx.req.jsonp({
-      url: ctx.bases.base_url + '/customer/sendPhoneVerificationCode.do',
-      data: { phone: state.phone.trim(), captcha: ctx.market.smsRequestCode },
-      success(reply) {
-        if (reply.code !== OK) {
-          feedback.msg(reply.msg);
-          ctx.LOAD.countTime(state.codeButton, true);
-        }
-      },
-      error() {
-        feedback.msg('服务器繁忙，手机发送失败！');
-        ctx.LOAD.countTime(state.codeButton, true);
-      },
-    });
+    ctx.LOAD.requestCode('/customer/sendPhoneVerificationCode.do', { phone: state.phone.trim(), captcha: ctx.market.smsRequestCode }, state.codeButton);
   }
 
   function back() {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
-import { type Customer, codeButton, countdownRunning } from '../../core/session';
+import { type Customer, codeButton } from '../../core/session';
 import { chooseAndUpload, uploadedUrl } from '../../core/upload';
 import { passwordProblem } from './app_registered';
 
@@ -154,22 +154,8 @@ export function userSafe(ctx: PageContext) {
   }
 
   function sendCode(phone: string, button: typeof state.oldButton, event?: string) {
-    if (countdownRunning(button)) return;
-    ctx.LOAD.countTime(button);
-    ctx.req.jsonp({
-      url: ctx.bases.base_url + '/customer/sendPhoneVerificationCode.do',
-      data: event ? { phone, captcha: ctx.market.smsRequestCode, event } : { phone, captcha: ctx.market.smsRequestCode },
-      success(reply) {
-        if (reply.code !== OK) {
-          feedback.msg(reply.msg);
-          ctx.LOAD.countTime(button, true);
-        }
-      },
-      error() {
-        feedback.msg('服务器繁忙，手机发送失败！');
-        ctx.LOAD.countTime(button, true);
-      },
-    });
+    const data: Record<string, string> = event ? { phone, captcha: ctx.market.smsRequestCode, event } : { phone, captcha: ctx.market.smsRequestCode };
+    ctx.LOAD.requestCode('/customer/sendPhoneVerificationCode.do', data, button);
   }
 
   const getOldCode = () => sendCode(String(customer?.phone ?? ''), state.oldButton);

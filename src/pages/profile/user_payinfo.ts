@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
-import { type Customer, codeButton, countdownRunning } from '../../core/session';
+import { type Customer, codeButton } from '../../core/session';
 import type { AppWindow } from '../../platform/types';
 import { MOBILE_PATTERN } from './user_address';
 
@@ -199,21 +199,7 @@ export function userPayinfo(ctx: PageContext, opts: { historyBack?: () => void }
     const c = await customer();
     if (!c) return;
     // Once a code is on its way, taps do nothing until the countdown ends or is reset.
-    if (countdownRunning(state.codeButton)) return;
-    ctx.LOAD.countTime(state.codeButton);
-    ctx.req.jsonp({
-      url: ctx.bases.base_url + '/customer/sendPhoneVerificationCode.do',
-      data: { phone: String(c.phone ?? ''), captcha: ctx.market.smsRequestCode },
-      success(reply) {
-        if (reply.code === OK) return;
-        feedback.msg(reply.msg);
-        ctx.LOAD.countTime(state.codeButton, true);
-      },
-      error() {
-        feedback.msg('服务器繁忙，手机发送失败！');
-        ctx.LOAD.countTime(state.codeButton, true);
-      },
-    });
+    ctx.LOAD.requestCode('/customer/sendPhoneVerificationCode.do', { phone: String(c.phone ?? ''), captcha: ctx.market.smsRequestCode }, state.codeButton);
   }
 
   async function completePreservation() {

@@ -1,7 +1,6 @@
 import { type InjectionKey, reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { isTestEnvironment } from '../../core/config';
-import { checkAppUpdate } from '../../core/update';
 
 export const ROUTES = ['/home', '/offer', '/offerClassify', '/offerMarket', '/zixun', '/order', '/order/sales', '/order/purchase', '/user'] as const;
 export type Route = (typeof ROUTES)[number];
@@ -220,7 +219,8 @@ export function index(ctx: PageContext, router: IndexRouter, opts: IndexOptions 
     if (!launched || ctx.platform.network() !== 'wifi' || href.includes('192.168')) return;
     const os = ctx.platform.os;
     const interactive = os === 'Android' || (os === 'iOS' && isTestEnvironment(ctx.bases));
-    ctx.timers.setTimeout(() => void checkAppUpdate(ctx, interactive), UPDATE_DELAY_MS);
+    // The check's code loads when it runs: it stays out of the first load.
+    ctx.timers.setTimeout(() => void import('../../core/update').then((m) => m.checkAppUpdate(ctx, interactive)), UPDATE_DELAY_MS);
   }
 
   // Back from more than two hours in the background: a fresh start (banners, update rule).

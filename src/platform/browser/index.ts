@@ -11,7 +11,7 @@ import {
 } from '../common/runtime';
 import { createSecretStore, localKV, nativeKV, sessionKV } from '../common/storage';
 import { createWebCamera } from '../common/camera';
-import { webUpdater } from '../common/update';
+import { lazyWebUpdater } from '../common/updater';
 import { pageAddressToPath, pathToPageAddress } from './address';
 
 export { pageAddressToPath, pathToPageAddress } from './address';
@@ -58,7 +58,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
     dialogs: createDialogs(),
     push: createPushSource(),
     camera: createWebCamera(),
-    updater: webUpdater(opts.fetch ?? globalThis.fetch.bind(globalThis)),
+    updater: lazyWebUpdater(opts.fetch ?? globalThis.fetch.bind(globalThis)),
     fetch: opts.fetch ?? globalThis.fetch.bind(globalThis),
   };
 }

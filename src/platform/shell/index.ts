@@ -14,7 +14,7 @@ import {
 } from '../common/runtime';
 import { createSecretStore, localKV, nativeKV } from '../common/storage';
 import { createWebCamera } from '../common/camera';
-import { webUpdater } from '../common/update';
+import { lazyWebUpdater } from '../common/updater';
 import { bindHistoryBack } from './history';
 import { createWindowStack, type MountFn, type WindowStack } from './windows';
 
@@ -96,7 +96,7 @@ export function createShellPlatform(opts: ShellPlatformOptions): ShellPlatform {
     // The stand-in market's push stream plays the phone's push service.
     push: createStreamPushSource(),
     camera: createWebCamera(),
-    updater: webUpdater(opts.fetch ?? globalThis.fetch.bind(globalThis)),
+    updater: lazyWebUpdater(opts.fetch ?? globalThis.fetch.bind(globalThis)),
     fetch: opts.fetch ?? globalThis.fetch.bind(globalThis),
     dispose: unbind,
   };

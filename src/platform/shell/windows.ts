@@ -271,6 +271,8 @@ export function createWindowStack(root: HTMLElement, opts: WindowStackOptions): 
       this.listeners.clear();
       this.pageHandlers.clear();
       this.backHandler = null;
+      // A closed window may still be named somewhere; what it held must not live on through it.
+      this.unmount = () => {};
     }
 
     setSwipeBack(on: boolean): void {
