@@ -5,7 +5,7 @@
 export interface ShowSpec {
   /** Look inside the topmost window whose address starts with this; else the whole document. */
   win?: string;
-  /** Only in a document whose path starts with this (the spec rides in sessionStorage across loads). */
+  /** Only in a document whose path starts with this (the watch rides in sessionStorage across loads). */
   path?: string;
   /** The splash must have started to close. */
   splash?: boolean;

@@ -5,7 +5,6 @@ import { type PageHost, createPageContext } from '../core/context';
 import { pageNameOf } from '../core/address';
 import type { Platform } from '../platform/types';
 import { pages } from '../pages/registry';
-import NotAvailable from './NotAvailable.vue';
 import PageRoot from './PageRoot.vue';
 import { PAGE_CTX } from './page';
 import { surplustime } from './surplustime';
@@ -21,7 +20,8 @@ export function mountPage(platform: Platform, config: AppConfig, host: PageHost,
   const mod = pages[pageNameOf(host.address)];
 
   void (async () => {
-    const view = mod ? (await mod.view()).default : NotAvailable;
+    // The "not available" screen (and the styles of its header) loads only when one is needed.
+    const view = (await (mod ? mod.view() : import('./NotAvailable.vue'))).default;
     const routes = mod?.routes ? (await mod.routes()).routes : null;
     if (ended) return;
     const app = createApp({ render: () => h(PageRoot, { ctx, view }) });

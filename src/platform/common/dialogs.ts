@@ -1,10 +1,3 @@
-import { allowMultipleToast, showLoadingToast, showToast } from 'vant';
-// Only the style sheets these toasts use: Vant's toast style bundle also pulls
-// in the whole icon font, which a text or loading toast never shows.
-import 'vant/es/style/base.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/toast/index.css';
 import './dialogs.css';
 import type { ActionSheetOptions, Closable, ConfirmOptions, Dialogs, PromptOptions } from '../types';
 
@@ -24,10 +17,37 @@ export interface DialogsOptions {
 }
 
 type Lazy = typeof import('./dialogs-lazy');
+type Toasts = typeof import('./toasts');
+
+/** How long after start the toasts are fetched anyway, so the first message is not late. */
+const TOAST_PREFETCH_MS = 3000;
 
 export function createDialogs(options: DialogsOptions = {}): ShellDialogs {
-  // Independent toasts: a message must not replace the waiting dialog, and each closes by itself.
-  allowMultipleToast();
+  // Vant's toasts are not needed to draw the first screen: they load on first use (or soon after start).
+  let toasts: Promise<Toasts> | null = null;
+  const loadToasts = () =>
+    (toasts ??= import('./toasts').catch((e: unknown) => {
+      toasts = null;
+      throw e;
+    }));
+  setTimeout(() => void loadToasts().catch(() => undefined), TOAST_PREFETCH_MS);
+  /** A toast that shows once the toasts are loaded, unless it was closed before. */
+  const deferred = (make: (m: Toasts) => { close(): void }): { close(): void } => {
+    let inst: { close(): void } | null = null;
+    let closed = false;
+    loadToasts().then(
+      (m) => {
+        if (!closed) inst = make(m);
+      },
+      () => undefined,
+    );
+    return {
+      close() {
+        closed = true;
+        inst?.close();
+      },
+    };
+  };
   const closeOnPopstate = options.closeOnPopstate ?? true;
   let waiting: { close(): void } | null = null;
   const open: Array<() => void> = [];
@@ -64,7 +84,7 @@ export function createDialogs(options: DialogsOptions = {}): ShellDialogs {
   return {
     systemWaiting(text) {
       waiting?.close();
-      const inst = showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'sys-waiting' });
+      const inst = deferred((m) => m.showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'sys-waiting' }));
       waiting = inst;
       return closable(inst, () => {
         if (waiting === inst) waiting = null;
@@ -75,7 +95,7 @@ export function createDialogs(options: DialogsOptions = {}): ShellDialogs {
       waiting = null;
     },
     toast(text, duration) {
-      return closable(showToast({ message: String(text), duration, type: 'text' }));
+      return closable(deferred((m) => m.showToast({ message: String(text), duration, type: 'text' })));
     },
     alert: (message: string, title?: string) =>
       load().then(
