@@ -28,7 +28,17 @@ function warmUp(): void {
   const m = /^\/page\/([\w-]+)\.html$/.exec(location.pathname);
   const mod = pages[m ? m[1] : 'index'];
   void mod?.view().catch(() => undefined);
-  void mod?.routes?.().catch(() => undefined);
+  void mod
+    ?.routes?.()
+    .then(({ routes }) => {
+      // The route shown first (after one redirect), so its view is on its way too.
+      const find = (path: string) => routes.find((r) => r.path === path);
+      let route = find(location.hash.replace(/^#/, '').split('?')[0] || '/');
+      if (route && typeof route.redirect === 'string') route = find(route.redirect);
+      const load = route?.component;
+      if (typeof load === 'function') void (load as () => Promise<unknown>)();
+    })
+    .catch(() => undefined);
 }
 
 async function start() {
