@@ -1,7 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMarket, type TestMarket } from '../../../server/testing';
 import { saleMenuEntries } from './sale-top-popover';
-import { type SaleOrderRow, rowActions, saleOrder } from './sale_order';
+import { createCountdown } from '../../core/countdown';
+import { COUNTDOWN_DONE } from '../../core/format';
+import type { Timers } from '../../platform/types';
+import { type SaleOrderRow, rowActions, saleOrder, sharedSecondTicker } from './sale_order';
 import { calls, lastCall, pageCtx, settle, signedIn } from './testing';
 
 const LIST = '/order/saleOrder/dataBefore.do';
@@ -162,6 +165,46 @@ describe('sale order list', () => {
     await settle(t);
     expect(got).toHaveBeenCalledWith({ hash: 'order/sales' });
     expect(t.windows!.all()).toHaveLength(1);
+  });
+});
+
+describe('shared countdown ticker', () => {
+  it('ticks every countdown of the list on one interval and ends it with the last one', () => {
+    vi.useFakeTimers();
+    const real = { set: 0, cleared: 0 };
+    const timers: Timers = {
+      setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
+      clearTimeout: (id) => clearTimeout(id),
+      setInterval: (fn, ms) => (real.set++, setInterval(fn, ms) as unknown as number),
+      clearInterval: (id) => (real.cleared++, clearInterval(id)),
+    };
+    const ticker = sharedSecondTicker(timers);
+    const shown: Record<string, string> = {};
+    const start = (name: string, time: number) => {
+      const c = createCountdown(ticker, (text) => (shown[name] = text));
+      c.start({ time, n: true });
+      return c;
+    };
+    const a = start('a', 3);
+    const b = start('b', 125);
+    vi.advanceTimersByTime(500);
+    const c = start('c', 61);
+    expect(real.set).toBe(1);
+    expect(shown).toEqual({ a: '3', b: '2:5', c: '1:1' });
+    vi.advanceTimersByTime(500);
+    expect(shown).toEqual({ a: '2', b: '2:4', c: '60' });
+    vi.advanceTimersByTime(1000);
+    expect(shown).toEqual({ a: COUNTDOWN_DONE, b: '2:3', c: '59' });
+    expect(ticker.ticking).toBe(2);
+    b.stop();
+    c.stop();
+    a.stop();
+    expect(ticker.ticking).toBe(0);
+    expect(real.cleared).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+    // A countdown started afterwards gets a new interval.
+    start('d', 10);
+    expect(real.set).toBe(2);
   });
 });
 

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
+import type { Timers } from '../../platform/types';
 import { OK } from '../../core/envelope';
 import { createListPage, type Completion } from '../../core/list';
 import { createOrderSearch } from '../../core/orderSearch';
@@ -32,6 +33,40 @@ export const PAGE_SIZE = 10;
 export function rowActions(row: SaleOrderRow): { cancel: boolean; confirm: boolean; countdown: boolean } {
   const confirm = (row.orderState === STATE_QUOTED && String(row.offerState ?? '') === '0') || row.orderState === STATE_STORED_QUOTE;
   return { cancel: row.orderState === STATE_SUBMITTED, confirm, countdown: confirm && Number(row.seconds ?? 0) > 0 };
+}
+
+/**
+ * Timers whose 1 s intervals share one real interval: hundreds of countdown rows tick together in one task
+ * instead of one timer each. The real interval runs only while some countdown is ticking.
+ */
+export function sharedSecondTicker(timers: Timers): Timers & { readonly ticking: number } {
+  const ticks = new Map<number, () => void>();
+  let next = 0;
+  let real: number | undefined;
+  return {
+    setTimeout: (fn, ms) => timers.setTimeout(fn, ms),
+    clearTimeout: (id) => timers.clearTimeout(id),
+    setInterval(fn, ms) {
+      if (ms !== 1000) return timers.setInterval(fn, ms);
+      const id = --next;
+      ticks.set(id, fn);
+      real ??= timers.setInterval(() => {
+        for (const [id, tick] of [...ticks]) if (ticks.has(id)) tick();
+      }, 1000);
+      return id;
+    },
+    clearInterval(id) {
+      if (id === undefined) return;
+      if (id >= 0) return timers.clearInterval(id);
+      ticks.delete(id);
+      if (ticks.size || real === undefined) return;
+      timers.clearInterval(real);
+      real = undefined;
+    },
+    get ticking() {
+      return ticks.size;
+    },
+  };
 }
 
 export function saleOrder(ctx: PageContext) {
@@ -130,9 +165,12 @@ export function saleOrder(ctx: PageContext) {
   ctx.events.on('sale_order', reload);
   ctx.events.on('success_login_callback', reload);
 
+  // The rows' countdowns tick on this window's timers, so they end with it.
+  const ticker = sharedSecondTicker(ctx.timers);
+
   list.load();
 
-  return { state: list.state, filter, ui, list, search, chooseTab, openDetails, deleteOrder, confirm_trading, goHome, refreshLists };
+  return { state: list.state, filter, ui, list, search, ticker, chooseTab, openDetails, deleteOrder, confirm_trading, goHome, refreshLists };
 }
 
 export type SaleOrderPage = ReturnType<typeof saleOrder>;
