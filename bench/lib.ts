@@ -1,7 +1,7 @@
 // Shared pieces of the bench: the phone, the CDP levers, the figures.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/harness';
-import { PROBE, type Mark, type ShowSpec } from './probe';
+import { PROBE, type Mark, type ShowCondition } from './probe';
 
 export const VIEWPORT = { width: 390, height: 844 };
 export const CPU_SLOWDOWN = 4;
@@ -45,7 +45,7 @@ export interface PhoneOptions {
   /** Origins that count as the client's own. */
   own: string[];
   /** Watches started in every document before its first script. */
-  watches?: Record<string, ShowSpec>;
+  watches?: Record<string, ShowCondition>;
 }
 
 /** A fresh phone: its own context (empty cache and storage), 390 x 844, touch, CPU slowed. */
@@ -72,7 +72,7 @@ export async function newPhone(browser: Browser, opts: PhoneOptions): Promise<Ph
     }, Object.entries(opts.storage));
   }
   const watches = Object.entries(opts.watches ?? {})
-    .map(([name, spec]) => `window.__bench.watch(${JSON.stringify(name)}, ${JSON.stringify(spec)});`)
+    .map(([name, cond]) => `window.__bench.watch(${JSON.stringify(name)}, ${JSON.stringify(cond)});`)
     .join('\n');
   await context.addInitScript({ content: PROBE + watches });
   const page = await context.newPage();
@@ -87,14 +87,14 @@ export async function newPhone(browser: Browser, opts: PhoneOptions): Promise<Ph
   };
 }
 
-/** Starts watching for `spec` in the current document. */
-export async function watch(page: Page, name: string, spec: ShowSpec): Promise<void> {
-  await page.evaluate(([n, s]) => (window as unknown as BenchWindow).__bench.watch(n, s), [name, spec] as const);
+/** Starts watching for `cond` in the current document. */
+export async function watch(page: Page, name: string, cond: ShowCondition): Promise<void> {
+  await page.evaluate(([n, s]) => (window as unknown as BenchWindow).__bench.watch(n, s), [name, cond] as const);
 }
 
 /** Hands a watch to the next document of this tab (it starts there before the client's scripts). */
-export async function watchNextDocument(page: Page, name: string, spec: ShowSpec): Promise<void> {
-  await page.evaluate((v) => sessionStorage.setItem('bench.watch', v), JSON.stringify({ name, spec }));
+export async function watchNextDocument(page: Page, name: string, cond: ShowCondition): Promise<void> {
+  await page.evaluate((v) => sessionStorage.setItem('bench.watch', v), JSON.stringify({ name, cond }));
 }
 
 export async function clearHandOver(page: Page): Promise<void> {
@@ -125,7 +125,7 @@ export interface BenchWindow {
     fcp: number | null;
     lcp: number | null;
     tapAt?: number;
-    watch(name: string, spec: ShowSpec): void;
+    watch(name: string, cond: ShowCondition): void;
   };
 }
 

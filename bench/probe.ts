@@ -2,7 +2,7 @@
 // It is plain script text (not a serialised function), so no build helper can leak into it.
 
 /** What counts as "shown": checked once per frame until it holds. */
-export interface ShowSpec {
+export interface ShowCondition {
   /** Look inside the topmost window whose address starts with this; else the whole document. */
   win?: string;
   /** Only in a document whose path starts with this (the watch rides in sessionStorage across loads). */
@@ -60,52 +60,52 @@ export const PROBE = String.raw`
     for (const el of document.querySelectorAll('.waiting-overlay, .sys-waiting')) if (visible(el)) return true;
     return false;
   };
-  const rootOf = (spec) => {
-    if (!spec.win) return document.body;
+  const rootOf = (cond) => {
+    if (!cond.win) return document.body;
     const wins = document.querySelectorAll('.win');
     for (let i = wins.length - 1; i >= 0; i--) {
       const w = wins[i];
-      if ((w.dataset.win || '').startsWith(spec.win) && !w.hidden) return w;
+      if ((w.dataset.win || '').startsWith(cond.win) && !w.hidden) return w;
     }
     return null;
   };
-  const check = (spec) => {
-    const root = rootOf(spec);
+  const check = (cond) => {
+    const root = rootOf(cond);
     if (!root || !visible(root)) return null;
     const text = root.textContent || '';
     if (text.includes('该页面暂未开放')) return 'notBuilt';
-    if (spec.splash) {
+    if (cond.splash) {
       const s = document.getElementById('splash');
       if (s && !s.dataset.closing) return null;
     }
-    if (spec.noWaiting && waitingShown()) return null;
-    for (const t of spec.texts || []) if (!text.includes(t)) return null;
-    for (const sel of spec.selectors || []) {
+    if (cond.noWaiting && waitingShown()) return null;
+    for (const t of cond.texts || []) if (!text.includes(t)) return null;
+    for (const sel of cond.selectors || []) {
       let ok = false;
       for (const el of root.querySelectorAll(sel)) if (visible(el)) { ok = true; break; }
       if (!ok) return null;
     }
-    if (spec.minContent) {
+    if (cond.minContent) {
       let header = 0;
       for (const h of root.querySelectorAll('.van-nav-bar, .page-header')) header += (h.textContent || '').length;
-      if (text.replace(/\s+/g, '').length - header < spec.minContent) return null;
+      if (text.replace(/\s+/g, '').length - header < cond.minContent) return null;
     }
     return 'shown';
   };
-  const settled = (spec) => {
-    const root = rootOf(spec);
+  const settled = (cond) => {
+    const root = rootOf(cond);
     return !!root && ![...root.classList].some((c) => c.startsWith('win-anim-'));
   };
-  B.watch = (name, spec) => {
-    B.watching[name] = spec;
+  B.watch = (name, cond) => {
+    B.watching[name] = cond;
     delete B.marks[name];
     const tick = () => {
-      if (B.watching[name] !== spec) return;
+      if (B.watching[name] !== cond) return;
       const m = B.marks[name];
       if (m) {
-        if (!spec.win || settled(spec)) { m.settledAt = now(); return; }
+        if (!cond.win || settled(cond)) { m.settledAt = now(); return; }
       } else {
-        const r = check(spec);
+        const r = check(cond);
         if (r) {
           B.marks[name] = { at: now(), result: r };
           if (r !== 'shown') return;
@@ -119,8 +119,8 @@ export const PROBE = String.raw`
   try {
     const raw = sessionStorage.getItem('bench.watch');
     if (raw) {
-      const { name, spec } = JSON.parse(raw);
-      if (!spec.path || location.pathname.startsWith(spec.path)) B.watch(name, spec);
+      const { name, cond } = JSON.parse(raw);
+      if (!cond.path || location.pathname.startsWith(cond.path)) B.watch(name, cond);
     }
   } catch (_) {}
 })();

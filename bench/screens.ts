@@ -1,7 +1,7 @@
 // What the bench looks for on the client's screens: their texts and stable attributes only,
 // so the figures hold while the pages change inside.
 import type { Browser, Locator, Page } from 'playwright-core';
-import type { ShowSpec } from './probe';
+import type { ShowCondition } from './probe';
 
 export interface Env {
   browser: Browser;
@@ -17,18 +17,18 @@ export interface Env {
 }
 
 /** The home tab with its tiles and quote links, the waiting dialog gone. */
-export const HOME_READY: ShowSpec = { splash: true, noWaiting: true, texts: ['手机统货', '小家电', '回收行情报价'] };
+export const HOME_READY: ShowCondition = { splash: true, noWaiting: true, texts: ['手机统货', '小家电', '回收行情报价'] };
 /** The main page with its footer only: what there is while the home tab is not built. */
-export const FOOTER_READY: ShowSpec = { splash: true, noWaiting: true, texts: ['首页', '报价', '订单', '我的'] };
+export const FOOTER_READY: ShowCondition = { splash: true, noWaiting: true, texts: ['首页', '报价', '订单', '我的'] };
 /** The empty app: its tab bar. */
-export const REF_READY: ShowSpec = { selectors: ['.van-tabbar-item'] };
+export const REF_READY: ShowCondition = { selectors: ['.van-tabbar-item'] };
 
 /** A text that only the page's loaded content shows (its goods lines' reference prices, ...). */
 const CONTENT_TEXT: Record<string, string> = { sell: '参考价' };
 
 /** An opened page shows content: no waiting dialog, text beyond its header and, where known, its content's own text. */
-export function pageShown(page: string, where: 'window' | 'document'): ShowSpec {
-  const base: ShowSpec = { noWaiting: true, minContent: 4, texts: CONTENT_TEXT[page] ? [CONTENT_TEXT[page]] : [] };
+export function pageShown(page: string, where: 'window' | 'document'): ShowCondition {
+  const base: ShowCondition = { noWaiting: true, minContent: 4, texts: CONTENT_TEXT[page] ? [CONTENT_TEXT[page]] : [] };
   return where === 'window' ? { ...base, win: page } : { ...base, path: `/page/${page}.html`, splash: true };
 }
 

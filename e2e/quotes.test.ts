@@ -100,7 +100,7 @@ describe('quote tabs (shell persona)', () => {
     await context.close();
   });
 
-  it('the quote search runs from a hot entry through specifications to the grade table and "等级说明"', async () => {
+  it('the quote search runs from a hot entry through the option groups to the grade table and "等级说明"', async () => {
     const { page, context } = await h.open('ios', '/', launched);
     await page.locator('#splash').waitFor({ state: 'hidden' });
     await page.locator('nav.footer').getByText('报价', { exact: true }).click();
@@ -116,7 +116,7 @@ describe('quote tabs (shell persona)', () => {
     await search.locator('.model').first().click();
     await search.getByText('选择对应型号的规格信息').waitFor();
     await search.getByText('内存：').waitFor();
-    await shot(page, 'search-specs');
+    await shot(page, 'search-options');
     await search.getByRole('button', { name: '银色' }).click();
     await search.getByRole('button', { name: '256G' }).click();
     await search.getByText('搜索结果').waitFor();

@@ -1,6 +1,6 @@
 // Cold start: a new phone context (empty cache) navigates to the main page until the home tab is there.
 import { newPhone, probeState, repeat, sleep, stat, waitMark, type Row, type Section } from '../lib';
-import type { ShowSpec } from '../probe';
+import type { ShowCondition } from '../probe';
 import { FOOTER_READY, HOME_READY, REF_READY, type Env } from '../screens';
 
 /** Long tasks up to this long after the ready mark still count to the blocking time. */
@@ -16,8 +16,8 @@ interface Start {
   firstLoad: string[];
 }
 
-async function startOnce(env: Env, url: string, spec: ShowSpec, storage?: Record<string, string>): Promise<Start | null> {
-  const phone = await newPhone(env.browser, { own: env.own, storage, watches: { ready: spec } });
+async function startOnce(env: Env, url: string, cond: ShowCondition, storage?: Record<string, string>): Promise<Start | null> {
+  const phone = await newPhone(env.browser, { own: env.own, storage, watches: { ready: cond } });
   try {
     await phone.page.goto(url, { waitUntil: 'commit' });
     const mark = await waitMark(phone.page, 'ready', 30_000);
@@ -56,12 +56,12 @@ export async function coldStart(env: Env): Promise<ColdStartResult> {
   const notes: string[] = [];
   const ours = `${env.origin}/?persona=android`;
   // Is the home tab there? Without it the main page with its footer is what starts.
-  let spec = HOME_READY;
+  let cond = HOME_READY;
   let homeBuilt = true;
   const probe = await startOnce(env, ours, HOME_READY, env.storage);
   if (!probe) {
     homeBuilt = false;
-    spec = FOOTER_READY;
+    cond = FOOTER_READY;
     notes.push('home tab tiles and quote links not found (home tab not built): cold start measured to the footer of the main page');
   }
 
@@ -70,7 +70,7 @@ export async function coldStart(env: Env): Promise<ColdStartResult> {
     env.runs,
     async () => {
       // Side by side in each run, so a busy moment of the machine hits both.
-      const a = await startOnce(env, ours, spec, env.storage);
+      const a = await startOnce(env, ours, cond, env.storage);
       const b = await startOnce(env, `${env.refOrigin}/`, REF_READY);
       if (!a || !b) throw new Error(!a ? 'client did not get ready in 30 s' : 'reference did not get ready in 30 s');
       return { a, b };

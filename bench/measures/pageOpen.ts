@@ -27,9 +27,9 @@ async function inWindow(env: Env): Promise<Open> {
     if (!(await waitMark(page, 'ready', 30_000))) throw new NotBuilt('home tab');
     await sleep(500);
     const tile = sellTile(mainRoot(page, true), TIMED_TILE);
-    const spec = pageShown(TIMED_PAGE, 'window');
+    const cond = pageShown(TIMED_PAGE, 'window');
     const one = async (name: string) => {
-      await watch(page, name, spec);
+      await watch(page, name, cond);
       await tile.tap();
       const m = await waitMark(page, name, 20_000, true);
       if (!m) throw new Error(`${TIMED_PAGE} did not show in 20 s`);
@@ -57,9 +57,9 @@ async function asDocument(env: Env): Promise<Open> {
     await page.goto(`${env.origin}/?persona=browser`, { waitUntil: 'commit' });
     if (!(await waitMark(page, 'ready', 30_000))) throw new NotBuilt('home tab');
     await sleep(500);
-    const spec = pageShown(TIMED_PAGE, 'document');
+    const cond = pageShown(TIMED_PAGE, 'document');
     const one = async () => {
-      await watchNextDocument(page, 'open', spec);
+      await watchNextDocument(page, 'open', cond);
       await sellTile(mainRoot(page, false), TIMED_TILE).tap();
       await page.waitForURL((u) => u.pathname === `/page/${TIMED_PAGE}.html`, { timeout: 20_000, waitUntil: 'commit' });
       const m = await waitMark(page, 'open', 20_000);

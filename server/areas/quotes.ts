@@ -1,5 +1,5 @@
 // Market quotes: the daily recycling quotes per goods class ("/systemset/sellHistory/dataApp.do"),
-// and the price search by device model (hot entries, models, specifications, grade prices, grades).
+// and the price search by device model (hot entries, models, option groups, grade prices, grades).
 import { ActionError, defineArea, type ActionCtx, type Ctx } from '../registry';
 import { Codes, Refusal, ok } from '../envelope';
 import type { Db, SeedContext } from '../store';
@@ -143,7 +143,7 @@ function seedQuotes(s: SeedContext): void {
 
 // ---- price search by model ----
 
-interface Spec {
+interface OptionGroup {
   name: string;
   list: string[];
 }
@@ -156,16 +156,16 @@ interface SearchModel {
   hot?: number;
   /** Grade A price of the cheapest option set, in yuan. */
   base: number;
-  specs?: Spec[];
+  groups?: OptionGroup[];
   /** Price records of a model without options: goodsName suffix and grade fields. */
   plain?: Array<[string, Record<string, number | string>]>;
 }
 
 // One `list` as JSON text: the market stores some option lists that way.
-const specText = (specs: Spec[], textual: number[] = []): string =>
-  JSON.stringify(specs.map((s, i) => ({ name: s.name, list: textual.includes(i) ? JSON.stringify(s.list) : s.list })));
+const standardText = (groups: OptionGroup[], textual: number[] = []): string =>
+  JSON.stringify(groups.map((s, i) => ({ name: s.name, list: textual.includes(i) ? JSON.stringify(s.list) : s.list })));
 
-const SPECS = {
+const GROUPS = {
   iphoneX: [
     { name: '内存', list: ['64G', '256G'] },
     { name: '颜色', list: ['深空灰', '银色'] },
@@ -189,14 +189,14 @@ const SPECS = {
     { name: '内存', list: ['16G', '64G'] },
     { name: '网络', list: ['WLAN', 'WLAN+Cellular'] },
   ],
-} satisfies Record<string, Spec[]>;
+} satisfies Record<string, OptionGroup[]>;
 
 export const SEARCH_MODELS: SearchModel[] = [
-  { sn: 'M1001', goodsName: '苹果 iPhone X', standardValue: specText(SPECS.iphoneX, [1]), hot: 1, base: 1850, specs: SPECS.iphoneX },
-  { sn: 'M1002', goodsName: '苹果 iPhone 8 Plus', standardValue: specText(SPECS.iphone8p), hot: 2, base: 1320, specs: SPECS.iphone8p },
-  { sn: 'M1003', goodsName: '华为 Mate 20 Pro', standardValue: specText(SPECS.mate20), hot: 3, base: 1600, specs: SPECS.mate20 },
-  { sn: 'M1004', goodsName: '小米 8', standardValue: specText(SPECS.mi8, [0]), hot: 4, base: 680, specs: SPECS.mi8 },
-  // No specifications: the client goes straight to the prices.
+  { sn: 'M1001', goodsName: '苹果 iPhone X', standardValue: standardText(GROUPS.iphoneX, [1]), hot: 1, base: 1850, groups: GROUPS.iphoneX },
+  { sn: 'M1002', goodsName: '苹果 iPhone 8 Plus', standardValue: standardText(GROUPS.iphone8p), hot: 2, base: 1320, groups: GROUPS.iphone8p },
+  { sn: 'M1003', goodsName: '华为 Mate 20 Pro', standardValue: standardText(GROUPS.mate20), hot: 3, base: 1600, groups: GROUPS.mate20 },
+  { sn: 'M1004', goodsName: '小米 8', standardValue: standardText(GROUPS.mi8, [0]), hot: 4, base: 680, groups: GROUPS.mi8 },
+  // No option groups: the client goes straight to the prices.
   {
     sn: 'M1005', goodsName: 'OPPO R15', standardValue: '[]', hot: 5, base: 0,
     plain: [['', { gradeA: 520, gradeB: 430, gradeC: 350, gradeD: 210, gradeE: 80 }]],
@@ -215,13 +215,13 @@ export const SEARCH_MODELS: SearchModel[] = [
       [' 无主板', {}],
     ],
   },
-  { sn: 'M1008', goodsName: '苹果 iPhone 7', standardValue: specText(SPECS.iphone7), base: 560, specs: SPECS.iphone7 },
-  { sn: 'M1009', goodsName: '华为 P20', standardValue: specText(SPECS.p20), base: 720, specs: SPECS.p20 },
+  { sn: 'M1008', goodsName: '苹果 iPhone 7', standardValue: standardText(GROUPS.iphone7), base: 560, groups: GROUPS.iphone7 },
+  { sn: 'M1009', goodsName: '华为 P20', standardValue: standardText(GROUPS.p20), base: 720, groups: GROUPS.p20 },
   {
     sn: 'M1010', goodsName: '三星 Galaxy S9', standardValue: '[]', base: 0,
     plain: [['', { gradeA: 760, gradeB: 640, gradeC: 520, gradeD: 300, gradeE: 110 }]],
   },
-  { sn: 'M1011', goodsName: '苹果 iPad Air 2', standardValue: specText(SPECS.ipadAir2), base: 600, specs: SPECS.ipadAir2 },
+  { sn: 'M1011', goodsName: '苹果 iPad Air 2', standardValue: standardText(GROUPS.ipadAir2), base: 600, groups: GROUPS.ipadAir2 },
 ];
 
 export const GRADES: Array<[string, string]> = [
@@ -235,9 +235,9 @@ export const GRADES: Array<[string, string]> = [
 /** Options of a query, order-free: the client sends them in the order the user tapped them. */
 export const optionKey = (options: string[]): string => [...options].sort().join('|');
 
-/** Every combination of one option per specification, in specification order. */
-function combinations(specs: Spec[]): string[][] {
-  return specs.reduce<string[][]>((acc, s) => acc.flatMap((prefix) => s.list.map((o) => [...prefix, o])), [[]]);
+/** Every combination of one option per group, in group order. */
+function combinations(groups: OptionGroup[]): string[][] {
+  return groups.reduce<string[][]>((acc, s) => acc.flatMap((prefix) => s.list.map((o) => [...prefix, o])), [[]]);
 }
 
 const GRADE_SHARE: Array<[string, number]> = [
@@ -254,10 +254,10 @@ function seedSearch(s: SeedContext): void {
   for (const m of SEARCH_MODELS) {
     model.run(m.sn, m.goodsName, m.standardValue, m.hot ?? null);
     for (const [suffix, grades] of m.plain ?? []) price.run(m.sn, '', m.goodsName + suffix, JSON.stringify(grades));
-    if (!m.specs) continue;
-    for (const combo of combinations(m.specs)) {
+    if (!m.groups) continue;
+    for (const combo of combinations(m.groups)) {
       // Each option above the first of its list adds a share of the price.
-      const extra = combo.reduce((sum, o, i) => sum + m.specs![i].list.indexOf(o) * (i === 0 ? 22 : 4), 0);
+      const extra = combo.reduce((sum, o, i) => sum + m.groups![i].list.indexOf(o) * (i === 0 ? 22 : 4), 0);
       const a = Math.round((m.base * (100 + extra)) / 100);
       const grades: Record<string, number | string> = {};
       for (const [field, share] of GRADE_SHARE) grades[field] = Math.round((a * share) / 100);

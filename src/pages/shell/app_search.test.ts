@@ -36,7 +36,7 @@ const loggedQueries = (path: string) =>
     .map((e) => Object.fromEntries(e.params));
 
 describe('quote search', () => {
-  it('runs from a hot entry through the specifications to the grade prices and their descriptions', async () => {
+  it('runs from a hot entry through the option groups to the grade prices and their descriptions', async () => {
     const { t, page, settle } = await open();
     expect(page.state.id).toBe(1);
     expect(page.state.hotList[0]).toEqual({ goodsName: '苹果 iPhone X', sn: 'M1001' });
@@ -104,7 +104,7 @@ describe('quote search', () => {
     ['text without "["', 'vivo', 'vivo X21', [['vivo X21', ['A', 'B', 'C', 'D', 'E']]]],
     // Negative grades and records without grades are dropped; an empty grade counts as 0.
     ['"[]" with odd records', '诺基亚', '诺基亚 功能机', [['诺基亚 功能机 完好机', ['A', 'B', 'C']], ['诺基亚 功能机 配件机', ['C']]]],
-  ])('a model whose specifications are %s goes straight to the prices by its name', async (_case, key, name, expected) => {
+  ])('a model whose option groups are %s goes straight to the prices by its name', async (_case, key, name, expected) => {
     const { page, settle } = await open();
     page.state.keyWord = key;
     page.search();
@@ -171,7 +171,7 @@ describe('reading the market\'s values', () => {
     ['[{"name":"内存","list":"[\\"64G\\""}]', null],
     ['[{"name":"内存","list":[]}]', null],
     ['[{"name":"内存","list":["64G",128]}]', [{ name: '内存', list: ['64G', '128'] }]],
-  ])('specifications %s', (value, expected) => {
+  ])('option groups %s', (value, expected) => {
     expect(parseStandard(value)).toEqual(expected);
   });
 

@@ -9,7 +9,7 @@ export interface Model {
   sn: string;
 }
 
-export interface Specification {
+export interface OptionGroup {
   name: string;
   list: string[];
 }
@@ -43,24 +43,24 @@ const FAILED = '服务器请求失败';
 const WAIT = '请稍后...';
 
 /**
- * The specification list of "standard.do": JSON text of a list of `{name, list}`, each `list`
+ * The option groups of "standard.do": JSON text of a list of `{name, list}`, each `list`
  * a list or the JSON text of one. Null when there is none ("[]", no "[") or it does not parse.
  */
-export function parseStandard(value: unknown): Specification[] | null {
+export function parseStandard(value: unknown): OptionGroup[] | null {
   if (typeof value !== 'string' || !value.includes('[') || value.trim() === '[]') return null;
   try {
     const raw: unknown = JSON.parse(value);
     if (!Array.isArray(raw)) return null;
-    const specs: Specification[] = [];
+    const groups: OptionGroup[] = [];
     for (const s of raw) {
       if (!s || typeof s !== 'object') return null;
       const { name, list } = s as { name?: unknown; list?: unknown };
       const options: unknown = typeof list === 'string' ? JSON.parse(list) : list;
       if (typeof name !== 'string' || !Array.isArray(options)) return null;
-      // A specification without options could never be chosen: it is left out.
-      if (options.length) specs.push({ name, list: options.map((o) => String(o)) });
+      // A group without options could never be chosen: it is left out.
+      if (options.length) groups.push({ name, list: options.map((o) => String(o)) });
     }
-    return specs.length ? specs : null;
+    return groups.length ? groups : null;
   } catch {
     return null;
   }
@@ -105,7 +105,7 @@ export function appSearch(ctx: PageContext) {
     vague: 1 as Stage,
     hotList: [] as Model[],
     preList: [] as Model[],
-    phoneStandard: [] as Specification[],
+    phoneStandard: [] as OptionGroup[],
     keyWords: '',
     goodsOfferResuitList: [] as PriceResult[],
     gradeList: [] as GradeDescription[],
@@ -114,9 +114,9 @@ export function appSearch(ctx: PageContext) {
     noData: false,
     /** The keyword of a news search that found nothing. */
     searched: '',
-    /** Chosen option per specification name. */
+    /** Chosen option per group name. */
     chosen: {} as Record<string, string>,
-    /** Specification names in the order they were first chosen. */
+    /** Group names in the order they were first chosen. */
     chosenOrder: [] as string[],
     /** The `sn` and name of the chosen model. */
     modelSn: '',
@@ -184,13 +184,13 @@ export function appSearch(ctx: PageContext) {
       data: { sn: m.sn },
       success(reply: ApiResponse<{ standardValue?: unknown }>) {
         if (reply.code !== OK) return feedback.msg(reply.msg);
-        const specs = parseStandard(reply.data?.standardValue);
+        const groups = parseStandard(reply.data?.standardValue);
         feedback.hide();
-        if (specs) {
-          state.phoneStandard = specs;
+        if (groups) {
+          state.phoneStandard = groups;
           state.vague = 3;
         } else {
-          // No specifications, or none that can be read: the model's name alone.
+          // No option groups, or none that can be read: the model's name alone.
           askPrices();
         }
       },
@@ -198,9 +198,9 @@ export function appSearch(ctx: PageContext) {
     });
   }
 
-  function chooseOption(spec: Specification, option: string) {
-    state.chosen[spec.name] = option;
-    if (!state.chosenOrder.includes(spec.name)) state.chosenOrder.push(spec.name);
+  function chooseOption(group: OptionGroup, option: string) {
+    state.chosen[group.name] = option;
+    if (!state.chosenOrder.includes(group.name)) state.chosenOrder.push(group.name);
     if (!state.phoneStandard.every((s) => state.chosen[s.name] !== undefined)) return;
     state.keyWords = [state.modelName, ...state.chosenOrder.map((n) => state.chosen[n])].join(' ');
     askPrices();
@@ -291,6 +291,6 @@ export function appSearch(ctx: PageContext) {
     gradeDescription,
     closeDescription: () => (state.description = false),
     openNews: (n: NewsResult) => ctx.jumpPage(n),
-    isChosen: (spec: Specification, option: string) => state.chosen[spec.name] === option,
+    isChosen: (group: OptionGroup, option: string) => state.chosen[group.name] === option,
   };
 }

@@ -12,12 +12,12 @@ export interface CounterRow {
   page: string;
 }
 
-export interface CounterSpec {
+export interface CounterSet {
   path: string;
   rows: CounterRow[];
 }
 
-export const SALE_COUNTERS: CounterSpec = {
+export const SALE_COUNTERS: CounterSet = {
   path: '/order/saleOrder/sumSale.do',
   rows: [
     { text: '委托销售订单', total: 'sumXS', fresh: 'unXS', totalText: (n) => `共${n}个订单`, page: 'sale_order' },
@@ -27,7 +27,7 @@ export const SALE_COUNTERS: CounterSpec = {
   ],
 };
 
-export const PURCHASE_COUNTERS: CounterSpec = {
+export const PURCHASE_COUNTERS: CounterSet = {
   path: '/buyOrder/findBuyOrderForStatisticsNum.do',
   rows: [
     { text: '委托采购订单', total: 'buyOrderForNum', fresh: 'buyOrderNewForNum', totalText: (n) => `共${n}个订单`, page: 'purchase_order' },
@@ -95,7 +95,7 @@ export function openAndReturn(ctx: PageContext, page: string, back: () => void) 
 }
 
 /** A counter view of the order centre (sale or purchase alike). */
-export function counterView(ctx: PageContext, spec: CounterSpec) {
+export function counterView(ctx: PageContext, set: CounterSet) {
   const state = reactive({ counters: {} as Record<string, unknown> });
   const feedback = ctx.feedback;
   let shownBefore = false;
@@ -103,7 +103,7 @@ export function counterView(ctx: PageContext, spec: CounterSpec) {
   function load(quiet = false) {
     if (!quiet) feedback.show();
     ctx.req.jsonp<Record<string, unknown>>({
-      url: ctx.bases.base_url + spec.path,
+      url: ctx.bases.base_url + set.path,
       data: { token: ctx.getStorageToken() },
       success(reply) {
         if (reply.code === OK && reply.data && typeof reply.data === 'object') {
@@ -120,7 +120,7 @@ export function counterView(ctx: PageContext, spec: CounterSpec) {
   }
 
   function rows(): ShownRow[] {
-    return spec.rows.map((r) => ({
+    return set.rows.map((r) => ({
       text: r.text,
       badge: badgeOf(state.counters[r.fresh]),
       totalText: r.totalText(totalOf(state.counters[r.total])),
