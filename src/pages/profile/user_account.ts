@@ -3,6 +3,7 @@ import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import type { Customer } from '../../core/session';
 import { type UploadReply, chooseAndUpload, uploadedUrl } from '../../core/upload';
+import { customerOrSignOut } from './customer';
 
 /** The whole editable profile, sent back on every change. */
 export interface ProfileRecord {
@@ -69,14 +70,7 @@ export function userAccount(ctx: PageContext, opts: { historyBack?: () => void }
   });
   const feedback = ctx.feedback;
 
-  const customer = (): Promise<Customer | null> =>
-    ctx.LOAD.getUserInfo().then(
-      (r) => r.data,
-      (e: unknown) => {
-        ctx.signOut(e);
-        return null;
-      },
-    );
+  const customer = () => customerOrSignOut(ctx);
 
   async function load() {
     feedback.show();

@@ -2,8 +2,8 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
 import { type Region, regionText, splitRegionText } from '../../core/region';
-import type { Customer } from '../../core/session';
 import type { AppWindow } from '../../platform/types';
+import { customerOrSignOut } from './customer';
 
 /** A delivery address as the server lists it and as this page hands it back. */
 export interface CustomerAddress {
@@ -166,14 +166,7 @@ export function userAddress(ctx: PageContext, opts: AddressPageOptions = {}) {
   let inertTimer: number | undefined;
   let defaultSeq = 0;
 
-  const customer = (): Promise<Customer | null> =>
-    ctx.LOAD.getUserInfo().then(
-      (r) => r.data,
-      (e: unknown) => {
-        ctx.signOut(e);
-        return null;
-      },
-    );
+  const customer = () => customerOrSignOut(ctx);
 
   function requestList(sn: string) {
     ctx.req.jsonp<CustomerAddress[]>({

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
-import { type Customer, codeButton } from '../../core/session';
+import { codeButton } from '../../core/session';
 import type { AppWindow } from '../../platform/types';
 import { MOBILE_PATTERN } from './user_address';
+import { customerOrSignOut } from './customer';
 
 /** A payment account: where the market pays the customer. */
 export interface PaymentAccount {
@@ -83,14 +84,7 @@ export function userPayinfo(ctx: PageContext, opts: { historyBack?: () => void }
   const win = ctx.window as BackWindow | null;
   let inertTimer: number | undefined;
 
-  const customer = (): Promise<Customer | null> =>
-    ctx.LOAD.getUserInfo().then(
-      (r) => r.data,
-      (e: unknown) => {
-        ctx.signOut(e);
-        return null;
-      },
-    );
+  const customer = () => customerOrSignOut(ctx);
 
   function requestAccounts(sn: string) {
     ctx.req.jsonp<PaymentAccount[]>({
