@@ -1,11 +1,13 @@
 import { defineConfig } from 'vitest/config';
 
+// Each browser test file starts its own stand-in and Chromium, so files run side by side.
 export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],
     environment: 'node',
     testTimeout: 90000,
     hookTimeout: 90000,
-    fileParallelism: false,
+    fileParallelism: true,
+    maxWorkers: Number(process.env.E2E_WORKERS ?? 4),
   },
 });
