@@ -12,7 +12,10 @@ if (!existsSync(staticDir)) console.warn(`No client build in ${staticDir}; build
 
 const market = createMarketServer({ dbFile, staticDir });
 const origin = await market.listen(port, host);
-console.log(`Market stand-in and client at ${origin}/ (operator page: ${origin}/operator)`);
+// A plain browser gets the web site; the app's window stack is chosen by the address.
+console.log(`Market stand-in at ${origin}/ (operator page: ${origin}/operator)
+  web site: ${origin}/
+  app:      ${origin}/?persona=android  (or ?persona=ios)`);
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

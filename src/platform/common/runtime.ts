@@ -91,8 +91,8 @@ export const PERSONA_KEY = '__persona';
 
 /**
  * The persona of this document: the `persona` parameter of the address (kept for
- * the tab's later documents), then the configured one, then the runtime's
- * user-agent word, else android.
+ * the tab's later documents), then the configured one (the packaged app, demos),
+ * then the runtime's user-agent word; a plain browser gets the web site.
  */
 export function detectPersona(
   configPersona: string | undefined,
@@ -109,7 +109,7 @@ export function detectPersona(
   if (isPersona(kept)) return kept;
   if (isPersona(configPersona)) return configPersona;
   if (/Html5Plus/i.test(userAgent)) return /iPhone|iPad/.test(userAgent) ? 'ios' : 'android';
-  return 'android';
+  return 'browser';
 }
 
 /** Height of an overlaying status bar, which the runtime reports as "Immersed/<px>" in its user agent. */

@@ -28,6 +28,8 @@ export interface ShellPlatformOptions {
   /** Page address of the main page; also the main window's address. */
   mainUrl: string;
   mount: MountFn;
+  /** The mounted pages call markLoaded when their view is in place. */
+  pagesReportLoaded?: boolean;
   fetch?: typeof fetch;
   /** Route the browser's back to the stack (default true). */
   historyBack?: boolean;
@@ -48,7 +50,7 @@ export function createShellPlatform(opts: ShellPlatformOptions): ShellPlatform {
   const ua = opts.userAgent ?? navigator.userAgent;
   // The shell routes the back itself: a back on an open dialog cancels the dialog, not the window.
   const dialogs = createDialogs({ closeOnPopstate: false });
-  const stack = createWindowStack(opts.root, { mainId: opts.appId, mainUrl: opts.mainUrl, mount: opts.mount });
+  const stack = createWindowStack(opts.root, { mainId: opts.appId, mainUrl: opts.mainUrl, mount: opts.mount, pagesReportLoaded: opts.pagesReportLoaded });
   const lifecycle = createLifecycle();
   const unbind = opts.historyBack === false ? () => {} : bindHistoryBack(stack, { beforeBack: () => dialogs.dismiss() });
 
