@@ -133,6 +133,30 @@ describe('identity record', () => {
     return (env.data as { url: string }).url;
   };
 
+  it('serves identity-card photos to their owner only: by token or by the short-lived address the record gives', async () => {
+    const token = await m.login();
+    const [front, back] = [await upload(token), await upload(token)];
+    const get = (url: string) => fetch(m.origin + url).then((r) => r.status);
+    // Before it is bound, the uploader's preview works.
+    expect(await get(front)).toBe(200);
+    await www('/customer/cardsBinding.do', { frontPhotoUrl: front, backPhotoUrl: back, idCard: '11010119900307123x', name: '王大明', cSn: 'C10001', token });
+    const other = await m.login('trader02');
+    expect(await get(front)).toBe(404);
+    expect(await get(`${front}?token=${other}`)).toBe(404);
+    expect(await get(`${front}?token=${token}`)).toBe(200);
+    const card = (await www('/customer/getCustomerCards.do', { cSn: 'C10001', token })).data as { frontPhotoUrl: string; backPhotoUrl: string };
+    expect(card.frontPhotoUrl.startsWith(`${front}?`)).toBe(true);
+    expect(await get(card.frontPhotoUrl)).toBe(200);
+    expect(await get(card.frontPhotoUrl.replace(/s=./, 's=A'))).toBe(404);
+    expect(await get(card.backPhotoUrl.replace(/\?.*/, card.frontPhotoUrl.slice(card.frontPhotoUrl.indexOf('?'))))).toBe(404);
+    // A seeded record's photos are private too.
+    const seeded = (await www('/customer/getCustomerCards.do', { cSn: 'C10004', token: await m.login('trader04') })).data as { frontPhotoUrl: string };
+    expect(await get(seeded.frontPhotoUrl.replace(/\?.*/, ''))).toBe(404);
+    expect(await get(seeded.frontPhotoUrl)).toBe(200);
+    clock += 11 * 60_000;
+    expect(await get(card.frontPhotoUrl)).toBe(404);
+  });
+
   it('reads each seeded state and refuses another customer\'s record', async () => {
     const states: Array<[string, string, string]> = [['trader01', 'C10001', ''], ['trader02', 'C10002', '0'], ['trader03', 'C10003', '1'], ['trader04', 'C10004', '2']];
     for (const [name, sn, status] of states) {

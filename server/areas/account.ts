@@ -4,7 +4,7 @@ import { hashPassword, verifyPassword } from '../security';
 import { customerForToken, findCustomerByPhone, revokeCustomer, type CustomerRow } from '../session';
 import { consumePhoneProof, consumeResetToken, issueSmsCode } from '../sms';
 import type { Db } from '../store';
-import { ownsFile, seedFile, seedPng } from './files';
+import { filePath, makeFilePrivate, ownsFile, seedFile, seedPng, signedFileUrl } from './files';
 
 const refuse = (msg: string): Refusal => new Refusal(Codes.REFUSED, msg);
 
@@ -86,7 +86,9 @@ function cardFields(ctx: Ctx, customer: CustomerRow) {
   const frontPhotoUrl = ctx.required('frontPhotoUrl', '请上传正面身份证照片');
   const backPhotoUrl = ctx.required('backPhotoUrl', '请上传背面身份证照片');
   for (const url of [frontPhotoUrl, backPhotoUrl]) if (!ownsFile(ctx.db, customer.sn, url)) throw forbidden();
-  return { name, idCard: idCard.toUpperCase(), frontPhotoUrl, backPhotoUrl };
+  // Bound to an identity record, the photos are served to their owner only from now on.
+  for (const url of [frontPhotoUrl, backPhotoUrl]) makeFilePrivate(ctx.db, url);
+  return { name, idCard: idCard.toUpperCase(), frontPhotoUrl: filePath(frontPhotoUrl), backPhotoUrl: filePath(backPhotoUrl) };
 }
 
 function nextCustomerSn(db: Db): string {
@@ -141,6 +143,8 @@ export const accountArea = defineArea({
       for (const [sn, cSn, name, idCard, status, remark] of cards) {
         const front = seedFile(db, cSn, `${sn}-front`, seedPng(320, 200, [120, 170, 220]), ms(-3));
         const back = seedFile(db, cSn, `${sn}-back`, seedPng(320, 200, [220, 200, 150]), ms(-3));
+        makeFilePrivate(db, front);
+        makeFilePrivate(db, back);
         insert.run(sn, cSn, name, idCard, front, back, status, ms(-3), status === '0' ? null : ms(-2), remark);
       }
     },
@@ -297,7 +301,9 @@ export const accountArea = defineArea({
         const customer = ownCustomer(ctx, 'cSn');
         const row = cardOfCustomer(ctx.db, customer.sn);
         if (!row) throw refuse('未实名认证');
-        return ok(cardOf(row));
+        // The photos' addresses open them for a short while only: the stored ones serve nobody.
+        const now = ctx.now();
+        return ok({ ...cardOf(row), frontPhotoUrl: signedFileUrl(row.frontPhotoUrl, now), backPhotoUrl: signedFileUrl(row.backPhotoUrl, now) });
       },
     },
     {
