@@ -90,11 +90,12 @@ describe('login page', () => {
     expect(logins[0].params.map(([n]) => n)).toEqual(['name', 'password', 'captcha']);
   });
 
-  it('signs in by SMS code, storing the remembered user name and password again', async () => {
+  it('signs in by SMS code; the password tab\'s text (mistyped here) does not replace the remembered password', async () => {
     const { t, page, ctx } = await loginFrom('index#/home');
     const mainGot = received(t, t.config.appId);
     t.local.setItem('app_user', 'trader01');
-    Object.assign(page.state, { user: 'trader01', pass: 'hc123456', phone: '13912345678', tab: 1 });
+    await t.credentials.set('app_pass', 'hc123456');
+    Object.assign(page.state, { user: 'trader01', pass: 'typo_99', phone: '13912345678', tab: 1 });
     page.getSmsCode();
     await vi.waitFor(() => expect(market.server.operator.lastSms('13912345678')).toBeTruthy());
     page.getSmsCode();

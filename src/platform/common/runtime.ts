@@ -135,6 +135,11 @@ export function closeSplash(doc: Document = document): void {
   setTimeout(done, 350);
 }
 
+/** Gives the page styles the height of an overlaying status bar (`--status-bar`; 0 when it does not overlay). */
+export function applyStatusBarHeight(height: number, doc: Document = document): void {
+  doc.documentElement.style.setProperty('--status-bar', `${height > 0 ? height : 0}px`);
+}
+
 /** Dark or light status-bar text, as a class on <html> for the page styles. */
 export function setStatusBarStyle(style: 'dark' | 'light', doc: Document = document): void {
   const cl = doc.documentElement.classList;
