@@ -85,10 +85,13 @@ describe.each(['android', 'ios'] as const)('%s persona', (persona) => {
 
   it('"手机统货": a session ended in the form hands the login page the window\'s own name, and the form hears the new login', async () => {
     const { page, context, token } = await signedIn(persona);
-    await main(page).locator('button.tile.SELL_SJTH').click();
-    const sell = win(page, 'sell#');
+    // "我要卖货" names the window "sell"; its "手机统货" tab then moves the page's route.
+    await main(page).locator('button.centre').click();
+    await main(page).locator('button.entry.sell').click();
+    const sell = page.locator('.win[data-win="sell"]');
+    await sell.locator('nav.tabs button.tab').getByText('手机统货', { exact: true }).click();
     await sell.locator('.sell-form').getByText('智能机统货：').waitFor();
-    const sellId = (await sell.getAttribute('data-win'))!;
+    const sellId = 'sell';
     const form = sell.locator('.sell-form');
     for (const i of [0, 1, 2, 3]) await form.locator('input.qty').nth(i).fill('1');
     await form.getByText('货物所在区域：').click();
