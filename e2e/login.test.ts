@@ -40,7 +40,8 @@ describe.each(['android', 'ios', 'browser'] as const)('%s persona', (persona) =>
     await page.screenshot({ path: `test-results/index-${persona}.png` });
     await openLoginFromSell(page, persona);
     if (persona === 'browser') expect(new URL(page.url()).pathname + new URL(page.url()).search + new URL(page.url()).hash).toBe('/page/app_login.html?url=index#/home');
-    else expect(await page.locator('.win[data-win^="app_login"]').getAttribute('data-win')).toBe('app_login?url=index#/home');
+    // In the app the target is the window's own name (page events find windows by it); the web keeps the route.
+    else expect(await page.locator('.win[data-win^="app_login"]').getAttribute('data-win')).toBe('app_login?url=index');
     await page.screenshot({ path: `test-results/login-${persona}.png` });
     await context.close();
   });
@@ -121,7 +122,7 @@ describe('shell persona', () => {
     await page.locator('nav.footer').getByText('我的', { exact: true }).click();
     const root = loginRoot(page, 'ios');
     await root.getByText('用户登录').waitFor();
-    expect(await root.getAttribute('data-win')).toBe('app_login?url=index#/user');
+    expect(await root.getAttribute('data-win')).toBe('app_login?url=index');
     await root.locator('.van-nav-bar__left').click();
     await root.waitFor({ state: 'detached' });
     await expect.poll(() => page.locator('nav.footer .place.active').textContent()).toContain('首页');

@@ -1,4 +1,5 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { areas as builtInAreas } from './areas/index';
 import { Codes, fail, Refusal, sessionEnded, type Envelope } from './envelope';
@@ -11,12 +12,12 @@ import { defaultSettings, type ServerSettings } from './settings';
 import { serveStatic } from './static';
 import { openStore, type Db } from './store';
 import {
-  CALLBACK_RE,
   decodeComponentQuery,
   decodeForm,
   FORM_GARBAGE_PAGE,
   formPage,
   formPageWithRawName,
+  isCallbackName,
   JSONP_GARBAGE_BODY,
   jsonpBody,
 } from './transport';
@@ -48,7 +49,57 @@ const FORM_BODY_LIMIT = 10 * 1024 * 1024;
 const TEXT = 'text/plain; charset=utf-8';
 
 function plain(res: ServerResponse, status: number, body: string, headers: http.OutgoingHttpHeaders = {}): void {
-  res.writeHead(status, { 'Content-Type': TEXT, 'Cache-Control': 'no-store', ...headers }).end(body);
+  res.writeHead(status, { 'Content-Type': TEXT, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff', ...headers }).end(body);
+}
+
+/** The context roots of the market's seven bases, forwarded as a whole when a real market stands behind us. */
+const CONTEXT_ROOTS = [
+  '/hechuan_b2b_admin/', '/hechuan_storage_admin/', '/hechuan_finance_admin/', '/hechuan_sorting_admin/',
+  '/hechuan_b2b_www/', '/hechuan_logs_admin/',
+];
+/** The shipped "test" environment has the same bases under this prefix. */
+const TEST_PREFIX = '/test';
+
+const isContextPath = (pathname: string): boolean => {
+  const p = pathname.startsWith(TEST_PREFIX + '/') ? pathname.slice(TEST_PREFIX.length) : pathname;
+  return CONTEXT_ROOTS.some((root) => p.startsWith(root));
+};
+
+// Hop-by-hop headers belong to one connection, not to the forwarded call.
+const HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'upgrade', 'te', 'trailer', 'host']);
+
+/** Forwards a call to the market at `base` unchanged and streams its answer back. */
+function forward(req: IncomingMessage, res: ServerResponse, base: string, url: string): Promise<void> {
+  return new Promise((resolve) => {
+    let target: URL;
+    try {
+      target = new URL(base.replace(/\/+$/, '') + url);
+    } catch {
+      plain(res, 502, 'Bad Gateway');
+      resolve();
+      return;
+    }
+    const headers: http.OutgoingHttpHeaders = {};
+    for (const [name, value] of Object.entries(req.headers)) if (!HOP.has(name) && value !== undefined) headers[name] = value;
+    const send = target.protocol === 'https:' ? https.request : http.request;
+    const out = send(target, { method: req.method, headers }, (answer) => {
+      const back: http.OutgoingHttpHeaders = {};
+      for (const [name, value] of Object.entries(answer.headers)) if (!HOP.has(name) && value !== undefined) back[name] = value;
+      res.writeHead(answer.statusCode ?? 502, back);
+      answer.pipe(res);
+      answer.on('end', resolve);
+      answer.on('error', () => {
+        res.destroy();
+        resolve();
+      });
+    });
+    out.on('error', () => {
+      if (!res.headersSent) plain(res, 502, 'Bad Gateway');
+      else res.destroy();
+      resolve();
+    });
+    req.pipe(out);
+  });
 }
 
 class BodyTooLarge extends Error {}
@@ -156,7 +207,7 @@ export function createMarketServer(opts: MarketServerOptions = {}): MarketServer
         return plain(res, 400, 'Bad Request: malformed percent-encoding', cors);
       }
       callback = all.find(([n]) => n === 'callback')?.[1] ?? '';
-      if (!CALLBACK_RE.test(callback)) return plain(res, 400, 'Bad Request: invalid callback name', cors);
+      if (!isCallbackName(callback)) return plain(res, 400, 'Bad Request: invalid callback name', cors);
       params = all.filter(([n]) => n !== 'callback' && n !== 'r');
     } else if (method === 'GET') {
       params = decodeForm(rawQuery);
@@ -200,7 +251,7 @@ export function createMarketServer(opts: MarketServerOptions = {}): MarketServer
         });
         res.end(jsonpBody(callback, env));
       } else {
-        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', ...cors });
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff', ...cors });
         res.end(formPage(env));
       }
     };
@@ -243,8 +294,13 @@ export function createMarketServer(opts: MarketServerOptions = {}): MarketServer
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = req.url ?? '/';
     const q = url.indexOf('?');
-    const pathname = q < 0 ? url : url.slice(0, q);
+    let pathname = q < 0 ? url : url.slice(0, q);
     const rawQuery = q < 0 ? '' : url.slice(q + 1).replace(/#.*$/, '');
+
+    // In front of a real market we serve the client only: its calls go on to the market, same-origin for the client.
+    if (settings.marketUrl && isContextPath(pathname)) return forward(req, res, settings.marketUrl, url);
+    // The "test" environment's bases: the same market here, so switching changes only the addresses.
+    if (pathname.startsWith(TEST_PREFIX + '/') && isContextPath(pathname)) pathname = pathname.slice(TEST_PREFIX.length);
 
     if (pathname === '/operator' || pathname.startsWith('/operator/')) {
       return handleOperatorHttp(operator, req, res, pathname, rawQuery);
@@ -262,6 +318,8 @@ export function createMarketServer(opts: MarketServerOptions = {}): MarketServer
   }
 
   const server = http.createServer((req, res) => {
+    // No reply of ours is to be read as another type than it declares.
+    res.setHeader('X-Content-Type-Options', 'nosniff');
     handle(req, res).catch((err: unknown) => {
       console.error('request failed:', err);
       if (!res.headersSent) plain(res, 500, 'Internal Server Error');

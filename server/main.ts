@@ -10,9 +10,16 @@ const staticDir = process.env.STATIC_DIR ?? 'dist';
 if (dbFile !== ':memory:') mkdirSync(path.dirname(path.resolve(dbFile)), { recursive: true });
 if (!existsSync(staticDir)) console.warn(`No client build in ${staticDir}; build it first (npm run build).`);
 
-const market = createMarketServer({ dbFile, staticDir });
+// In front of a real market: serve the client and forward the market's context roots there.
+const marketUrl = process.env.MARKET_URL?.trim() || undefined;
+if (marketUrl && !/^https?:\/\/[^/]+/.test(marketUrl)) throw new Error(`MARKET_URL must be an http(s) origin: ${marketUrl}`);
+
+const market = createMarketServer({ dbFile, staticDir, settings: { marketUrl } });
 const origin = await market.listen(port, host);
-console.log(`Market stand-in and client at ${origin}/ (operator page: ${origin}/operator)`);
+// A plain browser gets the web site; the app's window stack is chosen by the address.
+console.log(`Market stand-in at ${origin}/ (operator page: ${origin}/operator)
+  web site: ${origin}/
+  app:      ${origin}/?persona=android  (or ?persona=ios)${marketUrl ? `\n  market calls forwarded to ${marketUrl}` : ''}`);
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -2,7 +2,10 @@
 export interface ServerSettings {
   /** Password of every seeded demo customer. Demo data only. */
   seedPassword: string;
-  /** Fixed request code the client sends as `captcha` when it asks for an SMS code (same value as the client's setting). */
+  /**
+   * Fixed request code the client sends as `captcha` when it asks for an SMS code (same value as the client's
+   * setting): ten characters, four capital Latin letters and six digits.
+   */
   smsRequestCode: string;
   /** When set, every SMS code issued is this value (tests and demos). */
   fixedSmsCode: string | undefined;
@@ -18,6 +21,11 @@ export interface ServerSettings {
   /** 0 = sessions never expire; the operator revokes them instead. */
   sessionTtlMs: number;
   requestLogSize: number;
+  /**
+   * A real market's origin (e.g. "http://market.example:8080"): calls to the market's context roots are
+   * forwarded there unchanged, and this server only serves the client. Unset = the stand-in answers them.
+   */
+  marketUrl: string | undefined;
   /** Origins allowed to call the market roots cross-origin (a dev server on another port). */
   allowOrigins: string[];
   /** Clock in ms; injectable so expiry and rate limits can be tested without waiting. */
@@ -27,7 +35,7 @@ export interface ServerSettings {
 export function defaultSettings(): ServerSettings {
   return {
     seedPassword: 'hc123456',
-    smsRequestCode: 'HC2016',
+    smsRequestCode: 'HCAP201608',
     fixedSmsCode: undefined,
     seedDay: undefined,
     smsCodeTtlMs: 10 * 60_000,
@@ -39,6 +47,7 @@ export function defaultSettings(): ServerSettings {
     checkCodeTtlMs: 10 * 60_000,
     sessionTtlMs: 0,
     requestLogSize: 300,
+    marketUrl: undefined,
     allowOrigins: [],
     clock: () => Date.now(),
   };

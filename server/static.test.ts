@@ -31,7 +31,7 @@ afterAll(async () => {
 });
 
 /** GET with the path sent as is: fetch would normalise the dot segments away. */
-function rawGet(p: string): Promise<{ status: number; type: string; cache: string; body: string }> {
+function rawGet(p: string): Promise<{ status: number; type: string; cache: string; body: string; csp: string; nosniff: string }> {
   const { hostname, port } = new URL(m.origin);
   return new Promise((resolve, reject) => {
     http
@@ -43,6 +43,8 @@ function rawGet(p: string): Promise<{ status: number; type: string; cache: strin
             status: res.statusCode ?? 0,
             type: String(res.headers['content-type']),
             cache: String(res.headers['cache-control']),
+            csp: String(res.headers['content-security-policy']),
+            nosniff: String(res.headers['x-content-type-options']),
             body,
           }),
         );
@@ -78,6 +80,30 @@ describe('static client', () => {
     const res = await rawGet(p);
     expect(res.status).toBe(404);
     expect(res.body).not.toContain('SECRET');
+  });
+
+  it('sends the client, its 404s included, with a CSP of its own scripts only and nosniff', async () => {
+    for (const p of ['/', '/page/sale_details.html', '/assets/app-1a2b.js', '/config.json', '/nothing.js']) {
+      const res = await rawGet(p);
+      expect(res.csp).toBe("script-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'self'");
+      expect(res.nosniff).toBe('nosniff');
+    }
+  });
+
+  it('sends nosniff on every other reply too: form answers, error bodies, raw paths', async () => {
+    const form = await fetch(`${m.origin}/hechuan_b2b_www/app/file/filesUploadCut.do`, { method: 'POST', body: new URLSearchParams({ space: 'x' }) });
+    const bad = await fetch(`${m.origin}/hechuan_b2b_www/app/customer/getCustomer.do?callback=eval`);
+    const missing = await fetch(`${m.origin}/hechuan_b2b_www/app/no/such.do`);
+    for (const res of [form, bad, missing]) expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect((await rawGet('/raw/x.png?a=1')).nosniff).toBe('nosniff');
+  });
+
+  it('answers the shipped "test" environment\'s bases like the main ones', async () => {
+    const main = await fetch(`${m.origin}/hechuan_b2b_admin//systemset/expressManage/getExpress.do?callback=cb&r=1`);
+    const test = await fetch(`${m.origin}/test/hechuan_b2b_admin//systemset/expressManage/getExpress.do?callback=cb&r=1`);
+    expect(test.status).toBe(200);
+    expect(await test.text()).toBe(await main.text());
+    expect((await rawGet('/test/index.html')).status).toBe(404);
   });
 
   it('keeps the market and operator beside the client', async () => {

@@ -33,21 +33,33 @@ function cacheControl(urlPath: string): string {
   return urlPath.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/**
+ * Sent with every reply of the client: only its own scripts run (no inline or outside script, no plugin), no
+ * <base> can move its addresses, and only its own pages may frame it. Styles stay open: the controls set inline styles.
+ */
+export const CLIENT_CSP = "script-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'self'";
+
+const SECURITY_HEADERS = { 'Content-Security-Policy': CLIENT_CSP, 'X-Content-Type-Options': 'nosniff' } as const;
+
+function fail(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...SECURITY_HEADERS, ...headers }).end(text);
+}
+
 function notFound(res: ServerResponse): void {
-  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not Found');
+  fail(res, 404, 'Not Found');
 }
 
 /** Serves the built client from `root`. */
 export async function serveStatic(req: IncomingMessage, res: ServerResponse, root: string, rawPath: string): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
-    res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' }).end('Method Not Allowed');
+    fail(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
     return;
   }
   let urlPath: string;
   try {
     urlPath = decodeURIComponent(rawPath);
   } catch {
-    res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bad Request');
+    fail(res, 400, 'Bad Request');
     return;
   }
   if (urlPath.includes('\0')) return notFound(res);
@@ -67,7 +79,7 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, roo
     'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
     'Content-Length': info.size,
     'Cache-Control': cacheControl(urlPath),
-    'X-Content-Type-Options': 'nosniff',
+    ...SECURITY_HEADERS,
   });
   if (req.method === 'HEAD') {
     res.end();

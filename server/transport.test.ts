@@ -55,6 +55,11 @@ describe('callback GET', () => {
     ['script text', `callback=${encodeURIComponent('alert(1);//')}&`],
     ['dotted', 'callback=a.b&'],
     ['65 characters', `callback=${'a'.repeat(65)}&`],
+    ['a reserved word', 'callback=eval&'],
+    ['the word "function"', 'callback=function&'],
+    ['a property of every object', 'callback=__proto__&'],
+    ['"constructor"', 'callback=constructor&'],
+    ['"toString"', 'callback=toString&'],
   ])('refuses a callback name that is %s with a plain 400', async (_label, query) => {
     const res = await fetch(`${m.origin}/hechuan_b2b_admin/${EXPRESS}?${query}r=1`);
     expect(res.status).toBe(400);

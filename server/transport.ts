@@ -1,7 +1,22 @@
 import type { Envelope } from './envelope';
 import type { Param } from './registry';
 
-export const CALLBACK_RE = /^[A-Za-z_$][\w$]{0,63}$/;
+const CALLBACK_FORM = /^[A-Za-z_$][\w$]{0,63}$/;
+
+/** Words a script cannot use as a function name, and names that would reach a built-in instead of a callback. */
+const RESERVED = new Set(
+  (
+    'break case catch class const continue debugger default delete do else enum export extends false finally for ' +
+    'function if import in instanceof new null return super switch this throw true try typeof var void while with ' +
+    'yield let static implements interface package private protected public await arguments eval undefined NaN Infinity'
+  ).split(' '),
+);
+const PROTOTYPE_NAMES = new Set(Object.getOwnPropertyNames(Object.prototype));
+
+/** A callback name the client may have made: an identifier, not a reserved word or a property every object has. */
+export function isCallbackName(name: string): boolean {
+  return CALLBACK_FORM.test(name) && !RESERVED.has(name) && !PROTOTYPE_NAMES.has(name);
+}
 
 /**
  * Decodes a callback GET query. The client percent-encodes every name and value as a URI

@@ -91,6 +91,8 @@ async function start() {
     version: config.version,
     root,
     mainUrl: 'index',
+    // A window slides in once its page's view is there, not on its first (empty) frame.
+    pagesReportLoaded: true,
     fetch: fetchFn,
     mount(win, el) {
       let page: ReturnType<typeof mountPage> | undefined;

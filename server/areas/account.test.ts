@@ -15,7 +15,7 @@ beforeEach(() => {
 
 const www = (path: string, params: Record<string, string> = {}) => m.jsonp('www', path, params);
 const sendCode = (phone: string, extra: Record<string, string> = {}) =>
-  www('/customer/sendPhoneVerificationCode.do', { phone, captcha: 'HC2016', ...extra });
+  www('/customer/sendPhoneVerificationCode.do', { phone, captcha: 'HCAP201608', ...extra });
 const prove = (phone: string) => www('/customer/checkVerificationCode.do', { phone, captcha: '135790' });
 const register = (phone: string, password = 'abc_123') =>
   www('/customer/register.do', { reData: JSON.stringify({ customer: { phone, source: '手机网站' }, customerPwd: { name: phone, password } }) });
@@ -31,6 +31,18 @@ describe('registration', () => {
     expect(await sendCode(FREE, { captcha: 'HC2017' })).toMatchObject({ code: 'BUS0002', msg: '非法请求' });
     expect((await sendCode(FREE)).code).toBe('BUS0000');
     expect(await sendCode(FREE)).toMatchObject({ code: 'BUS0002', msg: '发送过于频繁，请稍后再试' });
+  });
+
+  it('refuses a request code that is not four capital letters and six digits, even when it is the configured one', async () => {
+    const odd = await startMarket({ settings: { smsRequestCode: 'HC2016' } });
+    try {
+      const r = await odd.jsonp('www', '/customer/sendPhoneVerificationCode.do', { phone: FREE, captcha: 'HC2016' });
+      expect(r).toMatchObject({ code: 'BUS0002', msg: '非法请求' });
+    } finally {
+      await odd.close();
+    }
+    expect((await sendCode(FREE, { captcha: 'hcap201608' })).msg).toBe('非法请求');
+    expect((await sendCode(FREE)).code).toBe('BUS0000');
   });
 
   it('registers only a number proven by its code, once, and the new customer signs in', async () => {
@@ -55,7 +67,7 @@ describe('password reset', () => {
     www('/customer/forgetPassword.do', { reData: JSON.stringify({ customer: { phone, token }, customerPwd: { password } }) });
   const resetToken = async (phone: string) => {
     clock += 120_000;
-    await www('/customer/forgetPasswordSendPhoneVerificationCode.do', { phone, captcha: 'HC2016' });
+    await www('/customer/forgetPasswordSendPhoneVerificationCode.do', { phone, captcha: 'HCAP201608' });
     const env = await www('/customer/forgetPasswordCheckVerificationCode.do', { phone, captcha: '135790' });
     expect(env.code).toBe('BUS0000');
     return env.data as string;
@@ -73,7 +85,7 @@ describe('password reset', () => {
   });
 
   it('refuses a code for an unregistered number', async () => {
-    expect((await www('/customer/forgetPasswordSendPhoneVerificationCode.do', { phone: FREE, captcha: 'HC2016' })).msg).toBe('该手机号未注册');
+    expect((await www('/customer/forgetPasswordSendPhoneVerificationCode.do', { phone: FREE, captcha: 'HCAP201608' })).msg).toBe('该手机号未注册');
   });
 });
 
@@ -85,6 +97,16 @@ describe('security centre', () => {
     expect((await change('trader01', 'wrong')).msg).toBe('原密码错误');
     expect((await change('trader01', 'hc123456')).code).toBe('BUS0000');
     await m.login('trader01', 'fresh_99');
+  });
+
+  it('lets one of two concurrent password changes through: the other meets the ended session', async () => {
+    const token = await m.login();
+    const change = (newPassword: string) => www('/customer/updateCustomerPwd.do', { name: 'trader01', password: 'hc123456', newPassword, token });
+    const answers = await Promise.all([change('first_11'), change('second_22')]);
+    expect(answers.map((a) => a.code).sort()).toEqual(['BUS0000', 'BUS1004']);
+    const won = answers[0].code === 'BUS0000' ? 'first_11' : 'second_22';
+    await m.login('trader01', won);
+    await expect(m.login('trader01', won === 'first_11' ? 'second_22' : 'first_11')).rejects.toThrow();
   });
 
   it('binds a new number only when both numbers were proven', async () => {
@@ -110,6 +132,30 @@ describe('identity record', () => {
     const env = await m.form('www', '/file/filesUploadCut.do', { imgStr: png, space: 'customer', token });
     return (env.data as { url: string }).url;
   };
+
+  it('serves identity-card photos to their owner only: by token or by the short-lived address the record gives', async () => {
+    const token = await m.login();
+    const [front, back] = [await upload(token), await upload(token)];
+    const get = (url: string) => fetch(m.origin + url).then((r) => r.status);
+    // Before it is bound, the uploader's preview works.
+    expect(await get(front)).toBe(200);
+    await www('/customer/cardsBinding.do', { frontPhotoUrl: front, backPhotoUrl: back, idCard: '11010119900307123x', name: '王大明', cSn: 'C10001', token });
+    const other = await m.login('trader02');
+    expect(await get(front)).toBe(404);
+    expect(await get(`${front}?token=${other}`)).toBe(404);
+    expect(await get(`${front}?token=${token}`)).toBe(200);
+    const card = (await www('/customer/getCustomerCards.do', { cSn: 'C10001', token })).data as { frontPhotoUrl: string; backPhotoUrl: string };
+    expect(card.frontPhotoUrl.startsWith(`${front}?`)).toBe(true);
+    expect(await get(card.frontPhotoUrl)).toBe(200);
+    expect(await get(card.frontPhotoUrl.replace(/s=./, 's=A'))).toBe(404);
+    expect(await get(card.backPhotoUrl.replace(/\?.*/, card.frontPhotoUrl.slice(card.frontPhotoUrl.indexOf('?'))))).toBe(404);
+    // A seeded record's photos are private too.
+    const seeded = (await www('/customer/getCustomerCards.do', { cSn: 'C10004', token: await m.login('trader04') })).data as { frontPhotoUrl: string };
+    expect(await get(seeded.frontPhotoUrl.replace(/\?.*/, ''))).toBe(404);
+    expect(await get(seeded.frontPhotoUrl)).toBe(200);
+    clock += 11 * 60_000;
+    expect(await get(card.frontPhotoUrl)).toBe(404);
+  });
 
   it('reads each seeded state and refuses another customer\'s record', async () => {
     const states: Array<[string, string, string]> = [['trader01', 'C10001', ''], ['trader02', 'C10002', '0'], ['trader03', 'C10003', '1'], ['trader04', 'C10004', '2']];

@@ -1,10 +1,10 @@
 import { ActionError, defineArea, type Ctx } from '../registry';
-import { Codes, Refusal, forbidden, ok } from '../envelope';
+import { Codes, Refusal, forbidden, ok, sessionEnded } from '../envelope';
 import { hashPassword, verifyPassword } from '../security';
-import { findCustomerByPhone, revokeCustomer, type CustomerRow } from '../session';
+import { customerForToken, findCustomerByPhone, revokeCustomer, type CustomerRow } from '../session';
 import { consumePhoneProof, consumeResetToken, issueSmsCode } from '../sms';
 import type { Db } from '../store';
-import { ownsFile, seedFile, seedPng } from './files';
+import { filePath, makeFilePrivate, ownsFile, seedFile, seedPng, signedFileUrl } from './files';
 
 const refuse = (msg: string): Refusal => new Refusal(Codes.REFUSED, msg);
 
@@ -42,9 +42,13 @@ function cardOfCustomer(db: Db, customerSn: string): CardRow | undefined {
   return db.prepare('SELECT * FROM identity_cards WHERE cSn = ?').get(customerSn) as CardRow | undefined;
 }
 
-/** The fixed request code must come with every SMS code request. */
+/** The form of the fixed request code: four capital Latin letters and six digits. */
+export const REQUEST_CODE_RE = /^[A-Z]{4}\d{6}$/;
+
+/** The fixed request code must come with every SMS code request, in its form. */
 function requestCode(ctx: Ctx): void {
-  if ((ctx.param('captcha') ?? '') !== ctx.settings.smsRequestCode) throw refuse('非法请求');
+  const code = ctx.param('captcha') ?? '';
+  if (!REQUEST_CODE_RE.test(code) || code !== ctx.settings.smsRequestCode) throw refuse('非法请求');
 }
 
 /** `reData` as a JSON record; a malformed one is refused. */
@@ -82,7 +86,9 @@ function cardFields(ctx: Ctx, customer: CustomerRow) {
   const frontPhotoUrl = ctx.required('frontPhotoUrl', '请上传正面身份证照片');
   const backPhotoUrl = ctx.required('backPhotoUrl', '请上传背面身份证照片');
   for (const url of [frontPhotoUrl, backPhotoUrl]) if (!ownsFile(ctx.db, customer.sn, url)) throw forbidden();
-  return { name, idCard: idCard.toUpperCase(), frontPhotoUrl, backPhotoUrl };
+  // Bound to an identity record, the photos are served to their owner only from now on.
+  for (const url of [frontPhotoUrl, backPhotoUrl]) makeFilePrivate(ctx.db, url);
+  return { name, idCard: idCard.toUpperCase(), frontPhotoUrl: filePath(frontPhotoUrl), backPhotoUrl: filePath(backPhotoUrl) };
 }
 
 function nextCustomerSn(db: Db): string {
@@ -137,6 +143,8 @@ export const accountArea = defineArea({
       for (const [sn, cSn, name, idCard, status, remark] of cards) {
         const front = seedFile(db, cSn, `${sn}-front`, seedPng(320, 200, [120, 170, 220]), ms(-3));
         const back = seedFile(db, cSn, `${sn}-back`, seedPng(320, 200, [220, 200, 150]), ms(-3));
+        makeFilePrivate(db, front);
+        makeFilePrivate(db, back);
         insert.run(sn, cSn, name, idCard, front, back, status, ms(-3), status === '0' ? null : ms(-2), remark);
       }
     },
@@ -244,8 +252,17 @@ export const accountArea = defineArea({
         checkPassword(newPassword);
         if (!(await verifyPassword(password, { hash: customer.password_hash, salt: customer.salt }))) throw refuse('原密码错误');
         const { hash, salt } = await hashPassword(newPassword);
-        ctx.db.prepare('UPDATE customers SET password_hash = ?, salt = ? WHERE sn = ?').run(hash, salt, customer.sn);
-        revokeCustomer(ctx.db, customer.sn);
+        // Check and write as one step: while the hashes were computed another change may have passed the same
+        // check. Only the first write lands; it ended every session, this call's included.
+        const changed = ctx.db.transaction(() => {
+          if (!customerForToken(ctx.db, ctx.param('token') ?? '', ctx.now(), ctx.settings.sessionTtlMs)) return false;
+          const n = ctx.db
+            .prepare('UPDATE customers SET password_hash = ?, salt = ? WHERE sn = ? AND password_hash = ? AND salt = ?')
+            .run(hash, salt, customer.sn, customer.password_hash, customer.salt).changes;
+          if (n === 1) revokeCustomer(ctx.db, customer.sn);
+          return n === 1;
+        })();
+        if (!changed) throw sessionEnded();
         return ok('', { msg: '密码修改成功' });
       },
     },
@@ -263,8 +280,16 @@ export const accountArea = defineArea({
         if (!consumePhoneProof(ctx, phone, 'bind-new')) throw refuse('请先验证新手机号');
         // A self-registered customer signs in with the number: the login name follows it.
         const name = customer.name === customer.phone ? phone : customer.name;
-        ctx.db.prepare('UPDATE customers SET phone = ?, name = ? WHERE sn = ?').run(phone, name, customer.sn);
-        revokeCustomer(ctx.db, customer.sn);
+        // Check and write as one step: the number is still free and still the customer's old one as read above.
+        const changed = ctx.db.transaction(() => {
+          if (findCustomerByPhone(ctx.db, phone)) throw refuse('该手机号已被绑定');
+          const n = ctx.db
+            .prepare('UPDATE customers SET phone = ?, name = ? WHERE sn = ? AND phone = ? AND name = ?')
+            .run(phone, name, customer.sn, customer.phone, customer.name).changes;
+          if (n === 1) revokeCustomer(ctx.db, customer.sn);
+          return n === 1;
+        })();
+        if (!changed) throw sessionEnded();
         return ok('', { msg: '手机号修改成功' });
       },
     },
@@ -276,7 +301,9 @@ export const accountArea = defineArea({
         const customer = ownCustomer(ctx, 'cSn');
         const row = cardOfCustomer(ctx.db, customer.sn);
         if (!row) throw refuse('未实名认证');
-        return ok(cardOf(row));
+        // The photos' addresses open them for a short while only: the stored ones serve nobody.
+        const now = ctx.now();
+        return ok({ ...cardOf(row), frontPhotoUrl: signedFileUrl(row.frontPhotoUrl, now), backPhotoUrl: signedFileUrl(row.backPhotoUrl, now) });
       },
     },
     {

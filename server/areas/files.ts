@@ -1,8 +1,9 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import { ActionError, defineArea } from '../registry';
 import { Codes, Refusal, ok, type Envelope } from '../envelope';
 import type { Db } from '../store';
+import { customerForToken } from '../session';
 
 /** Where stored pictures are served; the upload answers with an address under it. */
 export const FILES_PREFIX = '/files/';
@@ -125,11 +126,52 @@ export function seedFile(db: Db, ownerSn: string, key: string, bytes: Buffer, at
   return url;
 }
 
+/** The stored address of a picture address the client sends back: no origin, no signature. */
+export function filePath(url: string): string {
+  // The client may have made the address absolute against its server base.
+  return url.replace(/^https?:\/\/[^/]+/, '').replace(/[?#].*$/, '');
+}
+
 /** True when `url` is a picture stored for `ownerSn`. */
 export function ownsFile(db: Db, ownerSn: string, url: string): boolean {
-  // The client may have made the address absolute against its server base.
-  const path = url.replace(/^https?:\/\/[^/]+/, '');
-  return !!db.prepare('SELECT 1 FROM files WHERE url = ? AND owner_sn = ?').get(path, ownerSn);
+  return !!db.prepare('SELECT 1 FROM files WHERE url = ? AND owner_sn = ?').get(filePath(url), ownerSn);
+}
+
+// Signs the short-lived addresses of private pictures; a restart ends the addresses given out before.
+const SIGNING_KEY = randomBytes(32);
+/** How long a signed address of a private picture opens it. */
+export const SIGNED_URL_TTL_MS = 10 * 60_000;
+
+const signature = (path: string, expires: number): string =>
+  createHmac('sha256', SIGNING_KEY).update(`${path}\n${expires}`).digest('base64url');
+
+/** A private picture is served only to its owner (identity-card photos). */
+export function makeFilePrivate(db: Db, url: string): void {
+  db.prepare('INSERT OR IGNORE INTO private_files (url) VALUES (?)').run(filePath(url));
+}
+
+/** The address of a private picture that opens it for a short while, for its owner's page. */
+export function signedFileUrl(url: string, now: number): string {
+  const path = filePath(url);
+  if (!path.startsWith(FILES_PREFIX)) return url;
+  const expires = now + SIGNED_URL_TTL_MS;
+  return `${path}?e=${expires}&s=${signature(path, expires)}`;
+}
+
+function validSignature(path: string, query: URLSearchParams, now: number): boolean {
+  const e = query.get('e') ?? '';
+  const given = Buffer.from(query.get('s') ?? '');
+  if (!/^\d{1,15}$/.test(e) || Number(e) < now) return false;
+  const expected = Buffer.from(signature(path, Number(e)));
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+/** Whether the request may see the picture at `path`: public, or private with its owner's token or a valid signature. */
+function maySee(db: Db, path: string, ownerSn: string, query: URLSearchParams, now: number, ttlMs: number): boolean {
+  if (!db.prepare('SELECT 1 FROM private_files WHERE url = ?').get(path)) return true;
+  if (validSignature(path, query, now)) return true;
+  const token = query.get('token') ?? '';
+  return !!token && customerForToken(db, token, now, ttlMs)?.sn === ownerSn;
 }
 
 export const filesArea = defineArea({
@@ -150,6 +192,7 @@ export const filesArea = defineArea({
         created_at INTEGER NOT NULL
       );
       CREATE TABLE IF NOT EXISTS file_refusals (id INTEGER PRIMARY KEY, msg TEXT NOT NULL, code TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS private_files (url TEXT PRIMARY KEY);
     `,
   },
   routes: [
@@ -203,15 +246,18 @@ export const filesArea = defineArea({
   http: [
     {
       prefix: FILES_PREFIX,
-      handle(req, res, { db, pathname }) {
+      handle(req, res, { db, pathname, query, now, settings }) {
         if (req.method !== 'GET' && req.method !== 'HEAD') {
           res.writeHead(405, { Allow: 'GET, HEAD' }).end();
           return;
         }
         const row = /^\/files\/[a-z]+\/[0-9a-f]{32}\.(?:png|jpg)$/.test(pathname)
-          ? (db.prepare('SELECT mime, bytes FROM files WHERE url = ?').get(pathname) as { mime: string; bytes: Buffer } | undefined)
+          ? (db.prepare('SELECT mime, bytes, owner_sn FROM files WHERE url = ?').get(pathname) as
+              | { mime: string; bytes: Buffer; owner_sn: string }
+              | undefined)
           : undefined;
-        if (!row) {
+        // A private picture for anyone else is as missing as one that never was.
+        if (!row || !maySee(db, pathname, row.owner_sn, query, now(), settings.sessionTtlMs)) {
           res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not Found');
           return;
         }

@@ -20,6 +20,14 @@ describe('news services', () => {
     }
   });
 
+  it.each([
+    ['0', false], ['1', true], ['100', true], ['101', false], ['-1', false], ['1e2', false],
+  ])('serves a search page of length %s only within 1..100 (%s)', async (length, served) => {
+    const r = await m.jsonp('www', '/news/getNewsByTitle.do', { newsTypeCode: 'HYFX', start: 1, length, title: '' });
+    if (served) expect(r.code).toBe('BUS0000');
+    else expect(r).toMatchObject({ code: 'BUS0002', msg: '参数错误：length' });
+  });
+
   it('pages market analysis by 1-based start and length, with the total; a title with LIKE signs matches literally', async () => {
     const page1 = await m.jsonp('www', '/news/getNewsByTitle.do', { newsTypeCode: 'HYFX', start: 1, length: 8, title: '' });
     expect((page1.data as unknown[]).length).toBe(8);

@@ -354,8 +354,9 @@ const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
 function intParam(ctx: Ctx, name: string, fallback: number, min: number, max: number): number {
   const raw = ctx.param(name)?.trim();
   if (raw === undefined || raw === '') return fallback;
-  if (!/^\d{1,6}$/.test(raw)) throw refuse(`参数错误：${name}`);
-  return Math.min(Math.max(Number(raw), min), max);
+  // Outside its range a value is refused, not bent into it: the caller learns that its page size is not served.
+  if (!/^\d{1,7}$/.test(raw) || Number(raw) < min || Number(raw) > max) throw refuse(`参数错误：${name}`);
+  return Number(raw);
 }
 
 export const newsArea = defineArea({

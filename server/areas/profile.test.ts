@@ -17,7 +17,7 @@ const account = { bankName: '中国银行', bankAccount: '6217856000012345678', 
 
 /** A code check of the bound phone, as the payment-account page makes before saving. */
 async function proveOwnPhone() {
-  expect((await market.jsonp('www', '/customer/sendPhoneVerificationCode.do', { phone: '13912345678', captcha: 'HC2016' })).code).toBe('BUS0000');
+  expect((await market.jsonp('www', '/customer/sendPhoneVerificationCode.do', { phone: '13912345678', captcha: 'HCAP201608' })).code).toBe('BUS0000');
   expect((await market.jsonp('www', '/customer/checkVerificationCode.do', { phone: '13912345678', captcha: '135790' })).code).toBe('BUS0000');
 }
 

@@ -40,7 +40,11 @@ export function mountPage(platform: Platform, config: AppConfig, host: PageHost,
     app.mount(el);
     unmount = () => app.unmount();
     onLoaded?.();
-  })();
+  })().catch((e: unknown) => {
+    console.error(e);
+    // A page whose view could not load still ends its window's wait.
+    if (!ended) onLoaded?.();
+  });
 
   return {
     ctx,

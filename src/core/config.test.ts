@@ -17,3 +17,13 @@ describe('normaliseConfig market settings', () => {
     });
   });
 });
+
+describe('the SMS request code', () => {
+  it('is ten characters, four capital Latin letters and six digits, in the defaults and the shipped file alike', async () => {
+    const { readFileSync } = await import('node:fs');
+    const shipped = normaliseConfig(JSON.parse(readFileSync('public/config.json', 'utf8'))).market.smsRequestCode;
+    for (const code of [defaultMarket.smsRequestCode, shipped]) expect(code).toMatch(/^[A-Z]{4}\d{6}$/);
+    const { defaultSettings } = await import('../../server/settings');
+    expect(shipped).toBe(defaultSettings().smsRequestCode);
+  });
+});

@@ -88,7 +88,7 @@ export const defaultMarket: MarketSettings = {
   servicePhone: '400-800-1234',
   officialAccount: '禾川回收',
   chatUrl: '',
-  smsRequestCode: 'HC2016',
+  smsRequestCode: 'HCAP201608',
   defaultAvatar: '/img/avatar-default.png',
 };
 

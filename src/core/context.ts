@@ -100,19 +100,25 @@ export function createPageContext(platform: Platform, config: AppConfig, host: P
   });
   const token = storedToken(platform.local);
 
-  const loginOpen = () => !!platform.windows?.all().some((w) => w.id.includes('app_login'));
+  // A login window that a back has hidden is on its way out; it does not stand for an open login page.
+  const loginOpen = () => !!platform.windows?.all().some((w) => pageNameOf(w.id) === 'app_login' && !w.isHidden?.());
+  const isLoginPage = pageNameOf(host.address) === 'app_login';
 
   function signOut(_reply?: unknown, used?: string | null) {
-    if (platform.isApp && loginOpen()) return;
+    if (platform.isApp && loginOpen() && !isLoginPage) return;
     const failed = LOAD.lastFailedToken();
     const usedToken = used !== undefined ? used : failed !== undefined ? failed : token;
     // A newer login than the failing call's: the session stands.
     if (!clearSession(platform.local, usedToken, platform.credentials)) return;
     // The call that ended the session never completes, so its waiting dialog would stay up under the login page.
     feedback.hide();
+    // The login page is where a sign-out leads: it never opens itself again (on the web that reloads it without end).
+    if (isLoginPage) return;
+    // In the app the login target is this window's own name, so its page events reach it; the web keeps the route.
+    const target = platform.isApp ? host.address : addressNow();
     timers.setTimeout(() => {
       if (platform.isApp && loginOpen()) return;
-      nav.openPage(`app_login?url=${addressNow()}`, 'slide-in-bottom');
+      nav.openPage(`app_login?url=${target}`, 'slide-in-bottom');
     }, 200);
   }
   ctxRef.signOut = signOut;

@@ -30,6 +30,8 @@ export function createFeedbackFactory(deps: { persona: Persona; dialogs: Dialogs
     return {
       show(text = LOADING_TEXT) {
         if (ios) {
+          // An older hide still waiting would close this dialog.
+          cancelHide();
           waiting?.close();
           waiting = dialogs.systemWaiting(text);
         } else {

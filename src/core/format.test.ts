@@ -124,4 +124,17 @@ describe('page_loading', () => {
     android.fb.hide(5000);
     expect(android.ui.overlay).toBeNull();
   });
+
+  it('a waiting dialog shown within 200 ms of a hide on iOS stays up: showing cancels the pending hide', () => {
+    const { dialogs, fb } = make('ios');
+    fb.show('加载中...');
+    fb.hide();
+    vi.advanceTimersByTime(100);
+    fb.show('登录中...');
+    vi.advanceTimersByTime(500);
+    expect(dialogs.log.filter((l) => l.kind === 'closeWaiting')).toHaveLength(0);
+    fb.hide();
+    vi.advanceTimersByTime(200);
+    expect(dialogs.log.filter((l) => l.kind === 'closeWaiting')).toHaveLength(1);
+  });
 });

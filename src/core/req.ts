@@ -113,7 +113,7 @@ export function createReq(deps: ReqDeps): Req {
     }, JSONP_TIMEOUT_MS);
 
     deps
-      .fetch(address, { method: 'GET', cache: 'no-store', credentials: 'omit' })
+      .fetch(address, { method: 'GET', credentials: 'omit' })
       .then(async (res) => {
         if (!res.ok) throw new Error(`HTTP ${res.status}`);
         return res.text();
@@ -160,7 +160,6 @@ export function createReq(deps: ReqDeps): Req {
     deps
       .fetch(address, {
         method: post ? 'POST' : 'GET',
-        cache: 'no-store',
         credentials: 'omit',
         headers: post ? { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' } : undefined,
         body: post ? body : undefined,

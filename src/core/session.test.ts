@@ -71,7 +71,7 @@ describe('current customer', () => {
 });
 
 describe('signOut', () => {
-  it('opens one login page for two sign-outs in a row, with the page address as url', async () => {
+  it("opens one login page for two sign-outs in a row, with the window's own name as url", async () => {
     const { t, token } = await signedIn();
     market.server.operator.revokeToken(token);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -81,12 +81,51 @@ describe('signOut', () => {
     main.signOut();
     await vi.advanceTimersByTimeAsync(300);
     const logins = t.windows!.all().filter((w) => w.id.includes('app_login'));
-    expect(logins.map((w) => w.id)).toEqual(['app_login?url=index#/user']);
+    // Page events find windows by name: the route is not part of it.
+    expect(logins.map((w) => w.id)).toEqual(['app_login?url=index']);
     expect(t.local.getItem('www_token')).toBeNull();
     expect(t.credentials.values.has('app_pass')).toBe(false);
     main.signOut();
     await vi.advanceTimersByTimeAsync(300);
     expect(t.windows!.all().filter((w) => w.id.includes('app_login'))).toHaveLength(1);
+  });
+
+  it('keeps the route as the login target on the web, where the document is the page', async () => {
+    const { t, token } = await signedIn('browser');
+    market.server.operator.revokeToken(token);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const main = t.main('index');
+    main.setCurrentAddress(() => 'index#/user');
+    main.signOut();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(t.navigated).toEqual(['app_login?url=index#/user']);
+  });
+
+  it('a login window hidden by a back does not count as an open login page: the next sign-out opens one', async () => {
+    const { t, token } = await signedIn();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const main = t.main();
+    const stale = t.windows!.create('app_login?url=user_setting', 'app_login?url=user_setting');
+    stale.show('slide-in-bottom');
+    stale.hide();
+    market.server.operator.revokeToken(token);
+    main.signOut();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(t.windows!.all().map((w) => w.id)).toContain('app_login?url=index');
+  });
+
+  it.each(['ios', 'browser'] as const)('the login page never signs out to itself (%s)', async (persona) => {
+    const { t, token } = await signedIn(persona);
+    market.server.operator.revokeToken(token);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const login = persona === 'browser' ? t.main('app_login?url=index') : t.main();
+    if (persona !== 'browser') t.windows!.create('app_login?url=index', 'app_login?url=index');
+    const page = persona === 'browser' ? login : t.windows!.get('app_login?url=index')!.ctx!;
+    page.signOut();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(t.local.getItem('www_token')).toBeNull();
+    expect(t.navigated).toEqual([]);
+    expect(t.windows?.all().filter((w) => w.id.includes('app_login')).length ?? 0).toBe(persona === 'browser' ? 0 : 1);
   });
 
   it('takes down the waiting dialog of the call that met the ended session', async () => {

@@ -88,6 +88,7 @@ export function fakeWindows(mainId: string, mainUrl: string, onCreate?: (w: Fake
   function make(id: string, url: string): FakeWindow {
     const listeners = new Map<WindowEvent, Array<() => void>>();
     let isOpen = true;
+    let wasShown = false;
     const w: FakeWindow = {
       id,
       url,
@@ -99,6 +100,7 @@ export function fakeWindows(mainId: string, mainUrl: string, onCreate?: (w: Fake
       },
       show(animation, onShown) {
         w.shown = true;
+        wasShown = true;
         w.animation = animation;
         globalThis.setTimeout(() => onShown?.(), 0);
       },
@@ -124,6 +126,7 @@ export function fakeWindows(mainId: string, mainUrl: string, onCreate?: (w: Fake
         return () => listeners.set(event, (listeners.get(event) ?? []).filter((f) => f !== fn));
       },
       isOpen: () => isOpen,
+      isHidden: () => isOpen && wasShown && !w.shown,
     };
     return w;
   }

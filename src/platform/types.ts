@@ -40,6 +40,8 @@ export interface AppWindow {
   setSwipeBack(on: boolean): void;
   on(event: WindowEvent, fn: () => void): () => void;
   isOpen(): boolean;
+  /** Hidden by a back after it was shown, and not shown again. */
+  isHidden?(): boolean;
 }
 
 export interface WindowOptions {

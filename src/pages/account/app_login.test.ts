@@ -90,11 +90,31 @@ describe('login page', () => {
     expect(logins[0].params.map(([n]) => n)).toEqual(['name', 'password', 'captcha']);
   });
 
-  it('signs in by SMS code, storing the remembered user name and password again', async () => {
+  it('closes itself after "退出登录" → login although its opener, the settings page, was closed first; "log" keeps no token', async () => {
+    const t = testPlatform({ persona: 'ios', origin: market.origin });
+    t.main().openPage('user_setting');
+    await new Promise((r) => setTimeout(r, 50));
+    // The settings page opens the login page itself, so the listeners that close a hidden window are its own.
+    t.windows!.get('user_setting')!.ctx!.openPage('app_login?url=index', 'slide-in-bottom');
+    await new Promise((r) => setTimeout(r, 50));
+    const ctx = t.windows!.get('app_login?url=index')!.ctx!;
+    const page = appLogin(ctx);
+    await page.ready;
+    await vi.waitFor(() => expect(page.state.expected).toMatch(/^[A-Za-z]{4}$/));
+    Object.assign(page.state, { user: 'trader01', pass: 'hc123456', code: page.state.expected! });
+    page.passwordLogin();
+    await vi.waitFor(() => expect(t.windows!.all().map((w) => w.id)).toEqual([t.config.appId]));
+    const log = JSON.parse(t.local.getItem('log')!);
+    expect(log.data).toEqual({ sn: 'C10001', name: 'trader01', nickName: expect.any(String) });
+    expect(t.local.getItem('log')).not.toContain(t.local.getItem('www_token')!);
+  });
+
+  it('signs in by SMS code; the password tab\'s text (mistyped here) does not replace the remembered password', async () => {
     const { t, page, ctx } = await loginFrom('index#/home');
     const mainGot = received(t, t.config.appId);
     t.local.setItem('app_user', 'trader01');
-    Object.assign(page.state, { user: 'trader01', pass: 'hc123456', phone: '13912345678', tab: 1 });
+    await t.credentials.set('app_pass', 'hc123456');
+    Object.assign(page.state, { user: 'trader01', pass: 'typo_99', phone: '13912345678', tab: 1 });
     page.getSmsCode();
     await vi.waitFor(() => expect(market.server.operator.lastSms('13912345678')).toBeTruthy());
     page.getSmsCode();

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { resolveDestination } from '../../core/address';
 import type { PageContext } from '../../core/context';
+import type { AppWindow } from '../../platform/types';
 import { type ApiResponse, OK } from '../../core/envelope';
 import { randomDigits } from '../../core/req';
 import {
@@ -58,7 +59,15 @@ export function appLogin(ctx: PageContext) {
     if (phone !== null) state.phone = phone;
   }
 
-  function complete(reply: ApiResponse<Customer>) {
+  /** What a login reply keeps in "log": the fields pages read, never the token or the personal record. */
+  function logOf(reply: ApiResponse<Customer>): string {
+    const d = reply.data;
+    const keep: Partial<Customer> = {};
+    if (d && typeof d === 'object') for (const k of ['sn', 'name', 'nickName'] as const) if (d[k] !== undefined) keep[k] = d[k];
+    return JSON.stringify({ code: reply.code, msg: reply.msg, data: keep });
+  }
+
+  function complete(reply: ApiResponse<Customer>, byPassword: boolean) {
     feedback.hide();
     if (reply.code !== OK) {
       feedback.msg(reply.msg, 1500);
@@ -68,8 +77,9 @@ export function appLogin(ctx: PageContext) {
       return;
     }
     ctx.local.setItem(KEY_TOKEN, String(reply.data?.token ?? ''));
-    ctx.local.setItem(KEY_LOG, JSON.stringify(reply));
-    if (state.user !== '') {
+    ctx.local.setItem(KEY_LOG, logOf(reply));
+    // Only a password that has just signed in is worth remembering.
+    if (byPassword && state.user !== '') {
       ctx.local.setItem(KEY_USER, state.user.trim());
       void ctx.platform.credentials.set(KEY_PASS, state.pass.trim()).catch(() => undefined);
     }
@@ -79,7 +89,8 @@ export function appLogin(ctx: PageContext) {
     if (ctx.isApp && windows) {
       windows.get('user_setting')?.close('none');
       if (target) ctx.events.send('success_login_callback', null, target);
-      ctx.window?.hide();
+      // Closed, not hidden: the opener that would close a hidden window may be gone by now.
+      ctx.window?.close();
       return;
     }
     feedback.msg('登录成功，即将跳转...', 1000);
@@ -104,7 +115,7 @@ export function appLogin(ctx: PageContext) {
     ctx.req.jsonp<Customer>({
       url: ctx.bases.base_url + '/customer/login',
       data: { name: state.user.trim(), password: state.pass.trim(), captcha: state.session + state.code.trim().toUpperCase() },
-      success: complete,
+      success: (reply) => complete(reply, true),
       error() {
         feedback.msg('服务器繁忙，登录失败！');
         state.noRequest = true;
@@ -131,7 +142,7 @@ export function appLogin(ctx: PageContext) {
     ctx.req.jsonp<Customer>({
       url: ctx.bases.base_url + '/customer/plogin.do',
       data: { phone: state.phone.trim(), vcode: state.phoneCode.trim() },
-      success: complete,
+      success: (reply) => complete(reply, false),
       error: () => feedback.msg('服务器繁忙，登录失败！'),
     });
   }
@@ -144,14 +155,23 @@ export function appLogin(ctx: PageContext) {
   function back() {
     const windows = ctx.platform.windows;
     if (ctx.isApp && windows) {
+      // Stored first: the windows closed below tell their openers, and the main page reads it there.
+      ctx.local.setItem(KEY_LOGIN, 'false');
       const main = windows.main();
       for (const w of windows.all()) if (w !== main && w !== ctx.window) w.close('none');
-      ctx.local.setItem(KEY_LOGIN, 'false');
       ctx.window?.close();
       return;
     }
     ctx.platform.navigate('index');
   }
+
+  // The system back follows the back arrow's rules.
+  const win = ctx.window as (AppWindow & { setBackHandler?(fn: (() => boolean) | null): void }) | null;
+  win?.setBackHandler?.(() => {
+    back();
+    return true;
+  });
+  ctx.onClose(() => win?.setBackHandler?.(null));
 
   const ready = start();
   refreshCode();

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
+import type { AppWindow } from '../../platform/types';
 import { OK } from '../../core/envelope';
 import { type Customer, codeButton } from '../../core/session';
 import { chooseAndUpload, uploadedUrl } from '../../core/upload';
@@ -252,6 +253,14 @@ export function userSafe(ctx: PageContext) {
     token = ctx.getStorageToken();
     start(true);
   });
+
+  // The system back goes where the back arrow goes: from a sub-view to the list, what was typed kept.
+  const win = ctx.window as (AppWindow & { setBackHandler?(fn: (() => boolean) | null): void }) | null;
+  win?.setBackHandler?.(() => {
+    back();
+    return true;
+  });
+  ctx.onClose(() => win?.setBackHandler?.(null));
 
   start();
 

@@ -123,7 +123,7 @@ describe('main shell', () => {
     t.windows!.get('buy')!.hide();
     page.sell();
     await vi.advanceTimersByTimeAsync(400);
-    expect(t.windows!.all().map((w) => w.id)).toEqual([t.config.appId, 'app_login?url=index#/home']);
+    expect(t.windows!.all().map((w) => w.id)).toEqual([t.config.appId, 'app_login?url=index']);
   });
 
   it('toggles the centre menu, its entries following 100 ms later', () => {

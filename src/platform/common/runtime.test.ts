@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { normaliseConfig } from '../../core/config';
 import type { NetworkKind } from '../types';
 import { memoryKV } from './storage';
 import { detectPersona, immersedHeight, networkKind, PERSONA_KEY } from './runtime';
@@ -13,9 +15,16 @@ describe('persona', () => {
     ['the config over the user agent', 'ios', ANDROID, '', 'ios'],
     ['an invalid query or config is ignored', 'desktop', IPHONE, '?persona=web', 'ios'],
     ['the runtime word on Android', undefined, ANDROID, '', 'android'],
-    ['android without any hint', undefined, DESKTOP, '?x=1', 'android'],
+    ['the web site without any hint', undefined, DESKTOP, '?x=1', 'browser'],
   ])('%s', (_name, config, ua, search, expected) => {
     expect(detectPersona(config, ua, search, memoryKV())).toBe(expected);
+  });
+
+  it('ships detection: the shipped configuration names no persona, so a plain browser gets the web site', () => {
+    const shipped = normaliseConfig(JSON.parse(readFileSync('public/config.json', 'utf8')));
+    expect(shipped.persona).toBeUndefined();
+    expect(detectPersona(shipped.persona, DESKTOP, '', memoryKV())).toBe('browser');
+    expect(detectPersona(shipped.persona, ANDROID, '', memoryKV())).toBe('android');
   });
 
   it("keeps the query's persona for the tab's later documents", () => {

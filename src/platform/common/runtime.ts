@@ -91,8 +91,8 @@ export const PERSONA_KEY = '__persona';
 
 /**
  * The persona of this document: the `persona` parameter of the address (kept for
- * the tab's later documents), then the configured one, then the runtime's
- * user-agent word, else android.
+ * the tab's later documents), then the configured one (the packaged app, demos),
+ * then the runtime's user-agent word; a plain browser gets the web site.
  */
 export function detectPersona(
   configPersona: string | undefined,
@@ -109,7 +109,7 @@ export function detectPersona(
   if (isPersona(kept)) return kept;
   if (isPersona(configPersona)) return configPersona;
   if (/Html5Plus/i.test(userAgent)) return /iPhone|iPad/.test(userAgent) ? 'ios' : 'android';
-  return 'android';
+  return 'browser';
 }
 
 /** Height of an overlaying status bar, which the runtime reports as "Immersed/<px>" in its user agent. */
@@ -133,6 +133,11 @@ export function closeSplash(doc: Document = document): void {
   const done = () => el.remove();
   el.addEventListener('transitionend', done, { once: true });
   setTimeout(done, 350);
+}
+
+/** Gives the page styles the height of an overlaying status bar (`--status-bar`; 0 when it does not overlay). */
+export function applyStatusBarHeight(height: number, doc: Document = document): void {
+  doc.documentElement.style.setProperty('--status-bar', `${height > 0 ? height : 0}px`);
 }
 
 /** Dark or light status-bar text, as a class on <html> for the page styles. */

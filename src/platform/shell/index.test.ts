@@ -18,6 +18,8 @@ describe('shell platform', () => {
       userAgent: 'x Html5Plus/1.0 (Immersed/20)',
     });
     expect([p.isApp, p.os, p.persona, p.immersedHeight, p.startAddress()]).toEqual([true, 'iOS', 'ios', 20, 'index']);
+    // The page styles move the headers down by the bar's height.
+    expect(document.documentElement.style.getPropertyValue('--status-bar')).toBe('20px');
     expect(p.windows.main().id).toBe('APP1');
     expect(mount).toHaveBeenCalledWith(p.windows.main(), p.windows.main().body);
     const ready = vi.fn();

@@ -3,6 +3,7 @@ import { createDialogs, type ShellDialogs } from '../common/dialogs';
 import type { EmittingPushSource } from '../common/push';
 import { createStreamPushSource } from './push';
 import {
+  applyStatusBarHeight,
   closeSplash,
   createLifecycle,
   immersedHeight,
@@ -28,6 +29,8 @@ export interface ShellPlatformOptions {
   /** Page address of the main page; also the main window's address. */
   mainUrl: string;
   mount: MountFn;
+  /** The mounted pages call markLoaded when their view is in place. */
+  pagesReportLoaded?: boolean;
   fetch?: typeof fetch;
   /** Route the browser's back to the stack (default true). */
   historyBack?: boolean;
@@ -46,9 +49,12 @@ export interface ShellPlatform extends Platform {
 export function createShellPlatform(opts: ShellPlatformOptions): ShellPlatform {
   const startHref = location.href;
   const ua = opts.userAgent ?? navigator.userAgent;
+  const statusBar = immersedHeight(ua);
+  // Before the first window mounts, so its header is laid out below the bar at once.
+  applyStatusBarHeight(statusBar);
   // The shell routes the back itself: a back on an open dialog cancels the dialog, not the window.
   const dialogs = createDialogs({ closeOnPopstate: false });
-  const stack = createWindowStack(opts.root, { mainId: opts.appId, mainUrl: opts.mainUrl, mount: opts.mount });
+  const stack = createWindowStack(opts.root, { mainId: opts.appId, mainUrl: opts.mainUrl, mount: opts.mount, pagesReportLoaded: opts.pagesReportLoaded });
   const lifecycle = createLifecycle();
   const unbind = opts.historyBack === false ? () => {} : bindHistoryBack(stack, { beforeBack: () => dialogs.dismiss() });
 
@@ -71,7 +77,7 @@ export function createShellPlatform(opts: ShellPlatformOptions): ShellPlatform {
     isApp: true,
     os: osOf(opts.persona),
     appId: opts.appId,
-    immersedHeight: immersedHeight(ua),
+    immersedHeight: statusBar,
     ready(fn) {
       if (isReady) fn();
       else waiting.push(fn);

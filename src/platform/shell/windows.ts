@@ -47,6 +47,8 @@ export interface WindowStackOptions {
   mainId: string;
   mainUrl: string;
   mount: MountFn;
+  /** Pages call markLoaded themselves once their view is in place. */
+  pagesReportLoaded?: boolean;
 }
 
 type State = 'hidden' | 'showing' | 'shown' | 'hiding' | 'closing' | 'closed';
@@ -137,6 +139,7 @@ export function createWindowStack(root: HTMLElement, opts: WindowStackOptions): 
     readonly timers = createTimers();
     private state: State = 'hidden';
     private loaded = false;
+    private wasShown = false;
     private swipe: boolean;
     private showAnimation: Animation = 'none';
     private cancelAnim: () => void = () => {};
@@ -172,8 +175,9 @@ export function createWindowStack(root: HTMLElement, opts: WindowStackOptions): 
         this.state = 'closed';
         throw e;
       }
-      // A page that does not report its loading is taken as loaded after its first frame.
-      nextFrame(() => this.markLoaded());
+      // A page that does not report its loading is taken as loaded after its first frame;
+      // where pages report it, a window waits for its page (its view is there) before it is shown.
+      if (!opts.pagesReportLoaded) nextFrame(() => this.markLoaded());
     }
 
     isOpen(): boolean {
@@ -184,6 +188,9 @@ export function createWindowStack(root: HTMLElement, opts: WindowStackOptions): 
     }
     isLoaded(): boolean {
       return this.loaded;
+    }
+    isHidden(): boolean {
+      return this.state === 'hidden' && this.wasShown;
     }
 
     markLoaded(): void {
@@ -207,6 +214,7 @@ export function createWindowStack(root: HTMLElement, opts: WindowStackOptions): 
       }
       this.cancelAnim();
       this.state = 'showing';
+      this.wasShown = true;
       this.showAnimation = animation;
       if (onShown) this.pendingShown.push(onShown);
       raise(this);

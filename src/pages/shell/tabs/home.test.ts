@@ -106,7 +106,7 @@ describe('home tab', () => {
     page.openSell(page.state.sell[0]);
     await t.quiet();
     await vi.advanceTimersByTimeAsync(400);
-    expect(t.windows!.all().map((w) => w.id)).toContain('app_login?url=index#/home');
+    expect(t.windows!.all().map((w) => w.id)).toContain('app_login?url=index');
     expect(t.windows!.all().some((w) => w.id.startsWith('sell#'))).toBe(false);
   });
 

@@ -127,7 +127,7 @@ describe('order centre counters', () => {
     t.local.setItem('www_token', 'f'.repeat(64));
     const view = orderPurchase(ctx);
     await settle(t);
-    expect(t.windows!.all().map((w) => w.id)).toContain('app_login?url=index#/order/purchase');
+    expect(t.windows!.all().map((w) => w.id)).toContain('app_login?url=index');
 
     const token = await market.login();
     const me = await market.jsonp('www', '/customer/getCustomer.do', { token, userInfo: true });

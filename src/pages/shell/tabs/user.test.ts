@@ -139,7 +139,7 @@ describe('my tab', () => {
     const page = user(ctx);
     page.shown();
     await settle(t);
-    expect(t.windows!.all().map((w) => w.id)).toContain('app_login?url=index#/user');
+    expect(t.windows!.all().map((w) => w.id)).toContain('app_login?url=index');
     expect(page.state.userInfo).toEqual({});
   });
 
