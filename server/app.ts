@@ -65,7 +65,7 @@ async function readBody(req: IncomingMessage, limit: number): Promise<string> {
 }
 
 export function createMarketServer(opts: MarketServerOptions = {}): MarketServer {
-  const settings: ServerSettings = { ...defaultSettings(), ...opts.settings };
+  const settings: ServerSettings = { ...defaultSettings(), clientDir: opts.staticDir, ...opts.settings };
   const allAreas = [...builtInAreas, ...(opts.areas ?? [])];
   const registry = new Registry();
   for (const area of allAreas) for (const r of area.routes) registry.add(r);
