@@ -153,7 +153,7 @@ describe('checkAppUpdate', () => {
     await fetch(`${m.origin}/operator/api/faults`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ path: '/tools/app/updateHistory/getAppLastUpdate', kind: 'code', code: 'BUS0001', msg: '系统繁忙' }),
+      body: JSON.stringify({ path: '/tools/app/updateHistory/getAppLastUpdate', kind: 'code', code: 'BUS0002', msg: '系统繁忙' }),
     });
     expect((await checkAppUpdate(ctx, true)).end).toBe('refused');
     expect(t.dialogs.log).toEqual([]);
