@@ -2,7 +2,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { areas as builtInAreas } from './areas/index';
 import { Codes, fail, Refusal, sessionEnded, type Envelope } from './envelope';
-import { type Fault, FaultTable } from './faults';
+import { type Fault, FaultTable, withNullElements } from './faults';
 import { createOperator, handleOperatorHttp, type Operator } from './operator';
 import { Registry, matchRoot, type Area, type Ctx, type Param, type Route } from './registry';
 import { maskParams, RequestLog } from './request-log';
@@ -235,6 +235,10 @@ export function createMarketServer(opts: MarketServerOptions = {}): MarketServer
           await delay(fault.ms ?? 0);
           if (closing || res.destroyed) return;
           break;
+        case 'nullElements': {
+          const env = await run(route, params);
+          return answer({ ...env, data: withNullElements(env.data) });
+        }
       }
     }
     answer(await run(route, params));

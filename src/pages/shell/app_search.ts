@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
-import { deepCopy } from '../../core/format';
+import { deepCopy, recordsOf } from '../../core/format';
 import type { NewsItem } from '../../core/nav';
 
 export interface Model {
@@ -137,7 +137,7 @@ export function appSearch(ctx: PageContext) {
     ctx.req.jsonp<Model[]>({
       url: base + '/systemset/sellHistory/hotList.do',
       success(reply) {
-        if (reply.code === OK) state.hotList = Array.isArray(reply.data) ? deepCopy(reply.data) : [];
+        if (reply.code === OK) state.hotList = recordsOf(reply.data);
         else feedback.msg(reply.msg);
       },
     });
@@ -149,7 +149,7 @@ export function appSearch(ctx: PageContext) {
       url: base + '/systemset/sellHistory/priceList.do',
       data: { key: state.keyWord },
       success(reply) {
-        state.preList = reply.code === OK && Array.isArray(reply.data) && reply.data.length ? deepCopy(reply.data) : [];
+        state.preList = reply.code === OK ? recordsOf(reply.data) : [];
         feedback.hide();
         state.vague = 2;
       },
@@ -211,7 +211,7 @@ export function appSearch(ctx: PageContext) {
     ctx.req.jsonp<GradeDescription[]>({
       url: base + '/systemset/gradeManage/findAll.do',
       success(reply) {
-        if (reply.code === OK) state.gradeList = Array.isArray(reply.data) ? deepCopy(reply.data) : [];
+        if (reply.code === OK) state.gradeList = recordsOf(reply.data);
         else feedback.msg(reply.msg);
       },
       error: () => feedback.msg(FAILED),

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
-import { deepCopy, time } from '../../core/format';
+import { deepCopy, time, recordsOf } from '../../core/format';
 import type { NewsItem } from '../../core/nav';
 import type { Sanitizer } from './offer_details.markup';
 
@@ -95,7 +95,7 @@ export function offerDetails(ctx: PageContext, deps: DetailsDeps) {
       success(res: ApiResponse<QuoteRow[]>) {
         if (res.code !== OK) return feedback.msg(res.msg);
         feedback.hide();
-        state.HistoryOfferList = Array.isArray(res.data) ? deepCopy(res.data) : [];
+        state.HistoryOfferList = recordsOf(res.data);
         state.show = true;
       },
       error: () => feedback.msg(FAILED),
@@ -131,7 +131,7 @@ export function offerDetails(ctx: PageContext, deps: DetailsDeps) {
       success(res) {
         if (res.code !== OK) return feedback.msg(res.msg);
         const list = res.data?.XGZX?.newsList;
-        if (Array.isArray(list)) state.relevantList = deepCopy(list);
+        if (Array.isArray(list)) state.relevantList = recordsOf(list);
       },
       error: () => feedback.msg(FAILED),
     });
