@@ -109,7 +109,7 @@ export function createPageContext(platform: Platform, config: AppConfig, host: P
     // A newer login than the failing call's: the session stands.
     if (!clearSession(platform.local, usedToken, platform.credentials)) return;
     // The call that ended the session never completes, so its waiting dialog would stay up under the login page.
-    feedback.hide();
+    page_loading.clear();
     timers.setTimeout(() => {
       if (platform.isApp && loginOpen()) return;
       nav.openPage(`app_login?url=${addressNow()}`, 'slide-in-bottom');

@@ -96,7 +96,8 @@ export function home(ctx: PageContext, shell: HomeShell, now: () => Date = () =>
     autoplay: 0,
     ready: false,
   });
-  const feedback = ctx.feedback;
+  // Its own feedback object: another tab's hide must not take down this tab's waiting dialog.
+  const feedback = ctx.page_loading();
   // Loaded starts the slider; failed, absent or too slow only makes the tab ready.
   const picture = firstPictureWait(ctx.timers, (loaded) => {
     if (loaded) state.autoplay = SLIDE_MS;

@@ -51,7 +51,8 @@ export function offer(ctx: PageContext, shell: TabShell, now: () => Date = () =>
     offerList: [] as HistoryLink[],
     loaded: false,
   });
-  const feedback = ctx.feedback;
+  // Its own feedback object: another tab's hide must not take down this tab's waiting dialog.
+  const feedback = ctx.page_loading();
   let asking = 0;
 
   function ask(category: string) {

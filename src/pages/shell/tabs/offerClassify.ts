@@ -13,7 +13,8 @@ export function offerClassify(ctx: PageContext, shell: TabShell, now: () => Date
     classOffer: [] as QuoteRecord[],
     loaded: false,
   });
-  const feedback = ctx.feedback;
+  // Its own feedback object: another tab's hide must not take down this tab's waiting dialog.
+  const feedback = ctx.page_loading();
   let asking = 0;
 
   function ask(day: string) {

@@ -13,7 +13,8 @@ export interface Article extends NewsItem {
 /** Market analysis (route "/offerMarket"): the latest analysis articles. */
 export function offerMarket(ctx: PageContext, shell: TabShell) {
   const state = reactive({ show: false, quotations: [] as Article[], loaded: false });
-  const feedback = ctx.feedback;
+  // Its own feedback object: another tab's hide must not take down this tab's waiting dialog.
+  const feedback = ctx.page_loading();
 
   function firstShow() {
     state.loaded = true;

@@ -97,7 +97,8 @@ export function openAndReturn(ctx: PageContext, page: string, back: () => void) 
 /** A counter view of the order centre (sale or purchase alike). */
 export function counterView(ctx: PageContext, set: CounterSet) {
   const state = reactive({ counters: {} as Record<string, unknown> });
-  const feedback = ctx.feedback;
+  // Its own feedback object: another tab's hide must not take down this tab's waiting dialog.
+  const feedback = ctx.page_loading();
   let shownBefore = false;
 
   function load(quiet = false) {

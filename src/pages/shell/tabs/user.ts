@@ -30,7 +30,8 @@ export function user(ctx: PageContext, host: TabHost | null = null) {
     /** Identity verification: "1" verified, anything else not. */
     status: '0',
   });
-  const feedback = ctx.feedback;
+  // Its own feedback object: another tab's hide must not take down this tab's waiting dialog.
+  const feedback = ctx.page_loading();
   let shownBefore = false;
 
   function askStatus(sn: string) {

@@ -41,7 +41,8 @@ export function zixun(ctx: PageContext, shell: ZixunShell) {
     hcgg: [] as NewsEntry[],
     autoplay: 0,
   });
-  const feedback = ctx.feedback;
+  // Its own feedback object: another tab's hide must not take down this tab's waiting dialog.
+  const feedback = ctx.page_loading();
   let loaded = false;
   // The content shows and the slider starts once the first picture is done with: loaded, failed, absent or too slow.
   const picture = firstPictureWait(ctx.timers, () => {
