@@ -32,8 +32,9 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(): Promise<Harness> {
-  const server = createMarketServer({ dbFile: ':memory:', staticDir: process.env.OUT_DIR ?? 'dist' });
+/** `staticDir`: a client build other than OUT_DIR (a copy that a test redeploys). */
+export async function startHarness(opts: { staticDir?: string } = {}): Promise<Harness> {
+  const server = createMarketServer({ dbFile: ':memory:', staticDir: opts.staticDir ?? process.env.OUT_DIR ?? 'dist' });
   const origin = await server.listen(0, '127.0.0.1');
   const browser = await chromium.launch({
     executablePath: findChromium(),

@@ -1,16 +1,28 @@
-import { mkdirSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 
-const SHOTS = '/tmp/shots-r4';
+const SHOTS = '/tmp/shots-c';
+// A copy of the build, so that a test can redeploy the server under an installed release.
+const BUILD = mkdtempSync(path.join(tmpdir(), 'hc-build-'));
 let h: Harness;
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  h = await startHarness();
+  cpSync(process.env.OUT_DIR ?? 'dist', BUILD, { recursive: true });
+  h = await startHarness({ staticDir: BUILD });
 });
-afterAll(() => h?.close());
+afterAll(async () => {
+  await h?.close();
+  rmSync(BUILD, { recursive: true, force: true });
+});
 beforeEach(() => h.server.operator.reset());
+
+/** The update check runs on WIFI only; a desktop browser cannot tell its network kind (mobile, then). */
+const onWifi = (context: BrowserContext) =>
+  context.addInitScript(() => Object.defineProperty(navigator, 'connection', { value: { type: 'wifi', effectiveType: '4g' } }));
 
 async function act(area: string, action: string, body: Record<string, unknown>) {
   const res = await fetch(`${h.origin}/operator/api/act/${area}/${action}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
@@ -27,7 +39,7 @@ const runningVersion = (page: Page) =>
   });
 
 async function started(persona: 'android' | 'browser') {
-  const opened = await h.open(persona);
+  const opened = await h.open(persona, '/', onWifi);
   await opened.page.evaluate(() => localStorage.setItem('__native:lauchFlag', 'true'));
   await opened.page.reload();
   await opened.page.getByText('今日最新报价，第一时间获取！').waitFor();
@@ -86,6 +98,84 @@ describe('update check (android)', () => {
     await page.getByText('发现新版本v1.2.1，是否更新？').waitFor({ timeout: 10_000 });
     await page.getByRole('button', { name: '是' }).click();
     await page.getByText('下载wgt失败！').waitFor({ timeout: 15_000 });
+    await context.close();
+  });
+
+  it('refuses a tampered or an unsigned manifest', async () => {
+    for (const [version, variant] of [['1.2.2', 'tampered'], ['1.2.3', 'unsigned']]) {
+      await act('update', 'publish', { version, variant });
+      const { page, context } = await started('android');
+      await page.getByText(`发现新版本v${version}，是否更新？`).waitFor({ timeout: 10_000 });
+      await page.getByRole('button', { name: '是' }).click();
+      await page.getByText('安装wgt文件失败[40]：更新包签名无效').waitFor({ timeout: 15_000 });
+      if (variant === 'tampered') await page.screenshot({ path: `${SHOTS}/update-tampered.png` });
+      expect(await page.evaluate(() => caches.keys())).not.toContain(`hc-release-${version}`);
+      await context.close();
+    }
+  });
+});
+
+/** Installs `version` (published before) through the Android check and restarts into it. */
+async function installAndRestart(page: Page, version: string) {
+  await page.getByText(`发现新版本v${version}，是否更新？`).waitFor({ timeout: 10_000 });
+  await page.getByRole('button', { name: '是' }).click();
+  await page.getByText('安装完成，需要重启应用才能生效！').waitFor({ timeout: 15_000 });
+  await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: '确定' }).click()]);
+}
+
+describe('a release is whole and has a way back', () => {
+  it('an installed release keeps working after a redeploy of the server and a cleared browser cache', async () => {
+    await act('update', 'publish', { version: '1.1.2' });
+    const { page, context } = await started('android');
+    await installAndRestart(page, '1.1.2');
+    await page.getByText('今日最新报价，第一时间获取！').waitFor();
+
+    // Redeploy: the build the release came from is gone from the server, and the browser forgets what it fetched.
+    rmSync(path.join(BUILD, 'assets'), { recursive: true });
+    mkdirSync(path.join(BUILD, 'assets'));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    const missing: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() === 404 && new URL(r.url()).pathname.startsWith('/assets/')) missing.push(r.url());
+    });
+    await page.reload();
+    await page.getByText('今日最新报价，第一时间获取！').waitFor();
+    expect(await runningVersion(page)).toBe('1.1.2');
+    // Every tab's code comes from the release, loaded now for the first time.
+    await page.getByRole('tab', { name: '报价' }).click();
+    await page.getByRole('tab', { name: '内存卡' }).waitFor();
+    // Without a session the my tab opens the login window, whose code is in the release too.
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByText('用户登录').waitFor();
+    await page.screenshot({ path: `${SHOTS}/update-redeployed.png` });
+    expect(missing).toEqual([]);
+    expect(await page.getByText('Not Found').count()).toBe(0);
+    await context.close();
+    cpSync(process.env.OUT_DIR ?? 'dist', BUILD, { recursive: true });
+  });
+
+  it('a release that does not start falls back to the server\'s build, says so once, and a newer one is offered', async () => {
+    await act('update', 'publish', { version: '1.3.0', variant: 'broken' });
+    const { page, context } = await started('android');
+    await page.getByText('发现新版本v1.3.0，是否更新？').waitFor({ timeout: 10_000 });
+    await act('update', 'publish', { version: '1.4.0' });
+    await installAndRestart(page, '1.3.0');
+    // The broken release never gets past the splash; within seconds the worker brings the server's build back.
+    await page.getByText('新版本未能正常启动，已恢复为原来的版本').waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/update-fell-back.png` });
+    expect(await runningVersion(page)).toBe('1.0.0');
+    expect(await page.evaluate(() => caches.keys())).not.toContain('hc-release-1.3.0');
+    await page.getByRole('button', { name: '确定' }).click();
+    // The check of the server's build runs and offers the newer release.
+    await page.getByText('发现新版本v1.4.0，是否更新？').waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: '否' }).click();
+    // Said once: the next start is quiet.
+    await page.reload();
+    await page.getByText('今日最新报价，第一时间获取！').waitFor();
+    await page.waitForTimeout(1000);
+    expect(await page.getByText('新版本未能正常启动', { exact: false }).count()).toBe(0);
     await context.close();
   });
 });

@@ -3,7 +3,7 @@ import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { areas as builtInAreas } from './areas/index';
 import { Codes, fail, Refusal, sessionEnded, type Envelope } from './envelope';
-import { type Fault, FaultTable } from './faults';
+import { type Fault, FaultTable, withNullElements } from './faults';
 import { createOperator, handleOperatorHttp, type Operator } from './operator';
 import { Registry, matchRoot, type Area, type Ctx, type Param, type Route } from './registry';
 import { maskParams, RequestLog } from './request-log';
@@ -116,7 +116,7 @@ async function readBody(req: IncomingMessage, limit: number): Promise<string> {
 }
 
 export function createMarketServer(opts: MarketServerOptions = {}): MarketServer {
-  const settings: ServerSettings = { ...defaultSettings(), ...opts.settings };
+  const settings: ServerSettings = { ...defaultSettings(), clientDir: opts.staticDir, ...opts.settings };
   const allAreas = [...builtInAreas, ...(opts.areas ?? [])];
   const registry = new Registry();
   for (const area of allAreas) for (const r of area.routes) registry.add(r);
@@ -286,6 +286,10 @@ export function createMarketServer(opts: MarketServerOptions = {}): MarketServer
           await delay(fault.ms ?? 0);
           if (closing || res.destroyed) return;
           break;
+        case 'nullElements': {
+          const env = await run(route, params);
+          return answer({ ...env, data: withNullElements(env.data) });
+        }
       }
     }
     answer(await run(route, params));

@@ -1,4 +1,4 @@
-export type FaultKind = 'delay' | 'drop' | 'http500' | 'garbage' | 'code' | 'formName';
+export type FaultKind = 'delay' | 'drop' | 'http500' | 'garbage' | 'code' | 'formName' | 'nullElements';
 
 export interface Fault {
   kind: FaultKind;
@@ -17,7 +17,7 @@ export interface ActiveFault extends Fault {
   path: string;
 }
 
-const KINDS: readonly FaultKind[] = ['delay', 'drop', 'http500', 'garbage', 'code', 'formName'];
+const KINDS: readonly FaultKind[] = ['delay', 'drop', 'http500', 'garbage', 'code', 'formName', 'nullElements'];
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -91,4 +91,13 @@ export class FaultTable {
     }
     return { ...f };
   }
+}
+
+/** The reply with a `null` put first into every list it holds (a record a broken market lost). */
+export function withNullElements<T>(value: T): T {
+  if (Array.isArray(value)) return [null, ...value.map(withNullElements)] as T;
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, withNullElements(v)])) as T;
+  }
+  return value;
 }

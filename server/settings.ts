@@ -1,3 +1,14 @@
+import { readFileSync } from 'node:fs';
+
+/** The demo pair's private key, when `scripts/release-key.mjs` made one. Demo only. */
+function demoSigningKey(): string | undefined {
+  try {
+    return (JSON.parse(readFileSync(new URL('../.release-key/pair.json', import.meta.url), 'utf8')) as { privatePem?: string }).privatePem;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Tunables of the stand-in market. Read live, so a test may change them on a running server. */
 export interface ServerSettings {
   /** Password of every seeded demo customer. Demo data only. */
@@ -28,6 +39,14 @@ export interface ServerSettings {
   marketUrl: string | undefined;
   /** Origins allowed to call the market roots cross-origin (a dev server on another port). */
   allowOrigins: string[];
+  /**
+   * Private key (PKCS #8 PEM, ECDSA P-256) that signs client release manifests: HC_RELEASE_SIGNING_KEY,
+   * else the demo pair that `scripts/release-key.mjs` (and the client build) made. Unset: releases go
+   * out unsigned and clients refuse them.
+   */
+  releaseSigningKey: string | undefined;
+  /** The client build the server serves and makes releases of (set from the server's `staticDir`). */
+  clientDir: string | undefined;
   /** Clock in ms; injectable so expiry and rate limits can be tested without waiting. */
   clock: () => number;
 }
@@ -49,6 +68,8 @@ export function defaultSettings(): ServerSettings {
     requestLogSize: 300,
     marketUrl: undefined,
     allowOrigins: [],
+    releaseSigningKey: process.env.HC_RELEASE_SIGNING_KEY || demoSigningKey(),
+    clientDir: undefined,
     clock: () => Date.now(),
   };
 }

@@ -2,6 +2,7 @@ import './app/global.css';
 import { type AppConfig, normaliseConfig } from './core/config';
 import { mountPage } from './app/mount';
 import { detectPersona } from './platform/common/runtime';
+import { reportStarted } from './platform/common/release';
 import { sessionKV } from './platform/common/storage';
 import { createBrowserPlatform } from './platform/browser/index';
 import { createShellPlatform } from './platform/shell/index';
@@ -78,7 +79,10 @@ async function start() {
       },
       root,
       // Every document of the web site starts behind the splash; the page is there now.
-      () => platform.closeSplash(),
+      () => {
+        platform.closeSplash();
+        reportStarted(platform.dialogs);
+      },
     );
     return;
   }
@@ -114,7 +118,10 @@ async function start() {
             }),
         },
         el,
-        () => win.markLoaded(),
+        () => {
+          win.markLoaded();
+          if (made.shell) reportStarted(made.shell.dialogs);
+        },
       );
       };
       if (made.shell) run();

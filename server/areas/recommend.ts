@@ -9,8 +9,8 @@ export const SITES = { home: '首页', news: '行业资讯首页', article: '行
 
 /** Variants the operator can switch a site to, for the roads that a normal reply never takes. */
 export const MODES: Record<string, string[]> = {
-  [SITES.home]: ['normal', 'noSYLB', 'brokenFirst', 'refused'],
-  [SITES.news]: ['normal', 'emptyLBGG', 'noHCGG', 'refused'],
+  [SITES.home]: ['normal', 'noSYLB', 'brokenFirst', 'noPictureFirst', 'refused'],
+  [SITES.news]: ['normal', 'emptyLBGG', 'noHCGG', 'noPictureFirst', 'refused'],
   [SITES.article]: ['normal', 'refused'],
 };
 
@@ -163,6 +163,9 @@ export const recommendArea = defineArea({
         if (mode === 'noHCGG') delete slots.HCGG;
         if (mode === 'emptyLBGG' && slots.LBGG) slots.LBGG.newsList = [];
         if (mode === 'brokenFirst' && slots.SYLB?.newsList[0]) slots.SYLB.newsList[0].imageUrl = pic('no-such-picture');
+        // The first banner of the site's slider without a picture.
+        const first = (slots.SYLB ?? slots.LBGG)?.newsList[0];
+        if (mode === 'noPictureFirst' && first) first.imageUrl = '';
         return ok(slots);
       },
     },

@@ -1,15 +1,18 @@
 // Published versions of the client and their packages.
 //
-// A package is a release manifest: the version and the client's files with their SHA-256 digests,
-// the files themselves served next to it. The stand-in makes a release from the client it serves
-// itself: the same files, with the build's version stamped to the published one, so an installed
-// release is visibly the new version after the restart.
-import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+// A package is a signed release manifest: the version and every file of the client build with its
+// SHA-256 digest, signed with the market's release key (ECDSA P-256, setting `releaseSigningKey`),
+// the files themselves served next to it. The stand-in makes a release from the client build it
+// serves itself: the same files, with the build's version stamped to the published one, so an
+// installed release is visibly the new version after the restart.
+import { createHash, createPrivateKey, sign, type KeyObject } from 'node:crypto';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ActionError, defineArea } from '../registry';
 import { ok } from '../envelope';
 import type { Db } from '../store';
+import type { ServerSettings } from '../settings';
 import { formatDateTime } from '../time';
 
 export const PKG_PREFIX = '/pkg/';
@@ -26,8 +29,12 @@ export const BUILD_VERSION: string = (() => {
   }
 })();
 
-/** normal: a sound release; corrupt: a file differs from its digest; missing: no package at `path`. */
-export const VARIANTS = ['normal', 'corrupt', 'missing'] as const;
+/**
+ * normal: a sound release; corrupt: a file differs from its digest; missing: no package at `path`;
+ * broken: sound and signed, but its entry script fails at start; tampered: a file and its digest
+ * changed after signing; unsigned: a sound manifest without a signature.
+ */
+export const VARIANTS = ['normal', 'corrupt', 'missing', 'broken', 'tampered', 'unsigned'] as const;
 type Variant = (typeof VARIANTS)[number];
 
 const VERSION_RE = /^\d{1,6}(\.\d{1,6}){0,5}$/;
@@ -65,11 +72,11 @@ const latest = (db: Db, type: string, platform: string, name: string): VersionRo
 const byVersion = (db: Db, version: string): VersionRow | undefined =>
   db.prepare('SELECT * FROM app_versions WHERE version = ? AND withdrawn = 0 ORDER BY id DESC LIMIT 1').get(version) as VersionRow | undefined;
 
-/** Default package address: host and path without a scheme, as the market's records often hold it. */
-export const defaultPath = (version: string, host = '127.0.0.1:8080') => `${host}${PKG_PREFIX}${version}/release.json`;
+/** Default package address: a path on the server that answers, so the client resolves it on its own origin. */
+export const defaultPath = (version: string) => `${PKG_PREFIX}${version}/release.json`;
 
 // ---------------------------------------------------------------------------------------------
-// Releases, made from the client the server itself serves
+// Releases, made from the client build the server itself serves
 
 interface ReleaseFile {
   path: string;
@@ -77,63 +84,118 @@ interface ReleaseFile {
   body: Buffer;
 }
 
-/** GET of this very server (the socket's own address), so the release holds exactly what it serves. */
-function getOwn(req: IncomingMessage, path: string): Promise<{ status: number; type: string; body: Buffer }> {
-  const host = req.socket.localAddress ?? '127.0.0.1';
-  const port = req.socket.localPort;
-  return new Promise((resolve, reject) => {
-    const r = http.get({ host: host.replace(/^::ffff:/, ''), port, path, headers: { Accept: '*/*' } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body: Buffer.concat(chunks) }));
-      res.on('error', reject);
-    });
-    r.on('error', reject);
-  });
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+};
+
+/** Paths a release may hold; the worker itself and the deployment's configuration stay the server's. */
+const RELEASE_PATH = /^\/(?:index\.html|(?:assets|img)\/[\w./-]+\.(?:js|css|svg|png|jpe?g|gif|webp|ico|woff2?|ttf))$/;
+
+function walk(dir: string, rel = ''): string[] {
+  const out: string[] = [];
+  for (const e of readdirSync(path.join(dir, rel), { withFileTypes: true })) {
+    const p = `${rel}/${e.name}`;
+    if (e.isDirectory()) out.push(...walk(dir, p));
+    else if (e.isFile() && RELEASE_PATH.test(p) && !p.includes('..')) out.push(p);
+  }
+  return out.sort();
 }
 
 const stamp = (text: string, version: string) =>
   text.replaceAll(`\`${BUILD_VERSION}\``, `\`${version}\``).replaceAll(`"${BUILD_VERSION}"`, `"${version}"`);
 
-async function releaseFiles(req: IncomingMessage, version: string): Promise<ReleaseFile[] | null> {
-  const page = await getOwn(req, '/index.html');
-  if (page.status !== 200) return null;
-  const html = page.body.toString('utf8');
-  const files: ReleaseFile[] = [{ path: '/index.html', type: page.type, body: page.body }];
-  // The entry script carries the build's version; the style sheet comes along unchanged.
-  const refs = [...html.matchAll(/(?:src|href)="(\/assets\/[\w.-]+\.(?:js|css))"/g)].map((m) => m[1]);
-  for (const ref of refs) {
-    const got = await getOwn(req, ref);
-    if (got.status !== 200) return null;
-    const body = ref.endsWith('.js') ? Buffer.from(stamp(got.body.toString('utf8'), version), 'utf8') : got.body;
-    files.push({ path: ref, type: got.type, body });
+const entryScript = (html: string) => /<script[^>]*type="module"[^>]*src="(\/assets\/[\w.-]+\.js)"/.exec(html)?.[1];
+
+const releaseMemo = new Map<string, ReleaseFile[]>();
+
+/** Every file of the build in `dir`, as release `version` of `variant`; null without a build. */
+function releaseFiles(dir: string | undefined, version: string, variant: Variant): ReleaseFile[] | null {
+  if (!dir) return null;
+  let built: number;
+  try {
+    built = statSync(path.join(dir, 'index.html')).mtimeMs;
+  } catch {
+    return null;
   }
+  const key = `${path.resolve(dir)}|${built}|${version}|${variant}`;
+  const memo = releaseMemo.get(key);
+  if (memo) return memo;
+  const files: ReleaseFile[] = walk(dir).map((p) => {
+    const raw = readFileSync(path.join(dir, p));
+    const body = p.endsWith('.js') ? Buffer.from(stamp(raw.toString('utf8'), version), 'utf8') : raw;
+    return { path: p, type: TYPES[path.extname(p)] ?? 'application/octet-stream', body };
+  });
+  if (variant === 'broken') {
+    const entry = entryScript(files.find((f) => f.path === '/index.html')?.body.toString('utf8') ?? '');
+    const f = files.find((x) => x.path === entry);
+    if (f) f.body = Buffer.from(`throw new Error('broken release ${version}');\n${f.body.toString('utf8')}`, 'utf8');
+  }
+  if (releaseMemo.size > 20) releaseMemo.clear();
+  releaseMemo.set(key, files);
   return files;
 }
 
 const sha256 = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+
+let keyMemo: { pem: string; key: KeyObject } | undefined;
+function signingKey(pem: string | undefined): KeyObject | null {
+  if (!pem) return null;
+  if (keyMemo?.pem !== pem) keyMemo = { pem, key: createPrivateKey(pem) };
+  return keyMemo.key;
+}
+
+/**
+ * The package body: the manifest as text and its signature (ECDSA P-256 over SHA-256, r || s in
+ * base64, the form WebCrypto verifies), so the client checks exactly the bytes that were signed.
+ */
+function packageBody(files: ReleaseFile[], version: string, variant: Variant, settings: ServerSettings): string {
+  const manifest = { version, files: files.map((f) => ({ path: f.path, sha256: sha256(f.body), size: f.body.length })) };
+  const text = JSON.stringify(manifest);
+  const key = signingKey(settings.releaseSigningKey);
+  const signature = key && variant !== 'unsigned' ? sign('sha256', Buffer.from(text, 'utf8'), { key, dsaEncoding: 'ieee-p1363' }).toString('base64') : undefined;
+  if (variant === 'tampered') {
+    // Someone between the market and the client swaps the entry script and fixes its digest.
+    const entry = entryScript(files.find((f) => f.path === '/index.html')?.body.toString('utf8') ?? '');
+    const f = manifest.files.find((x) => x.path === entry);
+    if (f) f.sha256 = sha256(tamperedBody(files.find((x) => x.path === entry)!.body));
+    return JSON.stringify({ manifest: JSON.stringify(manifest), signature });
+  }
+  return JSON.stringify({ manifest: text, signature });
+}
+
+const tamperedBody = (b: Buffer) => Buffer.concat([b, Buffer.from('\n/* tampered */')]);
 
 function send(res: ServerResponse, status: number, type: string, body: Buffer | string): void {
   res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
   res.end(body);
 }
 
-async function servePackage(req: IncomingMessage, res: ServerResponse, db: Db, pathname: string): Promise<void> {
+function servePackage(req: IncomingMessage, res: ServerResponse, db: Db, settings: ServerSettings, pathname: string): void {
   if (req.method !== 'GET') return send(res, 405, 'text/plain; charset=utf-8', 'Method Not Allowed');
   const m = /^\/pkg\/(\d+(?:\.\d+)*)\/(release\.json|files(\/[\w./-]+))$/.exec(pathname);
   const row = m ? byVersion(db, m[1]) : undefined;
   if (!m || !row || row.variant === 'missing' || (m[3] && m[3].includes('..'))) return send(res, 404, 'text/plain; charset=utf-8', 'Not Found');
-  const files = await releaseFiles(req, row.version);
+  const files = releaseFiles(settings.clientDir, row.version, row.variant);
   if (!files) return send(res, 503, 'text/plain; charset=utf-8', 'No client build to release');
-  if (m[2] === 'release.json') {
-    const manifest = { version: row.version, files: files.map((f) => ({ path: f.path, sha256: sha256(f.body), size: f.body.length })) };
-    return send(res, 200, 'application/json; charset=utf-8', JSON.stringify(manifest));
-  }
+  if (m[2] === 'release.json') return send(res, 200, 'application/json; charset=utf-8', packageBody(files, row.version, row.variant, settings));
   const file = files.find((f) => f.path === m[3]);
   if (!file) return send(res, 404, 'text/plain; charset=utf-8', 'Not Found');
-  // A corrupt package: the entry script is not what the manifest says.
-  const body = row.variant === 'corrupt' && file.path.endsWith('.js') ? Buffer.concat([file.body, Buffer.from('\n/* tampered */')]) : file.body;
-  send(res, 200, file.type || 'application/octet-stream', body);
+  // A corrupt package: the entry script is not what the manifest says; a tampered one matches the forged digest.
+  const entry = entryScript(files.find((f) => f.path === '/index.html')?.body.toString('utf8') ?? '');
+  const body = (row.variant === 'corrupt' || row.variant === 'tampered') && file.path === entry ? tamperedBody(file.body) : file.body;
+  send(res, 200, file.type, body);
 }
 
 export const updateArea = defineArea({
@@ -153,7 +215,7 @@ export const updateArea = defineArea({
       );
     },
   },
-  http: [{ prefix: PKG_PREFIX, handle: (req, res, c) => servePackage(req, res, c.db, c.pathname) }],
+  http: [{ prefix: PKG_PREFIX, handle: (req, res, c) => servePackage(req, res, c.db, c.settings, c.pathname) }],
   routes: [
     {
       root: 'admin',
@@ -168,7 +230,7 @@ export const updateArea = defineArea({
   ],
   actions: {
     publish: {
-      title: '发布版本（version 如 1.1.2；prompt 为 true 时静默检查也询问；path 缺省为 127.0.0.1:8080/pkg/<version>/release.json；variant: normal / corrupt / missing）',
+      title: '发布版本（version 如 1.1.2；prompt 为 true 时静默检查也询问；path 缺省为 /pkg/<version>/release.json，客户端按自己的来源解析；variant: normal / corrupt / missing / broken / tampered / unsigned）',
       fields: ['version', 'prompt', 'path', 'variant'],
       run({ db, now, input }) {
         const version = String(input.version ?? '').trim();

@@ -31,6 +31,8 @@ export interface MarketSettings {
   depositAccount: { bankName: string; account: string; holder: string };
   servicePhone: string;
   officialAccount: string;
+  /** The official account's picture code (an address); "" when the market has none to show. */
+  officialAccountPicture: string;
   chatUrl: string;
   /** Fixed request code sent when asking for an SMS code. */
   smsRequestCode: string;
@@ -87,6 +89,7 @@ export const defaultMarket: MarketSettings = {
   depositAccount: { bankName: '中国工商银行广州白云支行', account: '3602000109200123456', holder: '广州禾川再生资源有限公司' },
   servicePhone: '400-800-1234',
   officialAccount: '禾川回收',
+  officialAccountPicture: '',
   chatUrl: '',
   smsRequestCode: 'HCAP201608',
   defaultAvatar: '/img/avatar-default.png',

@@ -111,7 +111,7 @@ export function createPageContext(platform: Platform, config: AppConfig, host: P
     // A newer login than the failing call's: the session stands.
     if (!clearSession(platform.local, usedToken, platform.credentials)) return;
     // The call that ended the session never completes, so its waiting dialog would stay up under the login page.
-    feedback.hide();
+    page_loading.clear();
     // The login page is where a sign-out leads: it never opens itself again (on the web that reloads it without end).
     if (isLoginPage) return;
     // In the app the login target is this window's own name, so its page events reach it; the web keeps the route.

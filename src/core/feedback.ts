@@ -14,12 +14,37 @@ export interface Feedback {
 
 export const LOADING_TEXT = '加载中...';
 
+/**
+ * Feedback objects of one page. Each has its own waiting state: the page's overlay (or the system
+ * waiting dialog on iOS) stays while any of them waits and shows the latest one's text, so one
+ * part's hide or message cannot take down another part's waiting dialog.
+ */
 export function createFeedbackFactory(deps: { persona: Persona; dialogs: Dialogs; timers: Timers; ui: PageUi }) {
   const { persona, dialogs, timers, ui } = deps;
   const ios = persona === 'ios';
+  /** The objects waiting now, oldest first, with their texts. */
+  const waitingNow = new Map<object, string>();
+  let systemWaiting: Closable | null = null;
+  const latest = () => [...waitingNow.values()].at(-1) ?? null;
 
-  return function page_loading(): Feedback {
-    let waiting: Closable | null = null;
+  function release(owner: object) {
+    waitingNow.delete(owner);
+    if (!ios) {
+      ui.overlay = latest();
+      return;
+    }
+    const text = latest();
+    if (text === null) {
+      dialogs.closeSystemWaiting();
+      systemWaiting = null;
+    } else {
+      systemWaiting?.close();
+      systemWaiting = dialogs.systemWaiting(text);
+    }
+  }
+
+  function page_loading(): Feedback {
+    const self = {};
     let pendingHide: number | undefined;
 
     const cancelHide = () => {
@@ -29,23 +54,20 @@ export function createFeedbackFactory(deps: { persona: Persona; dialogs: Dialogs
 
     return {
       show(text = LOADING_TEXT) {
+        cancelHide();
+        waitingNow.delete(self);
+        waitingNow.set(self, text);
         if (ios) {
-          // An older hide still waiting would close this dialog.
-          cancelHide();
-          waiting?.close();
-          waiting = dialogs.systemWaiting(text);
+          systemWaiting?.close();
+          systemWaiting = dialogs.systemWaiting(text);
         } else {
           ui.overlay = text;
         }
       },
       msg(text = LOADING_TEXT, duration = 1000) {
-        if (ios) {
-          dialogs.closeSystemWaiting();
-          waiting = null;
-        }
-        ui.overlay = null;
-        ui.message?.close();
         cancelHide();
+        if (waitingNow.has(self)) release(self);
+        ui.message?.close();
         const shown = dialogs.toast(text, duration);
         ui.message = shown;
         timers.setTimeout(() => {
@@ -58,13 +80,25 @@ export function createFeedbackFactory(deps: { persona: Persona; dialogs: Dialogs
           cancelHide();
           pendingHide = timers.setTimeout(() => {
             pendingHide = undefined;
-            dialogs.closeSystemWaiting();
-            waiting = null;
+            release(self);
           }, delay || 200);
         } else {
-          ui.overlay = null;
+          release(self);
         }
       },
     };
-  };
+  }
+
+  /** Takes down every waiting dialog of the page (a call that will never complete held one). */
+  function clear() {
+    waitingNow.clear();
+    if (ios) {
+      dialogs.closeSystemWaiting();
+      systemWaiting = null;
+    } else {
+      ui.overlay = null;
+    }
+  }
+
+  return Object.assign(page_loading, { clear });
 }

@@ -43,6 +43,9 @@ describe('versions', () => {
     ['http://market.example/pkg.json', 'http://market.example/pkg.json'],
     ['https://market.example/pkg.json', 'https://market.example/pkg.json'],
     ['market.example/a?next=http://x', 'http://market.example/a?next=http://x'],
+    // A path is resolved by the installer on the client's own origin.
+    ['/pkg/1.1.2/release.json', '/pkg/1.1.2/release.json'],
+    ['//evil.example/pkg.json', 'http:////evil.example/pkg.json'],
   ])('package address of %s is %s', (path, url) => {
     expect(packageAddress(path)).toBe(url);
   });
@@ -60,8 +63,8 @@ function fakeUpdater(o: { status?: number; fail?: { code: number; message: strin
       calls.push(`download ${url}`);
       return { status: o.status ?? 200, file: url };
     },
-    async install(file) {
-      calls.push(`install ${file}`);
+    async install(file, expected) {
+      calls.push(`install ${file} ${expected.version} over ${expected.running}`);
       if (o.fail) throw o.fail;
     },
     async cleanUp() {
@@ -89,7 +92,7 @@ describe('checkAppUpdate', () => {
     const outcome = await checkAppUpdate(ctx, true);
     expect(outcome.end).toBe('installed');
     expect(kinds(t, 'confirm')[0].options).toMatchObject({ title: '版本提示', message: '发现新版本v1.1.2，是否更新？', cancelText: '否', confirmText: '是' });
-    expect(up.calls).toEqual(['download http://127.0.0.1:8080/pkg/1.1.2/release.json', 'install http://127.0.0.1:8080/pkg/1.1.2/release.json', 'cleanUp']);
+    expect(up.calls).toEqual(['download http://127.0.0.1:8080/pkg/1.1.2/release.json', 'install http://127.0.0.1:8080/pkg/1.1.2/release.json 1.1.2 over 1.1.1', 'cleanUp']);
     expect(kinds(t, 'alert').map((l) => l.text)).toEqual(['安装完成，需要重启应用才能生效！']);
     await vi.advanceTimersByTimeAsync(0);
     expect(restart).toHaveBeenCalledTimes(1);
@@ -136,7 +139,28 @@ describe('checkAppUpdate', () => {
     expect(b.restart).not.toHaveBeenCalled();
   });
 
-  it('a refused or failed server call ends the check without a word', async () => {
+  it('a version published without a path is fetched from the client\'s own server', async () => {
+    publish({ version: '1.1.2' });
+    const up = fakeUpdater();
+    expect((await checkAppUpdate(setup('1.0.0', up, [true]).ctx, true)).end).toBe('installed');
+    expect(up.calls[0]).toBe('download /pkg/1.1.2/release.json');
+  });
+
+  it('a refused reply ends the check without a word, even with a newer version published', async () => {
+    publish({ version: '1.1.2' });
+    const up = fakeUpdater();
+    const { t, ctx } = setup('1.0.0', up, [true]);
+    await fetch(`${m.origin}/operator/api/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: '/tools/app/updateHistory/getAppLastUpdate', kind: 'code', code: 'BUS0002', msg: '系统繁忙' }),
+    });
+    expect((await checkAppUpdate(ctx, true)).end).toBe('refused');
+    expect(t.dialogs.log).toEqual([]);
+    expect(up.calls).toEqual([]);
+  });
+
+  it('a failed server call ends the check without a word', async () => {
     m.server.operator.act('update', 'withdraw', {});
     const { t, ctx } = setup('1.0.0', fakeUpdater());
     await fetch(`${m.origin}/operator/api/faults`, {

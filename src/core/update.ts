@@ -3,6 +3,7 @@
 import type { ApiResponse } from './envelope';
 import { OK } from './envelope';
 import type { PageContext } from './context';
+import { isNewer } from '../platform/common/version';
 
 export interface UpdateRecord {
   version?: string;
@@ -12,37 +13,15 @@ export interface UpdateRecord {
 
 export const UPDATE_PATH = '/tools/app/updateHistory/getAppLastUpdate';
 
-const VERSION_RE = /^\d+(\.\d+)*$/;
-
-/** The parts of a version ("1.0.10" -> [1, 0, 10]), or null when it is not dot-separated numbers. */
-export function versionParts(v: unknown): number[] | null {
-  if (typeof v !== 'string' && typeof v !== 'number') return null;
-  const text = String(v).trim();
-  if (!VERSION_RE.test(text)) return null;
-  return text.split('.').map(Number);
-}
+export { versionParts, compareVersions, isNewer } from '../platform/common/version';
 
 /**
- * Compares two versions part by part as numbers (1.0.10 is newer than 1.0.9; 1.0 equals 1.0.0).
- * Returns null when either is not a version.
+ * The package address: a path ("/pkg/...") stays one, for the installer to resolve on the client's
+ * own origin; otherwise "http://" is put in front only when `path` carries no scheme of its own.
  */
-export function compareVersions(a: unknown, b: unknown): number | null {
-  const x = versionParts(a);
-  const y = versionParts(b);
-  if (!x || !y) return null;
-  for (let i = 0; i < Math.max(x.length, y.length); i++) {
-    const d = (x[i] ?? 0) - (y[i] ?? 0);
-    if (d !== 0) return d < 0 ? -1 : 1;
-  }
-  return 0;
-}
-
-/** True only when `published` is a known version newer than the known `installed` one. */
-export const isNewer = (installed: unknown, published: unknown): boolean => (compareVersions(installed, published) ?? 0) < 0;
-
-/** The package address: "http://" is put in front only when `path` carries no scheme of its own. */
 export function packageAddress(path: string): string {
   const p = path.trim();
+  if (p.startsWith('/') && !p.startsWith('//')) return p;
   return /^[a-z][a-z0-9+.-]*:\/\//i.test(p) ? p : `http://${p}`;
 }
 
@@ -104,7 +83,7 @@ export function checkAppUpdate(ctx: PageContext, interactive: boolean): Promise<
                 feedback.show('正在安装...');
               }
               try {
-                await updater!.install(got.file);
+                await updater!.install(got.file, { version: String(rec.version), running: installed });
               } catch (e) {
                 await cleanUp();
                 if (interactive) {

@@ -145,8 +145,11 @@ export interface Camera {
 export interface UpdateInstaller {
   /** Fetches a package; `file` names the download for `install`. Never rejects: a failure is a status other than 200. */
   download(packageUrl: string): Promise<{ status: number; file: string }>;
-  /** Installs a downloaded package; resolves when it is ready for the next start, rejects with `{ code, message }`. */
-  install(file: string): Promise<void>;
+  /**
+   * Installs a downloaded package; resolves when it is ready for the next start, rejects with
+   * `{ code, message }`. Only a package of the `expected` version, newer than the `running` one, goes in.
+   */
+  install(file: string, expected: { version: string; running: string }): Promise<void>;
   /** Removes what an earlier download left behind. */
   cleanUp(): Promise<void>;
 }

@@ -35,6 +35,60 @@ const loggedQueries = (path: string) =>
     .filter((e) => e.path === path)
     .map((e) => Object.fromEntries(e.params));
 
+/** Real turns of the event loop on the faked clock (the stand-in's delays run on it too). */
+async function run(ms: number) {
+  for (let i = 0; i < ms / 20; i++) {
+    await vi.advanceTimersByTimeAsync(20);
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
+describe('answers out of order: the latest request wins', () => {
+  it('a slow answer for "OPPO" does not replace the later one for "vivo", and the row prices the model typed', async () => {
+    const { w, page } = await open();
+    m.server.operator.setFault('/systemset/sellHistory/priceList.do', { kind: 'delay', ms: 1000, times: 1 });
+    page.state.keyWord = 'OPPO';
+    page.search();
+    await run(100);
+    page.state.keyWord = 'vivo';
+    page.search();
+    await run(1400);
+    expect(page.state.keyWord).toBe('vivo');
+    expect(page.state.preList.map((x) => x.goodsName)).toEqual(['vivo X21']);
+    expect(w.ctx!.ui.overlay).toBeNull();
+    expect(page.state.vague).toBe(2);
+  });
+
+  it('a slow model choice and a slow price answer are dropped once another model is chosen', async () => {
+    const { page, w } = await open();
+    page.state.keyWord = 'O';
+    page.search();
+    await run(200);
+    const [oppo, vivo] = [{ sn: 'M1005', goodsName: 'OPPO R15' }, { sn: 'M1006', goodsName: 'vivo X21' }];
+    // OPPO has no option groups, so its choice asks the prices at once; both of its answers are slow.
+    m.server.operator.setFault('/systemset/sellHistory/gradePriceList.do', { kind: 'delay', ms: 1000, times: 1 });
+    page.chooseModel(oppo);
+    await run(200);
+    page.chooseModel(vivo);
+    await run(1400);
+    expect(page.state.modelName).toBe('vivo X21');
+    expect(page.state.goodsOfferResuitList.map((g) => g.goodsName)).toEqual(['vivo X21']);
+    expect(w.ctx!.ui.overlay).toBeNull();
+  });
+
+  it('news: a slow answer for an earlier keyword is dropped', async () => {
+    const { page } = await open('2');
+    m.server.operator.setFault('/news/getNewsByTitle.do', { kind: 'delay', ms: 1000, times: 1 });
+    page.state.keyWord = '分拣';
+    page.search();
+    await run(100);
+    page.state.keyWord = '不存在的词';
+    page.search();
+    await run(1400);
+    expect(page.state).toMatchObject({ noData: true, searched: '不存在的词', zixunList: [] });
+  });
+});
+
 describe('quote search', () => {
   it('runs from a hot entry through the option groups to the grade prices and their descriptions', async () => {
     const { t, page, settle } = await open();

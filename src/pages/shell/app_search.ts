@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
-import { deepCopy } from '../../core/format';
+import { recordsOf } from '../../core/format';
 import type { NewsItem } from '../../core/nav';
 
 export interface Model {
@@ -127,6 +127,12 @@ export function appSearch(ctx: PageContext) {
   });
   const feedback = ctx.feedback;
   const base = ctx.bases.base_url;
+  // The latest request wins: each search step takes a turn, and an answer to an earlier turn is dropped.
+  let turn = 0;
+  const nextTurn = () => {
+    const mine = ++turn;
+    return () => mine === turn;
+  };
 
   function forgetChoices() {
     state.chosen = {};
@@ -137,42 +143,47 @@ export function appSearch(ctx: PageContext) {
     ctx.req.jsonp<Model[]>({
       url: base + '/systemset/sellHistory/hotList.do',
       success(reply) {
-        if (reply.code === OK) state.hotList = Array.isArray(reply.data) ? deepCopy(reply.data) : [];
+        if (reply.code === OK) state.hotList = recordsOf(reply.data);
         else feedback.msg(reply.msg);
       },
     });
   }
 
   function quoteSearch() {
+    const current = nextTurn();
     feedback.show('搜索中...');
     ctx.req.jsonp<Model[]>({
       url: base + '/systemset/sellHistory/priceList.do',
       data: { key: state.keyWord },
       success(reply) {
-        state.preList = reply.code === OK && Array.isArray(reply.data) && reply.data.length ? deepCopy(reply.data) : [];
+        if (!current()) return;
+        state.preList = reply.code === OK ? recordsOf(reply.data) : [];
         feedback.hide();
         state.vague = 2;
       },
-      error: () => feedback.msg(FAILED),
+      error: () => current() && feedback.msg(FAILED),
     });
   }
 
   function askPrices() {
+    const current = nextTurn();
     feedback.show(WAIT);
     ctx.req.jsonp({
       url: base + '/systemset/sellHistory/gradePriceList.do',
       data: { sn: state.modelSn, goodsName: state.keyWords },
       success(reply) {
+        if (!current()) return;
         if (reply.code !== OK) return feedback.msg(reply.msg);
         state.goodsOfferResuitList = collectGrades(reply.data);
         state.vague = 4;
         feedback.hide();
       },
-      error: () => feedback.msg(FAILED),
+      error: () => current() && feedback.msg(FAILED),
     });
   }
 
   function chooseModel(m: Model) {
+    const current = nextTurn();
     feedback.show(WAIT);
     state.keyWords = m.goodsName;
     state.modelName = m.goodsName;
@@ -183,6 +194,7 @@ export function appSearch(ctx: PageContext) {
       url: base + '/systemset/sellHistory/standard.do',
       data: { sn: m.sn },
       success(reply: ApiResponse<{ standardValue?: unknown }>) {
+        if (!current()) return;
         if (reply.code !== OK) return feedback.msg(reply.msg);
         const groups = parseStandard(reply.data?.standardValue);
         feedback.hide();
@@ -194,7 +206,7 @@ export function appSearch(ctx: PageContext) {
           askPrices();
         }
       },
-      error: () => feedback.msg(FAILED),
+      error: () => current() && feedback.msg(FAILED),
     });
   }
 
@@ -211,7 +223,7 @@ export function appSearch(ctx: PageContext) {
     ctx.req.jsonp<GradeDescription[]>({
       url: base + '/systemset/gradeManage/findAll.do',
       success(reply) {
-        if (reply.code === OK) state.gradeList = Array.isArray(reply.data) ? deepCopy(reply.data) : [];
+        if (reply.code === OK) state.gradeList = recordsOf(reply.data);
         else feedback.msg(reply.msg);
       },
       error: () => feedback.msg(FAILED),
@@ -219,19 +231,22 @@ export function appSearch(ctx: PageContext) {
   }
 
   function newsSearch() {
+    const current = nextTurn();
     const keyword = state.keyWord;
     feedback.show();
     ctx.req.jsonp<NewsResult[]>({
       url: base + '/news/getNewsByTitle.do',
       data: { newsTypeCode: 'HYZX', start: 1, length: 20, title: keyword },
       success(reply) {
+        if (!current()) return;
         if (reply.code !== OK) {
           state.noData = true;
           state.searched = keyword;
           return feedback.msg(reply.msg);
         }
-        if (Array.isArray(reply.data) && reply.data.length) {
-          state.zixunList = deepCopy(reply.data);
+        const found = recordsOf<NewsResult>(reply.data);
+        if (found.length) {
+          state.zixunList = found;
           state.noData = false;
         } else {
           state.noData = true;
@@ -240,7 +255,7 @@ export function appSearch(ctx: PageContext) {
         }
         feedback.hide();
       },
-      error: () => feedback.msg(FAILED),
+      error: () => current() && feedback.msg(FAILED),
     });
   }
 
@@ -265,6 +280,11 @@ export function appSearch(ctx: PageContext) {
   }
 
   function cancel() {
+    // A step still on its way has nothing more to say.
+    if (turn) {
+      nextTurn();
+      feedback.hide();
+    }
     if (state.id === 1 && state.vague > 1) {
       state.vague = 1;
       state.keyWord = '';

@@ -6,6 +6,8 @@ export interface Sanitizer {
   body(html: string): string;
   /** A video player: only frames and videos with web addresses, for a sandboxed frame. */
   player(html: string): string;
+  /** A model name of the search: inline formatting only, a colour at most. */
+  modelName(html: string): string;
 }
 
 const SIZED = new Set(['IMG', 'IFRAME', 'VIDEO']);
@@ -27,6 +29,45 @@ function dropSize(node: Element) {
   }
 }
 
+/** Text styles an article may set; anything else (positioning, layers, boxes, backgrounds) goes. */
+const TEXT_STYLES = new Set(['color', 'font-weight', 'text-align']);
+const COLOUR = /^(?:#[0-9a-f]{3,8}|(?:rgb|rgba|hsl|hsla)\([\d\s.,%]+\)|[a-z]{3,20})$/i;
+const WEIGHT = /^(?:normal|bold|bolder|lighter|[1-9]00)$/;
+const ALIGN = /^(?:left|right|center|justify|start|end)$/;
+
+/** A font size within what a phone page can hold: 12 to 28 px, or the same as a relative size. */
+function boundedSize(v: string): boolean {
+  const m = /^(\d+(?:\.\d+)?)(px|em|rem|%)$/.exec(v);
+  if (m) {
+    const n = Number(m[1]);
+    const px = m[2] === 'px' ? n : m[2] === '%' ? (n / 100) * 16 : n * 16;
+    return px >= 12 && px <= 28;
+  }
+  return /^(?:small|medium|large|x-large|smaller|larger)$/.test(v);
+}
+
+function allowedStyle(name: string, value: string): boolean {
+  if (name === 'font-size') return boundedSize(value);
+  if (!TEXT_STYLES.has(name)) return false;
+  if (name === 'color') return COLOUR.test(value);
+  if (name === 'font-weight') return WEIGHT.test(value);
+  return ALIGN.test(value);
+}
+
+/** Only inline text styles stay: colour, weight, alignment and a bounded size, never `!important`. */
+function textStylesOnly(node: Element) {
+  if (!node.hasAttribute('style')) return;
+  const style = (node as HTMLElement).style;
+  const kept: string[] = [];
+  for (let i = 0; style && i < style.length; i++) {
+    const name = style[i];
+    const value = style.getPropertyValue(name).trim();
+    if (!style.getPropertyPriority(name) && allowedStyle(name, value)) kept.push(`${name}: ${value}`);
+  }
+  if (kept.length) node.setAttribute('style', kept.join('; '));
+  else node.removeAttribute('style');
+}
+
 function outsideLinks(node: Element) {
   if (node.nodeName !== 'A') return;
   const href = node.getAttribute('href') ?? '';
@@ -46,8 +87,17 @@ export function createSanitizer(purify: Purifier): Sanitizer {
     }
   }
   return {
+    // The app's own classes are not the article's to borrow; its links are handled by the view.
     body: (html) =>
-      run(html, { FORBID_TAGS: ['style', 'svg', 'math', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed'], ALLOW_DATA_ATTR: false }, [dropSize, outsideLinks]),
+      run(
+        html,
+        {
+          FORBID_TAGS: ['style', 'svg', 'math', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed', 'link', 'meta', 'base'],
+          FORBID_ATTR: ['class', 'id', 'target'],
+          ALLOW_DATA_ATTR: false,
+        },
+        [dropSize, textStylesOnly, outsideLinks],
+      ),
     player: (html) =>
       run(
         html,
@@ -60,6 +110,8 @@ export function createSanitizer(purify: Purifier): Sanitizer {
         },
         [dropSize],
       ),
+    // No `class` or `style`: the app's own classes are not the server's to borrow.
+    modelName: (html) => run(html, { ALLOWED_TAGS: ['b', 'strong', 'em', 'i', 'span', 'font', 'mark', 'sub', 'sup'], ALLOWED_ATTR: ['color'] }, []),
   };
 }
 

@@ -3,6 +3,7 @@ import { startMarket, type TestMarket } from '../../../server/testing';
 import { type FakeWindow, testPlatform } from '../../core/testkit';
 import { offerDetails, waveText } from './offer_details';
 import type { Sanitizer } from './offer_details.markup';
+import { defaultMarket } from '../../core/config';
 
 let m: TestMarket;
 beforeAll(async () => {
@@ -16,7 +17,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 // The sanitiser itself is tested on a DOM (offer_details.markup.test.ts); here it marks what passed through it.
-const marking: Sanitizer = { body: (h) => `[body]${h}`, player: (h) => `[player]${h}` };
+const marking: Sanitizer = { body: (h) => `[body]${h}`, player: (h) => `[player]${h}`, modelName: (h) => h };
 
 /** The page in a window of its own (app), or as the document's page (web). */
 function open(address: string, persona: 'ios' | 'android' | 'browser' = 'ios') {
@@ -88,14 +89,45 @@ describe('article', () => {
     expect(plain.page.state).toMatchObject({ show: true, player: '' });
   });
 
-  it('shows the server\'s msg for an unknown article, and opens outside links of the body in the system browser in the app only', async () => {
-    const { t, page } = open('offer_details?typeSn=T002&sn=N0000');
+  it('shows the server\'s msg for an unknown article', async () => {
+    const { t } = open('offer_details?typeSn=T002&sn=N0000');
     await settle(t);
     expect(t.dialogs.toasts()).toContain('文章不存在或已下架');
-    expect(page.bodyLink('https://market.example/rules')).toBe(true);
+  });
+
+  it.each(['ios', 'browser'] as const)('%s: every link of the body goes through the outside-link rule, none navigates the document', async (persona) => {
+    const { t, page } = open('offer_details?typeSn=T002&sn=N2001', persona);
+    await settle(t);
+    for (const href of ['about.html', '/page/x.html', '../index.html', '#top', 'javascript:alert(1)', null]) page.bodyLink(href);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(t.external).toEqual([]);
+    expect(t.navigated).toEqual([]);
+    page.bodyLink('https://market.example/rules');
     expect(t.external).toEqual(['https://market.example/rules']);
-    expect(page.bodyLink('#top')).toBe(false);
-    const web = open('offer_details?typeSn=T002&sn=N2001', 'browser');
-    expect(web.page.bodyLink('https://market.example/rules')).toBe(false);
+    page.bodyLink('sale_order?status=1');
+    await vi.advanceTimersByTimeAsync(400);
+    if (t.windows) expect(t.windows.all().map((w) => w.id)).toContain('sale_order?status=1');
+    else expect(t.navigated).toEqual(['sale_order?status=1']);
+  });
+
+  it('without a query says "参数错误！" and goes back', async () => {
+    const { t, page } = open('offer_details');
+    const win = t.windows!.get('offer_details')!;
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(t.dialogs.toasts()).toEqual(['参数错误！']);
+    expect(win.isOpen()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(win.isOpen()).toBe(false);
+    expect(page.state.show).toBe(false);
+  });
+
+  it.each([
+    ['', ''],
+    ['/pic/official-account.png', '/pic/official-account.png'],
+    ['javascript:alert(1)', ''],
+  ])('official account picture %j shows %j', (set, shown) => {
+    const t = testPlatform({ persona: 'ios', origin: m.origin, config: { market: { ...defaultMarket, officialAccountPicture: set } } });
+    const page = offerDetails(t.main('offer_details?typeSn=T002&sn=N2001'), { sanitizer: async () => marking });
+    expect(page.officialAccountPicture).toBe(shown);
   });
 });

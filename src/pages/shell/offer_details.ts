@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
-import { deepCopy, time } from '../../core/format';
+import { deepCopy, time, recordsOf } from '../../core/format';
 import type { NewsItem } from '../../core/nav';
 import type { Sanitizer } from './offer_details.markup';
 
@@ -65,6 +65,16 @@ export const isVideo = (a: Article) => a.templateCode === 'SP' && typeof a.jumpU
 export interface DetailsDeps {
   /** The markup sanitiser, loaded when an article is to be shown. */
   sanitizer: () => Promise<Sanitizer>;
+  /** The web site's way back (the document's history); the app closes the window. */
+  webBack?: () => void;
+}
+
+export const NO_QUERY = '参数错误！';
+
+/** The official account's picture: a web address or a path of the market's server, else none. */
+export function accountPicture(v: unknown): string {
+  const s = typeof v === 'string' ? v.trim() : '';
+  return /^(?:https?:\/\/|\/(?!\/))/i.test(s) ? s : '';
 }
 
 /** `offer_details` (header "详情"): a day's quote sheet of one category, or one article. */
@@ -95,7 +105,7 @@ export function offerDetails(ctx: PageContext, deps: DetailsDeps) {
       success(res: ApiResponse<QuoteRow[]>) {
         if (res.code !== OK) return feedback.msg(res.msg);
         feedback.hide();
-        state.HistoryOfferList = Array.isArray(res.data) ? deepCopy(res.data) : [];
+        state.HistoryOfferList = recordsOf(res.data);
         state.show = true;
       },
       error: () => feedback.msg(FAILED),
@@ -131,7 +141,7 @@ export function offerDetails(ctx: PageContext, deps: DetailsDeps) {
       success(res) {
         if (res.code !== OK) return feedback.msg(res.msg);
         const list = res.data?.XGZX?.newsList;
-        if (Array.isArray(list)) state.relevantList = deepCopy(list);
+        if (Array.isArray(list)) state.relevantList = recordsOf(list);
       },
       error: () => feedback.msg(FAILED),
     });
@@ -139,16 +149,27 @@ export function offerDetails(ctx: PageContext, deps: DetailsDeps) {
     if (!blank(sn)) ctx.req.jsonp({ url: base + '/news/newsClick.do', data: { sn } });
   }
 
+  function back(webBack: () => void = deps.webBack ?? (() => undefined)) {
+    if (ctx.window) ctx.window.close();
+    else webBack();
+  }
+
   feedback.show();
   if (q.productCategory !== undefined) quoteSheet();
   else if (!blank(q.typeSn) || !blank(q.bitSn)) article();
-  else feedback.hide();
+  else {
+    // Nothing to show: say so and go back rather than leave a bare header.
+    feedback.msg(NO_QUERY, 1500);
+    ctx.timers.setTimeout(() => back(), 1500);
+  }
 
-  /** A tapped link of the body: in the app, web addresses open in the system browser. True when handled. */
-  function bodyLink(href: string | null): boolean {
-    if (!ctx.isApp || !href || !href.includes('http')) return false;
-    ctx.platform.openExternal(href);
-    return true;
+  /**
+   * A tapped link of the body goes through the one outside-link rule: the client's own pages open
+   * as pages, web addresses in the system browser, anything else nowhere. Never in this document,
+   * which holds every window of the app.
+   */
+  function bodyLink(href: string | null): void {
+    ctx.openOutside(href ?? '');
   }
 
   return {
@@ -162,9 +183,7 @@ export function offerDetails(ctx: PageContext, deps: DetailsDeps) {
     bodyLink,
     servicePhone: ctx.market.servicePhone,
     officialAccount: ctx.market.officialAccount,
-    back(webBack: () => void) {
-      if (ctx.window) ctx.window.close();
-      else webBack();
-    },
+    officialAccountPicture: accountPicture(ctx.market.officialAccountPicture),
+    back,
   };
 }

@@ -52,8 +52,8 @@ it.each<[string, boolean, { type?: string; effectiveType?: string } | undefined,
   ['cellular 4g', true, { type: 'cellular', effectiveType: '4g' }, '4g'],
   ['bluetooth', true, { type: 'bluetooth' }, 'unknown'],
   ['a slow link of unknown type', true, { effectiveType: '2g' }, '2g'],
-  ['a fast link of unknown type (desktop)', true, { effectiveType: '4g' }, 'wifi'],
-  ['no API (Safari, Firefox)', true, undefined, 'wifi'],
+  ['a fast link of unknown type (desktop)', true, { effectiveType: '4g' }, 'unknown'],
+  ['no API (Safari, Firefox)', true, undefined, 'unknown'],
 ])('network kind: %s', (_name, onLine, connection, kind) => {
   expect(networkKind({ onLine, connection })).toBe(kind);
 });

@@ -39,7 +39,8 @@ interface ConnectionLike {
  * The network kind from the Network Information API. `effectiveType` is only a
  * speed estimate, so it names a cellular kind only when the link is cellular or
  * of unknown type and slow; a browser that cannot tell (no API, or a fast link of
- * unknown type, as on desktops) reports 'wifi' while online.
+ * unknown type, as on desktops and iOS) reports 'unknown', which counts as mobile
+ * data: nothing large is fetched on a link that may cost the trader money.
  */
 export function networkKind(nav: Pick<Navigator, 'onLine'> & { connection?: ConnectionLike } = navigator): NetworkKind {
   if (nav.onLine === false) return 'none';
@@ -58,7 +59,7 @@ export function networkKind(nav: Pick<Navigator, 'onLine'> & { connection?: Conn
     case '4g':
       if (type === 'cellular') return '4g';
   }
-  return type === 'cellular' ? 'unknown' : 'wifi';
+  return 'unknown';
 }
 
 /** Opens an http(s) address in a new browsing context; anything else is ignored. */

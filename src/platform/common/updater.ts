@@ -9,13 +9,13 @@ export function lazyWebUpdater(fetchFn: typeof fetch): UpdateInstaller | null {
   let real: Promise<UpdateInstaller> | null = null;
   const load = () =>
     (real ??= import('./update').then((m) => {
-      const u = m.webUpdater(fetchFn);
+      const u = m.webUpdater(fetchFn, typeof __RELEASE_PUBLIC_KEY__ === 'undefined' ? null : __RELEASE_PUBLIC_KEY__);
       if (!u) throw new Error('no web updater');
       return u;
     }));
   return {
     download: (url) => load().then((u) => u.download(url), () => ({ status: 0, file: '' })),
-    install: (file) => load().then((u) => u.install(file)),
+    install: (file, expected) => load().then((u) => u.install(file, expected)),
     cleanUp: () => load().then((u) => u.cleanUp()),
   };
 }

@@ -90,6 +90,39 @@ describe('home tab', () => {
     else expect(t.main().ui.overlay).toBeNull();
   });
 
+  it.each([
+    ['a first banner without picture: ready at once, no slider', 'noPictureFirst', 0, 0],
+    ['a first picture that never reports: ready at the limit', 'normal', 5000, 0],
+  ])('picture wait: %s', async (_name, mode, after, autoplay) => {
+    homeMode(mode);
+    const { t, page, shell } = setup();
+    page.shown();
+    await t.quiet();
+    // What the view draws: a picture only where the model gives one, so none reports for an absent one.
+    expect(page.pictureOf(page.state.picList[0]) === '').toBe(mode === 'noPictureFirst');
+    if (after) {
+      await vi.advanceTimersByTimeAsync(after - 1);
+      expect(page.state.ready).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(page.state).toMatchObject({ ready: true, autoplay });
+    expect(shell.addService).toHaveBeenCalledTimes(1);
+    expect(t.main().ui.overlay).toBeNull();
+  });
+
+  it('leaves out banners that are not records', async () => {
+    await fetch(`${m.origin}/operator/api/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: '/recommendedBitNewsRelation/getRecommendedBitNewsBySite.do', kind: 'nullElements' }),
+    });
+    const { t, page } = setup();
+    page.shown();
+    await t.quiet();
+    expect(page.state.picList).toHaveLength(3);
+    expect(page.state.picList.every((b) => !!page.pictureOf(b))).toBe(true);
+  });
+
   it('opens "手机统货" only after a customer check (login page without a session); other tiles at once on their route', async () => {
     const { t, ctx, page } = setup('ios');
     ctx.setCurrentAddress(() => 'index#/home');

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../../core/context';
 import { type ApiResponse, OK } from '../../../core/envelope';
-import { deepCopy } from '../../../core/format';
+import { recordsOf } from '../../../core/format';
+import { firstPictureWait, pictureOf } from '../../../core/picture-wait';
 import type { NewsItem } from '../../../core/nav';
 import { gerClassIco } from '../../../core/session';
 
@@ -95,8 +96,13 @@ export function home(ctx: PageContext, shell: HomeShell, now: () => Date = () =>
     autoplay: 0,
     ready: false,
   });
-  const feedback = ctx.feedback;
-  let awaitingPicture = false;
+  // Its own feedback object: another tab's hide must not take down this tab's waiting dialog.
+  const feedback = ctx.page_loading();
+  // Loaded starts the slider; failed, absent or too slow only makes the tab ready.
+  const picture = firstPictureWait(ctx.timers, (loaded) => {
+    if (loaded) state.autoplay = SLIDE_MS;
+    markReady();
+  });
   let setUp = false;
   let shownBefore = false;
 
@@ -122,25 +128,20 @@ export function home(ctx: PageContext, shell: HomeShell, now: () => Date = () =>
           void ctx.platform.dialogs.alert('无').then(() => ctx.alive() && markReady());
           return;
         }
-        const list = Array.isArray(slot.newsList) ? deepCopy(slot.newsList) : [];
+        const list = recordsOf<BannerItem>(slot.newsList);
         if (!list.length) {
           markReady();
           return;
         }
         state.picList = list;
-        awaitingPicture = true;
+        picture.start(pictureOf(list[0]));
       },
       error: () => markReady(),
     });
   }
 
-  /** The view reports the first banner picture: loaded starts the slider, failed only marks ready. */
-  function firstPicture(loaded: boolean) {
-    if (!awaitingPicture) return;
-    awaitingPicture = false;
-    if (loaded) state.autoplay = SLIDE_MS;
-    markReady();
-  }
+  /** The view reports the first banner picture, loaded or failed. */
+  const firstPicture = (loaded: boolean) => picture.report(loaded);
 
   function setup(waiting: boolean) {
     if (setUp) return;
@@ -187,8 +188,8 @@ export function home(ctx: PageContext, shell: HomeShell, now: () => Date = () =>
   const openBuy = (tile: CategoryRoute) => ctx.openPage(`buy#${tile.path}`);
   const openQuote = (link: QuoteLink) => ctx.openPage(`offer_details?time=${link.time}&productCategory=${link.productCategory}`);
   const openBanner = (item: BannerItem) => {
-    if (item.imageUrl) ctx.jumpPage(item);
+    if (pictureOf(item)) ctx.jumpPage(item);
   };
 
-  return { state, shown, setup, firstPicture, openSell, openBuy, openQuote, openBanner, toOffer: () => shell.switchTo('/offer') };
+  return { state, shown, setup, firstPicture, pictureOf, openSell, openBuy, openQuote, openBanner, toOffer: () => shell.switchTo('/offer') };
 }

@@ -27,6 +27,33 @@ function setup() {
 
 const today = () => dayText(new Date());
 
+describe('a list reply with an element that is not a record', () => {
+  const nulls = (path: string) => m.server.operator.setFault(path, { kind: 'nullElements' });
+
+  it('each quote view shows the records only', async () => {
+    nulls('/systemset/sellHistory/dataApp.do');
+    const { t, ctx, shell: s } = setup();
+    const daily = offer(ctx, s);
+    daily.activated();
+    await t.quiet();
+    expect(daily.rows().length).toBeGreaterThan(3);
+    expect(daily.rows().every((r) => typeof r.classifyName === 'string')).toBe(true);
+
+    nulls('/systemset/sellHistory/dataApp.do');
+    const classes = offerClassify(ctx, s);
+    classes.activated();
+    await t.quiet();
+    expect(classes.rows().length).toBeGreaterThan(3);
+
+    nulls('/news/getNewsByTitle.do');
+    const market = offerMarket(ctx, s);
+    market.activated();
+    await t.quiet();
+    expect(market.state.quotations.length).toBeGreaterThan(0);
+    expect(market.state.quotations.every((a) => a && typeof a === 'object')).toBe(true);
+  });
+});
+
 describe('daily quotes', () => {
   it('shows today\'s phone quotes with a lowest price, "--" for a missing reference price, and 30 days of history', async () => {
     const { t, ctx, shell: s } = setup();

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../../core/context';
 import { type ApiResponse, OK } from '../../../core/envelope';
-import { deepCopy } from '../../../core/format';
+import { recordsOf } from '../../../core/format';
 import { FAILED, QUOTE_TITLE, type TabShell, dayText, isSet, priceText, quoteUrl } from './quoteCommon';
 
 export interface QuoteRecord {
@@ -51,7 +51,8 @@ export function offer(ctx: PageContext, shell: TabShell, now: () => Date = () =>
     offerList: [] as HistoryLink[],
     loaded: false,
   });
-  const feedback = ctx.feedback;
+  // Its own feedback object: another tab's hide must not take down this tab's waiting dialog.
+  const feedback = ctx.page_loading();
   let asking = 0;
 
   function ask(category: string) {
@@ -66,9 +67,9 @@ export function offer(ctx: PageContext, shell: TabShell, now: () => Date = () =>
         if (mine !== asking) return;
         if (reply.code !== OK) return feedback.msg(reply.msg);
         feedback.hide();
-        const data = Array.isArray(reply.data) ? reply.data : [];
+        const data = recordsOf<QuoteRecord>(reply.data);
         if (data.length) {
-          state.dataList = deepCopy(data);
+          state.dataList = data;
           state.offerList = historyLinks(category, now());
         } else {
           state.dataList = [];

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../../core/context';
 import { type ApiResponse, OK } from '../../../core/envelope';
-import { deepCopy } from '../../../core/format';
+import { recordsOf } from '../../../core/format';
 import type { QuoteRecord } from './offer';
 import { FAILED, QUOTE_TITLE, type TabShell, dayText, isSet, priceText, quoteUrl } from './quoteCommon';
 
@@ -13,7 +13,8 @@ export function offerClassify(ctx: PageContext, shell: TabShell, now: () => Date
     classOffer: [] as QuoteRecord[],
     loaded: false,
   });
-  const feedback = ctx.feedback;
+  // Its own feedback object: another tab's hide must not take down this tab's waiting dialog.
+  const feedback = ctx.page_loading();
   let asking = 0;
 
   function ask(day: string) {
@@ -25,7 +26,7 @@ export function offerClassify(ctx: PageContext, shell: TabShell, now: () => Date
         if (mine !== asking) return;
         if (reply.code !== OK) return feedback.msg(reply.msg);
         // A reply without data keeps the rows shown; an empty list empties them.
-        if (Array.isArray(reply.data)) state.classOffer = deepCopy(reply.data);
+        if (Array.isArray(reply.data)) state.classOffer = recordsOf(reply.data);
         feedback.hide();
         state.show = true;
       },

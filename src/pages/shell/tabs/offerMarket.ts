@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../../core/context';
 import { type ApiResponse, OK } from '../../../core/envelope';
-import { deepCopy, time } from '../../../core/format';
+import { recordsOf, time } from '../../../core/format';
 import type { NewsItem } from '../../../core/nav';
 import { FAILED, QUOTE_TITLE, type TabShell } from './quoteCommon';
 
@@ -13,7 +13,8 @@ export interface Article extends NewsItem {
 /** Market analysis (route "/offerMarket"): the latest analysis articles. */
 export function offerMarket(ctx: PageContext, shell: TabShell) {
   const state = reactive({ show: false, quotations: [] as Article[], loaded: false });
-  const feedback = ctx.feedback;
+  // Its own feedback object: another tab's hide must not take down this tab's waiting dialog.
+  const feedback = ctx.page_loading();
 
   function firstShow() {
     state.loaded = true;
@@ -24,7 +25,7 @@ export function offerMarket(ctx: PageContext, shell: TabShell) {
       data: { newsTypeCode: 'HYFX', start: 1, length: 8, title: '' },
       success(reply: ApiResponse<Article[]>) {
         if (reply.code !== OK) return feedback.msg(reply.msg);
-        if (Array.isArray(reply.data)) state.quotations = deepCopy(reply.data);
+        if (Array.isArray(reply.data)) state.quotations = recordsOf(reply.data);
         feedback.hide();
         state.show = true;
       },

@@ -120,6 +120,50 @@ describe('order centre counters', () => {
     expect(view.rows()).toEqual(before);
   });
 
+  it('a second tap on an open row gives one reload on its close; signed out up there, the counters go', async () => {
+    const { t } = await signedIn();
+    const view = orderPurchase(t.main());
+    await settle(t);
+    view.open('purchase_order');
+    await settle(t);
+    view.open('purchase_order');
+    await settle(t);
+    const before = calls(PURCHASE_COUNTERS.path);
+    t.windows!.get('purchase_order')!.close();
+    await settle(t);
+    expect(calls(PURCHASE_COUNTERS.path)).toBe(before + 1);
+
+    view.open('purchase_order');
+    await settle(t);
+    t.local.removeItem('www_token');
+    t.windows!.get('purchase_order')!.close();
+    await settle(t);
+    expect(view.rows()[0].totalText).toBe('共0个订单');
+  });
+
+  it('the latest load wins: a slower earlier answer is dropped', async () => {
+    const { t } = await signedIn();
+    const view = orderPurchase(t.main());
+    await settle(t);
+    market.server.operator.setFault(PURCHASE_COUNTERS.path, { kind: 'delay', ms: 1000, times: 1 });
+    // Real turns of the event loop: the stand-in's delay runs on the faked clock.
+    const run = async (ms: number) => {
+      for (let i = 0; i < ms / 20; i++) {
+        await vi.advanceTimersByTimeAsync(20);
+        await new Promise((r) => setImmediate(r));
+      }
+    };
+    view.load(true);
+    setBuy({ buyOrderForNum: 5 });
+    view.load(true);
+    await run(200);
+    expect(view.rows()[0].totalText).toBe('共5个订单');
+    setBuy({ buyOrderForNum: 6 });
+    await run(1200);
+    expect(calls(PURCHASE_COUNTERS.path)).toBe(3);
+    expect(view.rows()[0].totalText).toBe('共5个订单');
+  });
+
   it('reloads on "success_login_callback"; without a session the call ends on the login page', async () => {
     const t = testPlatform({ persona: 'ios', origin: market.origin });
     const ctx = t.main();

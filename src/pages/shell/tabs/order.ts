@@ -80,32 +80,46 @@ export interface ShownRow {
 export const COUNTERS_FAILED = '失败！';
 
 /**
- * Opens a page over the main window and runs `back` once that page has closed again, so a view
- * the user returns to shows what was changed there. Without a window stack the main page loads anew.
+ * Opens pages over the main window and, once such a page has closed again, runs `back` (so a view
+ * the user returns to shows what was changed there) or, when the session ended up there (settings,
+ * password change), `signedOut`. A page opened again while it is still open gets no second listener.
+ * Without a window stack the main page loads anew.
  */
-export function openAndReturn(ctx: PageContext, page: string, back: () => void) {
-  ctx.openPage(page);
-  const w = ctx.platform.windows?.get(page);
-  if (!w || w === ctx.window) return;
-  const off = w.on('close', () => {
-    off();
-    // Signed out up there (settings, password change): the main page stays as it is, without a session.
-    if (ctx.alive() && ctx.getStorageToken()) back();
-  });
+export function returnWatcher(ctx: PageContext) {
+  const watching = new Set<string>();
+  return function openAndReturn(page: string, back: () => void, signedOut: () => void = () => undefined) {
+    ctx.openPage(page);
+    const w = ctx.platform.windows?.get(page);
+    if (!w || w === ctx.window || watching.has(page)) return;
+    watching.add(page);
+    const off = w.on('close', () => {
+      off();
+      watching.delete(page);
+      if (!ctx.alive()) return;
+      if (ctx.getStorageToken()) back();
+      else signedOut();
+    });
+  };
 }
 
 /** A counter view of the order centre (sale or purchase alike). */
 export function counterView(ctx: PageContext, set: CounterSet) {
   const state = reactive({ counters: {} as Record<string, unknown> });
-  const feedback = ctx.feedback;
+  // Its own feedback object: another tab's hide must not take down this tab's waiting dialog.
+  const feedback = ctx.page_loading();
+  const openAndReturn = returnWatcher(ctx);
   let shownBefore = false;
+  let asked = 0;
 
   function load(quiet = false) {
+    const mine = ++asked;
     if (!quiet) feedback.show();
     ctx.req.jsonp<Record<string, unknown>>({
       url: ctx.bases.base_url + set.path,
       data: { token: ctx.getStorageToken() },
       success(reply) {
+        // The latest load wins: an earlier, slower answer (perhaps another customer's) is dropped.
+        if (mine !== asked) return;
         if (reply.code === OK && reply.data && typeof reply.data === 'object') {
           state.counters = deepCopy(reply.data);
           feedback.hide();
@@ -114,7 +128,7 @@ export function counterView(ctx: PageContext, set: CounterSet) {
         }
       },
       error() {
-        feedback.msg(COUNTERS_FAILED);
+        if (mine === asked) feedback.msg(COUNTERS_FAILED);
       },
     });
   }
@@ -137,7 +151,12 @@ export function counterView(ctx: PageContext, set: CounterSet) {
   ctx.events.on('success_login_callback', () => load());
   load();
 
-  return { state, rows, load, shown, open: (page: string) => openAndReturn(ctx, page, () => load(true)) };
+  // Signed out up there: no counters of the last customer stay on the main page.
+  const signedOut = () => {
+    asked++;
+    state.counters = {};
+  };
+  return { state, rows, load, shown, open: (page: string) => openAndReturn(page, () => load(true), signedOut) };
 }
 
 export const ORDER_TABS = [

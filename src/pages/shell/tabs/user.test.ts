@@ -74,6 +74,37 @@ describe('my tab', () => {
     expect(page.state.userInfo.imageUrl).toBe('http://127.0.0.1/files/customer/me.png');
   });
 
+  it('the next customer never sees the last one\'s verification, and after a sign-out nothing of the last one stays', async () => {
+    const first = await signedIn('trader02');
+    market.server.operator.act('account', 'approveIdentity', { customerSn: first.sn });
+    const t = first.t;
+    const page = user(t.main());
+    page.shown();
+    await settle(t);
+    expect(page.account()).toBe('华强二手 (已认证)');
+
+    // Another customer signs in; the market does not answer the verification query.
+    const token = await market.login('trader03');
+    const me = await market.jsonp('www', '/customer/getCustomer.do', { token, userInfo: true });
+    t.local.setItem('www_token', token);
+    t.local.setItem('log', JSON.stringify({ code: 'BUS0000', msg: '', data: me.data }));
+    market.server.operator.setFault(CARDS, { kind: 'code', code: 'BUS0002', msg: '系统繁忙', times: 1 });
+    page.load(true);
+    await settle(t);
+    expect(page.account()).toMatch(/ \(未认证\)$/);
+    expect(page.state.userInfo.sn).toBe((me.data as { sn: string }).sn);
+
+    // Signed out in the settings: back on the tab, no name, avatar or verification of the last customer.
+    page.open('user_setting');
+    await settle(t);
+    t.local.removeItem('www_token');
+    t.local.removeItem('log');
+    t.windows!.get('user_setting')!.close();
+    await settle(t);
+    expect(page.state.userInfo).toEqual({});
+    expect(page.account()).toBe(' (未认证)');
+  });
+
   it('keeps "(未认证)" for a verified customer when the verification query fails', async () => {
     const { t } = await signedIn('trader03');
     market.server.operator.setFault(CARDS, { kind: 'drop', times: 1 });

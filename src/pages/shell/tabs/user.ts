@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../../core/context';
 import { OK } from '../../../core/envelope';
 import type { Customer } from '../../../core/session';
-import { type TabHost, openAndReturn } from './order';
+import { type TabHost, returnWatcher } from './order';
 
 export const USER_ROWS = [
   { text: '我的账户', page: 'user_account' },
@@ -30,32 +30,52 @@ export function user(ctx: PageContext, host: TabHost | null = null) {
     /** Identity verification: "1" verified, anything else not. */
     status: '0',
   });
-  const feedback = ctx.feedback;
+  // Its own feedback object: another tab's hide must not take down this tab's waiting dialog.
+  const feedback = ctx.page_loading();
+  const openAndReturn = returnWatcher(ctx);
   let shownBefore = false;
+  let asked = 0;
 
-  function askStatus(sn: string) {
+  /** No customer: nothing of the last one stays on the tab. */
+  function forget() {
+    asked++;
+    state.userInfo = {};
+    state.status = '0';
+  }
+
+  function askStatus(sn: string, mine: number) {
     ctx.req.jsonp<{ status?: unknown }>({
       url: ctx.bases.base_url + '/customer/getCustomerCards.do',
       data: { cSn: sn, token: ctx.getStorageToken() },
       success(reply) {
+        if (mine !== asked) return;
         const status = reply.data && typeof reply.data === 'object' ? reply.data.status : undefined;
-        if (reply.code === OK && status !== undefined && status !== null) state.status = String(status);
+        // Verified only on the market's word: any other reply leaves the customer unverified.
+        state.status = reply.code === OK && status !== undefined && status !== null ? String(status) : '0';
+      },
+      error() {
+        if (mine === asked) state.status = '0';
       },
     });
   }
 
   function load(quiet = false) {
+    const mine = ++asked;
     if (!quiet) feedback.show();
     ctx.LOAD.getUserInfos().then(
       (reply) => {
-        const info = { ...(reply.data as Customer) };
+        if (mine !== asked) return feedback.hide();
+        const info = { ...((reply.data && typeof reply.data === 'object' ? reply.data : {}) as Customer) };
         info.imageUrl = avatarOf(info.imageUrl, ctx.market.defaultAvatar);
+        // Another customer: the last one's verification is not theirs.
+        if (info.sn !== state.userInfo.sn) state.status = '0';
         state.userInfo = info;
         feedback.hide();
-        askStatus(String(info.sn ?? ''));
+        askStatus(String(info.sn ?? ''), mine);
       },
       (e: unknown) => {
         feedback.hide();
+        if (mine === asked) forget();
         ctx.signOut(e);
       },
     );
@@ -83,6 +103,6 @@ export function user(ctx: PageContext, host: TabHost | null = null) {
     load,
     shown,
     // Back from a profile page: a quiet reload shows what was changed there (the name, the verification).
-    open: (page: string) => openAndReturn(ctx, page, () => load(true)),
+    open: (page: string) => openAndReturn(page, () => load(true), forget),
   };
 }

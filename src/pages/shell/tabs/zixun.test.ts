@@ -61,4 +61,36 @@ describe('news view', () => {
     expect(t.dialogs.toasts()).toEqual(['推荐位维护中，请稍后再试']);
     expect(page.state.show).toBe(false);
   });
+
+  const fault = (path: string, kind: string) =>
+    fetch(`${m.origin}/operator/api/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ path, kind }) });
+
+  it.each([
+    ['a first banner without picture: no picture to wait for', 'noPictureFirst', 0],
+    ['a first picture that never reports: the wait ends at the limit', 'normal', 5000],
+  ])('%s', async (_name, mode, after) => {
+    const { t, page } = setup(mode);
+    page.activated();
+    await t.quiet();
+    // What the view draws: a picture only where the model gives one.
+    expect(page.pictureOf(page.state.picList[0]) === '').toBe(mode === 'noPictureFirst');
+    if (after) {
+      await vi.advanceTimersByTimeAsync(after - 1);
+      expect(page.state.show).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(page.state).toMatchObject({ show: true, autoplay: 5000 });
+    expect(t.main().ui.overlay).toBeNull();
+  });
+
+  it('leaves out the elements of a list that are not records', async () => {
+    await fault('/recommendedBitNewsRelation/getRecommendedBitNewsBySite.do', 'nullElements');
+    const { t, page } = setup();
+    page.activated();
+    await t.quiet();
+    expect(page.state.picList).toHaveLength(3);
+    expect([page.state.hcdt.length, page.state.hcgg.length]).toEqual([5, 4]);
+    page.firstPicture();
+    expect(page.state.show).toBe(true);
+  });
 });

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../../core/context';
 import { type ApiResponse, OK } from '../../../core/envelope';
-import { deepCopy, time } from '../../../core/format';
+import { recordsOf, time } from '../../../core/format';
+import { firstPictureWait, pictureOf } from '../../../core/picture-wait';
 import type { NewsItem } from '../../../core/nav';
 
 export interface NewsEntry extends NewsItem {
@@ -25,10 +26,10 @@ export const ZIXUN_TITLE = '报价';
 const SLIDE_MS = 5000;
 const FAILED = '服务器请求失败';
 
-/** A slot's list, copied; a slot the reply lacks counts as empty. */
+/** A slot's records, copied; a slot the reply lacks counts as empty. */
 const listOf = (slots: Slots, code: string): NewsEntry[] => {
-  const list = slots[code]?.newsList;
-  return Array.isArray(list) ? deepCopy(list) : [];
+  const slot = slots[code];
+  return recordsOf<NewsEntry>(slot && typeof slot === 'object' ? slot.newsList : undefined);
 };
 
 /** Market news (route "/zixun"): banner slider, market news "HCDT" and announcements "HCGG". */
@@ -40,9 +41,14 @@ export function zixun(ctx: PageContext, shell: ZixunShell) {
     hcgg: [] as NewsEntry[],
     autoplay: 0,
   });
-  const feedback = ctx.feedback;
+  // Its own feedback object: another tab's hide must not take down this tab's waiting dialog.
+  const feedback = ctx.page_loading();
   let loaded = false;
-  let awaitingPicture = false;
+  // The content shows and the slider starts once the first picture is done with: loaded, failed, absent or too slow.
+  const picture = firstPictureWait(ctx.timers, () => {
+    reveal();
+    state.autoplay = SLIDE_MS;
+  });
 
   function reveal() {
     state.show = true;
@@ -64,20 +70,15 @@ export function zixun(ctx: PageContext, shell: ZixunShell) {
         state.picList = listOf(slots, 'LBGG');
         state.hcdt = listOf(slots, 'HCDT');
         state.hcgg = listOf(slots, 'HCGG');
-        if (state.picList.length) awaitingPicture = true;
+        if (state.picList.length) picture.start(pictureOf(state.picList[0]));
         else reveal();
       },
       error: () => feedback.msg(FAILED),
     });
   }
 
-  /** The view reports the first banner picture, loaded or not: the content shows and the slider starts. */
-  function firstPicture() {
-    if (!awaitingPicture) return;
-    awaitingPicture = false;
-    reveal();
-    state.autoplay = SLIDE_MS;
-  }
+  /** The view reports the first banner picture, loaded or not. */
+  const firstPicture = () => picture.report(true);
 
   function activated() {
     shell.setTitle(ZIXUN_TITLE);
@@ -93,11 +94,12 @@ export function zixun(ctx: PageContext, shell: ZixunShell) {
     state,
     activated,
     firstPicture,
+    pictureOf,
     headline: (n: NewsEntry) => String(n.newsTitle ?? n.title ?? ''),
     dateOf: (n: NewsEntry) => time(n.releaseDate),
     open: (n: NewsEntry) => ctx.jumpPage(n),
     openBanner: (n: NewsEntry) => {
-      if (n.imageUrl) ctx.jumpPage(n);
+      if (pictureOf(n)) ctx.jumpPage(n);
     },
     search: () => ctx.openPage('app_search?id=2', 'slide-in-bottom'),
     more: () => shell.openQuoteMenu(),
