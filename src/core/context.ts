@@ -4,6 +4,7 @@ import { pageNameOf } from './address';
 import { type AppConfig, type Bases, type MarketSettings, basesOf } from './config';
 import type { ApiResponse } from './envelope';
 import { type Feedback, type PageUi, createFeedbackFactory } from './feedback';
+import { type Guard, createGuards } from './guard';
 import { type Navigator, createNavigator } from './nav';
 import { getUrlParams } from './params';
 import { type Req, createReq } from './req';
@@ -53,6 +54,14 @@ export interface PageContext extends Navigator {
   /** The token as it was when the page loaded. */
   token: string | null;
   getStorageToken(): string | null;
+  /**
+   * The page's in-flight guard `key` (see `Guard`): take it at the tap, release it when the
+   * outcome is known and acted on, `spend` it once the form has filed. An ended session or a
+   * new login releases every guard that is not spent.
+   */
+  guard(key?: string): Guard;
+  /** Runs `fn(release)` unless guard `key` is held; returns whether it ran. */
+  once(fn: (release: () => void) => void, key?: string): boolean;
   signOut(reply?: unknown, usedToken?: string | null): void;
   page_loading(): Feedback;
   /** The feedback object of the page itself. */
@@ -99,10 +108,13 @@ export function createPageContext(platform: Platform, config: AppConfig, host: P
     },
   });
   const token = storedToken(platform.local);
+  const guards = createGuards();
 
   const loginOpen = () => !!platform.windows?.all().some((w) => w.id.includes('app_login'));
 
   function signOut(_reply?: unknown, used?: string | null) {
+    // The call that met the ended session never completes: nothing it guarded may stay taken.
+    guards.releaseAll();
     if (platform.isApp && loginOpen()) return;
     const failed = LOAD.lastFailedToken();
     const usedToken = used !== undefined ? used : failed !== undefined ? failed : token;
@@ -152,6 +164,8 @@ export function createPageContext(platform: Platform, config: AppConfig, host: P
     LOAD,
     token,
     getStorageToken: () => storedToken(platform.local),
+    guard: guards.guard,
+    once: guards.once,
     signOut,
     page_loading,
     feedback,
@@ -181,6 +195,8 @@ export function createPageContext(platform: Platform, config: AppConfig, host: P
       }
     },
   };
+  // After a new login every action may be taken again, whatever was in flight before it.
+  events.on('success_login_callback', () => guards.releaseAll());
   // Every page starts the customer fetch as it loads, so an ended session is noticed.
   LOAD.getUserInfo();
   return ctx;
