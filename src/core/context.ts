@@ -2,13 +2,13 @@ import { reactive } from 'vue';
 import type { AppWindow, KV, Platform, Timers } from '../platform/types';
 import { pageNameOf } from './address';
 import { type AppConfig, type Bases, type MarketSettings, basesOf } from './config';
-import type { ApiResponse } from './envelope';
+import { type ApiResponse, isEnvelope } from './envelope';
 import { type Feedback, type PageUi, createFeedbackFactory } from './feedback';
 import { type Guard, createGuards } from './guard';
 import { type Navigator, createNavigator } from './nav';
 import { getUrlParams } from './params';
 import { type Req, createReq } from './req';
-import { type Load, clearSession, createLoad, storedToken } from './session';
+import { type Load, NO_CONNECTION, clearSession, createLoad, sessionEnded, storedToken } from './session';
 import { createWindowTimers } from './timers';
 
 /** What the host (window stack or document) gives a page it loads. */
@@ -112,9 +112,15 @@ export function createPageContext(platform: Platform, config: AppConfig, host: P
 
   const loginOpen = () => !!platform.windows?.all().some((w) => w.id.includes('app_login'));
 
-  function signOut(_reply?: unknown, used?: string | null) {
+  function signOut(reply?: unknown, used?: string | null) {
     // The call that met the ended session never completes: nothing it guarded may stay taken.
     guards.releaseAll();
+    // A customer fetch that failed for another reason (no connection, a refusal) is no ended session.
+    if (reply !== undefined && !sessionEnded(reply)) {
+      feedback.hide();
+      feedback.msg(isEnvelope(reply) && reply.msg ? reply.msg : NO_CONNECTION.msg);
+      return;
+    }
     if (platform.isApp && loginOpen()) return;
     const failed = LOAD.lastFailedToken();
     const usedToken = used !== undefined ? used : failed !== undefined ? failed : token;

@@ -99,16 +99,17 @@ export async function choosePicture(ctx: UploadCtx, title: string): Promise<stri
 
 /**
  * The whole road of a photo area: choose, show "上传中...", upload with `limit`. The completion
- * gets the reply after the waiting dialog is hidden; callers test it with `uploadedUrl`.
+ * gets the reply after the waiting dialog is hidden; callers test it with `uploadedUrl`. Resolves
+ * true once an upload has started (its completion will come), false when none did.
  */
 export async function chooseAndUpload(
   ctx: UploadCtx,
   opts: { title: string; limit?: number; guard?: Guard },
   completion: (reply: UploadReply) => void,
-): Promise<void> {
+): Promise<boolean> {
   // With a guard, one choose-and-upload at a time: a tap while one runs opens no second chooser.
   let release = () => undefined as void;
-  if (opts.guard && !opts.guard.run((r) => (release = r))) return;
+  if (opts.guard && !opts.guard.run((r) => (release = r))) return false;
   let picture: string | null;
   try {
     picture = await choosePicture(ctx, opts.title);
@@ -116,7 +117,10 @@ export async function chooseAndUpload(
     release();
     throw e;
   }
-  if (picture === null) return release();
+  if (picture === null) {
+    release();
+    return false;
+  }
   ctx.feedback.show(UPLOADING);
   uploadPicture(
     ctx,
@@ -128,4 +132,5 @@ export async function chooseAndUpload(
     },
     opts.limit,
   );
+  return true;
 }

@@ -157,6 +157,8 @@ export function userAddress(ctx: PageContext, opts: AddressPageOptions = {}) {
     inert: true,
     regionOpen: false,
     saving: false,
+    /** The customer record could not be read: the page shows its header and says so. */
+    unreadable: false,
   });
   const feedback = ctx.feedback;
   const win = ctx.window as BackWindow | null;
@@ -169,7 +171,7 @@ export function userAddress(ctx: PageContext, opts: AddressPageOptions = {}) {
   let inertTimer: number | undefined;
   let defaultSeq = 0;
 
-  const customer = () => customerOrSignOut(ctx);
+  const customer = () => customerOrSignOut(ctx, () => void (state.unreadable = !state.loaded));
 
   function requestList(sn: string) {
     ctx.req.jsonp<CustomerAddress[]>({

@@ -82,12 +82,14 @@ export function userPayinfo(ctx: PageContext, opts: { historyBack?: () => void }
     codeButton: codeButton(),
     inert: true,
     saving: false,
+    /** The customer record could not be read: the page shows its header and says so. */
+    unreadable: false,
   });
   const feedback = ctx.feedback;
   const win = ctx.window as BackWindow | null;
   let inertTimer: number | undefined;
 
-  const customer = () => customerOrSignOut(ctx);
+  const customer = () => customerOrSignOut(ctx, () => void (state.unreadable = !state.loaded));
 
   function requestAccounts(sn: string) {
     ctx.req.jsonp<PaymentAccount[]>({
