@@ -290,6 +290,23 @@ export function createMarketServer(opts: MarketServerOptions = {}): MarketServer
           const env = await run(route, params);
           return answer({ ...env, data: withNullElements(env.data) });
         }
+        case 'lost': {
+          // The market acts; only its answer goes astray.
+          const done = await run(route, params);
+          entry.outcome = `fault:lost ${fault.after} ${done.code}`;
+          if (fault.after === 'drop') return void req.socket.destroy();
+          if (fault.after === 'garbage') {
+            res.writeHead(200, { 'Content-Type': route.transport === 'jsonp' ? 'application/javascript; charset=utf-8' : 'text/html; charset=utf-8', 'Cache-Control': 'no-store', ...cors });
+            res.end(route.transport === 'jsonp' ? JSONP_GARBAGE_BODY : FORM_GARBAGE_PAGE);
+            return;
+          }
+          await delay(fault.ms ?? 0);
+          if (closing || res.destroyed) return;
+          const outcome = entry.outcome;
+          answer(done);
+          entry.outcome = outcome;
+          return;
+        }
       }
     }
     answer(await run(route, params));

@@ -1,4 +1,6 @@
-export type FaultKind = 'delay' | 'drop' | 'http500' | 'garbage' | 'code' | 'formName' | 'nullElements';
+export type FaultKind = 'delay' | 'drop' | 'http500' | 'garbage' | 'code' | 'formName' | 'nullElements' | 'lost';
+/** How the answer of a call that was carried out gets lost (kind "lost"). */
+export type LostAnswer = 'delay' | 'garbage' | 'drop';
 
 export interface Fault {
   kind: FaultKind;
@@ -9,6 +11,8 @@ export interface Fault {
   msg?: string;
   /** formName: the raw window name the answer page sets, e.g. "0" or "". */
   name?: string;
+  /** lost: the call is carried out, then its answer is late (`ms`, default 65 000), spoilt or cut off. */
+  after?: LostAnswer;
   /** How many calls it hits; unlimited when absent. */
   times?: number;
 }
@@ -17,7 +21,7 @@ export interface ActiveFault extends Fault {
   path: string;
 }
 
-const KINDS: readonly FaultKind[] = ['delay', 'drop', 'http500', 'garbage', 'code', 'formName', 'nullElements'];
+const KINDS: readonly FaultKind[] = ['delay', 'drop', 'http500', 'garbage', 'code', 'formName', 'nullElements', 'lost'];
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -51,6 +55,17 @@ export function parseFault(input: unknown): Fault {
       if (typeof msg !== 'string') throw new Error('msg must be text');
       fault.code = code;
       fault.msg = msg;
+      break;
+    }
+    case 'lost': {
+      const after = input.after ?? 'delay';
+      if (after !== 'delay' && after !== 'garbage' && after !== 'drop') throw new Error('after must be one of delay, garbage, drop');
+      fault.after = after;
+      if (after === 'delay') {
+        const ms = input.ms ?? 65_000;
+        if (!Number.isInteger(ms) || (ms as number) < 0 || (ms as number) > 600_000) throw new Error('ms must be an integer from 0 to 600000');
+        fault.ms = ms as number;
+      }
       break;
     }
     case 'formName': {

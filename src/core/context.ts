@@ -2,12 +2,13 @@ import { reactive } from 'vue';
 import type { AppWindow, KV, Platform, Timers } from '../platform/types';
 import { pageNameOf } from './address';
 import { type AppConfig, type Bases, type MarketSettings, basesOf } from './config';
-import type { ApiResponse } from './envelope';
+import { type ApiResponse, isEnvelope } from './envelope';
 import { type Feedback, type PageUi, createFeedbackFactory } from './feedback';
+import { type Guard, createGuards } from './guard';
 import { type Navigator, createNavigator } from './nav';
 import { getUrlParams } from './params';
 import { type Req, createReq } from './req';
-import { type Load, clearSession, createLoad, storedToken } from './session';
+import { type Load, NO_CONNECTION, clearSession, createLoad, sessionEnded, storedToken } from './session';
 import { createWindowTimers } from './timers';
 
 /** What the host (window stack or document) gives a page it loads. */
@@ -53,6 +54,14 @@ export interface PageContext extends Navigator {
   /** The token as it was when the page loaded. */
   token: string | null;
   getStorageToken(): string | null;
+  /**
+   * The page's in-flight guard `key` (see `Guard`): take it at the tap, release it when the
+   * outcome is known and acted on, `spend` it once the form has filed. An ended session or a
+   * new login releases every guard that is not spent.
+   */
+  guard(key?: string): Guard;
+  /** Runs `fn(release)` unless guard `key` is held; returns whether it ran. */
+  once(fn: (release: () => void) => void, key?: string): boolean;
   signOut(reply?: unknown, usedToken?: string | null): void;
   page_loading(): Feedback;
   /** The feedback object of the page itself. */
@@ -99,12 +108,21 @@ export function createPageContext(platform: Platform, config: AppConfig, host: P
     },
   });
   const token = storedToken(platform.local);
+  const guards = createGuards();
 
   // A login window that a back has hidden is on its way out; it does not stand for an open login page.
   const loginOpen = () => !!platform.windows?.all().some((w) => pageNameOf(w.id) === 'app_login' && !w.isHidden?.());
   const isLoginPage = pageNameOf(host.address) === 'app_login';
 
-  function signOut(_reply?: unknown, used?: string | null) {
+  function signOut(reply?: unknown, used?: string | null) {
+    // The call that met the ended session never completes: nothing it guarded may stay taken.
+    guards.releaseAll();
+    // A customer fetch that failed for another reason (no connection, a refusal) is no ended session.
+    if (reply !== undefined && !sessionEnded(reply)) {
+      feedback.hide();
+      feedback.msg(isEnvelope(reply) && reply.msg ? reply.msg : NO_CONNECTION.msg);
+      return;
+    }
     if (platform.isApp && loginOpen() && !isLoginPage) return;
     const failed = LOAD.lastFailedToken();
     const usedToken = used !== undefined ? used : failed !== undefined ? failed : token;
@@ -158,6 +176,8 @@ export function createPageContext(platform: Platform, config: AppConfig, host: P
     LOAD,
     token,
     getStorageToken: () => storedToken(platform.local),
+    guard: guards.guard,
+    once: guards.once,
     signOut,
     page_loading,
     feedback,
@@ -187,6 +207,8 @@ export function createPageContext(platform: Platform, config: AppConfig, host: P
       }
     },
   };
+  // After a new login every action may be taken again, whatever was in flight before it.
+  events.on('success_login_callback', () => guards.releaseAll());
   // Every page starts the customer fetch as it loads, so an ended session is noticed.
   LOAD.getUserInfo();
   return ctx;

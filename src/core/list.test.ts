@@ -108,6 +108,53 @@ describe('list paging', () => {
     expect(page.state.list.map((o) => o.orderSn)).toEqual(['S0010', 'S0011', 'S0012', 'S0013', 'S0014', 'S0015', 'S0016', 'S0017', 'S0018', 'S0019']);
   });
 
+  it('pages on from where it was after a failed refresh: no page comes twice', async () => {
+    const { page } = listOf(25);
+    page.load();
+    await settle();
+    page.loadMore();
+    await settle();
+    market.server.operator.setFault('/test/orders.do', { kind: 'code', msg: '服务器繁忙', times: 1 });
+    page.refreshLists('');
+    await settle();
+    expect(page.state.query.start).toBe(20);
+    page.loadMore();
+    await settle();
+    const sns = page.state.list.map((o) => o.orderSn);
+    expect(sns).toHaveLength(25);
+    expect(new Set(sns).size).toBe(25);
+  });
+
+  it('runs one load at a time: a load-more during a search neither calls nor drops the search', async () => {
+    const { page } = listOf(25);
+    page.load();
+    await settle();
+    const before = calls();
+    const done = vi.fn();
+    page.refreshLists('S001', done);
+    page.loadMore();
+    page.loadMore();
+    await settle();
+    expect(calls()).toBe(before + 1);
+    expect(done).toHaveBeenCalledWith('BUS0000');
+    expect(page.state.list.every((o) => o.orderSn.includes('S001'))).toBe(true);
+    expect(page.state.refreshing).toBe(false);
+  });
+
+  it("hands a replaced load's completion the outcome of the load that replaced it", async () => {
+    const { page } = listOf(25);
+    page.load();
+    await settle();
+    const first = vi.fn();
+    const second = vi.fn();
+    page.refreshLists('S001', first);
+    page.refreshLists('S002', second);
+    await settle();
+    expect(first).toHaveBeenCalledWith('BUS0000');
+    expect(second).toHaveBeenCalledWith('BUS0000');
+    expect(page.state.list.every((o) => o.orderSn.includes('S002'))).toBe(true);
+  });
+
   it('refreshes a second after a pull is let go', async () => {
     const { page } = listOf(3);
     page.load();
@@ -159,6 +206,23 @@ describe('order search bar', () => {
     refresh.mock.calls[0][1]('BUS0001');
     expect(search.state.keyWord).toBe('');
     expect(search.state.noRequest).toBe(true);
+  });
+
+  it('searches once for an Enter and the blur that follows it, even when the reply came in between', async () => {
+    const { search, refresh } = bar();
+    search.searchfocus();
+    search.state.keyWord = 'S0012';
+    search.submit();
+    await vi.advanceTimersByTimeAsync(50);
+    refresh.mock.calls[0][1]('BUS0000');
+    // The field loses the focus as the bar closes, and its blur submits.
+    search.submit();
+    await vi.advanceTimersByTimeAsync(60);
+    expect(refresh).toHaveBeenCalledOnce();
+    search.searchfocus();
+    search.submit();
+    await vi.advanceTimersByTimeAsync(60);
+    expect(refresh).toHaveBeenCalledTimes(2);
   });
 
   it('makes no call for an empty keyword, and "取消" never searches', async () => {

@@ -44,46 +44,68 @@ export function createListPage<T>(ctx: PageContext, options: ListOptions) {
   }) as ListState<T>;
   const feedback = ctx.page_loading();
   let generation = 0;
+  type Base = { start: number; key: string };
+  /**
+   * The load on the wire; one at a time. A load-more is ignored while one runs; a
+   * refresh or filter change replaces it and takes over its completions, so none
+   * is ever dropped. `base` is the query a failed refresh goes back to.
+   */
+  let flight: { done: Completion[]; base: Base } | null = null;
+  let endedBase: Base = { start: 0, key: '' };
+  const queryNow = (): Base => ({ start: state.query.start, key: state.query.key });
 
-  function load(completion?: Completion) {
+  function send(completion: Completion | undefined, base: Base) {
     const mine = ++generation;
+    const done = [...(flight?.done ?? []), ...(completion ? [completion] : [])];
+    const me = { done, base };
+    flight = me;
+    const finish = (code: string) => {
+      if (flight === me) flight = null;
+      endedBase = me.base;
+      for (const fn of done) fn(code);
+    };
     feedback.show();
     ctx.req.jsonp<T[]>({
       url: options.url,
       data: options.params({ ...state.query }),
       success(reply: ApiResponse<T[]>) {
-        // A reply to a query that a filter change has replaced is dropped.
+        // A reply to a query that a refresh or filter change has replaced is dropped.
         if (mine !== generation) return;
         const good = reply.code === OK && reply.data !== undefined && reply.data !== null;
         state.show = true;
         if (!good) {
-          completion?.(TIMED_OUT);
+          finish(TIMED_OUT);
           feedback.hide();
           return;
         }
-        completion?.(OK);
+        finish(OK);
         const rows = Array.isArray(reply.data) ? reply.data : [];
         state.list.push(...deepCopy(rows));
         state.total = Number(reply.recordsTotal ?? 0) || 0;
         if (state.total <= state.query.length) state.more = false;
+        // Counted at once: a refresh within the pause must not be moved on by it.
+        const len = state.query.length;
+        state.query.start = (Math.ceil(state.query.start / len) + 1) * len;
         ctx.timers.setTimeout(() => {
           feedback.hide();
-          const len = state.query.length;
-          state.query.start = (Math.ceil(state.query.start / len) + 1) * len;
-          state.allowed = true;
+          if (mine === generation) state.allowed = true;
         }, 50);
       },
       error() {
         if (mine !== generation) return;
         state.show = true;
-        completion?.(TIMED_OUT);
+        finish(TIMED_OUT);
         feedback.hide();
       },
     });
   }
 
+  function load(completion?: Completion) {
+    send(completion, flight?.base ?? queryNow());
+  }
+
   function loadMore() {
-    if (!state.allowed) return;
+    if (!state.allowed || flight) return;
     state.allowed = false;
     if (state.query.start >= state.total) {
       state.more = false;
@@ -93,18 +115,22 @@ export function createListPage<T>(ctx: PageContext, options: ListOptions) {
   }
 
   function refreshLists(keyword?: string, done?: Completion) {
+    const base = flight?.base ?? queryNow();
     state.query.key = keyword ?? '';
     state.query.start = 0;
-    load((code) => {
+    send((code) => {
       if (code === OK) {
         state.list.splice(0);
         state.more = true;
       } else {
-        state.query.key = '';
+        // The rows shown are still the old query's: page on from where they end.
+        state.query.start = endedBase.start;
+        state.query.key = endedBase.key;
+        state.allowed = true;
       }
       state.refreshing = false;
       done?.(code);
-    });
+    }, base);
   }
 
   /** The user let go of a pull: refresh a second later with the current keyword. */
@@ -121,9 +147,9 @@ export function createListPage<T>(ctx: PageContext, options: ListOptions) {
     state.query.start = 0;
     state.more = true;
     state.allowed = false;
-    load((code) => {
+    send((code) => {
       if (code !== OK) state.more = false;
-    });
+    }, { start: 0, key: '' });
   }
 
   return { state, load, loadMore, refreshLists, pullRefresh, changeFilter };

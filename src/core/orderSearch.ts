@@ -31,7 +31,11 @@ export function createOrderSearch(
     blurTick: 0,
   });
 
+  // One search per opening of the bar: Enter blurs the field, and that blur must not search again.
+  let armed = false;
+
   function searchfocus() {
+    armed = true;
     state.searchShow = true;
     ctx.timers.setTimeout(() => {
       state.focusTick += 1;
@@ -40,6 +44,8 @@ export function createOrderSearch(
 
   /** Enter or leaving the field. The check waits for "取消", which comes after the blur. */
   function submit() {
+    if (!armed) return;
+    armed = false;
     ctx.timers.setTimeout(() => {
       state.searchShow = false;
       state.blurTick += 1;

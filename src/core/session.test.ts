@@ -57,15 +57,28 @@ describe('current customer', () => {
     expect(t.local.getItem('log')).toBeNull();
   });
 
-  it('treats the 20 s time-out like any failure', async () => {
-    const { t } = await signedIn();
-    market.server.operator.setFault('/customer/getCustomer.do', { kind: 'delay', ms: 25_000 });
+  it.each([
+    ['the 20 s time-out', { kind: 'delay', ms: 25_000 }],
+    ['a dropped connection', { kind: 'drop' }],
+    ['an HTTP 500', { kind: 'http500' }],
+    ['a refusal of another kind', { kind: 'code', code: 'BUS0002', msg: '系统繁忙' }],
+  ] as const)('keeps the session after %s, and the page says so without a login page', async (_name, fault) => {
+    const { t, token } = await signedIn();
+    market.server.operator.setFault('/customer/getCustomer.do', fault);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const result = t.main().LOAD.getUserInfos();
+    const page = t.main();
+    const result = page.LOAD.getUserInfos();
     result.catch(() => undefined);
+    if (fault.kind !== 'delay') await t.quiet();
     await vi.advanceTimersByTimeAsync(20_000);
-    await expect(result).rejects.toMatchObject({ code: 'BUS0001' });
-    expect(t.local.getItem('www_token')).toBeNull();
+    const failure = await result.then(() => null, (e: unknown) => e);
+    expect(failure).toMatchObject({ code: fault.kind === 'code' ? 'BUS0002' : '' });
+    page.signOut(failure);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(t.local.getItem('www_token')).toBe(token);
+    expect(t.local.getItem('log')).not.toBeNull();
+    expect(t.windows!.all().some((w) => w.id.includes('app_login'))).toBe(false);
+    expect(t.dialogs.toasts().at(-1)).toBe(fault.kind === 'code' ? '系统繁忙' : '服务器请求失败');
     await vi.advanceTimersByTimeAsync(6_000);
   });
 });
@@ -142,15 +155,19 @@ describe('signOut', () => {
   it('keeps a newer login when an old call fails late', async () => {
     const { t, token } = await signedIn();
     const page = t.main();
+    await page.LOAD.getUserInfo();
+    // The old call is still on its way when the customer signs in again elsewhere; then it fails.
+    market.server.operator.setFault('/customer/getCustomer.do', { kind: 'delay', ms: 300, times: 1 });
     const late = page.LOAD.getUserInfos();
-    // Meanwhile the customer signs in again elsewhere.
     const fresh = await market.login();
     t.local.setItem('www_token', fresh);
     market.server.operator.revokeToken(token);
-    await late.then(
-      () => undefined,
-      (e) => page.signOut(e),
+    const failure = await late.then(
+      () => 'succeeded',
+      (e: unknown) => e,
     );
+    expect(failure).toMatchObject({ code: 'BUS1004' });
+    page.signOut(failure);
     await new Promise((r) => setTimeout(r, 300));
     expect(t.local.getItem('www_token')).toBe(fresh);
     expect(t.windows!.all().some((w) => w.id.includes('app_login'))).toBe(false);

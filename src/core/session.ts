@@ -1,6 +1,6 @@
 import type { KV, SecretStore, Timers } from '../platform/types';
 import type { Bases } from './config';
-import { type ApiResponse, OK } from './envelope';
+import { type ApiResponse, OK, SESSION_ENDED, isEnvelope } from './envelope';
 import type { Feedback } from './feedback';
 import type { Req } from './req';
 
@@ -83,6 +83,17 @@ export interface SessionDeps {
 }
 
 /** The token stored now, or null. */
+/**
+ * What a customer fetch rejects with when it did not reach the market or got no readable
+ * answer: the session may well stand, so this never signs out.
+ */
+export const NO_CONNECTION: ApiResponse<null> = Object.freeze({ code: '', msg: '服务器请求失败', data: null });
+
+/** True for the failures of a customer fetch that mean there is no session: none stored, or "BUS1004". */
+export function sessionEnded(failure: unknown): boolean {
+  return failure === false || (isEnvelope(failure) && failure.code === SESSION_ENDED);
+}
+
 export function storedToken(local: KV): string | null {
   return local.getItem(KEY_TOKEN);
 }
@@ -131,16 +142,18 @@ export function createLoad(deps: SessionDeps): Load {
         success(reply) {
           if (reply.code === OK) {
             timers.setTimeout(() => resolve(reply), 80);
-          } else {
+          } else if (reply.code === SESSION_ENDED) {
             clearSession(local, token);
             failedToken = token;
             reject(reply);
+          } else {
+            // A refusal of another kind, or the time-out: the session is not known to have ended.
+            reject(reply.code === 'BUS0001' ? NO_CONNECTION : reply);
           }
         },
         error() {
-          clearSession(local, token);
-          failedToken = token;
-          reject(false);
+          // A trader in a lift keeps his session.
+          reject(NO_CONNECTION);
         },
       });
     });

@@ -1,6 +1,7 @@
 import type { PictureType } from '../platform/types';
 import type { PageContext } from './context';
 import { type ApiResponse, OK } from './envelope';
+import type { Guard } from './guard';
 
 /** What the file service answers in `data`. */
 export interface UploadData {
@@ -98,23 +99,38 @@ export async function choosePicture(ctx: UploadCtx, title: string): Promise<stri
 
 /**
  * The whole road of a photo area: choose, show "上传中...", upload with `limit`. The completion
- * gets the reply after the waiting dialog is hidden; callers test it with `uploadedUrl`.
+ * gets the reply after the waiting dialog is hidden; callers test it with `uploadedUrl`. Resolves
+ * true once an upload has started (its completion will come), false when none did.
  */
 export async function chooseAndUpload(
   ctx: UploadCtx,
-  opts: { title: string; limit?: number },
+  opts: { title: string; limit?: number; guard?: Guard },
   completion: (reply: UploadReply) => void,
-): Promise<void> {
-  const picture = await choosePicture(ctx, opts.title);
-  if (picture === null) return;
+): Promise<boolean> {
+  // With a guard, one choose-and-upload at a time: a tap while one runs opens no second chooser.
+  let release = () => undefined as void;
+  if (opts.guard && !opts.guard.run((r) => (release = r))) return false;
+  let picture: string | null;
+  try {
+    picture = await choosePicture(ctx, opts.title);
+  } catch (e) {
+    release();
+    throw e;
+  }
+  if (picture === null) {
+    release();
+    return false;
+  }
   ctx.feedback.show(UPLOADING);
   uploadPicture(
     ctx,
     picture,
     (reply) => {
       ctx.feedback.hide();
+      release();
       completion(reply);
     },
     opts.limit,
   );
+  return true;
 }

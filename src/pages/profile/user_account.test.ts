@@ -122,4 +122,74 @@ describe('user_account', () => {
     await vi.waitFor(() => expect(t.dialogs.toasts().at(-1)).toBe('图片格式有误'));
     expect(calls(market, UPDATE)).toBe(0);
   });
+
+  it('one save at a time: a change tapped while a save runs opens nothing, the next starts from the saved record', async () => {
+    const { t, page } = await opened();
+    market.server.operator.setFault(UPDATE, { kind: 'delay', ms: 300, times: 1 });
+    t.dialogs.answers.push('新名字');
+    const first = page.editName();
+    await vi.waitFor(() => expect(calls(market, UPDATE)).toBe(1));
+    t.dialogs.answers.push(1);
+    await page.editSex();
+    await first;
+    expect(t.dialogs.log.filter((d) => d.kind === 'actionSheet')).toHaveLength(0);
+    t.dialogs.answers.splice(0);
+    t.dialogs.answers.push(1);
+    await page.editSex();
+    await vi.waitFor(() => expect(calls(market, UPDATE)).toBe(2));
+    expect(lastCall(market, UPDATE)).toMatchObject({ nickName: '新名字', sex: '1' });
+    expect(page.sexText(page.state.customer?.sex)).toBe('女');
+    expect(t.dialogs.toasts().filter((x) => x === '资料修改成功！')).toHaveLength(2);
+  });
+
+  it('reads the record back when the answer of a save is lost after the market saved it', async () => {
+    const { t, page } = await opened();
+    market.server.operator.setFault(UPDATE, { kind: 'lost', after: 'drop', times: 1 });
+    t.dialogs.answers.push(1);
+    await page.editSex();
+    expect(t.dialogs.toasts().at(-1)).toBe('资料修改成功！');
+    expect(page.sexText(page.state.customer?.sex)).toBe('女');
+    expect(calls(market, UPDATE)).toBe(1);
+  });
+
+  it('an avatar upload answered "BUS0000" without the picture is no success', async () => {
+    const camera = fakeCamera();
+    const { t, page } = await opened('trader01', camera);
+    market.server.operator.setFault('/file/filesUploadCut.do', { kind: 'code', code: 'BUS0000', msg: '操作成功', times: 1 });
+    camera.state.next = pickedFile(pngDataUrl(100, 100));
+    t.dialogs.answers.push(1);
+    await page.editAvatar();
+    await vi.waitFor(() => expect(t.dialogs.toasts().at(-1)).toBe('上传失败，请重试！'));
+    expect(t.dialogs.toasts()).not.toContain('操作成功');
+    expect(calls(market, UPDATE)).toBe(0);
+  });
+
+  it('starts one choose-and-upload at a time on the avatar row', async () => {
+    const camera = fakeCamera();
+    const { t, page } = await opened('trader01', camera);
+    camera.state.next = pickedFile(pngDataUrl(100, 100));
+    t.dialogs.answers.push(1, 1);
+    const a = page.editAvatar();
+    const b = page.editAvatar();
+    await Promise.all([a, b]);
+    expect(t.dialogs.log.filter((d) => d.kind === 'actionSheet')).toHaveLength(1);
+    expect(calls(market, '/file/filesUploadCut.do')).toBe(1);
+  });
+});
+
+describe.each(['user_account', 'user_address', 'user_payinfo'])('%s when the customer fetch answers "BUS0000" without a record', (name) => {
+  it('takes the waiting dialog down, keeps the session and says the data could not be read', async () => {
+    const t = await signedIn(market);
+    market.server.operator.setFault('/customer/getCustomer.do', { kind: 'code', code: 'BUS0000', msg: '' });
+    t.main().openPage(name);
+    await vi.waitFor(() => expect(t.windows!.get(name)?.ctx).toBeTruthy());
+    const ctx = t.windows!.get(name)!.ctx!;
+    const mod = name === 'user_account' ? await import('./user_account') : name === 'user_address' ? await import('./user_address') : await import('./user_payinfo');
+    const make = (mod as Record<string, unknown>)[name === 'user_account' ? 'userAccount' : name === 'user_address' ? 'userAddress' : 'userPayinfo'] as (c: typeof ctx) => { state: { unreadable: boolean } };
+    const page = make(ctx);
+    await vi.waitFor(() => expect(page.state.unreadable).toBe(true));
+    expect(ctx.ui.overlay).toBeNull();
+    expect(t.dialogs.toasts().at(-1)).toBe('数据读取失败，请稍后再试');
+    expect(t.local.getItem('www_token')).not.toBeNull();
+  });
 });

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
+import { type ReadBack, answerLost } from '../../core/outcome';
 import type { Customer } from '../../core/session';
-import { type UploadReply, chooseAndUpload, uploadedUrl } from '../../core/upload';
-import { customerOrSignOut } from './customer';
+import { UPLOAD_FAILED, type UploadReply, chooseAndUpload, uploadedUrl } from '../../core/upload';
+import { customerOrSignOut, isCustomer } from './customer';
 
 /** The whole editable profile, sent back on every change. */
 export interface ProfileRecord {
@@ -23,6 +24,9 @@ export interface ProfileRecord {
 export const AVATAR_LIMIT = 200;
 export const EVENT_UPLOAD = 'success_upload_callback';
 export const NICKNAME_MAX = 10;
+// Read back and not there: the save failed after all, in the words of a failed save.
+export const PROFILE_NOT_DONE = '信息修改失败！';
+export const PROFILE_UNKNOWN = '修改结果未知，请稍后在我的账户中查看';
 
 /** The avatar shown: the default picture when there is none or it is a relative "../" address. */
 export function avatarOf(imageUrl: unknown, fallback: string): string {
@@ -67,10 +71,15 @@ export function userAccount(ctx: PageContext, opts: { historyBack?: () => void }
     customer: null as (Customer & { imageUrl: string }) | null,
     record: null as ProfileRecord | null,
     saving: false,
+    /** The customer record could not be read: the page shows its header and says so. */
+    unreadable: false,
   });
   const feedback = ctx.feedback;
+  // One change at a time, from the tap (or the chooser) to its outcome: each save starts from
+  // the record the server confirmed last, so no save carries an older value back.
+  const saving = ctx.guard('save');
 
-  const customer = () => customerOrSignOut(ctx);
+  const customer = () => customerOrSignOut(ctx, () => void (state.unreadable = !state.loaded));
 
   async function load() {
     feedback.show();
@@ -91,30 +100,72 @@ export function userAccount(ctx: PageContext, opts: { historyBack?: () => void }
     const c = await customer();
     if (!c || !state.record) return false;
     const next: ProfileRecord = { ...state.record, ...change };
+    const done = () => {
+      state.record = next;
+      feedback.msg('资料修改成功！');
+      shown();
+      return true;
+    };
     return new Promise((resolve) => {
+      const lost = () => readBack(change).then((found) => {
+        if (found === 'done') return resolve(done());
+        feedback.msg(found === 'not-done' ? PROFILE_NOT_DONE : PROFILE_UNKNOWN, 2000);
+        resolve(false);
+      });
       ctx.req.jsonp({
         url: ctx.bases.base_url + '/customer/updateCustomer.do',
         data: { ...next, token: ctx.getStorageToken() },
         success(reply) {
+          if (answerLost(reply)) return void lost();
           if (reply.code !== OK) {
             feedback.msg(reply.msg);
             return resolve(false);
           }
-          state.record = next;
-          feedback.msg('资料修改成功！');
-          shown();
-          resolve(true);
+          resolve(done());
         },
-        error() {
-          feedback.msg('信息修改失败！');
-          resolve(false);
-        },
+        error: () => void lost(),
       });
     });
   }
 
-  async function editName() {
+  /** The save's answer was lost: does the customer record now hold the change? */
+  function readBack(change: Partial<ProfileRecord>): Promise<ReadBack> {
+    feedback.show();
+    return ctx.LOAD.getUserInfos().then(
+      (r) => {
+        feedback.hide();
+        if (!isCustomer(r.data)) return 'unknown';
+        const now = profileRecord(r.data, avatarOf(r.data.imageUrl, ctx.market.defaultAvatar));
+        return Object.entries(change).every(([k, v]) => now[k as keyof ProfileRecord] === v) ? 'done' : 'not-done';
+      },
+      () => {
+        feedback.hide();
+        return 'unknown';
+      },
+    );
+  }
+
+  /** Runs one change under the save guard; a second tap while one runs is ignored. */
+  function oneChange(fn: () => Promise<unknown>) {
+    return new Promise<void>((resolve) => {
+      const ran = saving.run((release) => {
+        state.saving = true;
+        fn().finally(() => {
+          release();
+          state.saving = saving.held;
+          resolve();
+        });
+      });
+      if (!ran) resolve();
+    });
+  }
+
+  function editName() {
     if (!state.record) return;
+    return oneChange(askName);
+  }
+
+  async function askName() {
     const typed = await ctx.platform.dialogs.prompt({
       title: '姓名编辑',
       message: '请输入真实姓名',
@@ -130,8 +181,12 @@ export function userAccount(ctx: PageContext, opts: { historyBack?: () => void }
     });
   }
 
-  async function editSex() {
+  function editSex() {
     if (!state.record) return;
+    return oneChange(askSex);
+  }
+
+  async function askSex() {
     const pick = await ctx.platform.dialogs.actionSheet({ actions: ['男', '女'], cancelText: '取消' });
     if (pick !== 0 && pick !== 1) return;
     await preservation_user_info({ sex: String(pick) }, () => {
@@ -139,19 +194,33 @@ export function userAccount(ctx: PageContext, opts: { historyBack?: () => void }
     });
   }
 
-  function uploaded(reply: UploadReply) {
+  function uploaded(reply: UploadReply, end: () => void) {
     const url = uploadedUrl(reply);
-    if (url === null) return feedback.msg(reply.msg || '上传失败，请重试！');
+    // "BUS0000" without the stored picture is no success: its "操作成功" is not shown.
+    if (url === null) {
+      end();
+      return feedback.msg(reply.code === OK || !reply.msg ? UPLOAD_FAILED : reply.msg);
+    }
     void preservation_user_info({ imageUrl: url }, () => {
       if (state.customer) state.customer.imageUrl = url;
-    });
+    }).finally(end);
     // The my tab shows the new picture at once, without waiting for the save.
     if (ctx.isApp) ctx.events.send(EVENT_UPLOAD, { imageUrl: url }, 'index');
   }
 
+  /** One choose-and-upload at a time, and no other change of the profile meanwhile. */
   function editAvatar() {
     if (!state.record) return;
-    return chooseAndUpload(ctx, { title: '修改头像', limit: AVATAR_LIMIT }, uploaded);
+    return oneChange(
+      () =>
+        new Promise<void>((end) => {
+          // Chooser closed without a picture: the completion never comes, so the guard ends with the chooser.
+          chooseAndUpload(ctx, { title: '修改头像', limit: AVATAR_LIMIT, guard: ctx.guard('avatar') }, (reply) => uploaded(reply, end)).then(
+            (started) => started || end(),
+            () => end(),
+          );
+        }),
+    );
   }
 
   const ready = load();

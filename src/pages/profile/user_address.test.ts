@@ -105,6 +105,70 @@ describe('user_address, management mode', () => {
     expect(sent.cSn).toBeUndefined();
   });
 
+  async function editing(name = 'trader01') {
+    const t = await signedIn(market, name);
+    const page = userAddress(t.main('user_address'));
+    await vi.waitFor(() => expect(page.state.loaded).toBe(true));
+    page.add_address();
+    await vi.waitFor(() => expect(page.state.inert).toBe(false));
+    Object.assign(page.state.form, { name: 'Li Lei', phone: '14512345678', region: '北京市 北京市', address: '长安街1号' });
+    return { t, page };
+  }
+  const added = () => market.server.db.prepare("SELECT COUNT(*) AS n FROM customer_addresses WHERE name = 'Li Lei' AND status = 0").get() as { n: number };
+
+  it.each([
+    ['two taps in one task', [0]],
+    ['two taps 120 ms apart', [120]],
+    ['eight taps over 3 s', [430, 430, 430, 430, 430, 430, 430]],
+  ])('adds one address for %s, also with taps in the second after "添加成功！"', async (_n, gaps) => {
+    const { t, page } = await editing();
+    void page.preservation_address();
+    for (const gap of gaps) {
+      if (gap) await new Promise((r) => setTimeout(r, gap));
+      void page.preservation_address();
+    }
+    await vi.waitFor(() => expect(t.dialogs.toasts()).toContain('添加成功！'), { timeout: 3000 });
+    void page.preservation_address();
+    await vi.waitFor(() => expect(page.state.view).toBe('list'), { timeout: 1500 });
+    expect(added().n).toBe(1);
+  });
+
+  it.each(['drop'] as const)('reads the list back when the answer is lost after the save (%s): "添加成功！", once', async (after) => {
+    const { t, page } = await editing();
+    market.server.operator.setFault('/customer/addCustomerAddress.do', { kind: 'lost', after, times: 1 });
+    await page.preservation_address();
+    await vi.waitFor(() => expect(t.dialogs.toasts()).toContain('添加成功！'), { timeout: 3000 });
+    expect(t.dialogs.toasts()).not.toContain('服务器无响应！');
+    void page.preservation_address();
+    await vi.waitFor(() => expect(page.state.view).toBe('list'), { timeout: 1500 });
+    expect(added().n).toBe(1);
+  });
+
+  it('says the save did not happen when the read-back does not find it, and saves on the retry', async () => {
+    const { t, page } = await editing();
+    market.server.operator.setFault('/customer/addCustomerAddress.do', { kind: 'drop', times: 1 });
+    await page.preservation_address();
+    await vi.waitFor(() => expect(t.dialogs.toasts()).toContain('保存未成功，请重新保存'));
+    expect(page.state.view).toBe('edit');
+    await page.preservation_address();
+    await vi.waitFor(() => expect(t.dialogs.toasts()).toContain('添加成功！'));
+    expect(added().n).toBe(1);
+  });
+
+  it('"保存" works again after a session ended during it and a new login', async () => {
+    const { t, page } = await editing();
+    market.server.operator.revokeToken(t.local.getItem('www_token')!);
+    await page.preservation_address();
+    await vi.waitFor(() => expect(t.local.getItem('www_token')).toBeNull());
+    t.local.setItem('www_token', await market.login('trader01'));
+    t.local.setItem('log', JSON.stringify({ code: 'BUS0000', data: { sn: 'C10001' } }));
+    t.windows!.send(t.windows!.main().id, 'success_login_callback', null);
+    await new Promise((r) => setTimeout(r, 10));
+    await page.preservation_address();
+    await vi.waitFor(() => expect(t.dialogs.toasts()).toContain('添加成功！'));
+    expect(added().n).toBe(1);
+  });
+
   it('a save refused by the server stays in the edit view with its text', async () => {
     const t = await signedIn(market);
     const page = userAddress(t.main('user_address'));

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
+import { answerLost } from '../../core/outcome';
 import { type Region, regionText, splitRegionText } from '../../core/region';
 import type { AppWindow } from '../../platform/types';
 import { customerOrSignOut } from './customer';
@@ -38,6 +39,8 @@ export interface SortingCentre {
 }
 
 export const KEY_URL = 'urlKey';
+export const SAVE_NOT_DONE = '保存未成功，请重新保存';
+export const SAVE_UNKNOWN = '保存结果未知，请在地址列表中查看是否已保存';
 export const KEY_ADDRESS_DATA = 'modify_address_data';
 export const EVENT_ADDRESS = 'modify_address_callback';
 /** Pages whose windows take the chosen address without naming themselves in "urlKey". */
@@ -154,6 +157,8 @@ export function userAddress(ctx: PageContext, opts: AddressPageOptions = {}) {
     inert: true,
     regionOpen: false,
     saving: false,
+    /** The customer record could not be read: the page shows its header and says so. */
+    unreadable: false,
   });
   const feedback = ctx.feedback;
   const win = ctx.window as BackWindow | null;
@@ -166,7 +171,7 @@ export function userAddress(ctx: PageContext, opts: AddressPageOptions = {}) {
   let inertTimer: number | undefined;
   let defaultSeq = 0;
 
-  const customer = () => customerOrSignOut(ctx);
+  const customer = () => customerOrSignOut(ctx, () => void (state.unreadable = !state.loaded));
 
   function requestList(sn: string) {
     ctx.req.jsonp<CustomerAddress[]>({
@@ -255,17 +260,55 @@ export function userAddress(ctx: PageContext, opts: AddressPageOptions = {}) {
     state.form.region = [region.province, region.city, region.district].join(' ').trim();
   }
 
+  // "保存" is held from the tap until the edit view has closed on the outcome.
+  const saving = ctx.guard('save');
+  const release = () => {
+    saving.release();
+    state.saving = saving.held;
+  };
+
+  /** The save's answer was lost: is the address in the list now, as it was sent? */
+  function readBackSave(sn: string, fields: Record<string, string>, before: Set<string>, saved: () => void) {
+    feedback.show('保存中...');
+    ctx.req.jsonp<CustomerAddress[]>({
+      url: ctx.bases.base_url + '/customer/getCustomerAddress.do',
+      data: { cSn: sn, token: ctx.getStorageToken() },
+      success(reply) {
+        if (reply.code !== OK || !Array.isArray(reply.data)) return unknownSave();
+        const same = (a: CustomerAddress) =>
+          !!a && typeof a === 'object' && Object.entries(fields).every(([k, v]) => String((a as Record<string, unknown>)[k] ?? '') === v);
+        const found = reply.data.some((a) => same(a) && (state.editing ? String(a.sn) === state.editedSn : !before.has(String(a.sn))));
+        if (found) return saved();
+        release();
+        feedback.msg(SAVE_NOT_DONE);
+      },
+      error: () => unknownSave(),
+    });
+  }
+
+  function unknownSave() {
+    feedback.hide();
+    void ctx.platform.dialogs.alert(SAVE_UNKNOWN).then(() => {
+      if (!ctx.alive()) return;
+      // Back to the list, which is asked for again: the trader sees there what was saved.
+      showList();
+      release();
+      void customer().then((c) => c && requestList(String(c.sn)));
+    });
+  }
+
   async function preservation_address() {
-    if (state.inert || state.saving) return;
+    if (state.inert || saving.held) return;
     const problem = checkAddress(state.form);
     if (problem) return feedback.msg(problem);
     const { province, city, district } = splitRegionText(state.form.region);
     const editing = state.editing;
     const sn = state.editedSn;
+    if (!saving.take()) return;
     state.saving = true;
     const c = await customer();
     if (!c) {
-      state.saving = false;
+      release();
       return;
     }
     feedback.show('保存中...');
@@ -281,21 +324,29 @@ export function userAddress(ctx: PageContext, opts: AddressPageOptions = {}) {
       addressAlias: address,
       telephone: state.form.telephone,
     };
+    const sent = { name: fields.name, phone: fields.phone, province, city, district, address };
+    const before = new Set(state.list.map((a) => String(a.sn)));
+    const saved = () => {
+      feedback.msg(editing ? '编辑成功！' : '添加成功！', 1000);
+      requestList(String(c.sn));
+      if (state.selection) findSorting();
+      ctx.timers.setTimeout(() => {
+        showList();
+        release();
+      }, 1000);
+    };
     ctx.req.jsonp({
       url: ctx.bases.base_url + (editing ? '/customer/updateCustomerAddress' : '/customer/addCustomerAddress.do'),
       data: editing ? { ...fields, sn, token: ctx.getStorageToken() } : { ...fields, cSn: c.sn, token: ctx.getStorageToken() },
       success(reply) {
-        state.saving = false;
-        if (reply.code !== OK) return feedback.msg(reply.msg);
-        feedback.msg(editing ? '编辑成功！' : '添加成功！', 1000);
-        requestList(String(c.sn));
-        if (state.selection) findSorting();
-        ctx.timers.setTimeout(showList, 1000);
+        if (answerLost(reply)) return readBackSave(String(c.sn), sent, before, saved);
+        if (reply.code !== OK) {
+          release();
+          return feedback.msg(reply.msg);
+        }
+        saved();
       },
-      error() {
-        state.saving = false;
-        feedback.msg('服务器无响应！');
-      },
+      error: () => readBackSave(String(c.sn), sent, before, saved),
     });
   }
 

@@ -151,6 +151,63 @@ describe('user_payinfo', () => {
     expect(lastCall(market, '/customer/updateCustomerAccount.do')).toMatchObject({ sn: 'ZH100001', cSn: 'C10001', bewrite: '深南支行' });
   });
 
+  async function filled() {
+    const o = await opened();
+    o.page.add_account();
+    await editing(o.page);
+    Object.assign(o.page.state.form, { bankName: '招商银行', bankAccount: '6225889999990001', belongsName: 'Tom', belongsPhone: '13912345678', bewrite: '' });
+    await o.page.get_phone_code();
+    await vi.waitFor(() => expect(market.server.operator.lastSms('13912345678')).toBeTruthy());
+    o.page.state.phoneCode = market.server.operator.lastSms('13912345678')!.code;
+    return o;
+  }
+  const accounts = () => (market.server.db.prepare("SELECT COUNT(*) AS n FROM customer_accounts WHERE bankAccount = '6225889999990001' AND status = 0").get() as { n: number }).n;
+
+  it.each([
+    ['two taps in one task', [0]],
+    ['two taps 120 ms apart', [120]],
+    ['eight taps over 3 s', [430, 430, 430, 430, 430, 430, 430]],
+  ])('adds one account for %s, also with taps in the second after "添加成功！"', async (_n, gaps) => {
+    const { t, page } = await filled();
+    void page.completePreservation();
+    for (const gap of gaps) {
+      if (gap) await new Promise((r) => setTimeout(r, gap));
+      void page.completePreservation();
+    }
+    await vi.waitFor(() => expect(t.dialogs.toasts()).toContain('添加成功！'), { timeout: 3000 });
+    void page.completePreservation();
+    await vi.waitFor(() => expect(page.state.view).toBe('list'), { timeout: 1500 });
+    expect(accounts()).toBe(1);
+  });
+
+  it('reads the accounts back when the answer is lost after the save: "添加成功！", and a retry adds nothing', async () => {
+    const { t, page } = await filled();
+    market.server.operator.setFault('/customer/addCustomerAccount.do', { kind: 'lost', after: 'drop', times: 1 });
+    await page.completePreservation();
+    await vi.waitFor(() => expect(t.dialogs.toasts()).toContain('添加成功！'), { timeout: 3000 });
+    expect(t.dialogs.log.some((d) => d.kind === 'alert')).toBe(false);
+    void page.completePreservation();
+    await vi.waitFor(() => expect(page.state.view).toBe('list'), { timeout: 1500 });
+    expect(accounts()).toBe(1);
+  });
+
+  it('"完成" works again after a session ended during it and a new login', async () => {
+    const { t, page } = await filled();
+    market.server.operator.revokeToken(t.local.getItem('www_token')!);
+    await page.completePreservation();
+    await vi.waitFor(() => expect(t.local.getItem('www_token')).toBeNull());
+    t.local.setItem('www_token', await market.login('trader01'));
+    t.local.setItem('log', JSON.stringify({ code: 'BUS0000', data: { sn: 'C10001' } }));
+    t.windows!.send(t.windows!.main().id, 'success_login_callback', null);
+    await new Promise((r) => setTimeout(r, 10));
+    // The code was spent by the check before the save met the ended session: the page says so instead of doing nothing.
+    const checks = calls(market, '/customer/checkVerificationCode.do');
+    await page.completePreservation();
+    await vi.waitFor(() => expect(t.dialogs.toasts().at(-1)).toBe('验证码已失效，请重新获取'));
+    expect(calls(market, '/customer/checkVerificationCode.do')).toBe(checks + 1);
+    expect(page.state.saving).toBe(false);
+  });
+
   it('deletes after "是" with "删除成功！"', async () => {
     const { t, page } = await opened();
     t.dialogs.answers.push(true);

@@ -1,10 +1,13 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
+import { answerLost } from '../../core/outcome';
 import { codeButton } from '../../core/session';
 import type { AppWindow } from '../../platform/types';
-import { MOBILE_PATTERN } from './user_address';
+import { MOBILE_PATTERN, SAVE_NOT_DONE } from './user_address';
 import { customerOrSignOut } from './customer';
+
+export const SAVE_UNKNOWN = '保存结果未知，请在账户列表中查看是否已保存';
 
 /** A payment account: where the market pays the customer. */
 export interface PaymentAccount {
@@ -79,12 +82,14 @@ export function userPayinfo(ctx: PageContext, opts: { historyBack?: () => void }
     codeButton: codeButton(),
     inert: true,
     saving: false,
+    /** The customer record could not be read: the page shows its header and says so. */
+    unreadable: false,
   });
   const feedback = ctx.feedback;
   const win = ctx.window as BackWindow | null;
   let inertTimer: number | undefined;
 
-  const customer = () => customerOrSignOut(ctx);
+  const customer = () => customerOrSignOut(ctx, () => void (state.unreadable = !state.loaded));
 
   function requestAccounts(sn: string) {
     ctx.req.jsonp<PaymentAccount[]>({
@@ -196,17 +201,58 @@ export function userPayinfo(ctx: PageContext, opts: { historyBack?: () => void }
     ctx.LOAD.requestCode('/customer/sendPhoneVerificationCode.do', { phone: String(c.phone ?? ''), captcha: ctx.market.smsRequestCode }, state.codeButton);
   }
 
+  // "完成" is held from the tap until the edit view has closed on the outcome.
+  const saving = ctx.guard('save');
+  const release = () => {
+    saving.release();
+    state.saving = saving.held;
+  };
+
+  /** The save's answer was lost: is the account in the list now, as it was sent? */
+  function readBackSave(cSn: string, sent: Record<string, string>, before: Set<string>, editing: boolean, sn: string | null, saved: () => void) {
+    feedback.show('请稍后...');
+    ctx.req.jsonp<PaymentAccount[]>({
+      url: ctx.bases.base_url + '/customer/getCustomerAccountList.do',
+      data: { cSn, token: ctx.getStorageToken() },
+      success(reply) {
+        if (reply.code !== OK || !Array.isArray(reply.data)) return unknownSave();
+        const found = reply.data.some(
+          (a) =>
+            !!a &&
+            typeof a === 'object' &&
+            Object.entries(sent).every(([k, v]) => String((a as Record<string, unknown>)[k] ?? '') === v) &&
+            (editing ? String(a.sn) === sn : !before.has(String(a.sn))),
+        );
+        if (found) return saved();
+        release();
+        feedback.msg(SAVE_NOT_DONE);
+      },
+      error: () => unknownSave(),
+    });
+  }
+
+  function unknownSave() {
+    feedback.hide();
+    void ctx.platform.dialogs.alert(SAVE_UNKNOWN).then(() => {
+      if (!ctx.alive()) return;
+      showList();
+      release();
+      void customer().then((c) => c && requestAccounts(String(c.sn)));
+    });
+  }
+
   async function completePreservation() {
-    if (state.inert || state.saving) return;
+    if (state.inert || saving.held) return;
     const form = { ...state.form, bewrite: state.form.bewrite ?? '' };
     const problem = checkAccount(form);
     if (problem) return feedback.msg(problem);
     const editing = state.editing;
     const sn = state.editedSn;
+    if (!saving.take()) return;
     state.saving = true;
     const c = await customer();
     if (!c) {
-      state.saving = false;
+      release();
       return;
     }
     const token = ctx.getStorageToken();
@@ -216,29 +262,35 @@ export function userPayinfo(ctx: PageContext, opts: { historyBack?: () => void }
       await ctx.LOAD.sendPhoneCode(state.phoneCode, String(c.phone ?? ''));
     } catch {
       // The code check has shown its own message; nothing is saved.
-      state.saving = false;
+      release();
       return;
     }
+    const sent = { bankName: form.bankName, bankAccount: form.bankAccount, belongsName: form.belongsName };
+    const before = new Set(state.list.map((a) => String(a.sn)));
+    const saved = () => {
+      requestAccounts(String(c.sn));
+      requestIdentity(String(c.sn));
+      feedback.msg(editing ? '修改成功！' : '添加成功！', 1000);
+      ctx.LOAD.countTime(state.codeButton, true);
+      ctx.timers.setTimeout(() => {
+        showList();
+        release();
+      }, 1000);
+    };
+    const lost = () => readBackSave(String(c.sn), sent, before, editing, sn, saved);
     ctx.req.jsonp({
       url: ctx.bases.base_url + (editing ? '/customer/updateCustomerAccount.do' : '/customer/addCustomerAccount.do'),
       data,
       success(reply) {
-        state.saving = false;
+        if (answerLost(reply)) return lost();
         if (reply.code !== OK) {
+          release();
           ctx.timers.setTimeout(() => feedback.msg(reply.msg), 200);
           return;
         }
-        requestAccounts(String(c.sn));
-        requestIdentity(String(c.sn));
-        feedback.msg(editing ? '修改成功！' : '添加成功！', 1000);
-        ctx.LOAD.countTime(state.codeButton, true);
-        ctx.timers.setTimeout(showList, 1000);
+        saved();
       },
-      error() {
-        state.saving = false;
-        feedback.hide();
-        void ctx.platform.dialogs.alert('失败！');
-      },
+      error: lost,
     });
   }
 

@@ -114,6 +114,7 @@ describe('sale order list', () => {
   it('searches by order number; a refused word keeps the rows and clears the field', async () => {
     const { t, page } = await openList();
     const sn = page.state.list[5].saleOrderSn;
+    page.search.searchfocus();
     page.search.state.keyWord = sn.slice(-6);
     page.search.submit();
     await settle(t);
@@ -121,12 +122,14 @@ describe('sale order list', () => {
     expect(page.state.list.map((r) => r.saleOrderSn)).toEqual([sn]);
     expect(page.ui.scrollTick).toBe(1);
 
+    page.search.searchfocus();
     page.search.state.keyWord = '单号!';
     page.search.submit();
     await settle(t);
     expect(page.state.list.map((r) => r.saleOrderSn)).toEqual([sn]);
     expect(page.search.state.keyWord).toBe('');
-    expect(page.state.query.key).toBe('');
+    // The rows shown are still the last search's, so paging and pulling go on with its word.
+    expect(page.state.query.key).toBe(sn.slice(-6));
   });
 
   it('hands the row over for "确认交易" and opens the page of its kind', async () => {

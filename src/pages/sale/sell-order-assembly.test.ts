@@ -165,10 +165,11 @@ describe('submitting', () => {
     expect((head.data as { entrustDetailList: unknown[] }).entrustDetailList).toHaveLength(3);
   });
 
-  it('without a payment account ends in the dialog; "去添加" opens the account page and closes the form', async () => {
+  it('without a payment account ends in the dialog; "去添加" keeps the form under the account page and asks for the accounts again', async () => {
     const { t, form, ctx } = await openForm({ name: 'trader05' });
     expect(form.state.accountList).toEqual([]);
     form.setRegion(region);
+    form.state.sellOrder.saleOrder.orderRemark = '下午发货';
     t.dialogs.answers.push(false);
     form.sellSubmitOrser();
     await settle(t);
@@ -182,8 +183,113 @@ describe('submitting', () => {
     await settle(t);
     expect(t.windows!.get('user_payinfo')).toBeDefined();
     await vi.advanceTimersByTimeAsync(1000);
+    expect(ctx.alive()).toBe(true);
+    // The trader adds an account there and comes back.
+    market.server.db
+      .prepare(`INSERT INTO customer_accounts (sn, customer_sn, bankName, bankAccount, belongsName, belongsPhone, bewrite)
+        VALUES ('ZH900001', 'C10005', '工商银行', '6222020000001234567', '赵五', '13800000005', '')`)
+      .run();
+    t.windows!.get('user_payinfo')!.close();
+    await settle(t);
+    expect(form.state.accountList).toHaveLength(1);
+    expect(form.state.sellOrder.saleOrder.orderRemark).toBe('下午发货');
+    expect(form.state.sellOrder.saleOrderEntrustDetails.map((l) => l.goodsNum)).toEqual(['3', '2', '1.50']);
+    form.sellSubmitOrser();
+    await settle(t);
+    expect(calls(market, SAVE)).toBe(1);
+    expect(t.windows!.get('sell_success')).toBeDefined();
+  });
+
+  it.each([
+    ['two taps in one task', [0]],
+    ['two taps 120 ms apart', [120]],
+    ['eight taps over 3 s', [400, 400, 400, 400, 400, 400, 400]],
+  ])('files one order for %s, and taps after the success file nothing', async (_name, gaps) => {
+    const { t, form } = await openForm();
+    form.setRegion(region);
+    form.sellSubmitOrser();
+    for (const gap of gaps) {
+      if (gap) await vi.advanceTimersByTimeAsync(gap);
+      form.sellSubmitOrser();
+    }
+    await settle(t);
+    form.sellSubmitOrser();
+    await settle(t);
+    expect(calls(market, SAVE)).toBe(1);
+    expect(t.windows!.get('sell_success')).toBeDefined();
+  });
+
+  it('closes the form a second after filing, even when the success page is left at once', async () => {
+    const { t, form, ctx } = await openForm();
+    form.setRegion(region);
+    form.sellSubmitOrser();
+    await t.quiet();
+    await vi.advanceTimersByTimeAsync(10);
+    t.windows!.get('sell_success')?.close();
+    await vi.advanceTimersByTimeAsync(1100);
     expect(ctx.alive()).toBe(false);
-    expect(calls(market, SAVE)).toBe(0);
+  });
+
+  it.each(['drop', 'garbage'] as const)('reads the orders back when the answer is lost after filing (%s): success, and a retry files nothing', async (after) => {
+    const { t, form } = await openForm();
+    form.setRegion(region);
+    market.server.operator.setFault(SAVE, { kind: 'lost', after, times: 1 });
+    form.sellSubmitOrser();
+    await settle(t);
+    expect(t.windows!.get('sell_success')).toBeDefined();
+    expect(t.dialogs.toasts()).not.toContain('服务器繁忙，订单提交失败！');
+    form.sellSubmitOrser();
+    await settle(t);
+    const filed = market.server.operator.requestLog().filter((e) => e.path === SAVE).length;
+    expect(filed).toBe(1);
+  });
+
+  it('says "not filed" when the read-back finds nothing, and files once on the retry', async () => {
+    const { t, form } = await openForm();
+    form.setRegion(region);
+    market.server.operator.setFault(SAVE, { kind: 'drop', times: 1 });
+    form.sellSubmitOrser();
+    await settle(t);
+    expect(t.dialogs.toasts().at(-1)).toBe('订单未提交成功，请重新提交');
+    expect(t.windows!.get('sell_success')).toBeUndefined();
+    form.sellSubmitOrser();
+    await settle(t);
+    expect(t.windows!.get('sell_success')).toBeDefined();
+  });
+
+  it('keeps the form spent when the outcome stays unknown, until the trader has looked at his orders', async () => {
+    const { t, form } = await openForm();
+    form.setRegion(region);
+    market.server.operator.setFault(SAVE, { kind: 'lost', after: 'drop', times: 1 });
+    market.server.operator.setFault('/order/saleOrder/dataBefore.do', { kind: 'drop', times: 1 });
+    t.dialogs.answers.push(false);
+    form.sellSubmitOrser();
+    await settle(t);
+    expect(t.dialogs.log.filter((d) => d.kind === 'confirm').at(-1)).toMatchObject({ kind: 'confirm', options: { message: '订单提交结果未知，请到"销售订单"中查看，确认未提交后再重新提交', confirmText: '查看订单' } });
+    form.sellSubmitOrser();
+    form.sellSubmitOrser();
+    await settle(t);
+    expect(calls(market, SAVE)).toBe(1);
+    expect(t.windows!.get('sell_success')).toBeUndefined();
+  });
+
+  it('a session ended during "提交订单": after the new login one tap files once', async () => {
+    const { t, form, token } = await openForm();
+    form.setRegion(region);
+    market.server.operator.revokeToken(token);
+    form.sellSubmitOrser();
+    await settle(t);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(t.local.getItem('www_token')).toBeNull();
+    const fresh = await market.login('trader01');
+    t.local.setItem('www_token', fresh);
+    t.local.setItem('log', JSON.stringify({ code: 'BUS0000', data: { sn: 'C10001' } }));
+    t.windows!.send('sell_order_info', 'success_login_callback', null);
+    await settle(t);
+    form.sellSubmitOrser();
+    await settle(t);
+    expect(calls(market, SAVE)).toBe(2);
+    expect(t.windows!.get('sell_success')).toBeDefined();
   });
 
   it('the stand-in prices and pays from its own records, and refuses bad quantities', async () => {

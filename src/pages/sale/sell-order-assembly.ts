@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/context';
-import { type ApiResponse, OK } from '../../core/envelope';
+import { type ApiResponse, OK, TIMED_OUT } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
 import type { Customer } from '../../core/session';
 import type { ReceivingAddress } from '../../core/config';
@@ -9,6 +9,21 @@ import { KEY_SALE_LOGIS, KEY_SELL_REQ, KEY_TYPE_LIST, filterQuantity, readJson, 
 import { ALL_GOODS, type SellGoods } from './sell';
 
 export const REMARK_MAX = 50;
+export const DATA_UNREADABLE = '数据读取失败，请稍后再试';
+export const CHECKING = '正在确认订单...';
+export const ORDER_UNKNOWN = '订单提交结果未知，请到"销售订单"中查看，确认未提交后再重新提交';
+export const ORDER_NOT_FILED = '订单未提交成功，请重新提交';
+export const ORDER_FILED = '订单已提交，请到"销售订单"中查看';
+/** How far the market's clock may lag ours when an order is looked for after a lost answer. */
+const CLOCK_SLACK_MS = 5 * 60_000;
+
+/** "YYYY-MM-DD HH:MM:SS" (the market's local time) as milliseconds, or null. */
+export function parseDateTime(v: unknown): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/.exec(String(v ?? ''));
+  if (!m) return null;
+  const t = new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime();
+  return Number.isFinite(t) ? t : null;
+}
 export const PHOTO_WIDTH_LIMIT = 500;
 
 export interface PaymentAccount {
@@ -152,11 +167,16 @@ export function sellOrderAssembly(ctx: PageContext, opts: AssemblyOptions) {
     accountList: [] as PaymentAccount[],
     show: false,
     regionShow: false,
+    /** The customer record could not be read: the form cannot be filled. */
+    unreadable: false,
   });
   const feedback = ctx.feedback;
   let generation = 0;
-  let posting = false;
-  let asking = false;
+  // Held from the tap until the outcome is known; spent once the order is filed.
+  const posting = ctx.guard('order');
+  const asking = ctx.guard('ask-account');
+  /** The post whose outcome was lost; checked again after a new login. */
+  let unsure: { at: number; accountNo: string } | null = null;
 
   function buildLines(goods: Partial<SellGoods>[]) {
     state.sellOrder.saleOrderEntrustDetails = goods.map(entrustDetail);
@@ -213,6 +233,16 @@ export function sellOrderAssembly(ctx: PageContext, opts: AssemblyOptions) {
     });
   }
 
+  /** Lines for `goods`, keeping quantities already typed for the same goods. */
+  function keepQuantities(goods: Partial<SellGoods>[]) {
+    const typed = new Map(state.sellOrder.saleOrderEntrustDetails.map((l) => [l.goodsSn, l.goodsNum]));
+    buildLines(goods);
+    for (const l of state.sellOrder.saleOrderEntrustDetails) {
+      const n = typed.get(l.goodsSn);
+      if (n) l.goodsNum = n;
+    }
+  }
+
   function getOrderInfo() {
     const mine = ++generation;
     let typeList: SellGoods[] | null = null;
@@ -228,6 +258,14 @@ export function sellOrderAssembly(ctx: PageContext, opts: AssemblyOptions) {
     ctx.LOAD.getUserInfos().then(
       (reply: ApiResponse<Customer>) => {
         if (mine !== generation) return;
+        const customer = reply.data as Customer | undefined;
+        if (!customer || typeof customer !== 'object' || !customer.sn) {
+          feedback.hide();
+          state.unreadable = true;
+          feedback.msg(DATA_UNREADABLE, 2000);
+          return;
+        }
+        state.unreadable = false;
         let pending = 3;
         const complete = () => {
           if (mine !== generation) return;
@@ -245,16 +283,17 @@ export function sellOrderAssembly(ctx: PageContext, opts: AssemblyOptions) {
             success(r) {
               if (mine !== generation) return;
               if (r.code !== OK) return feedback.msg(r.msg);
-              buildLines((Array.isArray(r.data) ? r.data : []).map((g) => ({ ...g, number: '' })));
+              keepQuantities((Array.isArray(r.data) ? r.data : []).map((g) => ({ ...g, number: '' })));
               complete();
             },
             error: () => feedback.msg('服务器繁忙！'),
           });
         } else if (typeList) {
-          buildLines(deepCopy(typeList));
+          keepQuantities(deepCopy(typeList));
           complete();
         }
-        fetchAccounts(reply.data as Customer, (counted) => counted && complete());
+        // A reload (a new login) keeps the account chosen before while the customer still has it.
+        fetchAccounts(customer, (counted) => counted && complete(), state.sellOrder.saleOrderPayments.customerAccountSn || undefined);
         ctx.req.jsonp<SortingCentre[]>({
           url: ctx.bases.base_url_sorting + '/sortingInfo/findSorting.do',
           data: { province: ctx.market.sortingRegion.province, city: ctx.market.sortingRegion.city },
@@ -294,7 +333,10 @@ export function sellOrderAssembly(ctx: PageContext, opts: AssemblyOptions) {
     // (an account added meanwhile is offered too).
     const keep = state.sellOrder.saleOrderPayments.customerAccountSn;
     ctx.LOAD.getUserInfos().then(
-      (reply) => fetchAccounts(reply.data as Customer, () => undefined, keep),
+      (reply) => {
+        if (reply.data?.sn) fetchAccounts(reply.data, () => undefined, keep);
+        else feedback.msg(DATA_UNREADABLE, 2000);
+      },
       (e: unknown) => ctx.signOut(e),
     );
     return true;
@@ -303,6 +345,7 @@ export function sellOrderAssembly(ctx: PageContext, opts: AssemblyOptions) {
   function adminAccountInfo() {
     if (!ctx.isApp) ctx.windowStore.setItem(KEY_SELL_REQ, JSON.stringify(state.sellOrder));
     ctx.openPage('user_payinfo');
+    refetchOnReturn();
   }
 
   function classifyInfoWatch(line: EntrustDetail, value: unknown) {
@@ -322,7 +365,7 @@ export function sellOrderAssembly(ctx: PageContext, opts: AssemblyOptions) {
   });
 
   function addPhoto() {
-    void chooseAndUpload(ctx, { title: '上传物流信息', limit: PHOTO_WIDTH_LIMIT }, (reply) => {
+    void chooseAndUpload(ctx, { title: '上传物流信息', limit: PHOTO_WIDTH_LIMIT, guard: ctx.guard('photo') }, (reply) => {
       const url = uploadedUrl(reply);
       if (url === null) return feedback.msg(reply.msg);
       state.sellOrder.saleOrderLogis.packagePic.push(url);
@@ -342,20 +385,97 @@ export function sellOrderAssembly(ctx: PageContext, opts: AssemblyOptions) {
     return null;
   }
 
+  /** Asks for the accounts again when the account page opened from here goes away. */
+  function refetchOnReturn() {
+    if (!ctx.isApp) return;
+    ctx.timers.setTimeout(() => {
+      const w = ctx.platform.windows?.get('user_payinfo');
+      if (!w) return;
+      const again = () => {
+        offHide();
+        offClose();
+        if (!ctx.alive()) return;
+        ctx.LOAD.getUserInfos().then(
+          (reply) => reply.data?.sn && fetchAccounts(reply.data, () => undefined, state.sellOrder.saleOrderPayments.customerAccountSn || undefined),
+          () => undefined,
+        );
+      };
+      const offHide = w.on('hide', again);
+      const offClose = w.on('close', again);
+      ctx.onClose(() => (offHide(), offClose()));
+    }, 0);
+  }
+
   function askForAccount() {
-    if (asking) return;
-    asking = true;
+    asking.run((release) => {
+      void ctx.platform.dialogs
+        .confirm({ title: '提示', message: '您还未添加账户信息，请先添加', cancelText: '取消', confirmText: '去添加' })
+        .then((add) => {
+          release();
+          if (!add || !ctx.alive()) return;
+          // The form stays open under the account page, with all that was typed and uploaded.
+          adminAccountInfo();
+        });
+    });
+  }
+
+  function filed(posted: ReturnType<typeof postedOrder>) {
+    unsure = null;
+    posting.spend();
+    ctx.local.setItem(KEY_SALE_LOGIS, JSON.stringify(posted.saleOrderLogis));
+    feedback.hide();
+    ctx.openPage('sell_success');
+    // The form page closes itself behind the success page, whatever that page does meanwhile.
+    if (ctx.isApp && ctx.pageName === 'sell_order_info') ctx.timers.setTimeout(() => ctx.window?.close('none'), 1000);
+  }
+
+  /** The outcome is still unknown: the form stays spent until the trader has looked at his orders. */
+  function stillUnknown() {
+    posting.spend();
+    feedback.hide();
     void ctx.platform.dialogs
-      .confirm({ title: '提示', message: '您还未添加账户信息，请先添加', cancelText: '取消', confirmText: '去添加' })
-      .then((add) => {
-        asking = false;
-        if (!add || !ctx.alive()) return;
-        ctx.openPage('user_payinfo');
-        if (ctx.isApp) ctx.timers.setTimeout(() => ctx.window?.close('none'), 1000);
+      .confirm({ title: '提示', message: ORDER_UNKNOWN, cancelText: '取消', confirmText: '查看订单' })
+      .then((look) => {
+        if (!look || !ctx.alive()) return;
+        unsure = null;
+        posting.reset();
+        ctx.openPage('sale_order');
       });
   }
 
+  /**
+   * The post ended without a readable answer: reads the newest orders back. An order placed
+   * since the tap to the same payment account means it was filed.
+   */
+  function checkFiled(posted: ReturnType<typeof postedOrder>) {
+    const check = unsure;
+    if (!check) return;
+    posting.spend();
+    feedback.show(CHECKING);
+    ctx.req.jsonp<Array<{ orderDateCreate?: unknown; paymentsAccountNo?: unknown }>>({
+      url: ctx.bases.base_url + '/order/saleOrder/dataBefore.do',
+      data: { state: '', timeType: '', startDate: '', endDate: '', key: '', start: 0, length: 10, token: ctx.getStorageToken() },
+      success(reply) {
+        if (reply.code !== OK || !Array.isArray(reply.data)) return stillUnknown();
+        const found = reply.data.some((row) => {
+          if (!row || typeof row !== 'object') return false;
+          const at = parseDateTime(row.orderDateCreate);
+          return at !== null && at >= check.at - CLOCK_SLACK_MS && String(row.paymentsAccountNo ?? '') === check.accountNo;
+        });
+        if (found) return filed(posted);
+        unsure = null;
+        posting.reset();
+        feedback.msg(ORDER_NOT_FILED, 2000);
+      },
+      error: () => stillUnknown(),
+    });
+  }
+
   function sellSubmitOrser() {
+    if (posting.spent) {
+      if (!unsure) feedback.msg(ORDER_FILED, 2000);
+      return;
+    }
     const problem = firstProblem();
     if (problem) {
       feedback.msg(problem, 2000);
@@ -366,29 +486,37 @@ export function sellOrderAssembly(ctx: PageContext, opts: AssemblyOptions) {
       return;
     }
     // One order per tap: a second tap while the post runs files nothing.
-    if (posting) return;
-    posting = true;
+    if (!posting.take()) return;
     feedback.show('请稍后...');
     const posted = postedOrder(state.sellOrder);
+    const at = Date.now();
     ctx.req.form({
       url: ctx.bases.base_url + '/order/saleOrder/addSave.do',
       type: 'post',
       data: { json: JSON.stringify(posted), token: ctx.getStorageToken() },
       success(reply) {
-        posting = false;
-        if (reply.code !== OK) return feedback.msg(reply.msg);
-        ctx.local.setItem(KEY_SALE_LOGIS, JSON.stringify(posted.saleOrderLogis));
-        feedback.hide();
-        ctx.openPage('sell_success');
+        if (reply.code === OK) return filed(posted);
+        // The form transport hands an unanswered post over as the time-out envelope.
+        if (reply.code === TIMED_OUT) {
+          unsure = { at, accountNo: posted.saleOrderPayments.paymentsAccountNo };
+          return checkFiled(posted);
+        }
+        posting.release();
+        feedback.msg(reply.msg);
       },
       error() {
-        posting = false;
-        feedback.msg('服务器繁忙，订单提交失败！', 2000);
+        // No readable answer (a minute without one, or the connection lost): it may have been filed.
+        unsure = { at, accountNo: posted.saleOrderPayments.paymentsAccountNo };
+        checkFiled(posted);
       },
     });
   }
 
-  ctx.events.on('success_login_callback', () => getOrderInfo());
+  ctx.events.on('success_login_callback', () => {
+    getOrderInfo();
+    // A post whose answer was lost to the ended session is looked up first.
+    if (unsure) checkFiled(postedOrder(state.sellOrder));
+  });
 
   if (!restore()) getOrderInfo();
 

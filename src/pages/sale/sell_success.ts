@@ -7,7 +7,7 @@ export function sellSuccess(ctx: PageContext) {
   ctx.feedback.hide();
   if (ctx.isApp) {
     ctx.platform.dialogs.closeSystemWaiting();
-    ctx.timers.setTimeout(() => ctx.platform.windows?.get('sell_order_info')?.close('none'), 1000);
+    // The order form closes itself once it has filed; this page's timers may not live that long.
   }
   const logis = readJson<Partial<Omit<SaleOrderLogis, 'packagePic'>>>(ctx.local.getItem(KEY_SALE_LOGIS)) ?? {};
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
