@@ -206,7 +206,12 @@ describe('windows and start-up', () => {
     const login = win(shell, 'app_login');
     await login.locator('.page-header').first().waitFor();
     expect(await shell.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--status-bar').trim())).toBe('30px');
-    expect(await login.locator('.page-header').first().evaluate((el) => getComputedStyle(el).paddingTop)).toBe('30px');
+    // The bar is pushed down once: the tabs follow it without a gap.
+    const bar = login.locator('.van-nav-bar');
+    expect(await bar.evaluate((el) => getComputedStyle(el).paddingTop)).toBe('30px');
+    const barBox = (await bar.boundingBox())!;
+    const tabs = (await login.locator('.van-tabs, [role="tablist"]').first().boundingBox())!;
+    expect(Math.round(tabs.y)).toBe(Math.round(barBox.y + barBox.height));
     await shot(shell, 'immersed-login');
     await app.close();
   });
