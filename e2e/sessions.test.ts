@@ -2,6 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { createMarketServer } from '../server/app';
 import { deliveredEvents, signInContext, startHarness, type Harness } from './harness';
 
 const SHOTS = process.env.SHOTS_DIR ?? 'test-results/sessions';
@@ -206,7 +207,12 @@ describe('windows and start-up', () => {
     const login = win(shell, 'app_login');
     await login.locator('.page-header').first().waitFor();
     expect(await shell.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--status-bar').trim())).toBe('30px');
-    expect(await login.locator('.page-header').first().evaluate((el) => getComputedStyle(el).paddingTop)).toBe('30px');
+    // The bar is pushed down once: the tabs follow it without a gap.
+    const bar = login.locator('.van-nav-bar');
+    expect(await bar.evaluate((el) => getComputedStyle(el).paddingTop)).toBe('30px');
+    const barBox = (await bar.boundingBox())!;
+    const tabs = (await login.locator('.van-tabs, [role="tablist"]').first().boundingBox())!;
+    expect(Math.round(tabs.y)).toBe(Math.round(barBox.y + barBox.height));
     await shot(shell, 'immersed-login');
     await app.close();
   });
@@ -228,5 +234,26 @@ describe('windows and start-up', () => {
     const calls = h.server.operator.requestLog().filter((e) => e.path === '/verify/getVerifyCode.do');
     expect(calls.length).toBeLessThanOrEqual(2);
     await context.close();
+  });
+
+  it('in front of a real market (MARKET_URL): the client signs in same-origin through the forwarding server', async () => {
+    // The harness's stand-in plays the real market; the front serves the built client only.
+    const front = createMarketServer({ dbFile: ':memory:', staticDir: process.env.OUT_DIR ?? 'dist', settings: { marketUrl: h.origin } });
+    const frontOrigin = await front.listen(0, '127.0.0.1');
+    const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    try {
+      await launched(context);
+      const page = await context.newPage();
+      await page.goto(`${frontOrigin}/?persona=android`);
+      await main(page).locator('nav.footer').getByText('我的', { exact: true }).click();
+      await passwordLogin(win(page, 'app_login'));
+      await main(page).locator('.row[data-page="user_setting"]').waitFor();
+      const paths = h.server.operator.requestLog().map((e) => e.path);
+      expect(paths).toEqual(expect.arrayContaining(['/verify/getVerifyCode.do', '/customer/login', '/customer/getCustomer.do']));
+      expect(front.operator.requestLog()).toEqual([]);
+    } finally {
+      await context.close();
+      await front.close();
+    }
   });
 });

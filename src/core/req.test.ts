@@ -190,3 +190,20 @@ describe('reply parsing', () => {
     expect(parseFormAnswer('<script>window.name="formIframe";</script>')).toBeNull();
   });
 });
+
+describe('what a call sends', () => {
+  it('adds no request headers beyond the form type and keeps the default cache mode (the `r` value defeats caches)', async () => {
+    const inits: Array<RequestInit | undefined> = [];
+    const { req } = client({
+      fetch: ((input: string, init?: RequestInit) => {
+        inits.push(init);
+        return globalThis.fetch(input, init);
+      }) as typeof fetch,
+    });
+    await call(req, 'jsonp', '/test/echo.do', { a: 1 });
+    await call(req, 'form', '/test/echoForm.do', { a: 1 }, 'post');
+    await call(req, 'form', '/test/echoForm.do', { a: 1 });
+    expect(inits.map((i) => i?.cache)).toEqual([undefined, undefined, undefined]);
+    expect(inits.map((i) => i?.headers)).toEqual([undefined, { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' }, undefined]);
+  });
+});
