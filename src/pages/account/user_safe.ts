@@ -5,7 +5,7 @@ import { answerLost } from '../../core/outcome';
 import { type Customer, codeButton, sessionEnded } from '../../core/session';
 import { chooseAndUpload, uploadFailureText, uploadedUrl } from '../../core/upload';
 import { DATA_UNREADABLE, isCustomer } from '../profile/customer';
-import { passwordProblem } from './app_registered';
+import { passwordProblem, phoneRegistered } from './app_registered';
 
 /** A number bound in place of the old one: 1, then 3, 5 or 8 and any digit, or 45 or 47, then eight digits. */
 export const PASSWORD_UNKNOWN = '密码修改结果未知，请退出后先用新密码登录确认，不要再次修改';
@@ -219,18 +219,15 @@ export function userSafe(ctx: PageContext) {
     sendCode(state.newPhone.trim(), state.newButton, 'PB');
   }
 
-  /** The phone change's answer was lost: does the customer record hold the new number? */
+  /** The phone change's answer was lost: is the new number registered now? (The change may have ended the session.) */
   function readBackPhone(phone: string, bound: () => void) {
     feedback.show('请稍后...');
-    ctx.LOAD.getUserInfos().then(
-      (r) => {
-        if (!isCustomer(r.data)) return phoneUnknown();
-        if (String(r.data.phone ?? '') === phone) return bound();
-        phoneGuard.release();
-        feedback.msg(PHONE_NOT_DONE);
-      },
-      (e: unknown) => (sessionEnded(e) ? ctx.signOut(e) : phoneUnknown()),
-    );
+    void phoneRegistered(ctx, phone).then((known) => {
+      if (known === true) return bound();
+      if (known === null) return phoneUnknown();
+      phoneGuard.release();
+      feedback.msg(PHONE_NOT_DONE);
+    });
   }
 
   function phoneUnknown() {
@@ -291,9 +288,10 @@ export function userSafe(ctx: PageContext) {
       url: ctx.bases.base_url + '/customer/getCustomerCards.do',
       data: { cSn: customer?.sn, token },
       success(reply) {
-        if (reply.code !== OK || !reply.data || typeof reply.data !== 'object') return cardUnknown();
-        const r = reply.data;
-        if (String(r.status) === '0' && String(r.name ?? '') === fields.name) return filed();
+        // A readable refusal is the market saying there is no record, as the list reads it.
+        const r = reply.code === OK && reply.data && typeof reply.data === 'object' ? reply.data : null;
+        if (reply.code === OK && !r) return cardUnknown();
+        if (r && String(r.status) === '0' && String(r.name ?? '') === fields.name) return filed();
         release();
         feedback.msg(CARD_NOT_DONE);
       },
