@@ -36,6 +36,15 @@ export function uploadedUrl(reply: UploadReply): string | null {
   return reply.code === OK && reply.data?.state === 'SUCCESS' && typeof reply.data.url === 'string' ? reply.data.url : null;
 }
 
+/**
+ * What to say for an upload that stored nothing: the service's own text, except for a "BUS0000"
+ * without its `data`, whose "操作成功" would read as a success.
+ */
+export function uploadFailureText(reply: UploadReply): string {
+  const noData = !reply.data || typeof reply.data !== 'object';
+  return (reply.code === OK && noData) || !reply.msg ? UPLOAD_FAILED : reply.msg;
+}
+
 const failed = (): UploadReply => ({ code: '', msg: UPLOAD_FAILED, data: { state: 'error' } });
 
 /**

@@ -84,4 +84,46 @@ describe('password reset', () => {
     expect(page.state.backPass).toBe(true);
     expect(win.isOpen()).toBe(true);
   });
+
+  it.each([
+    ['two taps in one task', [0]],
+    ['two taps 120 ms apart', [120]],
+    ['eight taps over 3 s', [430, 430, 430, 430, 430, 430, 430]],
+  ])('"下一步" and "确定" each act once for %s: no "验证已失效" beside "密码修改成功"', async (_n, gaps) => {
+    const { t, page } = await resetPage();
+    page.state.phone = '13912345678';
+    page.getCode();
+    await t.quiet();
+    page.state.code = '424242';
+    const taps = async (fn: () => void) => {
+      fn();
+      for (const gap of gaps) {
+        if (gap) await new Promise((r) => setTimeout(r, gap));
+        fn();
+      }
+    };
+    await taps(() => page.next());
+    await vi.waitFor(() => expect(page.state.backPass).toBe(true));
+    Object.assign(page.state, { newPhone: 'fresh_1', newPhones: 'fresh_1' });
+    await taps(() => page.confirm());
+    await vi.waitFor(() => expect(t.dialogs.toasts()).toContain('密码修改成功'));
+    await t.quiet();
+    const log = market.server.operator.requestLog();
+    expect(log.filter((e) => e.path === '/customer/forgetPasswordCheckVerificationCode.do')).toHaveLength(1);
+    expect(log.filter((e) => e.path === '/customer/forgetPassword.do')).toHaveLength(1);
+    expect(t.dialogs.toasts().filter((x) => x !== '密码修改成功')).toEqual([]);
+  });
+
+  it('a reset whose answer is lost says the outcome is unknown and sends nothing again', async () => {
+    const { t, page } = await atStep2();
+    market.server.operator.setFault('/customer/forgetPassword.do', { kind: 'lost', after: 'drop', times: 1 });
+    Object.assign(page.state, { newPhone: 'fresh_1', newPhones: 'fresh_1' });
+    page.confirm();
+    await vi.waitFor(() => expect(t.dialogs.log.filter((d) => d.kind === 'alert').at(-1)).toMatchObject({ text: '密码修改结果未知，请先用新密码登录试试' }));
+    page.confirm();
+    await t.quiet();
+    expect(market.server.operator.requestLog().filter((e) => e.path === '/customer/forgetPassword.do')).toHaveLength(1);
+    expect(t.dialogs.toasts()).not.toContain('服务器无响应');
+    await market.login('trader01', 'fresh_1');
+  });
 });

@@ -1,9 +1,12 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
+import { answerLost } from '../../core/outcome';
 import { codeButton } from '../../core/session';
 import { PHONE_PATTERN } from './app_login';
 import { passwordProblem } from './app_registered';
+
+export const RESET_UNKNOWN = '密码修改结果未知，请先用新密码登录试试';
 
 export function appForgetpwd(ctx: PageContext) {
   const state = reactive({
@@ -31,16 +34,25 @@ export function appForgetpwd(ctx: PageContext) {
     );
   }
 
+  // A code check or a reset at a time: a second tap would spend the reset token of the first.
+  const checking = ctx.guard('next');
+  const resetting = ctx.guard('reset');
+
   function next() {
+    // Step 2 is shown: the check is done, a late tap must not spend the code again.
+    if (state.backPass) return;
     const phone = state.phone.trim();
     if (!PHONE_PATTERN.test(phone)) return feedback.msg('手机号码格式不对');
-    ctx.LOAD.sendPhoneCode(state.code.trim(), phone, true).then(
-      (reply) => {
-        resetToken = String(reply.data ?? '');
-        state.backPass = true;
-      },
-      () => undefined,
-    );
+    checking.run((release) => {
+      ctx.LOAD.sendPhoneCode(state.code.trim(), phone, true).then(
+        (reply) => {
+          resetToken = String(reply.data ?? '');
+          state.backPass = true;
+          release();
+        },
+        () => release(),
+      );
+    });
   }
 
   function close() {
@@ -49,11 +61,19 @@ export function appForgetpwd(ctx: PageContext) {
     else ctx.platform.navigate('app_login');
   }
 
+  /** A password cannot be read back: the trader learns the outcome by signing in with it. */
+  function unknown() {
+    resetting.spend();
+    feedback.hide();
+    void ctx.platform.dialogs.alert(RESET_UNKNOWN);
+  }
+
   function confirm() {
     if (state.newPhone === '') return feedback.msg('请输入新密码');
     const problem = passwordProblem(state.newPhone);
     if (problem) return feedback.msg(problem);
     if (state.newPhone !== state.newPhones) return feedback.msg('两次输入的密码不一致');
+    if (!resetting.take()) return;
     ctx.req.jsonp({
       url: ctx.bases.base_url + '/customer/forgetPassword.do',
       data: {
@@ -63,12 +83,17 @@ export function appForgetpwd(ctx: PageContext) {
         }),
       },
       success(reply) {
+        if (answerLost(reply)) return unknown();
         // A refusal (an expired or used reset) is told, and the page stays on step 2.
-        if (reply.code !== OK) return feedback.msg(reply.msg);
+        if (reply.code !== OK) {
+          resetting.release();
+          return feedback.msg(reply.msg);
+        }
+        resetting.spend();
         feedback.msg('密码修改成功');
         ctx.timers.setTimeout(close, 1000);
       },
-      error: () => feedback.msg('服务器无响应'),
+      error: unknown,
     });
   }
 

@@ -142,4 +142,44 @@ describe('registering', () => {
     await vi.waitFor(() => expect(lastToast(t)).toBe('验证码已失效，请重新获取'));
     expect(market.server.operator.requestLog().some((e) => e.path === '/customer/register.do')).toBe(false);
   });
+
+  async function filled() {
+    const r = await registration('ios');
+    Object.assign(r.page.state, { phone: FREE, password: 'new_pass1', passwords: 'new_pass1' });
+    r.page.checkPhone();
+    await r.t.quiet();
+    r.page.getCode();
+    await r.t.quiet();
+    r.page.state.code = '112233';
+    return r;
+  }
+  const registers = () => market.server.operator.requestLog().filter((e) => e.path === '/customer/register.do').length;
+
+  it.each([
+    ['two taps in one task', [0]],
+    ['two taps 120 ms apart', [120]],
+    ['eight taps over 3 s', [430, 430, 430, 430, 430, 430, 430]],
+  ])('registers once for %s', async (_n, gaps) => {
+    const { t, page } = await filled();
+    page.register();
+    for (const gap of gaps) {
+      if (gap) await new Promise((r) => setTimeout(r, gap));
+      page.register();
+    }
+    await vi.waitFor(() => expect(t.dialogs.toasts()).toContain('恭喜您，注册成功！'));
+    await t.quiet();
+    expect(registers()).toBe(1);
+    expect(t.dialogs.toasts().filter((x) => x !== '恭喜您，注册成功！')).toEqual([]);
+  });
+
+  it('a registration whose answer is lost is read back by the number: "恭喜您，注册成功！", and nothing twice', async () => {
+    const { t, page } = await filled();
+    market.server.operator.setFault('/customer/register.do', { kind: 'lost', after: 'drop', times: 1 });
+    page.register();
+    await vi.waitFor(() => expect(lastToast(t)).toBe('恭喜您，注册成功！'));
+    page.register();
+    await t.quiet();
+    expect(registers()).toBe(1);
+    expect(t.dialogs.toasts()).not.toContain('服务器繁忙，请稍后注册！');
+  });
 });

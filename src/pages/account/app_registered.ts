@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { userAgreement } from '../../core/agreement';
 import type { PageContext } from '../../core/context';
 import { OK, TIMED_OUT } from '../../core/envelope';
+import { answerLost } from '../../core/outcome';
 import { codeButton } from '../../core/session';
 import { PHONE_PATTERN } from './app_login';
 
@@ -9,6 +10,22 @@ import { PHONE_PATTERN } from './app_login';
 export const PASSWORD_CHARS = /^\w*$/;
 
 /** The password rules shared by registration, reset and the password change: the first broken one's text. */
+export const REGISTER_NOT_DONE = '注册未成功，请重新注册';
+export const REGISTER_UNKNOWN = '注册结果未知，请稍后用该手机号登录确认，不要重复注册';
+
+/** Whether `phone` is a registered number: true, false, or null when the market could not say. */
+export function phoneRegistered(ctx: PageContext, phone: string): Promise<boolean | null> {
+  return new Promise((resolve) => {
+    ctx.req.jsonp({
+      url: ctx.bases.base_url + '/customer/customerIsExisNotToken.do',
+      data: { phone },
+      // "BUS0000" says the number exists; a readable refusal says it does not.
+      success: (reply) => resolve(reply.code === OK ? true : reply.code === TIMED_OUT ? null : false),
+      error: () => resolve(null),
+    });
+  });
+}
+
 export function passwordProblem(password: string): string | null {
   if (!PASSWORD_CHARS.test(password)) return '密码不能包含特殊字符';
   if (password.length < 6 || password.length > 20) return '密码长度为6-20个字符';
@@ -95,9 +112,35 @@ export function appRegistered(ctx: PageContext) {
     else ctx.platform.navigate('app_login');
   }
 
+  // One registration per intent: held from the tap until the outcome is known, spent once registered.
+  const registering = ctx.guard('register');
+
+  function registered() {
+    registering.spend();
+    feedback.msg('恭喜您，注册成功！', 1000);
+    ctx.timers.setTimeout(back, 1000);
+  }
+
+  /** The answer was lost: is the number registered now? */
+  function readBack(phone: string) {
+    feedback.show('请稍后...');
+    void phoneRegistered(ctx, phone).then((known) => {
+      if (known === true) return registered();
+      if (known === false) {
+        registering.release();
+        return feedback.msg(REGISTER_NOT_DONE);
+      }
+      registering.spend();
+      feedback.hide();
+      void ctx.platform.dialogs.alert(REGISTER_UNKNOWN);
+    });
+  }
+
   function register() {
+    if (registering.held) return;
     if (!formCheck()) return;
     if (state.code.trim() === '') return feedback.msg('请输入验证码');
+    registering.take();
     const phone = state.phone.trim();
     const reData = JSON.stringify({
       customer: { phone, source: registrationSource(ctx) },
@@ -110,15 +153,18 @@ export function appRegistered(ctx: PageContext) {
           url: ctx.bases.base_url + '/customer/register.do',
           data: { reData },
           success(reply) {
-            if (reply.code !== OK) return feedback.msg(reply.msg);
-            feedback.msg('恭喜您，注册成功！', 1000);
-            ctx.timers.setTimeout(back, 1000);
+            if (answerLost(reply)) return readBack(phone);
+            if (reply.code !== OK) {
+              registering.release();
+              return feedback.msg(reply.msg);
+            }
+            registered();
           },
-          error: () => feedback.msg('服务器繁忙，请稍后注册！'),
+          error: () => readBack(phone),
         });
       },
       // The failed check has shown its message.
-      () => undefined,
+      () => registering.release(),
     );
   }
 

@@ -91,6 +91,93 @@ describe('password change', () => {
   });
 });
 
+describe('writes whose taps or answers go astray', () => {
+  it.each([
+    ['two taps in one task', [0]],
+    ['two taps 120 ms apart', [120]],
+    ['eight taps over 3 s', [430, 430, 430, 430, 430, 430, 430]],
+  ])('sends one password change for %s', async (_n, gaps) => {
+    const { t, page } = await safeFor();
+    page.open('password');
+    Object.assign(page.state, { oldPass: 'hc123456', newPass: 'abc_123', confirmPass: 'abc_123' });
+    page.changePassword();
+    for (const gap of gaps) {
+      if (gap) await new Promise((r) => setTimeout(r, gap));
+      page.changePassword();
+    }
+    await vi.waitFor(() => expect(t.windows!.get('app_login?url=user_safe')).toBeDefined(), { timeout: 2000 });
+    expect(calls('/customer/updateCustomerPwd.do')).toHaveLength(1);
+    expect(t.dialogs.toasts()).not.toContain('原密码错误');
+  });
+
+  it('a password change whose answer is lost says the outcome is unknown and sends nothing again', async () => {
+    const { t, page } = await safeFor();
+    page.open('password');
+    Object.assign(page.state, { oldPass: 'hc123456', newPass: 'abc_123', confirmPass: 'abc_123' });
+    market.server.operator.setFault('/customer/updateCustomerPwd.do', { kind: 'lost', after: 'drop', times: 1 });
+    page.changePassword();
+    await vi.waitFor(() => expect(t.dialogs.log.filter((d) => d.kind === 'alert').at(-1)).toMatchObject({ text: '密码修改结果未知，请退出后先用新密码登录确认，不要再次修改' }));
+    page.changePassword();
+    await t.quiet();
+    expect(calls('/customer/updateCustomerPwd.do')).toHaveLength(1);
+    expect(t.dialogs.toasts()).not.toContain('服务器无响应');
+    await market.login('trader01', 'abc_123');
+  });
+
+  it('a phone change whose answer is lost is read back: "手机号修改成功！" and the sign-out', async () => {
+    const { t, page } = await safeFor();
+    page.open('phone');
+    page.getOldCode();
+    await t.quiet();
+    page.state.primaryValidCode = '777888';
+    page.nextStep();
+    await vi.waitFor(() => expect(page.state.offPhone).toBe(true));
+    Object.assign(page.state, { newPhone: '14512345678', validCode: '777888' });
+    page.getNewCode();
+    await t.quiet();
+    market.server.operator.setFault('/customer/phoneBinding.do', { kind: 'lost', after: 'drop', times: 1 });
+    page.bindPhone();
+    page.bindPhone();
+    await vi.waitFor(() => expect(lastToast(t)).toBe('手机号修改成功！'));
+    await vi.waitFor(() => expect(t.windows!.get('app_login?url=user_safe')).toBeDefined(), { timeout: 2000 });
+    expect(calls('/customer/phoneBinding.do')).toHaveLength(1);
+  });
+
+  it('an identity submission whose answer is lost is read back as filed, once', async () => {
+    const { t, page, camera } = await safeFor();
+    page.open('identity');
+    Object.assign(page.state.cardData, { name: '王大明', idCard: '11010119900307123x' });
+    for (const side of ['front', 'back'] as const) {
+      camera.state.next = pickedFile(jpegDataUrl(600, 400));
+      t.dialogs.answers.push(1);
+      await page.uploadPhoto(side);
+      await vi.waitFor(() => expect(page.state.cardData[side === 'front' ? 'frontPhotoUrl' : 'backPhotoUrl']).toMatch(/^\/files\//));
+    }
+    market.server.operator.setFault('/customer/cardsBinding.do', { kind: 'lost', after: 'drop', times: 1 });
+    page.submitCard();
+    await vi.waitFor(() => expect(t.dialogs.toasts()).toContain('提交认证成功，等待工作人员审核！'));
+    expect(t.dialogs.toasts()).not.toContain('服务器无响应');
+    page.submitCard();
+    await vi.waitFor(() => expect(page.state.status).toBe('0'), { timeout: 2000 });
+    expect(calls('/customer/cardsBinding.do')).toHaveLength(1);
+  });
+
+  it('a customer fetch answered "BUS0000" without a record takes the waiting dialog down and says so', async () => {
+    const camera = fakeCamera();
+    const t = testPlatform({ persona: 'ios', origin: market.origin, camera });
+    t.local.setItem(KEY_TOKEN, await market.login('trader01'));
+    t.local.setItem(KEY_LOG, JSON.stringify({ code: 'BUS0000', data: { sn: SN.trader01 } }));
+    market.server.operator.setFault('/customer/getCustomer.do', { kind: 'code', code: 'BUS0000', msg: '' });
+    t.main().openPage('user_safe');
+    await vi.waitFor(() => expect(t.windows!.get('user_safe')?.ctx).toBeDefined());
+    const ctx = t.windows!.get('user_safe')!.ctx!;
+    const page = userSafe(ctx);
+    await vi.waitFor(() => expect(page.state.unreadable).toBe(true));
+    expect(ctx.ui.overlay).toBeNull();
+    expect(lastToast(t)).toBe('数据读取失败，请稍后再试');
+  });
+});
+
 describe('phone change', () => {
   it.each([
     ['', '请输入手机号码'],

@@ -2,11 +2,18 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import type { AppWindow } from '../../platform/types';
 import { OK } from '../../core/envelope';
-import { type Customer, codeButton } from '../../core/session';
-import { chooseAndUpload, uploadedUrl } from '../../core/upload';
-import { passwordProblem } from './app_registered';
+import { answerLost } from '../../core/outcome';
+import { type Customer, codeButton, sessionEnded } from '../../core/session';
+import { chooseAndUpload, uploadFailureText, uploadedUrl } from '../../core/upload';
+import { DATA_UNREADABLE, isCustomer } from '../profile/customer';
+import { passwordProblem, phoneRegistered } from './app_registered';
 
 /** A number bound in place of the old one: 1, then 3, 5 or 8 and any digit, or 45 or 47, then eight digits. */
+export const PASSWORD_UNKNOWN = '密码修改结果未知，请退出后先用新密码登录确认，不要再次修改';
+export const PHONE_NOT_DONE = '手机号修改未成功，请重试';
+export const PHONE_UNKNOWN = '手机号修改结果未知，请稍后重新登录后在安全中心查看';
+export const CARD_NOT_DONE = '提交认证未成功，请重新提交';
+export const CARD_UNKNOWN = '提交认证结果未知，请在安全中心查看认证状态';
 export const NEW_PHONE_PATTERN = /^1(?:[358]\d|4[57])\d{8}$/;
 /** 2 to 6 Chinese characters. */
 export const REAL_NAME_PATTERN = /^[\u4e00-\u9fa5]{2,6}$/;
@@ -75,7 +82,13 @@ export function userSafe(ctx: PageContext) {
     newButton: codeButton(),
     /** An identity submission is in flight. */
     submitting: false,
+    /** The customer record could not be read: the page shows its header and says so. */
+    unreadable: false,
   });
+  // Each write holds its guard from the tap until the page has acted on its outcome.
+  const passwordGuard = ctx.guard('password');
+  const phoneGuard = ctx.guard('phone');
+  const cardGuard = ctx.guard('card');
   const feedback = ctx.feedback;
   let token = ctx.token;
   let customer: Customer | null = null;
@@ -108,11 +121,21 @@ export function userSafe(ctx: PageContext) {
     feedback.show();
     (fresh ? ctx.LOAD.getUserInfos() : ctx.LOAD.getUserInfo()).then(
       (reply) => {
+        if (!isCustomer(reply.data)) {
+          feedback.hide();
+          state.unreadable = !state.loaded;
+          feedback.msg(DATA_UNREADABLE, 2000);
+          return;
+        }
         customer = reply.data;
+        state.unreadable = false;
         state.phone = maskPhone(String(customer.phone ?? ''));
         loadCards();
       },
-      (reply) => ctx.signOut(reply),
+      (reply) => {
+        ctx.signOut(reply);
+        if (!sessionEnded(reply)) state.unreadable = !state.loaded;
+      },
     );
   }
 
@@ -135,14 +158,27 @@ export function userSafe(ctx: PageContext) {
   }
 
   function changePassword() {
+    if (passwordGuard.held) return;
     const problem = passwordChangeProblem(state);
     if (problem) return feedback.msg(problem);
+    passwordGuard.take();
     feedback.show('请稍后...');
     ctx.req.jsonp({
       url: ctx.bases.base_url + '/customer/updateCustomerPwd.do',
       data: { name: customer?.name, password: state.oldPass, newPassword: state.confirmPass, token },
       success(reply) {
-        if (reply.code !== OK) return feedback.msg(reply.msg);
+        // A password cannot be read back: the trader learns it by signing in. Nothing is sent again.
+        if (answerLost(reply)) {
+          passwordGuard.spend();
+          feedback.hide();
+          void ctx.platform.dialogs.alert(PASSWORD_UNKNOWN);
+          return;
+        }
+        if (reply.code !== OK) {
+          passwordGuard.release();
+          return feedback.msg(reply.msg);
+        }
+        passwordGuard.spend();
         feedback.msg('密码修改成功');
         ctx.timers.setTimeout(() => {
           state.oldPass = state.newPass = state.confirmPass = '';
@@ -150,7 +186,11 @@ export function userSafe(ctx: PageContext) {
           ctx.signOut(undefined, token);
         }, 500);
       },
-      error: () => feedback.msg('服务器无响应'),
+      error() {
+        passwordGuard.spend();
+        feedback.hide();
+        void ctx.platform.dialogs.alert(PASSWORD_UNKNOWN);
+      },
     });
   }
 
@@ -180,70 +220,135 @@ export function userSafe(ctx: PageContext) {
     sendCode(state.newPhone.trim(), state.newButton, 'PB');
   }
 
+  /** The phone change's answer was lost: is the new number registered now? (The change may have ended the session.) */
+  function readBackPhone(phone: string, bound: () => void) {
+    feedback.show('请稍后...');
+    void phoneRegistered(ctx, phone).then((known) => {
+      if (known === true) return bound();
+      if (known === null) return phoneUnknown();
+      phoneGuard.release();
+      feedback.msg(PHONE_NOT_DONE);
+    });
+  }
+
+  function phoneUnknown() {
+    phoneGuard.spend();
+    feedback.hide();
+    void ctx.platform.dialogs.alert(PHONE_UNKNOWN);
+  }
+
   function bindPhone() {
-    if (!newPhoneChecked()) return;
+    if (phoneGuard.held || !newPhoneChecked()) return;
     const phone = state.newPhone.trim();
+    phoneGuard.take();
     ctx.LOAD.sendPhoneCode(state.validCode.trim(), phone).then(
       () => {
+        const bound = () => {
+          phoneGuard.spend();
+          feedback.msg('手机号修改成功！');
+          state.phone = maskPhone(phone);
+          ctx.timers.setTimeout(() => {
+            state.offPhone = false;
+            state.primaryValidCode = state.validCode = state.newPhone = '';
+            toList();
+            ctx.signOut(undefined, token);
+          }, 1000);
+        };
         ctx.req.jsonp({
           url: ctx.bases.base_url + '/customer/phoneBinding.do',
           data: { phone, sn: customer?.sn, token },
           success(reply) {
-            if (reply.code !== OK) return feedback.msg(reply.msg);
-            feedback.msg('手机号修改成功！');
-            state.phone = maskPhone(phone);
-            ctx.timers.setTimeout(() => {
-              state.offPhone = false;
-              state.primaryValidCode = state.validCode = state.newPhone = '';
-              toList();
-              ctx.signOut(undefined, token);
-            }, 1000);
+            if (answerLost(reply)) return readBackPhone(phone, bound);
+            if (reply.code !== OK) {
+              phoneGuard.release();
+              return feedback.msg(reply.msg);
+            }
+            return bound();
           },
-          error: () => feedback.msg('服务器无响应'),
+          error: () => readBackPhone(phone, bound),
         });
       },
-      () => undefined,
+      () => phoneGuard.release(),
     );
   }
 
   function uploadPhoto(side: 'front' | 'back') {
-    return chooseAndUpload(ctx, { title: '上传身份证照片', limit: 500 }, (reply) => {
+    return chooseAndUpload(ctx, { title: '上传身份证照片', limit: 500, guard: ctx.guard('photo') }, (reply) => {
       const url = uploadedUrl(reply);
-      if (url === null) return feedback.msg(reply.msg);
+      // "BUS0000" without the stored picture is no success.
+      if (url === null) return feedback.msg(uploadFailureText(reply));
       if (side === 'front') state.cardData.frontPhotoUrl = url;
       else state.cardData.backPhotoUrl = url;
     });
   }
 
+  /** The submission's answer was lost: is an identity record under review now, with what was sent? */
+  function readBackCard(fields: { idCard: string; name: string }, filed: () => void) {
+    feedback.show('请稍后...');
+    ctx.req.jsonp<CardRecord>({
+      url: ctx.bases.base_url + '/customer/getCustomerCards.do',
+      data: { cSn: customer?.sn, token },
+      success(reply) {
+        // A readable refusal is the market saying there is no record, as the list reads it.
+        const r = reply.code === OK && reply.data && typeof reply.data === 'object' ? reply.data : null;
+        if (reply.code === OK && !r) return cardUnknown();
+        if (r && String(r.status) === '0' && String(r.name ?? '') === fields.name) return filed();
+        release();
+        feedback.msg(CARD_NOT_DONE);
+      },
+      error: () => cardUnknown(),
+    });
+  }
+
+  const release = () => {
+    cardGuard.release();
+    state.submitting = cardGuard.held;
+  };
+
+  function cardUnknown() {
+    cardGuard.spend();
+    feedback.hide();
+    void ctx.platform.dialogs.alert(CARD_UNKNOWN).then(() => {
+      if (!ctx.alive()) return;
+      // The list shows the state the market holds now.
+      cardGuard.reset();
+      state.submitting = false;
+      toList();
+      loadCards();
+    });
+  }
+
   function submitCard() {
     // One submission at a time: a second tap while one is filed does nothing.
-    if (state.submitting) return;
+    if (cardGuard.held) return;
     const problem = cardProblem(state.cardData);
     if (problem) return feedback.msg(problem[0], problem[1]);
     const c = state.cardData;
     const fields = { frontPhotoUrl: c.frontPhotoUrl, backPhotoUrl: c.backPhotoUrl, idCard: c.idCard.trim(), name: c.name.trim() };
     const resubmit = state.status === '2';
+    cardGuard.take();
     state.submitting = true;
+    const filed = () => {
+      feedback.msg('提交认证成功，等待工作人员审核！');
+      ctx.timers.setTimeout(() => {
+        state.status = '0';
+        toList();
+        release();
+      }, 1000);
+    };
     feedback.show('请稍后...');
     ctx.req.jsonp({
       url: ctx.bases.base_url + (resubmit ? '/customer/updateCustomerCards.do' : '/customer/cardsBinding.do'),
       data: resubmit ? { ...fields, sn: c.sn, status: '0', token } : { ...fields, cSn: customer?.sn, token },
       success(reply) {
+        if (answerLost(reply)) return readBackCard(fields, filed);
         if (reply.code !== OK) {
-          state.submitting = false;
+          release();
           return feedback.msg(reply.msg);
         }
-        feedback.msg('提交认证成功，等待工作人员审核！');
-        ctx.timers.setTimeout(() => {
-          state.status = '0';
-          state.submitting = false;
-          toList();
-        }, 1000);
+        filed();
       },
-      error() {
-        state.submitting = false;
-        feedback.msg('服务器无响应');
-      },
+      error: () => readBackCard(fields, filed),
     });
   }
 
@@ -251,6 +356,9 @@ export function userSafe(ctx: PageContext) {
   // back here: the page then works with the new session, not the ended one.
   ctx.events.on('success_login_callback', () => {
     token = ctx.getStorageToken();
+    // A password or phone change that ended in the sign-out is done with: the new session starts afresh.
+    passwordGuard.reset();
+    phoneGuard.reset();
     start(true);
   });
 

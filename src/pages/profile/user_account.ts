@@ -3,7 +3,7 @@ import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { type ReadBack, answerLost } from '../../core/outcome';
 import type { Customer } from '../../core/session';
-import { UPLOAD_FAILED, type UploadReply, chooseAndUpload, uploadedUrl } from '../../core/upload';
+import { type UploadReply, chooseAndUpload, uploadFailureText, uploadedUrl } from '../../core/upload';
 import { customerOrSignOut, isCustomer } from './customer';
 
 /** The whole editable profile, sent back on every change. */
@@ -199,7 +199,7 @@ export function userAccount(ctx: PageContext, opts: { historyBack?: () => void }
     // "BUS0000" without the stored picture is no success: its "操作成功" is not shown.
     if (url === null) {
       end();
-      return feedback.msg(reply.code === OK || !reply.msg ? UPLOAD_FAILED : reply.msg);
+      return feedback.msg(uploadFailureText(reply));
     }
     void preservation_user_info({ imageUrl: url }, () => {
       if (state.customer) state.customer.imageUrl = url;

@@ -4,7 +4,7 @@ import { type ApiResponse, OK, TIMED_OUT } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
 import type { Customer } from '../../core/session';
 import type { ReceivingAddress } from '../../core/config';
-import { chooseAndUpload, uploadedUrl } from '../../core/upload';
+import { chooseAndUpload, uploadFailureText, uploadedUrl } from '../../core/upload';
 import { KEY_SALE_LOGIS, KEY_SELL_REQ, KEY_TYPE_LIST, filterQuantity, readJson, wholeSummary } from './sale-common';
 import { ALL_GOODS, type SellGoods } from './sell';
 
@@ -367,7 +367,7 @@ export function sellOrderAssembly(ctx: PageContext, opts: AssemblyOptions) {
   function addPhoto() {
     void chooseAndUpload(ctx, { title: '上传物流信息', limit: PHOTO_WIDTH_LIMIT, guard: ctx.guard('photo') }, (reply) => {
       const url = uploadedUrl(reply);
-      if (url === null) return feedback.msg(reply.msg);
+      if (url === null) return feedback.msg(uploadFailureText(reply));
       state.sellOrder.saleOrderLogis.packagePic.push(url);
     });
   }
