@@ -86,7 +86,7 @@ describe('news view and articles (android)', () => {
     await win.locator('.body img').first().evaluate((img) => new Promise((r) => (img as HTMLImageElement).complete ? r(0) : img.addEventListener('error', r)));
     expect(await page.evaluate(() => (window as unknown as { __hostile?: number }).__hostile)).toBeUndefined();
     expect(await win.locator('.body script, .body iframe, .body [onerror], .body [onclick]').count()).toBe(0);
-    expect(await win.locator('.body a').getAttribute('href')).toBeNull();
+    expect(await win.locator('.body a', { hasText: '点击领取补贴' }).getAttribute('href')).toBeNull();
     // The picture whose address holds "width=" keeps its address.
     expect(await win.locator('.body img[alt="价格走势"]').getAttribute('src')).toBe('/pic/news/body-chart.svg?width=640&height=300');
     expect(errors).toEqual([]);

@@ -5,7 +5,7 @@ beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
 afterEach(() => vi.useRealTimers());
 
 describe('feedback objects of one page', () => {
-  it('android: one part\'s hide or message leaves another part\'s waiting overlay up; the last one out takes it down', () => {
+  it('android: one part\'s hide leaves another part\'s waiting overlay up; the last one out takes it down; a message ends every wait', () => {
     const t = testPlatform({ persona: 'android', origin: 'http://127.0.0.1:1' });
     const page = t.main();
     const homeTab = page.page_loading();
@@ -15,10 +15,17 @@ describe('feedback objects of one page', () => {
     quoteTab.show('正在加载报价');
     updateCheck.hide();
     expect(page.ui.overlay).toBe('正在加载报价');
-    quoteTab.msg('服务器请求失败');
+    quoteTab.hide();
     expect(page.ui.overlay).toBe('加载中...');
     homeTab.hide();
     expect(page.ui.overlay).toBeNull();
+    homeTab.show();
+    quoteTab.show();
+    updateCheck.msg('服务器请求失败');
+    expect(page.ui.overlay).toBeNull();
+    quoteTab.hide();
+    homeTab.show('正在加载');
+    expect(page.ui.overlay).toBe('正在加载');
   });
 
   it('ios: the system waiting dialog stays while another part still waits, and closes with the last', async () => {

@@ -17,7 +17,7 @@ export const LOADING_TEXT = '加载中...';
 /**
  * Feedback objects of one page. Each has its own waiting state: the page's overlay (or the system
  * waiting dialog on iOS) stays while any of them waits and shows the latest one's text, so one
- * part's hide or message cannot take down another part's waiting dialog.
+ * part's hide cannot take down another part's waiting dialog. A message still ends every wait.
  */
 export function createFeedbackFactory(deps: { persona: Persona; dialogs: Dialogs; timers: Timers; ui: PageUi }) {
   const { persona, dialogs, timers, ui } = deps;
@@ -66,7 +66,8 @@ export function createFeedbackFactory(deps: { persona: Persona; dialogs: Dialogs
       },
       msg(text = LOADING_TEXT, duration = 1000) {
         cancelHide();
-        if (waitingNow.has(self)) release(self);
+        // A message replaces every waiting dialog of the page: the step that waited has its answer.
+        clear();
         ui.message?.close();
         const shown = dialogs.toast(text, duration);
         ui.message = shown;
