@@ -1,11 +1,13 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { vantLayers } from './scripts/vant-layers';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), vantLayers(fileURLToPath(new URL('./node_modules/vant', import.meta.url)))],
   base: '/',
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: {
