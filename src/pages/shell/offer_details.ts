@@ -80,9 +80,15 @@ export function offerDetails(ctx: PageContext, deps: DetailsDeps) {
     /** The sanitised body and player markup. */
     body: '',
     player: '',
+    /** Why the sheet or article could not be shown; the page offers to try again. */
+    failed: '',
   });
   const feedback = ctx.feedback;
   const base = ctx.bases.base_url;
+  const fail = (reason: unknown) => {
+    state.failed = String(reason ?? '') || FAILED;
+    feedback.msg(state.failed);
+  };
 
   function quoteSheet() {
     const time = q.time ?? '';
@@ -93,12 +99,12 @@ export function offerDetails(ctx: PageContext, deps: DetailsDeps) {
       url: base + '/systemset/sellHistory/dataApp.do',
       data: { time, productCategory: category === PHONE_CATEGORY ? 1 : category },
       success(res: ApiResponse<QuoteRow[]>) {
-        if (res.code !== OK) return feedback.msg(res.msg);
+        if (res.code !== OK) return fail(res.msg);
         feedback.hide();
         state.HistoryOfferList = Array.isArray(res.data) ? deepCopy(res.data) : [];
         state.show = true;
       },
-      error: () => feedback.msg(FAILED),
+      error: () => fail(FAILED),
     });
   }
 
@@ -109,7 +115,7 @@ export function offerDetails(ctx: PageContext, deps: DetailsDeps) {
       url: base + (typed ? '/news/getNewsByTypeSn.do' : '/news/getRecommendedBitNews.do'),
       data: typed ? { sn, typeSn: q.typeSn } : { sn, recommendedBitSn: q.bitSn },
       success(res: ApiResponse<Article>) {
-        if (res.code !== OK) return feedback.msg(res.msg);
+        if (res.code !== OK) return fail(res.msg);
         const a: Article = res.data && typeof res.data === 'object' ? deepCopy(res.data) : {};
         deps.sanitizer().then(
           (clean) => {
@@ -120,10 +126,10 @@ export function offerDetails(ctx: PageContext, deps: DetailsDeps) {
             feedback.hide(300);
             state.show = true;
           },
-          () => feedback.msg(FAILED),
+          () => fail(FAILED),
         );
       },
-      error: () => feedback.msg(FAILED),
+      error: () => fail(FAILED),
     });
     ctx.req.jsonp<Record<string, { newsList?: Related[] } | undefined>>({
       url: base + '/recommendedBitNewsRelation/getRecommendedBitNewsBySite.do',
@@ -139,10 +145,14 @@ export function offerDetails(ctx: PageContext, deps: DetailsDeps) {
     if (!blank(sn)) ctx.req.jsonp({ url: base + '/news/newsClick.do', data: { sn } });
   }
 
-  feedback.show();
-  if (q.productCategory !== undefined) quoteSheet();
-  else if (!blank(q.typeSn) || !blank(q.bitSn)) article();
-  else feedback.hide();
+  function start() {
+    state.failed = '';
+    feedback.show();
+    if (q.productCategory !== undefined) quoteSheet();
+    else if (!blank(q.typeSn) || !blank(q.bitSn)) article();
+    else feedback.hide();
+  }
+  start();
 
   /** A tapped link of the body: in the app, web addresses open in the system browser. True when handled. */
   function bodyLink(href: string | null): boolean {
@@ -153,6 +163,7 @@ export function offerDetails(ctx: PageContext, deps: DetailsDeps) {
 
   return {
     state,
+    retry: start,
     priceText,
     waveOf,
     waveText,

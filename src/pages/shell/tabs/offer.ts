@@ -50,13 +50,22 @@ export function offer(ctx: PageContext, shell: TabShell, now: () => Date = () =>
     dataList: [{}] as QuoteRecord[],
     offerList: [] as HistoryLink[],
     loaded: false,
+    /** Why the chosen category's quotes did not come; nothing of another category stays listed. */
+    failed: '',
   });
   const feedback = ctx.feedback;
   let asking = 0;
 
   function ask(category: string) {
     const mine = ++asking;
+    state.failed = '';
     const today = dayText(now());
+    const fail = (reason: string) => {
+      state.failed = reason || FAILED;
+      state.dataList = [];
+      state.offerList = [];
+      feedback.msg(state.failed);
+    };
     feedback.show();
     ctx.req.jsonp<QuoteRecord[]>({
       url: quoteUrl(ctx),
@@ -64,7 +73,7 @@ export function offer(ctx: PageContext, shell: TabShell, now: () => Date = () =>
       success(reply: ApiResponse<QuoteRecord[]>) {
         // A reply for a tab the user has left since is dropped.
         if (mine !== asking) return;
-        if (reply.code !== OK) return feedback.msg(reply.msg);
+        if (reply.code !== OK) return fail(String(reply.msg ?? ''));
         feedback.hide();
         const data = Array.isArray(reply.data) ? reply.data : [];
         if (data.length) {
@@ -75,7 +84,7 @@ export function offer(ctx: PageContext, shell: TabShell, now: () => Date = () =>
         }
       },
       error() {
-        if (mine === asking) feedback.msg(FAILED);
+        if (mine === asking) fail(FAILED);
       },
     });
   }
@@ -109,6 +118,7 @@ export function offer(ctx: PageContext, shell: TabShell, now: () => Date = () =>
     state,
     activated,
     choose,
+    retry: () => choose(state.index),
     shownAgain,
     rows: () => visibleQuotes(state.dataList),
     priceText,

@@ -96,7 +96,8 @@ export function openAndReturn(ctx: PageContext, page: string, back: () => void) 
 
 /** A counter view of the order centre (sale or purchase alike). */
 export function counterView(ctx: PageContext, set: CounterSet) {
-  const state = reactive({ counters: {} as Record<string, unknown> });
+  // `received`: the market has answered once; until then no number is shown (0 would read as "no orders").
+  const state = reactive({ counters: {} as Record<string, unknown>, received: false, failed: '' });
   const feedback = ctx.feedback;
   let shownBefore = false;
 
@@ -108,12 +109,16 @@ export function counterView(ctx: PageContext, set: CounterSet) {
       success(reply) {
         if (reply.code === OK && reply.data && typeof reply.data === 'object') {
           state.counters = deepCopy(reply.data);
+          state.received = true;
+          state.failed = '';
           feedback.hide();
         } else {
+          state.failed = String(reply.msg ?? '') || COUNTERS_FAILED;
           feedback.msg(reply.msg);
         }
       },
       error() {
+        state.failed = COUNTERS_FAILED;
         feedback.msg(COUNTERS_FAILED);
       },
     });
@@ -123,7 +128,7 @@ export function counterView(ctx: PageContext, set: CounterSet) {
     return set.rows.map((r) => ({
       text: r.text,
       badge: badgeOf(state.counters[r.fresh]),
-      totalText: r.totalText(totalOf(state.counters[r.total])),
+      totalText: state.received ? r.totalText(totalOf(state.counters[r.total])) : '',
       page: r.page,
     }));
   }

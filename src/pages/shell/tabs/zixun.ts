@@ -39,6 +39,8 @@ export function zixun(ctx: PageContext, shell: ZixunShell) {
     hcdt: [] as NewsEntry[],
     hcgg: [] as NewsEntry[],
     autoplay: 0,
+    /** Why the news could not be loaded; the tab shows it with a retry. */
+    failed: '',
   });
   const feedback = ctx.feedback;
   let loaded = false;
@@ -49,7 +51,14 @@ export function zixun(ctx: PageContext, shell: ZixunShell) {
     feedback.hide();
   }
 
+  function failed(reason: string) {
+    state.failed = reason || FAILED;
+    state.picList = [];
+    feedback.msg(state.failed);
+  }
+
   function load() {
+    state.failed = '';
     feedback.show();
     ctx.req.jsonp<Slots>({
       url: ctx.bases.base_url + '/recommendedBitNewsRelation/getRecommendedBitNewsBySite.do',
@@ -57,7 +66,7 @@ export function zixun(ctx: PageContext, shell: ZixunShell) {
       success(res: ApiResponse<Slots>) {
         if (res.code !== OK) {
           feedback.hide();
-          feedback.msg(res.msg);
+          failed(String(res.msg ?? ''));
           return;
         }
         const slots: Slots = res.data && typeof res.data === 'object' ? res.data : {};
@@ -67,7 +76,7 @@ export function zixun(ctx: PageContext, shell: ZixunShell) {
         if (state.picList.length) awaitingPicture = true;
         else reveal();
       },
-      error: () => feedback.msg(FAILED),
+      error: () => failed(FAILED),
     });
   }
 
@@ -93,6 +102,7 @@ export function zixun(ctx: PageContext, shell: ZixunShell) {
     state,
     activated,
     firstPicture,
+    retry: load,
     headline: (n: NewsEntry) => String(n.newsTitle ?? n.title ?? ''),
     dateOf: (n: NewsEntry) => time(n.releaseDate),
     open: (n: NewsEntry) => ctx.jumpPage(n),
