@@ -155,7 +155,17 @@ export async function scan(page: Page, label: string, opts: { allowSerious?: str
   const persona = await page.evaluate(() => document.documentElement.dataset.persona ?? '');
   let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']);
   if (persona !== 'browser') builder = builder.disableRules(APP_ONLY_OFF);
-  const result = await builder.analyze();
+  // A page that navigates while it is scanned (a back after a message) is scanned where it lands.
+  const analyze = async (tries: number): Promise<Awaited<ReturnType<typeof builder.analyze>>> => {
+    try {
+      return await builder.analyze();
+    } catch (e) {
+      if (tries <= 0 || !/context was destroyed|navigat/i.test(String(e))) throw e;
+      await page.waitForLoadState('load');
+      return analyze(tries - 1);
+    }
+  };
+  const result = await analyze(2);
   const findings: ScanFinding[] = result.violations.map((v) => ({
     id: v.id,
     impact: v.impact ?? 'minor',
