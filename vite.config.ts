@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 // @ts-expect-error a plain script, shared with the command line
 import { ensureReleaseKey } from './scripts/release-key.mjs';
+import { fileURLToPath } from 'node:url';
+import { vantLayers } from './scripts/vant-layers';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -12,7 +14,7 @@ const releaseKey: JsonWebKey = process.env.HC_RELEASE_PUBLIC_KEY
   : (ensureReleaseKey() as { publicJwk: JsonWebKey }).publicJwk;
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), vantLayers(fileURLToPath(new URL('./node_modules/vant', import.meta.url)))],
   base: '/',
   define: { __APP_VERSION__: JSON.stringify(pkg.version), __RELEASE_PUBLIC_KEY__: JSON.stringify(releaseKey) },
   build: {

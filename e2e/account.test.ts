@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
-import { startHarness, type Harness } from './harness';
+import { startHarness, type Harness, scan } from './harness';
 import { pngDataUrl } from '../src/core/testkit';
 import { seedPng } from '../server/areas/files';
 
@@ -21,6 +21,7 @@ const open = (persona: 'ios' | 'android' | 'browser', path = '/') =>
 const shot = async (page: Page, name: string) => {
   await page.waitForTimeout(450);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await scan(page, `${name}`);
 };
 const win = (page: Page, prefix: string) => page.locator(`.win[data-win^="${prefix}"]`);
 const op = async (path: string, body?: unknown) => {

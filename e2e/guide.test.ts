@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { startHarness, type Harness, scan } from './harness';
 
 const SHOTS = '/tmp/shots-r4';
 let h: Harness;
@@ -29,6 +29,7 @@ describe('first-launch guide', () => {
     await page.locator('#splash').waitFor({ state: 'hidden' });
     await page.waitForTimeout(400);
     if (persona === 'android') await page.screenshot({ path: `${SHOTS}/guide-1.png` });
+    await scan(page, `guide-1`);
     // The back key does nothing here.
     await page.goBack().catch(() => undefined);
     await page.waitForTimeout(300);
@@ -38,6 +39,7 @@ describe('first-launch guide', () => {
     await guide(page).getByRole('button', { name: '立即体验' }).waitFor();
     await page.waitForTimeout(400);
     if (persona === 'android') await page.screenshot({ path: `${SHOTS}/guide-2.png` });
+    await scan(page, `guide-2`);
     await guide(page).getByRole('button', { name: '立即体验' }).click();
     await guide(page).waitFor({ state: 'detached' });
     await page.locator('nav.footer').waitFor();
@@ -69,6 +71,7 @@ describe('customer service', () => {
     expect(await frame.evaluate((f: HTMLIFrameElement) => f.contentDocument)).toBeNull();
     await page.waitForTimeout(1200);
     await page.screenshot({ path: `${SHOTS}/kefu.png` });
+    await scan(page, `kefu`);
     await win.locator('.van-nav-bar__left').click();
     await win.waitFor({ state: 'detached' });
     expect(await page.locator('iframe.chat').count()).toBe(0);

@@ -124,3 +124,120 @@ export async function operatorAct(origin: string, area: string, action: string, 
   if (!res.ok) throw new Error(`${area}/${action}: ${body.error ?? res.status}`);
   return body.result;
 }
+
+// ---- What the trader sees: an accessibility scan of the page as it stands ----
+
+/**
+ * Rules left out of every scan, each with its reason.
+ * - meta-viewport is left out only in the packaged-app personas (see `scan`): the phone runtime fixes
+ *   the scale like a native app; the web site lets the reader zoom and is scanned for it.
+ */
+const APP_ONLY_OFF = ['meta-viewport'];
+
+export interface ScanFinding {
+  id: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/** Findings of every scan of this process, by label (read by the totals written at AXE_LOG). */
+export const scanLog: Array<{ label: string; findings: ScanFinding[] }> = [];
+
+/**
+ * Scans the page with axe (WCAG 2.x A/AA and 2.2 target sizes) and throws on a serious or critical
+ * violation; `allowSerious` lists rule ids tolerated in that one scan. Every scan's findings are
+ * appended to the file AXE_LOG names, when set.
+ */
+export async function scan(page: Page, label: string, opts: { allowSerious?: string[] } = {}): Promise<ScanFinding[]> {
+  const { default: AxeBuilder } = await import('@axe-core/playwright');
+  // Let transitions end, so a toast or dialog is scanned as the trader sees it.
+  await page.waitForTimeout(350);
+  const persona = await page.evaluate(() => document.documentElement.dataset.persona ?? '');
+  let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']);
+  if (persona !== 'browser') builder = builder.disableRules(APP_ONLY_OFF);
+  // A page that navigates while it is scanned (a back after a message) is scanned where it lands.
+  const analyze = async (tries: number): Promise<Awaited<ReturnType<typeof builder.analyze>>> => {
+    try {
+      return await builder.analyze();
+    } catch (e) {
+      if (tries <= 0 || !/context was destroyed|navigat/i.test(String(e))) throw e;
+      await page.waitForLoadState('load');
+      return analyze(tries - 1);
+    }
+  };
+  const result = await analyze(2);
+  const findings: ScanFinding[] = result.violations.map((v) => ({
+    id: v.id,
+    impact: v.impact ?? 'minor',
+    help: v.help,
+    targets: v.nodes.map((n) => n.target.join(' ')),
+  }));
+  scanLog.push({ label, findings });
+  if (process.env.AXE_LOG) {
+    const { appendFileSync } = await import('node:fs');
+    appendFileSync(process.env.AXE_LOG, JSON.stringify({ label: `${persona || 'none'} ${label}`, findings }) + '\n');
+  }
+  const blocking = findings.filter(
+    (f) => (f.impact === 'serious' || f.impact === 'critical') && !opts.allowSerious?.includes(f.id),
+  );
+  if (blocking.length && !process.env.AXE_REPORT_ONLY) {
+    const text = blocking.map((f) => `${f.impact} ${f.id}: ${f.help}\n    ${f.targets.slice(0, 6).join('\n    ')}`).join('\n  ');
+    throw new Error(`accessibility scan "${label}" found:\n  ${text}`);
+  }
+  return findings;
+}
+
+export interface Legibility {
+  color: string;
+  background: string;
+  /** Contrast ratio of the text over its background, both from computed styles (backgrounds composed up the tree over white). */
+  ratio: number;
+  width: number;
+  height: number;
+}
+
+/** How the first visible element matching `selector` draws its text, from its computed styles. */
+export async function legibility(page: Page, selector: string): Promise<Legibility> {
+  const handle = page.locator(selector).filter({ visible: true }).first();
+  await handle.waitFor();
+  return handle.evaluate((el) => {
+    const parse = (c: string): [number, number, number, number] => {
+      const m = /rgba?\(([^)]+)\)/.exec(c);
+      if (!m) return [0, 0, 0, 0];
+      const p = m[1].split(/[ ,/]+/).filter(Boolean).map(Number);
+      return [p[0], p[1], p[2], p.length > 3 ? p[3] : 1];
+    };
+    const over = (top: number[], under: number[]) => {
+      const a = top[3];
+      return [0, 1, 2].map((i) => top[i] * a + under[i] * (1 - a)).concat(1);
+    };
+    // The background the text sits on: every layer from the element up, composed over white.
+    const layers: number[][] = [];
+    for (let n: Element | null = el; n; n = n.parentElement) {
+      const bg = parse(getComputedStyle(n).backgroundColor);
+      if (bg[3] > 0) layers.push(bg);
+      if (bg[3] >= 1) break;
+    }
+    let bg = [255, 255, 255, 1];
+    for (const layer of layers.reverse()) bg = over(layer, bg);
+    const fg = over(parse(getComputedStyle(el).color), bg);
+    const lum = (c: number[]) => {
+      const [r, g, b] = c.slice(0, 3).map((v) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const [hi, lo] = [lum(fg), lum(bg)].sort((a, b) => b - a);
+    const box = el.getBoundingClientRect();
+    const rgb = (c: number[]) => `rgb(${c.slice(0, 3).map(Math.round).join(', ')})`;
+    return { color: rgb(fg), background: rgb(bg), ratio: (hi + 0.05) / (lo + 0.05), width: box.width, height: box.height };
+  });
+}
+
+/** Sets a per-path fault of the stand-in (see server/README.md). */
+export async function fault(origin: string, spec: { path: string; kind: string; ms?: number; code?: string; msg?: string; times?: number }) {
+  const res = await fetch(`${origin}/operator/api/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(spec) });
+  if (!res.ok) throw new Error(`fault ${spec.path}: ${res.status}`);
+}

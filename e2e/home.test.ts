@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { startHarness, type Harness, scan } from './harness';
 
 const SHOTS = '/tmp/shots-r4';
 let h: Harness;
@@ -51,6 +51,7 @@ describe.each(['android', 'browser'] as const)('home tab (%s)', (persona) => {
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('sellRouterArr')))!)[0].typeName).toBe('手机统货');
     await page.locator('#splash').waitFor({ state: 'detached' });
     await page.screenshot({ path: `${SHOTS}/home-${persona}.png` });
+    await scan(page, `home-${persona}`);
     await context.close();
   });
 });
@@ -66,6 +67,7 @@ describe('menus of the main page (android)', () => {
     expect((await home.locator('.menu-entries .entry').allTextContents()).map((t) => t.slice(1))).toEqual(['我要卖货', '我要买货']);
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${SHOTS}/home-centre-menu.png` });
+    await scan(page, `home-centre-menu`);
     await home.locator('.menu-mask').click({ position: { x: 20, y: 20 } });
     await home.locator('.menu-mask').waitFor({ state: 'detached' });
 
@@ -74,6 +76,7 @@ describe('menus of the main page (android)', () => {
     const menu = home.locator('.quote-menu');
     expect(await menu.locator('li').allTextContents()).toEqual(['每日报价', '分类报价', '行情分析', '禾川资讯']);
     await page.screenshot({ path: `${SHOTS}/offer-quote-menu.png` });
+    await scan(page, `offer-quote-menu`);
     await menu.getByText('行情分析').click();
     await home.getByRole('heading', { name: '行情分析' }).waitFor();
     await menu.waitFor({ state: 'detached' });
@@ -88,6 +91,7 @@ describe('tiles and quote links (android)', () => {
     const sell = page.locator(`.win[data-win="sell#/sell${encodeURIComponent('平板数码')}"]`);
     await settled(sell);
     await page.screenshot({ path: `${SHOTS}/home-sell-tile.png` });
+    await scan(page, `home-sell-tile`);
     await page.goBack();
     await sell.waitFor({ state: 'detached' });
     await page.locator('section.block', { hasText: '我要买货' }).locator('.tile', { hasText: '二手' }).click();
@@ -113,6 +117,7 @@ describe('tiles and quote links (android)', () => {
     await sheet.getByText('报价供参考，具体以市场实时交易价为准。').waitFor();
     await settled(sheet);
     await page.screenshot({ path: `${SHOTS}/offer_details-quotes.png` });
+    await scan(page, `offer_details-quotes`);
     await context.close();
   });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { deliveredEvents, launchedBefore, startHarness, type Harness } from './harness';
+import { deliveredEvents, launchedBefore, startHarness, type Harness, scan } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -38,11 +38,13 @@ describe.each(['android', 'ios', 'browser'] as const)('%s persona', (persona) =>
     for (const text of FOOTER) await page.locator('nav.footer').getByText(text, { exact: true }).waitFor();
     await page.locator('#splash').waitFor({ state: 'hidden' });
     await page.screenshot({ path: `test-results/index-${persona}.png` });
+    await scan(page, `index-${persona}`);
     await openLoginFromSell(page, persona);
     if (persona === 'browser') expect(new URL(page.url()).pathname + new URL(page.url()).search + new URL(page.url()).hash).toBe('/page/app_login.html?url=index#/home');
     // In the app the target is the window's own name (page events find windows by it); the web keeps the route.
     else expect(await page.locator('.win[data-win^="app_login"]').getAttribute('data-win')).toBe('app_login?url=index');
     await page.screenshot({ path: `test-results/login-${persona}.png` });
+    await scan(page, `login-${persona}`);
     await context.close();
   });
 
@@ -88,6 +90,7 @@ describe('shell persona', () => {
     await again.getByRole('button', { name: '获取验证码' }).click();
     await again.getByText(/^\s*\d+s\s*$/).waitFor();
     await page.screenshot({ path: 'test-results/login-sms-android.png' });
+    await scan(page, 'login-sms-android');
     const sms = await (await fetch(`${h.origin}/operator/api/sms?phone=13912345678`)).json();
     await again.locator('input[name="phoneCode"]').fill(sms.code);
     await again.locator('.van-tab__panel:visible .login-btn').click();

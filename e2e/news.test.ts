@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { startHarness, type Harness, scan } from './harness';
 
 const SHOTS = '/tmp/shots-r4';
 let h: Harness;
@@ -45,6 +45,7 @@ describe('news view and articles (android)', () => {
     await expect.poll(() => view.locator('.banner img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     expect(await view.locator('.news-item .thumb').count()).toBeGreaterThan(0);
     await page.screenshot({ path: `${SHOTS}/zixun.png` });
+    await scan(page, `zixun`);
     await context.close();
   });
 
@@ -63,6 +64,7 @@ describe('news view and articles (android)', () => {
     expect(await article(page).locator('.related li').count()).toBe(4);
     await article(page).locator('.body p').first().waitFor();
     await page.screenshot({ path: `${SHOTS}/offer_details-article.png` });
+    await scan(page, `offer_details-article`);
     await article(page).locator('.van-nav-bar__left').click();
     await article(page).waitFor({ state: 'detached' });
     await page.locator('.zixun').getByText('废旧电子产品回收新规将于下月实施').click();
@@ -91,6 +93,7 @@ describe('news view and articles (android)', () => {
     expect(await win.locator('.body img[alt="价格走势"]').getAttribute('src')).toBe('/pic/news/body-chart.svg?width=640&height=300');
     expect(errors).toEqual([]);
     await page.screenshot({ path: `${SHOTS}/offer_details-hostile.png` });
+    await scan(page, `offer_details-hostile`);
     await context.close();
   });
 
@@ -106,6 +109,7 @@ describe('news view and articles (android)', () => {
     const player = page.frameLocator('.win iframe.player').frameLocator('iframe');
     await player.locator('video').waitFor();
     await page.screenshot({ path: `${SHOTS}/offer_details-video.png` });
+    await scan(page, `offer_details-video`);
     await context.close();
   });
 });
@@ -120,6 +124,7 @@ describe('article on the plain web site', () => {
     const box = await page.locator('.body img').first().boundingBox();
     expect(box!.width).toBeLessThanOrEqual(390);
     await page.screenshot({ path: `${SHOTS}/offer_details-browser.png`, fullPage: true });
+    await scan(page, `offer_details-browser`);
     await context.close();
   });
 });

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { operatorAct, startHarness, type Harness } from './harness';
+import { operatorAct, startHarness, type Harness, scan } from './harness';
 
 const SHOTS = '/tmp/shots-r4';
 let h: Harness;
@@ -49,10 +49,12 @@ describe('push messages from the market', () => {
     await page.locator('#splash').waitFor({ state: 'hidden' });
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${SHOTS}/push-receive.png` });
+    await scan(page, `push-receive`);
     await answer(page, '今日报价已更新', '查看');
     await page.locator('.win[data-win="offer_details?typeSn=T001&sn=N1001"]').getByText('废旧手机回收价格周报：智能机统货小幅上涨').first().waitFor();
     await page.waitForTimeout(600);
     await page.screenshot({ path: `${SHOTS}/push-detail.png` });
+    await scan(page, `push-detail`);
     await closeTop(page, 'offer_details?typeSn=T001&sn=N1001');
 
     await send('receive', '{"bitSn":"RB0101","sn":"N2004"}');

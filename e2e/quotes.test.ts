@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { startHarness, type Harness, scan } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -15,6 +15,7 @@ async function shot(page: Page, name: string) {
   await expect.poll(() => page.locator('.sys-waiting').evaluateAll((els) => els.filter((e) => e.getClientRects().length > 0).length)).toBe(0);
   await page.waitForTimeout(400);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await scan(page, `${name}`);
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { operatorAct, signInContext, startHarness, type Harness } from './harness';
+import { operatorAct, signInContext, startHarness, type Harness, scan } from './harness';
 
 const SHOTS = '/tmp/shots-r6';
 let h: Harness;
@@ -17,6 +17,7 @@ async function shot(page: Page, name: string) {
   await page.locator('.waiting-overlay, .sys-waiting').first().waitFor({ state: 'hidden' }).catch(() => undefined);
   await page.waitForTimeout(450);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await scan(page, `${name}`);
 }
 
 const main = (page: Page) => page.locator('.win').first();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { startHarness, type Harness, scan } from './harness';
 
 const SHOTS = '/tmp/shots-c';
 // A copy of the build, so that a test can redeploy the server under an installed release.
@@ -58,10 +58,12 @@ describe('update check (android)', () => {
     await page.getByText('发现新版本v1.1.2，是否更新？').waitFor({ timeout: 10_000 });
     await page.getByText('版本提示').waitFor();
     await page.screenshot({ path: `${SHOTS}/update-found.png` });
+    await scan(page, `update-found`);
     await page.getByRole('button', { name: '是' }).click();
     await page.getByText('安装完成，需要重启应用才能生效！').waitFor({ timeout: 15_000 });
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${SHOTS}/update-installed.png` });
+    await scan(page, `update-installed`);
     // Only this check's download is gone; the release stays for the service worker.
     const stored: string[] = await page.evaluate(() => caches.keys());
     expect(stored).toEqual(expect.arrayContaining(['hc-release-1.1.2', 'hc-release-state']));
@@ -75,6 +77,7 @@ describe('update check (android)', () => {
     await page.waitForTimeout(6000);
     expect(await page.getByText('发现新版本', { exact: false }).count()).toBe(0);
     await page.screenshot({ path: `${SHOTS}/update-restarted.png` });
+    await scan(page, `update-restarted`);
     await context.close();
   });
 

@@ -54,6 +54,11 @@ async function start() {
     const rest = search.toString();
     history.replaceState(history.state, '', location.pathname + (rest ? `?${rest}` : '') + location.hash);
   }
+  document.documentElement.dataset.persona = persona;
+  if (persona === 'browser') {
+    // A web reader may zoom; the packaged app keeps its runtime's fixed scale.
+    document.querySelector('meta[name="viewport"]')?.setAttribute('content', 'width=device-width, initial-scale=1, viewport-fit=cover');
+  }
   const root = document.getElementById('app') as HTMLElement;
   const fetchFn = window.fetch.bind(window);
   let platform: Platform;

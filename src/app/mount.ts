@@ -8,6 +8,7 @@ import { pages } from '../pages/registry';
 import PageRoot from './PageRoot.vue';
 import { PAGE_CTX } from './page';
 import { surplustime } from './surplustime';
+import { placeholdBrokenPictures } from './brokenPictures';
 
 /**
  * Loads the page named by `host.address` into `el` with its own context and
@@ -37,8 +38,12 @@ export function mountPage(platform: Platform, config: AppConfig, host: PageHost,
       await router.isReady();
     }
     if (ended) return;
+    const unwatch = placeholdBrokenPictures(el);
     app.mount(el);
-    unmount = () => app.unmount();
+    unmount = () => {
+      unwatch();
+      app.unmount();
+    };
     onLoaded?.();
   })().catch((e: unknown) => {
     console.error(e);

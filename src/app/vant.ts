@@ -12,5 +12,24 @@ import 'vant/es/field/index.css';
 import 'vant/es/loading/index.css';
 import 'vant/es/button/index.css';
 import './icons.css';
-export { NavBar, Tabs, Tab, Field, CellGroup, Button } from 'vant';
+import { defineComponent, h } from 'vue';
+import { NavBar as VanNavBar } from 'vant';
+export { Tabs, Tab, Field, CellGroup, Button } from 'vant';
+
+/**
+ * Vant's header, with its back control a named button (Vant draws it as a bare div), so it can be
+ * focused and is read out as "返回". The click still reaches Vant's left area and its `click-left`.
+ */
+export const NavBar = defineComponent({
+  name: 'AppNavBar',
+  inheritAttrs: false,
+  props: { leftArrow: { type: Boolean, default: false } },
+  setup(props, { attrs, slots }) {
+    const back = () =>
+      h('button', { type: 'button', class: 'nav-back', 'aria-label': '返回' }, [
+        h('i', { class: 'van-icon van-icon-arrow-left van-nav-bar__arrow', 'aria-hidden': 'true' }),
+      ]);
+    return () => h(VanNavBar, { ...attrs, leftArrow: false }, { ...slots, left: slots.left ?? (props.leftArrow ? back : undefined) });
+  },
+});
 export { Cell } from 'vant';

@@ -8,7 +8,7 @@ import { type Guard, createGuards } from './guard';
 import { type Navigator, createNavigator } from './nav';
 import { getUrlParams } from './params';
 import { type Req, createReq } from './req';
-import { type Load, NO_CONNECTION, clearSession, createLoad, sessionEnded, storedToken } from './session';
+import { KEY_SESSION_ENDED, type Load, NO_CONNECTION, clearSession, createLoad, sessionEnded, storedToken } from './session';
 import { createWindowTimers } from './timers';
 
 /** What the host (window stack or document) gives a page it loads. */
@@ -128,6 +128,8 @@ export function createPageContext(platform: Platform, config: AppConfig, host: P
     const usedToken = used !== undefined ? used : failed !== undefined ? failed : token;
     // A newer login than the failing call's: the session stands.
     if (!clearSession(platform.local, usedToken, platform.credentials)) return;
+    // A session there was has ended (not merely none yet): the login page tells the trader why.
+    if (usedToken) platform.local.setItem(KEY_SESSION_ENDED, '1');
     // The call that ended the session never completes, so its waiting dialog would stay up under the login page.
     page_loading.clear();
     // The login page is where a sign-out leads: it never opens itself again (on the web that reloads it without end).

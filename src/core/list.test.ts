@@ -241,3 +241,20 @@ describe('order search bar', () => {
     expect(search.state.searchShow).toBe(false);
   });
 });
+
+describe('a next page that failed', () => {
+  it('says it failed, keeps the rows, and loads the same page on a retry', async () => {
+    const { page } = listOf(25);
+    page.load();
+    await settle();
+    market.server.operator.setFault('/test/orders.do', { kind: 'code', msg: '服务器繁忙', times: 1 });
+    page.loadMore();
+    await settle();
+    expect(page.state.failed).toBe(true);
+    expect(page.state.list).toHaveLength(10);
+    page.retryMore();
+    await settle();
+    expect(page.state.failed).toBe(false);
+    expect(page.state.list.map((o) => o.orderSn).slice(-1)).toEqual(['S0020']);
+  });
+});

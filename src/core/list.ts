@@ -26,6 +26,8 @@ export interface ListState<T> {
   total: number;
   allowed: boolean;
   refreshing: boolean;
+  /** The last next page did not come; the list offers to try it again. */
+  failed: boolean;
   query: ListQuery;
 }
 
@@ -40,6 +42,7 @@ export function createListPage<T>(ctx: PageContext, options: ListOptions) {
     total: 0,
     allowed: true,
     refreshing: false,
+    failed: false,
     query: { key: '', start: 0, length: options.length },
   }) as ListState<T>;
   const feedback = ctx.page_loading();
@@ -64,7 +67,10 @@ export function createListPage<T>(ctx: PageContext, options: ListOptions) {
       endedBase = me.base;
       for (const fn of done) fn(code);
     };
-    feedback.show();
+    // A next page shows only the list's own loader at its foot; first pages and refreshes wait in the dialog.
+    const nextPage = !completion && state.list.length > 0;
+    state.failed = false;
+    if (!nextPage) feedback.show();
     ctx.req.jsonp<T[]>({
       url: options.url,
       data: options.params({ ...state.query }),
@@ -76,6 +82,7 @@ export function createListPage<T>(ctx: PageContext, options: ListOptions) {
         if (!good) {
           finish(TIMED_OUT);
           feedback.hide();
+          if (nextPage) state.failed = true;
           return;
         }
         finish(OK);
@@ -96,12 +103,20 @@ export function createListPage<T>(ctx: PageContext, options: ListOptions) {
         state.show = true;
         finish(TIMED_OUT);
         feedback.hide();
+        if (nextPage) state.failed = true;
       },
     });
   }
 
   function load(completion?: Completion) {
     send(completion, flight?.base ?? queryNow());
+  }
+
+  /** The tap on "加载失败，点击重试": the same page again. */
+  function retryMore() {
+    if (!state.failed) return;
+    state.failed = false;
+    load();
   }
 
   function loadMore() {
@@ -152,7 +167,7 @@ export function createListPage<T>(ctx: PageContext, options: ListOptions) {
     }, { start: 0, key: '' });
   }
 
-  return { state, load, loadMore, refreshLists, pullRefresh, changeFilter };
+  return { state, load, loadMore, retryMore, refreshLists, pullRefresh, changeFilter };
 }
 
 export type ListPage<T> = ReturnType<typeof createListPage<T>>;

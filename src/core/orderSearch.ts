@@ -67,5 +67,10 @@ export function createOrderSearch(
     }, 500);
   }
 
-  return { state, searchfocus, submit, cancel };
+  /** The field forgets the keyword (the list is reloaded without it by the page). */
+  function clearKeyword() {
+    state.keyWord = '';
+  }
+
+  return { state, searchfocus, submit, cancel, clearKeyword };
 }

@@ -94,6 +94,10 @@ export function sessionEnded(failure: unknown): boolean {
   return failure === false || (isEnvelope(failure) && failure.code === SESSION_ENDED);
 }
 
+/** Set when the market ended a session; the next login page says so once. */
+export const KEY_SESSION_ENDED = 'sessionEnded';
+export const SESSION_ENDED_TEXT = '登录已失效，请重新登录';
+
 export function storedToken(local: KV): string | null {
   return local.getItem(KEY_TOKEN);
 }

@@ -5,7 +5,7 @@ import type { AppWindow } from '../../platform/types';
 import { type ApiResponse, OK } from '../../core/envelope';
 import { randomDigits } from '../../core/req';
 import {
-  type Customer, KEY_LOG, KEY_LOGIN, KEY_PASS, KEY_PHONE, KEY_TOKEN, KEY_USER, codeButton,
+  type Customer, KEY_LOG, KEY_LOGIN, KEY_PASS, KEY_PHONE, KEY_TOKEN, KEY_USER, KEY_SESSION_ENDED, SESSION_ENDED_TEXT, codeButton,
 } from '../../core/session';
 
 /** 11 digits: 1, then 3, 5, 7 or 8 and any digit, or 45 or 47, then eight digits. */
@@ -32,6 +32,8 @@ export function appLogin(ctx: PageContext) {
     /** The code text the server sent for `session`; null until one arrived. */
     expected: null as string | null,
     codeButton: codeButton(),
+    /** Why the page opened, when the market ended the session. */
+    notice: '',
   });
   const target = loginTarget(ctx.address);
   const feedback = ctx.feedback;
@@ -49,6 +51,10 @@ export function appLogin(ctx: PageContext) {
   }
 
   async function start() {
+    if (ctx.local.getItem(KEY_SESSION_ENDED) !== null) {
+      ctx.local.removeItem(KEY_SESSION_ENDED);
+      state.notice = SESSION_ENDED_TEXT;
+    }
     const user = ctx.local.getItem(KEY_USER);
     const pass = await ctx.platform.credentials.get(KEY_PASS).catch(() => null);
     if (user !== null && pass !== null) {

@@ -108,6 +108,13 @@ describe('sale order details', () => {
     const two = await openDetails(orderIn('NODE_ORDER_SALE_master_001'));
     expect(two.page.state.show).toBe(false);
     expect(two.t.dialogs.toasts()).toContain('服务器请求失败！');
+    // What failed stays on the page, and trying again shows it once the calls come through.
+    expect(two.page.state.failed).toBe('走向查询失败');
+    market.server.operator.clearFaults();
+    two.page.retry();
+    await settle(two.t);
+    expect(two.page.state.failed).toBe('');
+    expect(two.page.state.show).toBe(true);
   });
 
   it("refuses another customer's order and a missing number", async () => {

@@ -112,6 +112,8 @@ export function saleDetails(ctx: PageContext) {
     newlog: null as SaleLogEntry | null,
     picArr: [] as string[],
     show: false,
+    /** Why the details could not be shown; empty while they load or once they are shown. */
+    failed: '',
     /** Pictures open full screen once the page is shown. */
     preview: false,
   });
@@ -128,6 +130,7 @@ export function saleDetails(ctx: PageContext) {
       return;
     }
     const mine = ++generation;
+    state.failed = '';
     let successes = 0;
     const counted = () => {
       successes += 1;
@@ -137,17 +140,27 @@ export function saleDetails(ctx: PageContext) {
         state.preview = true;
       }
     };
+    // Four of the five answers are enough to show the page; past one failure it cannot be shown,
+    // and the first reason stays on the failure screen.
+    let failures = 0;
+    let firstReason = '';
+    const fail = (reason: string) => {
+      failures += 1;
+      firstReason ||= reason;
+      feedback.msg(reason);
+      if (failures >= 2) state.failed = firstReason;
+    };
     const call = <T>(path: string, data: Record<string, string | null>, use: (data: T) => void) => {
       ctx.req.jsonp<T>({
         url: ctx.bases.base_url + path,
         data: { ...data, token },
         success(reply) {
           if (mine !== generation) return;
-          if (reply.code !== OK) return feedback.msg(reply.msg);
+          if (reply.code !== OK) return fail(String(reply.msg ?? ''));
           use(reply.data as T);
           counted();
         },
-        error: () => mine === generation && feedback.msg('服务器请求失败！'),
+        error: () => mine === generation && fail('服务器请求失败！'),
       });
     };
     feedback.show();
@@ -196,7 +209,7 @@ export function saleDetails(ctx: PageContext) {
 
   load();
 
-  return { state, saleOrderSn, summary, logList, load, openOrderInfo, openMovement, back, isQuoted, money };
+  return { state, saleOrderSn, summary, logList, load, retry: load, openOrderInfo, openMovement, back, isQuoted, money };
 }
 
 export type SaleDetailsPage = ReturnType<typeof saleDetails>;

@@ -69,6 +69,8 @@ export function sell(ctx: PageContext, router: SellRouter) {
     ready: false,
     tabHidden: false,
     hideAllowed: true,
+    /** Why the shown category (or the category list) did not come; the page offers to try again. */
+    failed: '',
   });
   const feedback = ctx.feedback;
   ctx.setCurrentAddress(() => `sell#${router.current()}`);
@@ -94,18 +96,24 @@ export function sell(ctx: PageContext, router: SellRouter) {
       return;
     }
     feedback.show();
+    state.failed = '';
+    // Only the tab still shown says that its goods did not come.
+    const fail = (reason: string) => {
+      if (decode(state.hash.slice(5)) === name) state.failed = reason || '服务器请求失败';
+      feedback.msg(reason || '服务器请求失败');
+    };
     ctx.req.jsonp<SellGoods[]>({
       url: ctx.bases.base_url_admin + '/systemset/sellManage/selectByProCategory.do',
       data: { productCategory: name },
       success(reply) {
-        if (reply.code !== OK) return feedback.msg(reply.msg);
+        if (reply.code !== OK) return fail(String(reply.msg ?? ''));
         const list = (Array.isArray(reply.data) ? reply.data : []).map((g) => ({ ...g, number: '' }));
         ctx.windowStore.setItem(cacheKey(name), JSON.stringify(list));
         // A reply for a tab the user has already left only fills the cache.
         if (decode(state.hash.slice(5)) === name) state.goodsData = deepCopy(list);
         feedback.hide();
       },
-      error: () => feedback.msg('服务器请求失败'),
+      error: () => fail('服务器请求失败'),
     });
   }
 
@@ -119,6 +127,7 @@ export function sell(ctx: PageContext, router: SellRouter) {
       return;
     }
     state.hash = entry.path;
+    state.failed = '';
     if (!isAllGoods(entry.path)) {
       state.goodsData = [];
       loadCategory(entry.path);
@@ -132,15 +141,22 @@ export function sell(ctx: PageContext, router: SellRouter) {
   }
 
   function start() {
+    state.failed = '';
     const stored = readJson<RouteEntry[]>(ctx.local.getItem(KEY_SELL_ROUTES));
     if (Array.isArray(stored) && stored.length) return useList(stored);
     ctx.req.jsonp<Array<{ typeName: string }>>({
       url: ctx.bases.base_url_admin + '/systemset/sellManage/types.do',
       success(reply) {
-        if (reply.code !== OK) return feedback.msg(reply.msg);
+        if (reply.code !== OK) {
+          state.failed = String(reply.msg ?? '') || '页面加载失败！';
+          return feedback.msg(reply.msg);
+        }
         useList(buildRouterArr(Array.isArray(reply.data) ? reply.data : [], ctx.LOAD.gerClassIco));
       },
-      error: () => void ctx.platform.dialogs.alert('页面加载失败！'),
+      error: () => {
+        state.failed = '页面加载失败！';
+        void ctx.platform.dialogs.alert('页面加载失败！');
+      },
     });
   }
 
@@ -195,7 +211,13 @@ export function sell(ctx: PageContext, router: SellRouter) {
 
   start();
 
-  return { state, onRoute, tapTab, setNumber, chooseGoods, onScroll, onDrag, isAllGoods, loadCategory };
+  /** Tries again what failed: the category list, or the shown category's goods. */
+  function retry() {
+    if (!state.ready) start();
+    else loadCategory(state.hash);
+  }
+
+  return { state, retry, onRoute, tapTab, setNumber, chooseGoods, onScroll, onDrag, isAllGoods, loadCategory };
 }
 
 export type SellPage = ReturnType<typeof sell>;

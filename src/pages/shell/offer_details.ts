@@ -90,9 +90,15 @@ export function offerDetails(ctx: PageContext, deps: DetailsDeps) {
     /** The sanitised body and player markup. */
     body: '',
     player: '',
+    /** Why the sheet or article could not be shown; the page offers to try again. */
+    failed: '',
   });
   const feedback = ctx.feedback;
   const base = ctx.bases.base_url;
+  const fail = (reason: unknown) => {
+    state.failed = String(reason ?? '') || FAILED;
+    feedback.msg(state.failed);
+  };
 
   function quoteSheet() {
     const time = q.time ?? '';
@@ -103,12 +109,12 @@ export function offerDetails(ctx: PageContext, deps: DetailsDeps) {
       url: base + '/systemset/sellHistory/dataApp.do',
       data: { time, productCategory: category === PHONE_CATEGORY ? 1 : category },
       success(res: ApiResponse<QuoteRow[]>) {
-        if (res.code !== OK) return feedback.msg(res.msg);
+        if (res.code !== OK) return fail(res.msg);
         feedback.hide();
         state.HistoryOfferList = recordsOf(res.data);
         state.show = true;
       },
-      error: () => feedback.msg(FAILED),
+      error: () => fail(FAILED),
     });
   }
 
@@ -119,7 +125,7 @@ export function offerDetails(ctx: PageContext, deps: DetailsDeps) {
       url: base + (typed ? '/news/getNewsByTypeSn.do' : '/news/getRecommendedBitNews.do'),
       data: typed ? { sn, typeSn: q.typeSn } : { sn, recommendedBitSn: q.bitSn },
       success(res: ApiResponse<Article>) {
-        if (res.code !== OK) return feedback.msg(res.msg);
+        if (res.code !== OK) return fail(res.msg);
         const a: Article = res.data && typeof res.data === 'object' ? deepCopy(res.data) : {};
         deps.sanitizer().then(
           (clean) => {
@@ -130,10 +136,10 @@ export function offerDetails(ctx: PageContext, deps: DetailsDeps) {
             feedback.hide(300);
             state.show = true;
           },
-          () => feedback.msg(FAILED),
+          () => fail(FAILED),
         );
       },
-      error: () => feedback.msg(FAILED),
+      error: () => fail(FAILED),
     });
     ctx.req.jsonp<Record<string, { newsList?: Related[] } | undefined>>({
       url: base + '/recommendedBitNewsRelation/getRecommendedBitNewsBySite.do',
@@ -154,14 +160,18 @@ export function offerDetails(ctx: PageContext, deps: DetailsDeps) {
     else webBack();
   }
 
-  feedback.show();
-  if (q.productCategory !== undefined) quoteSheet();
-  else if (!blank(q.typeSn) || !blank(q.bitSn)) article();
-  else {
-    // Nothing to show: say so and go back rather than leave a bare header.
-    feedback.msg(NO_QUERY, 1500);
-    ctx.timers.setTimeout(() => back(), 1500);
+  function start() {
+    state.failed = '';
+    feedback.show();
+    if (q.productCategory !== undefined) quoteSheet();
+    else if (!blank(q.typeSn) || !blank(q.bitSn)) article();
+    else {
+      // Nothing to show: say so and go back rather than leave a bare header.
+      feedback.msg(NO_QUERY, 1500);
+      ctx.timers.setTimeout(() => back(), 1500);
+    }
   }
+  start();
 
   /**
    * A tapped link of the body goes through the one outside-link rule: the client's own pages open
@@ -174,6 +184,7 @@ export function offerDetails(ctx: PageContext, deps: DetailsDeps) {
 
   return {
     state,
+    retry: start,
     priceText,
     waveOf,
     waveText,

@@ -13,6 +13,7 @@ import { createSecretStore, localKV, nativeKV, sessionKV } from '../common/stora
 import { createWebCamera } from '../common/camera';
 import { lazyWebUpdater } from '../common/updater';
 import { pageAddressToPath, pathToPageAddress } from './address';
+import { markSiteEntry } from './back';
 
 export { pageAddressToPath, pathToPageAddress } from './address';
 
@@ -33,6 +34,7 @@ export interface BrowserPlatform extends Platform {
 /** The plain mobile web site: one page per document, pages under /page/. */
 export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlatform {
   const startHref = location.href;
+  markSiteEntry();
   const lifecycle = createLifecycle();
   return {
     persona: 'browser',

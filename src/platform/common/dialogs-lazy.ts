@@ -106,6 +106,9 @@ function dialog<T>(
       'onUpdate:show': p.onUpdateShow,
       onClosed: p.onClosed,
       ...props,
+      // Vant names a dialog by an id made of its text, which names nothing: it is named by its text itself.
+      'aria-labelledby': undefined,
+      'aria-label': String(props.title ?? '') || String(props.message ?? '') || '提示',
     },
     body ? { default: body } : undefined,
   );
@@ -180,6 +183,8 @@ export function actionSheet(ctx: LazyContext, opts: ActionSheetOptions): Promise
       actions,
       // The title goes in the description line: a title header would add a close icon (and the icon font).
       description: opts.title,
+      'aria-label': opts.title || '请选择',
+      overlayProps: { 'aria-label': '关闭' } as Record<string, string>,
       cancelText: opts.cancelText ?? '取消',
       closeable: false,
       closeOnClickAction: true,

@@ -19,6 +19,9 @@ export interface DialogsOptions {
 type Lazy = typeof import('./dialogs-lazy');
 type Toasts = typeof import('./toasts');
 
+/** A toast is a status message read out as it appears, not a dialog to be named (Vant's role). */
+const STATUS = { role: 'status', 'aria-live': 'polite' } as Record<string, string>;
+
 /** How long after start the toasts are fetched anyway, so the first message is not late. */
 const TOAST_PREFETCH_MS = 3000;
 
@@ -84,7 +87,7 @@ export function createDialogs(options: DialogsOptions = {}): ShellDialogs {
   return {
     systemWaiting(text) {
       waiting?.close();
-      const inst = deferred((m) => m.showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'sys-waiting' }));
+      const inst = deferred((m) => m.showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'sys-waiting', ...STATUS }));
       waiting = inst;
       return closable(inst, () => {
         if (waiting === inst) waiting = null;
@@ -95,7 +98,7 @@ export function createDialogs(options: DialogsOptions = {}): ShellDialogs {
       waiting = null;
     },
     toast(text, duration) {
-      return closable(deferred((m) => m.showToast({ message: String(text), duration, type: 'text' })));
+      return closable(deferred((m) => m.showToast({ message: String(text), duration, type: 'text', ...STATUS })));
     },
     alert: (message: string, title?: string) =>
       load().then(

@@ -18,7 +18,7 @@ export const CATEGORY_GLYPHS: Record<string, string> = {
 
 export const CATEGORY_COLOURS: Record<string, string> = {
   SJTH: '#f5a623',
-  FLSJ: '#1f8ef1',
+  FLSJ: '#146fc4',
   PBDN: '#7b61ff',
   DJD: '#2fb56a',
   NCK: '#ff6b4a',

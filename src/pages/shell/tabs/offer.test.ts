@@ -125,7 +125,13 @@ describe('daily quotes', () => {
     await t.quiet();
     await vi.advanceTimersByTimeAsync(10);
     expect(t.dialogs.toasts()).toContain('服务器请求失败');
-    expect(page.state.offerList[0].title).toContain('废旧电脑');
+    // The phone tab failed: it says so, and lists nothing of the computer tab shown before.
+    expect(page.state).toMatchObject({ index: 0, failed: '服务器请求失败', dataList: [], offerList: [] });
+    page.retry();
+    await t.quiet();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(page.state.failed).toBe('');
+    expect(page.state.offerList[0].title).toContain('废旧手机');
   });
 
   it('builds history links for the phone category under its name', () => {

@@ -50,6 +50,8 @@ export function offer(ctx: PageContext, shell: TabShell, now: () => Date = () =>
     dataList: [{}] as QuoteRecord[],
     offerList: [] as HistoryLink[],
     loaded: false,
+    /** Why the chosen category's quotes did not come; nothing of another category stays listed. */
+    failed: '',
   });
   // Its own feedback object: another tab's hide must not take down this tab's waiting dialog.
   const feedback = ctx.page_loading();
@@ -57,7 +59,14 @@ export function offer(ctx: PageContext, shell: TabShell, now: () => Date = () =>
 
   function ask(category: string) {
     const mine = ++asking;
+    state.failed = '';
     const today = dayText(now());
+    const fail = (reason: string) => {
+      state.failed = reason || FAILED;
+      state.dataList = [];
+      state.offerList = [];
+      feedback.msg(state.failed);
+    };
     feedback.show();
     ctx.req.jsonp<QuoteRecord[]>({
       url: quoteUrl(ctx),
@@ -65,7 +74,7 @@ export function offer(ctx: PageContext, shell: TabShell, now: () => Date = () =>
       success(reply: ApiResponse<QuoteRecord[]>) {
         // A reply for a tab the user has left since is dropped.
         if (mine !== asking) return;
-        if (reply.code !== OK) return feedback.msg(reply.msg);
+        if (reply.code !== OK) return fail(String(reply.msg ?? ''));
         feedback.hide();
         const data = recordsOf<QuoteRecord>(reply.data);
         if (data.length) {
@@ -76,7 +85,7 @@ export function offer(ctx: PageContext, shell: TabShell, now: () => Date = () =>
         }
       },
       error() {
-        if (mine === asking) feedback.msg(FAILED);
+        if (mine === asking) fail(FAILED);
       },
     });
   }
@@ -110,6 +119,7 @@ export function offer(ctx: PageContext, shell: TabShell, now: () => Date = () =>
     state,
     activated,
     choose,
+    retry: () => choose(state.index),
     shownAgain,
     rows: () => visibleQuotes(state.dataList),
     priceText,

@@ -195,3 +195,18 @@ describe('order centre counters', () => {
     expect(host.setTitle).toHaveBeenLastCalledWith('订单');
   });
 });
+
+describe('order centre counters that did not come', () => {
+  it('shows no totals and a failure with a retry until the market answers', async () => {
+    const { t } = await signedIn();
+    market.server.operator.setFault('/order/saleOrder/sumSale.do', { kind: 'code', code: 'BUS0002', msg: '统计暂不可用', times: 1 });
+    const view = orderSales(t.main());
+    await settle(t);
+    expect(view.state.failed).toBe('统计暂不可用');
+    expect(view.rows().map((r) => r.totalText)).toEqual(['', '', '', '']);
+    view.load();
+    await settle(t);
+    expect(view.state.failed).toBe('');
+    expect(view.rows()[0].totalText).toMatch(/^共\d+个订单$/);
+  });
+});

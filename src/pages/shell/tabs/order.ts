@@ -104,7 +104,8 @@ export function returnWatcher(ctx: PageContext) {
 
 /** A counter view of the order centre (sale or purchase alike). */
 export function counterView(ctx: PageContext, set: CounterSet) {
-  const state = reactive({ counters: {} as Record<string, unknown> });
+  // `received`: the market has answered once; until then no number is shown (0 would read as "no orders").
+  const state = reactive({ counters: {} as Record<string, unknown>, received: false, failed: '' });
   // Its own feedback object: another tab's hide must not take down this tab's waiting dialog.
   const feedback = ctx.page_loading();
   const openAndReturn = returnWatcher(ctx);
@@ -122,13 +123,18 @@ export function counterView(ctx: PageContext, set: CounterSet) {
         if (mine !== asked) return;
         if (reply.code === OK && reply.data && typeof reply.data === 'object') {
           state.counters = deepCopy(reply.data);
+          state.received = true;
+          state.failed = '';
           feedback.hide();
         } else {
+          state.failed = String(reply.msg ?? '') || COUNTERS_FAILED;
           feedback.msg(reply.msg);
         }
       },
       error() {
-        if (mine === asked) feedback.msg(COUNTERS_FAILED);
+        if (mine !== asked) return;
+        state.failed = COUNTERS_FAILED;
+        feedback.msg(COUNTERS_FAILED);
       },
     });
   }
@@ -137,7 +143,7 @@ export function counterView(ctx: PageContext, set: CounterSet) {
     return set.rows.map((r) => ({
       text: r.text,
       badge: badgeOf(state.counters[r.fresh]),
-      totalText: r.totalText(totalOf(state.counters[r.total])),
+      totalText: state.received ? r.totalText(totalOf(state.counters[r.total])) : '',
       page: r.page,
     }));
   }

@@ -40,6 +40,8 @@ export function zixun(ctx: PageContext, shell: ZixunShell) {
     hcdt: [] as NewsEntry[],
     hcgg: [] as NewsEntry[],
     autoplay: 0,
+    /** Why the news could not be loaded; the tab shows it with a retry. */
+    failed: '',
   });
   // Its own feedback object: another tab's hide must not take down this tab's waiting dialog.
   const feedback = ctx.page_loading();
@@ -55,7 +57,14 @@ export function zixun(ctx: PageContext, shell: ZixunShell) {
     feedback.hide();
   }
 
+  function failed(reason: string) {
+    state.failed = reason || FAILED;
+    state.picList = [];
+    feedback.msg(state.failed);
+  }
+
   function load() {
+    state.failed = '';
     feedback.show();
     ctx.req.jsonp<Slots>({
       url: ctx.bases.base_url + '/recommendedBitNewsRelation/getRecommendedBitNewsBySite.do',
@@ -63,7 +72,7 @@ export function zixun(ctx: PageContext, shell: ZixunShell) {
       success(res: ApiResponse<Slots>) {
         if (res.code !== OK) {
           feedback.hide();
-          feedback.msg(res.msg);
+          failed(String(res.msg ?? ''));
           return;
         }
         const slots: Slots = res.data && typeof res.data === 'object' ? res.data : {};
@@ -73,7 +82,7 @@ export function zixun(ctx: PageContext, shell: ZixunShell) {
         if (state.picList.length) picture.start(pictureOf(state.picList[0]));
         else reveal();
       },
-      error: () => feedback.msg(FAILED),
+      error: () => failed(FAILED),
     });
   }
 
@@ -95,6 +104,7 @@ export function zixun(ctx: PageContext, shell: ZixunShell) {
     activated,
     firstPicture,
     pictureOf,
+    retry: load,
     headline: (n: NewsEntry) => String(n.newsTitle ?? n.title ?? ''),
     dateOf: (n: NewsEntry) => time(n.releaseDate),
     open: (n: NewsEntry) => ctx.jumpPage(n),

@@ -1,0 +1,216 @@
+// What a trader sees of the layout: covered headers, scroll positions, loaders, covered content,
+// icons, the web back, empty lists and the notice after a session ended.
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { fault, launchedBefore, scan, signInContext, startHarness, type Harness } from './harness';
+
+const SHOTS = '/tmp/shots-d';
+let h: Harness;
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  h = await startHarness();
+});
+afterAll(() => h?.close());
+beforeEach(() => h.server.operator.reset());
+
+async function shot(page: Page, name: string) {
+  await page.locator('#splash').waitFor({ state: 'hidden' });
+  await page.locator('.waiting-overlay, .sys-waiting').first().waitFor({ state: 'hidden' }).catch(() => undefined);
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await scan(page, name);
+}
+
+const signedIn = (name = 'trader01') => async (c: BrowserContext) => void (await signInContext(h.origin, c, name));
+const main = (page: Page) => page.locator('.win').first();
+
+/** What is drawn at the centre of the element `selector` matches: inside it, or something on top of it. */
+const onTop = (page: Page, selector: string) =>
+  page.locator(selector).first().evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return !!hit && (el === hit || el.contains(hit));
+  });
+
+describe('layout (android)', () => {
+  it('the sell page tucks its tab strip under the header, whose back control stays on top', async () => {
+    const { page, context } = await h.open('android', '/', signedIn());
+    await main(page).locator('button.tile.SELL_FLSJ').click();
+    const sell = page.locator('.win[data-win^="sell#"]');
+    await sell.getByText('苹果手机').waitFor();
+    await sell.locator('main.content').evaluate((el) => {
+      el.style.minHeight = '0';
+      (el.firstElementChild as HTMLElement).style.paddingBottom = '1200px';
+      el.scrollTo(0, 300);
+    });
+    await sell.locator('nav.tabs.hidden').waitFor();
+    await page.waitForTimeout(500);
+    expect(await onTop(page, '.win[data-win^="sell#"] .van-nav-bar__left')).toBe(true);
+    expect(await sell.getByRole('button', { name: '返回' }).isVisible()).toBe(true);
+    await shot(page, 'sell-scrolled');
+    await context.close();
+  });
+
+  it('each main tab keeps its own scroll position; the quotes open with their header in sight', async () => {
+    const { page, context } = await h.open('android', '/', launchedBefore);
+    await page.getByText('今日最新报价，第一时间获取！').waitFor();
+    const content = page.locator('.win').first().locator('.win-body');
+    await content.evaluate((el) => el.scrollTo(0, 400));
+    await expect.poll(() => content.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
+    const homeTop = await content.evaluate((el) => el.scrollTop);
+    await page.locator('nav.footer').getByText('报价', { exact: true }).click();
+    await page.locator('.quote-tab.offer .quote').first().waitFor();
+    expect(await content.evaluate((el) => el.scrollTop)).toBe(0);
+    expect((await page.locator('.quote-tab.offer .tab-header').boundingBox())!.y).toBe(0);
+    await shot(page, 'quotes-after-scrolled-home');
+    // The quotes scrolled: their header stays pinned.
+    await content.evaluate((el) => el.scrollTo(0, 600));
+    await page.waitForTimeout(100);
+    expect((await page.locator('.quote-tab.offer .tab-header').boundingBox())!.y).toBe(0);
+    await page.locator('nav.footer').getByText('首页', { exact: true }).click();
+    await expect.poll(() => content.evaluate((el) => el.scrollTop)).toBe(homeTop);
+    await context.close();
+  });
+
+  it('the service button covers nothing at the end of a tab', async () => {
+    const { page, context } = await h.open('android', '/', launchedBefore);
+    await page.getByText('今日最新报价，第一时间获取！').waitFor();
+    const service = page.locator('button.service');
+    await service.waitFor();
+    const content = page.locator('.win').first().locator('.win-body');
+    await content.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(200);
+    const covered = await page.evaluate(() => {
+      const b = document.querySelector('button.service')!.getBoundingClientRect();
+      const under = [...document.querySelectorAll('.index > main.content *')].filter((el) => {
+        if (el.children.length || !(el.textContent ?? '').trim()) return false;
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && r.left < b.right && r.right > b.left && r.top < b.bottom && r.bottom > b.top;
+      });
+      return under.map((el) => el.textContent);
+    });
+    expect(covered).toEqual([]);
+    await context.close();
+  });
+
+  it('the home chevrons are drawn on a first launch', async () => {
+    const { page, context } = await h.open('android', '/');
+    const guide = page.locator('.win[data-win="app_guide"]');
+    await guide.getByText('卖货更省心').waitFor();
+    const cdp = await context.newCDPSession(page);
+    const at = (x: number) => [{ x, y: 420 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(330) });
+    for (const x of [280, 220, 160, 100, 60]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await guide.getByRole('button', { name: '立即体验' }).click();
+    await guide.waitFor({ state: 'detached' });
+    await page.getByText('今日最新报价，第一时间获取！').waitFor();
+    const mask = await page.locator('.today .van-icon-arrow').evaluate((el) => getComputedStyle(el, '::before').maskImage || getComputedStyle(el, '::before').webkitMaskImage);
+    expect(mask).toContain('data:image/svg+xml');
+    await shot(page, 'home-first-launch');
+    await context.close();
+  });
+});
+
+describe('lists', () => {
+  it('a failed next page shows one loader, then "加载失败，点击重试", and a tap loads it', async () => {
+    const { page, context } = await h.open('browser', '/page/sale_order.html', signedIn());
+    await page.locator('.order').first().waitFor();
+    await page.locator('#splash').waitFor({ state: 'hidden' });
+    const rows = await page.locator('.order').count();
+    await fault(h.origin, { path: '/order/saleOrder/dataBefore.do', kind: 'code', code: 'BUS0002', msg: '服务器繁忙', times: 1 });
+    await page.mouse.wheel(0, 6000);
+    await page.getByText('加载失败，点击重试').waitFor();
+    expect(await page.locator('.waiting-overlay').count()).toBe(0);
+    expect(await page.getByText('努力加载中...').count()).toBe(0);
+    await shot(page, 'sale_order-next-page-failed');
+    await page.getByText('加载失败，点击重试').click();
+    await expect.poll(() => page.locator('.order').count()).toBeGreaterThan(rows);
+    await context.close();
+  });
+
+  it('the order search keeps its keyword in sight and clears it', async () => {
+    const { page, context } = await h.open('browser', '/page/sale_order.html', signedIn());
+    await page.locator('.order').first().waitFor();
+    const all = await page.locator('.order').count();
+    const sn = (await page.locator('.order .sn').first().textContent())!.trim();
+    await page.getByRole('button', { name: '搜索' }).click();
+    const field = page.locator('.order-search input');
+    await field.fill(sn.slice(-3));
+    await field.press('Enter');
+    const active = page.locator('.active-search');
+    await active.getByText(`单号含“${sn.slice(-3)}”`).waitFor();
+    await shot(page, 'sale_order-search-active');
+    await active.getByRole('button', { name: '清除搜索' }).click();
+    await active.waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('.order').count()).toBeGreaterThanOrEqual(all);
+    await context.close();
+  });
+
+  it('empty lists offer their action; the address form asks for the street', async () => {
+    const { page, context } = await h.open('browser', '/page/sale_order.html', signedIn('trader05'));
+    await page.getByText('暂无订单').waitFor();
+    await shot(page, 'sale_order-empty');
+    await page.getByRole('button', { name: '去卖货' }).click();
+    await page.waitForURL(/\/page\/sell\.html/);
+    await page.goto(`${h.origin}/page/user_address.html`);
+    await page.getByText('您还未设置地址').waitFor();
+    await page.getByRole('button', { name: '新增地址' }).last().click();
+    await page.getByPlaceholder('请输入街道、门牌号等详细地址').waitFor();
+    await context.close();
+  });
+
+  it('sale order states are drawn apart', async () => {
+    const { page, context } = await h.open('browser', '/page/sale_order.html', signedIn());
+    await page.locator('.order').first().waitFor();
+    await page.mouse.wheel(0, 6000);
+    await page.waitForTimeout(600);
+    const colours = await page.locator('.order .state').evaluateAll((els) => {
+      const by: Record<string, string> = {};
+      for (const el of els) by[el.textContent!.trim()] = getComputedStyle(el).color;
+      return by;
+    });
+    expect(new Set(Object.values(colours)).size).toBeGreaterThanOrEqual(3);
+    await context.close();
+  });
+});
+
+describe('web persona', () => {
+  it('the back control of a page that opened the tab goes to the main page; pages set their titles', async () => {
+    const { page, context } = await h.open('browser', '/page/offer_details.html?time=2026-12-01&productCategory=%E5%86%85%E5%AD%98%E5%8D%A1', launchedBefore);
+    await page.locator('.sheet').waitFor();
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.waitForURL(/\/page\/index\.html/);
+    for (const [path, title] of [
+      ['/page/app_login.html', '用户登录'],
+      ['/page/app_search.html?id=1', '搜索'],
+      ['/page/app_kefu.html', '在线客服'],
+    ] as const) {
+      await page.goto(`${h.origin}${path}`);
+      await expect.poll(() => page.title()).toBe(title);
+    }
+    await context.close();
+  });
+
+  it('a broken picture shows a placeholder', async () => {
+    const { page, context } = await h.open('browser', '/page/index.html', async (c) => {
+      await launchedBefore(c);
+      await c.route(/\.(png|jpe?g|svg)(\?|$)/, (route) => (route.request().resourceType() === 'image' ? route.fulfill({ status: 404, body: '' }) : route.fallback()));
+    });
+    await page.getByText('今日最新报价，第一时间获取！').waitFor();
+    await expect.poll(() => page.locator('.banner img').first().getAttribute('src')).toMatch(/^data:image\/svg\+xml/);
+    await context.close();
+  });
+
+  it('the login page says why it opened after the session ended', async () => {
+    const { page, context } = await h.open('browser', '/page/index.html', signedIn());
+    await page.getByText('今日最新报价，第一时间获取！').waitFor();
+    await fetch(`${h.origin}/operator/api/revoke`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ customerSn: 'C10001' }) });
+    await page.locator('nav.footer').getByText('我的', { exact: true }).click();
+    await page.waitForURL(/\/page\/app_login\.html/);
+    await page.getByText('登录已失效，请重新登录').waitFor();
+    await shot(page, 'login-session-ended');
+    await context.close();
+  });
+});
