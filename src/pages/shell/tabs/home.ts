@@ -125,6 +125,8 @@ export function home(ctx: PageContext, shell: HomeShell, now: () => Date = () =>
         const slot = res.data && typeof res.data === 'object' ? res.data[BANNER_SLOT] : undefined;
         if (!slot) {
           // Nothing to slide; the tab is still usable, so it becomes ready once the alert is answered.
+          // The waiting dialog goes first: it would lie over the alert's button.
+          feedback.hide();
           void ctx.platform.dialogs.alert('无').then(() => ctx.alive() && markReady());
           return;
         }
