@@ -111,7 +111,10 @@ describe('update check (android)', () => {
       await page.getByText(`发现新版本v${version}，是否更新？`).waitFor({ timeout: 10_000 });
       await page.getByRole('button', { name: '是' }).click();
       await page.getByText('安装wgt文件失败[40]：更新包签名无效').waitFor({ timeout: 15_000 });
-      if (variant === 'tampered') await page.screenshot({ path: `${SHOTS}/update-tampered.png` });
+      if (variant === 'tampered') {
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: `${SHOTS}/update-tampered.png` });
+      }
       expect(await page.evaluate(() => caches.keys())).not.toContain(`hc-release-${version}`);
       await context.close();
     }

@@ -2,7 +2,6 @@ import './app/global.css';
 import { type AppConfig, normaliseConfig } from './core/config';
 import { mountPage } from './app/mount';
 import { detectPersona } from './platform/common/runtime';
-import { reportStarted } from './platform/common/release';
 import { sessionKV } from './platform/common/storage';
 import { createBrowserPlatform } from './platform/browser/index';
 import { createShellPlatform } from './platform/shell/index';
@@ -18,6 +17,12 @@ async function readConfig(): Promise<AppConfig> {
   } catch {
     return normaliseConfig(null);
   }
+}
+
+/** Tells an installed release's worker that this start got through; its code loads only under a worker. */
+function reportStarted(dialogs: Platform['dialogs']): void {
+  if (!('serviceWorker' in navigator) || !navigator.serviceWorker.controller) return;
+  void import('./platform/common/release').then((m) => m.reportStarted(dialogs)).catch(() => undefined);
 }
 
 /** Page events delivered in this document, newest last (read by the browser tests). */

@@ -76,6 +76,17 @@ function readManifest(v: unknown): Manifest | null {
   return { version: m.version, files };
 }
 
+/** Headers a release file keeps for the worker to serve: its type and the server's security rules. */
+const KEPT_HEADERS = ['Content-Type', 'Content-Security-Policy', 'X-Content-Type-Options', 'Referrer-Policy'];
+function kept(headers: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const h of KEPT_HEADERS) {
+    const v = headers.get(h);
+    if (v) out[h] = v;
+  }
+  return out;
+}
+
 export interface WebUpdaterDeps {
   /** The client's own origin, e.g. "http://127.0.0.1:8080". */
   origin: string;
@@ -117,7 +128,7 @@ export function createWebUpdater(deps: WebUpdaterDeps): UpdateInstaller {
         if (!PATH_RE.test(f.path)) continue;
         const got = await deps.fetch(new URL(`files${f.path}`, url).href, { cache: 'no-store', credentials: 'omit' });
         if (got.status !== 200) return { status: got.status, file: '' };
-        await cache.put(own(fileKey(f.path)), new Response(await got.arrayBuffer(), { headers: { 'Content-Type': got.headers.get('Content-Type') ?? '' } }));
+        await cache.put(own(fileKey(f.path)), new Response(await got.arrayBuffer(), { headers: kept(got.headers) }));
       }
       return { status: 200, file: url.href };
     } catch {
@@ -150,14 +161,14 @@ export function createWebUpdater(deps: WebUpdaterDeps): UpdateInstaller {
     // A signed old release offered again is a downgrade: only the offered, newer version goes in.
     if (manifest.version !== expected.version) throw new InstallError(41, `更新包版本${manifest.version}不是发布的版本${expected.version}`);
     if (!isNewer(expected.running, manifest.version)) throw new InstallError(42, `更新包版本${manifest.version}不比当前版本${expected.running}新`);
-    const checked: Array<{ path: string; body: ArrayBuffer; type: string }> = [];
+    const checked: Array<{ path: string; body: ArrayBuffer; headers: Record<string, string> }> = [];
     for (const f of manifest.files) {
       if (!PATH_RE.test(f.path)) throw new InstallError(11, `不允许更新的文件：${f.path}`);
       const got = await dl.match(own(fileKey(f.path)));
       if (!got) throw new InstallError(4, `缺少文件：${f.path}`);
       const body = await got.arrayBuffer();
       if ((await sha256Hex(body)) !== f.sha256) throw new InstallError(20, `文件校验失败：${f.path}`);
-      checked.push({ path: f.path, body, type: got.headers.get('Content-Type') ?? '' });
+      checked.push({ path: f.path, body, headers: kept(got.headers) });
     }
     if (!checked.some((f) => f.path === '/index.html')) throw new InstallError(5, '更新包缺少 index.html');
     const stateCache = await deps.caches.open(STATE_CACHE);
@@ -169,7 +180,7 @@ export function createWebUpdater(deps: WebUpdaterDeps): UpdateInstaller {
     const name = RELEASE_CACHE_PREFIX + manifest.version;
     await deps.caches.delete(name);
     const release = await deps.caches.open(name);
-    for (const f of checked) await release.put(own(f.path), new Response(f.body, { headers: { 'Content-Type': f.type } }));
+    for (const f of checked) await release.put(own(f.path), new Response(f.body, { headers: f.headers }));
     // The worker switches to the pending release on the next start (a page load).
     await stateCache.put(own(STATE_KEY), new Response(JSON.stringify({ ...state, pending: manifest.version }), { headers: { 'Content-Type': 'application/json' } }));
     try {

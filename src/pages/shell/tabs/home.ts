@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../../core/context';
 import { type ApiResponse, OK } from '../../../core/envelope';
 import { recordsOf } from '../../../core/format';
-import { firstPictureWait, pictureOf } from '../../../core/picture-wait';
+import { firstPictureWait, pictureOf } from '../../../core/banner-wait';
 import type { NewsItem } from '../../../core/nav';
 import { gerClassIco } from '../../../core/session';
 

@@ -114,6 +114,8 @@ export function counterView(ctx: PageContext, set: CounterSet) {
 
   function load(quiet = false) {
     const mine = ++asked;
+    // Without a session nobody's counters are shown, least of all the last customer's.
+    if (!ctx.getStorageToken()) state.counters = {};
     if (!quiet) feedback.show();
     ctx.req.jsonp<Record<string, unknown>>({
       url: ctx.bases.base_url + set.path,

@@ -60,6 +60,7 @@ export function user(ctx: PageContext, host: TabHost | null = null) {
   }
 
   function load(quiet = false) {
+    if (!ctx.getStorageToken()) forget();
     const mine = ++asked;
     if (!quiet) feedback.show();
     ctx.LOAD.getUserInfos().then(
