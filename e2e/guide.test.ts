@@ -64,6 +64,8 @@ describe('customer service', () => {
     expect(await frame.getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-popups');
     const chat = page.frameLocator('.win[data-win="app_kefu"] iframe.chat');
     await chat.getByText('站点 HCB2B2016 · 访客 hc_app').waitFor();
+    // A tap inside the frame while the window still slides in lands where the button was, not where it is.
+    await expect.poll(() => win.evaluate((el) => [...el.classList].some((c) => c.startsWith('win-anim-')))).toBe(false);
     await chat.getByPlaceholder('请输入您的问题').fill('手机统货怎么寄？');
     await chat.getByRole('button', { name: '发送' }).click();
     await chat.getByText('客服已收到您的消息，稍后为您解答。').waitFor();
