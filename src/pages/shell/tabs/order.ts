@@ -78,6 +78,7 @@ export interface ShownRow {
 }
 
 export const COUNTERS_FAILED = '失败！';
+export const COUNTERS_UNREADABLE = '数据读取失败，请稍后再试';
 
 /**
  * Opens a page over the main window and runs `back` once that page has closed again, so a view
@@ -96,7 +97,8 @@ export function openAndReturn(ctx: PageContext, page: string, back: () => void) 
 
 /** A counter view of the order centre (sale or purchase alike). */
 export function counterView(ctx: PageContext, set: CounterSet) {
-  const state = reactive({ counters: {} as Record<string, unknown> });
+  // `loaded`: counters have arrived; until then no total is shown (a "共0个订单" would be made up).
+  const state = reactive({ counters: {} as Record<string, unknown>, loaded: false });
   const feedback = ctx.feedback;
   let shownBefore = false;
 
@@ -106,9 +108,13 @@ export function counterView(ctx: PageContext, set: CounterSet) {
       url: ctx.bases.base_url + set.path,
       data: { token: ctx.getStorageToken() },
       success(reply) {
-        if (reply.code === OK && reply.data && typeof reply.data === 'object') {
+        if (reply.code === OK && reply.data && typeof reply.data === 'object' && !Array.isArray(reply.data)) {
           state.counters = deepCopy(reply.data);
+          state.loaded = true;
           feedback.hide();
+        } else if (reply.code === OK) {
+          // "BUS0000" without the counters: its text may well read "操作成功".
+          feedback.msg(COUNTERS_UNREADABLE);
         } else {
           feedback.msg(reply.msg);
         }
@@ -123,7 +129,7 @@ export function counterView(ctx: PageContext, set: CounterSet) {
     return set.rows.map((r) => ({
       text: r.text,
       badge: badgeOf(state.counters[r.fresh]),
-      totalText: r.totalText(totalOf(state.counters[r.total])),
+      totalText: state.loaded ? r.totalText(totalOf(state.counters[r.total])) : '',
       page: r.page,
     }));
   }
