@@ -184,7 +184,7 @@ describe('the sale road in the app', () => {
     await context.close();
   });
 
-  it('without a payment account asks to add one and "去添加" opens the account page', async () => {
+  it('without a payment account asks to add one; "去添加" opens the account page over the form, which keeps what was typed', async () => {
     const { page, context } = await signedIn('ios', 'trader05');
     await main(page).locator('button.tile.SELL_SJTH').click();
     const sell = winStarting(page, 'sell#');
@@ -197,8 +197,13 @@ describe('the sale road in the app', () => {
     await shot(page, 'sell-no-account-dialog');
     await page.getByRole('button', { name: '去添加' }).click();
     await win(page, 'user_payinfo').waitFor();
-    await sell.waitFor({ state: 'detached' });
     await shot(page, 'sell-no-account-payinfo');
+    await page.waitForTimeout(1200);
+    await expect.poll(() => sell.count()).toBe(1);
+    await win(page, 'user_payinfo').locator('.list-view .van-nav-bar__left').click();
+    await win(page, 'user_payinfo').waitFor({ state: 'hidden' });
+    await expect.poll(() => form.locator('input.qty').nth(0).inputValue()).toBe('1');
+    await form.locator('.region-text').filter({ hasNotText: '请选择' }).waitFor();
     await context.close();
   });
 });

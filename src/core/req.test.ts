@@ -29,7 +29,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function client(overrides: { fetch?: typeof fetch } = {}) {
+function client(overrides: { fetch?: typeof fetch; alive?: () => boolean } = {}) {
   const urls: string[] = [];
   const signOuts: Array<[ApiResponse, string | null]> = [];
   const realFetch = overrides.fetch ?? globalThis.fetch;
@@ -40,6 +40,7 @@ function client(overrides: { fetch?: typeof fetch } = {}) {
     }) as typeof fetch,
     timers: createWindowTimers(),
     signOut: (reply, token) => signOuts.push([reply, token]),
+    alive: overrides.alive,
   });
   return { req, urls, signOuts };
 }
@@ -53,6 +54,23 @@ const lastLogged = (path: string) => {
   const hits = market.server.operator.requestLog().filter((e) => e.path === path);
   return hits[hits.length - 1];
 };
+
+describe('a page that has closed', () => {
+  it.each(['jsonp', 'form'] as const)('drops every outcome of a %s call that arrives after the close, the sign-out included', async (kind) => {
+    let open = true;
+    const { req, signOuts } = client({ alive: () => open });
+    const got: unknown[] = [];
+    market.server.operator.setFault(kind === 'jsonp' ? '/test/echo.do' : '/test/echoForm.do', { kind: 'delay', ms: 150, times: 3 });
+    const path = kind === 'jsonp' ? '/test/echo.do' : '/test/echoForm.do';
+    req[kind]({ url: base + path, data: { a: 1 }, success: (r) => got.push(r), error: () => got.push('error') });
+    market.server.operator.setFault(path, { kind: 'code', code: 'BUS1004', msg: '登录已失效' });
+    req[kind]({ url: base + path, data: { token: 't' }, success: (r) => got.push(r), error: () => got.push('error') });
+    open = false;
+    await new Promise((r) => setTimeout(r, 400));
+    expect(got).toEqual([]);
+    expect(signOuts).toEqual([]);
+  });
+});
 
 describe('callback GET', () => {
   it('sends callback first, the parameters in order, r last and fresh', async () => {

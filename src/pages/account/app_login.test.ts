@@ -177,3 +177,18 @@ describe('login page', () => {
     await vi.waitFor(() => expect(t.navigated).toEqual(['sale_details?saleOrderSn=S1']), { timeout: 2000 });
   });
 });
+
+describe('login after a transport failure', () => {
+  it('takes the next tap again once the connection was lost, and signs in', async () => {
+    const { t, page } = await loginFrom('index#/home');
+    const logins = () => market.server.operator.requestLog().filter((e) => e.path === '/customer/login').length;
+    const before = logins();
+    market.server.operator.setFault('/customer/login', { kind: 'drop', times: 1 });
+    Object.assign(page.state, { user: 'trader01', pass: 'hc123456', code: page.state.expected! });
+    page.passwordLogin();
+    await vi.waitFor(() => expect(t.dialogs.toasts().at(-1)).toBe('服务器繁忙，登录失败！'));
+    page.passwordLogin();
+    await vi.waitFor(() => expect(t.local.getItem('www_token')).toBeTruthy());
+    expect(logins()).toBe(before + 2);
+  });
+});

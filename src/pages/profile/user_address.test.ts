@@ -66,6 +66,13 @@ describe('user_address, management mode', () => {
     expect(calls(market, '/sortingInfo/findSorting.do')).toBe(0);
     page.choiceAddress(page.state.list[0]);
     expect(t.local.getItem('modify_address_data')).toBeNull();
+    // On the web the choice lives in the window store: that is where a management-mode tap must leave nothing.
+    const web = await signedIn(market, 'trader01', { persona: 'browser' });
+    const webCtx = web.main('user_address');
+    const webPage = userAddress(webCtx, { historyBack: () => undefined });
+    await vi.waitFor(() => expect(webPage.state.loaded).toBe(true));
+    webPage.choiceAddress(webPage.state.list[0]);
+    expect(webCtx.windowStore.getItem('modify_address_data')).toBeNull();
   });
 
   it('shows "您还未设置地址" data for a customer without addresses', async () => {

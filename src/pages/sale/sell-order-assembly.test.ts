@@ -108,6 +108,23 @@ describe('loading the form', () => {
   });
 });
 
+describe('a customer record missing from "BUS0000"', () => {
+  it('the order form takes the waiting dialog down and says the data could not be read', async () => {
+    const { t, token } = await signedIn(market, 'trader01', { persona: 'ios' });
+    void token;
+    t.local.setItem('typeList', JSON.stringify(TYPE_LIST));
+    market.server.operator.setFault('/customer/getCustomer.do', { kind: 'code', code: 'BUS0000', msg: '' });
+    const ctx = await pageCtx(t, 'sell_order_info');
+    const form = sellOrderAssembly(ctx, { allgood: false });
+    await settle(t);
+    expect(form.state.unreadable).toBe(true);
+    expect(form.state.show).toBe(false);
+    expect(ctx.ui.overlay).toBeNull();
+    expect(t.dialogs.toasts().at(-1)).toBe('数据读取失败，请稍后再试');
+    expect(t.local.getItem('www_token')).not.toBeNull();
+  });
+});
+
 describe('submitting', () => {
   it('checks in order: quantities, region, remark of at most 50 characters', async () => {
     const { t, form } = await openForm({ allgood: true, typeList: null });

@@ -144,6 +144,17 @@ describe('category goods', () => {
     expect(t.windows!.all().some((w) => w.id.startsWith('app_login'))).toBe(true);
   });
 
+  it('a customer fetch answered "BUS0000" without a record: no all-goods tab, the waiting dialog down, a readable word', async () => {
+    const { t, page, router } = await openSell(pathOf('手机'));
+    market.server.operator.setFault('/customer/getCustomer.do', { kind: 'code', code: 'BUS0000', msg: '' });
+    page.tapTab(page.state.routerArr[0]);
+    await settle(t);
+    expect(router.path).toBe(pathOf('手机'));
+    expect(t.dialogs.toasts().at(-1)).toBe('数据读取失败，请稍后再试');
+    expect(t.dialogs.log.filter((l) => l.kind === 'waiting' || l.kind === 'closeWaiting').at(-1)?.kind).toBe('closeWaiting');
+    expect(t.local.getItem('www_token')).not.toBeNull();
+  });
+
   it('hides the tab strip on scrolling until a downward drag brings it back', async () => {
     const { page } = await openSell(pathOf('手机'));
     page.onScroll(9);

@@ -3,6 +3,7 @@ import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
 import { KEY_SELL_ROUTES, KEY_TYPE_LIST, filterQuantity, formatQuantity, readJson } from './sale-common';
+import { DATA_UNREADABLE } from '../profile/customer';
 
 export const ALL_GOODS = '手机统货';
 
@@ -164,8 +165,10 @@ export function sell(ctx: PageContext, router: SellRouter) {
     if (decode(entry.path).includes(ALL_GOODS)) {
       feedback.show();
       ctx.LOAD.getUserInfos().then(
-        () => {
+        (reply) => {
           feedback.hide();
+          // "BUS0000" without the record: the form could not be filled, so the tab is not opened.
+          if (!reply.data || typeof reply.data !== 'object' || !(reply.data as { sn?: unknown }).sn) return feedback.msg(DATA_UNREADABLE, 2000);
           state.hash = entry.path;
           router.replace(entry.path);
         },

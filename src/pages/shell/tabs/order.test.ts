@@ -164,6 +164,16 @@ describe('order centre counters', () => {
     expect(view.rows()[0].totalText).toBe('共5个订单');
   });
 
+  it('a reply "BUS0000" without counters shows no made-up totals and no "操作成功"', async () => {
+    const { t } = await signedIn();
+    market.server.operator.setFault('/order/saleOrder/sumSale.do', { kind: 'code', code: 'BUS0000', msg: '操作成功' });
+    const view = orderSales(t.main());
+    await settle(t);
+    expect(view.rows().map((r) => r.totalText)).toEqual(['', '', '', '']);
+    expect(t.dialogs.toasts()).toEqual(['数据读取失败，请稍后再试']);
+    expect(t.main().ui.overlay ?? null).toBeNull();
+  });
+
   it('reloads on "success_login_callback"; without a session the call ends on the login page', async () => {
     const t = testPlatform({ persona: 'ios', origin: market.origin });
     const ctx = t.main();

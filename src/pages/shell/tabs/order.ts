@@ -78,6 +78,7 @@ export interface ShownRow {
 }
 
 export const COUNTERS_FAILED = '失败！';
+export const COUNTERS_UNREADABLE = '数据读取失败，请稍后再试';
 
 /**
  * Opens pages over the main window and, once such a page has closed again, runs `back` (so a view
@@ -123,11 +124,15 @@ export function counterView(ctx: PageContext, set: CounterSet) {
       success(reply) {
         // The latest load wins: an earlier, slower answer (perhaps another customer's) is dropped.
         if (mine !== asked) return;
-        if (reply.code === OK && reply.data && typeof reply.data === 'object') {
+        if (reply.code === OK && reply.data && typeof reply.data === 'object' && !Array.isArray(reply.data)) {
           state.counters = deepCopy(reply.data);
           state.received = true;
           state.failed = '';
           feedback.hide();
+        } else if (reply.code === OK) {
+          // "BUS0000" without the counters: its text may well read "操作成功".
+          state.failed = COUNTERS_UNREADABLE;
+          feedback.msg(COUNTERS_UNREADABLE);
         } else {
           state.failed = String(reply.msg ?? '') || COUNTERS_FAILED;
           feedback.msg(reply.msg);

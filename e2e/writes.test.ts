@@ -1,0 +1,187 @@
+// Writes under fast taps and lost answers, walked as a trader would: one record per intent, and a
+// page that says what happened when the market acted but its answer never came.
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { signInContext, startHarness, type Harness } from './harness';
+
+const SHOTS = '/tmp/shots-b';
+let h: Harness;
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  h = await startHarness();
+});
+afterAll(() => h?.close());
+
+async function shot(page: Page, name: string) {
+  await page.locator('.waiting-overlay, .sys-waiting').first().waitFor({ state: 'hidden' }).catch(() => undefined);
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+const main = (page: Page) => page.locator('.win').first();
+const win = (page: Page, id: string) => page.locator(`.win[data-win="${id}"]`);
+const winStarting = (page: Page, prefix: string) => page.locator(`.win[data-win^="${prefix}"]`);
+
+async function signedIn(persona: 'ios' | 'android' | 'browser', name = 'trader01', path = '/') {
+  let token = '';
+  const opened = await h.open(persona, path, async (c) => void (token = (await signInContext(h.origin, c, name)).token));
+  await opened.page.locator('#splash').waitFor({ state: 'hidden' }).catch(() => undefined);
+  return { ...opened, token: () => token };
+}
+
+/** Taps `button` by the plan: gaps in ms between taps, 0 = in the same task as the tap before. */
+async function tap(button: Locator, gaps: number[]) {
+  const groups: number[] = [1];
+  for (const g of gaps) {
+    if (g === 0) groups[groups.length - 1] += 1;
+    else groups.push(1);
+  }
+  const waits = gaps.filter((g) => g > 0);
+  for (const [i, n] of groups.entries()) {
+    await button.evaluate((b, count) => {
+      for (let k = 0; k < count; k++) (b as HTMLElement).click();
+    }, n);
+    if (i < waits.length) await new Promise((r) => setTimeout(r, waits[i]));
+  }
+}
+
+const PLANS: Array<[string, number[]]> = [
+  ['two taps in one task', [0]],
+  ['two taps 120 ms apart', [120]],
+  ['eight taps over 3 s', [430, 430, 430, 430, 430, 430, 430]],
+];
+
+const saleOrders = (customer: string) =>
+  (h.server.db.prepare('SELECT COUNT(*) AS n FROM sale_orders WHERE customer_sn = ?').get(customer) as { n: number }).n;
+const addresses = (name: string) =>
+  (h.server.db.prepare('SELECT COUNT(*) AS n FROM customer_addresses WHERE name = ? AND status = 0').get(name) as { n: number }).n;
+
+/** The "手机统货" form filled and ready to submit. */
+async function allGoodsForm(persona: 'ios' | 'android', name = 'trader02') {
+  const s = await signedIn(persona, name);
+  const { page } = s;
+  await main(page).locator('button.tile.SELL_SJTH').click();
+  const sell = winStarting(page, 'sell#');
+  const form = sell.locator('.sell-form');
+  await form.getByText('智能机统货：').waitFor();
+  await form.locator('input.qty').nth(0).fill('3');
+  for (const i of [1, 2, 3]) await form.locator('input.qty').nth(i).fill('0');
+  await form.getByText('货物所在区域：').click();
+  await page.locator('.region-picker .van-picker__confirm').click();
+  await form.locator('.region-text').filter({ hasNotText: '请选择' }).waitFor();
+  return { ...s, sell, submit: sell.getByRole('button', { name: '提交订单并接受协议' }) };
+}
+
+describe('the sale order form', () => {
+  it.each(PLANS)('files one order for %s, and taps after the success file nothing', async (_n, plan) => {
+    const before = saleOrders('C10002');
+    const { page, context, submit } = await allGoodsForm('android');
+    await tap(submit, plan);
+    await win(page, 'sell_success').getByText('下单成功！').waitFor();
+    // Back on the form behind the success page: it has filed and stays spent.
+    await win(page, 'sell_success').locator('.van-nav-bar__left').click();
+    await win(page, 'sell_success').waitFor({ state: 'hidden' });
+    await tap(submit, [0]);
+    await page.getByText('订单已提交，请到"销售订单"中查看').first().waitFor();
+    expect(saleOrders('C10002')).toBe(before + 1);
+    await context.close();
+  });
+
+  it('the market filed it but the answer was lost: the page reads the orders back and shows the success, once', async () => {
+    const before = saleOrders('C10002');
+    const { page, context, submit } = await allGoodsForm('ios');
+    // A spoilt answer: a cut connection would have Chromium send the post again by itself.
+    h.server.operator.setFault('/order/saleOrder/addSave.do', { kind: 'lost', after: 'garbage', times: 1 });
+    await tap(submit, [0]);
+    await win(page, 'sell_success').getByText('下单成功！').waitFor();
+    await shot(page, 'lost-answer-sell-success');
+    expect(saleOrders('C10002')).toBe(before + 1);
+    await expect.poll(() => page.getByText('服务器繁忙，订单提交失败！').count()).toBe(0);
+    await context.close();
+  });
+
+  it('the answer lost and the orders unreadable: says the outcome is unknown and where to look, and files nothing again', async () => {
+    const before = saleOrders('C10002');
+    const { page, context, submit, sell } = await allGoodsForm('ios');
+    h.server.operator.setFault('/order/saleOrder/addSave.do', { kind: 'lost', after: 'garbage', times: 1 });
+    h.server.operator.setFault('/order/saleOrder/dataBefore.do', { kind: 'http500', times: 1 });
+    await tap(submit, [0]);
+    const dialog = page.getByText('订单提交结果未知，请到"销售订单"中查看，确认未提交后再重新提交');
+    await dialog.waitFor();
+    await shot(page, 'lost-answer-unknown');
+    await page.getByRole('button', { name: '取消' }).click();
+    await tap(submit, [0, 0]);
+    await page.waitForTimeout(500);
+    expect(saleOrders('C10002')).toBe(before + 1);
+    await sell.getByRole('button', { name: '提交订单并接受协议' }).waitFor();
+    await context.close();
+  });
+
+  it('a session ended during "提交订单": sign in again, one tap files once and shows the success', async () => {
+    const before = saleOrders('C10002');
+    const { page, context, submit } = await allGoodsForm('ios');
+    await fetch(`${h.origin}/operator/api/revoke`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ customerSn: 'C10002' }) });
+    await tap(submit, [0]);
+    const login = winStarting(page, 'app_login');
+    await login.getByText('用户登录').waitFor();
+    await login.getByPlaceholder('用户名/手机号').fill('trader02');
+    await login.getByPlaceholder('请输入密码').fill('hc123456');
+    await login.locator('.code-text').filter({ hasText: /^[A-Za-z]{4}$/ }).waitFor();
+    const code = (await login.locator('.code-text').textContent())!.trim();
+    await login.getByPlaceholder('请输入验证码').first().fill(code);
+    await login.getByPlaceholder('请输入验证码').first().press('Enter');
+    await login.waitFor({ state: 'detached' });
+    await page.waitForTimeout(400);
+    await tap(submit, [0]);
+    await win(page, 'sell_success').getByText('下单成功！').waitFor();
+    expect(saleOrders('C10002')).toBe(before + 1);
+    await context.close();
+  });
+});
+
+describe('the address save', () => {
+  async function addressForm(name: string) {
+    const s = await signedIn('browser', 'trader03', '/page/user_address.html');
+    const { page } = s;
+    await page.locator('.list-view').getByText('地址管理').first().waitFor();
+    await page.getByRole('button', { name: '新增地址' }).click();
+    const edit = page.locator('.edit-view');
+    await edit.waitFor();
+    await page.waitForTimeout(300);
+    await edit.locator('input[name="name"]').fill(name);
+    await edit.locator('input[name="phone"]').fill('13912340000');
+    await edit.locator('input[name="region"]').click();
+    await page.locator('.region-picker .van-picker__confirm').click();
+    await edit.locator('input[name="region"]').and(page.locator(':not([value=""])')).waitFor().catch(() => undefined);
+    await edit.locator('input[name="address"]').fill('长安街1号');
+    return { ...s, edit, save: edit.locator('button.save') };
+  }
+
+  it.each(PLANS)('adds one address for %s, taps in the second after "添加成功！" included', async (n, plan) => {
+    const name = `王${'甲乙丙'[PLANS.findIndex((p) => p[0] === n)]}`;
+    const { page, context, save } = await addressForm(name);
+    await tap(save, plan);
+    if (plan.length === 1) {
+      await page.getByText('添加成功！').waitFor();
+      await tap(save, [0]);
+    }
+    await page.locator('.list-view').getByText(name).waitFor();
+    expect(addresses(name)).toBe(1);
+    await context.close();
+  });
+
+  it('the market saved it but the answer was lost: "添加成功！" after the read-back, once', { timeout: 40_000 }, async () => {
+    const { page, context, save } = await addressForm('王丁');
+    // The reply spoilt: the page hears nothing readable and its 20 s time-out ends the call.
+    h.server.operator.setFault('/customer/addCustomerAddress.do', { kind: 'lost', after: 'garbage', times: 1 });
+    await tap(save, [0]);
+    await page.getByText('添加成功！').waitFor({ timeout: 25_000 });
+    await shot(page, 'lost-answer-address');
+    await tap(save, [0]);
+    await page.locator('.list-view').waitFor({ state: 'visible' });
+    expect(addresses('王丁')).toBe(1);
+    expect(await page.getByText('服务器无响应！').count()).toBe(0);
+    await context.close();
+  });
+});
