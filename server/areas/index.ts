@@ -9,6 +9,7 @@ import { filesArea } from './files';
 import { accountArea } from './account';
 import { sellManageArea } from './sellManage';
 import { saleOrderArea } from './saleOrder';
+import { saleTradeArea } from './saleTrade';
 import { newsArea } from './news';
 import { recommendArea } from './recommend';
 import { updateArea } from './update';
@@ -16,4 +17,4 @@ import { profileArea } from './profile';
 import { sortingArea } from './sorting';
 
 /** Every server area; a new area is one module here. */
-export const areas: Area[] = [customerArea, verifyArea, systemsetArea, quotesArea, buyCountersArea, pushArea, filesArea, accountArea, sellManageArea, saleOrderArea, newsArea, recommendArea, updateArea, profileArea, sortingArea];
+export const areas: Area[] = [customerArea, verifyArea, systemsetArea, quotesArea, buyCountersArea, pushArea, filesArea, accountArea, sellManageArea, saleOrderArea, saleTradeArea, newsArea, recommendArea, updateArea, profileArea, sortingArea];
