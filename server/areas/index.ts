@@ -10,6 +10,7 @@ import { accountArea } from './account';
 import { sellManageArea } from './sellManage';
 import { saleOrderArea } from './saleOrder';
 import { saleTradeArea } from './saleTrade';
+import { saleReturnArea } from './saleReturn';
 import { newsArea } from './news';
 import { recommendArea } from './recommend';
 import { updateArea } from './update';
@@ -17,4 +18,4 @@ import { profileArea } from './profile';
 import { sortingArea } from './sorting';
 
 /** Every server area; a new area is one module here. */
-export const areas: Area[] = [customerArea, verifyArea, systemsetArea, quotesArea, buyCountersArea, pushArea, filesArea, accountArea, sellManageArea, saleOrderArea, saleTradeArea, newsArea, recommendArea, updateArea, profileArea, sortingArea];
+export const areas: Area[] = [customerArea, verifyArea, systemsetArea, quotesArea, buyCountersArea, pushArea, filesArea, accountArea, sellManageArea, saleOrderArea, saleTradeArea, saleReturnArea, newsArea, recommendArea, updateArea, profileArea, sortingArea];

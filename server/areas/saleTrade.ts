@@ -123,7 +123,7 @@ function minus(a: string, b: string): string {
 
 // ---- reading helpers ------------------------------------------------------------------------
 
-interface OrderRow {
+export interface OrderRow {
   sn: string;
   customer_sn: string;
   status: string;
@@ -134,7 +134,7 @@ interface OrderRow {
   payments: string;
 }
 
-function ownOrderBy(ctx: Ctx, name: string): OrderRow {
+export function ownOrderBy(ctx: Ctx, name: string): OrderRow {
   const customer = ctx.auth();
   const sn = ctx.required(name, '参数错误');
   const order = ctx.db.prepare('SELECT * FROM sale_orders WHERE sn = ?').get(sn) as OrderRow | undefined;
@@ -143,7 +143,7 @@ function ownOrderBy(ctx: Ctx, name: string): OrderRow {
   return order;
 }
 
-interface ResultRow {
+export interface ResultRow {
   id: number;
   order_sn: string;
   seq: number;
@@ -156,7 +156,7 @@ interface ResultRow {
 }
 
 /** The quoted lines of an order not yet traded, stored or returned. */
-function openResults(db: Db, orderSn: string): ResultRow[] {
+export function openResults(db: Db, orderSn: string): ResultRow[] {
   return db
     .prepare(
       `SELECT r.* FROM sale_match_results r LEFT JOIN sale_match_answers a ON a.result_id = r.id
@@ -177,7 +177,7 @@ function receiptFees(db: Db, orderSn: string): { logistics: number; delivery: nu
   return { logistics: r?.logis_cents ?? 0, delivery: r?.delivery_cents ?? 0 };
 }
 
-function parseList(ctx: Ctx, name: string): Record<string, unknown>[] {
+export function parseList(ctx: Ctx, name: string): Record<string, unknown>[] {
   let v: unknown;
   try {
     v = JSON.parse(ctx.required(name, '参数错误'));
@@ -193,7 +193,7 @@ function parseList(ctx: Ctx, name: string): Record<string, unknown>[] {
  * The open quoted lines named by the answer, by their numbers: each must be a line of this order
  * still waiting for its answer, named once.
  */
-function namedResults(ctx: Ctx, order: OrderRow): ResultRow[] {
+export function namedResults(ctx: Ctx, order: OrderRow): ResultRow[] {
   const named = parseList(ctx, 'matchResultMapList');
   const open = new Map(openResults(ctx.db, order.sn).map((r) => [String(r.id), r]));
   const seen = new Set<string>();
@@ -211,7 +211,7 @@ function namedResults(ctx: Ctx, order: OrderRow): ResultRow[] {
 }
 
 /** The order must still wait for the customer's answer. */
-function answerable(ctx: Ctx, order: OrderRow): OrderRow {
+export function answerable(ctx: Ctx, order: OrderRow): OrderRow {
   expireDue(ctx.db, ctx.now());
   const fresh = ctx.db.prepare('SELECT * FROM sale_orders WHERE sn = ?').get(order.sn) as OrderRow;
   if (fresh.status !== STATE.quoted || fresh.offer_state !== '0') throw refuse('报价已超时或已处理');
@@ -219,13 +219,14 @@ function answerable(ctx: Ctx, order: OrderRow): OrderRow {
 }
 
 /** After an answer: once no line waits any more, the quotation is closed. */
-function closeIfAnswered(db: Db, orderSn: string): void {
+export function closeIfAnswered(db: Db, orderSn: string): void {
   if (openResults(db, orderSn).length > 0) return;
-  const traded = db.prepare("SELECT 1 FROM sale_match_answers a JOIN sale_match_results r ON r.id = a.result_id WHERE r.order_sn = ? AND a.kind = 'trade'").get(orderSn);
-  db.prepare("UPDATE sale_orders SET offer_state = '1', status_text = ?, unseen = 1 WHERE sn = ?").run(traded ? '已确认交易' : '已转暂存', orderSn);
+  const kinds = (db.prepare('SELECT DISTINCT a.kind FROM sale_match_answers a JOIN sale_match_results r ON r.id = a.result_id WHERE r.order_sn = ?').all(orderSn) as { kind: string }[]).map((k) => k.kind);
+  const text = kinds.includes('trade') ? '已确认交易' : kinds.includes('storage') ? '已转暂存' : '已申请退货';
+  db.prepare("UPDATE sale_orders SET offer_state = '1', status_text = ?, unseen = 1 WHERE sn = ?").run(text, orderSn);
 }
 
-function nextSn(db: Db, table: 'sale_transacs' | 'sale_temporaries', prefix: string, orderSn: string): string {
+export function nextSn(db: Db, table: 'sale_transacs' | 'sale_temporaries' | 'sale_returns', prefix: string, orderSn: string): string {
   const n = (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE order_sn = ?`).get(orderSn) as { n: number }).n;
   return `${prefix}${orderSn.slice(2)}${String(n + 1).padStart(2, '0')}`;
 }
@@ -258,7 +259,7 @@ function insertTrade(db: Db, t: NewTrade): void {
   addTradeLog(db, t.sn, TRADE_LOG.submitted, t.at);
 }
 
-const addMovement = (db: Db, orderSn: string, customerSn: string, type: number, sn: string) =>
+export const addMovement = (db: Db, orderSn: string, customerSn: string, type: number, sn: string) =>
   db.prepare('INSERT INTO sale_movements (order_sn, customer_sn, type, sn) VALUES (?, ?, ?, ?)').run(orderSn, customerSn, type, sn);
 
 function insertTemporary(db: Db, sn: string, order: { sn: string; customer_sn: string }, at: number, lines: ResultRow[]): void {
@@ -368,7 +369,7 @@ function temporarySave(ctx: Ctx) {
 
 // ---- stock ----------------------------------------------------------------------------------
 
-interface TempLine {
+export interface TempLine {
   id: number;
   temporary_sn: string;
   seq: number;
@@ -385,14 +386,14 @@ interface TempLine {
 }
 
 /** Lines held by a stored quotation that has been answered or has run out are free again. */
-function releaseStale(db: Db, now: number): void {
+export function releaseStale(db: Db, now: number): void {
   expireDue(db, now);
   db.prepare(
     "UPDATE sale_temporary_lines SET quote_sn = NULL WHERE quote_sn IS NOT NULL AND quote_sn <> 'requested' AND quote_sn IN (SELECT sn FROM sale_stored_quotes WHERE state <> 'pending')",
   ).run();
 }
 
-const tempLines = (db: Db, sn: string): TempLine[] =>
+export const tempLines = (db: Db, sn: string): TempLine[] =>
   db.prepare('SELECT * FROM sale_temporary_lines WHERE temporary_sn = ? ORDER BY seq').all(sn) as TempLine[];
 
 /** examine: nothing handled yet; InProcess: a line handled or waiting for a new price; finish: every line done. */
@@ -402,7 +403,7 @@ function stockState(lines: TempLine[]): string {
   return 'examine';
 }
 
-const lineSn = (l: TempLine) => `${l.temporary_sn}-${l.seq}`;
+export const lineSn = (l: TempLine) => `${l.temporary_sn}-${l.seq}`;
 const DAY = 86_400_000;
 
 function stockValue(lines: TempLine[]): number {
@@ -410,9 +411,9 @@ function stockValue(lines: TempLine[]): number {
 }
 
 /** The search word, bound and with its LIKE wildcards taken literally. */
-const likeOf = (word: string) => `%${word.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
+export const likeOf = (word: string) => `%${word.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
 
-function paging(ctx: Ctx): { start: number; length: number; keyWord: string; condition: Record<string, unknown> } {
+export function paging(ctx: Ctx): { start: number; length: number; keyWord: string; condition: Record<string, unknown> } {
   const start = Number(ctx.param('start') ?? 0);
   const length = Number(ctx.param('length') ?? 5);
   if (!Number.isSafeInteger(start) || start < 0 || !Number.isSafeInteger(length) || length < 1 || length > 100) throw refuse('参数格式有误');
@@ -457,7 +458,7 @@ function stockList(ctx: Ctx) {
   return ok(data, { recordsTotal: all.length });
 }
 
-function ownTemporary(ctx: Ctx) {
+export function ownTemporary(ctx: Ctx) {
   const customer = ctx.auth();
   const sn = ctx.required('temporarySn', '参数错误');
   const t = ctx.db.prepare('SELECT * FROM sale_temporaries WHERE sn = ?').get(sn) as
@@ -499,7 +500,7 @@ function stockDetail(ctx: Ctx) {
 }
 
 /** The stock lines named by a request, by their numbers: lines of this record, open and not waiting for a price. */
-function namedStockLines(ctx: Ctx, temporarySn: string): TempLine[] {
+export function namedStockLines(ctx: Ctx, temporarySn: string): TempLine[] {
   const named = parseList(ctx, 'temporaryDetailList');
   const lines = new Map(tempLines(ctx.db, temporarySn).map((l) => [lineSn(l), l]));
   const seen = new Set<string>();
@@ -635,7 +636,7 @@ interface TradeRow {
   payments: string;
 }
 
-const paymentsOf = (s: string): Record<string, string> => {
+export const paymentsOf = (s: string): Record<string, string> => {
   try {
     return JSON.parse(s) as Record<string, string>;
   } catch {
