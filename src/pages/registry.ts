@@ -34,4 +34,7 @@ export const pages: Record<string, PageModule> = {
   sale_stock_details: { view: () => import('./sale/sale_stock_details.vue') },
   sale_trade_record: { view: () => import('./sale/sale_trade_record.vue') },
   sale_trade_details: { view: () => import('./sale/sale_trade_details.vue') },
+  sale_return_apply: { view: () => import('./returns/sale_return_apply.vue') },
+  sale_return_record: { view: () => import('./returns/sale_return_record.vue') },
+  sale_return_details: { view: () => import('./returns/sale_return_details.vue') },
 };
