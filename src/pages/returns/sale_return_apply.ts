@@ -128,6 +128,12 @@ export function saleReturnApply(ctx: PageContext, opts: { historyGo?: (delta: nu
     if (prev) ctx.platform.windows?.get(prev)?.close('none');
   }
 
+  /** After a filed return: this window goes too (its opener is gone, so nothing else would close it). */
+  function closeSelf() {
+    if (ctx.window) ctx.window.close();
+    else opts.historyGo?.(-1);
+  }
+
   function send(path: string, data: Record<string, string>, done: () => void, failMs?: number) {
     feedback.show('请稍后...');
     ctx.req.form({
@@ -162,7 +168,7 @@ export function saleReturnApply(ctx: PageContext, opts: { historyGo?: (delta: nu
         closeOpener();
         ctx.timers.setTimeout(() => {
           ctx.events.send('sale_order', {}, 'sale_order');
-          back();
+          closeSelf();
         }, 1000);
       },
     );
@@ -181,7 +187,7 @@ export function saleReturnApply(ctx: PageContext, opts: { historyGo?: (delta: nu
         // The list hears of it before this window closes: its timers would end with it.
         ctx.events.send('sale_my_stock', {}, 'sale_my_stock');
         closeOpener();
-        back();
+        closeSelf();
       },
       2000,
     );
