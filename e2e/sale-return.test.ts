@@ -20,7 +20,6 @@ async function shot(page: Page, name: string) {
 
 const main = (page: Page) => page.locator('.win').first();
 const win = (page: Page, id: string) => page.locator(`.win[data-win="${id}"]`);
-const winStarting = (page: Page, prefix: string) => page.locator(`.win[data-win^="${prefix}"]`);
 const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first();
 
 async function signedIn(persona: 'ios' | 'android' | 'browser', path = '/') {
