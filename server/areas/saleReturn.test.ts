@@ -20,8 +20,11 @@ const list = (returnedState: string, start = 0) =>
   get('/order/saleOrderReturned/findSaleOrderReturnedPageByCondition.do', { keyWord: '', start, length: 5, condition: JSON.stringify({ endDate: '', startDate: '', returnedState, recentlyDate: '' }) });
 
 describe('sale returns in the stand-in', () => {
-  it('lists the seeded returns by tab and pages by five', async () => {
+  it('lists the seeded returns by tab and pages by five; opening the list clears their badge', async () => {
+    const counters = async () => (await get('/order/saleOrder/sumSale.do', {})).data as Record<string, number>;
+    expect(await counters()).toMatchObject({ sumTH: 12, unTH: 12 });
     expect((await list('')).recordsTotal).toBe(12);
+    expect(await counters()).toMatchObject({ sumTH: 12, unTH: 0 });
     const open = (await list('1')).data as Array<{ returnedState: string }>;
     expect(open.every((r) => !['finish', 'reject'].includes(r.returnedState))).toBe(true);
     expect((await list('2')).recordsTotal).toBe(4);

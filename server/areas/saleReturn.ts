@@ -11,6 +11,7 @@ import {
   answerable,
   closeIfAnswered,
   likeOf,
+  markSeen,
   namedResults,
   namedStockLines,
   nextSn,
@@ -156,6 +157,7 @@ function returnList(ctx: Ctx) {
   const args = { c: customer.sn, like: likeOf(keyWord) };
   const total = (ctx.db.prepare(`SELECT COUNT(*) AS n ${filtered}`).get(args) as { n: number }).n;
   const rows = ctx.db.prepare(`SELECT * ${filtered} ORDER BY created_at DESC, sn DESC LIMIT @length OFFSET @start`).all({ ...args, length, start }) as ReturnRow[];
+  if (start === 0) markSeen(ctx.db, customer.sn, 2);
   return ok(
     rows.map((r) => {
       const l = logisRecord(r.logis);

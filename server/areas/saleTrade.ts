@@ -259,6 +259,10 @@ function insertTrade(db: Db, t: NewTrade): void {
   addTradeLog(db, t.sn, TRADE_LOG.submitted, t.at);
 }
 
+/** The customer has now seen his records of this kind (the order centre's badge). */
+export const markSeen = (db: Db, customerSn: string, type: number) =>
+  db.prepare('UPDATE sale_movements SET unseen = 0 WHERE customer_sn = ? AND type = ?').run(customerSn, type);
+
 export const addMovement = (db: Db, orderSn: string, customerSn: string, type: number, sn: string) =>
   db.prepare('INSERT INTO sale_movements (order_sn, customer_sn, type, sn) VALUES (?, ?, ?, ?)').run(orderSn, customerSn, type, sn);
 
@@ -446,6 +450,7 @@ function stockList(ctx: Ctx) {
     .map((r) => ({ r, lines: tempLines(ctx.db, r.sn) }))
     .map(({ r, lines }) => ({ r, lines, state: stockState(lines) }))
     .filter((x) => wanted === '' || x.state === wanted);
+  if (start === 0) markSeen(ctx.db, customer.sn, 1);
   const data = all.slice(start, start + length).map(({ r, lines, state }) => ({
     temporarySn: r.sn,
     state: STOCK_TEXT[state],
@@ -655,6 +660,7 @@ function tradeList(ctx: Ctx) {
   const args = { c: customer.sn, like: likeOf(keyWord) };
   const total = (ctx.db.prepare(`SELECT COUNT(*) AS n ${filtered}`).get(args) as { n: number }).n;
   const rows = ctx.db.prepare(`SELECT * ${filtered} ORDER BY created_at DESC, sn DESC LIMIT @length OFFSET @start`).all({ ...args, length, start }) as TradeRow[];
+  if (start === 0) markSeen(ctx.db, customer.sn, 0);
   return ok(
     rows.map((r) => {
       const pay = paymentsOf(r.payments);
