@@ -60,6 +60,12 @@ describe('sale returns in the app', () => {
     await addresses.getByText('王小明').click();
     await addresses.waitFor({ state: 'detached' });
     await apply.getByText('王小明').waitFor();
+    // The pick-up point hides the courier row.
+    await apply.locator('button.address').click();
+    await addresses.locator('.card.pickup:not([disabled])').click();
+    await addresses.waitFor({ state: 'detached' });
+    await apply.locator('.tag', { hasText: '自提' }).waitFor();
+    expect(await apply.getByLabel('物流方式').count()).toBe(0);
     await apply.getByLabel('退货原因').fill('报价太低，拿回去');
     await shot(page, 'sale_return_apply-filled');
     await apply.getByRole('button', { name: '提交' }).dblclick();
@@ -83,6 +89,7 @@ describe('sale returns in the app', () => {
     await details.getByText('报价太低，拿回去').waitFor();
     await details.getByText('DB880012').waitFor();
     await details.getByText('审核备注：').waitFor();
+    await details.locator('.head', { hasText: '退货信息' }).getByText('自提').waitFor();
     await expect.poll(() => details.locator('.pic').count()).toBe(3);
     await shot(page, 'sale_return_details');
     await details.getByRole('button', { name: '包装照片 2' }).click();
@@ -122,6 +129,28 @@ describe('sale returns in the app', () => {
 });
 
 describe('sale returns on the web', () => {
+  it('returns a quoted line and goes back past the trade page to the list', async () => {
+    const sn = String(h.server.operator.view('saleOrder').find((r) => r.customer === 'C10001' && r.orderState === 'NODE_ORDER_SALE_master_000')!.saleOrderSn);
+    await operatorAct(h.origin, 'saleOrder', 'receive', { saleOrderSn: sn });
+    await operatorAct(h.origin, 'saleOrder', 'quote', { saleOrderSn: sn, hours: 5 });
+    const { page, context } = await signedIn('browser', '/page/sale_order.html');
+    await page.getByRole('tab', { name: '已报价' }).click();
+    await page.locator('.order', { hasText: sn }).getByText('确认交易').click();
+    await page.waitForURL(/sale_confirm_trade/);
+    const first = (await page.locator('.line .text').first().textContent())!;
+    await page.getByLabel(first, { exact: true }).check();
+    await page.getByRole('button', { name: '退货' }).click();
+    await page.waitForURL(/sale_return_apply/);
+    await page.getByText('王建国').waitFor();
+    await page.getByLabel('退货原因').fill('不卖了');
+    await shot(page, 'sale_return_apply-web');
+    await page.getByRole('button', { name: '提交' }).click();
+    await page.waitForURL(/sale_order\.html/);
+    await page.locator('.order').first().waitFor();
+    expect(h.server.operator.view('saleReturn').some((r) => r.saleOrderSn === sn)).toBe(true);
+    await context.close();
+  });
+
   it('lists the returns by tab and opens one', async () => {
     const { page, context } = await signedIn('browser', '/page/sale_return_record.html');
     await page.locator('.return-row').first().waitFor();

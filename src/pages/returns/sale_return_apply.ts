@@ -50,7 +50,7 @@ export function saleReturnApply(ctx: PageContext, opts: { historyGo?: (delta: nu
     shown: false,
   });
   const feedback = ctx.feedback;
-  const token = ctx.token;
+  let token = ctx.token;
   // One submit per page: held until its outcome is known, spent once filed.
   const guard = oneShot();
 
@@ -204,6 +204,12 @@ export function saleReturnApply(ctx: PageContext, opts: { historyGo?: (delta: nu
     const raw = (detail as { address?: unknown } | null)?.address;
     const a = typeof raw === 'string' ? readJson<CustomerAddress>(raw) : raw && typeof raw === 'object' ? (raw as CustomerAddress) : null;
     if (a && typeof a === 'object') selectGoodsAddress(a);
+  });
+
+  // A session that ended under a submit: after the new login the page may file again with the new token.
+  ctx.events.on('success_login_callback', () => {
+    token = ctx.getStorageToken();
+    guard.release();
   });
 
   getCustomerAddress();
