@@ -199,6 +199,28 @@ describe('sale_confirm_trade against the stand-in', () => {
     expect(win.isOpen()).toBe(true);
   });
 
+  it('an answer met by an ended session files nothing; after the new login it can be sent once', async () => {
+    const sn = quoteNew({ prices: '100.00' });
+    const { t, page } = await openTrade(sn);
+    page.goodSelect(page.state.goodDetailList[0]);
+    op().revokeToken(t.local.getItem('www_token')!);
+    page.confirmTransaction();
+    await settle(t);
+    await vi.advanceTimersByTimeAsync(300);
+    await settle(t);
+    expect(t.windows!.all().some((w) => w.id.startsWith('app_login'))).toBe(true);
+    expect(t.dialogs.toasts()).not.toContain('操作成功');
+    // The new login: the stored token changes and the page hears of it.
+    t.local.setItem('www_token', await market.login());
+    t.windows!.send(`sale_confirm_trade?saleOrderSn=${sn}`, 'success_login_callback', {});
+    await settle(t);
+    expect(page.guard.busy).toBe(false);
+    page.goodSelect(page.state.goodDetailList[0]);
+    page.confirmTransaction();
+    await settle(t);
+    expect(t.dialogs.toasts().at(-1)).toBe('操作成功');
+  });
+
   it('"退货" hands the ticked lines to the return application', async () => {
     const sn = quoteNew();
     const { t, page } = await openTrade(sn);
