@@ -134,7 +134,7 @@ describe('answering a quotation in the app', () => {
     const sd = win(page, `sale_stock_details?temporarySn=${temporarySn}&btnShow=1`);
     await sd.getByText('暂存明细').waitFor();
     await sd.locator('.head-state span').getByText('未处理').waitFor();
-    expect(await sd.locator('.head-state').evaluate((el) => getComputedStyle(el.firstElementChild!).color)).toBe('rgb(194, 94, 0)');
+    expect(await sd.locator('.head-state').evaluate((el) => getComputedStyle(el.firstElementChild!).color)).toBe('rgb(161, 79, 0)');
     await sd.getByText('现货数量：12台').waitFor();
     await sd.getByText('已处理： 0.00台').waitFor();
     await sd.getByRole('button', { name: '重新报价' }).click();

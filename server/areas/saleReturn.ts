@@ -243,8 +243,8 @@ export function moveReturn(a: Omit<ActionCtx, 'input'>, step: keyof typeof STEPS
 /** Twelve returns of the demo customer in every state, the dispatched ones with packing photos. */
 function seedReturns(s: SeedContext): void {
   const { db } = s;
-  // Only orders whose goods reached the market can send goods back.
-  const orders = db.prepare("SELECT sn, customer_sn FROM sale_orders WHERE customer_sn = 'C10001' AND sn IN (SELECT order_sn FROM sale_receipts) ORDER BY created_at DESC").all() as { sn: string; customer_sn: string }[];
+  // Only orders whose goods reached the market and are not settled yet send goods back.
+  const orders = db.prepare("SELECT sn, customer_sn FROM sale_orders WHERE customer_sn = 'C10001' AND status <> 'NODE_ORDER_SALE_master_006' AND sn IN (SELECT order_sn FROM sale_receipts) ORDER BY created_at DESC").all() as { sn: string; customer_sn: string }[];
   const plan = ['examine', 'pass', 'send', 'finish', 'reject', 'examine', 'send', 'finish', 'pass', 'finish', 'examine', 'finish'];
   const a = { db, settings: s.settings, now: () => s.ms(-1, '16:00:00') };
   plan.forEach((state, i) => {

@@ -83,7 +83,7 @@ const DDL = `
 
 export const TRADE_TEXT: Record<string, string> = { examine: '审核中', paid: '已付款' };
 export const STOCK_TEXT: Record<string, string> = { examine: '未处理', InProcess: '处理中', finish: '已处理' };
-const STOCK_COLOUR: Record<string, string> = { examine: '#c25e00', InProcess: '#1a6fd1', finish: '#2e7d32' };
+const STOCK_COLOUR: Record<string, string> = { examine: '#a14f00', InProcess: '#1a6fd1', finish: '#2e7d32' };
 const TRADE_LOG = { submitted: ['NODE_ORDER_TRANSAC_001', '交易单已提交'], passed: ['NODE_ORDER_TRANSAC_002', '审核通过'], paid: ['NODE_ORDER_TRANSAC_003', '货款已支付'] } as const;
 
 // ---- exact figures -------------------------------------------------------------------------

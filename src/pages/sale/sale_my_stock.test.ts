@@ -179,8 +179,8 @@ describe('the stock details', () => {
   });
 
   it('shows the state markup as formatting only', () => {
-    const clean = cleanState(DOMPurify(window), '<span style="color:#c25e00" onclick="x()">未处理</span><img src=x onerror=alert(1)><a href="javascript:alert(1)">去</a><script>alert(1)</script>');
-    expect(clean).toBe('<span style="color:#c25e00">未处理</span>去');
+    const clean = cleanState(DOMPurify(window), '<span style="color:#a14f00" onclick="x()">未处理</span><img src=x onerror=alert(1)><a href="javascript:alert(1)">去</a><script>alert(1)</script>');
+    expect(clean).toBe('<span style="color:#a14f00">未处理</span>去');
   });
 });
 
