@@ -32,7 +32,7 @@ describe('callback GET', () => {
     expect(parseCallbackReply(body, 'jQuery_1$')).toEqual({
       code: 'BUS0000',
       msg: expect.any(String),
-      data: [{ name: '顺丰速运' }, { name: '中通快递' }, { name: '德邦物流' }],
+      data: [{ name: '德邦物流' }, { name: '顺丰速运' }, { name: '中通快递' }],
     });
   });
 

@@ -9,6 +9,8 @@ import { filesArea } from './files';
 import { accountArea } from './account';
 import { sellManageArea } from './sellManage';
 import { saleOrderArea } from './saleOrder';
+import { saleTradeArea } from './saleTrade';
+import { saleReturnArea } from './saleReturn';
 import { newsArea } from './news';
 import { recommendArea } from './recommend';
 import { updateArea } from './update';
@@ -16,4 +18,4 @@ import { profileArea } from './profile';
 import { sortingArea } from './sorting';
 
 /** Every server area; a new area is one module here. */
-export const areas: Area[] = [customerArea, verifyArea, systemsetArea, quotesArea, buyCountersArea, pushArea, filesArea, accountArea, sellManageArea, saleOrderArea, newsArea, recommendArea, updateArea, profileArea, sortingArea];
+export const areas: Area[] = [customerArea, verifyArea, systemsetArea, quotesArea, buyCountersArea, pushArea, filesArea, accountArea, sellManageArea, saleOrderArea, saleTradeArea, saleReturnArea, newsArea, recommendArea, updateArea, profileArea, sortingArea];

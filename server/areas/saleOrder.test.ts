@@ -32,7 +32,7 @@ describe('sale orders in the stand-in', () => {
     const all = await list({});
     expect(before.sumXS).toBe(27);
     expect(all.recordsTotal).toBe(28); // the orders and one quotation of stored goods
-    expect(before).toMatchObject({ sumJY: 4, sumZC: 2, sumTH: 0, sumFD: 0 });
+    expect(before).toMatchObject({ sumJY: 4, sumZC: 2, sumTH: 12, sumFD: 0 });
     // Opening the list marks the market's changes as seen.
     expect((await counters()).unXS).toBe(0);
     const other = await market.login('trader02');

@@ -775,6 +775,11 @@ function detailHead(ctx: Ctx) {
   });
 }
 
+function tradeChargedFees(db: Db, sn: string): boolean {
+  const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sale_transacs'").get();
+  return !!exists && !!db.prepare('SELECT 1 FROM sale_transacs WHERE order_sn = ? AND charges_fees = 1').get(sn);
+}
+
 function basics(ctx: Ctx) {
   const order = ownOrder(ctx);
   expireDue(ctx.db, ctx.now());
@@ -793,7 +798,8 @@ function basics(ctx: Ctx) {
     data.matchSummary = {
       serviceRule: 0,
       servicePercent: fresh.service_percent,
-      isConfirm: fresh.offer_state === '0' ? 'No' : 'Yes',
+      // "No" while the order's own fees are still to be charged: the first trade of the quotation carries them.
+      isConfirm: fresh.offer_state === '0' && !tradeChargedFees(ctx.db, fresh.sn) ? 'No' : 'Yes',
       serviceFee: yuan(m.serviceTotalFee),
       logisticsFee: yuan(m.logisticsTotalFee),
       deliveryFee: yuan(m.deliveryTotalFee),

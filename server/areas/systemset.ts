@@ -1,7 +1,7 @@
 import { defineArea } from '../registry';
 import { ok } from '../envelope';
 
-export const EXPRESS_COMPANIES = ['顺丰速运', '中通快递', '德邦物流'];
+export const EXPRESS_COMPANIES = ['德邦物流', '顺丰速运', '中通快递'];
 
 export const systemsetArea = defineArea({
   name: 'systemset',

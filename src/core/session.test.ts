@@ -193,7 +193,7 @@ describe('LOAD helpers', () => {
 
   it('lists the express companies', async () => {
     const t = testPlatform({ persona: 'android', origin: market.origin });
-    expect((await t.main().LOAD.getLogistics()).map((e) => e.name)).toEqual(['顺丰速运', '中通快递', '德邦物流']);
+    expect((await t.main().LOAD.getLogistics()).map((e) => e.name)).toEqual(['德邦物流', '顺丰速运', '中通快递']);
   });
 
   it('runs the code button countdown and accepts a new request at zero', () => {

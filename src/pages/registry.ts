@@ -28,4 +28,13 @@ export const pages: Record<string, PageModule> = {
   sale_order: { view: () => import('./sale/sale_order.vue') },
   sale_details: { view: () => import('./sale/sale_details.vue') },
   sale_order_info: { view: () => import('./sale/sale_order_info.vue') },
+  sale_confirm_trade: { view: () => import('./sale/sale_confirm_trade.vue') },
+  sale_zc_confirm_trade: { view: () => import('./sale/sale_zc_confirm_trade.vue') },
+  sale_my_stock: { view: () => import('./sale/sale_my_stock.vue') },
+  sale_stock_details: { view: () => import('./sale/sale_stock_details.vue') },
+  sale_trade_record: { view: () => import('./sale/sale_trade_record.vue') },
+  sale_trade_details: { view: () => import('./sale/sale_trade_details.vue') },
+  sale_return_apply: { view: () => import('./returns/sale_return_apply.vue') },
+  sale_return_record: { view: () => import('./returns/sale_return_record.vue') },
+  sale_return_details: { view: () => import('./returns/sale_return_details.vue') },
 };

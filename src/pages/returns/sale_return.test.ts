@@ -1,0 +1,255 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startMarket, type TestMarket } from '../../../server/testing';
+import { saleConfirmTrade } from '../sale/sale_confirm_trade';
+import { saleStockDetails } from '../sale/sale_stock_details';
+import { calls, lastCall, pageCtx, settle, signedIn } from '../sale/testing';
+import { returnMode, saleReturnApply } from './sale_return_apply';
+import { logisticsKind, orDash, photosOf, saleReturnDetails } from './sale_return_details';
+import { saleReturnRecord } from './sale_return_record';
+
+const BACK = '/order/saleOrderMatchResult/backGoodsSave.do';
+const STOCK_BACK = '/order/saleOrderTemporary/auditingSaleOrderTemporaryByReturned.do';
+const LIST = '/order/saleOrderReturned/findSaleOrderReturnedPageByCondition.do';
+
+let market: TestMarket;
+beforeAll(async () => {
+  market = await startMarket();
+});
+afterAll(() => market.close());
+// Form posts as the client sent them, whole (the stand-in's log keeps only the start of long values).
+let posted: Array<{ url: string; body: URLSearchParams }> = [];
+const realFetch = globalThis.fetch;
+beforeEach(() => {
+  market.server.operator.reset();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  posted = [];
+  vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    if (init?.method === 'POST' && typeof init.body === 'string') posted.push({ url: String(input), body: new URLSearchParams(init.body) });
+    return realFetch(input, init);
+  });
+});
+afterEach(() => {
+  market.server.operator.clearFaults();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+function lastPost(path: string): Record<string, string> {
+  const p = posted.filter((x) => x.url.includes(path)).at(-1);
+  if (!p) throw new Error(`nothing posted to ${path}`);
+  return Object.fromEntries(p.body);
+}
+
+const op = () => market.server.operator;
+
+describe('what the return pages read', () => {
+  it.each([
+    ['sale_stock_details?temporarySn=ZC1&btnShow=1', {}, 'stock'],
+    ['sale_stock_details?temporarySn=ZC1&btnShow=1', null, 'order'],
+    ['sale_confirm_trade?saleOrderSn=XS1', {}, 'order'],
+    [null, {}, 'order'],
+  ] as const)('opened by %s with stock record %j: %s return', (prev, record, mode) => {
+    expect(returnMode(prev, record)).toBe(mode);
+  });
+
+  it.each([
+    ['/a.jpg,/b.jpg,/c.jpg', 3],
+    ['/a.jpg,', 1],
+    ['/a.jpg,,/b.jpg', 2],
+    [undefined, 0],
+    ['', 0],
+  ])('photos of %j: %d', (pics, n) => {
+    expect(photosOf(pics)).toHaveLength(n);
+  });
+
+  it('falls back to "--" and tells freight collect from pick-up', () => {
+    expect([orDash(''), orDash(undefined), orDash('王建国')]).toEqual(['--', '--', '王建国']);
+    expect([logisticsKind(0), logisticsKind('0'), logisticsKind(1), logisticsKind('1')]).toEqual(['运费到付', '运费到付', '自提', '自提']);
+  });
+});
+
+/** The trade page of an open seeded quotation, with one line ticked and "退货" tapped. */
+async function fromTrade() {
+  const { t, token } = await signedIn(market);
+  const rows = (await market.jsonp('www', '/order/saleOrder/dataBefore.do', { state: '2', key: '', start: 0, length: 20, token })).data as Array<Record<string, string>>;
+  const row = rows.find((r) => r.orderState === 'NODE_ORDER_SALE_master_004')!;
+  t.local.setItem('confirm_trade_josn', JSON.stringify(row));
+  await pageCtx(t, 'sale_order');
+  const listEvents = vi.fn();
+  t.windows!.get('sale_order')!.events.set('sale_order', [listEvents]);
+  const tradeAddress = `sale_confirm_trade?saleOrderSn=${row.saleOrderSn}`;
+  const trade = saleConfirmTrade(await pageCtx(t, tradeAddress));
+  await settle(t);
+  trade.goodSelect(trade.state.goodDetailList[0]);
+  trade.confirmRefund();
+  await settle(t);
+  const ctx = t.windows!.get('sale_return_apply')!.ctx!;
+  const page = saleReturnApply(ctx);
+  await settle(t);
+  return { t, page, row, listEvents, tradeWin: t.windows!.get(tradeAddress)!, win: t.windows!.get('sale_return_apply')! };
+}
+
+describe('sale_return_apply', () => {
+  it('returns a sale-order line with the stored text unchanged, closes both pages once and reloads the list', async () => {
+    const { t, page, row, listEvents, tradeWin, win } = await fromTrade();
+    expect(page.mode).toBe('order');
+    expect(page.state.shown).toBe(true);
+    expect(page.state.logis).toMatchObject({ recoverUser: '王建国', extractWay: 0, sendCompany: '德邦物流', recoverAddress: '广东省深圳市福田区华强北路1002号赛格广场12楼' });
+    expect(page.state.couriers[0]).toBe('德邦物流');
+    page.submit();
+    await settle(t);
+    expect(t.dialogs.toasts().at(-1)).toBe('请输入退货原因');
+    expect(calls(market, BACK)).toBe(0);
+
+    page.state.logis.remark = '价格太低';
+    page.submit();
+    page.submit();
+    await settle(t);
+    expect(calls(market, BACK)).toBe(1);
+    const stored = JSON.parse(t.local.getItem('confirmRefundData')!);
+    const sent = lastPost(BACK);
+    expect(sent.orderSaleSn).toBe(row.saleOrderSn);
+    expect(sent.remark).toBe('');
+    // Byte for byte what the trade page stored.
+    expect(sent.matchResultMapList).toBe(stored.matchResultMapList);
+    expect(Object.keys(JSON.parse(sent.saleLogisBack))).toEqual(['type', 'remark', 'sendCompany', 'sendCompanySn', 'recoverUser', 'recoverPhone', 'recoverTel', 'recoverCity', 'recoverArea', 'recoverAddress', 'recoverProvince']);
+    expect(JSON.parse(sent.saleLogisBack)).toMatchObject({ type: 0, remark: '价格太低', sendCompanySn: '' });
+    expect(t.dialogs.toasts().at(-1)).toBe('操作成功');
+    expect(tradeWin.isOpen()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle(t);
+    expect(listEvents).toHaveBeenCalledTimes(1);
+    expect(win.isOpen()).toBe(false);
+    page.submit();
+    await settle(t);
+    expect(calls(market, BACK)).toBe(1);
+  });
+
+  it('applies the last of two defaults, a pick-up point handed back, and shows a refusal for another try', async () => {
+    market.server.db.prepare("UPDATE customer_addresses SET isDefault = CASE sn WHEN 'DZ100001' THEN 0 ELSE 1 END WHERE customer_sn = 'C10001'").run();
+    const { t, page } = await fromTrade();
+    // The server's list reversed: DZ100003, DZ100002, DZ100001; the last marked one wins.
+    expect(page.state.logis.recoverUser).toBe('王小明');
+    t.windows!.send('sale_return_apply', 'modify_address_callback', {
+      address: JSON.stringify({ name: '禾川深圳分拣中心', phone: '13723450001', telephone: '0755-86001234', province: '广东', city: '深圳', district: '宝安区', address: '福永街道', extractWay: 1 }),
+    });
+    await settle(t);
+    expect(page.state.logis.extractWay).toBe(1);
+    page.state.logis.remark = '自己来取';
+    op().setFault(BACK, { kind: 'code', code: 'BUS0002', msg: '货物已处理，请刷新后重试', times: 1 });
+    page.submit();
+    await settle(t);
+    expect(t.dialogs.toasts().at(-1)).toBe('货物已处理，请刷新后重试');
+    expect(page.guard.busy).toBe(false);
+    page.submit();
+    await settle(t);
+    expect(JSON.parse(lastPost(BACK).saleLogisBack).type).toBe(1);
+  });
+
+  it('a customer without addresses sends empty receiver fields and an empty type', async () => {
+    market.server.db.prepare("UPDATE customer_addresses SET status = 1 WHERE customer_sn = 'C10001'").run();
+    const { t, page } = await fromTrade();
+    expect(page.state.shown).toBe(true);
+    expect(page.state.logis.recoverUser).toBe('');
+    page.state.logis.remark = '不卖了';
+    page.submit();
+    await settle(t);
+    expect(JSON.parse(lastPost(BACK).saleLogisBack)).toMatchObject({ type: '', recoverUser: '', recoverAddress: '' });
+  });
+
+  it('returns stock lines: the reason goes in the logistics, the list hears of it and both pages close', async () => {
+    const { t, token } = await signedIn(market);
+    const stock = (await market.jsonp('www', '/order/saleOrderTemporary/findSaleOrderTemporaryPageByCondition.do', { keyWord: '', start: 0, length: 5, condition: JSON.stringify({ temporaryState: '' }), token })).data as Array<{ temporarySn: string; temporaryState: string }>;
+    const sn = stock.find((r) => r.temporaryState === 'examine')!.temporarySn;
+    await pageCtx(t, 'sale_my_stock');
+    const stockEvents = vi.fn();
+    t.windows!.get('sale_my_stock')!.events.set('sale_my_stock', [stockEvents]);
+    const detailsAddress = `sale_stock_details?temporarySn=${sn}&btnShow=1`;
+    const details = saleStockDetails(await pageCtx(t, detailsAddress));
+    await settle(t);
+    const open = details.state.temporaryDetailList.find((l) => l.finishState === '0')!;
+    details.lineSelect(open);
+    details.returnGoods();
+    await settle(t);
+    const page = saleReturnApply(t.windows!.get('sale_return_apply')!.ctx!);
+    await settle(t);
+    expect(page.mode).toBe('stock');
+    page.state.stockRemark = '先拿回去';
+    page.submit();
+    await settle(t);
+    const sent = lastPost(STOCK_BACK);
+    expect(sent.temporarySn).toBe(sn);
+    expect(sent.temporaryDetailList).toBe(JSON.parse(t.local.getItem('saleReturnApplyData')!).temporaryDetailList);
+    expect(JSON.parse(lastPost(STOCK_BACK).saleLogisBack).remark).toBe('先拿回去');
+    await settle(t);
+    expect(stockEvents).toHaveBeenCalledTimes(1);
+    expect(t.windows!.get(detailsAddress)).toBeUndefined();
+    expect(t.windows!.get('sale_return_apply')).toBeUndefined();
+  });
+
+  it('on the web takes only the hand-back meant for it, removes it, and goes back two pages', async () => {
+    const { t } = await signedIn(market, 'trader01', { persona: 'browser' });
+    t.local.setItem('prevWebviewById', 'sale_confirm_trade?saleOrderSn=XS1');
+    t.local.setItem('confirmRefundData', JSON.stringify({ remark: '', matchResultMapList: '[]', orderSaleSn: 'XS1' }));
+    const ctx = t.main('sale_return_apply');
+    ctx.windowStore.setItem('modify_address_data', JSON.stringify({ name: '别的页面', phone: '1', province: 'a', city: 'b', district: 'c', address: 'd', askedBy: 'buy_order_info' }));
+    const history: number[] = [];
+    const page = saleReturnApply(ctx, { historyGo: (n) => history.push(n) });
+    await settle(t);
+    expect(page.state.logis.recoverUser).toBe('王建国');
+    const ctx2 = t.main('sale_return_apply');
+    ctx2.windowStore.setItem('modify_address_data', JSON.stringify({ name: '李四', phone: '13500000000', province: '广东省', city: '深圳市', district: '南山区', address: '科技园', askedBy: 'sale_return_apply' }));
+    const page2 = saleReturnApply(ctx2, { historyGo: (n) => history.push(n) });
+    await settle(t);
+    expect(page2.state.logis.recoverUser).toBe('李四');
+    expect(ctx2.windowStore.getItem('modify_address_data')).toBeNull();
+    op().setFault(BACK, { kind: 'code', code: 'BUS0000', msg: '操作成功', times: 1 });
+    page2.state.logis.remark = '退';
+    page2.submit();
+    await settle(t);
+    expect(history).toEqual([-2]);
+  });
+});
+
+describe('sale return records', () => {
+  it('loads 5, 5 and 2 of the twelve returns, then stops without a call; tabs send their codes', async () => {
+    const { t } = await signedIn(market);
+    const page = saleReturnRecord(await pageCtx(t, 'sale_return_record'));
+    await settle(t);
+    const first = lastCall(market, LIST)!;
+    expect(JSON.parse(first.condition)).toEqual({ endDate: '', startDate: '', returnedState: '', recentlyDate: '' });
+    expect(page.state.list).toHaveLength(5);
+    for (const n of [10, 12]) {
+      page.findSaleReturnOrderLists();
+      await settle(t);
+      expect(page.state.list).toHaveLength(n);
+    }
+    const count = calls(market, LIST);
+    page.findSaleReturnOrderLists();
+    expect(calls(market, LIST)).toBe(count);
+    expect(page.state.more).toBe(false);
+    page.getStateGoods(1);
+    await settle(t);
+    expect(JSON.parse(lastCall(market, LIST)!.condition).returnedState).toBe('2');
+    expect(page.state.list.every((r) => r.state === '已退货')).toBe(true);
+    page.getStateGoods(2);
+    await settle(t);
+    expect(lastCall(market, LIST)!.condition).toBe(first.condition);
+  });
+
+  it('shows a dispatched return with its photos and review remark, one under review without the remark', async () => {
+    const { t } = await signedIn(market);
+    const rows = op().view('saleReturn');
+    const sent = String(rows.find((r) => r.returnedState === 'send')!.returnedSn);
+    const page = saleReturnDetails(await pageCtx(t, `sale_return_details?returnedSn=${sent}`));
+    await settle(t);
+    expect(page.state.shown).toBe(true);
+    expect(page.state.photos.length).toBeGreaterThan(0);
+    expect(page.state.details.auditingRemark).toBe('同意退货');
+    const examine = String(rows.find((r) => r.returnedState === 'examine')!.returnedSn);
+    const other = saleReturnDetails(await pageCtx(t, `sale_return_details?returnedSn=${examine}`));
+    await settle(t);
+    expect(other.state.returnedSale.returnedState).toBe('examine');
+    expect(other.state.photos).toEqual([]);
+  });
+});

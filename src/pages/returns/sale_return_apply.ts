@@ -1,0 +1,220 @@
+import { reactive } from 'vue';
+import type { PageContext } from '../../core/context';
+import { pageNameOf } from '../../core/address';
+import { OK } from '../../core/envelope';
+import { KEY_ADDRESS_DATA, type CustomerAddress, EVENT_ADDRESS, addressLine, defaultAddress, isPickup, readAddressHandBack } from '../profile/user_address';
+import { readJson } from '../sale/sale-common';
+import { oneShot } from '../sale/sale-money';
+import { KEY_CONFIRM_REFUND, KEY_PREV_WEBVIEW, KEY_STOCK_REFUND } from '../sale/sale_confirm_trade';
+
+export const NO_REASON = '请输入退货原因';
+export const DEFAULT_COURIER = '德邦物流';
+
+interface OrderReturn {
+  orderSaleSn?: string;
+  matchResultMapList?: string;
+}
+interface StockReturn {
+  temporarySn?: string;
+  temporaryDetailList?: string;
+  remark?: string;
+}
+
+/** Opened from the stock details (which also wrote the stock record) it returns stock; otherwise sale-order lines. */
+export function returnMode(prev: string | null, stockRecord: unknown): 'stock' | 'order' {
+  return prev !== null && pageNameOf(prev) === 'sale_stock_details' && !!stockRecord ? 'stock' : 'order';
+}
+
+export function saleReturnApply(ctx: PageContext, opts: { historyGo?: (delta: number) => void } = {}) {
+  const prev = ctx.local.getItem(KEY_PREV_WEBVIEW);
+  const orderRecord = readJson<OrderReturn>(ctx.local.getItem(KEY_CONFIRM_REFUND)) ?? {};
+  const stockRecord = readJson<StockReturn>(ctx.local.getItem(KEY_STOCK_REFUND));
+  const mode = returnMode(prev, stockRecord);
+  const state = reactive({
+    logis: {
+      recoverUser: '',
+      recoverPhone: '',
+      recoverTel: '',
+      recoverProvince: '',
+      recoverCity: '',
+      recoverArea: '',
+      recoverAddress: '',
+      extractWay: '' as string | number,
+      sendCompany: DEFAULT_COURIER,
+      sendCompanySn: '',
+      remark: '',
+    },
+    /** The reason of a stock return lives in its record. */
+    stockRemark: String(stockRecord?.remark ?? ''),
+    couriers: [] as string[],
+    shown: false,
+  });
+  const feedback = ctx.feedback;
+  let token = ctx.token;
+  // One submit per page: held until its outcome is known, spent once filed.
+  const guard = oneShot();
+
+  function selectGoodsAddress(a: CustomerAddress) {
+    const l = state.logis;
+    l.recoverUser = String(a.name ?? '');
+    l.recoverPhone = String(a.phone ?? '');
+    l.recoverTel = String(a.telephone ?? '');
+    l.recoverProvince = String(a.province ?? '');
+    l.recoverCity = String(a.city ?? '');
+    l.recoverArea = String(a.district ?? '');
+    l.recoverAddress = addressLine(a);
+    l.extractWay = isPickup(a) ? 1 : 0;
+    state.shown = true;
+  }
+
+  function getCustomerAddress() {
+    ctx.LOAD.getUserInfos().then(
+      (r) => {
+        if (!ctx.alive()) return;
+        const handed = readAddressHandBack(ctx);
+        if (handed) {
+          // Every reader takes the hand-back away, so no later page applies it again.
+          ctx.windowStore.removeItem(KEY_ADDRESS_DATA);
+          selectGoodsAddress(handed);
+          return;
+        }
+        feedback.show();
+        ctx.req.jsonp<CustomerAddress[]>({
+          url: ctx.bases.base_url + '/customer/getCustomerAddress.do',
+          data: { cSn: String(r.data?.sn ?? ''), token },
+          success(reply) {
+            if (reply.code !== OK) return feedback.msg(reply.msg);
+            const list = Array.isArray(reply.data) ? reply.data.filter((a) => !!a && typeof a === 'object') : [];
+            const chosen = defaultAddress([...list].reverse());
+            if (chosen) selectGoodsAddress(chosen);
+            feedback.hide();
+            state.shown = true;
+          },
+          error: () => feedback.msg('服务器请求失败'),
+        });
+      },
+      (e: unknown) => ctx.signOut(e),
+    );
+    ctx.LOAD.getLogistics().then(
+      (list) => {
+        if (!ctx.alive()) return;
+        state.couriers = (Array.isArray(list) ? list : []).map((c) => String(c?.name ?? '')).filter((n) => n !== '');
+      },
+      () => undefined,
+    );
+  }
+
+  const modifyAddress = () => ctx.openPage('user_address?add=1');
+
+  /** The return logistics in the order the market reads them. */
+  function saleLogisBack(remark: string) {
+    const l = state.logis;
+    return JSON.stringify({
+      type: l.extractWay,
+      remark,
+      sendCompany: l.sendCompany,
+      sendCompanySn: '',
+      recoverUser: l.recoverUser,
+      recoverPhone: l.recoverPhone,
+      recoverTel: l.recoverTel,
+      recoverCity: l.recoverCity,
+      recoverArea: l.recoverArea,
+      recoverAddress: l.recoverAddress,
+      recoverProvince: l.recoverProvince,
+    });
+  }
+
+  function closeOpener() {
+    if (prev) ctx.platform.windows?.get(prev)?.close('none');
+  }
+
+  /** After a filed return: this window goes too (its opener is gone, so nothing else would close it). */
+  function closeSelf() {
+    if (ctx.window) ctx.window.close();
+    else opts.historyGo?.(-1);
+  }
+
+  function send(path: string, data: Record<string, string>, done: () => void, failMs?: number) {
+    feedback.show('请稍后...');
+    ctx.req.form({
+      url: ctx.bases.base_url + path,
+      type: 'post',
+      data: { ...data, token },
+      success(reply) {
+        if (reply.code !== OK) {
+          guard.release();
+          return feedback.msg(reply.msg);
+        }
+        guard.spend();
+        done();
+      },
+      error() {
+        guard.release();
+        feedback.msg('服务器请求失败', failMs);
+      },
+    });
+  }
+
+  function applySubmit() {
+    const remark = state.logis.remark;
+    if (!remark.trim()) return feedback.msg(NO_REASON);
+    if (!guard.take()) return;
+    send(
+      '/order/saleOrderMatchResult/backGoodsSave.do',
+      { remark: '', orderSaleSn: String(orderRecord.orderSaleSn ?? ''), matchResultMapList: String(orderRecord.matchResultMapList ?? ''), saleLogisBack: saleLogisBack(remark) },
+      () => {
+        feedback.msg('操作成功');
+        if (!ctx.isApp) return opts.historyGo?.(-2);
+        closeOpener();
+        ctx.timers.setTimeout(() => {
+          ctx.events.send('sale_order', {}, 'sale_order');
+          closeSelf();
+        }, 1000);
+      },
+    );
+  }
+
+  function stockApplySubmit() {
+    const remark = state.stockRemark;
+    if (!remark.trim()) return feedback.msg(NO_REASON);
+    if (!guard.take()) return;
+    send(
+      '/order/saleOrderTemporary/auditingSaleOrderTemporaryByReturned.do',
+      { remark: '', temporarySn: String(stockRecord?.temporarySn ?? ''), temporaryDetailList: String(stockRecord?.temporaryDetailList ?? ''), saleLogisBack: saleLogisBack(remark) },
+      () => {
+        feedback.hide();
+        if (!ctx.isApp) return opts.historyGo?.(-2);
+        // The list hears of it before this window closes: its timers would end with it.
+        ctx.events.send('sale_my_stock', {}, 'sale_my_stock');
+        closeOpener();
+        closeSelf();
+      },
+      2000,
+    );
+  }
+
+  const submit = () => (mode === 'stock' ? stockApplySubmit() : applySubmit());
+
+  function back() {
+    if (ctx.window) ctx.window.hide();
+    else opts.historyGo?.(-1);
+  }
+
+  ctx.events.on(EVENT_ADDRESS, (detail) => {
+    const raw = (detail as { address?: unknown } | null)?.address;
+    const a = typeof raw === 'string' ? readJson<CustomerAddress>(raw) : raw && typeof raw === 'object' ? (raw as CustomerAddress) : null;
+    if (a && typeof a === 'object') selectGoodsAddress(a);
+  });
+
+  // A session that ended under a submit: after the new login the page may file again with the new token.
+  ctx.events.on('success_login_callback', () => {
+    token = ctx.getStorageToken();
+    guard.release();
+  });
+
+  getCustomerAddress();
+
+  return { state, mode, guard, getCustomerAddress, selectGoodsAddress, modifyAddress, applySubmit, stockApplySubmit, submit, back };
+}
+
+export type SaleReturnApplyPage = ReturnType<typeof saleReturnApply>;

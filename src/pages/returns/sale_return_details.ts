@@ -1,0 +1,95 @@
+import { reactive } from 'vue';
+import type { PageContext } from '../../core/context';
+import { OK } from '../../core/envelope';
+import { deepCopy } from '../../core/format';
+import { fen, yuanText } from '../sale/sale-money';
+
+export interface ReturnLine {
+  goodsName?: string;
+  referencePrice?: number | string;
+  returnedTotalNum?: number | string;
+  goodsUnit?: string;
+}
+
+export interface ReturnLogistics {
+  type?: number | string;
+  recoverUser?: string;
+  recoverPhone?: string;
+  recoverAddress?: string;
+  remark?: string;
+  operateDate?: string;
+  sendNo?: string;
+  sendCompany?: string;
+  operateBy?: string;
+  packagePic?: string;
+}
+
+export interface ReturnDetails {
+  state?: string;
+  goodsTotalNum?: string | number;
+  returnedDetailList?: ReturnLine[];
+  auditingRemark?: string;
+  orderState?: string;
+}
+
+const record = <T extends object>(v: unknown): T => (v && typeof v === 'object' && !Array.isArray(v) ? (v as T) : ({} as T));
+
+/** Packing photos: empty pieces (a trailing comma, two commas) are skipped. */
+export const photosOf = (packagePic: unknown): string[] =>
+  typeof packagePic === 'string' ? packagePic.split(',').map((p) => p.trim()).filter((p) => p !== '') : [];
+
+/** A missing text shows "--". */
+export const orDash = (v: unknown): string => (v === undefined || v === null || v === '' ? '--' : String(v));
+
+export const logisticsKind = (type: unknown) => (Number(type) === 0 && type !== '' && type !== null && type !== undefined ? '运费到付' : '自提');
+
+export function saleReturnDetails(ctx: PageContext, opts: { historyBack?: () => void } = {}) {
+  const returnedSn = ctx.query.returnedSn ?? '';
+  const state = reactive({
+    details: {} as ReturnDetails,
+    lines: [] as ReturnLine[],
+    returnedSale: {} as { sn?: string; returnedState?: string; saleOrderSn?: string },
+    logisSaleBack: {} as ReturnLogistics,
+    photos: [] as string[],
+    shown: false,
+  });
+  const feedback = ctx.feedback;
+
+  const money = (v: unknown) => yuanText(fen(v));
+
+  function findSaleReturnDetails() {
+    feedback.show();
+    ctx.req.jsonp<Record<string, unknown>>({
+      url: ctx.bases.base_url + '/order/saleOrderReturned/findSaleOrderReturnedDetailByReturnedSn.do',
+      data: { returnedSn, token: ctx.getStorageToken() },
+      success(reply) {
+        feedback.hide();
+        if (reply.code !== OK) return feedback.msg(reply.msg);
+        const d = record<Record<string, unknown>>(deepCopy(reply.data));
+        state.details = d as ReturnDetails;
+        state.lines = Array.isArray(d.returnedDetailList) ? d.returnedDetailList.filter((l) => !!l && typeof l === 'object') : [];
+        state.returnedSale = record(d.returnedSale);
+        state.logisSaleBack = record(d.logisSaleBack);
+        state.photos = photosOf(state.logisSaleBack.packagePic);
+        state.shown = true;
+      },
+      error() {
+        feedback.hide();
+        feedback.msg('服务器请求失败');
+      },
+    });
+  }
+
+  function back() {
+    if (ctx.window) ctx.window.hide();
+    else if (opts.historyBack) opts.historyBack();
+    else ctx.platform.navigate('sale_return_record');
+  }
+
+  if (!returnedSn) feedback.msg('参数错误！');
+  else findSaleReturnDetails();
+
+  return { state, returnedSn, money, findSaleReturnDetails, back };
+}
+
+export type SaleReturnDetailsPage = ReturnType<typeof saleReturnDetails>;

@@ -1,0 +1,298 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startMarket, type TestMarket } from '../../../server/testing';
+import { fen, percentFee, times, tradeQuantitySummary, unitPrice, yuanText } from './sale-money';
+import { type QuoteLine, saleConfirmTrade, tradeDialogRows, tradeSummary } from './sale_confirm_trade';
+import { saleZcConfirmTrade, zcDialogRows, zcSummary } from './sale_zc_confirm_trade';
+import { calls, lastCall, pageCtx, settle, signedIn } from './testing';
+
+const TRADE = '/order/saleOrderMatchResult/tradeSave.do';
+const STORE = '/order/saleOrderMatchResult/temporarySave.do';
+const ZC = '/order/saleOrderTrade/tradeZc.do';
+
+describe('fen arithmetic', () => {
+  it.each([
+    // [what, computed, expected] — each of these comes out wrong in floating point
+    ['5 % of 20.10', () => yuanText(percentFee(fen('20.10'), 5)), '1.01'],
+    ['2.5 % of 0.60', () => yuanText(percentFee(fen(0.6), '2.5')), '0.02'],
+    ['0.1 + 0.2', () => yuanText(fen(0.1) + fen(0.2)), '0.30'],
+    ['1.005 as money', () => yuanText(fen('1.005')), '1.01'],
+    ['3 × 19.99', () => yuanText(times('19.99', 3)), '59.97'],
+    ['1.15 × 3', () => yuanText(times(1.15, '3')), '3.45'],
+    ['10.00 over 3', () => yuanText(unitPrice('10.00', '3')), '3.33'],
+    ['a line of quantity 0', () => yuanText(unitPrice(150, 0)), '0.00'],
+    ['a line without quantity', () => yuanText(unitPrice(150, '')), '0.00'],
+    ['1.1斤 + 2.2斤', () => tradeQuantitySummary([{ goodsNum: 1.1, goodsUnit: '斤' }, { goodsNum: '2.2', goodsUnit: '斤' }]), '3.3斤'],
+    ['2台 and 1.5公斤', () => tradeQuantitySummary([{ goodsNum: '2', goodsUnit: '台' }, { goodsNum: 1.5, goodsUnit: '公斤' }]), '2台 / 1.50公斤'],
+    ['no lines', () => tradeQuantitySummary([]), '0'],
+  ])('%s', (_what, computed, expected) => {
+    expect(computed()).toBe(expected);
+  });
+
+  const line = (goodsTotal: number | string, goodsNum = '1', goodsUnit = '台'): QuoteLine => ({ goodsTotal, goodsNum, goodsUnit, check: true });
+  const fees = (f: Partial<Parameters<typeof tradeSummary>[1]> = {}) => ({ serviceRule: 0, servicePercent: 5, serviceFee: '0.00', logisticsFee: '0.00', deliveryFee: '0.00', otherFee: '0.00', ...f });
+
+  it('takes the percentage fee of the ticked lines only and lists them in the dialog', () => {
+    const { total, summary } = tradeSummary([line(100)], fees({ serviceFee: '7.50' }));
+    expect(total).toBe(9500n);
+    expect(tradeDialogRows(summary)).toEqual([
+      ['货物总数：', '1台'],
+      ['货款总额：', '￥100.00'],
+      ['服务费：', '-￥5.00'],
+      ['物流费：', '-￥0.00'],
+      ['送货费：', '-￥0.00'],
+      ['其他费用：', '-￥0.00'],
+      ['收款金额：', '￥95.00'],
+    ]);
+    expect(summary).toMatchObject({ goodsTotalFee: '100.00', serviceFee: '5.00', orderTotal: '95.00', actualPay: '95.00' });
+    expect(Object.keys(summary)).toEqual(['orderSaleSn', 'orderRelationSn', 'goodsTotalFee', 'serviceRule', 'servicePercent', 'otherFee', 'serviceFee', 'deliveryFee', 'logisticsFee', 'goodsTotalNum', 'orderTotal', 'actualPay']);
+  });
+
+  it.each([
+    [20, 0n - 1000n],
+    [30, 0n],
+  ])('a fixed fee of 30 leaves nothing to pay out of a line of %d', (goods, payout) => {
+    expect(tradeSummary([line(goods)], fees({ serviceRule: 1, serviceFee: '30.00' })).total).toBe(payout);
+  });
+
+  it('adds up the stored quotation and its payout exactly', () => {
+    const list = [
+      { goodsName: 'A', goodsPrice: 50, goodsNum: 3, goodsUnit: '台' },
+      { goodsName: 'B', goodsPrice: 40, goodsNum: 2, goodsUnit: '台' },
+    ];
+    expect(zcSummary(list)).toBe('5台');
+    expect(zcSummary([])).toBe('0');
+    expect(zcSummary([{ goodsNum: 0, goodsUnit: '台' }, { goodsNum: '0.5', goodsUnit: '斤' }])).toBe('台 / 0.5斤');
+    expect(zcDialogRows({ list, orderMoney: 230, orderFeeService: 11.5 }, '5台').at(-1)).toEqual(['收款金额：', '￥218.50']);
+  });
+});
+
+let market: TestMarket;
+beforeAll(async () => {
+  market = await startMarket();
+});
+afterAll(() => market.close());
+beforeEach(() => {
+  market.server.operator.reset();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+afterEach(() => {
+  market.server.operator.clearFaults();
+  vi.useRealTimers();
+});
+
+const op = () => market.server.operator;
+
+/** A waiting order of the demo customer, received and quoted now. */
+function quoteNew(input: Record<string, unknown> = {}, receive: Record<string, unknown> = {}): string {
+  const sn = String(op().view('saleOrder').find((r) => r.customer === 'C10001' && r.orderState === 'NODE_ORDER_SALE_master_000')!.saleOrderSn);
+  op().act('saleOrder', 'receive', { saleOrderSn: sn, receiveLogisFee: '0', deliverGoodsFee: '0', ...receive });
+  op().act('saleOrder', 'quote', { saleOrderSn: sn, servicePercent: 5, ...input });
+  return sn;
+}
+
+async function openTrade(sn: string, row: Record<string, unknown> = {}) {
+  const { t } = await signedIn(market);
+  t.local.setItem('confirm_trade_josn', JSON.stringify({ saleOrderSn: sn, orderStateStr: '已报价', seconds: 3600, paymentsAccountName: '中国银行', paymentsAccountNo: '6217', ...row }));
+  const listCtx = await pageCtx(t, 'sale_order');
+  const listEvents = vi.fn();
+  t.windows!.get('sale_order')!.events.set('sale_order', [listEvents]);
+  void listCtx;
+  const address = `sale_confirm_trade?saleOrderSn=${sn}`;
+  const ctx = await pageCtx(t, address);
+  const page = saleConfirmTrade(ctx);
+  await settle(t);
+  return { t, ctx, page, listEvents, win: t.windows!.get(address)! };
+}
+
+describe('sale_confirm_trade against the stand-in', () => {
+  it('shows the quotation, trades the two ticked lines once with what the dialog listed, then tells the list and closes', async () => {
+    // 3 × 6.70 = 20.10 (5 %: 1.01), 12 × 1.25 = 15.00, 4.50 × 2 = 9.00
+    const sn = quoteNew({ prices: '6.70,1.25,2.00' }, { receiveLogisFee: '3.00' });
+    const { t, page, listEvents, win } = await openTrade(sn);
+    const s = page.state;
+    expect(s.show).toBe(true);
+    expect(s.orderSale).toMatchObject({ saleOrderSn: sn, orderStateStr: '已报价' });
+    expect(s.goodDetailList.map((l) => [l.goodsName, page.linePrice(l), page.lineTotal(l)])).toEqual([
+      [expect.any(String), '6.70', '20.10'],
+      [expect.any(String), '1.25', '15.00'],
+      [expect.any(String), '2.00', '9.00'],
+    ]);
+    // All lines: 44.10, 5 % = 2.205 → 2.21; 44.10 − 2.21 − 3.00.
+    expect([s.serviceFee, s.logisticsFee, page.actual.value]).toEqual(['2.21', '3.00', '38.89']);
+
+    page.confirmTransaction();
+    await settle(t);
+    expect(t.dialogs.toasts().at(-1)).toBe('请至少勾选一个货物');
+
+    page.goodSelect(s.goodDetailList[0]);
+    page.goodSelect(s.goodDetailList[2]);
+    await settle(t);
+    expect(s.allCheck).toBe(false);
+    // Two taps: one dialog, one answer.
+    page.confirmTransaction();
+    page.confirmTransaction();
+    await settle(t);
+    const dialogs = t.dialogs.log.filter((l) => l.kind === 'confirm');
+    expect(dialogs).toHaveLength(1);
+    expect((dialogs[0].options as { rows: [string, string][] }).rows).toEqual([
+      ['货物总数：', '3台 / 4.5斤'],
+      ['货款总额：', '￥29.10'],
+      ['服务费：', '-￥1.46'],
+      ['物流费：', '-￥3.00'],
+      ['送货费：', '-￥0.00'],
+      ['其他费用：', '-￥0.00'],
+      ['收款金额：', '￥24.64'],
+    ]);
+    expect(calls(market, TRADE)).toBe(1);
+    // The market booked it: its own figures agree with the ones sent.
+    expect(t.dialogs.toasts().at(-1)).toBe('操作成功');
+    const trades = (await market.jsonp('www', '/order/saleOrderTransac/findSaleOrderTransacPageByCondition.do', { keyWord: sn, start: 0, length: 5, condition: '{}', token: t.local.getItem('www_token')! })).data as Array<{ transacSn: string }>;
+    const booked = (await market.jsonp('www', '/order/saleOrderTransac/findSaleOrderTransacDetailByTransacSn.do', { transacSn: trades[0].transacSn, token: t.local.getItem('www_token')! })).data as Record<string, unknown>;
+    expect(booked).toMatchObject({ goodsTotalNum: '3台 / 4.5斤', actualSummarySale: { goodsTotalFee: 29.1, serviceFee: 1.46, logisticsFee: 3, orderTotal: 24.64 } });
+    // Taps after the success send nothing.
+    page.confirmTransaction();
+    page.temporary();
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle(t);
+    expect(calls(market, TRADE) + calls(market, STORE)).toBe(1);
+    expect(listEvents).toHaveBeenCalledTimes(1);
+    expect(win.isOpen()).toBe(false);
+  });
+
+  it('refuses a payout of 0 before asking, and stores the ticked lines after "确定要转暂存吗？"', async () => {
+    const sn = quoteNew({ prices: '10.00,-,-' }, { receiveLogisFee: '40.00' });
+    const { t, page } = await openTrade(sn);
+    page.allGoodSelect();
+    expect(page.state.goodDetailList.every((l) => l.check)).toBe(true);
+    page.confirmTransaction();
+    await settle(t);
+    expect(t.dialogs.toasts().at(-1)).toBe('收款金额为负数, 请多勾选一个货物！');
+    expect(t.dialogs.log.some((l) => l.kind === 'confirm')).toBe(false);
+    page.temporary();
+    await settle(t);
+    expect((t.dialogs.log.find((l) => l.kind === 'confirm')!.options as { message: string }).message).toBe('确定要转暂存吗？');
+    expect(calls(market, STORE)).toBe(1);
+    expect(t.dialogs.toasts().at(-1)).toBe('操作成功');
+  });
+
+  it('shows the msg of a refused answer and stays usable; a cancelled dialog sends nothing', async () => {
+    const sn = quoteNew({ prices: '100.00' });
+    const { t, page, win } = await openTrade(sn);
+    page.goodSelect(page.state.goodDetailList[0]);
+    t.dialogs.answers.push(false);
+    page.confirmTransaction();
+    await settle(t);
+    expect(calls(market, TRADE)).toBe(0);
+    // The deadline passes while the page is open: the market refuses by state.
+    op().act('saleOrder', 'expire', { saleOrderSn: sn });
+    page.confirmTransaction();
+    await settle(t);
+    expect(t.dialogs.toasts().at(-1)).toBe('报价已超时或已处理');
+    expect(page.guard.busy).toBe(false);
+    op().setFault(TRADE, { kind: 'drop', times: 1 });
+    page.confirmTransaction();
+    await settle(t);
+    await vi.advanceTimersByTimeAsync(61_000);
+    await settle(t);
+    expect(t.dialogs.toasts().at(-1)).toBe('服务器请求失败');
+    expect(page.guard.busy).toBe(false);
+    expect(win.isOpen()).toBe(true);
+  });
+
+  it('an answer met by an ended session files nothing; after the new login it can be sent once', async () => {
+    const sn = quoteNew({ prices: '100.00' });
+    const { t, page } = await openTrade(sn);
+    page.goodSelect(page.state.goodDetailList[0]);
+    op().revokeToken(t.local.getItem('www_token')!);
+    page.confirmTransaction();
+    await settle(t);
+    await vi.advanceTimersByTimeAsync(300);
+    await settle(t);
+    expect(t.windows!.all().some((w) => w.id.startsWith('app_login'))).toBe(true);
+    expect(t.dialogs.toasts()).not.toContain('操作成功');
+    // The new login: the stored token changes and the page hears of it.
+    t.local.setItem('www_token', await market.login());
+    t.windows!.send(`sale_confirm_trade?saleOrderSn=${sn}`, 'success_login_callback', {});
+    await settle(t);
+    expect(page.guard.busy).toBe(false);
+    page.goodSelect(page.state.goodDetailList[0]);
+    page.confirmTransaction();
+    await settle(t);
+    expect(t.dialogs.toasts().at(-1)).toBe('操作成功');
+  });
+
+  it('"退货" hands the ticked lines to the return application', async () => {
+    const sn = quoteNew();
+    const { t, page } = await openTrade(sn);
+    t.local.setItem('saleReturnApplyData', '{}');
+    page.goodSelect(page.state.goodDetailList[1]);
+    page.confirmRefund();
+    await settle(t);
+    const data = JSON.parse(t.local.getItem('confirmRefundData')!);
+    expect(Object.keys(data)).toEqual(['remark', 'matchResultMapList', 'orderSaleSn', 'saleLogisBack']);
+    expect(JSON.parse(data.matchResultMapList)).toEqual([expect.objectContaining({ sn: page.state.goodDetailList[1].sn, check: true })]);
+    expect(data.saleLogisBack).toEqual({ type: '0', remark: '', recoverUser: '', recoverPhone: '', recoverAddress: '', sendCompany: '德邦物流', sendCompanySn: '' });
+    expect(t.local.getItem('saleReturnApplyData')).toBeNull();
+    expect(t.local.getItem('prevWebviewById')).toBe(`sale_confirm_trade?saleOrderSn=${sn}`);
+    expect(t.windows!.get('sale_return_apply')).toBeDefined();
+  });
+
+  it('ticking every line by hand ticks "全选", unticking one unticks it', async () => {
+    const { t, page } = await openTrade(quoteNew());
+    for (const l of page.state.goodDetailList) page.goodSelect(l);
+    await settle(t);
+    expect(page.state.allCheck).toBe(true);
+    page.goodSelect(page.state.goodDetailList[0]);
+    await settle(t);
+    expect(page.state.allCheck).toBe(false);
+  });
+});
+
+describe('sale_zc_confirm_trade against the stand-in', () => {
+  async function openZc(staleRecord = true) {
+    const { t } = await signedIn(market);
+    const quote = (await market.jsonp('www', '/order/saleOrder/dataBefore.do', { state: '2', key: '', start: 0, length: 10, token: t.local.getItem('www_token')! })).data;
+    const row = (quote as Array<Record<string, unknown>>).find((r) => r.orderState === '2')!;
+    // A record another "确认交易" left behind names a different quotation.
+    t.local.setItem('confirm_trade_josn', JSON.stringify(staleRecord ? { ...row, sn: 'ZCBJ-OTHER', saleOrderSn: 'XS-OTHER' } : row));
+    const address = `sale_zc_confirm_trade?sn=${row.sn}`;
+    const ctx = await pageCtx(t, address);
+    const page = saleZcConfirmTrade(ctx);
+    await settle(t);
+    return { t, page, sn: String(row.sn), win: t.windows!.get(address)! };
+  }
+
+  it('answers the quotation of its own address once, whatever the stored record names', async () => {
+    const { t, page, sn, win } = await openZc();
+    expect(page.state.show).toBe(true);
+    expect(page.state.orderSale).toEqual({});
+    expect(page.state.basicInfo.list.length).toBeGreaterThan(0);
+    page.confirm();
+    page.confirm();
+    await settle(t);
+    expect(calls(market, ZC)).toBe(1);
+    expect(lastCall(market, ZC)).toMatchObject({ sn, type: '1' });
+    const rows = (t.dialogs.log.find((l) => l.kind === 'confirm')!.options as { rows: [string, string][] }).rows;
+    expect(rows.map((r) => r[0])).toEqual(['货物总数：', '货款总额：', '服务费：', '物流费：', '送货费：', '其他费用：', '收款金额：']);
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle(t);
+    expect(win.isOpen()).toBe(false);
+  });
+
+  it('"取消交易" then "取消" sends nothing; a refused answer shows its msg and can be sent again', async () => {
+    const { t, page, sn } = await openZc(false);
+    expect(page.state.orderSale.sn).toBe(sn);
+    t.dialogs.answers.push(false);
+    page.cancel();
+    await settle(t);
+    expect(calls(market, ZC)).toBe(0);
+    op().setFault(ZC, { kind: 'code', code: 'BUS0002', msg: '报价已处理', times: 1 });
+    page.cancel();
+    await settle(t);
+    expect(t.dialogs.toasts().at(-1)).toBe('报价已处理');
+    page.cancel();
+    await settle(t);
+    expect(lastCall(market, ZC)).toMatchObject({ sn, type: '2' });
+    expect(t.dialogs.toasts().at(-1)).toBe('操作成功');
+  });
+});

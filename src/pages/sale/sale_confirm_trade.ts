@@ -1,0 +1,296 @@
+import { computed, reactive } from 'vue';
+import type { PageContext } from '../../core/context';
+import { OK } from '../../core/envelope';
+import { deepCopy } from '../../core/format';
+import { KEY_CONFIRM_TRADE, readJson } from './sale-common';
+import { fen, oneShot, percentFee, sumFen, tradeQuantitySummary, unitPrice, yuanText } from './sale-money';
+import type { SaleOrderRow } from './sale_order';
+
+/** One quoted line; fields the page does not use travel back unchanged. */
+export interface QuoteLine {
+  goodsName?: string;
+  goodsNum?: string | number;
+  goodsUnit?: string;
+  goodsTotal?: number | string;
+  check: boolean;
+  [field: string]: unknown;
+}
+
+export interface MatchSummary {
+  serviceRule?: number | string;
+  servicePercent?: number | string;
+  isConfirm?: string;
+  serviceFee?: number | string;
+  logisticsFee?: number | string;
+  deliveryFee?: number | string;
+  otherFee?: number | string;
+  [field: string]: unknown;
+}
+
+/** Hand-off records of the return road. */
+export const KEY_CONFIRM_REFUND = 'confirmRefundData';
+export const KEY_STOCK_REFUND = 'saleReturnApplyData';
+export const KEY_PREV_WEBVIEW = 'prevWebviewById';
+export const NOTHING_TICKED = '请至少勾选一个货物';
+export const NOTHING_TO_PAY = '收款金额为负数, 请多勾选一个货物！';
+
+/** The trade summary of the ticked lines, every amount in fen first and then as text. */
+export function tradeSummary(
+  lines: QuoteLine[],
+  fees: { serviceRule: unknown; servicePercent: unknown; serviceFee: string; logisticsFee: string; deliveryFee: string; otherFee: string },
+) {
+  const goods = sumFen(lines.map((l) => fen(l.goodsTotal)));
+  const service = Number(fees.serviceRule) === 0 ? percentFee(goods, fees.servicePercent) : fen(fees.serviceFee);
+  const logistics = fen(fees.logisticsFee);
+  const delivery = fen(fees.deliveryFee);
+  const other = fen(fees.otherFee);
+  const total = goods - (other + service + delivery + logistics);
+  return {
+    total,
+    summary: {
+      orderSaleSn: '',
+      orderRelationSn: '',
+      goodsTotalFee: yuanText(goods),
+      serviceRule: fees.serviceRule,
+      servicePercent: fees.servicePercent,
+      otherFee: yuanText(other),
+      serviceFee: yuanText(service),
+      deliveryFee: yuanText(delivery),
+      logisticsFee: yuanText(logistics),
+      goodsTotalNum: tradeQuantitySummary(lines),
+      orderTotal: yuanText(total),
+      actualPay: yuanText(total),
+    },
+  };
+}
+
+/** The confirm dialog's label and value rows: text only, never markup. */
+export function tradeDialogRows(s: ReturnType<typeof tradeSummary>['summary']): Array<[string, string]> {
+  return [
+    ['货物总数：', s.goodsTotalNum],
+    ['货款总额：', `￥${s.goodsTotalFee}`],
+    ['服务费：', `-￥${s.serviceFee}`],
+    ['物流费：', `-￥${s.logisticsFee}`],
+    ['送货费：', `-￥${s.deliveryFee}`],
+    ['其他费用：', `-￥${s.otherFee}`],
+    ['收款金额：', `￥${s.orderTotal}`],
+  ];
+}
+
+export function saleConfirmTrade(ctx: PageContext, opts: { historyBack?: () => void } = {}) {
+  const saleOrderSn = ctx.query.saleOrderSn ?? '';
+  const state = reactive({
+    orderSale: {} as Partial<SaleOrderRow>,
+    basicInfo: {} as { matchSummary?: MatchSummary; [k: string]: unknown },
+    goodDetailList: [] as QuoteLine[],
+    goodsTotalFee: 0 as number | string,
+    goodsTotalNum: 0 as number | string,
+    allCheck: false,
+    serviceFee: '0.00',
+    logisticsFee: '0.00',
+    deliveryFee: '0.00',
+    otherFee: '0.00',
+    serviceRule: 0 as number | string,
+    servicePercent: '' as number | string,
+    show: false,
+  });
+  const feedback = ctx.feedback;
+  let token = ctx.token;
+  let generation = 0;
+  // The one guard of the page: the dialogs and the answers they send.
+  const guard = oneShot();
+
+  /** Page figures over all lines. */
+  const actual = computed(() =>
+    yuanText(fen(state.goodsTotalFee) - (fen(state.serviceFee) + fen(state.logisticsFee) + fen(state.deliveryFee) + fen(state.otherFee))),
+  );
+  const linePrice = (l: QuoteLine) => yuanText(unitPrice(l.goodsTotal, l.goodsNum));
+  const lineTotal = (l: QuoteLine) => yuanText(fen(l.goodsTotal));
+
+  function percentService() {
+    if (Number(state.serviceRule) === 0) state.serviceFee = yuanText(percentFee(fen(state.goodsTotalFee), state.servicePercent));
+  }
+
+  function findConfirmTradeInfo() {
+    const mine = ++generation;
+    feedback.show();
+    const fail = () => mine === generation && feedback.msg('服务器请求失败');
+    ctx.req.jsonp<{ matchSummary?: MatchSummary }>({
+      url: ctx.bases.base_url + '/order/saleOrder/basicBefore.do',
+      data: { saleOrderSn, token },
+      success(reply) {
+        if (mine !== generation) return;
+        if (reply.code !== OK) return feedback.msg(reply.msg);
+        const data = reply.data && typeof reply.data === 'object' ? deepCopy(reply.data) : {};
+        state.basicInfo = data;
+        const m = (data.matchSummary && typeof data.matchSummary === 'object' ? data.matchSummary : {}) as MatchSummary;
+        state.serviceRule = m.serviceRule ?? 0;
+        state.servicePercent = m.servicePercent ?? '';
+        if (m.isConfirm === 'No') {
+          state.otherFee = yuanText(fen(m.otherFee));
+          state.serviceFee = yuanText(fen(m.serviceFee));
+          state.deliveryFee = yuanText(fen(m.deliveryFee));
+          state.logisticsFee = yuanText(fen(m.logisticsFee));
+        } else {
+          state.otherFee = state.serviceFee = state.deliveryFee = state.logisticsFee = '0.00';
+        }
+        percentService();
+        feedback.hide();
+        state.show = true;
+      },
+      error: fail,
+    });
+    ctx.req.jsonp<{ goodsTotalFee?: number; goodsTotalNum?: string; matchResultMapList?: unknown[] }>({
+      url: ctx.bases.base_url + '/order/saleOrderMatchResult/offerResult.do',
+      data: { saleOrderSn, token },
+      success(reply) {
+        if (mine !== generation) return;
+        state.allCheck = false;
+        if (reply.code !== OK) return feedback.msg(reply.msg);
+        const d = reply.data && typeof reply.data === 'object' ? reply.data : {};
+        state.goodsTotalFee = d.goodsTotalFee ?? 0;
+        state.goodsTotalNum = d.goodsTotalNum ?? 0;
+        const list = Array.isArray(d.matchResultMapList) ? d.matchResultMapList : [];
+        state.goodDetailList = deepCopy(list.filter((l): l is Record<string, unknown> => !!l && typeof l === 'object')).map((l) => ({ ...l, check: false }));
+        percentService();
+      },
+      error: fail,
+    });
+  }
+
+  function allGoodSelect() {
+    state.allCheck = !state.allCheck;
+    for (const l of state.goodDetailList) l.check = state.allCheck;
+  }
+
+  function goodSelect(line: QuoteLine) {
+    line.check = !line.check;
+    ctx.timers.setTimeout(() => {
+      state.allCheck = state.goodDetailList.length > 0 && state.goodDetailList.every((l) => l.check);
+    }, 20);
+  }
+
+  const ticked = () => state.goodDetailList.filter((l) => l.check);
+  const getCheckGoodsTradeNum = (lines: QuoteLine[] = ticked()) => tradeQuantitySummary(lines);
+
+  /** After a successful answer: the list reloads and the page closes. */
+  function answered() {
+    guard.spend();
+    feedback.msg('操作成功');
+    findConfirmTradeInfo();
+    ctx.timers.setTimeout(() => {
+      if (ctx.isApp) ctx.events.send('sale_order', {}, 'sale_order');
+      back();
+    }, 1000);
+  }
+
+  function post(path: string, data: Record<string, string | null>) {
+    feedback.show('请稍后...');
+    ctx.req.form({
+      url: ctx.bases.base_url + path,
+      type: 'post',
+      data: { ...data, token },
+      success(reply) {
+        if (reply.code !== OK) {
+          guard.release();
+          return feedback.msg(reply.msg);
+        }
+        answered();
+      },
+      error() {
+        guard.release();
+        feedback.msg('服务器请求失败');
+      },
+    });
+  }
+
+  function confirmTransaction() {
+    if (guard.busy) return;
+    const lines = ticked();
+    if (lines.length === 0) return feedback.msg(NOTHING_TICKED);
+    const { total, summary } = tradeSummary(lines, state);
+    if (total <= 0n) return feedback.msg(NOTHING_TO_PAY);
+    if (!guard.take()) return;
+    const sent = JSON.stringify(lines);
+    void ctx.platform.dialogs.confirm({ title: '确认交易', rows: tradeDialogRows(summary), cancelText: '取消', confirmText: '确定' }).then((yes) => {
+      if (!yes || !ctx.alive()) return guard.release();
+      post('/order/saleOrderMatchResult/tradeSave.do', {
+        remark: '',
+        orderSaleSn: saleOrderSn,
+        actualSaleSummary: JSON.stringify(summary),
+        matchResultMapList: sent,
+        matchResultSummary: JSON.stringify(state.basicInfo.matchSummary ?? {}),
+      });
+    });
+  }
+
+  function temporary() {
+    if (guard.busy) return;
+    const lines = ticked();
+    if (lines.length === 0) return feedback.msg(NOTHING_TICKED);
+    if (!guard.take()) return;
+    const sent = JSON.stringify(lines);
+    void ctx.platform.dialogs.confirm({ title: '提示', message: '确定要转暂存吗？', cancelText: '取消', confirmText: '确定' }).then((yes) => {
+      if (!yes || !ctx.alive()) return guard.release();
+      post('/order/saleOrderMatchResult/temporarySave.do', { matchResultMapList: sent, orderSaleSn: saleOrderSn });
+    });
+  }
+
+  function confirmRefund() {
+    if (guard.busy) return;
+    const lines = ticked();
+    if (lines.length === 0) return feedback.msg(NOTHING_TICKED);
+    ctx.local.setItem(KEY_PREV_WEBVIEW, ctx.address.replace(/^\//, ''));
+    ctx.local.setItem(
+      KEY_CONFIRM_REFUND,
+      JSON.stringify({
+        remark: '',
+        matchResultMapList: JSON.stringify(lines),
+        orderSaleSn: saleOrderSn,
+        saleLogisBack: { type: '0', remark: '', recoverUser: '', recoverPhone: '', recoverAddress: '', sendCompany: '德邦物流', sendCompanySn: '' },
+      }),
+    );
+    ctx.local.removeItem(KEY_STOCK_REFUND);
+    ctx.openPage('sale_return_apply');
+  }
+
+  function back() {
+    if (ctx.window) ctx.window.hide();
+    else if (opts.historyBack) opts.historyBack();
+    else ctx.platform.navigate('sale_order');
+  }
+
+  // A session that ended under an answer: after the new login the page reads the quotation again.
+  ctx.events.on('success_login_callback', () => {
+    token = ctx.getStorageToken();
+    guard.release();
+    findConfirmTradeInfo();
+  });
+
+  if (!saleOrderSn) feedback.msg('参数错误！');
+  else {
+    // A record left by another order's "确认交易" is not this page's: its title and countdown would be wrong.
+    const row = readJson<Partial<SaleOrderRow>>(ctx.local.getItem(KEY_CONFIRM_TRADE));
+    state.orderSale = row && typeof row === 'object' && row.saleOrderSn === saleOrderSn ? row : { saleOrderSn };
+    findConfirmTradeInfo();
+  }
+
+  return {
+    state,
+    saleOrderSn,
+    actual,
+    linePrice,
+    lineTotal,
+    guard,
+    findConfirmTradeInfo,
+    allGoodSelect,
+    goodSelect,
+    getCheckGoodsTradeNum,
+    confirmTransaction,
+    temporary,
+    confirmRefund,
+    back,
+  };
+}
+
+export type SaleConfirmTradePage = ReturnType<typeof saleConfirmTrade>;

@@ -1,0 +1,176 @@
+import { reactive } from 'vue';
+import type { PageContext } from '../../core/context';
+import { OK } from '../../core/envelope';
+import { deepCopy } from '../../core/format';
+import { parseDec, sumDec } from './sale-common';
+import { fen, oneShot, times, yuanText } from './sale-money';
+import { KEY_CONFIRM_REFUND, KEY_PREV_WEBVIEW, KEY_STOCK_REFUND, NOTHING_TICKED } from './sale_confirm_trade';
+
+/** One stored goods line; fields the page does not use travel back unchanged. */
+export interface StockLine {
+  sn?: string;
+  goodsName?: string;
+  gradeName?: string;
+  goodsUnit?: string;
+  referencePrice?: number | string;
+  temporaryTotalNum?: number | string;
+  surplusTemporaryNum?: number | string;
+  finishState?: string;
+  isOnline?: string;
+  check: boolean;
+  [field: string]: unknown;
+}
+
+export interface StockDetails {
+  state?: string;
+  temporaryDate?: number | string;
+  temporaryTotalNum?: number | string;
+  surplusTotalNum?: number | string;
+  hanldTotalNum?: number | string;
+  temporarySale?: { sn?: string; createDate?: string; optUserName?: string; saleOrderSn?: string; goodsTotalFee?: number | string };
+  temporaryDetailList?: unknown[];
+}
+
+const finished = (l: StockLine) => String(l.finishState ?? '') === '1';
+
+/** Stored minus still in stock, exactly, two decimals; 0.00 when either is no number. */
+export function handled(l: StockLine): string {
+  const a = parseDec(l.temporaryTotalNum);
+  const b = parseDec(l.surplusTemporaryNum);
+  if (!a || !b) return '0.00';
+  const diff = sumDec([l.temporaryTotalNum, `-${String(l.surplusTemporaryNum).trim().replace(/^-/, '')}`]);
+  return yuanText(fen(diff));
+}
+
+export function saleStockDetails(ctx: PageContext, opts: { historyBack?: () => void } = {}) {
+  const temporarySn = ctx.query.temporarySn ?? '';
+  const state = reactive({
+    details: null as StockDetails | null,
+    temporarySale: {} as NonNullable<StockDetails['temporarySale']>,
+    temporaryDetailList: [] as StockLine[],
+    allCheck: false,
+    disabled: true,
+    btnShow: ctx.query.btnShow === '1',
+    show: false,
+  });
+  const feedback = ctx.feedback;
+  let token = ctx.token;
+  const guard = oneShot();
+
+  const lineTotal = (l: StockLine) => yuanText(times(l.referencePrice, l.temporaryTotalNum));
+  const money = (v: unknown) => yuanText(fen(v));
+
+  function load() {
+    feedback.show();
+    ctx.req.jsonp<StockDetails>({
+      url: ctx.bases.base_url + '/order/saleOrderTemporary/findSaleOrderTemporaryDetailByTemporarySn.do',
+      data: { temporarySn, token },
+      success(reply) {
+        feedback.hide();
+        state.disabled = true;
+        if (reply.code !== OK) return feedback.msg(reply.msg);
+        const d = reply.data && typeof reply.data === 'object' ? deepCopy(reply.data) : {};
+        state.details = d;
+        state.allCheck = false;
+        state.temporarySale = d.temporarySale && typeof d.temporarySale === 'object' ? d.temporarySale : {};
+        const lines = Array.isArray(d.temporaryDetailList) ? d.temporaryDetailList : [];
+        state.temporaryDetailList = lines.filter((l): l is Record<string, unknown> => !!l && typeof l === 'object').map((l) => ({ ...l, check: false }));
+        if (state.temporaryDetailList.some((l) => String(l.finishState ?? '') === '0')) state.disabled = false;
+        state.show = true;
+      },
+      error() {
+        feedback.hide();
+        state.disabled = true;
+        feedback.msg('服务器请求失败');
+      },
+    });
+  }
+
+  function allSelect() {
+    if (state.disabled) return;
+    state.allCheck = !state.allCheck;
+    for (const l of state.temporaryDetailList) if (!finished(l)) l.check = state.allCheck;
+  }
+
+  function lineSelect(line: StockLine) {
+    if (finished(line)) return;
+    line.check = !line.check;
+    ctx.timers.setTimeout(() => {
+      state.allCheck = state.temporaryDetailList.every((l) => l.check || finished(l));
+    }, 20);
+  }
+
+  const ticked = () => state.temporaryDetailList.filter((l) => l.check);
+
+  function back() {
+    if (ctx.window) ctx.window.hide();
+    else if (opts.historyBack) opts.historyBack();
+    else ctx.platform.navigate('sale_my_stock');
+  }
+
+  /** "重新报价": the ticked lines are priced again by the market. */
+  function quoteAgain() {
+    if (guard.busy) return;
+    const lines = ticked();
+    if (lines.length === 0) return feedback.msg(NOTHING_TICKED, 1500);
+    if (!guard.take()) return;
+    const sent = JSON.stringify(lines);
+    void ctx.platform.dialogs.confirm({ title: '提示', message: '您确定要重新报价吗？', cancelText: '取消', confirmText: '确定' }).then((yes) => {
+      if (!yes || !ctx.alive()) return guard.release();
+      feedback.show('请稍后...');
+      ctx.req.form({
+        url: ctx.bases.base_url + '/order/saleOrderTemporary/auditingSaleOrderTemporaryByAgain.do',
+        type: 'post',
+        data: { remark: '', temporarySn, temporaryDetailList: sent, token },
+        success(reply) {
+          if (reply.code !== OK) {
+            guard.release();
+            return feedback.msg(reply.msg);
+          }
+          guard.spend();
+          feedback.msg('操作成功');
+          ctx.timers.setTimeout(() => {
+            if (ctx.isApp) ctx.events.send('sale_my_stock', {}, 'sale_my_stock');
+            back();
+          }, 1000);
+        },
+        error() {
+          guard.release();
+          feedback.msg('服务器请求失败', 2000);
+        },
+      });
+    });
+  }
+
+  /** "生成退货单": hands the ticked lines to the return application. */
+  function returnGoods() {
+    if (guard.busy) return;
+    const lines = ticked();
+    if (lines.length === 0) return feedback.msg(NOTHING_TICKED, 1500);
+    ctx.local.setItem(KEY_PREV_WEBVIEW, ctx.address.replace(/^\//, ''));
+    ctx.local.setItem(
+      KEY_STOCK_REFUND,
+      JSON.stringify({
+        remark: '',
+        temporarySn,
+        temporaryDetailList: JSON.stringify(lines),
+        saleLogisBack: { type: '0', sendCompany: '德邦物流', sendCompanySn: '', recoverUser: '', recoverPhone: '', recoverAddress: '', remark: '' },
+      }),
+    );
+    ctx.local.removeItem(KEY_CONFIRM_REFUND);
+    ctx.openPage('sale_return_apply');
+  }
+
+  ctx.events.on('success_login_callback', () => {
+    token = ctx.getStorageToken();
+    guard.release();
+    if (temporarySn) load();
+  });
+
+  if (!temporarySn) feedback.msg('参数错误！');
+  else load();
+
+  return { state, temporarySn, lineTotal, money, handled, finished, guard, load, allSelect, lineSelect, quoteAgain, returnGoods, back };
+}
+
+export type SaleStockDetailsPage = ReturnType<typeof saleStockDetails>;

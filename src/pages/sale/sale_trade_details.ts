@@ -1,0 +1,82 @@
+import { reactive } from 'vue';
+import type { PageContext } from '../../core/context';
+import { OK } from '../../core/envelope';
+import { deepCopy } from '../../core/format';
+import { fen, times, yuanText } from './sale-money';
+import { type SaleLogEntry, sortLog } from './sale_details';
+
+export interface TradeLine {
+  goodsName?: string;
+  transacPrice?: number | string;
+  transacTotalNum?: number | string;
+  goodsUnit?: string;
+}
+
+export interface TradeDetails {
+  state?: string;
+  orderState?: string;
+  goodsTotalNum?: string | number;
+  auditingRemark?: string;
+  transacSale: { sn?: string; tradeState?: string; saleOrderSn?: string };
+  paymentsSale: { paymentsAccountName?: string; paymentsAccountNo?: string };
+  actualSummarySale: { goodsTotalFee?: unknown; serviceFee?: unknown; logisticsFee?: unknown; deliveryFee?: unknown; otherFee?: unknown; orderTotal?: unknown };
+  transacDetailList: TradeLine[];
+  logsList: SaleLogEntry[];
+}
+
+const record = <T extends object>(v: unknown): T => (v && typeof v === 'object' && !Array.isArray(v) ? (v as T) : ({} as T));
+const records = <T>(v: unknown): T[] => (Array.isArray(v) ? v.filter((x) => !!x && typeof x === 'object') : []);
+
+export function saleTradeDetails(ctx: PageContext, opts: { historyBack?: () => void } = {}) {
+  const transacSn = ctx.query.transacSn ?? '';
+  const state = reactive({ details: null as TradeDetails | null, show: false });
+  const feedback = ctx.feedback;
+  let token = ctx.token;
+
+  const lineTotal = (l: TradeLine) => yuanText(times(l.transacPrice, l.transacTotalNum));
+  const money = (v: unknown) => yuanText(fen(v));
+
+  function load() {
+    feedback.show();
+    ctx.req.jsonp<Record<string, unknown>>({
+      url: ctx.bases.base_url + '/order/saleOrderTransac/findSaleOrderTransacDetailByTransacSn.do',
+      data: { transacSn, token },
+      success(reply) {
+        feedback.hide();
+        if (reply.code !== OK) return feedback.msg(reply.msg);
+        const d = record<Record<string, unknown>>(deepCopy(reply.data));
+        state.details = {
+          ...d,
+          transacSale: record(d.transacSale),
+          paymentsSale: record(d.paymentsSale),
+          actualSummarySale: record(d.actualSummarySale),
+          transacDetailList: records<TradeLine>(d.transacDetailList),
+          logsList: sortLog(records<SaleLogEntry>(d.logsList)),
+        };
+        state.show = true;
+      },
+      error() {
+        feedback.hide();
+        feedback.msg('服务器请求失败');
+      },
+    });
+  }
+
+  function back() {
+    if (ctx.window) ctx.window.hide();
+    else if (opts.historyBack) opts.historyBack();
+    else ctx.platform.navigate('sale_trade_record');
+  }
+
+  ctx.events.on('success_login_callback', () => {
+    token = ctx.getStorageToken();
+    if (transacSn) load();
+  });
+
+  if (!transacSn) feedback.msg('参数错误！');
+  else load();
+
+  return { state, transacSn, lineTotal, money, load, back };
+}
+
+export type SaleTradeDetailsPage = ReturnType<typeof saleTradeDetails>;

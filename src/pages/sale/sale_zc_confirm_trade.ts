@@ -1,0 +1,141 @@
+import { computed, reactive } from 'vue';
+import type { PageContext } from '../../core/context';
+import { OK } from '../../core/envelope';
+import { deepCopy } from '../../core/format';
+import { KEY_CONFIRM_TRADE, readJson, sumDec } from './sale-common';
+import { fen, oneShot, times, yuanText } from './sale-money';
+import type { SaleOrderRow } from './sale_order';
+
+export interface StoredQuoteLine {
+  goodsName?: string;
+  goodsPrice?: number | string;
+  goodsNum?: number | string;
+  goodsUnit?: string;
+}
+
+export interface StoredQuote {
+  list: StoredQuoteLine[];
+  orderMoney: number | string;
+  orderFeeService: number | string;
+}
+
+/** The quantity summary of the quoted lines: decimal sums per unit, empty groups left as their unit. */
+export function zcSummary(list: StoredQuoteLine[]): string {
+  if (list.length === 0) return '0';
+  const unitOf = (l: StoredQuoteLine) => String(l.goodsUnit ?? '');
+  const units = [...new Set(list.map(unitOf))];
+  return units
+    .map((u) => {
+      const sum = sumDec(list.filter((l) => unitOf(l) === u).map((l) => l.goodsNum));
+      return `${sum === '0' ? '' : sum}${u}`;
+    })
+    .join(' / ');
+}
+
+export function zcDialogRows(q: StoredQuote, summary: string): Array<[string, string]> {
+  const money = fen(q.orderMoney);
+  const fee = fen(q.orderFeeService);
+  return [
+    ['货物总数：', summary],
+    ['货款总额：', `￥${yuanText(money)}`],
+    ['服务费：', `-￥${yuanText(fee)}`],
+    ['物流费：', '-￥0.00'],
+    ['送货费：', '-￥0.00'],
+    ['其他费用：', '-￥0.00'],
+    ['收款金额：', `￥${yuanText(money - fee)}`],
+  ];
+}
+
+export function saleZcConfirmTrade(ctx: PageContext, opts: { historyBack?: () => void } = {}) {
+  // The quotation answered is the one this page was opened for, never one a stale record names.
+  const sn = ctx.query.sn ?? '';
+  const state = reactive({
+    orderSale: {} as Partial<SaleOrderRow>,
+    basicInfo: { list: [], orderMoney: 0, orderFeeService: 0 } as StoredQuote,
+    show: false,
+  });
+  const feedback = ctx.feedback;
+  let token = ctx.token;
+  const guard = oneShot();
+
+  const summary = computed(() => zcSummary(state.basicInfo.list));
+  const lineTotal = (l: StoredQuoteLine) => yuanText(times(l.goodsPrice, l.goodsNum));
+  const money = (v: unknown) => yuanText(fen(v));
+
+  function load() {
+    feedback.show();
+    ctx.req.jsonp<Partial<StoredQuote>>({
+      url: ctx.bases.base_url + '/order/saleOrder/stockResult.do',
+      data: { sn, token },
+      success(reply) {
+        if (reply.code !== OK) return feedback.msg(reply.msg);
+        const d = reply.data && typeof reply.data === 'object' ? deepCopy(reply.data) : {};
+        const list = Array.isArray(d.list) ? d.list.filter((l) => !!l && typeof l === 'object') : [];
+        state.basicInfo = { list, orderMoney: d.orderMoney ?? 0, orderFeeService: d.orderFeeService ?? 0 };
+        feedback.hide();
+        state.show = true;
+      },
+      error: () => feedback.msg('服务器请求失败'),
+    });
+  }
+
+  function send(type: 1 | 2) {
+    feedback.show('请稍后...');
+    ctx.req.jsonp({
+      url: ctx.bases.base_url + '/order/saleOrderTrade/tradeZc.do',
+      data: { sn, type: String(type), token },
+      success(reply) {
+        if (reply.code !== OK) {
+          guard.release();
+          return feedback.msg(reply.msg);
+        }
+        guard.spend();
+        feedback.msg('操作成功');
+        ctx.timers.setTimeout(() => {
+          if (ctx.isApp) ctx.events.send('sale_order', {}, 'sale_order');
+          back();
+        }, 1000);
+      },
+      error() {
+        guard.release();
+        feedback.msg('服务器请求失败');
+      },
+    });
+  }
+
+  function ask(type: 1 | 2) {
+    if (!sn || !guard.take()) return;
+    const dialog =
+      type === 1
+        ? { title: '确认交易', rows: zcDialogRows(state.basicInfo, summary.value), cancelText: '取消', confirmText: '确定' }
+        : { title: '提示', message: '您确定要取消交易吗？', cancelText: '取消', confirmText: '确定' };
+    void ctx.platform.dialogs.confirm(dialog).then((yes) => {
+      if (!yes || !ctx.alive()) return guard.release();
+      send(type);
+    });
+  }
+
+  function back() {
+    if (ctx.window) ctx.window.hide();
+    else if (opts.historyBack) opts.historyBack();
+    else ctx.platform.navigate('sale_order');
+  }
+
+  ctx.events.on('success_login_callback', () => {
+    token = ctx.getStorageToken();
+    guard.release();
+    if (sn) load();
+  });
+
+  if (!sn) feedback.msg('参数错误！');
+  else {
+    const row = readJson<Partial<SaleOrderRow>>(ctx.local.getItem(KEY_CONFIRM_TRADE));
+    // The title and countdown come from the record only when it is this quotation's.
+    state.orderSale = row && typeof row === 'object' && String(row.sn ?? '') === sn ? row : {};
+    load();
+  }
+
+  return { state, sn, summary, lineTotal, money, guard, load, confirm: () => ask(1), cancel: () => ask(2), back };
+}
+
+export type SaleZcConfirmTradePage = ReturnType<typeof saleZcConfirmTrade>;
