@@ -81,6 +81,7 @@ describe('the stock list', () => {
     await settle(t);
     const rows = page.state.list.length;
     op().setFault(STOCK, { kind: 'code', code: 'BUS0002', msg: '参数格式有误', times: 1 });
+    page.search.searchfocus();
     page.search.state.keyWord = 'ZC';
     page.search.submit();
     await settle(t);
