@@ -44,10 +44,9 @@ async function saleSums(token: string) {
 
 describe('order centre', () => {
   it('shows the sale and purchase counters with badges, reloads quietly on return, and opens the lists', async () => {
+    await operatorAct(h.origin, 'buyOrder', 'demoOrders', { customerSn: 'C10001', total: 6, fresh: 2 });
     await operatorAct(h.origin, 'buyCounters', 'set', {
       customerSn: 'C10001',
-      buyOrderForNum: 6,
-      buyOrderNewForNum: 2,
       buyOrderDetailGradeForNum: 5,
       buyOrderDetailGradeNewForNum: 0,
     });
@@ -80,7 +79,7 @@ describe('order centre', () => {
     expect(seen).toBeGreaterThan(0);
 
     // Back on the order tab after another tab: the counters follow, without a waiting dialog.
-    await operatorAct(h.origin, 'buyCounters', 'set', { customerSn: 'C10001', buyOrderForNum: 7, buyOrderNewForNum: 3 });
+    await operatorAct(h.origin, 'buyOrder', 'demoOrders', { customerSn: 'C10001', total: 7, fresh: 3 });
     await footer(page, '我的').click();
     await main(page).getByText('安全中心').waitFor();
     const beforeReturn = await overlays(page);

@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startMarket, type TestMarket } from '../testing';
+import { priceCents } from './buyOrder';
+
+let market: TestMarket;
+let token: string;
+beforeAll(async () => {
+  market = await startMarket();
+});
+afterAll(() => market.close());
+beforeEach(async () => {
+  market.server.operator.reset();
+  token = await market.login();
+});
+
+const POST = '/buyOrder/addBuyOrderEntrustDetailAndGrade.do';
+const COUNTERS = '/buyOrder/findBuyOrderForStatisticsNum.do';
+
+const grade = (over: Record<string, unknown> = {}) => ({
+  gradeName: 'E', gradeWithhold: '', gradeRemark: '', buyNum: '3', buyPrice: '12.50', buyCycle: '7', gradeNum: 'DJ005', ...over,
+});
+const line = (over: Record<string, unknown> = {}, grades = [grade()]) => ({
+  goodsSn: 'G2001', goodsCategoryName: '手机', goodsCategorySn: '', goodsName: '苹果手机', goodsNum: '3', goodsUnit: '台',
+  buyOrderEntrustDetailGradeList: grades, ...over,
+});
+const order = (over: Record<string, unknown> = {}, logis: Record<string, unknown> = {}) => ({
+  orderRemark: '', orderFromPlatform: 2,
+  buyOrderEntrustDetailExtendList: [line()],
+  buyOrderPayments: { customerAccountSn: '', paymentsType: '', paymentsAccountName: '', paymentsAccountNo: '', paymentsRemark: '' },
+  buyOrderLogis: { triageCenterSn: 'DZ100001', recoverProvince: '广东省', extractWay: '0', batchesNum: '2', ...logis },
+  ...over,
+});
+const post = (body: unknown, tok = token) =>
+  market.form('www', POST, { buyOrderSpotGoods: '{}', buyOrderExtend: typeof body === 'string' ? body : JSON.stringify(body), token: tok });
+const orders = () => market.server.operator.view('buyOrder');
+const stored = (orderSn: string) => market.server.operator.act('buyOrder', 'get', { orderSn }) as Record<string, any>;
+
+describe('buy orders in the stand-in', () => {
+  it('files an order at stage 1 for the token\'s customer, with the market\'s own delivery record and names', async () => {
+    const reply = await post(
+      order({ orderRemark: '尽快' }, { recoverProvince: '伪造省', recoverUser: '别人' }),
+    );
+    expect(reply).toMatchObject({ code: 'BUS0000' });
+    const sn = (reply.data as { orderSn: string }).orderSn;
+    expect(sn).toMatch(/^CG\d{8}\d{4}$/);
+    const o = stored(sn);
+    expect(o).toMatchObject({ customerSn: 'C10001', stage: 1, orderState: '待审核', orderRemark: '尽快', orderFromPlatform: 2 });
+    expect(o.stateNum).toEqual([{ num: '1', time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) }]);
+    expect(o.buyOrderLogis).toMatchObject({ recoverProvince: '广东省', recoverUser: '王建国', extractWay: '0', batchesNum: '2' });
+    expect(o.buyOrderEntrustDetailExtendList[0].buyOrderEntrustDetailGradeList[0]).toMatchObject({ gradeName: 'E', buyPrice: '12.50', buyCycle: 7 });
+  });
+
+  it('takes the pick-up point from the sorting centres, never from a customer\'s address list', async () => {
+    const sn = ((await post(order({}, { triageCenterSn: 'FJ0001', extractWay: '1' }))).data as { orderSn: string }).orderSn;
+    expect(stored(sn).buyOrderLogis).toMatchObject({ triageCenterSn: 'FJ0001', extractWay: '1', recoverUser: '禾川深圳分拣中心' });
+  });
+
+  it.each([
+    ['another customer\'s address', order({}, { triageCenterSn: 'DZ100004' }), '收货地址不存在'],
+    ['no address', order({}, { triageCenterSn: '' }), '您还未设置收货地址！'],
+    ['a cycle of 0', order({ buyOrderEntrustDetailExtendList: [line({}, [grade({ buyCycle: '0' })])] }), '苹果手机的采购周期有误'],
+    ['a cycle of 1.5', order({ buyOrderEntrustDetailExtendList: [line({}, [grade({ buyCycle: '1.5' })])] }), '苹果手机的采购周期有误'],
+    ['a quantity of 0', order({ buyOrderEntrustDetailExtendList: [line({}, [grade({ buyNum: '0.00' })])] }), '苹果手机的采购数量有误'],
+    ['a negative price', order({ buyOrderEntrustDetailExtendList: [line({}, [grade({ buyPrice: '-1' })])] }), '苹果手机的报价有误'],
+    ['a price with two points', order({ buyOrderEntrustDetailExtendList: [line({}, [grade({ buyPrice: '1.2.3' })])] }), '苹果手机的报价有误'],
+    ['a batch count of 0', order({}, { batchesNum: '0' }), '分批发货次数须为不小于1的整数'],
+    ['a batch count of 1.5', order({}, { batchesNum: '1.5' }), '分批发货次数须为不小于1的整数'],
+    ['a remark of 51 characters', order({ orderRemark: '字'.repeat(51) }), '备注内容长度最多50个字符！'],
+    ['no goods', order({ buyOrderEntrustDetailExtendList: [] }), '请至少选择一个货物'],
+    ['unknown goods', order({ buyOrderEntrustDetailExtendList: [line({ goodsSn: 'NOPE' })] }), '货物不存在'],
+    ['a goods line without grades', order({ buyOrderEntrustDetailExtendList: [line({}, [])] }), '苹果手机至少需要一个等级'],
+    ['an unknown grade', order({ buyOrderEntrustDetailExtendList: [line({}, [grade({ gradeName: 'Z' })])] }), '等级不存在'],
+    ['withholds that are not JSON', order({ buyOrderEntrustDetailExtendList: [line({}, [grade({ gradeWithhold: '[{' })])] }), '扣款原因格式有误'],
+    ['an order that is not JSON', '{"buyOrderLogis":', '参数格式有误'],
+  ])('refuses %s with a clear msg and creates nothing', async (_name, body, msg) => {
+    const before = orders().length;
+    const reply = await post(body);
+    expect(reply).toMatchObject({ code: 'BUS0002', msg });
+    expect(orders()).toHaveLength(before);
+  });
+
+  it('accepts a remark of 50 characters, and refuses without a session', async () => {
+    expect((await post(order({ orderRemark: '字'.repeat(50) }))).code).toBe('BUS0000');
+    expect((await post(order(), 'f'.repeat(64))).code).toBe('BUS1004');
+  });
+
+  it('counts the order centre\'s buy orders from the records', async () => {
+    const before = (await market.jsonp('www', COUNTERS, { token })).data as Record<string, number>;
+    expect(before).toMatchObject({ buyOrderForNum: 3, buyOrderNewForNum: 1 });
+    await post(order());
+    expect(((await market.jsonp('www', COUNTERS, { token })).data as Record<string, number>).buyOrderForNum).toBe(4);
+    market.server.operator.act('buyOrder', 'demoOrders', { customerSn: 'C10002', total: 2, fresh: 1 });
+    const theirs = (await market.jsonp('www', COUNTERS, { token: await market.login('trader02') })).data as Record<string, number>;
+    expect(theirs).toMatchObject({ buyOrderForNum: 2, buyOrderNewForNum: 1 });
+  });
+
+  it('reads prices as yuan with at most two decimals', () => {
+    expect(['0', '3', '12.5', '12.35', ' 7.10 '].map(priceCents)).toEqual([0, 300, 1250, 1235, 710]);
+    expect(['', '-1', '1e3', '1.234', '1.2.3', 'abc', '.5'].map(priceCents)).toEqual(Array(7).fill(undefined));
+  });
+});
+
+describe('second-hand reference data', () => {
+  it('searches brands with the text bound and LIKE signs taken literally', async () => {
+    const names = async (brand: string) =>
+      ((await market.jsonp('admin', '/systemset/categoryManage/findBrandByName.do', { brand })).data as Array<{ brand: string }>).map((b) => b.brand);
+    expect(await names('')).toEqual(['苹果', '三星', '华为', '小米']);
+    expect(await names('华')).toEqual(['华为']);
+    expect(await names('%')).toEqual([]);
+    expect(await names('_')).toEqual([]);
+    expect(await names("' OR 1=1 --")).toEqual([]);
+  });
+
+  it('lists models by brand and reasons by model, the reasons only with a session', async () => {
+    const models = (await market.jsonp('admin', '/systemset/modelManage/modelList.do', { categoryManageSn: 'PP001' })).data as Array<Record<string, string>>;
+    expect(models.map((m) => m.promodelName)).toEqual(['iPhone6', 'iPhone 6', 'iPhone 7']);
+    expect(models[0]).toMatchObject({ brand: '苹果', categoryManageSn: 'PP001' });
+    expect((await market.jsonp('admin', '/systemset/modelManage/modelList.do', { categoryManageSn: 'PP004' })).data).toEqual([]);
+    const reasons = { linkSn: 'XH001', parentSn: 'PP001', typeValue: 2 };
+    expect((await market.jsonp('www', '/systemset/withholdReasonAdd/reasonAddList.do', reasons)).code).toBe('BUS1004');
+    const got = await market.jsonp('www', '/systemset/withholdReasonAdd/reasonAddList.do', { ...reasons, token });
+    expect((got.data as Array<{ reason: string }>).map((r) => r.reason)).toEqual(['屏幕划痕', '电池老化', '边框磕碰']);
+  });
+
+  it('gives grades their numbers and filters them by name', async () => {
+    const e = await market.jsonp('www', '/systemset/gradeManage/findAll.do', { token, gradeName: 'E' });
+    expect(e.data).toEqual([{ sn: 'DJ005', gradeName: 'E', describeValue: expect.any(String) }]);
+    expect((await market.jsonp('www', '/systemset/gradeManage/findAll.do', { token: 'f'.repeat(64), gradeName: 'E' })).code).toBe('BUS1004');
+  });
+
+  it('gives category goods their buy reference price beside the sale one', async () => {
+    const goods = (await market.jsonp('admin', '/systemset/sellManage/selectByProCategory.do', { productCategory: '手机' })).data as Array<Record<string, unknown>>;
+    const by = Object.fromEntries(goods.map((g) => [g.sn, g]));
+    expect(by.G2001).toMatchObject({ referencePrice: 420, minPrice: 405, goodsExplainJson: [{ name: '屏幕划痕', checked: true, sn: 'WR2001' }, expect.anything(), expect.anything()] });
+    expect(by.G2002).toMatchObject({ minPrice: 139, classificationSaleSn: 'CS2002' });
+    expect(by.G2003).toMatchObject({ minPrice: '' });
+    expect(by.G2003.goodsExplainJson).toBeUndefined();
+    expect(by.G2004).toMatchObject({ referencePrice: 25, minPrice: 22.5 });
+  });
+});
