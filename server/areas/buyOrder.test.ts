@@ -2,6 +2,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startMarket, type TestMarket } from '../testing';
 import { priceCents } from './buyOrder';
 
+interface StoredGrade { gradeName: string; gradeWithhold: string; buyNum: string; buyPrice: string; buyCycle: number; gradeRemark: string }
+interface StoredOrder {
+  [field: string]: unknown;
+  buyOrderLogis: Record<string, string>;
+  buyOrderEntrustDetailExtendList: Array<{ goodsName: string; buyOrderEntrustDetailGradeList: StoredGrade[] }>;
+}
+
 let market: TestMarket;
 let token: string;
 beforeAll(async () => {
@@ -33,7 +40,7 @@ const order = (over: Record<string, unknown> = {}, logis: Record<string, unknown
 const post = (body: unknown, tok = token) =>
   market.form('www', POST, { buyOrderSpotGoods: '{}', buyOrderExtend: typeof body === 'string' ? body : JSON.stringify(body), token: tok });
 const orders = () => market.server.operator.view('buyOrder');
-const stored = (orderSn: string) => market.server.operator.act('buyOrder', 'get', { orderSn }) as Record<string, any>;
+const stored = (orderSn: string) => market.server.operator.act('buyOrder', 'get', { orderSn }) as StoredOrder;
 
 describe('buy orders in the stand-in', () => {
   it('files an order at stage 1 for the token\'s customer, with the market\'s own delivery record and names', async () => {

@@ -28,4 +28,6 @@ export const pages: Record<string, PageModule> = {
   sale_order: { view: () => import('./sale/sale_order.vue') },
   sale_details: { view: () => import('./sale/sale_details.vue') },
   sale_order_info: { view: () => import('./sale/sale_order_info.vue') },
+  buy: { view: () => import('./purchase/buy.vue'), routes: () => import('./purchase/buy.routes') },
+  buy_order_info: { view: () => import('./purchase/buy_order_info.vue') },
 };

@@ -7,6 +7,13 @@ import { buyOrderInfo, defaultOf, goodsLines, readEntries } from './buy_order_in
 
 const POST = '/buyOrder/addBuyOrderEntrustDetailAndGrade.do';
 
+interface StoredGrade { gradeName: string; gradeWithhold: string; buyNum: string; buyPrice: string; buyCycle: number; gradeRemark: string }
+interface StoredOrder {
+  [field: string]: unknown;
+  buyOrderLogis: Record<string, string>;
+  buyOrderEntrustDetailExtendList: Array<{ goodsName: string; buyOrderEntrustDetailGradeList: StoredGrade[] }>;
+}
+
 let market: TestMarket;
 beforeAll(async () => {
   market = await startMarket();
@@ -40,7 +47,7 @@ async function openForm(opts: { name?: string; entries?: unknown; persona?: 'ios
 }
 
 const stored = () => market.server.operator.view('buyOrder').filter((o) => o.customer === 'C10001');
-const filed = (sn: string) => market.server.operator.act('buyOrder', 'get', { orderSn: sn }) as Record<string, any>;
+const filed = (sn: string) => market.server.operator.act('buyOrder', 'get', { orderSn: sn }) as StoredOrder;
 
 describe('goods lines and entries', () => {
   it('makes one goods line per name with a grade line per entry, the first entry giving the line', () => {
