@@ -24,6 +24,17 @@ const main = (page: Page) => page.locator('.win').first().or(page.locator('body:
 const win = (page: Page, persona: Persona, prefix: string): Locator =>
   persona === 'browser' ? page.locator('body') : page.locator(`.win[data-win^="${prefix}"]`).last();
 const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first();
+/** A toast is short-lived: taken as soon as it shows. */
+async function snap(page: Page, name: string, text: string) {
+  const shown = page.locator('.van-toast').filter({ hasText: text }).first();
+  await shown.waitFor({ state: 'visible' });
+  // Readable: light text on a dark box, whatever style sheets the pages loaded before.
+  const colours = await shown.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor]);
+  expect(colours[1]).not.toBe(colours[0]);
+  expect(colours[1]).toMatch(/^rgba?\(\d{1,2}, \d{1,2}, \d{1,2}/);
+  // Its fade-in is run to the end, so the picture shows the toast as the trader reads it.
+  await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
+}
 
 async function signedIn(persona: Persona, name = 'trader01', path = '/') {
   const opened = await h.open(persona, path, async (c) => void (await signInContext(h.origin, c, name)));
@@ -98,6 +109,11 @@ describe.each(['ios', 'browser'] as const)('the buy road in persona %s', (person
     await form.getByText('一次性全部发货').click();
     await form.getByLabel('订单备注').fill('周末自提');
     await shot(page, `${persona}-order-pickup`);
+    await form.getByText('《禾川网平台委托采购用户协议》').click();
+    await page.locator('.user-agreement.shown').waitFor();
+    await shot(page, `${persona}-order-agreement`);
+    await page.locator('.user-agreement.shown').click();
+    await page.locator('.user-agreement.shown').waitFor({ state: 'hidden' });
     await form.getByRole('button', { name: '提交订单并接受协议' }).dblclick();
     await form.getByText('下单成功！').waitFor();
     await shot(page, `${persona}-order-success`);
@@ -128,6 +144,7 @@ describe.each(['ios', 'browser'] as const)('the buy road in persona %s', (person
     await shot(page, `${persona}-second-1`);
     await buy.getByRole('button', { name: '小米' }).click();
     await toast(page, '该品牌还未添加型号').waitFor();
+    await snap(page, `${persona}-second-no-models`, '该品牌还未添加型号');
     await buy.getByRole('button', { name: '苹果' }).click();
     await buy.getByText('第二步：选择采购型号').waitFor();
     await buy.getByLabel('搜索型号').fill('iphone 6');
@@ -177,7 +194,7 @@ describe('the buy order form', () => {
     await shot(page, 'android-order-no-address');
     await form.getByRole('button', { name: '提交订单并接受协议' }).click();
     await toast(page, '您还未设置收货地址！').waitFor();
-    await shot(page, 'android-order-no-address-toast');
+    await snap(page, 'android-order-no-address-toast', '您还未设置收货地址！');
     expect(await orders('C10005')).toHaveLength(0);
   });
 
@@ -194,7 +211,7 @@ describe('the buy order form', () => {
     await form.getByLabel('分批发货次数').blur();
     await form.getByRole('button', { name: '提交订单并接受协议' }).click();
     await toast(page, '分批发货次数须为不小于1的整数').waitFor();
-    await shot(page, 'ios-order-refused');
+    await snap(page, 'ios-order-refused', '分批发货次数须为不小于1的整数');
     expect(await orders('C10003')).toHaveLength(0);
     // Still editable: the entry's dialog opens, the corrected count files.
     await form.getByRole('button', { name: '编辑苹果手机' }).click();
