@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
 import type { Customer } from '../../core/session';
-import { EVENT_ADDRESS, type CustomerAddress, defaultAddress, isPickup, readAddressHandBack, KEY_ADDRESS_DATA } from '../profile/user_address';
+import { EVENT_ADDRESS, type CustomerAddress, defaultAddress, isPickup, readAddressHandBack } from '../profile/user_address';
 import { type BuyGoods, KEY_BUY_GOODS, KEY_BUY_REQ, isRecord, moneyTotal, oneShot, parseJson, quantitySummary, reasonsOf, toPrice } from './buy-common';
 import { buyGoodsDialog } from './buy-goods-dialog';
 
@@ -169,8 +169,8 @@ export function buyOrderInfo(ctx: PageContext) {
     ctx.LOAD.getUserInfos().then(
       (reply: ApiResponse<Customer>) => {
         if (mine !== generation) return;
+        // The record handed back stays: the address page names the asker in it, so no other page takes it.
         const handed = fresh ? null : readAddressHandBack(ctx);
-        ctx.windowStore.removeItem(KEY_ADDRESS_DATA);
         if (handed) {
           useAddress(handed);
           feedback.hide();
