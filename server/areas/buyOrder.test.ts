@@ -145,3 +145,44 @@ describe('second-hand reference data', () => {
     expect(by.G2004).toMatchObject({ referencePrice: 25, minPrice: 22.5 });
   });
 });
+
+describe('the buy order list in the stand-in', () => {
+  const LIST = '/buyOrder/findBuyOrderInfoByPage.do';
+  const list = (json: Record<string, unknown>, pageNum = 1, tok = token) =>
+    market.jsonp('www', LIST, { pageNum, pageSize: 10, json: JSON.stringify({ keyWord: '', startDate: '', endDate: '', doState: '', recentlyDate: '', ...json }), token: tok });
+  const act = (action: string, input: Record<string, unknown>) => market.server.operator.act('buyOrder', action, input);
+
+  it('pages the token\'s own orders newest first, by tab, and marks them seen', async () => {
+    act('demoOrders', { customerSn: 'C10001', total: 25, fresh: 2 });
+    const first = await list({});
+    expect(first.recordsTotal).toBe(25);
+    expect(first.data).toHaveLength(10);
+    expect((await list({}, 3)).data).toHaveLength(5);
+    expect(((await market.jsonp('www', COUNTERS, { token })).data as Record<string, number>).buyOrderNewForNum).toBe(0);
+    const rows = first.data as Array<Record<string, string>>;
+    expect(rows[0]).toMatchObject({ stateCode: '1', orderState: '待审核', goodsSummary: '安卓手机 10台', totalMoney: '1390.00', quotationTime: '' });
+    act('review', { orderSn: rows[0].orderSn });
+    act('quote', { orderSn: rows[0].orderSn, servicePrice: '130' });
+    expect(((await list({ doState: '2' })).data as Array<Record<string, string>>).map((r) => [r.orderSn, r.stateCode])).toEqual([[rows[0].orderSn, '3']]);
+    expect((await list({ doState: '1' })).recordsTotal).toBe(24);
+    expect((await list({}, 1, await market.login('trader02'))).recordsTotal).toBe(0);
+  });
+
+  it('refuses a keyword that is no order number, and any filter it does not know', async () => {
+    expect(await list({ keyWord: "x' OR 1=1" })).toMatchObject({ code: 'BUS0002', msg: '单号格式有误，请输入字母或数字' });
+    expect((await list({ doState: '9' })).code).toBe('BUS0002');
+    const sn = String(orders()[0].orderSn);
+    expect((await list({ keyWord: sn.slice(-6) })).recordsTotal).toBe(1);
+  });
+
+  it('cancels only the customer\'s own orders in stages 1 to 3, and re-orders the lines as filed', async () => {
+    const sn = String(orders()[0].orderSn);
+    const remove = (orderSn: string, tok = token) => market.jsonp('www', '/buyOrderAuditing/auditingByOrderInfoForRemove.do', { orderSn, token: tok });
+    expect((await remove(sn, await market.login('trader02'))).code).toBe('BUS0003');
+    expect((await remove(sn)).code).toBe('BUS0000');
+    expect((await remove(sn)).msg).toBe('当前状态不能取消订单');
+    expect(((await list({ doState: '5' })).data as Array<Record<string, string>>)[0]).toMatchObject({ orderSn: sn, stateCode: 'cancelled', orderState: '已取消' });
+    const again = await market.jsonp('www', '/buyOrderAuditing/auditingByOrderInfoForAgain.do', { orderSn: sn, type: 2, token });
+    expect(again.data).toMatchObject({ buyOrderEntrustDetailExtendList: [{ goodsName: '安卓手机', goodsNum: '10', goodsCategory: '手机', buyOrderEntrustDetailGradeList: [{ gradeName: 'E', buyPrice: '139.00' }] }] });
+  });
+});

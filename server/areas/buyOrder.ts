@@ -387,6 +387,120 @@ export function buyOrderCounts(db: Db, customerSn: string): { total: number; fre
   return r;
 }
 
+// ---- the customer's list ---------------------------------------------------------------------
+
+/** The row's state code: the stage number while the order runs, else how it ended. */
+export const stateCode = (o: { stage: number; end_state: string }): string => o.end_state || String(o.stage);
+
+/** `doState` of the list tabs → the orders it shows. */
+const DO_STATE: Record<string, string> = {
+  '': '1 = 1',
+  '1': "end_state = '' AND stage IN (1, 2)",
+  '2': "end_state = '' AND stage = 3",
+  '3': "(end_state = '' AND stage IN (4, 5)) OR end_state = 'unfinished'",
+  '4': "end_state = '' AND stage = 6",
+  '5': "end_state IN ('cancelled', 'expired')",
+};
+
+const QUOTE_HOURS = 24;
+
+function totalCents(db: Db, sn: string): number {
+  const rows = db
+    .prepare('SELECT x.buy_num, x.price_cents FROM buy_order_grades x JOIN buy_order_goods g ON g.id = x.goods_id WHERE g.order_sn = ?')
+    .all(sn) as Array<{ buy_num: string; price_cents: number }>;
+  let total = 0n;
+  for (const r of rows) {
+    const [int, frac = ''] = r.buy_num.split('.');
+    const scale = 10n ** BigInt(frac.length);
+    total += (BigInt(int + frac) * BigInt(r.price_cents) * 2n + scale) / (scale * 2n);
+  }
+  return Number(total);
+}
+
+/** A list row: number, state text and code, creation date, goods summary, total, quotation time. */
+function listRow(db: Db, o: OrderRow & { quoted_at: number | null }) {
+  const goods = db.prepare('SELECT name, num, unit FROM buy_order_goods WHERE order_sn = ? ORDER BY seq').all(o.sn) as Array<{ name: string; num: string; unit: string }>;
+  return {
+    orderSn: o.sn,
+    orderState: stateText(o.stage, o.end_state),
+    stateCode: stateCode(o),
+    orderType: o.order_type,
+    orderDateCreate: formatDateTime(o.created_at),
+    goodsSummary: goods.map((g) => `${g.name} ${g.num}${g.unit}`).join('，'),
+    totalMoney: (totalCents(db, o.sn) / 100).toFixed(2),
+    quotationTime: o.quoted_at === null ? '' : formatDateTime(o.quoted_at),
+  };
+}
+
+/** Quotations whose 24 hours have passed expire (on the market clock). */
+export function expireQuotes(db: Db, now: number): void {
+  db.prepare("UPDATE buy_orders SET end_state = 'expired', unseen = 1 WHERE end_state = '' AND stage = 3 AND quoted_at <= ?").run(now - QUOTE_HOURS * 3_600_000);
+}
+
+function listOrders(ctx: Ctx) {
+  const customer = ctx.auth();
+  let query: Record<string, unknown>;
+  try {
+    query = record(JSON.parse(ctx.param('json') || '{}'));
+  } catch {
+    throw refuse('参数格式有误');
+  }
+  // Only these fields are read, and only as bound values.
+  const keyWord = str(query.keyWord, 40).trim();
+  const doState = str(query.doState, 2);
+  if (keyWord !== '' && !/^[A-Za-z0-9]+$/.test(keyWord)) throw refuse('单号格式有误，请输入字母或数字');
+  const where = DO_STATE[doState];
+  if (where === undefined) throw refuse('参数格式有误');
+  const pageNum = Number(ctx.param('pageNum') ?? 1);
+  const pageSize = Number(ctx.param('pageSize') ?? 10);
+  if (!Number.isSafeInteger(pageNum) || pageNum < 1 || !Number.isSafeInteger(pageSize) || pageSize < 1 || pageSize > 100) throw refuse('参数格式有误');
+  expireQuotes(ctx.db, ctx.now());
+  const filter = `customer_sn = @customer AND (${where}) AND sn LIKE @like ESCAPE '\\'`;
+  const params = { customer: customer.sn, like: `%${keyWord}%` };
+  const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM buy_orders WHERE ${filter}`).get(params) as { n: number }).n;
+  const rows = ctx.db
+    .prepare(`SELECT * FROM buy_orders WHERE ${filter} ORDER BY created_at DESC, sn DESC LIMIT @limit OFFSET @offset`)
+    .all({ ...params, limit: pageSize, offset: (pageNum - 1) * pageSize }) as Array<OrderRow & { quoted_at: number | null }>;
+  // Opening the list's first page: the market's changes are seen.
+  if (pageNum === 1) ctx.db.prepare('UPDATE buy_orders SET unseen = 0 WHERE customer_sn = ?').run(customer.sn);
+  return ok(rows.map((o) => listRow(ctx.db, o)), { recordsTotal: total });
+}
+
+/** The customer's own order; another customer's is refused, an unknown one is "not found". */
+function ownOrder(ctx: Ctx): OrderRow {
+  const customer = ctx.auth();
+  const sn = ctx.required('orderSn', '参数错误');
+  const o = ctx.db.prepare('SELECT * FROM buy_orders WHERE sn = ?').get(sn) as OrderRow | undefined;
+  if (!o) throw refuse('订单不存在');
+  if (o.customer_sn !== customer.sn) throw new Refusal(Codes.FORBIDDEN, '无权操作');
+  return o;
+}
+
+function removeOrder(ctx: Ctx) {
+  const o = ownOrder(ctx);
+  expireQuotes(ctx.db, ctx.now());
+  const now = ctx.db.prepare('SELECT * FROM buy_orders WHERE sn = ?').get(o.sn) as OrderRow;
+  if (!cancellable(now)) throw refuse('当前状态不能取消订单');
+  ctx.db.prepare("UPDATE buy_orders SET end_state = 'cancelled' WHERE sn = ?").run(o.sn);
+  return ok('', { msg: '操作成功' });
+}
+
+/** The order's goods for a new order ("再来一单"): the lines as the customer filed them. */
+function againOrder(ctx: Ctx) {
+  const o = ownOrder(ctx);
+  const full = buyOrderOf(ctx.db, o.sn)!;
+  return ok({
+    buyOrderEntrustDetailExtendList: full.buyOrderEntrustDetailExtendList.map((g) => ({
+      goodsSn: g.goodsSn,
+      goodsName: g.goodsName,
+      goodsNum: g.goodsNum,
+      goodsUnit: g.goodsUnit,
+      goodsCategory: g.goodsCategoryName,
+      buyOrderEntrustDetailGradeList: g.buyOrderEntrustDetailGradeList,
+    })),
+  });
+}
+
 // ---- seed and operator -----------------------------------------------------------------------
 
 const DEMO_LINE: NewGoods = {
@@ -409,6 +523,50 @@ function seed(s: SeedContext): void {
       logistics: demoDelivery(s.db, 'C10001'), goods: [DEMO_LINE], unseen: i === 2 ? 1 : 0,
     });
   }
+}
+
+function actionOrder(db: Db, input: Record<string, unknown>): OrderRow {
+  const o = db.prepare('SELECT * FROM buy_orders WHERE sn = ?').get(String(input.orderSn ?? '').trim()) as OrderRow | undefined;
+  if (!o) throw new ActionError('no such buy order');
+  return o;
+}
+
+function moveStage({ db, now, input }: ActionCtx, from: Stage, to: Stage) {
+  const o = actionOrder(db, input);
+  if (o.end_state !== '' || o.stage !== from) throw new ActionError(`the order is not at stage ${from}`);
+  db.transaction(() => {
+    db.prepare('UPDATE buy_orders SET stage = ?, unseen = 1 WHERE sn = ?').run(to, o.sn);
+    addStage(db, o.sn, to, now());
+  })();
+  return buyOrderOf(db, o.sn);
+}
+
+function quoteOrder(a: ActionCtx) {
+  const { db, now, input } = a;
+  const o = actionOrder(db, input);
+  if (o.end_state !== '' || o.stage !== 2) throw new ActionError('the order is not at stage 2');
+  const grades = db
+    .prepare('SELECT x.id, x.price_cents FROM buy_order_grades x JOIN buy_order_goods g ON g.id = x.goods_id WHERE g.order_sn = ? ORDER BY g.seq, x.seq')
+    .all(o.sn) as Array<{ id: number; price_cents: number }>;
+  const prices = String(input.servicePrice ?? '').split(',');
+  const cents = (v: unknown, fallback: number) => {
+    const t = String(v ?? '').trim();
+    if (t === '') return fallback;
+    const c = priceCents(t);
+    if (c === undefined) throw new ActionError(`not yuan: ${t}`);
+    return c;
+  };
+  db.transaction(() => {
+    grades.forEach((g, i) => db.prepare('UPDATE buy_order_grades SET service_price_cents = ? WHERE id = ?').run(cents(prices[i], g.price_cents), g.id));
+    db.prepare('UPDATE buy_orders SET stage = 3, quoted_at = ?, service_fee_cents = ?, prepay_fee_cents = ?, unseen = 1 WHERE sn = ?').run(
+      now(),
+      cents(input.serviceFee, 0),
+      cents(input.prepayFee, Math.round(totalCents(db, o.sn) / 10)),
+      o.sn,
+    );
+    addStage(db, o.sn, 3, now());
+  })();
+  return buyOrderOf(db, o.sn);
 }
 
 function demoOrders({ db, now, input }: ActionCtx) {
@@ -442,8 +600,34 @@ function demoOrders({ db, now, input }: ActionCtx) {
 export const buyOrderArea = defineArea({
   name: 'buyOrder',
   store: { name: 'buyOrder', ddl: DDL, seed },
-  routes: [{ root: 'www', path: '/buyOrder/addBuyOrderEntrustDetailAndGrade.do', transport: 'form', handler: placeOrder }],
+  routes: [
+    { root: 'www', path: '/buyOrder/addBuyOrderEntrustDetailAndGrade.do', transport: 'form', handler: placeOrder },
+    { root: 'www', path: '/buyOrder/findBuyOrderInfoByPage.do', transport: 'jsonp', handler: listOrders },
+    { root: 'www', path: '/buyOrderAuditing/auditingByOrderInfoForRemove.do', transport: 'jsonp', handler: removeOrder },
+    { root: 'www', path: '/buyOrderAuditing/auditingByOrderInfoForAgain.do', transport: 'jsonp', handler: againOrder },
+  ],
   actions: {
+    review: {
+      title: '审核采购订单（1 → 2）',
+      fields: ['orderSn'],
+      run: (a) => moveStage(a, 1, 2),
+    },
+    quote: {
+      title: '报价（2 → 3，24 小时有效；servicePrice 每个等级行的服务价，逗号分隔，空为采购价）',
+      fields: ['orderSn', 'servicePrice', 'serviceFee', 'prepayFee'],
+      run: quoteOrder,
+    },
+    expire: {
+      title: '报价过期（3 → 已过期）',
+      fields: ['orderSn'],
+      run({ db, now, input }) {
+        const o = actionOrder(db, input);
+        if (o.end_state !== '' || o.stage !== 3) throw new ActionError('only a quoted order expires');
+        db.prepare('UPDATE buy_orders SET quoted_at = ? WHERE sn = ?').run(now() - QUOTE_HOURS * 3_600_000, o.sn);
+        expireQuotes(db, now());
+        return buyOrderOf(db, o.sn);
+      },
+    },
     demoOrders: {
       title: '补足采购订单（总数 total，其中 fresh 个标为新）',
       fields: ['customerSn', 'total', 'fresh'],
