@@ -92,7 +92,9 @@ describe('order centre', () => {
 
     await row(page, '委托采购订单').click();
     const list = page.locator('.win[data-win="purchase_order"]');
-    await list.getByText('该页面暂未开放').waitFor();
+    // The purchase order list, newest first.
+    await list.locator('.order').first().waitFor();
+    expect(await list.locator('.order').count()).toBe(7);
     await context.close();
   });
 });

@@ -226,3 +226,50 @@ describe('the buy order form', () => {
     expect((await stored(o.orderSn)).buyOrderLogis.batchesNum).toBe('3');
   });
 });
+
+describe('the purchase order list', () => {
+  it('lists the orders by state, shows a quotation with its countdown, cancels one, re-orders one and offers the menu', async () => {
+    await operatorAct(h.origin, 'buyOrder', 'demoOrders', { customerSn: 'C10004', total: 12, fresh: 0 });
+    const [quoted] = await orders('C10004');
+    await operatorAct(h.origin, 'buyOrder', 'review', { orderSn: quoted.orderSn });
+    await operatorAct(h.origin, 'buyOrder', 'quote', { orderSn: quoted.orderSn });
+    const { page } = await signedIn('ios', 'trader04');
+    await page.locator('nav.footer').getByText('订单', { exact: true }).click();
+    await main(page).getByText('委托采购订单管理').click();
+    await main(page).getByText('委托采购订单', { exact: true }).click();
+    const list = win(page, 'ios', 'purchase_order');
+    await list.locator('.order').first().waitFor();
+    expect(await list.locator('.order').count()).toBe(10);
+    const first = list.locator('.order').filter({ hasText: quoted.orderSn });
+    await first.getByRole('button', { name: '确认报价', exact: true }).waitFor();
+    expect(await first.locator('.countdown').textContent()).toMatch(/^0天23小时59分钟\d+秒$/);
+    await shot(page, 'ios-purchase-order');
+
+    await list.getByRole('tab', { name: '待确认' }).click();
+    await expect.poll(() => list.locator('.order').count()).toBe(1);
+    await list.getByRole('tab', { name: '待审核' }).click();
+    await expect.poll(() => list.locator('.order').count()).toBe(10);
+    const victim = list.locator('.order').first();
+    const sn = (await victim.locator('.sn').textContent())!;
+    await victim.getByRole('button', { name: '取消订单' }).click();
+    const confirm = page.locator('.van-dialog').filter({ hasText: '您确定要取消订单吗？' });
+    await confirm.waitFor();
+    await shot(page, 'ios-purchase-cancel');
+    await confirm.getByRole('button', { name: '是' }).click();
+    await toast(page, '操作成功！').waitFor();
+    await expect.poll(() => list.locator('.sn').allTextContents()).not.toContain(sn);
+
+    await list.getByRole('button', { name: '更多' }).click();
+    await page.locator('.purchase-menu').getByText('采购信息').waitFor();
+    expect(await page.locator('.purchase-menu .van-popover__action').allTextContents()).toEqual(['采购信息', '出货记录', '报价管理', '退货申请', ' 首页']);
+    await shot(page, 'ios-purchase-menu');
+    await list.getByRole('button', { name: '更多' }).click();
+    await page.locator('.purchase-menu').waitFor({ state: 'hidden' });
+
+    await list.locator('.order').first().getByRole('button', { name: '再来一单' }).click();
+    const form = win(page, 'ios', 'buy_order_info');
+    await form.getByText('共1项').waitFor();
+    await form.getByText('￥139.00').first().waitFor();
+    await shot(page, 'ios-purchase-reorder');
+  });
+});

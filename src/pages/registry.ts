@@ -30,4 +30,5 @@ export const pages: Record<string, PageModule> = {
   sale_order_info: { view: () => import('./sale/sale_order_info.vue') },
   buy: { view: () => import('./purchase/buy.vue'), routes: () => import('./purchase/buy.routes') },
   buy_order_info: { view: () => import('./purchase/buy_order_info.vue') },
+  purchase_order: { view: () => import('./purchase/purchase_order.vue') },
 };
