@@ -314,4 +314,21 @@ describe('second-hand picker', () => {
     const closes = t.dialogs.log.filter((l) => l.kind === 'closeWaiting').length;
     expect(closes).toBeGreaterThanOrEqual(waits);
   });
+
+  it('answers the system back on its sub-views first: the dialog, then a picker step', async () => {
+    const { t, page, router } = await openBuy(pathOf('手机'));
+    page.open(page.state.goodsData[0]);
+    expect(page.back()).toBe(true);
+    expect(page.dialog.state.show).toBe(false);
+    expect(page.back()).toBe(false);
+    router.replace(pathOf('二手'));
+    await settle(t);
+    const picker = page.picker()!;
+    picker.choiceBrand(picker.state.secondList[0]);
+    await settle(t);
+    expect(picker.state.step).toBe(2);
+    expect(page.back()).toBe(true);
+    expect(picker.state.step).toBe(1);
+    expect(page.back()).toBe(false);
+  });
 });
