@@ -186,3 +186,23 @@ describe('the buy order list in the stand-in', () => {
     expect(again.data).toMatchObject({ buyOrderEntrustDetailExtendList: [{ goodsName: '安卓手机', goodsNum: '10', goodsCategory: '手机', buyOrderEntrustDetailGradeList: [{ gradeName: 'E', buyPrice: '139.00' }] }] });
   });
 });
+
+describe('buy order details in the stand-in', () => {
+  it('sums the order\'s quantities and money, and answers only its owner', async () => {
+    const body = order({
+      buyOrderEntrustDetailExtendList: [line({ goodsSn: 'G6004', goodsName: '小家电混合' }, [grade({ buyNum: '2.5', buyPrice: '12.35' }), grade({ gradeName: 'A', buyNum: '3', buyPrice: '1' })])],
+    });
+    const sn = ((await post(body)).data as { orderSn: string }).orderSn;
+    const info = await market.jsonp('www', '/buyOrderDetails/findBuyOrderDetailsForInfo.do', { orderSn: sn, token });
+    expect(info.data).toMatchObject({ orderTotalNum: '5.5', alreadyShipmentNum: '0', surplusTotalNum: '5.5', goodsTotalPrice: '33.88', prepayFee: '', orderState: '待审核' });
+    const goods = await market.jsonp('www', '/buyOrderDetails/findBuyOrderDetailsForBuyOrderInfo.do', { orderSn: sn, token });
+    expect((goods.data as Array<Record<string, unknown>>).map((g) => [g.goodsName, g.gradeName, g.buyNum, g.goodsPrice])).toEqual([
+      ['小家电混合', 'E', '2.5', '12.35'],
+      ['小家电混合', 'A', '3', '1.00'],
+    ]);
+    expect((await market.jsonp('www', '/buyOrderDetails/findBuyOrderDetailsForShipmentInfo.do', { orderSn: sn, token })).data).toMatchObject({ shipmentApplyList: [] });
+    const other = await market.login('trader02');
+    expect((await market.jsonp('www', '/buyOrderDetails/findBuyOrderDetailsForInfo.do', { orderSn: sn, token: other })).code).toBe('BUS0003');
+    expect((await market.jsonp('www', '/buyOrderDetail/findBuyOrderDetailGradeForShipment.do', { buyOrderSn: sn, token: other })).code).toBe('BUS0003');
+  });
+});

@@ -501,6 +501,135 @@ function againOrder(ctx: Ctx) {
   });
 }
 
+// ---- details ---------------------------------------------------------------------------------
+
+/** Sum of decimal quantity texts, as text without trailing zeros. */
+const SCALE = 4;
+const qUnits = (v: string): bigint => {
+  const [int, frac = ''] = v.split('.');
+  return BigInt((int || '0') + frac.padEnd(SCALE, '0').slice(0, SCALE));
+};
+const qText = (units: bigint): string => {
+  const digits = (units < 0n ? 0n : units).toString().padStart(SCALE + 1, '0');
+  return `${digits.slice(0, -SCALE)}.${digits.slice(-SCALE)}`.replace(/\.?0+$/, '');
+};
+function sumQuantities(values: string[]): string {
+  return qText(values.reduce((a, v) => a + qUnits(v), 0n));
+}
+/** What is left of `a` after `b` (never below 0). */
+const minusQuantity = (a: string, b: string): string => qText(qUnits(a) - qUnits(b));
+
+interface GradeRow {
+  id: number;
+  goods_id: number;
+  grade_name: string;
+  grade_sn: string;
+  withhold: string;
+  remark: string;
+  buy_num: string;
+  price_cents: number;
+  buy_cycle: number;
+  service_price_cents: number | null;
+  shipped_num: string;
+  name: string;
+  unit: string;
+}
+
+function gradeRows(db: Db, sn: string): GradeRow[] {
+  return db
+    .prepare('SELECT x.*, g.name, g.unit FROM buy_order_grades x JOIN buy_order_goods g ON g.id = x.goods_id WHERE g.order_sn = ? ORDER BY g.seq, x.seq')
+    .all(sn) as GradeRow[];
+}
+
+const yuanText = (cents: number | null | undefined) => ((cents ?? 0) / 100).toFixed(2);
+
+function detailsInfo(ctx: Ctx) {
+  const o = ownOrder(ctx) as OrderRow & { service_fee_cents: number | null; prepay_fee_cents: number | null };
+  const full = buyOrderOf(ctx.db, o.sn)!;
+  const grades = gradeRows(ctx.db, o.sn);
+  const ordered = sumQuantities(grades.map((g) => g.buy_num));
+  const shipped = sumQuantities(grades.map((g) => g.shipped_num));
+  const l = full.buyOrderLogis;
+  return ok({
+    orderSn: o.sn,
+    orderDateCreate: full.orderDateCreate,
+    orderState: full.orderState,
+    orderType: o.order_type,
+    stateNum: full.stateNum,
+    batchesNum: l.batchesNum,
+    orderTotalNum: ordered,
+    alreadyShipmentNum: shipped,
+    surplusTotalNum: minusQuantity(ordered, shipped),
+    waitShipmentNum: '0',
+    goodsTotalPrice: yuanText(totalCents(ctx.db, o.sn)),
+    prepayRule: o.prepay_fee_cents === null ? '' : '按比例10%',
+    prepayFee: o.prepay_fee_cents === null ? '' : yuanText(o.prepay_fee_cents),
+    serviceFee: o.service_fee_cents === null ? '' : yuanText(o.service_fee_cents),
+    amountTotalPaid: '0.00',
+    extractWay: l.extractWay === '1' ? 1 : 0,
+    recoverUser: l.recoverUser,
+    recoverPhone: l.recoverPhone,
+    recoverProvince: l.recoverProvince,
+    recoverCity: l.recoverCity,
+    recoverArea: l.recoverArea,
+    recoverAddress: l.recoverAddress,
+    orderRemark: o.remark,
+  });
+}
+
+/** The grade lines start buying at stage 5; before that there is nothing to sum up. */
+function shipmentInfo(ctx: Ctx) {
+  const o = ownOrder(ctx);
+  const buying = (o.end_state === '' && o.stage >= 5) || o.end_state === 'unfinished';
+  const list = buying
+    ? gradeRows(ctx.db, o.sn).map((g) => {
+        const shipped = g.shipped_num;
+        const total = Number(g.buy_num);
+        return {
+          detailGradeSn: `${o.sn}-${g.id}`,
+          gradeState: '采购中',
+          remainTime: g.buy_cycle,
+          goodsName: g.name,
+          gradeName: g.grade_name,
+          goodsUnit: g.unit,
+          servicePrice: yuanText(g.service_price_cents ?? g.price_cents),
+          goodsNum: g.buy_num,
+          alreadyShipmentNum: shipped,
+          surplusShipmentNum: minusQuantity(g.buy_num, shipped),
+          waitShipmentNum: '0',
+          finishDegree: total > 0 ? Math.min(100, Math.round((Number(shipped) / total) * 100)) : 0,
+        };
+      })
+    : [];
+  return ok({ shipmentApplyList: list, logisTotalPrice: '0.00', branTotalPrice: '0.00' });
+}
+
+function orderGoodsInfo(ctx: Ctx) {
+  const o = ownOrder(ctx);
+  return ok(
+    gradeRows(ctx.db, o.sn).map((g) => ({
+      goodsName: g.name,
+      gradeName: g.grade_name,
+      goodsPrice: yuanText(g.price_cents),
+      buyNum: g.buy_num,
+      goodsUnit: g.unit,
+      buyCycle: g.buy_cycle,
+      gradeRemark: g.remark,
+      gradeWithhold: g.withhold,
+    })),
+  );
+}
+
+/** Shipments are made by the fulfilment side; until then every order has none. */
+function gradeShipments(ctx: Ctx) {
+  const customer = ctx.auth();
+  const sn = ctx.required('buyOrderSn', '参数错误');
+  const o = ctx.db.prepare('SELECT customer_sn FROM buy_orders WHERE sn = ?').get(sn) as { customer_sn: string } | undefined;
+  if (!o) throw refuse('订单不存在');
+  if (o.customer_sn !== customer.sn) throw new Refusal(Codes.FORBIDDEN, '无权操作');
+  return ok([]);
+}
+
 // ---- seed and operator -----------------------------------------------------------------------
 
 const DEMO_LINE: NewGoods = {
@@ -605,6 +734,10 @@ export const buyOrderArea = defineArea({
     { root: 'www', path: '/buyOrder/findBuyOrderInfoByPage.do', transport: 'jsonp', handler: listOrders },
     { root: 'www', path: '/buyOrderAuditing/auditingByOrderInfoForRemove.do', transport: 'jsonp', handler: removeOrder },
     { root: 'www', path: '/buyOrderAuditing/auditingByOrderInfoForAgain.do', transport: 'jsonp', handler: againOrder },
+    { root: 'www', path: '/buyOrderDetails/findBuyOrderDetailsForInfo.do', transport: 'jsonp', handler: detailsInfo },
+    { root: 'www', path: '/buyOrderDetails/findBuyOrderDetailsForShipmentInfo.do', transport: 'jsonp', handler: shipmentInfo },
+    { root: 'www', path: '/buyOrderDetails/findBuyOrderDetailsForBuyOrderInfo.do', transport: 'jsonp', handler: orderGoodsInfo },
+    { root: 'www', path: '/buyOrderDetail/findBuyOrderDetailGradeForShipment.do', transport: 'jsonp', handler: gradeShipments },
   ],
   actions: {
     review: {
