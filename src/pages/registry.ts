@@ -31,4 +31,8 @@ export const pages: Record<string, PageModule> = {
   buy: { view: () => import('./purchase/buy.vue'), routes: () => import('./purchase/buy.routes') },
   buy_order_info: { view: () => import('./purchase/buy_order_info.vue') },
   purchase_order: { view: () => import('./purchase/purchase_order.vue') },
+  purchase_details: { view: () => import('./purchase/purchase_details.vue') },
+  purchase_order_info: { view: () => import('./purchase/purchase_order_info.vue') },
+  purchase_collect: { view: () => import('./purchase/purchase_collect.vue') },
+  purchase_single_record: { view: () => import('./purchase/purchase_single_record.vue') },
 };
