@@ -272,4 +272,32 @@ describe('the purchase order list', () => {
     await form.getByText('￥139.00').first().waitFor();
     await shot(page, 'ios-purchase-reorder');
   });
+
+  it('opens an order\'s details from its row, then the goods ordered with the stage history', async () => {
+    await operatorAct(h.origin, 'buyOrder', 'demoOrders', { customerSn: 'C10002', total: 1, fresh: 0 });
+    const [o] = await orders('C10002');
+    await operatorAct(h.origin, 'buyOrder', 'review', { orderSn: o.orderSn });
+    const { page } = await signedIn('android', 'trader02');
+    await page.locator('nav.footer').getByText('订单', { exact: true }).click();
+    await main(page).getByText('委托采购订单管理').click();
+    await main(page).getByText('委托采购订单', { exact: true }).click();
+    const list = win(page, 'android', 'purchase_order');
+    await list.locator('.order .body').first().click();
+    const details = win(page, 'android', 'purchase_details');
+    await details.getByText('订单审核', { exact: false }).first().waitFor();
+    await details.getByText('实付总额：').waitFor();
+    expect(await details.locator('.state').first().textContent()).toBe('审核中');
+    await shot(page, 'android-purchase-details');
+    await details.getByRole('button', { name: /采购品类汇总/ }).click();
+    await snap(page, 'android-purchase-details-no-collect', '无品类汇总！');
+    await details.getByRole('button', { name: /出货单记录/ }).click();
+    await toast(page, '无出货单记录！').waitFor();
+    await details.getByRole('button', { name: /下单明细/ }).click();
+    const info = win(page, 'android', 'purchase_order_info');
+    await info.getByText('(共1项)').waitFor();
+    await info.getByText('总价：').waitFor();
+    expect(await info.locator('.log li').allTextContents()).toEqual([expect.stringMatching(/^订单审核/), expect.stringMatching(/^提交订单/)]);
+    await info.getByText(`采购单号：${o.orderSn}`).waitFor();
+    await shot(page, 'android-purchase-order-info');
+  });
 });
