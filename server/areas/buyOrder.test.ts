@@ -206,3 +206,37 @@ describe('buy order details in the stand-in', () => {
     expect((await market.jsonp('www', '/buyOrderDetail/findBuyOrderDetailGradeForShipment.do', { buyOrderSn: sn, token: other })).code).toBe('BUS0003');
   });
 });
+
+describe('quotation and deposit in the stand-in', () => {
+  const act = (action: string, input: Record<string, unknown>) => market.server.operator.act('buyOrder', action, input);
+  const quoted = () => {
+    const sn = String(orders().find((o) => o.customer === 'C10001')!.orderSn);
+    act('review', { orderSn: sn });
+    act('quote', { orderSn: sn, servicePrice: '130', serviceFee: '5', prepayFee: '139.00' });
+    return sn;
+  };
+  const deposit = (sn: string, fee: string, tok = token) => market.jsonp('www', '/buyOrderFinance/addBuyOrderPaymentForExamine.do', { businessSn: sn, receivableFee: fee, token: tok });
+  const accept = (sn: string) => market.jsonp('www', '/buyOrderAuditing/auditingByOrderInfoForBuyIsPass.do', { orderSn: sn, token });
+
+  it('shows the quotation with its fees and seconds left, takes the order\'s own deposit once, then the acceptance', async () => {
+    const sn = quoted();
+    const q = (await market.jsonp('www', '/buyOrderAuditing/findBuyOrderByOrderSn.do', { orderSn: sn, token })).data as { buyOrderWait: { surplusTime: number }; buyOrderEntrustDetailExtendList: Array<{ buyOrderEntrustDetailGradeList: unknown[] }> };
+    expect(q).toMatchObject({ orderSn: sn, totalMoney: '1390.00', buyOrderTotal: '10', buyOrderSummary: { serviceFee: '5.00', prepayFee: '139.00' } });
+    expect(q.buyOrderWait.surplusTime).toBeGreaterThan(86_000);
+    expect(q.buyOrderEntrustDetailExtendList[0].buyOrderEntrustDetailGradeList[0]).toMatchObject({ buyPrice: '139.00', servicePrice: '130.00' });
+    expect(await accept(sn)).toMatchObject({ code: 'BUS0002', msg: '请先支付定金' });
+    expect(await deposit(sn, '13.90')).toMatchObject({ code: 'BUS0002', msg: '定金金额有误' });
+    expect((await deposit(sn, '139.00', await market.login('trader02'))).code).toBe('BUS0003');
+    expect((await deposit(sn, '139')).code).toBe('BUS0000');
+    expect(await deposit(sn, '139.00')).toMatchObject({ code: 'BUS0002', msg: '定金已提交，请等待财务审核' });
+    expect((await accept(sn)).code).toBe('BUS0000');
+    expect(stored(sn)).toMatchObject({ stage: 4 });
+    expect(await accept(sn)).toMatchObject({ code: 'BUS0002', msg: '当前状态不能确认报价' });
+  });
+
+  it('refuses the deposit once the quotation expired', async () => {
+    const sn = quoted();
+    act('expire', { orderSn: sn });
+    expect(await deposit(sn, '139.00')).toMatchObject({ code: 'BUS0002', msg: '报价已过期' });
+  });
+});

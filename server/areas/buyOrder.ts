@@ -50,6 +50,9 @@ const DDL = `
     service_fee_cents INTEGER,
     prepay_fee_cents INTEGER,
     quoted_at INTEGER,
+    -- The deposit the customer says he paid (waiting for finance), in cents, and when.
+    deposit_cents INTEGER,
+    deposit_at INTEGER,
     -- 1 while the market changed the order since the customer last opened his list.
     unseen INTEGER NOT NULL DEFAULT 0
   );
@@ -630,6 +633,83 @@ function gradeShipments(ctx: Ctx) {
   return ok([]);
 }
 
+// ---- quotation and deposit -------------------------------------------------------------------
+
+type QuotedRow = OrderRow & { quoted_at: number | null; service_fee_cents: number | null; prepay_fee_cents: number | null; deposit_cents: number | null };
+
+function quotedOrder(ctx: Ctx, name = 'orderSn'): QuotedRow {
+  const customer = ctx.auth();
+  const sn = ctx.required(name, '参数错误');
+  expireQuotes(ctx.db, ctx.now());
+  const o = ctx.db.prepare('SELECT * FROM buy_orders WHERE sn = ?').get(sn) as QuotedRow | undefined;
+  if (!o) throw refuse('订单不存在');
+  if (o.customer_sn !== customer.sn) throw new Refusal(Codes.FORBIDDEN, '无权操作');
+  return o;
+}
+
+/** Seconds left of the quotation's 24 hours, never below 0. */
+const secondsLeft = (o: QuotedRow, now: number) => (o.quoted_at === null ? 0 : Math.max(0, Math.floor((o.quoted_at + QUOTE_HOURS * 3_600_000 - now) / 1000)));
+
+function quotation(ctx: Ctx) {
+  const o = quotedOrder(ctx);
+  const full = buyOrderOf(ctx.db, o.sn)!;
+  const grades = gradeRows(ctx.db, o.sn);
+  const byGoods = new Map<number, GradeRow[]>();
+  for (const g of grades) byGoods.set(g.goods_id, [...(byGoods.get(g.goods_id) ?? []), g]);
+  const quoted = o.quoted_at !== null;
+  return ok({
+    orderSn: o.sn,
+    orderState: full.orderState,
+    stateCode: stateCode(o),
+    buyOrderLogis: full.buyOrderLogis,
+    totalMoney: yuanText(totalCents(ctx.db, o.sn)),
+    buyOrderTotal: sumQuantities(grades.map((g) => g.buy_num)),
+    orderRemark: o.remark,
+    buyOrderEntrustDetailExtendList: [...byGoods.values()].map((list) => ({
+      goodsName: list[0].name,
+      goodsUnit: list[0].unit,
+      buyOrderEntrustDetailGradeList: list.map((g) => ({
+        gradeName: g.grade_name,
+        buyCycle: g.buy_cycle,
+        buyNum: g.buy_num,
+        gradeRemark: g.remark,
+        buyPrice: yuanText(g.price_cents),
+        servicePrice: g.service_price_cents === null ? '' : yuanText(g.service_price_cents),
+      })),
+    })),
+    ...(quoted ? { buyOrderSummary: { serviceFee: yuanText(o.service_fee_cents), prepayFee: yuanText(o.prepay_fee_cents) } } : {}),
+    buyOrderWait: { surplusTime: o.end_state === '' && o.stage === 3 ? secondsLeft(o, ctx.now()) : 0 },
+  });
+}
+
+/** Only a live quotation within its 24 hours takes a deposit or an acceptance. */
+function requireLiveQuotation(o: QuotedRow) {
+  if (o.end_state === 'expired') throw refuse('报价已过期');
+  if (o.end_state !== '' || o.stage !== 3) throw refuse('当前状态不能确认报价');
+}
+
+function recordDeposit(ctx: Ctx) {
+  const o = quotedOrder(ctx, 'businessSn');
+  requireLiveQuotation(o);
+  if (o.deposit_cents !== null) throw refuse('定金已提交，请等待财务审核');
+  const fee = priceCents(ctx.param('receivableFee'));
+  // The deposit is the order's own; the client's figure must match it to the cent.
+  if (fee === undefined || fee !== (o.prepay_fee_cents ?? 0)) throw refuse('定金金额有误');
+  ctx.db.prepare('UPDATE buy_orders SET deposit_cents = ?, deposit_at = ? WHERE sn = ?').run(fee, ctx.now(), o.sn);
+  return ok('', { msg: '待财务审核' });
+}
+
+function acceptQuotation(ctx: Ctx) {
+  const o = quotedOrder(ctx);
+  requireLiveQuotation(o);
+  if (o.deposit_cents === null) throw refuse('请先支付定金');
+  ctx.db.transaction(() => {
+    ctx.db.prepare('UPDATE buy_orders SET stage = 4 WHERE sn = ?').run(o.sn);
+    addStage(ctx.db, o.sn, 4, ctx.now());
+  })();
+  return ok('', { msg: '操作成功' });
+}
+
 // ---- seed and operator -----------------------------------------------------------------------
 
 const DEMO_LINE: NewGoods = {
@@ -738,6 +818,9 @@ export const buyOrderArea = defineArea({
     { root: 'www', path: '/buyOrderDetails/findBuyOrderDetailsForShipmentInfo.do', transport: 'jsonp', handler: shipmentInfo },
     { root: 'www', path: '/buyOrderDetails/findBuyOrderDetailsForBuyOrderInfo.do', transport: 'jsonp', handler: orderGoodsInfo },
     { root: 'www', path: '/buyOrderDetail/findBuyOrderDetailGradeForShipment.do', transport: 'jsonp', handler: gradeShipments },
+    { root: 'www', path: '/buyOrderAuditing/findBuyOrderByOrderSn.do', transport: 'jsonp', handler: quotation },
+    { root: 'www', path: '/buyOrderFinance/addBuyOrderPaymentForExamine.do', transport: 'jsonp', handler: recordDeposit },
+    { root: 'www', path: '/buyOrderAuditing/auditingByOrderInfoForBuyIsPass.do', transport: 'jsonp', handler: acceptQuotation },
   ],
   actions: {
     review: {
