@@ -300,4 +300,38 @@ describe('the purchase order list', () => {
     await info.getByText(`采购单号：${o.orderSn}`).waitFor();
     await shot(page, 'android-purchase-order-info');
   });
+
+  it('accepts a quotation from its row with the deposit, and the list reloads with the order at stage 4', async () => {
+    await operatorAct(h.origin, 'buyOrder', 'demoOrders', { customerSn: 'C10005', total: 2, fresh: 0 });
+    const [o] = await orders('C10005');
+    await operatorAct(h.origin, 'buyOrder', 'review', { orderSn: o.orderSn });
+    await operatorAct(h.origin, 'buyOrder', 'quote', { orderSn: o.orderSn, servicePrice: '130.5', serviceFee: '5' });
+    const { page } = await signedIn('ios', 'trader05');
+    await page.locator('nav.footer').getByText('订单', { exact: true }).click();
+    await main(page).getByText('委托采购订单管理').click();
+    await main(page).getByText('委托采购订单', { exact: true }).click();
+    const list = win(page, 'ios', 'purchase_order');
+    const row = list.locator('.order').filter({ hasText: o.orderSn });
+    await row.getByRole('button', { name: '确认报价', exact: true }).click();
+    const offer = win(page, 'ios', 'purchase_examine_offer');
+    await offer.getByText('审核总价：￥1305.00').waitFor();
+    await offer.getByText('客户总价：￥1390.00').waitFor();
+    await offer.locator('.stamp').getByText(/时/).waitFor();
+    await shot(page, 'ios-examine-offer');
+    await offer.getByRole('button', { name: '确认采购' }).click();
+    await offer.getByText('采购信息提交成功！').waitFor();
+    await offer.getByText('定金 ￥139.00', { exact: false }).waitFor();
+    await shot(page, 'ios-examine-deposit');
+    await offer.getByRole('button', { name: '返回' }).click();
+    await offer.getByRole('button', { name: '确认采购' }).click();
+    await offer.getByRole('button', { name: '支付定金' }).click();
+    await toast(page, '待财务审核！').waitFor();
+    await offer.waitFor({ state: 'detached' });
+    await row.getByText('待确认定金').waitFor();
+    expect(await row.getByRole('button', { name: '确认报价', exact: true }).count()).toBe(0);
+    await row.locator('.body').click();
+    const details = win(page, 'ios', 'purchase_details');
+    await details.getByText('支付定金', { exact: false }).first().waitFor();
+    await shot(page, 'ios-details-after-deposit');
+  });
 });
