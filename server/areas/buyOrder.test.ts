@@ -240,3 +240,23 @@ describe('quotation and deposit in the stand-in', () => {
     expect(await deposit(sn, '139.00')).toMatchObject({ code: 'BUS0002', msg: '报价已过期' });
   });
 });
+
+describe('spot offers in the stand-in', () => {
+  const LIST = '/buyOrderMatchBidDetail/findMatchHistoryPriceResult.do';
+  const SAVE = '/buyOrderMatchBidDetail/updateOrderMatchBidDetailForPrice.do';
+  const rows = async (p: Record<string, string>, tok = token) => ((await market.jsonp('www', LIST, { goodsName: '', keyWord: '', token: tok, ...p })).data as { waitPice: Array<Record<string, unknown>>; statisticsPice: Record<string, number> });
+
+  it('lists the customer\'s rows by goods, state and bound search, and saves several prices in one call', async () => {
+    const all = await rows({ state: '' });
+    expect(all.statisticsPice).toEqual({ needPice: 5, finishPice: 2, waitPice: 3 });
+    expect((await rows({ state: '2' })).waitPice).toHaveLength(3);
+    expect((await rows({ goodsName: '华为 Mate 9', state: '' })).waitPice).toHaveLength(2);
+    expect((await rows({ keyWord: '%' })).waitPice).toHaveLength(0);
+    const [a, b] = (await rows({ state: '2' })).waitPice;
+    const save = (list: unknown, tok = token) => market.form('www', SAVE, { matchBuyPriceList: JSON.stringify(list), token: tok }, 'GET');
+    expect((await save([{ sn: a.sn, buyRecentPrice: '700.5' }, { sn: b.sn, buyRecentPrice: 500 }])).code).toBe('BUS0000');
+    expect((await rows({ state: '' })).statisticsPice.finishPice).toBe(4);
+    expect((await save([{ sn: a.sn, buyRecentPrice: '-1' }])).msg).toBe('报价格式有误');
+    expect((await save([{ sn: a.sn, buyRecentPrice: '1' }], await market.login('trader02'))).code).toBe('BUS0003');
+  });
+});
