@@ -36,4 +36,5 @@ export const pages: Record<string, PageModule> = {
   purchase_collect: { view: () => import('./purchase/purchase_collect.vue') },
   purchase_single_record: { view: () => import('./purchase/purchase_single_record.vue') },
   purchase_examine_offer: { view: () => import('./purchase/purchase_examine_offer.vue') },
+  purchase_offer: { view: () => import('./purchase/purchase_offer.vue') },
 };
