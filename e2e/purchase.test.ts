@@ -334,4 +334,28 @@ describe('the purchase order list', () => {
     await details.getByText('支付定金', { exact: false }).first().waitFor();
     await shot(page, 'ios-details-after-deposit');
   });
+
+  it('saves the spot prices of two rows in one call from the order centre\'s spot-offer row', async () => {
+    const { page } = await signedIn('ios', 'trader01');
+    await page.locator('nav.footer').getByText('订单', { exact: true }).click();
+    await main(page).getByText('委托采购订单管理').click();
+    await main(page).getByText('现货报价', { exact: true }).click();
+    const offer = win(page, 'ios', 'purchase_offer');
+    await offer.getByText('近期均价：￥900.00').waitFor();
+    await shot(page, 'ios-spot-offer');
+    const inputs = offer.locator('.mine input');
+    expect(await inputs.nth(1).inputValue()).toBe('');
+    await inputs.nth(1).fill('700.5');
+    await inputs.nth(1).blur();
+    await inputs.nth(2).fill('500');
+    await inputs.nth(2).blur();
+    await offer.getByRole('button', { name: '保存报价' }).click();
+    await toast(page, '操作成功').waitFor();
+    await offer.getByRole('tab', { name: /已完成报价/ }).click();
+    await offer.getByRole('tab', { name: /^4/ }).waitFor();
+    await expect.poll(() => offer.locator('.row').count()).toBe(4);
+    await offer.getByRole('button', { name: '更多' }).click();
+    await expect.poll(() => page.locator('.purchase-menu .van-popover__action').allTextContents()).toEqual(['采购订单', '采购信息', '出货记录', '退货申请', ' 首页']);
+    await shot(page, 'ios-spot-offer-menu');
+  });
 });
