@@ -97,8 +97,9 @@ describe('tiles and quote links (android)', () => {
     await page.locator('section.block', { hasText: '我要买货' }).locator('.tile', { hasText: '二手' }).click();
     const buy = page.locator(`.win[data-win="buy#/buy${encodeURIComponent('二手')}"]`);
     await buy.waitFor();
-    // The buy page is not built yet: its window says so.
-    await buy.getByText('该页面暂未开放').waitFor();
+    // The buy page opens on the tile's category: 二手 is the second-hand picker.
+    await buy.getByText('第一步：选择采购品牌').waitFor();
+    expect(await buy.locator('.tab[aria-selected="true"]').textContent()).toContain('二手');
     await context.close();
   });
 

@@ -45,10 +45,9 @@ async function saleSums(token: string) {
 
 describe('order centre', () => {
   it('shows the sale and purchase counters with badges, reloads quietly on return, and opens the lists', async () => {
+    await operatorAct(h.origin, 'buyOrder', 'demoOrders', { customerSn: 'C10001', total: 6, fresh: 2 });
     await operatorAct(h.origin, 'buyCounters', 'set', {
       customerSn: 'C10001',
-      buyOrderForNum: 6,
-      buyOrderNewForNum: 2,
       buyOrderDetailGradeForNum: 5,
       buyOrderDetailGradeNewForNum: 0,
     });
@@ -81,7 +80,7 @@ describe('order centre', () => {
     expect(seen).toBeGreaterThan(0);
 
     // Back on the order tab after another tab: the counters follow, without a waiting dialog.
-    await operatorAct(h.origin, 'buyCounters', 'set', { customerSn: 'C10001', buyOrderForNum: 7, buyOrderNewForNum: 3 });
+    await operatorAct(h.origin, 'buyOrder', 'demoOrders', { customerSn: 'C10001', total: 7, fresh: 3 });
     await footer(page, '我的').click();
     await main(page).getByText('安全中心').waitFor();
     const beforeReturn = await overlays(page);
@@ -94,7 +93,9 @@ describe('order centre', () => {
 
     await row(page, '委托采购订单').click();
     const list = page.locator('.win[data-win="purchase_order"]');
-    await list.getByText('该页面暂未开放').waitFor();
+    // The purchase order list, newest first.
+    await list.locator('.order').first().waitFor();
+    expect(await list.locator('.order').count()).toBe(7);
     await context.close();
   });
 });

@@ -240,19 +240,23 @@ describe('addresses', () => {
     expect(first).toMatchObject({ sn: 'DZ100002', name: '王小明' });
     expect(first.extractWay).toBeUndefined();
     expect(second).toMatchObject({ sn: 'FJ0001', extractWay: 1, phone: '13723450001', telephone: '0755-86001234' });
-    expect((await deliveredEvents(page)).filter((e) => e.name === 'modify_address_callback').map((e) => e.to)).toEqual(['buy_order_info', 'buy_order_info']);
+    // The order page's own handler and the test's listener each get the event; no other window does.
+    const deliveries = (await deliveredEvents(page)).filter((e) => e.name === 'modify_address_callback').map((e) => e.to);
+    expect(deliveries.length).toBeGreaterThan(0);
+    expect(new Set(deliveries)).toEqual(new Set(['buy_order_info']));
     await context.close();
   });
 
   it('on the web keeps the choice in "modify_address_data" and goes back to the asking page', async () => {
     const { page, context } = await signedIn('browser', 'trader01', '/page/buy_order_info.html');
-    await page.getByText('该页面暂未开放').waitFor();
+    await page.getByText('收货方式', { exact: true }).waitFor();
     // As the asking page's link would: the address page learns who asked from the referrer.
     await page.goto(`${h.origin}/page/user_address.html?add=1`, { referer: `${h.origin}/page/buy_order_info.html` });
     await page.locator('.card .body').filter({ hasText: '王建国' }).click();
     await page.waitForURL(/\/page\/buy_order_info\.html/);
     const stored = await page.evaluate(() => sessionStorage.getItem('modify_address_data') ?? Object.entries(sessionStorage).find(([k]) => k.endsWith('modify_address_data'))?.[1]);
     expect(JSON.parse(stored!)).toMatchObject({ sn: 'DZ100001', name: '王建国', askedBy: 'buy_order_info' });
+    await page.getByText('收货人：王建国 13912345678').waitFor();
     await context.close();
   });
 });

@@ -1,12 +1,13 @@
 import { ActionError, defineArea } from '../registry';
 import { ok } from '../envelope';
 import type { Db } from '../store';
+import { buyOrderCounts } from './buyOrder';
 
 /**
  * Counters of the purchase business shown by the order centre, in pairs of
- * (total, new). Buy orders, shipments, spot offers and purchase returns do not
- * exist in the stand-in yet, so each customer's counters are one row that the
- * operator sets. "New" is the number of items the market changed since the
+ * (total, new). The buy-order pair is counted from the buy orders (areas/buyOrder.ts);
+ * shipments, spot offers and purchase returns do not exist in the stand-in yet, so
+ * their counters are one row per customer that the operator sets. "New" is the number of items the market changed since the
  * customer last opened the matching list; the operator sets it too, and the
  * purchase lists, once they exist, reset it when they are fetched.
  */
@@ -32,11 +33,15 @@ const columns = BUY_COUNTERS.map((c) => `${c} INTEGER NOT NULL DEFAULT 0`).join(
 
 const zero = (): BuyCounters => Object.fromEntries(BUY_COUNTERS.map((c) => [c, 0])) as BuyCounters;
 
+/** Counted from the buy orders themselves, never set by the operator. */
+const FROM_ORDERS: BuyCounterName[] = ['buyOrderForNum', 'buyOrderNewForNum'];
+
 export function buyCountersOf(db: Db, customerSn: string): BuyCounters {
   const row = db.prepare(`SELECT ${BUY_COUNTERS.join(', ')} FROM buy_counters WHERE customer_sn = ?`).get(customerSn) as
     | BuyCounters
     | undefined;
-  return { ...zero(), ...(row ?? {}) };
+  const orders = buyOrderCounts(db, customerSn);
+  return { ...zero(), ...(row ?? {}), buyOrderForNum: orders.total, buyOrderNewForNum: orders.fresh };
 }
 
 /** Sets the named counters of one customer; the others keep their value. */
@@ -68,8 +73,6 @@ export const buyCountersArea = defineArea({
     seed({ db }) {
       // The demo trader has some purchase business to show; everybody else starts at 0.
       setBuyCounters(db, 'C10001', {
-        buyOrderForNum: 3,
-        buyOrderNewForNum: 1,
         buyOrderDetailGradeForNum: 5,
         buyOrderDetailGradeNewForNum: 2,
         buyOrderShipmentForNum: 2,
@@ -92,13 +95,16 @@ export const buyCountersArea = defineArea({
   actions: {
     set: {
       title: '设置采购计数（总数 / 新增）',
-      fields: ['customerSn', ...BUY_COUNTERS],
+      fields: ['customerSn', ...BUY_COUNTERS.filter((c) => !FROM_ORDERS.includes(c))],
       run({ db, input }) {
         const sn = typeof input.customerSn === 'string' ? input.customerSn.trim() : '';
         if (!db.prepare('SELECT 1 FROM customers WHERE sn = ?').get(sn)) throw new ActionError(`no customer ${sn || '(empty)'}`);
         const values: Partial<BuyCounters> = {};
         for (const c of BUY_COUNTERS) {
           const v = input[c];
+          if (FROM_ORDERS.includes(c) && v !== undefined && v !== null && v !== '') {
+            throw new ActionError(`${c} is counted from the buy orders (use buyOrder/demoOrders)`);
+          }
           // The operator page sends every field; an empty one leaves its counter as it is.
           if (v === undefined || v === null || v === '') continue;
           values[c] = countOf(c, v);

@@ -16,6 +16,9 @@ import { recommendArea } from './recommend';
 import { updateArea } from './update';
 import { profileArea } from './profile';
 import { sortingArea } from './sorting';
+import { buyGoodsArea } from './buyGoods';
+import { buyOrderArea } from './buyOrder';
+import { spotOfferArea } from './spotOffer';
 
 /** Every server area; a new area is one module here. */
-export const areas: Area[] = [customerArea, verifyArea, systemsetArea, quotesArea, buyCountersArea, pushArea, filesArea, accountArea, sellManageArea, saleOrderArea, saleTradeArea, saleReturnArea, newsArea, recommendArea, updateArea, profileArea, sortingArea];
+export const areas: Area[] = [customerArea, verifyArea, systemsetArea, quotesArea, buyCountersArea, pushArea, filesArea, accountArea, sellManageArea, saleOrderArea, saleTradeArea, saleReturnArea, newsArea, recommendArea, updateArea, profileArea, sortingArea, buyGoodsArea, buyOrderArea, spotOfferArea];

@@ -106,12 +106,14 @@ describe('purchase counters', () => {
     expect(Object.keys(theirs.data as object)).toHaveLength(12);
   });
 
-  it('are set by the operator, one counter at a time, whole numbers only', async () => {
-    expect((await act('buyCounters', 'set', { customerSn: 'C10002', buyOrderForNum: '4', buyOrderNewForNum: '' })).status).toBe(200);
-    const res = await act('buyCounters', 'set', { customerSn: 'C10002', buyOrderNewForNum: -1 });
+  it('are set by the operator, one counter at a time, whole numbers only; the buy-order pair only by orders', async () => {
+    expect((await act('buyCounters', 'set', { customerSn: 'C10002', buyOrderShipmentForNum: '4', buyOrderShipmentNewForNum: '' })).status).toBe(200);
+    const res = await act('buyCounters', 'set', { customerSn: 'C10002', buyOrderShipmentNewForNum: -1 });
     expect(res.status).toBe(400);
-    expect((await act('buyCounters', 'set', { customerSn: 'C99999', buyOrderForNum: 1 })).status).toBe(400);
+    expect((await act('buyCounters', 'set', { customerSn: 'C99999', buyOrderShipmentForNum: 1 })).status).toBe(400);
+    expect((await act('buyCounters', 'set', { customerSn: 'C10002', buyOrderForNum: 9 })).status).toBe(400);
+    expect((await act('buyOrder', 'demoOrders', { customerSn: 'C10002', total: 2, fresh: 1 })).status).toBe(200);
     const got = await m.jsonp('www', PATH, { token: await m.login('trader02') });
-    expect(got.data).toMatchObject({ buyOrderForNum: 4, buyOrderNewForNum: 0 });
+    expect(got.data).toMatchObject({ buyOrderShipmentForNum: 4, buyOrderShipmentNewForNum: 0, buyOrderForNum: 2, buyOrderNewForNum: 1 });
   });
 });

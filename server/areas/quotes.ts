@@ -453,7 +453,15 @@ export const quotesArea = defineArea({
       root: 'www',
       path: '/systemset/gradeManage/findAll.do',
       transport: 'jsonp',
-      handler: (ctx) => ok(ctx.db.prepare('SELECT gradeName, describeValue FROM grades ORDER BY id').all()),
+      handler(ctx) {
+        // Public for the price search; a caller that sends a token must still hold a live session.
+        if ((ctx.param('token') ?? '') !== '') ctx.auth();
+        const name = (ctx.param('gradeName') ?? '').trim();
+        const all = ctx.db.prepare("SELECT printf('DJ%03d', id) AS sn, gradeName, describeValue FROM grades ORDER BY id").all() as Array<{
+          gradeName: string;
+        }>;
+        return ok(name ? all.filter((g) => g.gradeName === name) : all);
+      },
     },
   ],
   actions: {

@@ -3,6 +3,7 @@
 import { ActionError, defineArea } from '../registry';
 import { ok } from '../envelope';
 import type { Db } from '../store';
+import { buyFieldsOf } from './buyGoods';
 
 export interface SellGoodsSeed {
   sn: string;
@@ -145,6 +146,8 @@ export const sellManageArea = defineArea({
             unitValue: r.unitValue,
             referencePrice: priceOf(r.cents),
             goodsExplain: r.goodsExplain,
+            // The buy page reads the same records: its reference price and withhold reasons.
+            ...buyFieldsOf(ctx.db, r.sn, r.cents),
           })),
         );
       },

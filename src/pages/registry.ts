@@ -37,4 +37,13 @@ export const pages: Record<string, PageModule> = {
   sale_return_apply: { view: () => import('./returns/sale_return_apply.vue') },
   sale_return_record: { view: () => import('./returns/sale_return_record.vue') },
   sale_return_details: { view: () => import('./returns/sale_return_details.vue') },
+  buy: { view: () => import('./purchase/buy.vue'), routes: () => import('./purchase/buy.routes') },
+  buy_order_info: { view: () => import('./purchase/buy_order_info.vue') },
+  purchase_order: { view: () => import('./purchase/purchase_order.vue') },
+  purchase_details: { view: () => import('./purchase/purchase_details.vue') },
+  purchase_order_info: { view: () => import('./purchase/purchase_order_info.vue') },
+  purchase_collect: { view: () => import('./purchase/purchase_collect.vue') },
+  purchase_single_record: { view: () => import('./purchase/purchase_single_record.vue') },
+  purchase_examine_offer: { view: () => import('./purchase/purchase_examine_offer.vue') },
+  purchase_offer: { view: () => import('./purchase/purchase_offer.vue') },
 };

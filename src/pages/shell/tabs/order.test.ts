@@ -34,7 +34,11 @@ async function settle(t: ReturnType<typeof testPlatform>) {
 
 const waits = (t: ReturnType<typeof testPlatform>) => t.dialogs.log.filter((l) => l.kind === 'waiting').length;
 const calls = (path: string) => market.server.operator.requestLog().filter((e) => e.path === path).length;
-const setBuy = (input: Record<string, unknown>) => market.server.operator.act('buyCounters', 'set', { customerSn: 'C10001', ...input });
+const setBuy = ({ buyOrderForNum, buyOrderNewForNum, ...input }: Record<string, unknown>) => {
+  // The buy-order pair is counted from the orders themselves.
+  if (buyOrderForNum !== undefined) market.server.operator.act('buyOrder', 'demoOrders', { customerSn: 'C10001', total: buyOrderForNum, fresh: buyOrderNewForNum ?? 0 });
+  if (Object.keys(input).length) market.server.operator.act('buyCounters', 'set', { customerSn: 'C10001', ...input });
+};
 
 describe('order centre counters', () => {
   it.each([

@@ -1,0 +1,205 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startMarket, type TestMarket } from '../../../server/testing';
+import type { CustomerAddress } from '../profile/user_address';
+import { calls, pageCtx, settle, signedIn } from '../sale/testing';
+import type { BuyGoods } from './buy-common';
+import { buyOrderInfo, defaultOf, goodsLines, readEntries } from './buy_order_info';
+
+const POST = '/buyOrder/addBuyOrderEntrustDetailAndGrade.do';
+
+interface StoredGrade { gradeName: string; gradeWithhold: string; buyNum: string; buyPrice: string; buyCycle: number; gradeRemark: string }
+interface StoredOrder {
+  [field: string]: unknown;
+  buyOrderLogis: Record<string, string>;
+  buyOrderEntrustDetailExtendList: Array<{ goodsName: string; buyOrderEntrustDetailGradeList: StoredGrade[] }>;
+}
+
+let market: TestMarket;
+beforeAll(async () => {
+  market = await startMarket();
+});
+afterAll(() => market.close());
+beforeEach(() => {
+  market.server.operator.reset();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+afterEach(() => {
+  market.server.operator.clearFaults();
+  vi.useRealTimers();
+});
+
+const entry = (over: Partial<BuyGoods> = {}): BuyGoods => ({
+  classifyName: '苹果手机', minPrice: '12.35', unitValue: '台', sn: 'G2001', productCategory: '手机', number: '2', buyCycle: '7',
+  grade: 'E', gradeSn: 'DJ005', goodsExplain: '', ...over,
+});
+const ENTRIES = [
+  entry({ goodsExplainJson: [{ name: '屏幕划痕', checked: true, sn: 'WR2001' }, { name: '电池老化', checked: false, sn: 'WR2002' }] }),
+  entry({ classifyName: '手机电池', sn: 'G2005', unitValue: '斤', minPrice: '12.35', number: '0.50', goodsExplain: '锂电池' }),
+];
+
+async function openForm(opts: { name?: string; entries?: unknown; persona?: 'ios' | 'browser' } = {}) {
+  const { t } = await signedIn(market, opts.name ?? 'trader01', { persona: opts.persona ?? 'ios' });
+  t.local.setItem('buyGoodsList', JSON.stringify(opts.entries ?? ENTRIES));
+  const ctx = await pageCtx(t, 'buy_order_info');
+  const page = buyOrderInfo(ctx);
+  await settle(t);
+  return { t, ctx, page };
+}
+
+const stored = () => market.server.operator.view('buyOrder').filter((o) => o.customer === 'C10001');
+const filed = (sn: string) => market.server.operator.act('buyOrder', 'get', { orderSn: sn }) as StoredOrder;
+
+describe('goods lines and entries', () => {
+  it('makes one goods line per name with a grade line per entry, the first entry giving the line', () => {
+    const lines = goodsLines([
+      entry({ number: '3', classificationSaleSn: 'CS1' }),
+      entry({ classifyName: '安卓手机', sn: 'G2002' }),
+      entry({ grade: '', gradeSn: '', number: '5', minPrice: '10.00', goodsExplainJson: '' }),
+    ]);
+    expect(lines.map((l) => [l.goodsName, l.goodsSn, l.goodsNum, l.buyOrderEntrustDetailGradeList.length])).toEqual([
+      ['苹果手机', 'CS1', '3', 2],
+      ['安卓手机', 'G2002', '2', 1],
+    ]);
+    expect(lines[0].buyOrderEntrustDetailGradeList[1]).toEqual({
+      gradeName: 'E', gradeWithhold: '', gradeRemark: '', buyNum: '5', buyPrice: '10.00', buyCycle: '7', gradeNum: '',
+    });
+  });
+
+  it('gives a re-order entry its reference price, and skips what is not an entry', () => {
+    const raw = JSON.stringify([{ classifyName: 'A', referencePrice: 139, number: '1' }, 'x', null, { classifyName: 'B', minPrice: '2.00' }]);
+    expect(readEntries(raw).map((e) => [e.classifyName, e.minPrice])).toEqual([['A', '139.00'], ['B', '2.00']]);
+    expect(readEntries('{bad')).toEqual([]);
+    expect(readEntries(null)).toEqual([]);
+  });
+
+  it.each([
+    ['the default nearest the front of two', [['a', 0], ['b', 1], ['c', 1]], 'b'],
+    ['the last address without a default', [['a', 0], ['b', '0'], ['c', 0]], 'c'],
+    ['a default marked "1"', [['a', '1'], ['b', 0]], 'a'],
+    ['nothing for an empty list', [], null],
+  ])('the default address rule takes %s', (_n, list, expected) => {
+    const addresses = (list as Array<[string, unknown]>).map(([sn, isDefault]) => ({ sn, isDefault }) as unknown as CustomerAddress);
+    expect(defaultOf(addresses)?.sn ?? null).toBe(expected);
+  });
+});
+
+describe('buy order submission', () => {
+  it('settles the default address, shows the exact total and files the order with its lines', async () => {
+    const { t, page } = await openForm();
+    expect(page.state.show).toBe(true);
+    expect(page.state.buyOrder.buyOrderLogis).toMatchObject({ triageCenterSn: 'DZ100001', recoverUser: '王建国', extractWay: '0', batchesNum: '2' });
+    expect(page.total.value).toBe('30.88'); // 12.35 × 2 + 12.35 × 0.5 = 24.70 + 6.175
+    expect(page.quantity.value).toBe('2台/斤');
+    expect(page.reasonNames(page.state.typeList[0])).toBe('屏幕划痕');
+    page.chooseOnce();
+    page.state.buyOrder.orderRemark = '字'.repeat(50);
+    const before = stored().length;
+    page.submit();
+    page.submit();
+    await settle(t);
+    expect(page.state.success).toBe(true);
+    expect(stored()).toHaveLength(before + 1);
+    expect(calls(market, POST)).toBe(1);
+    page.submit();
+    await settle(t);
+    expect(calls(market, POST)).toBe(1);
+    const o = filed(String(stored()[0].orderSn));
+    expect(o.buyOrderLogis).toMatchObject({ batchesNum: '1', extractWay: '0' });
+    const [apple, battery] = o.buyOrderEntrustDetailExtendList;
+    expect(JSON.parse(apple.buyOrderEntrustDetailGradeList[0].gradeWithhold)).toEqual([
+      { name: '屏幕划痕', checked: true, sn: 'WR2001' },
+      { name: '电池老化', checked: false, sn: 'WR2002' },
+    ]);
+    expect(battery.buyOrderEntrustDetailGradeList[0]).toMatchObject({ buyNum: '0.50', buyPrice: '12.35', gradeRemark: '锂电池' });
+    page.toOrders();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.windows!.get('purchase_order')).toBeDefined();
+  });
+
+  it('refuses a remark of 51 characters, and a customer without addresses, before any call', async () => {
+    const a = await openForm();
+    a.page.state.buyOrder.orderRemark = '字'.repeat(51);
+    a.page.submit();
+    expect(a.t.dialogs.log.at(-1)).toMatchObject({ kind: 'toast', text: '备注内容长度最多50个字符！', duration: 2000 });
+    const b = await openForm({ name: 'trader05' });
+    expect(b.page.state.show).toBe(true);
+    expect(b.page.state.buyOrder.buyOrderLogis.recoverProvince).toBe('');
+    b.page.submit();
+    expect(b.t.dialogs.log.at(-1)).toMatchObject({ kind: 'toast', text: '您还未设置收货地址！', duration: 1500 });
+    expect(calls(market, POST)).toBe(0);
+  });
+
+  it('shows a refusal and stays editable, so a corrected order files', async () => {
+    const { t, page } = await openForm();
+    page.setBatches('0');
+    page.submit();
+    await settle(t);
+    expect(t.dialogs.toasts().at(-1)).toBe('分批发货次数须为不小于1的整数');
+    expect(page.state.success).toBe(false);
+    page.chooseBatches();
+    expect(page.state.buyOrder.buyOrderLogis.batchesNum).toBe('2');
+    page.submit();
+    await settle(t);
+    expect(page.state.success).toBe(true);
+    expect(calls(market, POST)).toBe(2);
+  });
+
+  it('reports an answer that never came once, after the minute, and files nothing again by itself', async () => {
+    const { t, page } = await openForm();
+    // The stand-in's delay runs on the same fake clock: it answers a second after the client gave up.
+    market.server.operator.setFault(POST, { kind: 'delay', ms: 61_000, times: 1 });
+    page.submit();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.dialogs.toasts().filter((x) => x === '服务器繁忙，订单提交失败！')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(2_000);
+    await settle(t);
+    expect(page.state.success).toBe(false);
+    expect(t.dialogs.toasts().filter((x) => x === '服务器繁忙，订单提交失败！')).toHaveLength(1);
+    expect(calls(market, POST)).toBe(1);
+    expect(page.state.show).toBe(true);
+  });
+
+  it('takes the address handed back by event, ignores an event without one, and starts over on a fresh sign-in', async () => {
+    const { t, ctx, page } = await openForm();
+    const pickup = { sn: 'FJ0001', name: '禾川深圳分拣中心', phone: '13723450001', province: '广东', city: '深圳', district: '宝安区', address: '福永街道', extractWay: 1 };
+    ctx.events.send('modify_address_callback', { address: JSON.stringify(pickup) }, 'buy_order_info');
+    ctx.events.send('modify_address_callback', {}, 'buy_order_info');
+    ctx.events.send('modify_address_callback', { address: '{bad' }, 'buy_order_info');
+    await settle(t);
+    expect(page.state.buyOrder.buyOrderLogis).toMatchObject({ triageCenterSn: 'FJ0001', extractWay: '1', recoverProvince: '广东' });
+    ctx.events.send('success_login_callback', null, 'buy_order_info');
+    await settle(t);
+    expect(page.state.buyOrder.buyOrderLogis).toMatchObject({ triageCenterSn: 'DZ100001', extractWay: '0' });
+  });
+
+  it('files again after the session ended mid-form and the customer signed in anew', async () => {
+    const { t, ctx, page } = await openForm();
+    market.server.operator.revokeCustomer('C10001');
+    page.submit();
+    await settle(t);
+    expect(t.windows!.all().some((w) => w.id.startsWith('app_login'))).toBe(true);
+    expect(page.state.success).toBe(false);
+    const token = await market.login();
+    t.local.setItem('www_token', token);
+    ctx.events.send('success_login_callback', null, 'buy_order_info');
+    await settle(t);
+    page.submit();
+    await settle(t);
+    expect(page.state.success).toBe(true);
+  });
+
+  it('in a plain browser keeps the form while the address page is shown and takes the address handed back', async () => {
+    const { t, ctx, page } = await openForm({ persona: 'browser' });
+    page.state.buyOrder.orderRemark = '周末送货';
+    page.openAddress();
+    expect(JSON.parse(ctx.windowStore.getItem('buyReqOrderData')!).orderRemark).toBe('周末送货');
+    expect(t.navigated.at(-1)).toContain('user_address');
+    ctx.windowStore.setItem('modify_address_data', JSON.stringify({ sn: 'DZ100002', name: '王小明', province: '广东省', city: '广州市', district: '白云区', address: '石井', phone: '1', askedBy: 'buy_order_info' }));
+    const again = buyOrderInfo(ctx);
+    await settle(t);
+    expect(again.state.buyOrder.orderRemark).toBe('周末送货');
+    expect(again.state.buyOrder.buyOrderLogis).toMatchObject({ triageCenterSn: 'DZ100002', recoverUser: '王小明' });
+    expect(again.state.typeList).toHaveLength(2);
+    expect(ctx.windowStore.getItem('buyReqOrderData')).toBeNull();
+  });
+});

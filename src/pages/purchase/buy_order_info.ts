@@ -1,0 +1,303 @@
+import { computed, reactive } from 'vue';
+import type { PageContext } from '../../core/context';
+import { type ApiResponse, OK } from '../../core/envelope';
+import type { Customer } from '../../core/session';
+import { EVENT_ADDRESS, type CustomerAddress, defaultAddress, isPickup, readAddressHandBack } from '../profile/user_address';
+import { type BuyGoods, KEY_BUY_GOODS, KEY_BUY_REQ, isRecord, moneyTotal, oneShot, parseJson, quantitySummary, reasonsOf, toPrice } from './buy-common';
+import { buyGoodsDialog } from './buy-goods-dialog';
+
+export const REMARK_MAX = 50;
+export const AGREEMENT_TITLE = '《禾川网平台委托采购用户协议》';
+
+export interface BuyOrderLogis {
+  triageCenterSn: string;
+  recoverProvince: string;
+  recoverCity: string;
+  recoverArea: string;
+  recoverAddress: string;
+  recoverUser: string;
+  recoverZipcode: string;
+  recoverPhone: string;
+  recoverTel: string;
+  extractWay: string;
+  batchesNum: string;
+}
+
+export interface GradeLine {
+  gradeName: string;
+  gradeWithhold: string;
+  gradeRemark: string;
+  buyNum: string;
+  buyPrice: string;
+  buyCycle: string;
+  gradeNum: string;
+}
+
+export interface GoodsLine {
+  goodsSn: string;
+  goodsCategoryName: string;
+  goodsCategorySn: string;
+  goodsName: string;
+  goodsNum: string;
+  goodsUnit: string;
+  specItemJson: string;
+  buyOrderEntrustDetailGradeList: GradeLine[];
+}
+
+export interface BuyOrder {
+  orderRemark: string;
+  orderFromPlatform: number;
+  buyOrderEntrustDetailExtendList: GoodsLine[];
+  buyOrderPayments: { customerAccountSn: string; paymentsType: string; paymentsAccountName: string; paymentsAccountNo: string; paymentsRemark: string };
+  buyOrderLogis: BuyOrderLogis;
+}
+
+export function emptyBuyOrder(isApp: boolean): BuyOrder {
+  return {
+    orderRemark: '',
+    orderFromPlatform: isApp ? 2 : 1,
+    buyOrderEntrustDetailExtendList: [],
+    buyOrderPayments: { customerAccountSn: '', paymentsType: '', paymentsAccountName: '', paymentsAccountNo: '', paymentsRemark: '' },
+    buyOrderLogis: {
+      triageCenterSn: '', recoverProvince: '', recoverCity: '', recoverArea: '', recoverAddress: '', recoverUser: '',
+      recoverZipcode: '', recoverPhone: '', recoverTel: '', extractWay: '', batchesNum: '2',
+    },
+  };
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** The entries of "buyGoodsList" as this page holds them: a re-order entry without a price takes its reference price. */
+export function readEntries(raw: string | null): BuyGoods[] {
+  const list = parseJson<unknown>(raw);
+  if (!Array.isArray(list)) return [];
+  return (list.filter(isRecord) as BuyGoods[]).map((e) => {
+    const absent = e.minPrice === undefined || e.minPrice === null || e.minPrice === '';
+    return absent ? { ...e, minPrice: toPrice(e.referencePrice) } : e;
+  });
+}
+
+/** One goods line per goods name, in order of first use, with one grade line per entry of that name. */
+export function goodsLines(entries: BuyGoods[]): GoodsLine[] {
+  const lines = new Map<string, GoodsLine>();
+  for (const e of entries) {
+    const name = text(e.classifyName);
+    let line = lines.get(name);
+    if (!line) {
+      line = {
+        goodsSn: text(e.classificationSaleSn) || text(e.sn),
+        goodsCategoryName: text(e.productCategory),
+        goodsCategorySn: '',
+        goodsName: name,
+        goodsNum: text(e.number),
+        goodsUnit: text(e.unitValue),
+        specItemJson: text(e.specItemJson),
+        buyOrderEntrustDetailGradeList: [],
+      };
+      lines.set(name, line);
+    }
+    const reasons = reasonsOf(e.goodsExplainJson);
+    line.buyOrderEntrustDetailGradeList.push({
+      gradeName: text(e.grade) || 'E',
+      gradeWithhold: reasons ? JSON.stringify(reasons) : '',
+      gradeRemark: text(e.goodsExplain),
+      buyNum: text(e.number),
+      buyPrice: text(e.minPrice),
+      buyCycle: text(e.buyCycle),
+      gradeNum: text(e.gradeSn),
+    });
+  }
+  return [...lines.values()];
+}
+
+/** The delivery fields of an address or of the pick-up point. */
+export function logisOf(a: CustomerAddress, batchesNum: string): BuyOrderLogis {
+  return {
+    triageCenterSn: text(a.sn),
+    recoverProvince: text(a.province),
+    recoverCity: text(a.city),
+    recoverArea: text(a.district),
+    recoverAddress: text(a.address),
+    recoverUser: text(a.name),
+    recoverZipcode: text(a.postCode),
+    recoverPhone: text(a.phone),
+    recoverTel: text(a.telephone),
+    extractWay: isPickup(a) ? '1' : '0',
+    batchesNum,
+  };
+}
+
+/** The default address rule over the server's list: the default nearest its front, else its last address. */
+export const defaultOf = (serverList: CustomerAddress[]): CustomerAddress | null => defaultAddress([...serverList].reverse());
+
+export function buyOrderInfo(ctx: PageContext) {
+  const state = reactive({
+    typeList: readEntries(ctx.local.getItem(KEY_BUY_GOODS)),
+    buyOrder: emptyBuyOrder(ctx.isApp),
+    show: false,
+    success: false,
+  });
+  const feedback = ctx.feedback;
+  const dialog = buyGoodsDialog(feedback);
+  // One order per tap; a filed order keeps it spent.
+  const submitting = oneShot();
+  let generation = 0;
+
+  function restoreOrder() {
+    if (ctx.isApp) return;
+    const saved = parseJson<unknown>(ctx.windowStore.getItem(KEY_BUY_REQ));
+    ctx.windowStore.removeItem(KEY_BUY_REQ);
+    if (!isRecord(saved)) return;
+    const base = emptyBuyOrder(ctx.isApp);
+    const logis = isRecord(saved.buyOrderLogis) ? saved.buyOrderLogis : {};
+    state.buyOrder = {
+      ...base,
+      orderRemark: text(saved.orderRemark).slice(0, 1000),
+      buyOrderLogis: Object.fromEntries(Object.entries(base.buyOrderLogis).map(([k, v]) => [k, k in logis ? text(logis[k]) : v])) as unknown as BuyOrderLogis,
+    };
+  }
+
+  function useAddress(a: CustomerAddress | null) {
+    if (!a) return;
+    state.buyOrder.buyOrderLogis = logisOf(a, state.buyOrder.buyOrderLogis.batchesNum);
+  }
+
+  /** Settles the delivery address: the one handed back, else the customer's default. */
+  function getAddress(fresh = false) {
+    const mine = ++generation;
+    feedback.show();
+    ctx.LOAD.getUserInfos().then(
+      (reply: ApiResponse<Customer>) => {
+        if (mine !== generation) return;
+        // The record handed back stays: the address page names the asker in it, so no other page takes it.
+        const handed = fresh ? null : readAddressHandBack(ctx);
+        if (handed) {
+          useAddress(handed);
+          feedback.hide();
+          state.show = true;
+          return;
+        }
+        ctx.req.jsonp<CustomerAddress[]>({
+          url: ctx.bases.base_url + '/customer/getCustomerAddress.do',
+          data: { cSn: text(reply.data?.sn), token: ctx.getStorageToken() },
+          success(r) {
+            if (mine !== generation) return;
+            if (r.code !== OK || !Array.isArray(r.data)) return feedback.msg(r.msg);
+            const list = r.data.filter(isRecord) as CustomerAddress[];
+            useAddress(defaultOf(list));
+            feedback.hide();
+            state.show = true;
+          },
+          error: () => mine === generation && feedback.msg('服务器请求失败'),
+        });
+      },
+      (e: unknown) => {
+        if (mine !== generation) return;
+        ctx.signOut(e);
+      },
+    );
+  }
+
+  const quantity = computed(() => quantitySummary(state.typeList));
+  const total = computed(() => (state.typeList.length ? moneyTotal(state.typeList) : ''));
+
+  function editEntry(entry: BuyGoods) {
+    dialog.open(entry, () => dialog.close());
+  }
+
+  function chooseBatches() {
+    state.buyOrder.buyOrderLogis.batchesNum = '2';
+  }
+
+  function chooseOnce() {
+    state.buyOrder.buyOrderLogis.batchesNum = '1';
+  }
+
+  /** The batch count field, taken over when it is left. */
+  function setBatches(value: unknown) {
+    state.buyOrder.buyOrderLogis.batchesNum = text(value);
+  }
+
+  function openAddress() {
+    if (!ctx.isApp) {
+      ctx.local.setItem(KEY_BUY_GOODS, JSON.stringify(state.typeList));
+      ctx.windowStore.setItem(KEY_BUY_REQ, JSON.stringify(state.buyOrder));
+    }
+    ctx.openPage('user_address?add=1');
+  }
+
+  function submit() {
+    const order = state.buyOrder;
+    order.buyOrderEntrustDetailExtendList = [];
+    if (order.buyOrderLogis.recoverProvince === '') return feedback.msg('您还未设置收货地址！', 1500);
+    if (order.orderRemark.length > REMARK_MAX) return feedback.msg('备注内容长度最多50个字符！', 2000);
+    if (!submitting.take()) return;
+    order.buyOrderEntrustDetailExtendList = goodsLines(state.typeList);
+    feedback.show('请稍后...');
+    ctx.req.form({
+      url: ctx.bases.base_url + '/buyOrder/addBuyOrderEntrustDetailAndGrade.do',
+      type: 'post',
+      data: { buyOrderSpotGoods: '{}', buyOrderExtend: JSON.stringify(order), token: ctx.getStorageToken() },
+      success(reply) {
+        if (reply.code !== OK) {
+          submitting.release();
+          return feedback.msg(reply.msg);
+        }
+        state.success = true;
+        feedback.hide();
+      },
+      error() {
+        submitting.release();
+        feedback.msg('服务器繁忙，订单提交失败！', 2000);
+      },
+    });
+  }
+
+  function toOrders() {
+    ctx.openPage('purchase_order');
+  }
+
+  /** The header's back control and the system back: an open dialog closes first, then the page. */
+  function back(historyBack?: () => void): boolean {
+    if (dialog.state.show) {
+      dialog.close();
+      return true;
+    }
+    if (ctx.window) ctx.window.close();
+    else historyBack?.();
+    return true;
+  }
+
+  ctx.events.on(EVENT_ADDRESS, (detail) => {
+    if (!isRecord(detail) || detail.address === undefined) return;
+    const a = parseJson<unknown>(detail.address);
+    if (isRecord(a)) useAddress(a as CustomerAddress);
+  });
+  ctx.events.on('success_login_callback', () => {
+    // A submission that met the ended session never answered: the new session may file it.
+    if (!state.success) submitting.release();
+    getAddress(true);
+  });
+
+  restoreOrder();
+  getAddress();
+
+  return {
+    state,
+    dialog,
+    quantity,
+    total,
+    editEntry,
+    chooseBatches,
+    chooseOnce,
+    setBatches,
+    openAddress,
+    submit,
+    toOrders,
+    back,
+    reasonNames: (e: BuyGoods) => (reasonsOf(e.goodsExplainJson) ?? []).filter((r) => r.checked).map((r) => r.name).join('/'),
+    hasReasons: (e: BuyGoods) => reasonsOf(e.goodsExplainJson) !== null,
+  };
+}
+
+export type BuyOrderInfo = ReturnType<typeof buyOrderInfo>;

@@ -1,0 +1,184 @@
+import { computed, reactive } from 'vue';
+import type { PageContext } from '../../core/context';
+import { OK } from '../../core/envelope';
+import { isRecord, moneyTotal, oneShot, showMoney } from './buy-common';
+
+export interface QuotationGrade {
+  gradeName?: string;
+  buyCycle?: string | number;
+  buyNum?: string | number;
+  gradeRemark?: string;
+  buyPrice?: string | number;
+  servicePrice?: string | number;
+}
+
+export interface Quotation {
+  orderSn?: string;
+  orderState?: string;
+  buyOrderLogis?: Record<string, unknown>;
+  totalMoney?: string | number;
+  buyOrderTotal?: string | number;
+  orderRemark?: string;
+  buyOrderEntrustDetailExtendList?: Array<{ goodsName?: string; goodsUnit?: string; buyOrderEntrustDetailGradeList?: QuotationGrade[] }>;
+  buyOrderSummary?: { serviceFee?: unknown; prepayFee?: unknown };
+  buyOrderWait?: { surplusTime?: unknown };
+}
+
+/** The grade lines over all goods lines, each with its goods' name and unit. */
+export function quotationLines(q: Quotation) {
+  const goods = Array.isArray(q.buyOrderEntrustDetailExtendList) ? q.buyOrderEntrustDetailExtendList.filter(isRecord) : [];
+  return goods.flatMap((g) =>
+    (Array.isArray(g.buyOrderEntrustDetailGradeList) ? g.buyOrderEntrustDetailGradeList.filter(isRecord) : []).map((x: QuotationGrade) => ({
+      goodsName: String(g.goodsName ?? ''),
+      goodsUnit: String(g.goodsUnit ?? ''),
+      ...x,
+      customerTotal: moneyTotal([{ minPrice: x.buyPrice, number: x.buyNum }]),
+      reviewTotal: moneyTotal([{ minPrice: x.servicePrice, number: x.buyNum }]),
+    })),
+  );
+}
+
+/** The quotation of one buy order: confirm it and record the deposit, or cancel the order. */
+export function purchaseExamineOffer(ctx: PageContext, opts: { close?: () => void } = {}) {
+  const state = reactive({
+    orderQuotation: {} as Quotation,
+    /** false: the quotation view; true: the deposit view. */
+    success: false,
+    show: false,
+    stamp: 0,
+    /** The deposit was taken; only the acceptance is left to do. */
+    depositRecorded: false,
+  });
+  const feedback = ctx.feedback;
+  const orderSn = ctx.query.orderSn ?? '';
+  const index = ctx.query.index ?? '';
+  // One guard per action, each released on every outcome that leaves the page open.
+  const paying = oneShot();
+  const cancelling = oneShot();
+  let asking = false;
+  let ticking: number | undefined;
+
+  const serviceFee = computed(() => showMoney(state.orderQuotation.buyOrderSummary?.serviceFee));
+  const deposit = computed(() => showMoney(state.orderQuotation.buyOrderSummary?.prepayFee));
+  const lines = computed(() => quotationLines(state.orderQuotation));
+
+  function countdown(seconds: number) {
+    if (ticking !== undefined) ctx.timers.clearInterval(ticking);
+    state.stamp = Math.max(0, Math.floor(seconds) || 0);
+    ticking = ctx.timers.setInterval(() => {
+      state.stamp = Math.max(0, state.stamp - 1);
+      if (state.stamp === 0 && ticking !== undefined) ctx.timers.clearInterval(ticking);
+    }, 1000);
+  }
+
+  function findBuyOrderByOrderSn() {
+    feedback.show();
+    ctx.req.jsonp<Quotation>({
+      url: ctx.bases.base_url + '/buyOrderAuditing/findBuyOrderByOrderSn.do',
+      data: { orderSn, token: ctx.getStorageToken() },
+      success(reply) {
+        feedback.hide();
+        if (reply.code !== OK || !isRecord(reply.data)) return feedback.msg(reply.msg);
+        state.orderQuotation = reply.data as Quotation;
+        state.show = true;
+        countdown(Number(state.orderQuotation.buyOrderWait?.surplusTime ?? 0));
+      },
+      error: () => feedback.msg('失败！'),
+    });
+  }
+
+  function done() {
+    ctx.events.send('confirm_quotation', { index }, 'purchase_order');
+    if (ctx.window) ctx.window.close();
+    else opts.close?.();
+  }
+
+  /** The acceptance; the page closes only once it has been answered with success. */
+  function accept() {
+    feedback.show('请稍后...');
+    ctx.req.jsonp({
+      url: ctx.bases.base_url + '/buyOrderAuditing/auditingByOrderInfoForBuyIsPass.do',
+      data: { orderSn, token: ctx.getStorageToken() },
+      success(reply) {
+        if (reply.code !== OK) {
+          paying.release();
+          return feedback.msg(reply.msg);
+        }
+        feedback.hide();
+        ctx.timers.setTimeout(done, 1000);
+      },
+      error() {
+        paying.release();
+        feedback.msg('服务器请求失败');
+      },
+    });
+  }
+
+  function paymentMoney() {
+    if (!paying.take()) return;
+    // A deposit taken before an acceptance that failed is not sent again.
+    if (state.depositRecorded) return accept();
+    feedback.show('请稍后...');
+    ctx.req.jsonp({
+      url: ctx.bases.base_url + '/buyOrderFinance/addBuyOrderPaymentForExamine.do',
+      data: { businessSn: orderSn, receivableFee: deposit.value, token: ctx.getStorageToken() },
+      success(reply) {
+        if (reply.code !== OK) {
+          paying.release();
+          return feedback.msg(reply.msg);
+        }
+        state.depositRecorded = true;
+        feedback.msg('待财务审核！', 1000);
+        accept();
+      },
+      error() {
+        paying.release();
+        feedback.msg('失败！');
+      },
+    });
+  }
+
+  function cancelOrder() {
+    if (asking || cancelling.held) return;
+    asking = true;
+    void ctx.platform.dialogs
+      .confirm({ title: '提示', message: '您确定要取消订单吗？', cancelText: '取消', confirmText: '确定' })
+      .then((yes) => {
+        asking = false;
+        if (!yes || !ctx.alive() || !cancelling.take()) return;
+        feedback.show('请稍后...');
+        ctx.req.jsonp({
+          url: ctx.bases.base_url + '/buyOrderAuditing/auditingByOrderInfoForRemove.do',
+          data: { orderSn, token: ctx.getStorageToken() },
+          success(reply) {
+            if (reply.code !== OK) {
+              cancelling.release();
+              return feedback.msg(reply.msg, 2000);
+            }
+            feedback.msg('操作成功', 1000);
+            ctx.timers.setTimeout(done, 1000);
+          },
+          error() {
+            cancelling.release();
+            feedback.msg('失败！');
+          },
+        });
+      });
+  }
+
+  /** "确认采购": on to the deposit view (no call). */
+  const confirmPurchase = () => void (state.success = true);
+  /** The deposit view's back arrow: back to the quotation, the page stays. */
+  const backToQuotation = () => void (state.success = false);
+
+  ctx.events.on('success_login_callback', () => {
+    paying.release();
+    cancelling.release();
+    findBuyOrderByOrderSn();
+  });
+
+  if (!orderSn) feedback.msg('参数错误！');
+  else findBuyOrderByOrderSn();
+
+  return { state, lines, serviceFee, deposit, paymentMoney, cancelOrder, confirmPurchase, backToQuotation, findBuyOrderByOrderSn, account: ctx.market.depositAccount };
+}

@@ -1,0 +1,63 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startMarket, type TestMarket } from '../../../server/testing';
+import { calls, pageCtx, settle, signedIn } from '../sale/testing';
+import { purchaseOffer } from './purchase_offer';
+
+const SAVE = '/buyOrderMatchBidDetail/updateOrderMatchBidDetailForPrice.do';
+
+let market: TestMarket;
+beforeAll(async () => {
+  market = await startMarket();
+});
+afterAll(() => market.close());
+beforeEach(() => {
+  market.server.operator.reset();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+afterEach(() => vi.useRealTimers());
+
+async function openOffers() {
+  const { t } = await signedIn(market);
+  const page = purchaseOffer(await pageCtx(t, 'purchase_offer'));
+  await settle(t);
+  return { t, page };
+}
+
+const sentLists = (market: TestMarket) =>
+  market.server.operator.requestLog().filter((e) => e.path === SAVE).map((e) => JSON.parse(String(new Map(e.params).get('matchBuyPriceList'))) as Array<{ sn: string; buyRecentPrice: string }>);
+
+describe('spot offers', () => {
+  it('shows a price of 0 as empty, the counters and "全部货物" first; saving without edits says so', async () => {
+    const { t, page } = await openOffers();
+    expect(page.state.quoteList.map((r) => r.buyRecentPrice)).toEqual(['880', '', '', '1150.5', '']);
+    expect([page.counter('needPice'), page.counter('finishPice'), page.counter('waitPice')]).toEqual([5, 2, 3]);
+    expect(page.state.brandList.map((b) => b.brand)).toEqual(['全部货物', '苹果 iPhone6', '华为 Mate 9']);
+    page.preservationOffer();
+    expect(t.dialogs.log.at(-1)).toMatchObject({ kind: 'toast', text: '您还未修改过报价！', duration: 1500 });
+  });
+
+  it('sends every edit by row number in one call, also those made under another filter, and then has nothing left', async () => {
+    const { t, page } = await openOffers();
+    page.setPrice(page.state.quoteList[1], '700.5');
+    page.chooseGoods('华为 Mate 9');
+    await settle(t);
+    expect(page.state.keyWord).toBe('华为 Mate 9');
+    expect(page.state.quoteList.map((r) => r.goodsName)).toEqual(['华为 Mate 9', '华为 Mate 9']);
+    // The row at position 1 is now another row: both edits must go.
+    page.setPrice(page.state.quoteList[1], '300');
+    page.preservationOffer();
+    page.preservationOffer();
+    await settle(t);
+    expect(calls(market, SAVE)).toBe(1);
+    expect(sentLists(market)[0]).toEqual([
+      { sn: 'XB10001002', buyRecentPrice: '700.5' },
+      { sn: 'XB10001005', buyRecentPrice: '300' },
+    ]);
+    expect(t.dialogs.toasts()).toContain('操作成功');
+    page.preservationOffer();
+    expect(t.dialogs.toasts().at(-1)).toBe('您还未修改过报价！');
+    page.chooseTab(1);
+    await settle(t);
+    expect(page.counter('finishPice')).toBe(4);
+  });
+});

@@ -1,0 +1,162 @@
+import { reactive } from 'vue';
+import type { PageContext } from '../../core/context';
+import { OK } from '../../core/envelope';
+import { deepCopy } from '../../core/format';
+import { classifyFilter, isRecord, oneShot } from './buy-common';
+
+export interface OfferRow {
+  sn: string;
+  goodsName?: string;
+  gradeName?: string;
+  reasonName?: string;
+  historyAvgPrice?: number | string;
+  newGoodsPrice?: number | string;
+  buyRecentPrice: number | string;
+  [field: string]: unknown;
+}
+
+export interface GoodsChoice {
+  brand: string;
+  sn: string;
+}
+
+export const ALL_GOODS = '全部货物';
+export const OFFER_TABS = [
+  { title: '全部货物品类', counter: 'needPice', state: '' },
+  { title: '已完成报价', counter: 'finishPice', state: '3' },
+  { title: '未完成报价', counter: 'waitPice', state: '2' },
+] as const;
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** "现货报价": the customer's own prices for spot goods grades, edited and saved together. */
+export function purchaseOffer(ctx: PageContext) {
+  const state = reactive({
+    quoteList: [] as OfferRow[],
+    priceResult: {} as Record<string, unknown>,
+    keyWord: '',
+    goodValue: ALL_GOODS,
+    brandList: [] as GoodsChoice[],
+    show: false,
+    tab: 0,
+  });
+  const feedback = ctx.feedback;
+  /** The price of each row as last loaded or saved into the changes, by row number. */
+  const baseline = new Map<string, string>();
+  // Changes are kept by the row's own number, so edits made under another filter are all sent.
+  const changes = new Map<string, OfferRow>();
+  const saving = oneShot();
+  let generation = 0;
+
+  /** Loads the rows; `stateValue` undefined = a search (no state sent). */
+  function findMatchHistoryPriceResult(stateValue?: string) {
+    const mine = ++generation;
+    feedback.show('加载中...');
+    const data: Record<string, string | null> = {
+      goodsName: state.goodValue === ALL_GOODS ? '' : state.goodValue,
+      token: ctx.getStorageToken(),
+      keyWord: state.keyWord,
+    };
+    if (stateValue !== undefined) data.state = stateValue;
+    // Without a failure handler a lost answer comes back as the request client's time-out reply.
+    ctx.req.jsonp<Record<string, unknown>>({
+      url: ctx.bases.base_url + '/buyOrderMatchBidDetail/findMatchHistoryPriceResult.do',
+      data,
+      success(reply) {
+        if (mine !== generation) return;
+        state.show = true;
+        if (reply.code !== OK) return feedback.msg(reply.msg);
+        const d = isRecord(reply.data) ? reply.data : {};
+        if (Array.isArray(d.waitPice)) {
+          state.quoteList = (d.waitPice.filter(isRecord) as OfferRow[]).map((r) => ({ ...r, buyRecentPrice: Number(r.buyRecentPrice) === 0 ? '' : text(r.buyRecentPrice) }));
+          state.priceResult = isRecord(d.statisticsPice) ? deepCopy(d.statisticsPice) : {};
+          for (const r of state.quoteList) baseline.set(r.sn, text(r.buyRecentPrice));
+        } else {
+          state.quoteList = [];
+        }
+        feedback.hide();
+      },
+    });
+  }
+
+  function loadGoods() {
+    ctx.req.jsonp<GoodsChoice[]>({
+      url: ctx.bases.base_url + '/buyOrderMatchBidDetail/findBuyOrderAllForBuyPrice.do',
+      data: { token: ctx.getStorageToken() },
+      success(reply) {
+        if (reply.code !== OK) return feedback.msg(reply.msg);
+        const list = (Array.isArray(reply.data) ? reply.data.filter(isRecord) : []).map((g) => ({ brand: text(g.brand), sn: text(g.sn) }));
+        state.brandList = [{ brand: ALL_GOODS, sn: '' }, ...list];
+        feedback.hide();
+      },
+    });
+  }
+
+  function chooseGoods(brand: string) {
+    state.goodValue = brand;
+    state.keyWord = brand === ALL_GOODS ? '' : brand;
+    state.tab = 0;
+    findMatchHistoryPriceResult('');
+  }
+
+  const search = () => findMatchHistoryPriceResult(undefined);
+
+  function chooseTab(index: number) {
+    const tab = OFFER_TABS[index];
+    if (!tab) return;
+    state.tab = index;
+    findMatchHistoryPriceResult(tab.state);
+  }
+
+  /** A price field was left: the row takes the value, and a change from its baseline is kept. */
+  function setPrice(row: OfferRow, value: unknown) {
+    row.buyRecentPrice = classifyFilter(value);
+    const now = text(row.buyRecentPrice);
+    if (now !== baseline.get(row.sn)) {
+      changes.set(row.sn, { ...row });
+      baseline.set(row.sn, now);
+    }
+  }
+
+  function preservationOffer() {
+    const list = [...changes.values()].map((r) => ({ sn: r.sn, buyRecentPrice: r.buyRecentPrice }));
+    if (list.length === 0) return feedback.msg('您还未修改过报价！', 1500);
+    if (!saving.take()) return;
+    feedback.show('请稍后...');
+    ctx.req.form({
+      url: ctx.bases.base_url + '/buyOrderMatchBidDetail/updateOrderMatchBidDetailForPrice.do',
+      data: { matchBuyPriceList: JSON.stringify(list), token: ctx.getStorageToken() },
+      success(reply) {
+        saving.release();
+        if (reply.code !== OK) return feedback.msg(reply.msg);
+        feedback.msg('操作成功');
+        // Only what was sent is done: an edit made while the call ran stays to be saved.
+        for (const sent of list) if (changes.get(sent.sn)?.buyRecentPrice === sent.buyRecentPrice) changes.delete(sent.sn);
+      },
+      error() {
+        saving.release();
+        feedback.msg('失败！');
+      },
+    });
+  }
+
+  ctx.events.on('success_login_callback', () => {
+    saving.release();
+    findMatchHistoryPriceResult('');
+  });
+
+  findMatchHistoryPriceResult('');
+  loadGoods();
+
+  return {
+    state,
+    findMatchHistoryPriceResult,
+    chooseGoods,
+    search,
+    chooseTab,
+    setPrice,
+    preservationOffer,
+    counter: (name: string) => Number(state.priceResult[name] ?? 0) || 0,
+    changed: () => changes.size,
+  };
+}

@@ -1,0 +1,146 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startMarket, type TestMarket } from '../../../server/testing';
+import { calls, pageCtx, settle, signedIn } from '../sale/testing';
+import type { BuyGoods } from './buy-common';
+import { purchaseMenuEntries } from './purchase-top-popover';
+import { parseDateTime, purchaseOrder, reOrderEntries, rowActions, surplusTime, timeLeft } from './purchase_order';
+
+const LIST = '/buyOrder/findBuyOrderInfoByPage.do';
+const REMOVE = '/buyOrderAuditing/auditingByOrderInfoForRemove.do';
+
+let market: TestMarket;
+beforeAll(async () => {
+  market = await startMarket();
+});
+afterAll(() => market.close());
+beforeEach(() => {
+  market.server.operator.reset();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+});
+afterEach(() => {
+  market.server.operator.clearFaults();
+  vi.useRealTimers();
+});
+
+const orders = (total: number, customerSn = 'C10002') => market.server.operator.act('buyOrder', 'demoOrders', { customerSn, total, fresh: 0 });
+
+async function openList(name = 'trader02') {
+  const { t } = await signedIn(market, name);
+  const ctx = await pageCtx(t, 'purchase_order');
+  const page = purchaseOrder(ctx);
+  await settle(t);
+  return { t, ctx, page };
+}
+
+async function scrollToEnd(t: Awaited<ReturnType<typeof openList>>['t'], page: Awaited<ReturnType<typeof openList>>['page']) {
+  page.loadMore();
+  await settle(t);
+}
+
+describe('paging by page number', () => {
+  it.each([
+    [10, 1, 10],
+    [20, 3, 20],
+    [25, 3, 25],
+  ])('with %i orders makes %i calls in all, however often the list is scrolled to its end', async (total, expectedCalls, rows) => {
+    orders(total);
+    const { t, page } = await openList();
+    for (let i = 0; i < 4; i++) await scrollToEnd(t, page);
+    expect(calls(market, LIST)).toBe(expectedCalls);
+    expect(page.state.list).toHaveLength(rows);
+    expect(page.state.more).toBe(false);
+  });
+
+  it('a refused search empties the list and drops the keyword; the tab stays', async () => {
+    orders(3);
+    const { t, page } = await openList();
+    page.getStateGoods(1);
+    await settle(t);
+    expect(page.state.list).toHaveLength(3);
+    const codes: string[] = [];
+    page.refreshLists('CG-1', (c) => codes.push(c));
+    await settle(t);
+    expect(codes).toEqual(['BUS0001']);
+    expect(page.state.list).toEqual([]);
+    expect(page.query).toMatchObject({ keyWord: '', doState: '1' });
+    expect(page.state.tab).toBe(1);
+  });
+});
+
+describe('row actions', () => {
+  it('cancels the order whose number it asked for, once for two answers, and keeps the other rows', async () => {
+    orders(3);
+    const { t, page } = await openList();
+    const [first, second] = page.state.list;
+    t.dialogs.answers.push(true, true);
+    page.deleteOrder(second);
+    page.deleteOrder(second);
+    // The list moves meanwhile: the row of that order goes, not the row at its old place.
+    page.state.list.splice(0, 1);
+    await settle(t);
+    expect(calls(market, REMOVE)).toBe(1);
+    expect(t.dialogs.toasts()).toContain('操作成功！');
+    expect(page.state.list.map((r) => r.orderSn)).not.toContain(second.orderSn);
+    expect(page.state.list.map((r) => r.orderSn)).not.toContain(first.orderSn);
+    expect(page.state.list).toHaveLength(1);
+  });
+
+  it('offers confirm with a countdown only while the 24 hours run, cancel in stages 1 to 3, restart in stage 5', () => {
+    const now = parseDateTime('2026-12-24 10:00:00')!;
+    const row = (stateCode: string, quotationTime = '') => ({ orderSn: 'X', stateCode, quotationTime });
+    expect(rowActions(row('3', '2026-12-24 09:00:00'), now)).toMatchObject({ cancel: true, confirm: true, restart: false });
+    expect(rowActions(row('3', '2026-12-23 10:00:00'), now).confirm).toBe(false);
+    expect(rowActions(row('3', 'bad'), now).confirm).toBe(false);
+    expect(rowActions(row('4'), now)).toMatchObject({ cancel: false, confirm: false, restart: false, reorder: true });
+    expect(rowActions(row('unfinished'), now).restart).toBe(true);
+    expect(surplusTime(timeLeft('2026-12-24 09:00:00', now))).toBe('0天23小时0分钟0秒');
+    expect(surplusTime(90_061_400)).toBe('1天1小时1分钟1秒');
+    expect(timeLeft('2026-12-20 09:00:00', now)).toBe(0);
+  });
+
+  it('re-orders two grades of one goods as two entries with the goods\' quantity, and opens the form from the bottom', async () => {
+    const entries = reOrderEntries({
+      buyOrderEntrustDetailExtendList: [
+        {
+          goodsSn: 'XH001', goodsName: '苹果 iPhone6 金色', goodsNum: '4', goodsUnit: '台', goodsCategory: '二手',
+          buyOrderEntrustDetailGradeList: [
+            { gradeName: 'A', gradeNum: 'DJ001', buyPrice: '900.00', buyCycle: 7, buyNum: '4', gradeRemark: '', gradeWithhold: '[{"name":"屏幕划痕","checked":false,"sn":"K1"}]' },
+            { gradeName: 'B', gradeNum: 'DJ002', buyPrice: '700.00', buyCycle: 7, buyNum: '6', gradeRemark: '', gradeWithhold: '{bad' },
+          ],
+        },
+      ],
+    }) as BuyGoods[];
+    expect(entries.map((e) => [e.classifyName, e.grade, e.number, e.referencePrice, e.minPrice])).toEqual([
+      ['苹果 iPhone6 金色', 'A', '4', '900.00', undefined],
+      ['苹果 iPhone6 金色', 'B', '4', '700.00', undefined],
+    ]);
+    expect(entries[0].goodsExplainJson).toEqual([{ name: '屏幕划痕', checked: false, sn: 'K1' }]);
+    expect(entries[1].goodsExplainJson).toBe('');
+
+    orders(1);
+    const { t, page } = await openList();
+    page.reOrder(page.state.list[0]);
+    await settle(t);
+    const list = JSON.parse(t.local.getItem('buyGoodsList')!) as BuyGoods[];
+    expect(list[0]).toMatchObject({ classifyName: '安卓手机', referencePrice: '139.00', gradeSn: 'DJ005' });
+    expect(t.windows!.get('buy_order_info')?.animation).toBe('slide-in-bottom');
+  });
+
+  it('reloads from the first page on "confirm_quotation"', async () => {
+    orders(12);
+    const { t, ctx, page } = await openList();
+    await scrollToEnd(t, page);
+    expect(page.state.list).toHaveLength(12);
+    ctx.events.send('confirm_quotation', { index: 0 }, 'purchase_order');
+    await settle(t);
+    expect(page.state.list).toHaveLength(10);
+    expect(page.state.more).toBe(true);
+  });
+});
+
+describe('purchase menu', () => {
+  it('hides the entry of its own page and always ends with the home entry', () => {
+    expect(purchaseMenuEntries('purchase_order').map((e) => e.text)).toEqual(['采购信息', '出货记录', '报价管理', '退货申请', ' 首页']);
+    expect(purchaseMenuEntries('purchase_offer').map((e) => e.text)).toEqual(['采购订单', '采购信息', '出货记录', '退货申请', ' 首页']);
+  });
+});

@@ -1,0 +1,299 @@
+import { reactive } from 'vue';
+import type { PageContext } from '../../core/context';
+import { type ApiResponse, OK, TIMED_OUT } from '../../core/envelope';
+import { deepCopy } from '../../core/format';
+import type { Completion, ListPage } from '../../core/list';
+import { createOrderSearch } from '../../core/orderSearch';
+import { type BuyGoods, KEY_BUY_GOODS, isRecord, oneShot, parseJson } from './buy-common';
+
+/** One row of the buy order list, as the market sends it. */
+export interface BuyOrderRow {
+  orderSn: string;
+  orderState?: string;
+  /** "1".."6" while the order runs; "cancelled", "expired" or "unfinished" once it ended. */
+  stateCode?: string;
+  orderDateCreate?: string;
+  goodsSummary?: string;
+  totalMoney?: string | number;
+  /** "YYYY-MM-DD hh:mm:ss": the quotation's 24 hours start here. */
+  quotationTime?: string;
+  [field: string]: unknown;
+}
+
+export const PURCHASE_TABS = [
+  { title: '全部', state: '' },
+  { title: '待审核', state: '1' },
+  { title: '待确认', state: '2' },
+  { title: '进行中', state: '3' },
+  { title: '已完成', state: '4' },
+  { title: '已取消', state: '5' },
+] as const;
+
+export const PAGE_SIZE = 10;
+const DAY_MS = 24 * 3_600_000;
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** "YYYY-MM-DD hh:mm:ss" read field by field as local time; null for anything else. */
+export function parseDateTime(value: unknown): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text(value).trim());
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
+  const t = new Date(y, mo - 1, d, h, mi, s).getTime();
+  return Number.isFinite(t) ? t : null;
+}
+
+/** Milliseconds left of the 24 hours from `start`; never below 0. */
+export function timeLeft(start: unknown, now: number): number {
+  const t = parseDateTime(start);
+  return t === null ? 0 : Math.max(0, t + DAY_MS - now);
+}
+
+/** The countdown text "{d}天{h}小时{m}分钟{s}秒". */
+export function surplusTime(ms: number): string {
+  const total = Math.round(Math.max(0, ms) / 1000);
+  const d = Math.floor(total / 86_400);
+  const h = Math.floor((total % 86_400) / 3600);
+  const m = Math.floor((total % 3600) / 60);
+  return `${d}天${h}小时${m}分钟${total % 60}秒`;
+}
+
+/** What a row offers, from the state the market sends. */
+export function rowActions(row: BuyOrderRow, now: number) {
+  const code = text(row.stateCode);
+  const quoted = code === '3' && timeLeft(row.quotationTime, now) > 0;
+  return {
+    cancel: code === '1' || code === '2' || code === '3',
+    confirm: quoted,
+    restart: code === '5' || code === 'unfinished',
+    reorder: true,
+  };
+}
+
+/** "buyGoodsList" entries of a re-order: one per grade line of each goods line, in order. */
+export function reOrderEntries(data: unknown): BuyGoods[] {
+  const lines = isRecord(data) && Array.isArray(data.buyOrderEntrustDetailExtendList) ? data.buyOrderEntrustDetailExtendList : [];
+  const out: BuyGoods[] = [];
+  for (const g of lines.filter(isRecord)) {
+    const grades = Array.isArray(g.buyOrderEntrustDetailGradeList) ? g.buyOrderEntrustDetailGradeList.filter(isRecord) : [];
+    for (const x of grades) {
+      const withhold = text(x.gradeWithhold);
+      const reasons = withhold.includes('[') ? parseJson<unknown>(withhold) : null;
+      // No price of its own: the order form starts it from the reference price.
+      out.push({
+        buyCycle: text(x.buyCycle),
+        classifyName: text(g.goodsName),
+        grade: text(x.gradeName),
+        gradeSn: text(x.gradeNum),
+        number: text(g.goodsNum),
+        productCategory: text(g.goodsCategory),
+        referencePrice: text(x.buyPrice),
+        sn: text(g.goodsSn),
+        unitValue: text(g.goodsUnit),
+        goodsExplain: text(x.gradeRemark),
+        goodsExplainJson: Array.isArray(reasons) ? (reasons as BuyGoods['goodsExplainJson']) : '',
+      } as unknown as BuyGoods);
+    }
+  }
+  return out;
+}
+
+export function purchaseOrder(ctx: PageContext) {
+  const query = reactive({ keyWord: '', startDate: '', endDate: '', doState: '', recentlyDate: '' });
+  const state = reactive({
+    list: [] as BuyOrderRow[],
+    more: true,
+    show: false,
+    total: 0,
+    /** The load gate: closed while a scroll-triggered load runs. */
+    allowed: true,
+    refreshing: false,
+    pageNum: 1,
+    tab: 0,
+    now: Date.now(),
+  });
+  const feedback = ctx.feedback;
+  let generation = 0;
+  let asking = false;
+  // One cancel at a time, whatever the taps.
+  const cancelling = oneShot();
+
+  function findBuyOrderInfoByPage(completion?: Completion) {
+    const mine = ++generation;
+    feedback.show();
+    ctx.req.jsonp<BuyOrderRow[]>({
+      url: ctx.bases.base_url + '/buyOrder/findBuyOrderInfoByPage.do',
+      data: { pageNum: state.pageNum, pageSize: PAGE_SIZE, json: JSON.stringify(query), token: ctx.getStorageToken() },
+      success(reply: ApiResponse<BuyOrderRow[]>) {
+        // An answer to a query that a newer one replaced is dropped.
+        if (mine !== generation) return;
+        state.show = true;
+        if (reply.code !== OK || !Array.isArray(reply.data)) {
+          state.list.splice(0);
+          state.more = false;
+          completion?.(TIMED_OUT);
+          feedback.hide();
+          return;
+        }
+        completion?.(OK);
+        state.list.push(...(deepCopy(reply.data.filter(isRecord)) as BuyOrderRow[]));
+        state.total = Number(reply.recordsTotal ?? 0) || 0;
+        if (state.total <= PAGE_SIZE) state.more = false;
+        ctx.timers.setTimeout(() => {
+          if (mine !== generation) return;
+          feedback.hide();
+          state.pageNum += 1;
+          state.allowed = true;
+        }, 50);
+      },
+      error() {
+        if (mine !== generation) return;
+        state.show = true;
+        state.refreshing = false;
+        feedback.msg('服务器请求失败');
+        completion?.(TIMED_OUT);
+      },
+    });
+  }
+
+  function loadMore() {
+    if (!state.allowed) return;
+    state.allowed = false;
+    const loaded = state.total <= PAGE_SIZE ? state.pageNum : state.pageNum - 1;
+    if (loaded * PAGE_SIZE > state.total) {
+      state.more = false;
+      return;
+    }
+    findBuyOrderInfoByPage();
+  }
+
+  function refreshLists(keyword?: string, done?: Completion) {
+    query.keyWord = keyword ?? '';
+    state.pageNum = 1;
+    findBuyOrderInfoByPage((code) => {
+      if (code === OK) {
+        state.list.splice(0);
+        state.more = true;
+      } else {
+        query.keyWord = '';
+      }
+      state.refreshing = false;
+      done?.(code);
+    });
+  }
+
+  function pullRefresh() {
+    state.refreshing = true;
+    ctx.timers.setTimeout(() => refreshLists(query.keyWord), 1000);
+  }
+
+  function getStateGoods(index: number) {
+    const tab = PURCHASE_TABS[index];
+    if (!tab) return;
+    state.more = true;
+    state.tab = index;
+    query.doState = tab.state;
+    query.keyWord = '';
+    state.pageNum = 1;
+    state.list.splice(0);
+    state.allowed = false;
+    findBuyOrderInfoByPage((code) => {
+      if (code !== OK) state.more = false;
+    });
+  }
+
+  const search = createOrderSearch(ctx, (k, done) => refreshLists(k, done));
+
+  function deleteOrder(row: BuyOrderRow) {
+    if (asking || cancelling.held) return;
+    asking = true;
+    void ctx.platform.dialogs
+      .confirm({ title: '提示', message: '您确定要取消订单吗？', cancelText: '否', confirmText: '是' })
+      .then((yes) => {
+        asking = false;
+        if (!yes || !ctx.alive() || !cancelling.take()) return;
+        const orderSn = row.orderSn;
+        feedback.show('请稍后...');
+        ctx.req.jsonp({
+          url: ctx.bases.base_url + '/buyOrderAuditing/auditingByOrderInfoForRemove.do',
+          data: { orderSn, token: ctx.getStorageToken() },
+          success(reply) {
+            cancelling.release();
+            if (reply.code !== OK) return feedback.msg(reply.msg);
+            feedback.msg('操作成功！');
+            // The row of that order, wherever the list has moved it meanwhile.
+            const at = state.list.findIndex((r) => r.orderSn === orderSn);
+            if (at >= 0) state.list.splice(at, 1);
+          },
+          error() {
+            cancelling.release();
+            feedback.msg('失败！');
+          },
+        });
+      });
+  }
+
+  function reOrder(row: BuyOrderRow) {
+    ctx.req.jsonp({
+      url: ctx.bases.base_url + '/buyOrderAuditing/auditingByOrderInfoForAgain.do',
+      data: { orderSn: row.orderSn, type: 2, token: ctx.getStorageToken() },
+      success(reply) {
+        if (reply.code !== OK) return feedback.msg(reply.msg);
+        ctx.local.setItem(KEY_BUY_GOODS, JSON.stringify(reOrderEntries(reply.data)));
+        ctx.openPage('buy_order_info', 'slide-in-bottom');
+      },
+      error: () => feedback.msg('服务器繁忙'),
+    });
+  }
+
+  const q = encodeURIComponent;
+  const openDetails = (row: BuyOrderRow) => ctx.openPage(`purchase_details?orderSn=${q(row.orderSn)}`);
+  const confirmQuotation = (row: BuyOrderRow, index: number) => ctx.openPage(`purchase_examine_offer?orderSn=${q(row.orderSn)}&index=${index}`);
+  const restart = (row: BuyOrderRow) => ctx.openPage(`purchase_againstart?orderSn=${q(row.orderSn)}`);
+
+  /** Back: to the order centre's purchase view. */
+  function goHome() {
+    const windows = ctx.platform.windows;
+    if (ctx.isApp && windows) {
+      ctx.events.send('order_back_callback', { hash: 'order/purchase' }, 'index');
+      const main = windows.main();
+      for (const w of windows.all()) if (w !== main && w !== ctx.window) w.close('none');
+      ctx.window?.close();
+      return;
+    }
+    ctx.platform.navigate('index#/order/purchase');
+  }
+
+  ctx.events.on('confirm_quotation', () => refreshLists(''));
+  ctx.events.on('purchase_againstart', () => refreshLists(''));
+  ctx.events.on('success_login_callback', () => refreshLists(''));
+
+  // The countdowns read one clock that ticks on this window's timers.
+  ctx.timers.setInterval(() => (state.now = Date.now()), 1000);
+
+  findBuyOrderInfoByPage();
+
+  const list = { state, loadMore, pullRefresh } as unknown as ListPage<unknown>;
+
+  return {
+    state,
+    query,
+    list,
+    search,
+    findBuyOrderInfoByPage,
+    loadMore,
+    refreshLists,
+    pullRefresh,
+    getStateGoods,
+    deleteOrder,
+    reOrder,
+    openDetails,
+    confirmQuotation,
+    restart,
+    goHome,
+    actions: (row: BuyOrderRow) => rowActions(row, state.now),
+    countdown: (row: BuyOrderRow) => surplusTime(timeLeft(row.quotationTime, state.now)),
+  };
+}
+
+export type PurchaseOrderPage = ReturnType<typeof purchaseOrder>;
