@@ -41,6 +41,19 @@ describe('browser back', () => {
     stop();
   });
 
+  it('puts the guard in when a window is made (on the tap), not later when its page has loaded and it shows', async () => {
+    const { stack, stop, pushes } = setup();
+    const w = stack.create('a', 'a');
+    expect(pushes).toHaveBeenCalledTimes(1);
+    await wait();
+    w.show('none');
+    expect(pushes).toHaveBeenCalledTimes(1);
+    history.back();
+    await wait();
+    expect(stack.all().map((x) => x.id)).toEqual(['APP']);
+    stop();
+  });
+
   it('adds no entries when the pages open and close windows themselves', async () => {
     const { stack, stop, pushes } = setup();
     for (const id of ['a', 'b', 'c']) {

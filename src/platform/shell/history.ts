@@ -39,6 +39,12 @@ export function bindHistoryBack(
   win.addEventListener('popstate', onPop);
   const stop = stack.observe((_w, event) => {
     if (event === 'showing') sync();
+    // A window is made on the user's tap but shown only once its page has loaded: the guard goes in at
+    // once, while the tap still counts, since a browser's back passes over entries a page adds by itself.
+    if (event === 'created' && !atGuard) {
+      hist.pushState({ [STATE_KEY]: true }, '');
+      atGuard = true;
+    }
   });
   sync();
   return () => {

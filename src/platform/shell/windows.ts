@@ -28,8 +28,8 @@ export interface ShellWindow extends AppWindow {
 /** Mounts the page of `win` into `el` and returns its unmount function. */
 export type MountFn = (win: ShellWindow, el: HTMLElement) => () => void;
 
-/** Window events plus the starts of the show and hide animations. */
-export type StackEvent = WindowEvent | 'showing' | 'hiding';
+/** Window events plus a window's creation and the starts of the show and hide animations. */
+export type StackEvent = WindowEvent | 'created' | 'showing' | 'hiding';
 
 export interface WindowStack extends WindowManager {
   create(id: string, url: string, opts?: WindowOptions): ShellWindow;
@@ -423,6 +423,7 @@ export function createWindowStack(root: HTMLElement, opts: WindowStackOptions): 
     create(id, url, wopts = {}) {
       const w = add(id, url, wopts);
       mount(w);
+      notify(w, 'created');
       return w;
     },
     get(id) {
