@@ -111,9 +111,14 @@ describe('the sale order form', () => {
     await dialog.waitFor();
     await shot(page, 'lost-answer-unknown');
     await page.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    // A tap now files nothing: it asks again to look at the orders.
     await tap(submit, [0, 0]);
-    await page.waitForTimeout(500);
+    await dialog.waitFor();
+    await page.waitForTimeout(300);
     expect(saleOrders('C10002')).toBe(before + 1);
+    await page.getByRole('button', { name: '查看订单' }).click();
+    await win(page, 'sale_order').waitFor();
     await sell.getByRole('button', { name: '提交订单并接受协议' }).waitFor();
     await context.close();
   });
@@ -183,5 +188,25 @@ describe('the address save', () => {
     expect(addresses('王丁')).toBe(1);
     expect(await page.getByText('服务器无响应！').count()).toBe(0);
     await context.close();
+  });
+});
+
+describe('a customer fetch answered "BUS0000" without a record', () => {
+  it.each([
+    ['user_address', '地址管理'],
+    ['user_payinfo', '账户信息'],
+    ['user_account', '我的账户'],
+  ])('%s leaves the waiting dialog, shows its header and says the data could not be read', async (name, title) => {
+    h.server.operator.setFault('/customer/getCustomer.do', { kind: 'code', code: 'BUS0000', msg: '' });
+    try {
+      const { page, context } = await signedIn('browser', 'trader01', `/page/${name}.html`);
+      await page.getByText('数据读取失败，请稍后再试').first().waitFor();
+      await page.locator('.van-nav-bar__title', { hasText: title }).first().waitFor();
+      expect(await page.locator('.waiting-overlay:visible, .sys-waiting:visible').count()).toBe(0);
+      await shot(page, `unreadable-${name}`);
+      await context.close();
+    } finally {
+      h.server.operator.clearFaults('/customer/getCustomer.do');
+    }
   });
 });

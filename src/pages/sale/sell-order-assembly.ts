@@ -473,7 +473,9 @@ export function sellOrderAssembly(ctx: PageContext, opts: AssemblyOptions) {
 
   function sellSubmitOrser() {
     if (posting.spent) {
-      if (!unsure) feedback.msg(ORDER_FILED, 2000);
+      // Filed, or its outcome still unknown: say which again instead of filing.
+      if (unsure) stillUnknown();
+      else feedback.msg(ORDER_FILED, 2000);
       return;
     }
     const problem = firstProblem();
