@@ -197,9 +197,11 @@ describe('a customer fetch answered "BUS0000" without a record', () => {
     ['user_payinfo', '账户信息'],
     ['user_account', '我的账户'],
   ])('%s leaves the waiting dialog, shows its header and says the data could not be read', async (name, title) => {
-    h.server.operator.setFault('/customer/getCustomer.do', { kind: 'code', code: 'BUS0000', msg: '' });
     try {
-      const { page, context } = await signedIn('browser', 'trader01', `/page/${name}.html`);
+      const { page, context } = await h.open('browser', `/page/${name}.html`, async (c) => {
+        await signInContext(h.origin, c, 'trader01');
+        h.server.operator.setFault('/customer/getCustomer.do', { kind: 'code', code: 'BUS0000', msg: '' });
+      });
       await page.getByText('数据读取失败，请稍后再试').first().waitFor();
       await page.locator('.van-nav-bar__title', { hasText: title }).first().waitFor();
       expect(await page.locator('.waiting-overlay:visible, .sys-waiting:visible').count()).toBe(0);
