@@ -205,6 +205,7 @@ describe('a customer fetch answered "BUS0000" without a record', () => {
       await page.getByText('数据读取失败，请稍后再试').first().waitFor();
       await page.locator('.van-nav-bar__title', { hasText: title }).first().waitFor();
       expect(await page.locator('.waiting-overlay:visible, .sys-waiting:visible').count()).toBe(0);
+      await page.waitForTimeout(2200);
       await shot(page, `unreadable-${name}`);
       await context.close();
     } finally {
