@@ -213,3 +213,40 @@ describe('a customer fetch answered "BUS0000" without a record', () => {
     }
   });
 });
+
+describe('the sale order list while it reloads', () => {
+  const listed = (page: Page) => page.locator('.order').evaluateAll((els) => els.map((e) => e.getAttribute('data-sn') ?? e.textContent ?? ''));
+
+  it('scrolling during a search pages nothing in: only the search\'s rows, each once, and the bar searches again', async () => {
+    const { page, context } = await signedIn('browser', 'trader01', '/page/sale_order.html');
+    await page.locator('.order').first().waitFor();
+    const calls = () => h.server.operator.requestLog().filter((e) => e.path === '/order/saleOrder/dataBefore.do').length;
+    const sn = (await page.locator('.order').first().textContent())!.match(/[A-Z]*\d{6,}/)![0];
+    h.server.operator.setFault('/order/saleOrder/dataBefore.do', { kind: 'delay', ms: 900, times: 1 });
+    const before = calls();
+    await page.getByRole('button', { name: '搜索' }).click();
+    await page.locator('.order-search input').fill(sn.slice(-6));
+    await page.locator('.order-search input').press('Enter');
+    for (let i = 0; i < 4; i++) {
+      await page.mouse.wheel(0, 4000);
+      await page.waitForTimeout(150);
+    }
+    await expect.poll(async () => (await page.locator('.order').count()) <= 2, { timeout: 5000 }).toBe(true);
+    await page.waitForTimeout(600);
+    const rows = await listed(page);
+    expect(rows.every((r) => r.includes(sn.slice(-6)))).toBe(true);
+    // One Enter, one call: the blur that follows it does not search again, and no load-more went out while it ran.
+    const sent = h.server.operator.requestLog().filter((e) => e.path === '/order/saleOrder/dataBefore.do').slice(before);
+    const at = sent.findIndex((e) => e.params.some(([k, v]) => k === 'key' && v === sn.slice(-6)));
+    expect(at).toBeGreaterThanOrEqual(0);
+    expect(sent.slice(at + 1)).toEqual([]);
+    const n = calls();
+    await page.getByRole('button', { name: '搜索' }).click();
+    await page.locator('.order-search input').fill(sn);
+    await page.locator('.order-search input').press('Enter');
+    await expect.poll(() => calls()).toBe(n + 1);
+    await page.waitForTimeout(300);
+    expect(calls()).toBe(n + 1);
+    await context.close();
+  });
+});
