@@ -111,9 +111,14 @@ describe('the sale order form', () => {
     await dialog.waitFor();
     await shot(page, 'lost-answer-unknown');
     await page.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    // A tap now files nothing: it asks again to look at the orders.
     await tap(submit, [0, 0]);
-    await page.waitForTimeout(500);
+    await dialog.waitFor();
+    await page.waitForTimeout(300);
     expect(saleOrders('C10002')).toBe(before + 1);
+    await page.getByRole('button', { name: '查看订单' }).click();
+    await win(page, 'sale_order').waitFor();
     await sell.getByRole('button', { name: '提交订单并接受协议' }).waitFor();
     await context.close();
   });
@@ -182,6 +187,66 @@ describe('the address save', () => {
     await page.locator('.list-view').waitFor({ state: 'visible' });
     expect(addresses('王丁')).toBe(1);
     expect(await page.getByText('服务器无响应！').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('a customer fetch answered "BUS0000" without a record', () => {
+  it.each([
+    ['user_address', '地址管理'],
+    ['user_payinfo', '账户信息'],
+    ['user_account', '我的账户'],
+  ])('%s leaves the waiting dialog, shows its header and says the data could not be read', async (name, title) => {
+    try {
+      const { page, context } = await h.open('browser', `/page/${name}.html`, async (c) => {
+        await signInContext(h.origin, c, 'trader01');
+        h.server.operator.setFault('/customer/getCustomer.do', { kind: 'code', code: 'BUS0000', msg: '' });
+      });
+      await page.getByText('数据读取失败，请稍后再试').first().waitFor();
+      await page.locator('.van-nav-bar__title', { hasText: title }).first().waitFor();
+      expect(await page.locator('.waiting-overlay:visible, .sys-waiting:visible').count()).toBe(0);
+      await page.waitForTimeout(2200);
+      await shot(page, `unreadable-${name}`);
+      await context.close();
+    } finally {
+      h.server.operator.clearFaults('/customer/getCustomer.do');
+    }
+  });
+});
+
+describe('the sale order list while it reloads', () => {
+  const listed = (page: Page) => page.locator('.order').evaluateAll((els) => els.map((e) => e.getAttribute('data-sn') ?? e.textContent ?? ''));
+
+  it('scrolling during a search pages nothing in: only the search\'s rows, each once, and the bar searches again', async () => {
+    const { page, context } = await signedIn('browser', 'trader01', '/page/sale_order.html');
+    await page.locator('.order').first().waitFor();
+    const calls = () => h.server.operator.requestLog().filter((e) => e.path === '/order/saleOrder/dataBefore.do').length;
+    const sn = (await page.locator('.order').first().textContent())!.match(/[A-Z]*\d{6,}/)![0];
+    h.server.operator.setFault('/order/saleOrder/dataBefore.do', { kind: 'delay', ms: 900, times: 1 });
+    const before = calls();
+    await page.getByRole('button', { name: '搜索' }).click();
+    await page.locator('.order-search input').fill(sn.slice(-6));
+    await page.locator('.order-search input').press('Enter');
+    for (let i = 0; i < 4; i++) {
+      await page.mouse.wheel(0, 4000);
+      await page.waitForTimeout(150);
+    }
+    await expect.poll(async () => (await page.locator('.order').count()) <= 2, { timeout: 5000 }).toBe(true);
+    await page.waitForTimeout(600);
+    const rows = await listed(page);
+    expect(rows.every((r) => r.includes(sn.slice(-6)))).toBe(true);
+    // One Enter, one call: the blur that follows it does not search again, and no load-more went out while it ran.
+    const sent = h.server.operator.requestLog().filter((e) => e.path === '/order/saleOrder/dataBefore.do').slice(before);
+    const at = sent.findIndex((e) => e.params.some(([k, v]) => k === 'key' && v === sn.slice(-6)));
+    expect(at).toBeGreaterThanOrEqual(0);
+    expect(sent.slice(at + 1)).toEqual([]);
+    const n = calls();
+    await page.getByRole('button', { name: '搜索' }).click();
+    await page.locator('.order-search input').fill(sn);
+    await page.locator('.order-search input').press('Enter');
+    await expect.poll(() => calls()).toBe(n + 1);
+    await page.waitForTimeout(300);
+    expect(calls()).toBe(n + 1);
     await context.close();
   });
 });

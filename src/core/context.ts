@@ -145,7 +145,15 @@ export function createPageContext(platform: Platform, config: AppConfig, host: P
 
   const events: PageEvents = {
     on(name, fn) {
-      disposers.push(host.onPageEvent(name, (detail) => alive && fn(detail)));
+      disposers.push(
+        host.onPageEvent(name, (detail) => {
+          if (!alive) return;
+          // After a new login every action may be taken again, whatever was in flight before it
+          // (the sign-out has released them already; this covers a login the page did not see end).
+          if (name === 'success_login_callback') guards.releaseAll();
+          fn(detail);
+        }),
+      );
     },
     send(name, detail, target) {
       const windows = platform.windows;
@@ -209,8 +217,6 @@ export function createPageContext(platform: Platform, config: AppConfig, host: P
       }
     },
   };
-  // After a new login every action may be taken again, whatever was in flight before it.
-  events.on('success_login_callback', () => guards.releaseAll());
   // Every page starts the customer fetch as it loads, so an ended session is noticed.
   LOAD.getUserInfo();
   return ctx;

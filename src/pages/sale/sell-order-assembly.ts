@@ -430,17 +430,22 @@ export function sellOrderAssembly(ctx: PageContext, opts: AssemblyOptions) {
   }
 
   /** The outcome is still unknown: the form stays spent until the trader has looked at his orders. */
+  const asked = ctx.guard('unknown-dialog');
   function stillUnknown() {
     posting.spend();
     feedback.hide();
-    void ctx.platform.dialogs
-      .confirm({ title: '提示', message: ORDER_UNKNOWN, cancelText: '取消', confirmText: '查看订单' })
-      .then((look) => {
+    asked.run((release) => {
+      void ctx.platform.dialogs
+        .confirm({ title: '提示', message: ORDER_UNKNOWN, cancelText: '取消', confirmText: '查看订单' })
+        .then(lookedOrNot);
+      function lookedOrNot(look: boolean) {
+        release();
         if (!look || !ctx.alive()) return;
         unsure = null;
         posting.reset();
         ctx.openPage('sale_order');
-      });
+      }
+    });
   }
 
   /**
@@ -473,7 +478,9 @@ export function sellOrderAssembly(ctx: PageContext, opts: AssemblyOptions) {
 
   function sellSubmitOrser() {
     if (posting.spent) {
-      if (!unsure) feedback.msg(ORDER_FILED, 2000);
+      // Filed, or its outcome still unknown: say which again instead of filing.
+      if (unsure) stillUnknown();
+      else feedback.msg(ORDER_FILED, 2000);
       return;
     }
     const problem = firstProblem();
