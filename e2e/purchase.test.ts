@@ -274,7 +274,9 @@ describe('the purchase order list', () => {
   });
 
   it('opens an order\'s details from its row, then the goods ordered with the stage history', async () => {
-    await operatorAct(h.origin, 'buyOrder', 'demoOrders', { customerSn: 'C10002', total: 1, fresh: 0 });
+    // Other tests of this file may have filed orders for this customer: one more, the newest.
+    const have = (await orders('C10002')).length;
+    await operatorAct(h.origin, 'buyOrder', 'demoOrders', { customerSn: 'C10002', total: have + 1, fresh: 0 });
     const [o] = await orders('C10002');
     await operatorAct(h.origin, 'buyOrder', 'review', { orderSn: o.orderSn });
     const { page } = await signedIn('android', 'trader02');
