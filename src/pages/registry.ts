@@ -31,4 +31,6 @@ export const pages: Record<string, PageModule> = {
   buy: { view: () => import('./purchase/buy.vue'), routes: () => import('./purchase/buy.routes') },
   buy_order_info: { view: () => import('./purchase/buy_order_info.vue') },
   purchase_order: { view: () => import('./purchase/purchase_order.vue') },
+  purchase_return_apply: { view: () => import('./returns/purchase_return_apply.vue') },
+  purchase_return_details: { view: () => import('./returns/purchase_return_details.vue') },
 };
