@@ -133,6 +133,11 @@ describe.each(['ios', 'browser'] as const)('purchase returns in persona %s', (pe
     // The list reloaded (under the tab it was on in the app; a fresh page on the web).
     const again = win(page, persona, 'purchase_return_apply');
     if (persona !== 'browser') await expect.poll(() => again.locator('.apply').filter({ hasText: second }).count()).toBe(0);
+    else {
+      await again.locator('.apply').first().waitFor();
+      // Whatever tab it comes back on, the agreed application is no longer shown waiting.
+      expect(await again.locator('.apply').filter({ hasText: second }).filter({ hasText: '待确认处理' }).count()).toBe(0);
+    }
     await again.getByRole('tab', { name: '全部' }).click();
     await again.locator('.apply').filter({ hasText: second }).getByText('已同意处理').waitFor();
     await shot(page, `${persona}-return-list-after`);

@@ -201,16 +201,17 @@ function seed(s: SeedContext): void {
   // The demo trader has one application in every state, each naming one of his buy orders.
   const orders = (s.db.prepare("SELECT sn FROM buy_orders WHERE customer_sn = 'C10001' ORDER BY created_at, sn").all() as Array<{ sn: string }>).map((o) => o.sn);
   if (!orders.length) return;
-  const apps: Array<Omit<NewReturn, 'customerSn' | 'at' | 'buyOrderSn'> & { day: number }> = [
-    { day: -9, state: 4, applyName: '安卓手机', returnCause: '到货数量少了2台', proposal: '补发2台安卓手机，运费由平台承担。' },
-    { day: -7, state: 0, applyName: '安卓手机', returnCause: '' },
-    { day: -5, state: 3, applyName: '安卓手机', returnCause: '等级与约定不符，B级货混入E级', proposal: '按实际等级退差价￥120.00，货物无需退回。' },
-    { day: -3, state: 2, applyName: '安卓手机', returnCause: '部分机器无法开机' },
-    { day: -1, state: 1, applyName: '安卓手机', returnCause: '发错型号' },
+  // Each is filed after the order it names (the orders date from three days to one day back).
+  const apps: Array<Omit<NewReturn, 'customerSn' | 'at' | 'buyOrderSn'> & { order: number; day: number; time: string }> = [
+    { order: 0, day: -2, time: '11:00:00', state: 4, applyName: '安卓手机', returnCause: '到货数量少了2台', proposal: '补发2台安卓手机，运费由平台承担。' },
+    { order: 0, day: -2, time: '14:00:00', state: 0, applyName: '安卓手机', returnCause: '' },
+    { order: 1, day: -1, time: '11:00:00', state: 3, applyName: '安卓手机', returnCause: '等级与约定不符，B级货混入E级', proposal: '按实际等级退差价￥120.00，货物无需退回。' },
+    { order: 1, day: -1, time: '14:00:00', state: 2, applyName: '安卓手机', returnCause: '部分机器无法开机' },
+    { order: 2, day: -1, time: '16:00:00', state: 1, applyName: '安卓手机', returnCause: '发错型号' },
   ];
-  apps.forEach((a, i) =>
-    insertReturn(s.db, { ...a, customerSn: 'C10001', buyOrderSn: orders[i % orders.length], at: s.ms(a.day, '11:00:00') }),
-  );
+  for (const { order, day, time, ...a } of apps) {
+    insertReturn(s.db, { ...a, customerSn: 'C10001', buyOrderSn: orders[Math.min(order, orders.length - 1)], at: s.ms(day, time) });
+  }
 }
 
 function actionReturn(db: Db, input: Record<string, unknown>): ReturnRow {
