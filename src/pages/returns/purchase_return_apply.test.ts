@@ -214,6 +214,26 @@ describe('a new application', () => {
     expect(t.dialogs.toasts().at(-1)).toBe('添加成功');
   });
 
+  it('files after the session ended mid-form and the customer signed in anew, with the new session', async () => {
+    const { t, ctx, page } = await openList();
+    page.openAdd();
+    Object.assign(page.form, { buyOrderSn: demoOrder(), applyName: '安卓手机', returnCause: '屏幕碎' });
+    market.server.operator.revokeCustomer('C10001');
+    page.added_retreat_apply_submit();
+    await settle(t);
+    expect(t.windows!.all().some((w) => w.id.startsWith('app_login'))).toBe(true);
+    const token = await market.login();
+    t.local.setItem('www_token', token);
+    ctx.events.send('success_login_callback', null, 'purchase_return_apply');
+    await settle(t);
+    // The revoked token would be refused: the list came back, so the new one is used.
+    expect(page.state.list.length).toBeGreaterThan(0);
+    page.added_retreat_apply_submit();
+    await settle(t);
+    expect(t.dialogs.toasts()).toContain('添加成功');
+    expect(page.form.returnCause).toBe('屏幕碎');
+  });
+
   it('the header back returns from the form to the list; from the list it closes the page', async () => {
     const { t, ctx, page } = await openList();
     const w = t.windows!.get('purchase_return_apply')!;
