@@ -167,3 +167,38 @@ describe('the new-application view and the system back (android)', () => {
     await list.waitFor({ state: 'detached' });
   });
 });
+
+describe('a customer without applications (ios)', () => {
+  it('sees the empty list, is refused another customer\'s order with the market\'s text, and gets no agree control on an open one', async () => {
+    await operatorAct(h.origin, 'buyOrder', 'demoOrders', { customerSn: 'C10005', total: 1, fresh: 0 });
+    const own = ((await (await fetch(`${h.origin}/operator/api/view/buyOrder`)).json()) as Array<{ orderSn: string; customer: string }>).find((o) => o.customer === 'C10005')!.orderSn;
+    const { page } = await h.open('ios', '/', (c) => signInContext(h.origin, c, 'trader05'));
+    await page.locator('#splash').waitFor({ state: 'hidden' });
+    await page.locator('nav.footer').getByText('订单', { exact: true }).click();
+    await main(page).getByText('委托采购订单管理').click();
+    await main(page).locator('button.row[data-page="purchase_return_apply"]').click();
+    const list = win(page, 'ios', 'purchase_return_apply');
+    await list.getByText('暂无退货申请').waitFor();
+    await list.getByText('没有更多了').waitFor();
+    await shot(page, 'ios-return-empty');
+
+    await list.getByRole('button', { name: '新增', exact: true }).click();
+    await list.getByLabel('对应采购单号：').fill(await demoOrder());
+    await list.getByLabel('退货品类：').fill('手机');
+    await list.getByRole('button', { name: '提交', exact: true }).click();
+    await toastShot(page, 'ios-return-not-yours', '采购单号不存在，请填写您自己的采购订单号');
+    expect((await applications()).filter((a) => a.customer === 'C10005')).toHaveLength(0);
+    await list.getByLabel('对应采购单号：').fill(own);
+    await list.getByLabel('退货原因：').fill('外壳破损');
+    await list.getByRole('button', { name: '提交', exact: true }).click();
+    await list.locator('.apply').filter({ hasText: '手机' }).getByText(`采购订单 ${own}`).click();
+    const details = win(page, 'ios', 'purchase_return_details');
+    await details.getByText('外壳破损').waitFor();
+    await details.getByText('暂无处理方案').waitFor();
+    expect(await details.getByRole('button', { name: '同意处理' }).count()).toBe(0);
+    await shot(page, 'ios-return-details-open');
+    await details.getByRole('button', { name: '返回' }).click();
+    await details.waitFor({ state: 'detached' });
+    await list.getByRole('button', { name: '取消申请' }).waitFor();
+  });
+});
