@@ -106,6 +106,25 @@ describe('the application list', () => {
     expect(calls(market, LIST)).toBe(n);
   });
 
+  it('searches by number within the marked tab; a refused search empties the list and drops the keyword; the tab stays', async () => {
+    const { t, page } = await openList();
+    page.getStateGoods(0);
+    await settle(t);
+    const target = page.state.list[1];
+    const codes: string[] = [];
+    page.refreshLists(target.applySn, (c) => codes.push(c));
+    await settle(t);
+    expect(filter()).toMatchObject({ keyWord: target.applySn, dispose: 'nofinish' });
+    expect(page.state.list.map((r) => r.applySn)).toEqual([target.applySn]);
+    market.server.operator.setFault(LIST, { kind: 'code', code: 'BUS0002', msg: '系统繁忙', times: 1 });
+    page.refreshLists('TH', (c) => codes.push(c));
+    await settle(t);
+    expect(codes).toEqual(['BUS0000', 'BUS0001']);
+    expect(page.state.list).toEqual([]);
+    expect(page.filter).toMatchObject({ keyWord: '', dispose: 'nofinish' });
+    expect(page.state.tab).toBe(0);
+  });
+
   it('offers "取消申请" only at states 1 and 2', () => {
     const row = (stateName: unknown) => ({ applySn: 'X', stateName }) as PurchaseReturn;
     expect([1, 2, '1', '2', 3, 0, 4, '', undefined, 'x'].map((s) => cancellable(row(s)))).toEqual([true, true, true, true, false, false, false, false, false, false]);
