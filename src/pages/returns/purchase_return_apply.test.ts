@@ -253,6 +253,27 @@ describe('a new application', () => {
     expect(page.form.returnCause).toBe('屏幕碎');
   });
 
+  it('a transport failure of a cancel or a new application says "失败！" and leaves both open to a retry', async () => {
+    const { t, ctx, page } = await openList('android');
+    market.server.operator.setFault(CANCEL, { kind: 'http500', times: 1 });
+    market.server.operator.setFault(ADD, { kind: 'http500', times: 1 });
+    const row = page.state.list.find((r) => r.stateName === 1)!;
+    page.cancelReutrn(row);
+    await settle(t);
+    expect(t.dialogs.toasts()).toEqual(['失败！']);
+    expect(ctx.ui.overlay).toBeNull();
+    page.openAdd();
+    Object.assign(page.form, { buyOrderSn: demoOrder(), applyName: '安卓手机' });
+    page.added_retreat_apply_submit();
+    await settle(t);
+    expect(t.dialogs.toasts()).toEqual(['失败！', '失败！']);
+    page.cancelReutrn(row);
+    page.added_retreat_apply_submit();
+    await settle(t);
+    expect([calls(market, CANCEL), calls(market, ADD)]).toEqual([2, 2]);
+    expect(row.stateName).toBe(0);
+  });
+
   it('the header back returns from the form to the list; from the list it closes the page', async () => {
     const { t, ctx, page } = await openList();
     const w = t.windows!.get('purchase_return_apply')!;
