@@ -19,6 +19,7 @@ import { sortingArea } from './sorting';
 import { buyGoodsArea } from './buyGoods';
 import { buyOrderArea } from './buyOrder';
 import { spotOfferArea } from './spotOffer';
+import { buyOrderReturnArea } from './buyOrderReturn';
 
 /** Every server area; a new area is one module here. */
-export const areas: Area[] = [customerArea, verifyArea, systemsetArea, quotesArea, buyCountersArea, pushArea, filesArea, accountArea, sellManageArea, saleOrderArea, saleTradeArea, saleReturnArea, newsArea, recommendArea, updateArea, profileArea, sortingArea, buyGoodsArea, buyOrderArea, spotOfferArea];
+export const areas: Area[] = [customerArea, verifyArea, systemsetArea, quotesArea, buyCountersArea, pushArea, filesArea, accountArea, sellManageArea, saleOrderArea, saleTradeArea, saleReturnArea, newsArea, recommendArea, updateArea, profileArea, sortingArea, buyGoodsArea, buyOrderArea, spotOfferArea, buyOrderReturnArea];

@@ -46,4 +46,6 @@ export const pages: Record<string, PageModule> = {
   purchase_single_record: { view: () => import('./purchase/purchase_single_record.vue') },
   purchase_examine_offer: { view: () => import('./purchase/purchase_examine_offer.vue') },
   purchase_offer: { view: () => import('./purchase/purchase_offer.vue') },
+  purchase_return_apply: { view: () => import('./returns/purchase_return_apply.vue') },
+  purchase_return_details: { view: () => import('./returns/purchase_return_details.vue') },
 };

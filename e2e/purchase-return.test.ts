@@ -1,0 +1,204 @@
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { operatorAct, signInContext, startHarness, type Harness } from './harness';
+
+const SHOTS = '/tmp/shots-h';
+let h: Harness;
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  h = await startHarness();
+});
+afterAll(() => h?.close());
+
+type Persona = 'ios' | 'browser';
+
+/** The screen at rest: splash gone, no waiting dialog, animations over. */
+async function shot(page: Page, name: string) {
+  await page.locator('#splash').waitFor({ state: 'hidden' });
+  await page.locator('.waiting-overlay, .sys-waiting').first().waitFor({ state: 'hidden' }).catch(() => undefined);
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+/** A toast is short-lived: taken as soon as it shows, and checked readable. */
+async function toastShot(page: Page, name: string, text: string) {
+  const shown = page.locator('.van-toast').filter({ hasText: text }).first();
+  await shown.waitFor({ state: 'visible' });
+  const colours = await shown.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor]);
+  expect(colours[1]).not.toBe(colours[0]);
+  expect(colours[1]).toMatch(/^rgba?\(\d{1,2}, \d{1,2}, \d{1,2}/);
+  await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
+}
+
+const main = (page: Page) => page.locator('.win').first();
+const win = (page: Page, persona: Persona, name: string): Locator =>
+  persona === 'browser' ? page.locator('body') : page.locator(`.win[data-win^="${name}"]`).last();
+
+interface Apply { applySn: string; customer: string; applyName: string; stateName: number; buyOrderSn: string }
+const applications = async () => (await (await fetch(`${h.origin}/operator/api/view/buyOrderReturn`)).json()) as Apply[];
+const demoOrder = async () =>
+  ((await (await fetch(`${h.origin}/operator/api/view/buyOrder`)).json()) as Array<{ orderSn: string; customer: string }>).find((o) => o.customer === 'C10001')!.orderSn;
+
+/** Files a new application on the form view: the form is left on the list view again. */
+async function fileNew(page: Page, list: Locator, order: string, name: string, persona: Persona, shots = false) {
+  await list.getByRole('button', { name: '新增', exact: true }).click();
+  await list.getByText('温馨提示：请按照实际情况填写您的退货申请，以便我们的客服人员更好地协助您完成退货工作~').waitFor();
+  const submit = list.getByRole('button', { name: '提交', exact: true });
+  if (shots) {
+    await shot(page, `${persona}-return-new`);
+    await list.getByLabel('对应采购单号：').fill('');
+    await submit.click();
+    await toastShot(page, `${persona}-return-no-order`, '请输入采购单号');
+    await list.getByLabel('对应采购单号：').fill(order);
+    await list.getByLabel('退货品类：').fill('');
+    await submit.click();
+    await toastShot(page, `${persona}-return-no-name`, '请输入退货品类');
+  }
+  await list.getByLabel('对应采购单号：').fill(order);
+  await list.getByLabel('退货品类：').fill(name);
+  await list.getByLabel('退货原因：').fill('');
+  // A double tap files once.
+  await submit.dblclick();
+  await toastShot(page, `${persona}-return-added`, '添加成功');
+  await list.getByRole('button', { name: '新增', exact: true }).waitFor();
+  await list.locator('.apply').filter({ hasText: name }).waitFor();
+}
+
+describe.each(['ios', 'browser'] as const)('purchase returns in persona %s', (persona) => {
+  it('files one from the order centre, cancels it, and agrees to the handling the market proposes for another', async () => {
+    const { page } = await h.open(persona, '/', (c) => signInContext(h.origin, c));
+    await page.locator('#splash').waitFor({ state: 'hidden' });
+    await page.locator('nav.footer').getByText('订单', { exact: true }).click();
+    await main(page).or(page.locator('body')).getByText('委托采购订单管理').first().click();
+    await page.locator('button.row[data-page="purchase_return_apply"]').click();
+    if (persona === 'browser') await page.waitForURL(/purchase_return_apply/);
+    const list = win(page, persona, 'purchase_return_apply');
+    await list.locator('.apply').first().waitFor();
+    expect(await list.getByRole('tab', { selected: true }).textContent()).toContain('全部');
+    // The seeded applications: one in every state, "取消申请" only on the open two.
+    const seeded = (await applications()).filter((a) => a.customer === 'C10001');
+    expect(await list.locator('.apply').count()).toBe(Math.min(10, seeded.length));
+    expect(await list.getByRole('button', { name: '取消申请' }).count()).toBe(seeded.filter((a) => a.stateName === 1 || a.stateName === 2).length);
+    await shot(page, `${persona}-return-list`);
+
+    const order = await demoOrder();
+    const first = `手机壳-${persona}`;
+    await fileNew(page, list, order, first, persona, true);
+    const filed = (await applications()).filter((a) => a.applyName === first);
+    expect(filed).toHaveLength(1);
+    expect(filed[0]).toMatchObject({ buyOrderSn: order, stateName: 1 });
+
+    // Cancel it: the row turns "已关闭" at once and loses its button.
+    const row = list.locator('.apply').filter({ hasText: first });
+    await row.getByRole('button', { name: '取消申请' }).click();
+    const confirm = page.locator('.van-dialog').filter({ hasText: '您确定要取消退货申请吗？' });
+    await confirm.waitFor();
+    await shot(page, `${persona}-return-cancel-confirm`);
+    await confirm.getByRole('button', { name: '是' }).click();
+    await toastShot(page, `${persona}-return-cancelled`, '操作成功！');
+    await row.getByText('已关闭').waitFor();
+    expect(await row.getByRole('button', { name: '取消申请' }).count()).toBe(0);
+    expect((await applications()).find((a) => a.applySn === filed[0].applySn)?.stateName).toBe(0);
+
+    // Another, taken up by the market, which proposes a handling (a text with markup stays text).
+    const second = `充电器-${persona}`;
+    await fileNew(page, list, order, second, persona);
+    const [other] = (await applications()).filter((a) => a.applyName === second);
+    await operatorAct(h.origin, 'buyOrderReturn', 'take', { applySn: other.applySn });
+    const proposal = '<b>退回2台</b>，退款￥278.00';
+    await operatorAct(h.origin, 'buyOrderReturn', 'propose', { applySn: other.applySn, proposal });
+    await list.getByRole('tab', { name: '处理中' }).click();
+    const proposed = list.locator('.apply').filter({ hasText: second });
+    await proposed.getByText('待确认处理').waitFor();
+    expect(await proposed.getByRole('button', { name: '取消申请' }).count()).toBe(0);
+    await proposed.getByText(`采购订单 ${order}`).click();
+
+    if (persona === 'browser') await page.waitForURL(/purchase_return_details/);
+    const details = win(page, persona, 'purchase_return_details');
+    await details.getByText('退货单详情').first().waitFor();
+    await details.getByText(proposal, { exact: true }).waitFor();
+    expect(await details.locator('b').count()).toBe(0);
+    for (const text of [other.applySn, order, second, '待确认处理']) await details.getByText(text, { exact: true }).waitFor();
+    await shot(page, `${persona}-return-details`);
+    await details.getByRole('button', { name: '同意处理' }).click();
+    const agree = page.locator('.van-dialog').filter({ hasText: '您确定同意处理吗？' });
+    await agree.waitFor();
+    await shot(page, `${persona}-return-agree-confirm`);
+    await agree.getByRole('button', { name: '是' }).click();
+    await toastShot(page, `${persona}-return-agreed`, '操作成功！');
+    if (persona === 'browser') await page.waitForURL(/purchase_return_apply/);
+    else await details.waitFor({ state: 'detached' });
+    expect((await applications()).find((a) => a.applySn === other.applySn)?.stateName).toBe(4);
+
+    // The list reloaded (under the tab it was on in the app; a fresh page on the web).
+    const again = win(page, persona, 'purchase_return_apply');
+    if (persona !== 'browser') await expect.poll(() => again.locator('.apply').filter({ hasText: second }).count()).toBe(0);
+    else {
+      await again.locator('.apply').first().waitFor();
+      // Whatever tab it comes back on, the agreed application is no longer shown waiting.
+      expect(await again.locator('.apply').filter({ hasText: second }).filter({ hasText: '待确认处理' }).count()).toBe(0);
+    }
+    await again.getByRole('tab', { name: '全部' }).click();
+    await again.locator('.apply').filter({ hasText: second }).getByText('已同意处理').waitFor();
+    await shot(page, `${persona}-return-list-after`);
+
+    await again.getByRole('button', { name: '更多' }).click();
+    await page.locator('.purchase-menu').getByText('采购订单').waitFor();
+    expect(await page.locator('.purchase-menu .van-popover__action').allTextContents()).toEqual(['采购订单', '采购信息', '出货记录', '报价管理', ' 首页']);
+    await shot(page, `${persona}-return-menu`);
+  });
+});
+
+describe('the new-application view and the system back (android)', () => {
+  it('goes back to the list first, then closes the page', async () => {
+    const { page } = await h.open('android', '/', (c) => signInContext(h.origin, c));
+    await page.locator('#splash').waitFor({ state: 'hidden' });
+    await page.evaluate(() => undefined);
+    await page.locator('nav.footer').getByText('订单', { exact: true }).click();
+    await main(page).getByText('委托采购订单管理').click();
+    await main(page).locator('button.row[data-page="purchase_return_apply"]').click();
+    const list = win(page, 'ios', 'purchase_return_apply');
+    await list.getByRole('button', { name: '新增', exact: true }).click();
+    await list.getByLabel('对应采购单号：').waitFor();
+    await page.goBack();
+    await list.getByRole('button', { name: '新增', exact: true }).waitFor();
+    expect(await list.getByLabel('对应采购单号：').count()).toBe(0);
+    await page.goBack();
+    await list.waitFor({ state: 'detached' });
+  });
+});
+
+describe('a customer without applications (ios)', () => {
+  it('sees the empty list, is refused another customer\'s order with the market\'s text, and gets no agree control on an open one', async () => {
+    await operatorAct(h.origin, 'buyOrder', 'demoOrders', { customerSn: 'C10005', total: 1, fresh: 0 });
+    const own = ((await (await fetch(`${h.origin}/operator/api/view/buyOrder`)).json()) as Array<{ orderSn: string; customer: string }>).find((o) => o.customer === 'C10005')!.orderSn;
+    const { page } = await h.open('ios', '/', (c) => signInContext(h.origin, c, 'trader05'));
+    await page.locator('#splash').waitFor({ state: 'hidden' });
+    await page.locator('nav.footer').getByText('订单', { exact: true }).click();
+    await main(page).getByText('委托采购订单管理').click();
+    await main(page).locator('button.row[data-page="purchase_return_apply"]').click();
+    const list = win(page, 'ios', 'purchase_return_apply');
+    await list.getByText('暂无退货申请').waitFor();
+    await list.getByText('没有更多了').waitFor();
+    await shot(page, 'ios-return-empty');
+
+    await list.getByRole('button', { name: '新增', exact: true }).click();
+    await list.getByLabel('对应采购单号：').fill(await demoOrder());
+    await list.getByLabel('退货品类：').fill('手机');
+    await list.getByRole('button', { name: '提交', exact: true }).click();
+    await toastShot(page, 'ios-return-not-yours', '采购单号不存在，请填写您自己的采购订单号');
+    expect((await applications()).filter((a) => a.customer === 'C10005')).toHaveLength(0);
+    await list.getByLabel('对应采购单号：').fill(own);
+    await list.getByLabel('退货原因：').fill('外壳破损');
+    await list.getByRole('button', { name: '提交', exact: true }).click();
+    await list.locator('.apply').filter({ hasText: '手机' }).getByText(`采购订单 ${own}`).click();
+    const details = win(page, 'ios', 'purchase_return_details');
+    await details.getByText('外壳破损').waitFor();
+    await details.getByText('暂无处理方案').waitFor();
+    expect(await details.getByRole('button', { name: '同意处理' }).count()).toBe(0);
+    await shot(page, 'ios-return-details-open');
+    await details.getByRole('button', { name: '返回' }).click();
+    await details.waitFor({ state: 'detached' });
+    await list.getByRole('button', { name: '取消申请' }).waitFor();
+  });
+});

@@ -1,0 +1,125 @@
+import { reactive } from 'vue';
+import type { PageContext } from '../../core/context';
+import { OK } from '../../core/envelope';
+import { EVENT_RETURN_LIST, KEY_RETURN_DETAILS, type PurchaseReturn, datePart } from './purchase_return_apply';
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const shown = (v: unknown): string => text(v).trim() || '--';
+
+/** The handed-over application; an empty record when there is none or it is unreadable. */
+export function readHandedOver(raw: string | null): Partial<PurchaseReturn> {
+  if (!raw) return {};
+  try {
+    const r: unknown = JSON.parse(raw);
+    return r && typeof r === 'object' && !Array.isArray(r) ? (r as PurchaseReturn) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The agree control is offered only while the market's proposal waits for the customer. */
+export const agreeable = (r: Partial<PurchaseReturn>): boolean => text(r.stateName).trim() === '3';
+
+/** The lines of the screen: label and text, "--" where the record has nothing. */
+export function detailLines(r: Partial<PurchaseReturn>) {
+  return [
+    { label: '申请单号', value: shown(r.applySn) },
+    { label: '采购订单', value: shown(r.buyOrderSn) },
+    { label: '退货品类', value: shown(r.applyName) },
+    { label: '退货原因', value: shown(r.returnCause) },
+    { label: '申请日期', value: shown(datePart(r.applyDate)) },
+    { label: '处理状态', value: shown(r.disposeState) },
+  ];
+}
+
+/** One-shot guard of the agreement, kept in this one place of the model. */
+function oneShot() {
+  let held = false;
+  return {
+    get held() {
+      return held;
+    },
+    take(): boolean {
+      if (held) return false;
+      held = true;
+      return true;
+    },
+    release() {
+      held = false;
+    },
+  };
+}
+
+export interface DetailsOptions {
+  /** Plain browser: back to the page this one came from. */
+  historyBack?: () => void;
+}
+
+export function purchaseReturnDetails(ctx: PageContext, opts: DetailsOptions = {}) {
+  const feedback = ctx.feedback;
+  const state = reactive({ record: {} as Partial<PurchaseReturn> });
+  let asking = false;
+  // Held from "是" until the page closes after an agreement; released when the market refuses.
+  const agreeing = oneShot();
+  let agreed = false;
+
+  function detailsContent() {
+    state.record = readHandedOver(ctx.local.getItem(KEY_RETURN_DETAILS));
+    feedback.hide();
+  }
+
+  function close() {
+    if (ctx.window) ctx.window.close();
+    else opts.historyBack?.();
+  }
+
+  function agreeHandleBtn() {
+    if (asking || agreeing.held || !agreeable(state.record)) return;
+    asking = true;
+    void ctx.platform.dialogs.confirm({ title: '提示', message: '您确定同意处理吗？', cancelText: '否', confirmText: '是' }).then((yes) => {
+      asking = false;
+      if (!yes || !ctx.alive() || !agreeing.take()) return;
+      feedback.show('请稍后...');
+      ctx.req.jsonp({
+        url: ctx.bases.base_url + '/buyOrderReturn/updateBuyOrderReturnForPass.do',
+        data: { applySn: text(state.record.applySn), token: ctx.getStorageToken() },
+        success(reply) {
+          if (reply.code !== OK) {
+            agreeing.release();
+            return feedback.msg(reply.msg);
+          }
+          agreed = true;
+          feedback.msg('操作成功！');
+          ctx.timers.setTimeout(() => {
+            // The list reloads before this window goes.
+            ctx.events.send(EVENT_RETURN_LIST, {}, 'purchase_return_apply');
+            close();
+          }, 1000);
+        },
+        error() {
+          agreeing.release();
+          feedback.msg('失败！');
+        },
+      });
+    });
+  }
+
+  ctx.events.on('success_login_callback', () => {
+    if (!agreed) agreeing.release();
+  });
+
+  detailsContent();
+
+  return {
+    state,
+    lines: () => detailLines(state.record),
+    proposal: () => text(state.record.disposeContent).trim(),
+    proposalDate: () => datePart(state.record.disposeDate),
+    canAgree: () => agreeable(state.record) && !agreed,
+    detailsContent,
+    agreeHandleBtn,
+    back: close,
+  };
+}
+
+export type PurchaseReturnDetailsPage = ReturnType<typeof purchaseReturnDetails>;
