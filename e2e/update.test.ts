@@ -149,10 +149,10 @@ describe('a release is whole and has a way back', () => {
     await page.getByText('今日最新报价，第一时间获取！').waitFor();
     expect(await runningVersion(page)).toBe('1.1.2');
     // Every tab's code comes from the release, loaded now for the first time.
-    await page.getByRole('tab', { name: '报价' }).click();
+    await page.locator('nav.footer').getByText('报价', { exact: true }).click();
     await page.getByRole('tab', { name: '内存卡' }).waitFor();
     // Without a session the my tab opens the login window, whose code is in the release too.
-    await page.getByRole('tab', { name: '我的' }).click();
+    await page.locator('nav.footer').getByText('我的', { exact: true }).click();
     await page.getByText('用户登录').waitFor();
     await page.screenshot({ path: `${SHOTS}/update-redeployed.png` });
     expect(missing).toEqual([]);

@@ -224,7 +224,7 @@ describe('the sale order list while it reloads', () => {
     const sn = (await page.locator('.order').first().textContent())!.match(/[A-Z]*\d{6,}/)![0];
     h.server.operator.setFault('/order/saleOrder/dataBefore.do', { kind: 'delay', ms: 900, times: 1 });
     const before = calls();
-    await page.getByRole('button', { name: '搜索' }).click();
+    await page.getByRole('button', { name: '搜索', exact: true }).click();
     await page.locator('.order-search input').fill(sn.slice(-6));
     await page.locator('.order-search input').press('Enter');
     for (let i = 0; i < 4; i++) {
@@ -241,7 +241,7 @@ describe('the sale order list while it reloads', () => {
     expect(at).toBeGreaterThanOrEqual(0);
     expect(sent.slice(at + 1)).toEqual([]);
     const n = calls();
-    await page.getByRole('button', { name: '搜索' }).click();
+    await page.getByRole('button', { name: '搜索', exact: true }).click();
     await page.locator('.order-search input').fill(sn);
     await page.locator('.order-search input').press('Enter');
     await expect.poll(() => calls()).toBe(n + 1);
