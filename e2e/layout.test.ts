@@ -193,6 +193,22 @@ describe('web persona', () => {
     await context.close();
   });
 
+  it('lets the reader zoom, and sell_success reloaded still shows where to send the goods', async () => {
+    const { page, context } = await h.open('browser', '/page/sell_success.html', async (c) => {
+      await signInContext(h.origin, c);
+      await c.addInitScript(() => {
+        if (!localStorage.getItem('saleOrderLogis'))
+          localStorage.setItem('saleOrderLogis', JSON.stringify({ recoverUser: '禾川分拣中心', telphone: '0571-8888', recoverProvince: '浙江省', recoverCity: '杭州市', recoverArea: '余杭区', recoverAddress: '仓前街道 1 号' }));
+      });
+    });
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toContain('user-scalable=no');
+    await page.getByText('浙江省杭州市余杭区仓前街道 1 号').waitFor();
+    await page.reload();
+    await page.getByText('浙江省杭州市余杭区仓前街道 1 号').waitFor();
+    await page.getByText('禾川分拣中心').waitFor();
+    await context.close();
+  });
+
   it('a broken picture shows a placeholder', async () => {
     const { page, context } = await h.open('browser', '/page/index.html', async (c) => {
       await launchedBefore(c);
