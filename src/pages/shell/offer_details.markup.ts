@@ -27,6 +27,11 @@ function dropSize(node: Element) {
   }
 }
 
+/** A player frame is named for what it holds, so it can be told apart from the page. */
+function titledFrame(node: Element) {
+  if (node.nodeName === 'IFRAME' && !node.getAttribute('title')?.trim()) node.setAttribute('title', '视频播放器');
+}
+
 function outsideLinks(node: Element) {
   if (node.nodeName !== 'A') return;
   const href = node.getAttribute('href') ?? '';
@@ -58,7 +63,7 @@ export function createSanitizer(purify: Purifier): Sanitizer {
           ADD_TAGS: ['iframe'],
           ALLOWED_URI_REGEXP: WEB_URI,
         },
-        [dropSize],
+        [dropSize, titledFrame],
       ),
   };
 }
