@@ -30,6 +30,7 @@ describe.each(['android', 'browser'] as const)('%s persona', (persona) => {
     const toast = await legibility(page, '.van-toast--text .van-toast__text');
     expect(toast.color).not.toBe(toast.background);
     expect(toast.ratio).toBeGreaterThanOrEqual(4.5);
+    await page.waitForTimeout(400);
     await page.screenshot({ path: `${SHOTS}/toast-${persona}.png` });
     await scan(page, `${persona} login with a toast`);
     await context.close();
@@ -71,9 +72,11 @@ describe('picture viewer', () => {
     await page.locator('.van-image-preview').waitFor();
     await page.waitForTimeout(500);
     const overlay = await page.locator('.van-image-preview__overlay').evaluate((el) => getComputedStyle(el).backgroundColor);
-    const alpha = Number(/rgba?\([^)]*?([\d.]+)\)$/.exec(overlay)?.[1] ?? 1);
+    const parts = overlay.replace(/[^\d.,]/g, '').split(',');
+    const alpha = parts.length > 3 ? Number(parts[3]) : 1;
     expect(overlay).toMatch(/^rgba?\(0, 0, 0/);
-    expect(alpha).toBeGreaterThanOrEqual(0.85);
+    expect(alpha).toBe(1);
+    expect(await page.locator('.van-image-preview__close-icon').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
     const close = page.getByRole('button', { name: '关闭' }).first();
     const box = (await close.boundingBox())!;
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
