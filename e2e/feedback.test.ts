@@ -1,12 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { fault, launchedBefore, legibility, scan, startHarness, type Harness } from './harness';
+import { fault, launchedBefore, legibility, operatorAct, scan, signInContext, startHarness, type Harness } from './harness';
+
+const SHOTS = '/tmp/shots-d';
 
 let h: Harness;
 beforeAll(async () => {
   h = await startHarness();
   mkdirSync('test-results', { recursive: true });
+  mkdirSync(SHOTS, { recursive: true });
 });
 afterAll(() => h?.close());
 
@@ -27,7 +30,8 @@ describe.each(['android', 'browser'] as const)('%s persona', (persona) => {
     const toast = await legibility(page, '.van-toast--text .van-toast__text');
     expect(toast.color).not.toBe(toast.background);
     expect(toast.ratio).toBeGreaterThanOrEqual(4.5);
-    await page.screenshot({ path: `test-results/toast-${persona}.png` });
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/toast-${persona}.png` });
     await scan(page, `${persona} login with a toast`);
     await context.close();
   });
@@ -43,10 +47,43 @@ describe.each(['android', 'browser'] as const)('%s persona', (persona) => {
     const button = await legibility(page, '.van-dialog__confirm');
     expect(button.ratio).toBeGreaterThanOrEqual(4.5);
     expect(button.height).toBeGreaterThanOrEqual(44);
-    await page.screenshot({ path: `test-results/dialog-${persona}.png` });
+    await page.screenshot({ path: `${SHOTS}/dialog-${persona}.png` });
     await scan(page, `${persona} home with an alert`);
-    await page.locator('.van-dialog__confirm').click();
-    await page.locator('.van-dialog').waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: '确定' }).filter({ visible: true }).first().click();
+    await expect.poll(() => page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('picture viewer', () => {
+  let sn = '';
+  it('shows a received parcel photo on a dark overlay with a named 44 px close control', async () => {
+    const { page, context } = await h.open('browser', '/page/index.html', async (c) => {
+      const { token } = await signInContext(h.origin, c);
+      const q = new URLSearchParams({ callback: 'cb', token, state: '', key: '', start: '0', length: '50', r: '1' });
+      const reply = JSON.parse((await (await fetch(`${h.origin}/hechuan_b2b_www/app/order/saleOrder/dataBefore.do?${q}`)).text()).slice(3, -1));
+      const submitted = (reply.data as Array<{ saleOrderSn: string; orderState: string }>).find((o) => o.orderState === 'NODE_ORDER_SALE_master_000')!;
+      await operatorAct(h.origin, 'saleOrder', 'receive', { saleOrderSn: submitted.saleOrderSn, realityParcel: 2, packageKg: '3', receiveLogisFee: '5', deliverGoodsFee: '0', remark: '' });
+      sn = submitted.saleOrderSn;
+    });
+    await page.goto(`${h.origin}/page/sale_details.html?saleOrderSn=${sn}`);
+    await expect.poll(() => page.locator('.pics img').count()).toBe(2);
+    await page.locator('.pics img').first().click();
+    await page.locator('.van-image-preview').waitFor();
+    await page.waitForTimeout(500);
+    const overlay = await page.locator('.van-image-preview__overlay').evaluate((el) => getComputedStyle(el).backgroundColor);
+    const parts = overlay.replace(/[^\d.,]/g, '').split(',');
+    const alpha = parts.length > 3 ? Number(parts[3]) : 1;
+    expect(overlay).toMatch(/^rgba?\(0, 0, 0/);
+    expect(alpha).toBe(1);
+    expect(await page.locator('.van-image-preview__close-icon').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
+    const close = page.getByRole('button', { name: '关闭' }).first();
+    const box = (await close.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    // The counter is white on that overlay (a sibling layer, so not composed by `legibility`).
+    expect(await page.locator('.van-image-preview__index').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
+    await page.screenshot({ path: `${SHOTS}/preview-browser.png` });
+    await scan(page, 'sale_details with the picture viewer');
     await context.close();
   });
 });

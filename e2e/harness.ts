@@ -151,8 +151,15 @@ export const scanLog: Array<{ label: string; findings: ScanFinding[] }> = [];
  */
 export async function scan(page: Page, label: string, opts: { allowSerious?: string[] } = {}): Promise<ScanFinding[]> {
   const { default: AxeBuilder } = await import('@axe-core/playwright');
-  // Let transitions end, so a toast or dialog is scanned as the trader sees it.
-  await page.waitForTimeout(350);
+  // Let transitions end, so a toast or dialog is scanned as the trader sees it (spinners run on).
+  await page.waitForTimeout(150);
+  await page
+    .waitForFunction(
+      () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      undefined,
+      { timeout: 2000 },
+    )
+    .catch(() => undefined);
   const persona = await page.evaluate(() => document.documentElement.dataset.persona ?? '');
   let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']);
   if (persona !== 'browser') builder = builder.disableRules(APP_ONLY_OFF);

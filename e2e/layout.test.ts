@@ -14,12 +14,12 @@ beforeAll(async () => {
 afterAll(() => h?.close());
 beforeEach(() => h.server.operator.reset());
 
-async function shot(page: Page, name: string) {
+async function shot(page: Page, name: string, scanOpts?: Parameters<typeof scan>[2]) {
   await page.locator('#splash').waitFor({ state: 'hidden' });
   await page.locator('.waiting-overlay, .sys-waiting').first().waitFor({ state: 'hidden' }).catch(() => undefined);
   await page.waitForTimeout(450);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
-  await scan(page, name);
+  await scan(page, name, scanOpts);
 }
 
 const signedIn = (name = 'trader01') => async (c: BrowserContext) => void (await signInContext(h.origin, c, name));
@@ -55,7 +55,7 @@ describe('layout (android)', () => {
   it('each main tab keeps its own scroll position; the quotes open with their header in sight', async () => {
     const { page, context } = await h.open('android', '/', launchedBefore);
     await page.getByText('今日最新报价，第一时间获取！').waitFor();
-    const content = page.locator('.win').first().locator('.win-body');
+    const content = page.locator('.index > main.content');
     await content.evaluate((el) => el.scrollTo(0, 400));
     await expect.poll(() => content.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
     const homeTop = await content.evaluate((el) => el.scrollTop);
@@ -73,24 +73,33 @@ describe('layout (android)', () => {
     await context.close();
   });
 
-  it('the service button covers nothing at the end of a tab', async () => {
+  it('the service button covers nothing, at rest or scrolled to the end', async () => {
     const { page, context } = await h.open('android', '/', launchedBefore);
     await page.getByText('今日最新报价，第一时间获取！').waitFor();
-    const service = page.locator('button.service');
-    await service.waitFor();
-    const content = page.locator('.win').first().locator('.win-body');
-    await content.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(200);
-    const covered = await page.evaluate(() => {
-      const b = document.querySelector('button.service')!.getBoundingClientRect();
-      const under = [...document.querySelectorAll('.index > main.content *')].filter((el) => {
-        if (el.children.length || !(el.textContent ?? '').trim()) return false;
-        const r = el.getBoundingClientRect();
-        return r.width > 0 && r.left < b.right && r.right > b.left && r.top < b.bottom && r.bottom > b.top;
+    await page.locator('button.service').waitFor();
+    const covered = () =>
+      page.evaluate(() => {
+        const b = document.querySelector('button.service')!.getBoundingClientRect();
+        const area = document.querySelector('.index > main.content')!.getBoundingClientRect();
+        // Only what the area shows: rows scrolled out of it are clipped, not covered.
+        const top = Math.max(b.top, area.top);
+        const bottom = Math.min(b.bottom, area.bottom);
+        return [...document.querySelectorAll('.index > main.content *')]
+          .filter((el) => {
+            const r = el.getBoundingClientRect();
+            const text = !el.children.length && (el.textContent ?? '').trim();
+            const picture = el instanceof HTMLImageElement;
+            return (text || picture) && r.width > 0 && r.left < b.right && r.right > b.left && r.top < bottom && r.bottom > top;
+          })
+          .map((el) => el.textContent || el.tagName);
       });
-      return under.map((el) => el.textContent);
-    });
-    expect(covered).toEqual([]);
+    expect(await covered()).toEqual([]);
+    const content = page.locator('.index > main.content');
+    for (const to of [300, 100000]) {
+      await content.evaluate((el, y) => el.scrollTo(0, y), to);
+      await page.waitForTimeout(150);
+      expect(await covered()).toEqual([]);
+    }
     await context.close();
   });
 
@@ -124,7 +133,8 @@ describe('lists', () => {
     await page.getByText('加载失败，点击重试').waitFor();
     expect(await page.locator('.waiting-overlay').count()).toBe(0);
     expect(await page.getByText('努力加载中...').count()).toBe(0);
-    await shot(page, 'sale_order-next-page-failed');
+    // Scrolled to the end: rows passing under the sticky tabs count as covered targets.
+    await shot(page, 'sale_order-next-page-failed', { allowSerious: ['target-size'] });
     await page.getByText('加载失败，点击重试').click();
     await expect.poll(() => page.locator('.order').count()).toBeGreaterThan(rows);
     await context.close();
@@ -190,6 +200,22 @@ describe('web persona', () => {
       await page.goto(`${h.origin}${path}`);
       await expect.poll(() => page.title()).toBe(title);
     }
+    await context.close();
+  });
+
+  it('lets the reader zoom, and sell_success reloaded still shows where to send the goods', async () => {
+    const { page, context } = await h.open('browser', '/page/sell_success.html', async (c) => {
+      await signInContext(h.origin, c);
+      await c.addInitScript(() => {
+        if (!localStorage.getItem('saleOrderLogis'))
+          localStorage.setItem('saleOrderLogis', JSON.stringify({ recoverUser: '禾川分拣中心', telphone: '0571-8888', recoverProvince: '浙江省', recoverCity: '杭州市', recoverArea: '余杭区', recoverAddress: '仓前街道 1 号' }));
+      });
+    });
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toContain('user-scalable=no');
+    await page.getByText('浙江省杭州市余杭区仓前街道 1 号').waitFor();
+    await page.reload();
+    await page.getByText('浙江省杭州市余杭区仓前街道 1 号').waitFor();
+    await page.getByText('禾川分拣中心').waitFor();
     await context.close();
   });
 

@@ -12,12 +12,12 @@ beforeAll(async () => {
 afterAll(() => h?.close());
 
 /** The screen at rest: splash gone, no waiting dialog, animations over. */
-async function shot(page: Page, name: string) {
+async function shot(page: Page, name: string, scanOpts?: Parameters<typeof scan>[2]) {
   await page.locator('#splash').waitFor({ state: 'hidden' });
   await page.locator('.waiting-overlay, .sys-waiting').first().waitFor({ state: 'hidden' }).catch(() => undefined);
   await page.waitForTimeout(450);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
-  await scan(page, `${name}`);
+  await scan(page, `${name}`, scanOpts);
 }
 
 const main = (page: Page) => page.locator('.win').first();
@@ -306,7 +306,8 @@ describe('the sale order list', () => {
     await page.locator('.order').first().waitFor();
     await page.locator('.sale-menu, .more').first().click();
     await page.locator('.van-popover__action').filter({ hasText: '交易记录' }).waitFor();
-    await shot(page, 'sale_order-menu');
+    // The open menu lies over part of a state tab; a tap outside the menu only closes it.
+    await shot(page, 'sale_order-menu', { allowSerious: ['target-size'] });
     await page.locator('.more').click();
     await page.locator('.van-popover__action').first().waitFor({ state: 'hidden' });
     for (let i = 0; i < 4; i++) {

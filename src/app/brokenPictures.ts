@@ -13,6 +13,8 @@ export function placeholdBrokenPictures(root: HTMLElement): () => void {
     const img = e.target;
     if (!(img instanceof HTMLImageElement) || img.dataset.broken) return;
     img.dataset.broken = '1';
+    // The placeholder shows nothing to describe.
+    if (!img.hasAttribute('alt')) img.alt = '';
     img.removeAttribute('srcset');
     img.src = PLACEHOLDER;
   };

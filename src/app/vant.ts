@@ -25,11 +25,15 @@ export const NavBar = defineComponent({
   inheritAttrs: false,
   props: { leftArrow: { type: Boolean, default: false } },
   setup(props, { attrs, slots }) {
-    const back = () =>
-      h('button', { type: 'button', class: 'nav-back', 'aria-label': '返回' }, [
+    const back = () => {
+      const text = String(attrs.leftText ?? attrs['left-text'] ?? '');
+      return h('button', { type: 'button', class: 'nav-back', 'aria-label': text ? undefined : '返回' }, [
         h('i', { class: 'van-icon van-icon-arrow-left van-nav-bar__arrow', 'aria-hidden': 'true' }),
+        text ? h('span', { class: 'van-nav-bar__text' }, text) : null,
       ]);
-    return () => h(VanNavBar, { ...attrs, leftArrow: false }, { ...slots, left: slots.left ?? (props.leftArrow ? back : undefined) });
+    };
+    return () =>
+      h(VanNavBar, { ...attrs, leftArrow: false, leftText: undefined, 'left-text': undefined }, { ...slots, left: slots.left ?? (props.leftArrow ? back : undefined) });
   },
 });
 export { Cell } from 'vant';

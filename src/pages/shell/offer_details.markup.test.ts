@@ -49,7 +49,7 @@ describe('article markup', () => {
 
   it('keeps a player frame with a web address and nothing else', () => {
     const out = clean.player('<iframe src="/pic/player/sorting-centre.html" width="640" height="360" onload="x()" allowfullscreen="true"></iframe><script>x()</script>');
-    expect(out).toBe('<iframe src="/pic/player/sorting-centre.html"></iframe>');
+    expect(out).toBe('<iframe src="/pic/player/sorting-centre.html" title="视频播放器"></iframe>');
     expect(clean.player('<iframe src="javascript:parent.x()"></iframe><iframe src="//evil.example/p"></iframe><iframe src="data:text/html,x"></iframe>')).not.toMatch(/javascript:|evil|data:/);
   });
 

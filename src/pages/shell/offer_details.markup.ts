@@ -68,6 +68,11 @@ function textStylesOnly(node: Element) {
   else node.removeAttribute('style');
 }
 
+/** A player frame is named for what it holds, so it can be told apart from the page. */
+function titledFrame(node: Element) {
+  if (node.nodeName === 'IFRAME' && !node.getAttribute('title')?.trim()) node.setAttribute('title', '视频播放器');
+}
+
 function outsideLinks(node: Element) {
   if (node.nodeName !== 'A') return;
   const href = node.getAttribute('href') ?? '';
@@ -108,7 +113,7 @@ export function createSanitizer(purify: Purifier): Sanitizer {
           ADD_TAGS: ['iframe'],
           ALLOWED_URI_REGEXP: WEB_URI,
         },
-        [dropSize],
+        [dropSize, titledFrame],
       ),
     // No `class` or `style`: the app's own classes are not the server's to borrow.
     modelName: (html) => run(html, { ALLOWED_TAGS: ['b', 'strong', 'em', 'i', 'span', 'font', 'mark', 'sub', 'sup'], ALLOWED_ATTR: ['color'] }, []),

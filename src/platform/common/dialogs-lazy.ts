@@ -139,8 +139,11 @@ export function confirm(ctx: LazyContext, opts: ConfirmOptions): Promise<boolean
   );
 }
 
+let prompts = 0;
+
 export function prompt(ctx: LazyContext, opts: PromptOptions): Promise<string | null> {
   const value = ref(opts.value ?? '');
+  const fieldId = `sys-prompt-${++prompts}`;
   return present<string | null>(ctx, null, (p) =>
     dialog(
       ctx,
@@ -155,12 +158,16 @@ export function prompt(ctx: LazyContext, opts: PromptOptions): Promise<string | 
       },
       () =>
         h('div', { class: 'sys-prompt' }, [
-          opts.message ? h('p', { class: 'sys-prompt-message' }, opts.message) : null,
+          opts.message ? h('label', { class: 'sys-prompt-message', for: fieldId }, opts.message) : null,
           h(Field, {
             modelValue: value.value,
             'onUpdate:modelValue': (v: string) => (value.value = v),
             type: opts.inputType ?? 'text',
             placeholder: opts.placeholder,
+            id: fieldId,
+            // Named by the question above it, or else (unseen) by the dialog's title.
+            label: opts.message ? undefined : opts.title,
+            labelClass: 'sr-only',
             autofocus: true,
             border: false,
             onKeypress: (e: KeyboardEvent) => {

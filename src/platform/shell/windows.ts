@@ -128,7 +128,13 @@ export function createWindowStack(root: HTMLElement, opts: WindowStackOptions): 
     return mainWin;
   };
   const notify = (w: Win, event: StackEvent) => {
+    coverBelow();
     for (const fn of [...observers]) safe(() => fn(w, event));
+  };
+  // Windows under the current one are out of reach: no focus, no taps, not read out.
+  const coverBelow = () => {
+    const top = current();
+    for (const l of layers) l.el.inert = l !== top;
   };
 
   class Win implements ShellWindow {
