@@ -352,7 +352,9 @@ describe('an ended session', () => {
   it('goes back with "参数错误！" when the form has no goods', async () => {
     const { page, context } = await signedIn('browser', 'trader01', '/page/sell_order_info.html');
     await page.getByText('参数错误！').waitFor();
-    await shot(page, 'sell_order_info-no-goods');
+    // The page leaves within the toast's time, so it is scanned right away rather than after the settling pause.
+    await page.screenshot({ path: `${SHOTS}/sell_order_info-no-goods.png` });
+    await scan(page, 'sell_order_info-no-goods');
     await page.waitForURL(/\/page\/sell\.html/);
     await context.close();
   });

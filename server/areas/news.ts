@@ -240,7 +240,7 @@ const NEWS: Array<Omit<SeedArticle, 'type'>> = [
       // A layer over the whole page that borrows the app's classes, and links relative to the document.
       '<div class="van-overlay page-header" style="position:fixed;top:0;left:0;right:0;bottom:0;z-index:99999;background:#fff;font-size:60px">' +
       '<a href="offer_details.html">返回首页</a></div>' +
-      '<p><a href="about.html" style="color:#1f8ef1;font-weight:bold;position:absolute;top:0;left:0">了解禾川网</a></p>',
+      '<p><a href="about.html" style="color:#146fc4;font-weight:bold;position:absolute;top:0;left:0">了解禾川网</a></p>',
   },
   { sn: 'N2006', title: '行业协会发布再生资源回收标准化指南', ago: 5, clicks: 143, imageUrl: pic('thumb-guide'), body: p('指南对废旧手机、电脑等电子产品的分级标准给出了统一口径。') },
   { sn: 'N2007', title: '春节期间物流安排通知', ago: 6, clicks: 88, body: p('春节期间分拣中心正常收货，物流时效可能延长1至3天，请合理安排发货。') },

@@ -98,13 +98,13 @@ function chatPage(siteId: string, userId: string): string {
 <title>在线客服</title>
 <style>
 body{margin:0;font:14px/1.5 -apple-system,'Noto Sans CJK SC',sans-serif;background:#f2f3f5;color:#333;display:flex;flex-direction:column;height:100vh}
-.who{padding:8px 12px;font-size:12px;color:#999;background:#fff;border-bottom:1px solid #eee}
+.who{padding:8px 12px;font-size:12px;color:#666;background:#fff;border-bottom:1px solid #eee}
 #log{flex:1;overflow-y:auto;padding:12px}
 .m{max-width:75%;margin:6px 0;padding:8px 12px;border-radius:8px;background:#fff;word-break:break-all}
-.me{margin-left:auto;background:#1f8ef1;color:#fff}
+.me{margin-left:auto;background:#146fc4;color:#fff}
 form{display:flex;gap:8px;padding:8px;background:#fff;border-top:1px solid #eee}
 input{flex:1;height:36px;border:1px solid #ddd;border-radius:18px;padding:0 12px;font:inherit}
-button{border:0;border-radius:18px;background:#1f8ef1;color:#fff;padding:0 16px;font:inherit}
+button{border:0;border-radius:18px;background:#146fc4;color:#fff;padding:0 16px;min-height:44px;font:inherit}
 </style></head>
 <body>
 <div class="who" data-site="${escapeHtml(siteId)}" data-user="${escapeHtml(userId)}">站点 ${escapeHtml(siteId)} · 访客 ${escapeHtml(userId)}</div>
