@@ -378,19 +378,23 @@ export function userAddress(ctx: PageContext, opts: AddressPageOptions = {}) {
   }
 
   async function delete_address(item: CustomerAddress) {
+    // One delete of a record at a time, from the tap to the outcome.
+    const g = ctx.guard(`delete:${String(item.sn)}`);
+    if (!g.take()) return;
     const yes = await ctx.platform.dialogs.confirm({ title: '提示', message: '您确定要删除该条地址吗？', cancelText: '否', confirmText: '是' });
-    if (!yes) return;
+    if (!yes) return g.release();
     feedback.show('删除中...');
     ctx.req.jsonp({
       url: ctx.bases.base_url + '/customer/updateCustomerAddressStatus.do',
       data: { sn: item.sn, status: 1, token: ctx.getStorageToken() },
       success(reply: ApiResponse) {
+        g.release();
         if (reply.code !== OK) return feedback.msg(reply.msg, 1000);
         const at = state.list.indexOf(item);
         if (at >= 0) state.list.splice(at, 1);
         feedback.hide();
       },
-      error: () => feedback.msg('服务器无响应'),
+      error: () => (g.release(), feedback.msg('服务器无响应')),
     });
   }
 

@@ -178,19 +178,23 @@ export function userPayinfo(ctx: PageContext, opts: { historyBack?: () => void }
   }
 
   async function delete_account(item: PaymentAccount) {
+    // One delete of a record at a time, from the tap to the outcome.
+    const g = ctx.guard(`delete:${String(item.sn)}`);
+    if (!g.take()) return;
     const yes = await ctx.platform.dialogs.confirm({ title: '提示', message: '您确定要删除吗？', cancelText: '否', confirmText: '是' });
-    if (!yes) return;
+    if (!yes) return g.release();
     feedback.show('删除中...');
     ctx.req.jsonp({
       url: ctx.bases.base_url + '/customer/updateCustomerAccountStatus.do',
       data: { sn: item.sn, status: 1, token: ctx.getStorageToken() },
       success(reply) {
+        g.release();
         if (reply.code !== OK) return feedback.msg(reply.msg);
         const at = state.list.indexOf(item);
         if (at >= 0) state.list.splice(at, 1);
         feedback.msg('删除成功！');
       },
-      error: () => feedback.msg('失败！'),
+      error: () => (g.release(), feedback.msg('失败！')),
     });
   }
 

@@ -111,6 +111,20 @@ describe('sale order list', () => {
     expect(row.orderStateStr).toBe('待发货');
   });
 
+  it('a second tap while the cancel is on its way asks nothing and sends nothing', async () => {
+    const { t, page } = await openList();
+    const row = find(page, 'NODE_ORDER_SALE_master_000');
+    t.dialogs.answers.push(true, true);
+    page.deleteOrder(row);
+    page.deleteOrder(row);
+    // The dialog has answered and the cancel is on the wire, its reply not yet read.
+    await vi.advanceTimersByTimeAsync(0);
+    page.deleteOrder(row);
+    await settle(t);
+    expect(t.dialogs.log.filter((l) => l.kind === 'confirm')).toHaveLength(1);
+    expect(calls(market, REMOVE)).toBe(1);
+  });
+
   it('searches by order number; a refused word keeps the rows and clears the field', async () => {
     const { t, page } = await openList();
     const sn = page.state.list[5].saleOrderSn;

@@ -96,7 +96,6 @@ export function saleOrder(ctx: PageContext) {
     }),
   });
   const ui = reactive({ tab: 2, menuOpen: false, scrollTick: 0 });
-  let confirmOpen = false;
 
   function refreshLists(keyword: string, done?: Completion) {
     // The view scrolls back to the top before the list reloads.
@@ -117,26 +116,27 @@ export function saleOrder(ctx: PageContext) {
   }
 
   function deleteOrder(row: SaleOrderRow) {
-    if (confirmOpen) return;
-    confirmOpen = true;
-    void ctx.platform.dialogs
-      .confirm({ title: '提示', message: '您确定要取消订单吗？', cancelText: '否', confirmText: '是' })
-      .then((yes) => {
-        confirmOpen = false;
-        if (!yes || !ctx.alive()) return;
-        feedback.show('请稍后...');
-        ctx.req.jsonp({
-          url: ctx.bases.base_url + '/order/saleOrder/remove.do',
-          data: { saleOrderSn: row.saleOrderSn, token: token.value },
-          success(reply) {
-            if (reply.code !== OK) return feedback.msg(reply.msg);
-            feedback.msg('操作成功！');
-            row.orderState = STATE_CANCELLED;
-            row.orderStateStr = '已取消';
-          },
-          error: () => feedback.msg('服务器请求失败'),
+    // From the tap through the dialog and the cancel call: one cancel at a time.
+    ctx.once((release) => {
+      void ctx.platform.dialogs
+        .confirm({ title: '提示', message: '您确定要取消订单吗？', cancelText: '否', confirmText: '是' })
+        .then((yes) => {
+          if (!yes || !ctx.alive()) return release();
+          feedback.show('请稍后...');
+          ctx.req.jsonp({
+            url: ctx.bases.base_url + '/order/saleOrder/remove.do',
+            data: { saleOrderSn: row.saleOrderSn, token: token.value },
+            success(reply) {
+              release();
+              if (reply.code !== OK) return feedback.msg(reply.msg);
+              feedback.msg('操作成功！');
+              row.orderState = STATE_CANCELLED;
+              row.orderStateStr = '已取消';
+            },
+            error: () => (release(), feedback.msg('服务器请求失败')),
+          });
         });
-      });
+    }, 'cancel');
   }
 
   function confirm_trading(row: SaleOrderRow) {

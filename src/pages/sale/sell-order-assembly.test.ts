@@ -106,6 +106,16 @@ describe('loading the form', () => {
     await settle(t);
     expect(form.state.sellOrder.saleOrderEntrustDetails).toHaveLength(3);
   });
+
+  it.each([false, true])('a reload after a new login keeps the chosen account and the edited quantities (all goods: %s)', async (allgood) => {
+    const { form, ctx, t } = await openForm(allgood ? { allgood: true, typeList: null } : {});
+    form.choiceAccount(form.state.accountList[1]);
+    form.classifyInfoWatch(form.state.sellOrder.saleOrderEntrustDetails[0], '7');
+    t.windows!.send(ctx.address, 'success_login_callback', null);
+    await settle(t);
+    expect(form.state.sellOrder.saleOrderPayments.customerAccountSn).toBe('ZH100002');
+    expect(form.state.sellOrder.saleOrderEntrustDetails[0].goodsNum).toBe('7');
+  });
 });
 
 describe('a customer record missing from "BUS0000"', () => {
