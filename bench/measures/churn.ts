@@ -1,6 +1,6 @@
 // Window churn: open and close many windows across several pages, then compare memory with before.
-import type { Page } from 'playwright-core';
-import { memory, newPhone, repeat, sleep, stat, waitMark, type Row, type Section } from '../lib';
+import type { CDPSession, Page } from 'playwright-core';
+import { judge, memory, newPhone, repeat, sleep, stat, waitMark, type Row, type Section } from '../lib';
 import { BUY_TILES, FOOTER_READY, HOME_READY, SELL_TILES, type Env } from '../screens';
 
 export const CHURN_WINDOWS = 200;
@@ -69,14 +69,65 @@ function cycle(page: Page, o: Opener): Promise<string | null> {
   }, o);
 }
 
+/** Objects in a heap snapshot, counted and sized by kind and constructor name. */
+type HeapCensus = Map<string, { count: number; size: number }>;
+
+async function heapCensus(cdp: CDPSession): Promise<HeapCensus> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const snap = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const [iType, iName, iSize] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  const out: HeapCensus = new Map();
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const type = types[snap.nodes[i + iType]];
+    // Hidden and synthetic nodes are the engine's own bookkeeping.
+    if (type === 'hidden' || type === 'synthetic' || type === 'number') continue;
+    const name = type === 'string' || type === 'concatenated string' || type === 'sliced string' ? '(string)' : snap.strings[snap.nodes[i + iName]];
+    const key = `${type} ${name}`.slice(0, 80);
+    const e = out.get(key) ?? { count: 0, size: 0 };
+    e.count++;
+    e.size += snap.nodes[i + iSize];
+    out.set(key, e);
+  }
+  return out;
+}
+
+/** What grew between two censuses, largest growth first. */
+function retained(before: HeapCensus, after: HeapCensus, top = 10): string[] {
+  const grown: Array<{ key: string; count: number; size: number }> = [];
+  for (const [key, a] of after) {
+    const b = before.get(key) ?? { count: 0, size: 0 };
+    if (a.size > b.size && a.count > b.count) grown.push({ key, count: a.count - b.count, size: a.size - b.size });
+  }
+  return grown
+    .sort((x, y) => y.size - x.size)
+    .slice(0, top)
+    .map((g) => `${g.key} +${g.count} (+${(g.size / 1024).toFixed(1)} KB)`);
+}
+
 interface ChurnRun {
   before: Awaited<ReturnType<typeof memory>>;
   after: Awaited<ReturnType<typeof memory>>;
   pages: string[];
   opened: number;
+  /** With `snapshots`: the objects that grew over the churn. */
+  grown?: string[];
 }
 
-async function churnOnce(env: Env, homeBuilt: boolean): Promise<ChurnRun> {
+async function churnOnce(env: Env, homeBuilt: boolean, snapshots = false): Promise<ChurnRun> {
   // Memory does not depend on CPU speed: unthrottled, with animations sped up, so a run takes minutes not tens.
   const phone = await newPhone(env.browser, { own: env.own, storage: env.storage, cpu: 1, watches: { ready: homeBuilt ? HOME_READY : FOOTER_READY } });
   try {
@@ -98,6 +149,7 @@ async function churnOnce(env: Env, homeBuilt: boolean): Promise<ChurnRun> {
     }
     if (!usable.length) throw new Error('no control of the main page opened a window');
     await sleep(1500);
+    const censusBefore = snapshots ? await heapCensus(cdp) : null;
     const before = await memory(cdp);
     let count = 0;
     for (let i = 0; count < CHURN_WINDOWS && i < CHURN_WINDOWS * 2; i++) {
@@ -107,7 +159,8 @@ async function churnOnce(env: Env, homeBuilt: boolean): Promise<ChurnRun> {
     // Toasts and delayed closes end on their own timers.
     await sleep(2500);
     const after = await memory(cdp);
-    return { before, after, pages: [...pages].sort(), opened: count };
+    const grown = censusBefore ? retained(censusBefore, await heapCensus(cdp)) : undefined;
+    return { before, after, pages: [...pages].sort(), opened: count, grown };
   } finally {
     await phone.close();
   }
@@ -125,7 +178,7 @@ export async function churn(env: Env, homeBuilt: boolean): Promise<Section> {
   const heapPct = pct('heap');
   const nodesPct = pct('nodes');
   const listeners = stat(runs.map((r) => r.after.listeners - r.before.listeners));
-  const within = (x: ReturnType<typeof stat>) => (!x ? 'n/a' : x.median <= 5 ? 'met' : 'MISSED');
+  const within = (x: ReturnType<typeof stat>) => judge(x, env.runs, (m) => m <= 5);
   const kb = (k: 'before' | 'after') => stat(runs.map((r) => r[k].heap / 1024));
   const rows: Row[] = [
     { group, figure: 'JS heap after GC, after churn (reference = before)', unit: 'KB', ours: kb('after'), reference: kb('before') },
@@ -145,10 +198,19 @@ export async function churn(env: Env, homeBuilt: boolean): Promise<Section> {
       ours: listeners,
       reference: stat(runs.map((r) => r.before.listeners)),
       budget: '0',
-      verdict: !listeners ? 'n/a' : listeners.max <= 0 ? 'met' : 'MISSED',
+      verdict: judge(listeners, env.runs, (m) => m <= 0),
       note: 'reference = listeners before the churn',
     },
     { group, figure: 'documents after churn', unit: 'count', ours: stat(runs.map((r) => r.after.documents)) },
   ];
+  // A missed memory budget is explained by what stayed: one more churn with a heap snapshot before and after.
+  if ([heapPct, nodesPct].some((x) => x && x.median > 5) || (listeners && listeners.median > 0)) {
+    try {
+      const r = await churnOnce(env, homeBuilt, true);
+      notes.push(`churn heap snapshots (one extra run, heap ${(((r.after.heap - r.before.heap) / r.before.heap) * 100).toFixed(1)} %): retained ${r.grown?.join('; ') || 'nothing that grew in count and size'}`);
+    } catch (e) {
+      notes.push(`churn heap snapshots failed: ${(e as Error).message.split('\n')[0]}`);
+    }
+  }
   return { rows, notes };
 }
