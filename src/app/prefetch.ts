@@ -49,5 +49,6 @@ export function prefetchWhenIdle(host: PrefetchHost, names: string[], extra: Loa
       .catch(() => undefined)
       .then(() => idle(next));
   };
-  host.timers.setTimeout(() => idle(next), delayMs);
+  // Not before the page has been painted: the first frame is the start-up's.
+  host.timers.setTimeout(() => requestAnimationFrame(() => idle(next)), delayMs);
 }
