@@ -76,6 +76,8 @@ export default defineConfig({
     outDir: process.env.OUT_DIR ?? 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 300,
+    // The runtimes all preload modules themselves; one without it only loses the head start.
+    modulePreload: { polyfill: false },
   },
   server: { host: '127.0.0.1' },
 });
