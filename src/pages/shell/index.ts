@@ -9,6 +9,8 @@ export type Route = (typeof ROUTES)[number];
 export const PREFETCH_PAGES = ['sell', 'buy', 'offer_details'];
 /** Tabs of the footer whose chunks are fetched then too. */
 export const PREFETCH_TABS = ['/offer', '/order/sales', '/user'];
+/** Prefetching starts when the home tab is ready, at the latest this long after the main page came up. */
+export const PREFETCH_LATEST_MS = 3000;
 
 export const QUOTE_MENU: Array<{ text: string; route: Route }> = [
   { text: '每日报价', route: '/offer' },
