@@ -39,4 +39,14 @@ describe('prefetching on the main page', () => {
     expect(after.filter((p) => p.startsWith('/assets/sell-'))).toEqual([]);
     await context.close();
   });
+
+  it('declares the main page\'s chunks in the start document only, and the configuration in every document', async () => {
+    const main = await (await fetch(`${h.origin}/`)).text();
+    const page = await (await fetch(`${h.origin}/page/sale_order.html`)).text();
+    for (const doc of [main, page]) expect(doc).toContain('<link rel="preload" href="/config.json" as="fetch" crossorigin="anonymous">');
+    expect(main).toMatch(/<link rel="modulepreload"[^>]*href="\/assets\/home-[^"]+\.js"/);
+    expect(main).toMatch(/<link rel="modulepreload"[^>]*href="\/assets\/index\.routes-[^"]+\.js"/);
+    expect(page).not.toContain('rel="modulepreload"');
+  });
 });
+
