@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 // @ts-expect-error a plain script, shared with the command line
@@ -13,8 +13,70 @@ const releaseKey: JsonWebKey = process.env.HC_RELEASE_PUBLIC_KEY
   ? (JSON.parse(process.env.HC_RELEASE_PUBLIC_KEY) as JsonWebKey)
   : (ensureReleaseKey() as { publicJwk: JsonWebKey }).publicJwk;
 
+/** What the main page needs before its home tab shows: the page, its routes and the home tab. */
+const START_MODULES = [/\/src\/pages\/shell\/index\.vue$/, /\/src\/pages\/shell\/index\.routes\.ts$/, /\/src\/pages\/shell\/tabs\/home\.vue$/];
+const START_MARK = 'data-start';
+
+/**
+ * The main page's chunks are declared in the document, so they load beside the entry instead of
+ * after it has run, and the configuration is fetched beside them. Documents of the other pages
+ * (`/page/<name>.html`) get `page.html`, the same document without the main page's chunks.
+ */
+function startPreloads(): Plugin {
+  return {
+    name: 'start-preloads',
+    apply: 'build',
+    // After the document has been written into the bundle.
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const entry = chunks.find((c) => c.isEntry);
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const inEntry = new Set<string>();
+        const walk = (file: string, into: Set<string>) => {
+          const c = byFile.get(file);
+          if (!c || into.has(file)) return;
+          into.add(file);
+          for (const i of c.imports) walk(i, into);
+        };
+        if (entry) walk(entry.fileName, inEntry);
+        const js = new Set<string>();
+        const css = new Set<string>();
+        for (const c of chunks) {
+          if (!c.facadeModuleId || !START_MODULES.some((re) => re.test(c.facadeModuleId!))) continue;
+          const files = new Set<string>();
+          walk(c.fileName, files);
+          for (const f of files) {
+            if (inEntry.has(f)) continue;
+            js.add(f);
+            for (const s of byFile.get(f)?.viteMetadata?.importedCss ?? []) css.add(s);
+          }
+        }
+        return [
+          { tag: 'link', attrs: { rel: 'preload', href: '/config.json', as: 'fetch', crossorigin: 'anonymous' }, injectTo: 'head' as const },
+          ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: '/' + f, [START_MARK]: '' }, injectTo: 'head' as const })),
+          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: '/' + f, [START_MARK]: '' }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+    generateBundle(_opts, bundle) {
+      const html = bundle['index.html'];
+      if (!html || html.type !== 'asset') return;
+      const source = String(html.source)
+        .split('\n')
+        .filter((line) => !line.includes(START_MARK))
+        .join('\n');
+      this.emitFile({ type: 'asset', fileName: 'page.html', source });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), vantLayers(fileURLToPath(new URL('./node_modules/vant', import.meta.url)))],
+  // The client's components are all written with setup: the options API stays out of the bundle.
+  plugins: [vue({ features: { optionsAPI: false } }), vantLayers(fileURLToPath(new URL('./node_modules/vant', import.meta.url))), startPreloads()],
   base: '/',
   define: { __APP_VERSION__: JSON.stringify(pkg.version), __RELEASE_PUBLIC_KEY__: JSON.stringify(releaseKey) },
   build: {
@@ -23,6 +85,8 @@ export default defineConfig({
     outDir: process.env.OUT_DIR ?? 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 300,
+    // The runtimes all preload modules themselves; one without it only loses the head start.
+    modulePreload: { polyfill: false },
   },
   server: { host: '127.0.0.1' },
 });

@@ -144,6 +144,17 @@ export async function memory(cdp: CDPSession) {
   return { heap: heap.usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners, documents: dom.documents };
 }
 
+/** The DevTools "Slow 4G" figures: 150 ms round trip, 1.6 Mbps down, 750 Kbps up. */
+export const SLOW_4G = { latency: 150, downloadThroughput: (1.6 * 1000 * 1000) / 8, uploadThroughput: (750 * 1000) / 8 };
+export type NetworkKind = 'loopback' | 'slow 4G';
+
+/** Puts the phone's tab on the given network (loopback = no shaping); documents loaded later in the tab keep it. */
+export async function setNetwork(cdp: CDPSession, kind: NetworkKind): Promise<void> {
+  if (kind === 'loopback') return;
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G });
+}
+
 export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 // ---- figures ----
@@ -180,6 +191,20 @@ export interface Row {
 export interface Section {
   rows: Row[];
   notes: string[];
+}
+
+/**
+ * A budget is judged on the median of all the runs asked for: a line whose runs partly failed
+ * is not judged (a median of the runs that happened to succeed could pass on one lucky run).
+ */
+export function judge(x: Stat | null | undefined, runs: number, ok: (median: number) => boolean): 'met' | 'MISSED' | 'n/a' {
+  if (!x || x.n < runs) return 'n/a';
+  return ok(x.median) ? 'met' : 'MISSED';
+}
+
+/** The note of a line whose runs did not all complete. */
+export function shortNote(x: Stat | null | undefined, runs: number): string | undefined {
+  return x && x.n < runs ? `only ${x.n} of ${runs} runs completed: not judged` : undefined;
 }
 
 export function naRow(group: string, figure: string, note: string, budget?: string): Row {

@@ -122,11 +122,15 @@ function fmt(s: Stat | null | undefined, unit: Row['unit']): string {
   return s.n > 1 ? `${n(s.median)} (${n(s.min)}–${n(s.max)})` : n(s.median);
 }
 
+/** How many runs a line's median stands on (a one-off figure such as a byte count says 1). */
+const runsOf = (r: Row) => (r.ours ? String(r.ours.n) : '');
+
 function table(rows: Row[]): string {
-  const head = ['measurement', 'unit', 'ours: median (min–max)', 'reference: median (min–max)', 'ratio', 'budget', 'verdict', 'note'];
+  const head = ['measurement', 'unit', 'runs', 'ours: median (min–max)', 'reference: median (min–max)', 'ratio', 'budget', 'verdict', 'note'];
   const body = rows.map((r) => [
     `${r.group}: ${r.figure}`,
     r.unit,
+    runsOf(r),
     r.ours ? fmt(r.ours, r.unit) : (r.note ?? ''),
     fmt(r.reference, r.unit),
     r.ratio === undefined || r.ratio === null ? '' : `${r.ratio.toFixed(2)}x`,

@@ -315,8 +315,10 @@ describe('the sale order list', () => {
       await page.waitForTimeout(400);
     }
     await page.getByText('没有更多了').waitFor();
-    // The seed's 28 rows, less none: the order cancelled above stays in "全部".
-    expect(await page.locator('.order').count()).toBe(28);
+    // The seed's 28 rows, less none: the order cancelled above stays in "全部". The list holds
+    // them all; only those near the screen are drawn.
+    expect(await page.locator('[data-list-rows]').getAttribute('data-list-rows')).toBe('28');
+    expect(await page.locator('.order').count()).toBeLessThan(28);
     await shot(page, 'sale_order-end');
     await context.close();
   });

@@ -66,6 +66,19 @@ describe('static client', () => {
     expect(res.body).toContain(text);
   });
 
+  it('answers a page address with the page document when the build made one, the main document otherwise', async () => {
+    const page = path.join(dir, 'site', 'page.html');
+    writeFileSync(page, '<!doctype html><title>page document</title>');
+    try {
+      expect((await rawGet('/page/sale_details.html')).body).toContain('page document');
+      // The start address keeps the main document with its own preloads.
+      expect((await rawGet('/')).body).not.toContain('page document');
+    } finally {
+      rmSync(page);
+    }
+    expect((await rawGet('/page/sale_details.html')).body).not.toContain('page document');
+  });
+
   it.each([
     '/nothing.js',
     '/assets/',

@@ -64,7 +64,9 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, roo
   }
   if (urlPath.includes('\0')) return notFound(res);
   const base = path.resolve(root);
-  const rel = urlPath === '/' || PAGE_RE.test(urlPath) ? 'index.html' : `.${urlPath}`;
+  // A page's document is the main document without the main page's own chunk preloads, when the build made one.
+  const page = PAGE_RE.test(urlPath) ? ((await stat(path.join(base, 'page.html')).catch(() => null))?.isFile() ? 'page.html' : 'index.html') : null;
+  const rel = urlPath === '/' ? 'index.html' : (page ?? `.${urlPath}`);
   const file = path.resolve(base, rel);
   // Resolving collapses "..": whatever ends outside the folder is not ours to serve.
   if (file !== base && !file.startsWith(base + path.sep)) return notFound(res);

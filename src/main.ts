@@ -12,7 +12,9 @@ const BUILD_VERSION = __APP_VERSION__;
 
 async function readConfig(): Promise<AppConfig> {
   try {
-    const res = await fetch('/config.json', { cache: 'no-store' });
+    // The document preloads it beside the entry (same mode and credentials, so that fetch is reused);
+    // it is served for revalidation on every load.
+    const res = await fetch('/config.json');
     return normaliseConfig(res.ok ? await res.json() : null);
   } catch {
     return normaliseConfig(null);

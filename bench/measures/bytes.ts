@@ -53,6 +53,9 @@ function closure(m: Manifest, key: string, into = new Set<string>()): Set<string
 }
 
 const KB = (b: number) => b / 1024;
+/** Gzip budgets of the first load of `index`: past them the line reads MISSED, the run goes on. */
+const JS_BUDGET_KB = 60;
+const CSS_BUDGET_KB = 10;
 const one = (v: number) => ({ median: v, min: v, max: v, n: 1 });
 
 export function bytes(distDir: string, firstLoadPaths: string[], refDir?: string): Section & { largestPage: string } {
@@ -102,8 +105,8 @@ export function bytes(distDir: string, firstLoadPaths: string[], refDir?: string
       unit: 'KB',
       ours: one(KB(fl.jsGz)),
       reference: ref ? one(KB(ref.jsGz)) : undefined,
-      budget: '≤ 70 KB',
-      verdict: fl.jsGz <= 70 * 1024 ? 'met' : 'MISSED',
+      budget: `≤ ${JS_BUDGET_KB} KB`,
+      verdict: fl.jsGz <= JS_BUDGET_KB * 1024 ? 'met' : 'MISSED',
       note: `${raw(fl.js)}${ref ? `; reference ${raw(ref.js)}` : ''}`,
     },
     {
@@ -112,8 +115,8 @@ export function bytes(distDir: string, firstLoadPaths: string[], refDir?: string
       unit: 'KB',
       ours: one(KB(fl.cssGz)),
       reference: ref ? one(KB(ref.cssGz)) : undefined,
-      budget: '≤ 30 KB',
-      verdict: fl.cssGz <= 30 * 1024 ? 'met' : 'MISSED',
+      budget: `≤ ${CSS_BUDGET_KB} KB`,
+      verdict: fl.cssGz <= CSS_BUDGET_KB * 1024 ? 'met' : 'MISSED',
       note: `${raw(fl.css)}${ref ? `; reference ${raw(ref.css)}` : ''}`,
     },
     {

@@ -1,6 +1,6 @@
 // Window churn: open and close many windows across several pages, then compare memory with before.
-import type { Page } from 'playwright-core';
-import { memory, newPhone, repeat, sleep, stat, waitMark, type Row, type Section } from '../lib';
+import type { CDPSession, Page } from 'playwright-core';
+import { judge, memory, newPhone, shortNote, repeat, sleep, stat, waitMark, type Row, type Section } from '../lib';
 import { BUY_TILES, FOOTER_READY, HOME_READY, SELL_TILES, type Env } from '../screens';
 
 export const CHURN_WINDOWS = 200;
@@ -69,18 +69,90 @@ function cycle(page: Page, o: Opener): Promise<string | null> {
   }, o);
 }
 
+/** Objects in a heap snapshot, counted and sized by kind and constructor name. */
+type HeapCensus = Map<string, { count: number; size: number }>;
+
+async function heapCensus(cdp: CDPSession): Promise<HeapCensus> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const snap = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const [iType, iName, iSize] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  const out: HeapCensus = new Map();
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const type = types[snap.nodes[i + iType]];
+    // Hidden and synthetic nodes are the engine's own bookkeeping.
+    if (type === 'hidden' || type === 'synthetic' || type === 'number') continue;
+    const name = type === 'string' || type === 'concatenated string' || type === 'sliced string' ? '(string)' : snap.strings[snap.nodes[i + iName]];
+    const key = `${type} ${name}`.slice(0, 80);
+    const e = out.get(key) ?? { count: 0, size: 0 };
+    e.count++;
+    e.size += snap.nodes[i + iSize];
+    out.set(key, e);
+  }
+  return out;
+}
+
+/** Compiled code and DevTools' own records (network bodies, animation snapshots): not the page's objects. */
+const NOT_THE_PAGES = /^(code |native blink::(Inspector|NetworkResourcesData))/;
+
+/** What grew between two censuses, largest growth first; first the growth of the page's own objects. */
+const ownSize = (c: HeapCensus) => [...c].filter(([k]) => !NOT_THE_PAGES.test(k)).reduce((sum, [, v]) => sum + v.size, 0);
+
+function retained(before: HeapCensus, after: HeapCensus, top = 10): string[] {
+  const own = ownSize;
+  const ownBefore = own(before);
+  const head = `page's own objects (without compiled code and DevTools' records) ${(ownBefore / 1024).toFixed(0)} KB → ${(own(after) / 1024).toFixed(0)} KB (${(((own(after) - ownBefore) / ownBefore) * 100).toFixed(1)} %)`;
+  const grown: Array<{ key: string; count: number; size: number }> = [];
+  for (const [key, a] of after) {
+    const b = before.get(key) ?? { count: 0, size: 0 };
+    if (a.size > b.size && a.count > b.count) grown.push({ key, count: a.count - b.count, size: a.size - b.size });
+  }
+  return [
+    head,
+    ...grown
+      .sort((x, y) => y.size - x.size)
+      .slice(0, top)
+      .map((g) => `${g.key} +${g.count} (+${(g.size / 1024).toFixed(1)} KB)`),
+  ];
+}
+
 interface ChurnRun {
   before: Awaited<ReturnType<typeof memory>>;
   after: Awaited<ReturnType<typeof memory>>;
   pages: string[];
   opened: number;
+  /** With `snapshots`: the objects that grew over the churn. */
+  grown?: string[];
+  /** With `snapshots`: bytes of the page's own objects before and after. */
+  own?: { before: number; after: number };
 }
 
-async function churnOnce(env: Env, homeBuilt: boolean): Promise<ChurnRun> {
+async function churnOnce(env: Env, homeBuilt: boolean, snapshots = false): Promise<ChurnRun> {
   // Memory does not depend on CPU speed: unthrottled, with animations sped up, so a run takes minutes not tens.
   const phone = await newPhone(env.browser, { own: env.own, storage: env.storage, cpu: 1, watches: { ready: homeBuilt ? HOME_READY : FOOTER_READY } });
   try {
     const { page, cdp } = phone;
+    // DevTools keeps a record of every animation it has seen; released before each measurement so
+    // that its own records do not count as the page's memory.
+    const animations: string[] = [];
+    cdp.on('Animation.animationCreated', (e: { id: string }) => animations.push(e.id));
+    const release = async () => {
+      const ids = animations.splice(0);
+      if (ids.length) await cdp.send('Animation.releaseAnimations', { animations: ids }).catch(() => undefined);
+    };
     await cdp.send('Animation.enable');
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 10 });
     await page.goto(`${env.origin}/?persona=android`, { waitUntil: 'commit' });
@@ -98,6 +170,8 @@ async function churnOnce(env: Env, homeBuilt: boolean): Promise<ChurnRun> {
     }
     if (!usable.length) throw new Error('no control of the main page opened a window');
     await sleep(1500);
+    await release();
+    const censusBefore = snapshots ? await heapCensus(cdp) : null;
     const before = await memory(cdp);
     let count = 0;
     for (let i = 0; count < CHURN_WINDOWS && i < CHURN_WINDOWS * 2; i++) {
@@ -106,8 +180,12 @@ async function churnOnce(env: Env, homeBuilt: boolean): Promise<ChurnRun> {
     }
     // Toasts and delayed closes end on their own timers.
     await sleep(2500);
+    await release();
     const after = await memory(cdp);
-    return { before, after, pages: [...pages].sort(), opened: count };
+    const censusAfter = censusBefore ? await heapCensus(cdp) : null;
+    const grown = censusBefore && censusAfter ? retained(censusBefore, censusAfter) : undefined;
+    const own = censusBefore && censusAfter ? { before: ownSize(censusBefore), after: ownSize(censusAfter) } : undefined;
+    return { before, after, pages: [...pages].sort(), opened: count, grown, own };
   } finally {
     await phone.close();
   }
@@ -115,21 +193,35 @@ async function churnOnce(env: Env, homeBuilt: boolean): Promise<ChurnRun> {
 
 export async function churn(env: Env, homeBuilt: boolean): Promise<Section> {
   const notes: string[] = [];
-  // Each run warms itself up (every control once) before its baseline.
-  const runs = await repeat('window churn', env.runs, () => churnOnce(env, homeBuilt), notes, false);
+  // Each run warms itself up (every control once) before its baseline, and takes a heap snapshot
+  // before and after: the V8 figure also holds the code compiled while the churn ran hot and
+  // DevTools' own records, which the page does not keep.
+  const runs = await repeat('window churn', env.runs, () => churnOnce(env, homeBuilt, true), notes, false);
   const group = 'window churn';
   if (runs.length) {
     notes.push(`churn pages: ${runs[0].pages.join(', ')}; windows opened and closed per run: ${runs.map((r) => r.opened).join(', ')}`);
   }
   const pct = (k: 'heap' | 'nodes') => stat(runs.map((r) => ((r.after[k] - r.before[k]) / r.before[k]) * 100));
   const heapPct = pct('heap');
+  const ownPct = stat(runs.map((r) => (r.own ? ((r.own.after - r.own.before) / r.own.before) * 100 : NaN)));
   const nodesPct = pct('nodes');
   const listeners = stat(runs.map((r) => r.after.listeners - r.before.listeners));
-  const within = (x: ReturnType<typeof stat>) => (!x ? 'n/a' : x.median <= 5 ? 'met' : 'MISSED');
+  const within = (x: ReturnType<typeof stat>) => judge(x, env.runs, (m) => m <= 5);
   const kb = (k: 'before' | 'after') => stat(runs.map((r) => r[k].heap / 1024));
+  const ownKb = (k: 'before' | 'after') => stat(runs.map((r) => (r.own ? r.own[k] / 1024 : NaN)));
   const rows: Row[] = [
-    { group, figure: 'JS heap after GC, after churn (reference = before)', unit: 'KB', ours: kb('after'), reference: kb('before') },
-    { group, figure: 'JS heap growth', unit: '%', ours: heapPct, budget: '≤ 5%', verdict: within(heapPct) },
+    { group, figure: 'JS heap after GC, V8 in use, after churn (reference = before)', unit: 'KB', ours: kb('after'), reference: kb('before') },
+    { group, figure: 'JS heap growth, V8 in use (with compiled code and DevTools records)', unit: '%', ours: heapPct, note: 'what grew: see the snapshot note' },
+    { group, figure: "page's objects after churn, heap snapshot (reference = before)", unit: 'KB', ours: ownKb('after'), reference: ownKb('before') },
+    {
+      group,
+      figure: "JS heap growth, page's objects (snapshot without compiled code, DevTools records)",
+      unit: '%',
+      ours: ownPct,
+      budget: '≤ 5%',
+      verdict: within(ownPct),
+      note: shortNote(ownPct, env.runs),
+    },
     {
       group,
       figure: 'DOM nodes after churn (reference = before)',
@@ -145,10 +237,13 @@ export async function churn(env: Env, homeBuilt: boolean): Promise<Section> {
       ours: listeners,
       reference: stat(runs.map((r) => r.before.listeners)),
       budget: '0',
-      verdict: !listeners ? 'n/a' : listeners.max <= 0 ? 'met' : 'MISSED',
+      verdict: judge(listeners, env.runs, (m) => m <= 0),
       note: 'reference = listeners before the churn',
     },
     { group, figure: 'documents after churn', unit: 'count', ours: stat(runs.map((r) => r.after.documents)) },
   ];
+  // What grew, from the snapshots of the run whose page's objects grew most.
+  const worst = [...runs].sort((a, b) => (b.own ? b.own.after / b.own.before : 0) - (a.own ? a.own.after / a.own.before : 0))[0];
+  if (worst?.grown) notes.push(`churn heap snapshots (run with the most growth, V8 heap ${(((worst.after.heap - worst.before.heap) / worst.before.heap) * 100).toFixed(1)} %): ${worst.grown.join('; ')}`);
   return { rows, notes };
 }

@@ -1,5 +1,5 @@
 // Cold start: a new phone context (empty cache) navigates to the main page until the home tab is there.
-import { newPhone, probeState, repeat, sleep, stat, waitMark, type Row, type Section } from '../lib';
+import { judge, newPhone, probeState, repeat, shortNote, sleep, stat, waitMark, type Row, type Section } from '../lib';
 import type { ShowCondition } from '../probe';
 import { FOOTER_READY, HOME_READY, REF_READY, type Env } from '../screens';
 
@@ -82,6 +82,8 @@ export async function coldStart(env: Env): Promise<ColdStartResult> {
   const ready = pick((s) => s.ready, 'a');
   const refReady = pick((s) => s.ready, 'b');
   const ratios = stat(runs.map((r) => r.a.ready / r.b.ready));
+  const tbt = pick((s) => s.tbt, 'a');
+  const longest = pick((s) => s.longest, 'a');
   const what = homeBuilt ? 'home tab shown' : 'main page footer shown (home tab not built)';
   const rows: Row[] = [
     {
@@ -92,8 +94,8 @@ export async function coldStart(env: Env): Promise<ColdStartResult> {
       reference: refReady,
       ratio: ratios?.median ?? null,
       budget: '≤ 1.3x reference',
-      verdict: !ratios ? 'n/a' : !homeBuilt ? 'n/a' : ratios.median <= 1.3 ? 'met' : 'MISSED',
-      note: ratios ? `ratio per run min ${ratios.min.toFixed(2)} max ${ratios.max.toFixed(2)}` : undefined,
+      verdict: !homeBuilt ? 'n/a' : judge(ratios, env.runs, (m) => m <= 1.3),
+      note: shortNote(ratios, env.runs) ?? (ratios ? `ratio per run min ${ratios.min.toFixed(2)} max ${ratios.max.toFixed(2)}` : undefined),
     },
     { group: 'cold start', figure: 'first contentful paint', unit: 'ms', ours: pick((s) => s.fcp, 'a'), reference: pick((s) => s.fcp, 'b') },
     { group: 'cold start', figure: 'largest contentful paint', unit: 'ms', ours: pick((s) => s.lcp, 'a'), reference: pick((s) => s.lcp, 'b') },
@@ -101,10 +103,20 @@ export async function coldStart(env: Env): Promise<ColdStartResult> {
       group: 'cold start',
       figure: `total blocking time (FCP → ready + ${SETTLE_MS} ms)`,
       unit: 'ms',
-      ours: pick((s) => s.tbt, 'a'),
+      ours: tbt,
       reference: pick((s) => s.tbt, 'b'),
+      budget: '< 50 ms',
+      verdict: judge(tbt, env.runs, (m) => m < 50),
     },
-    { group: 'cold start', figure: 'longest task', unit: 'ms', ours: pick((s) => s.longest, 'a'), reference: pick((s) => s.longest, 'b') },
+    {
+      group: 'cold start',
+      figure: 'longest task (the first render among them)',
+      unit: 'ms',
+      ours: longest,
+      reference: pick((s) => s.longest, 'b'),
+      budget: '< 50 ms',
+      verdict: judge(longest, env.runs, (m) => m < 50),
+    },
   ];
   const firstLoad = (probe ?? runs[0]?.a)?.firstLoad ?? [];
   return { rows, notes, homeBuilt, firstLoad };

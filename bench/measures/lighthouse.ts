@@ -4,7 +4,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../../e2e/harness';
-import { LAUNCH_ARGS, foreignRequests, naRow, repeat, stat, type Row, type Section } from '../lib';
+import { LAUNCH_ARGS, foreignRequests, judge, naRow, shortNote, repeat, stat, type Row, type Section } from '../lib';
 import { LIST_PAGE, type Env } from '../screens';
 
 interface Score {
@@ -103,14 +103,14 @@ export async function lighthouseScores(env: Env): Promise<Section> {
     const rows: Row[] = [];
     for (const t of targets) {
       if (t.check && !(await t.check())) {
-        rows.push(naRow(group, `performance score, ${t.name}`, 'n/a (page not built)', '≥ 95'));
+        rows.push(naRow(group, `performance score, ${t.name}`, 'n/a (page not built)', '≥ 98'));
         continue;
       }
       const runs = await repeat(`lighthouse ${t.name}`, env.runs, () => once(t.url), notes);
       const s = (f: (x: Score) => number) => stat(runs.map(f));
       const score = s((x) => x.score);
       rows.push(
-        { group, figure: `performance score, ${t.name}`, unit: 'score', ours: score, budget: '≥ 95', verdict: !score ? 'n/a' : score.median >= 95 ? 'met' : 'MISSED' },
+        { group, figure: `performance score, ${t.name}`, unit: 'score', ours: score, budget: '≥ 98', verdict: judge(score, env.runs, (m) => m >= 98), note: shortNote(score, env.runs) },
         { group, figure: `  FCP, ${t.name}`, unit: 'ms', ours: s((x) => x.fcp) },
         { group, figure: `  LCP, ${t.name}`, unit: 'ms', ours: s((x) => x.lcp) },
         { group, figure: `  TBT, ${t.name}`, unit: 'ms', ours: s((x) => x.tbt) },

@@ -1,5 +1,5 @@
 // Long list: the bench customer's 2,000 sale orders, paged through by scrolling to the end again and again.
-import { naRow, newPhone, probeState, repeat, stat, type Row, type Section } from '../lib';
+import { judge, naRow, newPhone, shortNote, probeState, repeat, stat, type Row, type Section } from '../lib';
 import { BENCH_ORDERS } from '../seed';
 import { LIST_PAGE, type Env } from '../screens';
 
@@ -14,9 +14,21 @@ interface Paging {
   totalMs: number;
 }
 
-// In the page: finds the repeated row element inside the list and counts it.
+// In the page: how many rows the list holds. A list that says it itself (`data-list-rows` on its
+// root, the count of its own data, `data-list-finished` once the last page is in) is read with
+// one attribute; otherwise the repeated row element inside the list is found once and counted.
 const FIND_ROWS = String.raw`
 window.__benchRows = () => {
+  const own = document.querySelector('[data-list-rows]');
+  if (own) {
+    return {
+      list: own,
+      box: own,
+      attrs: true,
+      count: () => Number(own.getAttribute('data-list-rows')) || 0,
+      footer: () => (own.hasAttribute('data-list-finished') ? '没有更多了' : ''),
+    };
+  }
   const list = document.querySelector('.van-list');
   if (!list) return null;
   const sig = (el) => el.tagName + '.' + [...el.classList].sort().join('.');
@@ -27,12 +39,17 @@ window.__benchRows = () => {
     for (const [s, k] of n) if (k > bestN) { best = el; bestSig = s; bestN = k; }
   }
   if (bestN < 3) return null;
+  // The row signature is taken once: counting then compares a class string, not a sorted list.
+  const tag = best.children[0] && [...best.children].find((c) => sig(c) === bestSig);
+  const cls = tag ? tag.className : '';
+  const name = tag ? tag.tagName : '';
   return {
     list,
     box: best,
-    count: () => { let k = 0; for (const c of best.children) if (sig(c) === bestSig) k++; return k; },
+    attrs: false,
+    count: () => { let k = 0; for (const c of best.children) if (c.tagName === name && c.className === cls) k++; return k; },
     // The list's own footer, beside the rows: cheap to read while hundreds of rows count down.
-    footer: () => [...best.children, ...(best === list ? [] : list.children)].filter((c) => sig(c) !== bestSig && c !== best).map((c) => c.textContent || '').join(' '),
+    footer: () => [...best.children, ...(best === list ? [] : list.children)].filter((c) => !(c.tagName === name && c.className === cls) && c !== best).map((c) => c.textContent || '').join(' '),
   };
 };
 `;
@@ -59,7 +76,7 @@ async function pageThrough(env: Env): Promise<Paging> {
     if (!first) throw new Error(`${LIST_PAGE} showed no rows in 30 s`);
     const start = await page.evaluate(() => performance.timeOrigin + performance.now());
     const result = await page.evaluate(async (total) => {
-      type Rows = { list: Element; box: Element; count(): number; footer(): string };
+      type Rows = { list: Element; box: Element; attrs: boolean; count(): number; footer(): string };
       const rows = (window as unknown as { __benchRows(): Rows }).__benchRows();
       const scroller = (() => {
         for (let el = rows.list.parentElement; el && el !== document.body; el = el.parentElement) {
@@ -87,7 +104,8 @@ async function pageThrough(env: Env): Promise<Paging> {
             }
           });
           // Rows only: the countdowns change text every second.
-          mo.observe(rows.box, { childList: true });
+          if (rows.attrs) mo.observe(rows.box, { attributes: true, attributeFilter: ['data-list-rows'] });
+          else mo.observe(rows.box, { childList: true });
         });
         if (!grown) break;
         steps.push({ ms: performance.now() - t, rows: rows.count() - n0 });
@@ -129,7 +147,7 @@ export async function longList(env: Env, orders: number): Promise<Section> {
     { group, figure: 'time per appended page (slowest of the run)', unit: 'ms', ours: med((r) => perPage(r)?.max) },
     { group, figure: 'first 10 pages (reference = last 10 pages)', unit: 'ms', ours: med((r) => edge(r, false)?.median), reference: med((r) => edge(r, true)?.median) },
     { group, figure: 'rows shown at the end', unit: 'count', ours: med((r) => r.rows), note: `of ${BENCH_ORDERS}` },
-    { group, figure: 'longest task while paging', unit: 'ms', ours: longest, budget, verdict: !longest ? 'n/a' : longest.max <= 50 ? 'met' : 'MISSED' },
+    { group, figure: 'longest task while paging', unit: 'ms', ours: longest, budget, verdict: judge(longest, env.runs, (m) => m <= 50), note: shortNote(longest, env.runs) },
     { group, figure: 'tasks over 50 ms while paging', unit: 'count', ours: med((r) => r.over50) },
     { group, figure: 'whole paging', unit: 'ms', ours: med((r) => r.totalMs) },
   ];

@@ -1,7 +1,7 @@
 // Page opening: a tap on a home tile until the opened page shows its content,
 // in the window stack and, as the reference, as a whole document load on the plain web site.
 import type { Page } from 'playwright-core';
-import { clearHandOver, naRow, newPhone, probeState, repeat, sleep, stat, waitMark, watch, watchNextDocument, type Row, type Section } from '../lib';
+import { clearHandOver, judge, naRow, newPhone, probeState, repeat, setNetwork, shortNote, sleep, stat, waitMark, watch, watchNextDocument, type NetworkKind, type Row, type Section } from '../lib';
 import { HOME_READY, TIMED_PAGE, TIMED_TILE, mainRoot, pageShown, sellTile, type Env } from '../screens';
 
 class NotBuilt extends Error {}
@@ -19,10 +19,11 @@ async function tapAt(page: Page): Promise<number> {
   return s.tapAt;
 }
 
-async function inWindow(env: Env): Promise<Open> {
+async function inWindow(env: Env, net: NetworkKind): Promise<Open> {
   const phone = await newPhone(env.browser, { own: env.own, storage: env.storage, watches: { ready: HOME_READY } });
   const { page } = phone;
   try {
+    await setNetwork(phone.cdp, net);
     await page.goto(`${env.origin}/?persona=android`, { waitUntil: 'commit' });
     if (!(await waitMark(page, 'ready', 30_000))) throw new NotBuilt('home tab');
     await sleep(500);
@@ -50,10 +51,11 @@ async function inWindow(env: Env): Promise<Open> {
   }
 }
 
-async function asDocument(env: Env): Promise<Open> {
+async function asDocument(env: Env, net: NetworkKind): Promise<Open> {
   const phone = await newPhone(env.browser, { own: env.own, storage: env.storage, watches: { ready: HOME_READY } });
   const { page } = phone;
   try {
+    await setNetwork(phone.cdp, net);
     await page.goto(`${env.origin}/?persona=browser`, { waitUntil: 'commit' });
     if (!(await waitMark(page, 'ready', 30_000))) throw new NotBuilt('home tab');
     await sleep(500);
@@ -79,51 +81,53 @@ async function asDocument(env: Env): Promise<Open> {
   }
 }
 
+const NETWORKS: NetworkKind[] = ['loopback', 'slow 4G'];
+
 export async function pageOpen(env: Env, homeBuilt: boolean): Promise<Section> {
   const notes: string[] = [];
   const group = 'page opening';
   const budget = 'window ≥ 5x faster';
   if (!homeBuilt) return { rows: [naRow(group, `tap "${TIMED_TILE}" tile → ${TIMED_PAGE}`, 'n/a (home tab not built)', budget)], notes };
   try {
-    await inWindow(env);
+    await inWindow(env, 'loopback');
   } catch (e) {
     if (e instanceof NotBuilt) return { rows: [naRow(group, `tap "${TIMED_TILE}" tile → ${TIMED_PAGE}`, `n/a (page not built: ${e.message})`, budget)], notes };
     notes.push(`page opening probe: ${(e as Error).message.split('\n')[0]}`);
   }
-  const runs = await repeat(
-    'page opening',
-    env.runs,
-    async () => ({ win: await inWindow(env), doc: await asDocument(env) }),
-    notes,
-  );
-  const s = (f: (r: (typeof runs)[number]) => number | undefined) => stat(runs.map((r) => f(r) ?? NaN));
-  const ratio = (k: 'first' | 'again') => stat(runs.map((r) => r.doc[k] / r.win[k]));
-  const verdict = (x: ReturnType<typeof stat>) => (!x ? 'n/a' : x.median >= 5 ? 'met' : 'MISSED');
-  const rows: Row[] = [
-    {
-      group,
-      figure: `tap → ${TIMED_PAGE} content shown, first open`,
-      unit: 'ms',
-      ours: s((r) => r.win.first),
-      reference: s((r) => r.doc.first),
-      ratio: ratio('first')?.median ?? null,
-      budget,
-      verdict: verdict(ratio('first')),
-      note: 'ratio = document load / window',
-    },
-    {
-      group,
-      figure: `tap → ${TIMED_PAGE} content shown, again after close`,
-      unit: 'ms',
-      ours: s((r) => r.win.again),
-      reference: s((r) => r.doc.again),
-      ratio: ratio('again')?.median ?? null,
-      budget,
-      verdict: verdict(ratio('again')),
-      note: 'ratio = document load / window',
-    },
-    { group, figure: 'tap → window animation ended, first open', unit: 'ms', ours: s((r) => r.win.firstSettled) },
-    { group, figure: 'tap → window animation ended, again', unit: 'ms', ours: s((r) => r.win.againSettled) },
-  ];
+  // Each network in turn; in a run the window and the document one after the other, so a busy moment hits both.
+  const byNet = new Map<NetworkKind, Array<{ win: Open; doc: Open }>>();
+  for (const net of NETWORKS) {
+    byNet.set(
+      net,
+      await repeat(`page opening (${net})`, env.runs, async () => ({ win: await inWindow(env, net), doc: await asDocument(env, net) }), notes),
+    );
+  }
+  const rows: Row[] = [];
+  for (const k of ['first', 'again'] as const) {
+    for (const net of NETWORKS) {
+      const runs = byNet.get(net)!;
+      const ratio = stat(runs.map((r) => r.doc[k] / r.win[k]));
+      rows.push({
+        group,
+        figure: `tap → ${TIMED_PAGE} content shown, ${k === 'first' ? 'first open' : 'again after close'}, ${net}`,
+        unit: 'ms',
+        ours: stat(runs.map((r) => r.win[k])),
+        reference: stat(runs.map((r) => r.doc[k])),
+        ratio: ratio?.median ?? null,
+        // The budget is the loopback one; the slow network is reported beside it (no window can
+        // beat a document by 5x there without asking the server for the page's data early).
+        budget: net === 'loopback' ? budget : undefined,
+        verdict: net === 'loopback' ? judge(ratio, env.runs, (m) => m >= 5) : undefined,
+        note: shortNote(ratio, env.runs) ?? 'ratio = document load / window',
+      });
+    }
+  }
+  for (const net of NETWORKS) {
+    const runs = byNet.get(net)!;
+    rows.push(
+      { group, figure: `tap → window animation ended, first open, ${net}`, unit: 'ms', ours: stat(runs.map((r) => r.win.firstSettled ?? NaN)) },
+      { group, figure: `tap → window animation ended, again, ${net}`, unit: 'ms', ours: stat(runs.map((r) => r.win.againSettled ?? NaN)) },
+    );
+  }
   return { rows, notes };
 }

@@ -8,7 +8,7 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 
 export default defineConfig({
   root: here,
-  plugins: [vue()],
+  plugins: [vue({ features: { optionsAPI: false } })],
   base: '/',
   logLevel: 'warn',
   build: {

@@ -5,6 +5,13 @@ import { isTestEnvironment } from '../../core/config';
 export const ROUTES = ['/home', '/offer', '/offerClassify', '/offerMarket', '/zixun', '/order', '/order/sales', '/order/purchase', '/user'] as const;
 export type Route = (typeof ROUTES)[number];
 
+/** Pages opened from the home tab's tiles and quote links and the "+" menu: their chunks are fetched when the main page is idle. */
+export const PREFETCH_PAGES = ['sell', 'buy', 'offer_details'];
+/** Tabs of the footer whose chunks are fetched then too. */
+export const PREFETCH_TABS = ['/offer', '/order/sales', '/user'];
+/** Prefetching starts when the home tab is ready, at the latest this long after the main page came up. */
+export const PREFETCH_LATEST_MS = 3000;
+
 export const QUOTE_MENU: Array<{ text: string; route: Route }> = [
   { text: '每日报价', route: '/offer' },
   { text: '分类报价', route: '/offerClassify' },

@@ -58,7 +58,9 @@ describe('home tab', () => {
     await t.quiet();
     expect(page.state.picList).toHaveLength(3);
     expect(page.state.ready).toBe(false);
-    expect(t.main().ui.overlay).toBe('加载中...');
+    // The tiles and quote links do not wait for the banner picture.
+    expect(page.state.show).toBe(true);
+    expect(t.main().ui.overlay).toBeNull();
     page.firstPicture(true);
     page.firstPicture(true);
     expect(page.state).toMatchObject({ autoplay: 5000, ready: true });

@@ -109,7 +109,6 @@ export function home(ctx: PageContext, shell: HomeShell, now: () => Date = () =>
   function markReady() {
     if (state.ready) return;
     state.ready = true;
-    feedback.hide();
     shell.addService();
   }
 
@@ -145,10 +144,11 @@ export function home(ctx: PageContext, shell: HomeShell, now: () => Date = () =>
   /** The view reports the first banner picture, loaded or failed. */
   const firstPicture = (loaded: boolean) => picture.report(loaded);
 
-  function setup(waiting: boolean) {
+  function setup(_waiting: boolean) {
     if (setUp) return;
     setUp = true;
-    if (waiting) feedback.show();
+    // The tiles and quote links are built here and usable at once: no waiting dialog holds them
+    // back for the banner call and its picture, the slider fills in when they come.
     state.sell = sellRoutes();
     ctx.local.setItem(KEY_SELL_ROUTES, JSON.stringify(state.sell));
     state.buy = buyRoutes();

@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signInContext, startHarness, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h?.close());
+
+// Chunks of the pages the home tab and the menus open, as fetched by the document so far.
+const fetchedChunks = (names: string[]) =>
+  (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+    .map((e) => new URL(e.name).pathname)
+    .filter((p) => names.some((n) => p.startsWith(`/assets/${n}-`)));
+
+describe('prefetching on the main page', () => {
+  it('fetches the chunks of the tiles, links, menus and tabs when idle, without opening a page or asking the server', async () => {
+    const { page, context } = await h.open('android', '/', async (c) => {
+      await signInContext(h.origin, c);
+      await c.addInitScript(() => localStorage.setItem('__native:lauchFlag', 'true'));
+    });
+    await page.locator('.win').first().getByText('手机统货').waitFor();
+    const calls = () => h.server.operator.requestLog().map((e) => e.path);
+    await page.locator('#splash').waitFor({ state: 'hidden' });
+    // What the start-up itself asked for.
+    const atStart = new Set(calls());
+    // The pages of the tiles ("sell"), the quote links ("offer_details") and the tabs of the footer.
+    const wanted = ['sell', 'offer_details', 'offer', 'order', 'user'];
+    await expect.poll(() => page.evaluate(fetchedChunks, wanted).then((c) => wanted.every((n) => c.some((p) => p.startsWith(`/assets/${n}-`)))), { timeout: 10_000 }).toBe(true);
+    await page.waitForTimeout(500);
+    // Only the main window; no request for any page's data beyond the start-up's own.
+    expect(await page.locator('.win').count()).toBe(1);
+    expect(calls().filter((p) => !atStart.has(p))).toEqual([]);
+    // A tile then opens its page from the chunk already there.
+    const before = await page.evaluate(() => performance.getEntriesByType('resource').length);
+    await page.locator('.win').first().getByText('手机', { exact: true }).first().click();
+    await page.locator('.win[data-win^="sell"]').getByText('参考价').first().waitFor();
+    const after = await page.evaluate((n) => performance.getEntriesByType('resource').slice(n).map((e) => new URL(e.name).pathname), before);
+    expect(after.filter((p) => p.startsWith('/assets/sell-'))).toEqual([]);
+    await context.close();
+  });
+
+  it('declares the main page\'s chunks in the start document only, and the configuration in every document', async () => {
+    const main = await (await fetch(`${h.origin}/`)).text();
+    const page = await (await fetch(`${h.origin}/page/sale_order.html`)).text();
+    for (const doc of [main, page]) expect(doc).toContain('<link rel="preload" href="/config.json" as="fetch" crossorigin="anonymous">');
+    expect(main).toMatch(/<link rel="modulepreload"[^>]*href="\/assets\/home-[^"]+\.js"/);
+    expect(main).toMatch(/<link rel="modulepreload"[^>]*href="\/assets\/index\.routes-[^"]+\.js"/);
+    expect(page).not.toContain('rel="modulepreload"');
+  });
+});
+

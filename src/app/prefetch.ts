@@ -1,0 +1,54 @@
+import type { RouteRecordRaw } from 'vue-router';
+import { type PageModule, pages } from '../pages/registry';
+
+/** What prefetching needs of the page that asks for it. */
+export interface PrefetchHost {
+  timers: { setTimeout(fn: () => void, ms?: number): number };
+  alive(): boolean;
+}
+
+type Loader = () => Promise<unknown>;
+
+const idle = (fn: () => void) => {
+  const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
+  if (ric) ric(fn, { timeout: 2000 });
+  else setTimeout(fn, 1);
+};
+
+/** The view, the routes and the route components of a page module (a route given by path, or all). */
+export function pageLoaders(mod: PageModule | undefined, paths?: string[]): Loader[] {
+  if (!mod) return [];
+  const out: Loader[] = [mod.view];
+  const routes = mod.routes;
+  if (routes) {
+    out.push(() =>
+      routes().then(({ routes: list }: { routes: RouteRecordRaw[] }) =>
+        Promise.all(
+          list
+            .filter((r) => !paths || paths.includes(r.path))
+            .map((r) => (typeof r.component === 'function' ? (r.component as Loader)() : undefined)),
+        ),
+      ),
+    );
+  }
+  return out;
+}
+
+/**
+ * Fetches page chunks while the page is idle, one per idle period after `delayMs`, so that a tap
+ * opens them without a round trip. Loading a module only defines it: no page is mounted, no window
+ * opened and nothing asked of the server. A failed fetch is left to the tap that needs it.
+ */
+export function prefetchWhenIdle(host: PrefetchHost, names: string[], extra: Loader[] = [], delayMs = 0): void {
+  const queue: Loader[] = [...names.flatMap((n) => pageLoaders(pages[n])), ...extra];
+  const next = () => {
+    if (!host.alive()) return;
+    const load = queue.shift();
+    if (!load) return;
+    void load()
+      .catch(() => undefined)
+      .then(() => idle(next));
+  };
+  // Not before the page has been painted: the first frame is the start-up's.
+  host.timers.setTimeout(() => requestAnimationFrame(() => idle(next)), delayMs);
+}
