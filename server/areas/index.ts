@@ -16,6 +16,7 @@ import { profileArea } from './profile';
 import { sortingArea } from './sorting';
 import { buyGoodsArea } from './buyGoods';
 import { buyOrderArea } from './buyOrder';
+import { buyFulfilmentArea } from './buyFulfilment';
 
 /** Every server area; a new area is one module here. */
-export const areas: Area[] = [customerArea, verifyArea, systemsetArea, quotesArea, buyCountersArea, pushArea, filesArea, accountArea, sellManageArea, saleOrderArea, newsArea, recommendArea, updateArea, profileArea, sortingArea, buyGoodsArea, buyOrderArea];
+export const areas: Area[] = [customerArea, verifyArea, systemsetArea, quotesArea, buyCountersArea, pushArea, filesArea, accountArea, sellManageArea, saleOrderArea, newsArea, recommendArea, updateArea, profileArea, sortingArea, buyGoodsArea, buyOrderArea, buyFulfilmentArea];
