@@ -35,4 +35,11 @@ export const pages: Record<string, PageModule> = {
   purchase_order_info: { view: () => import('./purchase/purchase_order_info.vue') },
   purchase_collect: { view: () => import('./purchase/purchase_collect.vue') },
   purchase_single_record: { view: () => import('./purchase/purchase_single_record.vue') },
+  purchase_info: { view: () => import('./fulfilment/purchase_info.vue') },
+  purchase_modify_offer: { view: () => import('./fulfilment/purchase_modify_offer.vue') },
+  purchase_shipment_record: { view: () => import('./fulfilment/purchase_shipment_record.vue') },
+  purchase_single_details: { view: () => import('./fulfilment/purchase_single_details.vue') },
+  purchase_againstart: { view: () => import('./fulfilment/purchase_againstart.vue') },
+  purchase_refund_apply: { view: () => import('./fulfilment/purchase_refund_apply.vue') },
+  purchase_rebate_admin: { view: () => import('./fulfilment/purchase_rebate_admin.vue') },
 };
