@@ -571,7 +571,8 @@ function restartCycles(ctx: Ctx) {
     const r = (e && typeof e === 'object' ? e : {}) as Record<string, unknown>;
     const p = pieces.get(String(r.detailGradeSn ?? ''));
     if (!p) throw refuse('采购信息不存在');
-    if (p.state !== PIECE.ended) throw refuse(`${p.name}${p.grade_name}不能重新开始`);
+    // Ended lines start again; a line still buying takes the new cycle from today.
+    if (p.state !== PIECE.ended && p.state !== PIECE.buying) throw refuse(`${p.name}${p.grade_name}不能重新开始`);
     const m = /^\+?([1-9]\d{0,3})$/.exec(String(r.buyCycle ?? '').trim());
     if (!m) throw refuse('采购周期只能输入正整数');
     return { id: p.id, cycle: Number(m[1]) };
