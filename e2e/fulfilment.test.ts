@@ -148,6 +148,39 @@ describe('a shipment from the operator to the trader', () => {
   });
 });
 
+
+describe('the delivery address of a shipment awaiting payment', () => {
+  it.each(['ios', 'browser'] as const)('in %s: an address and then the pick-up point are chosen and kept by the order', async (persona) => {
+    const all = (await (await fetch(`${h.origin}/operator/api/view/buyOrder`)).json()) as Array<{ orderSn: string; customer: string; stage: number }>;
+    const order = all.find((o) => o.customer === 'C10003' && o.stage === 5)!;
+    const ps = (await pieces(order.orderSn)).filter((p) => p.stateType === '0');
+    const s = (await operatorAct(h.origin, 'buyFulfilment', 'createShipment', { orderSn: order.orderSn, lines: `${ps[0].detailGradeSn}:1`, serviceFee: '1', payHours: 5 })) as { shipmentSn: string };
+    const path = `/page/purchase_single_details.html?shipmentSn=${s.shipmentSn}`;
+    const { page } = await signedIn(persona, persona === 'browser' ? path : '/');
+    if (persona !== 'browser') {
+      await fromOrderCentre(page, '出货记录');
+      const list = win(page, persona, 'purchase_shipment_record');
+      await list.locator(`.shipment[data-sn="${s.shipmentSn}"] .body`).click();
+    }
+    const details = win(page, persona, 'purchase_single_details');
+    await details.getByRole('button', { name: /收货地址/ }).click();
+    const address = win(page, persona, 'user_address');
+    await address.locator('.card').filter({ hasText: '文三路259号' }).first().click();
+    await details.getByText('收货人：').waitFor();
+    await details.getByText('浙江省杭州市西湖区文三路259号').waitFor();
+    await shot(page, `${persona}-shipment-address-changed`);
+    const logis = async () => ((await operatorAct(h.origin, 'buyOrder', 'get', { orderSn: order.orderSn })) as { buyOrderLogis: Record<string, string> }).buyOrderLogis;
+    await expect.poll(async () => (await logis()).recoverAddress).toBe('文三路259号');
+    await details.getByRole('button', { name: /收货地址/ }).click();
+    await win(page, persona, 'user_address').locator('.card.pickup').click();
+    await details.locator('.tag').getByText('自提').waitFor();
+    await shot(page, `${persona}-shipment-address-pickup`);
+    await expect.poll(async () => (await logis()).extractWay).toBe('1');
+    // The hand-back was read once: a reload does not send the change again.
+    if (persona === 'browser') expect(await page.evaluate(() => sessionStorage.getItem('modify_address_data'))).toBeNull();
+  });
+});
+
 describe('restart, refund and rebates', () => {
   it('restarts an ended order with new cycles and files a refund, each back on the purchase order list', async () => {
     const { page } = await signedIn('ios');
