@@ -81,6 +81,16 @@ describe('a shipment paid, approved, shipped and received', () => {
     expect(shipped.finishDegree).toBeGreaterThan(Number(a.finishDegree));
   });
 
+  it('the order centre counts pieces, shipments and purchase rebates from the records', async () => {
+    const counters = async () => (await call('/buyOrder/findBuyOrderForStatisticsNum.do')).data as Record<string, number>;
+    const before = await counters();
+    expect(before).toMatchObject({ buyOrderShipmentForNum: 25, buyFinanceReturnedForNum: 25 });
+    expect(before.buyOrderDetailGradeForNum).toBe((await pieces()).length);
+    const [a] = await pieces('0');
+    act('createShipment', { orderSn: String((a.BuyOrder as Record<string, string>).orderSn), lines: `${a.detailGradeSn}:1` });
+    expect((await counters()).buyOrderShipmentForNum).toBe(26);
+  });
+
   it('the shipment list tabs filter by state and page by 10', async () => {
     const list = (finishState: string, pageNum = 1) => call('/buyOrderShipment/findBuyOrderShipmentListForPage.do', { pageNum, pageSize: 10, json: JSON.stringify({ keyWord: '', finishState }) });
     const all = await list('0');

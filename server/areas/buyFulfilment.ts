@@ -645,6 +645,16 @@ function rebateList(side: 'buy' | 'sale') {
   };
 }
 
+/** The order centre's record counts of a customer: pieces, shipments and purchase-side rebates. */
+export function fulfilmentCounts(db: Db, customerSn: string) {
+  const n = (sql: string) => (db.prepare(sql).get(customerSn) as { n: number }).n;
+  return {
+    pieces: n(`SELECT COUNT(*) AS n FROM buy_pieces p JOIN buy_order_grades x ON x.id = p.grade_id JOIN buy_order_goods g ON g.id = x.goods_id JOIN buy_orders o ON o.sn = g.order_sn WHERE o.customer_sn = ?`),
+    shipments: n('SELECT COUNT(*) AS n FROM buy_shipments s JOIN buy_orders o ON o.sn = s.order_sn WHERE o.customer_sn = ?'),
+    rebates: n("SELECT COUNT(*) AS n FROM rebates WHERE customer_sn = ? AND side = 'buy'"),
+  };
+}
+
 export function rebateCounts(db: Db, customerSn: string, side: 'buy' | 'sale') {
   return db.prepare('SELECT COUNT(*) AS total, COALESCE(SUM(state = 0), 0) AS fresh FROM rebates WHERE customer_sn = ? AND side = ?').get(customerSn, side) as { total: number; fresh: number };
 }
@@ -760,8 +770,8 @@ function seed(s: SeedContext): void {
     }
     if (target >= 6) setShipmentState(db, row, 6, at(-1));
   }
-  // 25 rebate records on each side in every state, for the demo trader and the fulfilment trader.
-  for (const customer of ['C10001', FULFIL_CUSTOMER]) {
+  // 25 rebate records on each side in every state.
+  for (const customer of [FULFIL_CUSTOMER]) {
     for (const side of ['buy', 'sale'] as const) {
       for (let i = 0; i < 25; i++) {
         const receivable = 100000 + i * 3333;
