@@ -146,6 +146,36 @@ describe('a shipment from the operator to the trader', () => {
     await toast(page, '操作成功！').waitFor();
     await expect.poll(async () => ((await operatorAct(h.origin, 'buyFulfilment', 'getShipment', { shipmentSn: s.shipmentSn })) as { stateType: number }).stateType).toBe(6);
   });
+  it('the second payment call fails once: the page stays with its message and the retry sends only that call', async () => {
+    const all = (await (await fetch(`${h.origin}/operator/api/view/buyOrder`)).json()) as Array<{ orderSn: string; customer: string; stage: number }>;
+    const order = all.find((o) => o.customer === 'C10003' && o.stage === 5)!;
+    const ps = (await pieces(order.orderSn)).filter((p) => p.stateType === '0');
+    const s = (await operatorAct(h.origin, 'buyFulfilment', 'createShipment', { orderSn: order.orderSn, lines: `${ps[2].detailGradeSn}:2`, serviceFee: '3', payHours: 1 })) as { shipmentSn: string; payable: string };
+    const { page } = await signedIn('ios');
+    await fromOrderCentre(page, '出货记录');
+    const list = win(page, 'ios', 'purchase_shipment_record');
+    await list.locator(`.shipment[data-sn="${s.shipmentSn}"]`).getByRole('button', { name: '确认支付' }).click();
+    const details = win(page, 'ios', 'purchase_single_details');
+    await details.getByText(`￥${s.payable}`).first().waitFor();
+    await fetch(`${h.origin}/operator/api/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: '/buyOrderAuditing/auditingShipmentForPaymentByMenmber.do', kind: 'code', code: 'BUS0002', msg: '支付确认失败，请重试', times: 1 }),
+    });
+    await details.getByRole('button', { name: '确认支付' }).click();
+    await dialog(page, '您本次应付金额为：').getByRole('button', { name: '是' }).click();
+    await toast(page, '支付确认失败，请重试').waitFor();
+    await page.screenshot({ path: `${SHOTS}/ios-pay-second-call-failed.png`, animations: 'disabled' });
+    expect(await details.isVisible()).toBe(true);
+    expect((await operatorAct(h.origin, 'buyFulfilment', 'getShipment', { shipmentSn: s.shipmentSn })) as object).toMatchObject({ paid: s.payable, memberPaid: false });
+    await details.getByRole('button', { name: '确认支付' }).click();
+    await dialog(page, '您本次应付金额为：').getByRole('button', { name: '是' }).click();
+    await toast(page, '操作成功，待财务审核！').waitFor();
+    await details.waitFor({ state: 'detached' });
+    expect((await operatorAct(h.origin, 'buyFulfilment', 'getShipment', { shipmentSn: s.shipmentSn })) as object).toMatchObject({ stateType: 3, memberPaid: true });
+    // The list reloaded on the event: the shipment no longer waits for payment.
+    await list.locator(`.shipment[data-sn="${s.shipmentSn}"]`).getByText('待财务审核').waitFor();
+  });
 });
 
 
