@@ -25,7 +25,7 @@ const win = (page: Page, persona: Persona, prefix: string): Locator =>
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).first();
 const dialog = (page: Page, text: string) => page.locator('.van-dialog').filter({ hasText: text });
 
-async function signedIn(persona: Persona, path = '/', name = 'trader03') {
+async function signedIn(persona: Persona, path = '/', name = 'trader06') {
   const opened = await h.open(persona, path, async (c) => void (await signInContext(h.origin, c, name)));
   await opened.page.locator('#splash').waitFor({ state: 'hidden' });
   return opened;
@@ -96,7 +96,7 @@ describe('purchase information', () => {
 describe('a shipment from the operator to the trader', () => {
   it.each(['android', 'browser'] as const)('in %s: paid from the list, approved, shipped and received', async (persona) => {
     const all = (await (await fetch(`${h.origin}/operator/api/view/buyOrder`)).json()) as Array<{ orderSn: string; customer: string; stage: number }>;
-    const order = all.find((o) => o.customer === 'C10003' && o.stage === 5)!;
+    const order = all.find((o) => o.customer === 'C10006' && o.stage === 5)!;
     const ps = (await pieces(order.orderSn)).filter((p) => p.stateType === '0');
     const s = (await operatorAct(h.origin, 'buyFulfilment', 'createShipment', {
       orderSn: order.orderSn, lines: `${ps[0].detailGradeSn}:1.1,${ps[1].detailGradeSn}:2.2`, serviceFee: '10', logisFee: '5', barnFee: '100', guarantyIf: 0, payHours: 2,
@@ -148,7 +148,7 @@ describe('a shipment from the operator to the trader', () => {
   });
   it('the second payment call fails once: the page stays with its message and the retry sends only that call', async () => {
     const all = (await (await fetch(`${h.origin}/operator/api/view/buyOrder`)).json()) as Array<{ orderSn: string; customer: string; stage: number }>;
-    const order = all.find((o) => o.customer === 'C10003' && o.stage === 5)!;
+    const order = all.find((o) => o.customer === 'C10006' && o.stage === 5)!;
     const ps = (await pieces(order.orderSn)).filter((p) => p.stateType === '0');
     const s = (await operatorAct(h.origin, 'buyFulfilment', 'createShipment', { orderSn: order.orderSn, lines: `${ps[2].detailGradeSn}:2`, serviceFee: '3', payHours: 1 })) as { shipmentSn: string; payable: string };
     const { page } = await signedIn('ios');
@@ -182,7 +182,7 @@ describe('a shipment from the operator to the trader', () => {
 describe('the delivery address of a shipment awaiting payment', () => {
   it.each(['ios', 'browser'] as const)('in %s: an address and then the pick-up point are chosen and kept by the order', async (persona) => {
     const all = (await (await fetch(`${h.origin}/operator/api/view/buyOrder`)).json()) as Array<{ orderSn: string; customer: string; stage: number }>;
-    const order = all.find((o) => o.customer === 'C10003' && o.stage === 5)!;
+    const order = all.find((o) => o.customer === 'C10006' && o.stage === 5)!;
     const ps = (await pieces(order.orderSn)).filter((p) => p.stateType === '0');
     const s = (await operatorAct(h.origin, 'buyFulfilment', 'createShipment', { orderSn: order.orderSn, lines: `${ps[0].detailGradeSn}:1`, serviceFee: '1', payHours: 5 })) as { shipmentSn: string };
     const path = `/page/purchase_single_details.html?shipmentSn=${s.shipmentSn}`;

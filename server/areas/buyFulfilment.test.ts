@@ -9,7 +9,7 @@ beforeAll(async () => {
 afterAll(() => market.close());
 beforeEach(async () => {
   market.server.operator.reset();
-  token = await market.login('trader03');
+  token = await market.login('trader06');
 });
 
 const PIECES = '/buyOrderDetail/findBuyOrderDetailGradeListByPage.do';

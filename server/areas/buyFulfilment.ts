@@ -661,7 +661,7 @@ export function rebateCounts(db: Db, customerSn: string, side: 'buy' | 'sale') {
 
 // ---- seed and operator -----------------------------------------------------------------------
 
-const FULFIL_CUSTOMER = 'C10003';
+const FULFIL_CUSTOMER = 'C10006';
 
 function demoDelivery(db: Db) {
   const c = db.prepare('SELECT * FROM sorting_centres WHERE open = 1 ORDER BY sn').get() as Record<string, string>;
@@ -722,6 +722,10 @@ function ship(db: Db, s: ShipmentRow, at: number) {
 function seed(s: SeedContext): void {
   const db = s.db;
   const day = s.day.replace(/-/g, '');
+  const addr = db.prepare(`INSERT INTO customer_addresses (sn, customer_sn, name, phone, telephone, province, city, district, address, postCode, addressAlias, isDefault)
+    VALUES (?, ?, ?, ?, '', ?, ?, ?, ?, '', ?, ?)`);
+  addr.run('DZ100061', FULFIL_CUSTOMER, '钱鑫', '13800000006', '浙江省', '杭州市', '西湖区', '文三路259号', '文三路259号', 1);
+  addr.run('DZ100062', FULFIL_CUSTOMER, '钱鑫', '13800000006', '浙江省', '宁波市', '鄞州区', '天童南路588号', '天童南路588号', 0);
   const at = (d: number) => s.ms(d, '09:30:00');
   // Buying: two orders with many pieces; one piece 40 % shipped.
   buyingOrder(db, `CG${day}9001`, FULFIL_CUSTOMER, at(-6), [

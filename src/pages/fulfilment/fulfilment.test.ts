@@ -106,7 +106,7 @@ describe('against the stand-in', () => {
   const PIECES = '/buyOrderDetail/findBuyOrderDetailGradeListByPage.do';
 
   async function open<T>(make: (ctx: Awaited<ReturnType<typeof pageCtx>>) => T, address: string, persona: 'ios' | 'browser' = 'ios') {
-    const { t } = await signedIn(market, 'trader03', { persona });
+    const { t } = await signedIn(market, 'trader06', { persona });
     const ctx = await pageCtx(t, address);
     const page = make(ctx);
     await settle(t);
@@ -181,7 +181,7 @@ describe('against the stand-in', () => {
   });
 
   async function freshShipment() {
-    const token = await market.login('trader03');
+    const token = await market.login('trader06');
     const pieces = (await market.jsonp('www', PIECES, { token, pageNum: 1, pageSize: 10, json: JSON.stringify({ keyWord: '', finishState: '0' }) })).data as Array<Record<string, unknown>>;
     const p = pieces[0];
     const orderSn = (p.BuyOrder as Record<string, string>).orderSn;
@@ -212,7 +212,7 @@ describe('against the stand-in', () => {
   it('on the web an address hand-back for another page is left alone; one for this page is applied and removed', async () => {
     const s = await freshShipment();
     const address = `purchase_single_details?shipmentSn=${s.shipmentSn}`;
-    const { t } = await signedIn(market, 'trader03', { persona: 'browser' });
+    const { t } = await signedIn(market, 'trader06', { persona: 'browser' });
     const ctx = await pageCtx(t, address);
     ctx.windowStore.setItem('modify_address_data', JSON.stringify({ sn: 'FJ0001', extractWay: 1, name: 'x', askedBy: 'buy_order_info' }));
     purchaseSingleDetails(ctx);
