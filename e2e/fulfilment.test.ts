@@ -150,7 +150,7 @@ describe('a shipment from the operator to the trader', () => {
     const all = (await (await fetch(`${h.origin}/operator/api/view/buyOrder`)).json()) as Array<{ orderSn: string; customer: string; stage: number }>;
     const order = all.find((o) => o.customer === 'C10006' && o.stage === 5)!;
     const ps = (await pieces(order.orderSn)).filter((p) => p.stateType === '0');
-    const s = (await operatorAct(h.origin, 'buyFulfilment', 'createShipment', { orderSn: order.orderSn, lines: `${ps[2].detailGradeSn}:2`, serviceFee: '3', payHours: 1 })) as { shipmentSn: string; payable: string };
+    const s = (await operatorAct(h.origin, 'buyFulfilment', 'createShipment', { orderSn: order.orderSn, lines: `${ps[ps.length - 1].detailGradeSn}:2`, serviceFee: '3', payHours: 1 })) as { shipmentSn: string; payable: string };
     const { page } = await signedIn('ios');
     await fromOrderCentre(page, '出货记录');
     const list = win(page, 'ios', 'purchase_shipment_record');
