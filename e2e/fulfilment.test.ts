@@ -87,8 +87,13 @@ describe('purchase information', () => {
     await shot(page, 'ios-info-finished');
     await list.getByRole('tab', { name: '暂停' }).click();
     const paused = list.locator('.piece').first();
+    const pausedSn = (await paused.getAttribute('data-sn'))!;
     await paused.getByRole('button', { name: '恢复采购' }).click();
     await toast(page, '操作成功！').waitFor();
+    // The list reloads: the piece buys again.
+    await list.getByText('暂无采购信息').waitFor();
+    await list.getByRole('tab', { name: '采购中' }).click();
+    await list.locator(`.piece[data-sn="${pausedSn}"]`).waitFor();
     await shot(page, 'ios-info-paused-resumed');
   });
 });
