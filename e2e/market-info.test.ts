@@ -116,7 +116,7 @@ describe('hostile article markup', () => {
     expect(await styled.evaluate((el) => [getComputedStyle(el).position, getComputedStyle(el).fontWeight, el.getAttribute('style')])).toEqual([
       'static',
       '700',
-      'color: rgb(31, 142, 241); font-weight: bold',
+      'color: rgb(20, 111, 196); font-weight: bold',
     ]);
     // The header's back control is what a tap there reaches.
     const back = win.locator('.van-nav-bar__left');

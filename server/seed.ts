@@ -30,6 +30,12 @@ export const SEED_CUSTOMERS = [
     sn: 'C10005', name: 'trader05', nickName: '', phone: '15900000005', imageUrl: '', sex: null,
     birthday: '', postCode: '', province: '', city: '', district: '', address: '', source: '手机网站',
   },
+  {
+    // The buyer whose purchases are under way: pieces, shipments, restart, refund and rebates (areas/buyFulfilment.ts).
+    sn: 'C10006', name: 'trader06', nickName: '鑫源采购', phone: '13800000006', imageUrl: '', sex: 0,
+    birthday: '', postCode: '310000', province: '浙江省', city: '杭州市', district: '西湖区',
+    address: '文三路259号', source: '安卓',
+  },
 ] as const;
 
 export function seedCustomers({ db, settings }: SeedContext): void {

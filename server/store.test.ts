@@ -1,3 +1,4 @@
+import { SEED_CUSTOMERS } from './seed';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -16,7 +17,7 @@ describe('store', () => {
       return rows;
     };
     const first = dump();
-    expect(first[0]).toHaveLength(5);
+    expect(first[0]).toHaveLength(SEED_CUSTOMERS.length);
     expect(dump()).toEqual(first);
   });
 
@@ -35,7 +36,7 @@ describe('store', () => {
     await first.close();
 
     const again = createMarketServer({ dbFile: file });
-    expect(again.db.prepare('SELECT COUNT(*) AS n FROM customers').get()).toEqual({ n: 5 });
+    expect(again.db.prepare('SELECT COUNT(*) AS n FROM customers').get()).toEqual({ n: SEED_CUSTOMERS.length });
     expect(again.db.prepare("SELECT nickName FROM customers WHERE sn = 'C10001'").get()).toEqual({ nickName: 'kept' });
     await again.close();
 

@@ -2,6 +2,7 @@ import { ActionError, defineArea } from '../registry';
 import { ok } from '../envelope';
 import type { Db } from '../store';
 import { buyOrderCounts } from './buyOrder';
+import { fulfilmentCounts } from './buyFulfilment';
 
 /**
  * Counters of the purchase business shown by the order centre, in pairs of
@@ -41,18 +42,29 @@ export function buyCountersOf(db: Db, customerSn: string): BuyCounters {
     | BuyCounters
     | undefined;
   const orders = buyOrderCounts(db, customerSn);
-  return { ...zero(), ...(row ?? {}), buyOrderForNum: orders.total, buyOrderNewForNum: orders.fresh };
+  const base = { ...zero(), ...(row ?? {}) };
+  // Pieces, shipments and rebates are counted from their records; what the operator set adds to them (demo figures).
+  const f = fulfilmentCounts(db, customerSn);
+  return {
+    ...base,
+    buyOrderForNum: orders.total,
+    buyOrderNewForNum: orders.fresh,
+    buyOrderDetailGradeForNum: base.buyOrderDetailGradeForNum + f.pieces,
+    buyOrderShipmentForNum: base.buyOrderShipmentForNum + f.shipments,
+    buyFinanceReturnedForNum: base.buyFinanceReturnedForNum + f.rebates,
+  };
 }
 
 /** Sets the named counters of one customer; the others keep their value. */
 export function setBuyCounters(db: Db, customerSn: string, values: Partial<BuyCounters>): BuyCounters {
-  const next = { ...buyCountersOf(db, customerSn), ...values };
+  const row = db.prepare(`SELECT ${BUY_COUNTERS.join(', ')} FROM buy_counters WHERE customer_sn = ?`).get(customerSn) as BuyCounters | undefined;
+  const next = { ...zero(), ...(row ?? {}), ...values };
   // Column names come from the fixed list above, never from the input.
   db.prepare(
     `INSERT OR REPLACE INTO buy_counters (customer_sn, ${BUY_COUNTERS.join(', ')})
      VALUES (@customer_sn, ${BUY_COUNTERS.map((c) => '@' + c).join(', ')})`,
   ).run({ customer_sn: customerSn, ...next });
-  return next;
+  return buyCountersOf(db, customerSn);
 }
 
 function countOf(name: string, v: unknown): number {

@@ -6,6 +6,7 @@ import { Codes, Refusal, ok } from '../envelope';
 import type { Db, SeedContext } from '../store';
 import { formatDateTime } from '../time';
 import { buyGoodsBySn, secondHandModel } from './buyGoods';
+import { refundable } from './buyFulfilment';
 
 const refuse = (msg: string): Refusal => new Refusal(Codes.REFUSED, msg);
 
@@ -432,6 +433,8 @@ function listRow(db: Db, o: OrderRow & { quoted_at: number | null }) {
     goodsSummary: goods.map((g) => `${g.name} ${g.num}${g.unit}`).join('，'),
     totalMoney: (totalCents(db, o.sn) / 100).toFixed(2),
     quotationTime: o.quoted_at === null ? '' : formatDateTime(o.quoted_at),
+    // Deposit paid, nothing buying any more and no refund filed (areas/buyFulfilment.ts).
+    refundable: refundable(db, o.sn),
   };
 }
 

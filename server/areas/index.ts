@@ -20,6 +20,7 @@ import { buyGoodsArea } from './buyGoods';
 import { buyOrderArea } from './buyOrder';
 import { spotOfferArea } from './spotOffer';
 import { buyOrderReturnArea } from './buyOrderReturn';
+import { buyFulfilmentArea } from './buyFulfilment';
 
 /** Every server area; a new area is one module here. */
-export const areas: Area[] = [customerArea, verifyArea, systemsetArea, quotesArea, buyCountersArea, pushArea, filesArea, accountArea, sellManageArea, saleOrderArea, saleTradeArea, saleReturnArea, newsArea, recommendArea, updateArea, profileArea, sortingArea, buyGoodsArea, buyOrderArea, spotOfferArea, buyOrderReturnArea];
+export const areas: Area[] = [customerArea, verifyArea, systemsetArea, quotesArea, buyCountersArea, pushArea, filesArea, accountArea, sellManageArea, saleOrderArea, saleTradeArea, saleReturnArea, newsArea, recommendArea, updateArea, profileArea, sortingArea, buyGoodsArea, buyOrderArea, spotOfferArea, buyOrderReturnArea, buyFulfilmentArea];

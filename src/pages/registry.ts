@@ -48,4 +48,11 @@ export const pages: Record<string, PageModule> = {
   purchase_offer: { view: () => import('./purchase/purchase_offer.vue') },
   purchase_return_apply: { view: () => import('./returns/purchase_return_apply.vue') },
   purchase_return_details: { view: () => import('./returns/purchase_return_details.vue') },
+  purchase_info: { view: () => import('./fulfilment/purchase_info.vue') },
+  purchase_modify_offer: { view: () => import('./fulfilment/purchase_modify_offer.vue') },
+  purchase_shipment_record: { view: () => import('./fulfilment/purchase_shipment_record.vue') },
+  purchase_single_details: { view: () => import('./fulfilment/purchase_single_details.vue') },
+  purchase_againstart: { view: () => import('./fulfilment/purchase_againstart.vue') },
+  purchase_refund_apply: { view: () => import('./fulfilment/purchase_refund_apply.vue') },
+  purchase_rebate_admin: { view: () => import('./fulfilment/purchase_rebate_admin.vue') },
 };

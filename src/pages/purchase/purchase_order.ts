@@ -66,6 +66,7 @@ export function rowActions(row: BuyOrderRow, now: number) {
     cancel: code === '1' || code === '2' || code === '3',
     confirm: quoted,
     restart: code === '5' || code === 'unfinished',
+    refund: row.refundable === true,
     reorder: true,
   };
 }
@@ -250,6 +251,7 @@ export function purchaseOrder(ctx: PageContext) {
   const openDetails = (row: BuyOrderRow) => ctx.openPage(`purchase_details?orderSn=${q(row.orderSn)}`);
   const confirmQuotation = (row: BuyOrderRow, index: number) => ctx.openPage(`purchase_examine_offer?orderSn=${q(row.orderSn)}&index=${index}`);
   const restart = (row: BuyOrderRow) => ctx.openPage(`purchase_againstart?orderSn=${q(row.orderSn)}`);
+  const refundApply = (row: BuyOrderRow) => ctx.openPage(`purchase_refund_apply?orderSn=${q(row.orderSn)}`);
 
   /** Back: to the order centre's purchase view. */
   function goHome() {
@@ -290,6 +292,7 @@ export function purchaseOrder(ctx: PageContext) {
     openDetails,
     confirmQuotation,
     restart,
+    refundApply,
     goHome,
     actions: (row: BuyOrderRow) => rowActions(row, state.now),
     countdown: (row: BuyOrderRow) => surplusTime(timeLeft(row.quotationTime, state.now)),

@@ -6,7 +6,7 @@ import { testPlatform, type TestPlatformOptions } from '../../core/testkit';
 
 export type T = ReturnType<typeof testPlatform>;
 
-const SN: Record<string, string> = { trader01: 'C10001', trader02: 'C10002', trader03: 'C10003', trader04: 'C10004', trader05: 'C10005' };
+const SN: Record<string, string> = { trader01: 'C10001', trader02: 'C10002', trader03: 'C10003', trader04: 'C10004', trader05: 'C10005', trader06: 'C10006' };
 
 /** A test platform whose stored session is `name`'s. */
 export async function signedIn(market: TestMarket, name = 'trader01', opts: Partial<TestPlatformOptions> = {}) {

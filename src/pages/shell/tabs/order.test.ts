@@ -66,6 +66,7 @@ describe('order centre counters', () => {
       { text: '出货记录', badge: null, totalText: '共2条记录', page: 'purchase_shipment_record' },
       { text: '现货报价', badge: '1', totalText: '共4个品类', page: 'purchase_offer' },
       { text: '退货申请', badge: null, totalText: '共0个申请', page: 'purchase_return_apply' },
+      { text: '返点管理', badge: null, totalText: '共0条记录', page: 'purchase_rebate_admin?n=2' },
     ]);
 
     setBuy({ buyOrderForNum: 8, buyOrderNewForNum: 1 });
@@ -95,17 +96,17 @@ describe('order centre counters', () => {
     const sums = (await market.jsonp('www', '/order/saleOrder/sumSale.do', { token })).data as Record<string, number>;
     expect(sums.sumXS).toBeGreaterThan(0);
     const rows = view.rows();
-    expect(rows.map((r) => r.text)).toEqual(['委托销售订单', '交易记录', '退货记录', '暂存记录']);
-    expect(rows.map((r) => r.totalText)).toEqual([`共${sums.sumXS}个订单`, `共${sums.sumJY}条记录`, `共${sums.sumTH}条记录`, `共${sums.sumZC}条记录`]);
-    expect(rows.map((r) => r.badge)).toEqual([sums.unXS, sums.unJY, sums.unTH, sums.unZC].map((n) => (n ? String(n) : null)));
-    expect(rows.map((r) => r.page)).toEqual(['sale_order', 'sale_trade_record', 'sale_return_record', 'sale_my_stock']);
+    expect(rows.map((r) => r.text)).toEqual(['委托销售订单', '交易记录', '退货记录', '暂存记录', '返点管理']);
+    expect(rows.map((r) => r.totalText)).toEqual([`共${sums.sumXS}个订单`, `共${sums.sumJY}条记录`, `共${sums.sumTH}条记录`, `共${sums.sumZC}条记录`, `共${sums.sumFD ?? 0}条记录`]);
+    expect(rows.map((r) => r.badge)).toEqual([sums.unXS, sums.unJY, sums.unTH, sums.unZC, sums.unFD].map((n) => (n ? String(n) : null)));
+    expect(rows.map((r) => r.page)).toEqual(['sale_order', 'sale_trade_record', 'sale_return_record', 'sale_my_stock', 'purchase_rebate_admin']);
   });
 
   it("counts the token's customer only", async () => {
     const { t } = await signedIn('trader02');
     const view = orderPurchase(t.main());
     await settle(t);
-    expect(view.rows().map((r) => r.totalText)).toEqual(['共0个订单', '共0个信息', '共0条记录', '共0个品类', '共0个申请']);
+    expect(view.rows().map((r) => r.totalText)).toEqual(['共0个订单', '共0个信息', '共0条记录', '共0个品类', '共0个申请', '共0条记录']);
     expect(view.rows().every((r) => r.badge === null)).toBe(true);
   });
 

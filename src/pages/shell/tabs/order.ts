@@ -24,6 +24,7 @@ export const SALE_COUNTERS: CounterSet = {
     { text: '交易记录', total: 'sumJY', fresh: 'unJY', totalText: (n) => `共${n}条记录`, page: 'sale_trade_record' },
     { text: '退货记录', total: 'sumTH', fresh: 'unTH', totalText: (n) => `共${n}条记录`, page: 'sale_return_record' },
     { text: '暂存记录', total: 'sumZC', fresh: 'unZC', totalText: (n) => `共${n}条记录`, page: 'sale_my_stock' },
+    { text: '返点管理', total: 'sumFD', fresh: 'unFD', totalText: (n) => `共${n}条记录`, page: 'purchase_rebate_admin' },
   ],
 };
 
@@ -58,6 +59,13 @@ export const PURCHASE_COUNTERS: CounterSet = {
       fresh: 'buyOrderReturnedNewForNum',
       totalText: (n) => `共${n}个申请`,
       page: 'purchase_return_apply',
+    },
+    {
+      text: '返点管理',
+      total: 'buyFinanceReturnedForNum',
+      fresh: 'buyFinanceReturnedNewForNum',
+      totalText: (n) => `共${n}条记录`,
+      page: 'purchase_rebate_admin?n=2',
     },
   ],
 };

@@ -1,0 +1,195 @@
+import { reactive } from 'vue';
+import type { PageContext } from '../../core/context';
+import { OK } from '../../core/envelope';
+import { createOrderSearch } from '../../core/orderSearch';
+import { type BuyGoods, KEY_BUY_GOODS, parseJson } from '../purchase/buy-common';
+import { asListPage, guard, isRecord, pagedList } from './fulfil-common';
+
+/** One piece of purchase information: one grade of one goods of a buy order. */
+export interface PieceRow {
+  detailGradeSn: string;
+  BuyOrder?: { orderSn?: string; orderState?: string; orderDateCreate?: string };
+  buyOrderDetail?: { goodsName?: string; goodsUnit?: string; goodsNum?: string; goodsSn?: string; goodsCategoryName?: string };
+  gradeName?: string;
+  customerPrice?: string | number;
+  purchaseNum?: string | number;
+  buyPrice?: string | number;
+  buyNum?: string | number;
+  remainTime?: number | string;
+  finishDegree?: number | string;
+  /** "0" buying, "1" ended, "2" paused by the market, "3" finished. */
+  stateType?: string;
+  [field: string]: unknown;
+}
+
+export const INFO_TABS = [
+  { title: '采购中', state: '0' },
+  { title: '已结束', state: '1' },
+  { title: '已完成', state: '3' },
+  { title: '暂停', state: '2' },
+  { title: '全部', state: '' },
+] as const;
+
+export const KEY_MODIFY_OFFER = 'purchase_modify_offer';
+export const EVENT_INFO = 'purchase_info';
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** The one "buyGoodsList" entry of a re-order, from the re-order reply. */
+export function reOrderEntry(data: unknown): BuyGoods {
+  const d = isRecord(data) ? data : {};
+  const g = isRecord(d.buyOrderDetail) ? d.buyOrderDetail : {};
+  const withhold = text(d.gradeWithhold);
+  const reasons = withhold.includes('[') ? parseJson<unknown>(withhold) : null;
+  return {
+    buyCycle: text(d.buyCycle),
+    classifyName: text(g.goodsName),
+    grade: text(d.gradeName),
+    gradeSn: text(d.gradeSn),
+    number: text(g.goodsNum),
+    productCategory: text(g.goodsCategoryName),
+    referencePrice: text(d.buyPrice),
+    sn: text(g.goodsSn),
+    unitValue: text(g.goodsUnit),
+    goodsExplain: text(d.gradeRemark),
+    goodsExplainJson: reasons ?? '',
+  } as unknown as BuyGoods;
+}
+
+/** Progress in per cent, kept within 0-100. */
+export function degree(row: PieceRow): number {
+  const n = Number(row.finishDegree);
+  return Number.isFinite(n) ? Math.min(100, Math.max(0, n)) : 0;
+}
+
+export function purchaseInfo(ctx: PageContext) {
+  const query = reactive({ keyWord: '', startTime: '', endTime: '', finishState: '', recentlyDate: '' });
+  const ui = reactive({ tab: INFO_TABS.length - 1 });
+  const feedback = ctx.feedback;
+  const list = pagedList<PieceRow>(ctx, {
+    url: () => ctx.bases.base_url + '/buyOrderDetail/findBuyOrderDetailGradeListByPage.do',
+    variant: 'page',
+    query: () => ({ ...query }),
+    emptyOnRefusal: true,
+  });
+  const state = list.state;
+  /** The piece whose price page was opened last, by its number (never by its place in a list that may reload). */
+  let editing = '';
+  // One stop and one resume at a time; a stop that succeeded stays spent for that piece.
+  const stopping = guard();
+  const resuming = guard();
+  const stopped = new Set<string>();
+  let asking = false;
+
+  const refreshLists = (keyword?: string, done?: (code: string) => void) => list.refresh((k) => (query.keyWord = k), keyword ?? '', done);
+  function pullRefresh() {
+    state.refreshing = true;
+    ctx.timers.setTimeout(() => refreshLists(query.keyWord), 1000);
+  }
+  function getStateGoods(index: number) {
+    const tab = INFO_TABS[index];
+    if (!tab) return;
+    list.changeFilter(() => {
+      ui.tab = index;
+      query.keyWord = '';
+      query.finishState = tab.state;
+    });
+  }
+  const search = createOrderSearch(ctx, (k, done) => refreshLists(k, done));
+
+  function reOrder(row: PieceRow) {
+    ctx.req.jsonp({
+      url: ctx.bases.base_url + '/buyOrderAuditing/auditingBuyOrderGradeForAgain.do',
+      data: { orderSn: text(row.BuyOrder?.orderSn), buyGradeSn: row.detailGradeSn, type: '', token: ctx.getStorageToken() },
+      success(reply) {
+        if (reply.code !== OK) return feedback.msg(reply.msg);
+        ctx.local.setItem(KEY_BUY_GOODS, JSON.stringify([reOrderEntry(reply.data)]));
+        ctx.openPage('buy_order_info', 'slide-in-bottom');
+      },
+      error: () => feedback.msg('服务器繁忙'),
+    });
+  }
+
+  function modifyOffer(row: PieceRow) {
+    editing = row.detailGradeSn;
+    ctx.local.setItem(KEY_MODIFY_OFFER, JSON.stringify(row));
+    ctx.openPage('purchase_modify_offer');
+  }
+
+  function refund(row: PieceRow) {
+    if (asking || stopping.held || stopped.has(row.detailGradeSn)) return;
+    asking = true;
+    void ctx.platform.dialogs.confirm({ title: '提示', message: '您确定停止该品类的采购吗？', cancelText: '否', confirmText: '是' }).then((yes) => {
+      asking = false;
+      if (!yes || !ctx.alive() || !stopping.take()) return;
+      const sn = row.detailGradeSn;
+      feedback.show('请稍后...');
+      ctx.req.jsonp({
+        url: ctx.bases.base_url + '/buyOrderAuditing/auditingBuyOrderGradeForStop.do',
+        data: { gradeSn: sn, token: ctx.getStorageToken() },
+        success(reply) {
+          stopping.release();
+          if (reply.code !== OK) return feedback.msg(reply.msg);
+          stopped.add(sn);
+          feedback.msg('操作成功！');
+        },
+        error() {
+          stopping.release();
+          feedback.msg('服务器无响应！');
+        },
+      });
+    });
+  }
+
+  function resume(row: PieceRow) {
+    if (!resuming.take()) return;
+    feedback.show('请稍后...');
+    ctx.req.jsonp({
+      url: ctx.bases.base_url + '/buyOrderAuditing/auditingBuyOrderGradeForStart.do',
+      data: { gradeSn: row.detailGradeSn, token: ctx.getStorageToken() },
+      success(reply) {
+        resuming.release();
+        if (reply.code !== OK) return feedback.msg(reply.msg);
+        feedback.msg('操作成功！');
+        refreshLists('');
+      },
+      error() {
+        resuming.release();
+        feedback.msg('服务器无响应！');
+      },
+    });
+  }
+
+  const openDetails = (row: PieceRow) => ctx.openPage(`purchase_details?orderSn=${encodeURIComponent(text(row.BuyOrder?.orderSn))}`);
+
+  ctx.events.on(EVENT_INFO, (detail) => {
+    if (!isRecord(detail) || detail.buyPrice === undefined) return;
+    // The price lands on the piece that was edited, wherever the list has moved it.
+    const row = state.list.find((r) => r.detailGradeSn === (typeof detail.detailGradeSn === 'string' ? detail.detailGradeSn : editing));
+    if (row) row.buyPrice = text(detail.buyPrice);
+  });
+  ctx.events.on('success_login_callback', () => refreshLists(''));
+
+  list.load();
+
+  return {
+    state,
+    ui,
+    query,
+    list: asListPage(list as never, pullRefresh),
+    search,
+    findBuyOrderDetailGradeListByPage: list.load,
+    loadMore: list.loadMore,
+    refreshLists,
+    pullRefresh,
+    getStateGoods,
+    reOrder,
+    modifyOffer,
+    refund,
+    resume,
+    openDetails,
+    isStopped: (row: PieceRow) => stopped.has(row.detailGradeSn),
+  };
+}
+
+export type PurchaseInfoPage = ReturnType<typeof purchaseInfo>;

@@ -1,0 +1,57 @@
+import { reactive } from 'vue';
+import type { PageContext } from '../../core/context';
+import { OK } from '../../core/envelope';
+import { parseJson } from '../purchase/buy-common';
+import { cents, guard, isRecord } from './fulfil-common';
+import { EVENT_INFO, KEY_MODIFY_OFFER, type PieceRow } from './purchase_info';
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** A price the market can take: a positive amount of yuan with at most two decimals. */
+export function validPrice(v: unknown): boolean {
+  const s = text(v).trim();
+  if (!/^\d+(?:\.\d{1,2})?$/.test(s)) return false;
+  const c = cents(s);
+  return c !== null && c > 0n;
+}
+
+export function purchaseModifyOffer(ctx: PageContext) {
+  const read = parseJson<unknown>(ctx.local.getItem(KEY_MODIFY_OFFER));
+  const offerData = (isRecord(read) ? read : { detailGradeSn: '' }) as PieceRow;
+  const state = reactive({ offerData, buyPrice: text(offerData.buyPrice), remark: '', done: false });
+  const feedback = ctx.feedback;
+  // Filed once: spent after a success until the page closes.
+  const submitting = guard();
+
+  function offerPreservation() {
+    if (state.done) return;
+    if (!validPrice(state.buyPrice)) return feedback.msg('请输入报价');
+    if (!submitting.take()) return;
+    const buyPrice = text(state.buyPrice).trim();
+    const sn = state.offerData.detailGradeSn;
+    feedback.show('请稍后...');
+    ctx.req.jsonp({
+      url: ctx.bases.base_url + '/buyOrderAuditing/auditingBuyOrderGradeForUpadePrice.do',
+      data: { gradeSn: sn, buyPrice, remark: state.remark, token: ctx.getStorageToken() },
+      success(reply) {
+        if (reply.code !== OK) {
+          submitting.release();
+          return feedback.msg(reply.msg);
+        }
+        state.done = true;
+        feedback.msg('修改成功');
+        ctx.timers.setTimeout(() => {
+          ctx.events.send(EVENT_INFO, { buyPrice, detailGradeSn: sn }, 'purchase_info');
+          if (ctx.window) ctx.window.close();
+          else ctx.platform.navigate('purchase_info');
+        }, 1000);
+      },
+      error() {
+        submitting.release();
+        feedback.msg('失败！');
+      },
+    });
+  }
+
+  return { state, offerPreservation };
+}

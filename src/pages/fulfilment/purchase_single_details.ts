@@ -1,0 +1,256 @@
+import { computed, reactive } from 'vue';
+import type { PageContext } from '../../core/context';
+import { OK } from '../../core/envelope';
+import { deepCopy } from '../../core/format';
+import { type CustomerAddress, EVENT_ADDRESS, KEY_ADDRESS_DATA, KEY_URL, readAddressHandBack } from '../profile/user_address';
+import { parseJson } from '../purchase/buy-common';
+import { guard, isRecord, payableCents, singleTotal, yuanOf } from './fulfil-common';
+import { EVENT_SHIPMENTS } from './purchase_shipment_record';
+
+export interface ShipmentDetail {
+  shipmentSn?: string;
+  shipmentState?: string;
+  stateType?: number | string;
+  buyOrderSn?: string;
+  buyOrder?: { orderState?: string };
+  buyOrderLogis: Record<string, unknown>;
+  shipmentDetailList: Array<Record<string, unknown>>;
+  buyOrderShipmentRate: Record<string, unknown>;
+  buyOrderWait: { surplusTime: number };
+  shipmentLogsMapList?: Array<{ num?: string; name?: string; time?: string }>;
+  [field: string]: unknown;
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** The status log, highest `num` first, compared as whole numbers ("10" after "9"). */
+export function sortLog(list: unknown): Array<{ num?: string; name?: string; time?: string }> {
+  const rows = Array.isArray(list) ? list.filter(isRecord) : [];
+  const n = (r: Record<string, unknown>) => {
+    const v = Number.parseInt(text(r.num), 10);
+    return Number.isFinite(v) ? v : -Infinity;
+  };
+  return [...rows].sort((a, b) => n(b) - n(a)) as Array<{ num?: string; name?: string; time?: string }>;
+}
+
+/** The payable amount as text with two decimals; null when the goods total is missing (payment is then refused). */
+export function payable(rate: unknown): string | null {
+  const r = isRecord(rate) ? rate : {};
+  if (r.goodsTotalFee === undefined || r.goodsTotalFee === null || r.goodsTotalFee === '') return null;
+  return yuanOf(payableCents(r));
+}
+
+const empty = (): ShipmentDetail => ({ buyOrderLogis: {}, shipmentDetailList: [], buyOrderShipmentRate: {}, buyOrderWait: { surplusTime: 0 } });
+
+export function purchaseSingleDetails(ctx: PageContext) {
+  const shipmentSn = text(ctx.query.shipmentSn);
+  const state = reactive({ detail: empty(), show: false, log: [] as Array<{ num?: string; name?: string; time?: string }>, done: false });
+  const feedback = ctx.feedback;
+  // Each is held from the tap until the page closes after a success, so a second tap never files twice.
+  const paying = guard();
+  const receiving = guard();
+  const moving = guard();
+  let asking = false;
+  /** The finance call answered "BUS0000": a retry sends only the member call. */
+  let financeDone = false;
+
+  const stateType = computed(() => text(state.detail.stateType));
+
+  function auditingBuyOrderShipmentForShow(after?: () => void) {
+    feedback.show();
+    ctx.req.jsonp<ShipmentDetail>({
+      url: ctx.bases.base_url + '/buyOrderAuditing/auditingBuyOrderShipmentForShow.do',
+      data: { shipmentSn, token: ctx.getStorageToken() },
+      success(reply) {
+        feedback.hide();
+        if (reply.code !== OK || !isRecord(reply.data)) return feedback.msg(reply.msg, 1500);
+        const d = deepCopy(reply.data) as ShipmentDetail;
+        state.detail = {
+          ...d,
+          buyOrderLogis: isRecord(d.buyOrderLogis) ? d.buyOrderLogis : {},
+          shipmentDetailList: Array.isArray(d.shipmentDetailList) ? d.shipmentDetailList.filter(isRecord) : [],
+          buyOrderShipmentRate: isRecord(d.buyOrderShipmentRate) ? d.buyOrderShipmentRate : {},
+          buyOrderWait: { surplusTime: Number(isRecord(d.buyOrderWait) ? d.buyOrderWait.surplusTime : 0) || 0 },
+        };
+        state.show = true;
+        state.log = sortLog(d.shipmentLogsMapList);
+        if (!ctx.isApp) {
+          const handed = readAddressHandBack(ctx);
+          // Read once: whatever this page does with it, it is not read again.
+          if (handed) {
+            ctx.windowStore.removeItem(KEY_ADDRESS_DATA);
+            setAddress(handed);
+          }
+        }
+        after?.();
+      },
+      error() {
+        feedback.hide();
+        feedback.msg('失败！');
+      },
+    });
+  }
+
+  function modifyAddress() {
+    if (stateType.value !== '2') return;
+    ctx.local.setItem(KEY_URL, ctx.getUrlKey());
+    ctx.openPage('user_address?add=1');
+  }
+
+  /** Sends the address change; only while the shipment awaits payment. */
+  function setAddress(a: CustomerAddress) {
+    if (stateType.value !== '2' || !moving.take()) return;
+    const r = a as unknown as Record<string, unknown>;
+    const extractWay = r.extractWay !== undefined && r.extractWay !== null && r.extractWay !== '' && Number(r.extractWay) !== 0 ? 1 : 0;
+    const fields = {
+      buyOrderSn: text(state.detail.buyOrderSn),
+      recoverSn: text(r.sn),
+      recoverProvince: text(r.province),
+      recoverCity: text(r.city),
+      recoverArea: text(r.district),
+      recoverAddress: text(r.address),
+      recoverUser: text(r.name),
+      recoverPhone: text(r.phone),
+      extractWay,
+      token: ctx.getStorageToken() ?? '',
+      recoverDetailsAddress: `${text(r.province)}${text(r.city)}${text(r.district)}${text(r.address)}`,
+    };
+    feedback.show('修改中...');
+    ctx.req.form({
+      url: ctx.bases.base_url + '/buyOrderDetail/modifyBuyOrderLogisForInfo.do',
+      data: fields,
+      success(reply) {
+        moving.release();
+        feedback.hide();
+        if (reply.code !== OK) return feedback.msg(reply.msg || '修改失败');
+        state.detail.buyOrderLogis = {
+          ...state.detail.buyOrderLogis,
+          recoverUser: fields.recoverUser,
+          recoverPhone: fields.recoverPhone,
+          recoverProvince: fields.recoverProvince,
+          recoverCity: fields.recoverCity,
+          recoverArea: fields.recoverArea,
+          recoverAddress: fields.recoverAddress,
+          extractWay,
+        };
+      },
+      error() {
+        moving.release();
+        feedback.hide();
+        feedback.msg('修改失败');
+      },
+    });
+  }
+
+  function finishAndClose() {
+    state.done = true;
+    ctx.timers.setTimeout(() => {
+      if (ctx.isApp) ctx.events.send(EVENT_SHIPMENTS, null, 'purchase_shipment_record');
+      if (ctx.window) ctx.window.close();
+      else ctx.platform.navigate('purchase_shipment_record');
+    }, 1000);
+  }
+
+  function confirmGoodsReceipt() {
+    if (asking || receiving.held || stateType.value !== '5') return;
+    asking = true;
+    void ctx.platform.dialogs
+      .confirm({ title: '确认收货', message: `出货单：${text(state.detail.shipmentSn)}\n是否确认收货？`, cancelText: '否', confirmText: '是' })
+      .then((yes) => {
+        asking = false;
+        if (!yes || !ctx.alive() || !receiving.take()) return;
+        feedback.show('请稍后...');
+        ctx.req.jsonp({
+          url: ctx.bases.base_url + '/buyOrderAuditing/auditingShipmentForFinishByMenmber.do',
+          data: { shipmentSn, token: ctx.getStorageToken() },
+          success(reply) {
+            if (reply.code !== OK) {
+              receiving.release();
+              return feedback.msg(reply.msg, 1000);
+            }
+            feedback.msg('操作成功！');
+            auditingBuyOrderShipmentForShow();
+            finishAndClose();
+          },
+          error() {
+            receiving.release();
+            feedback.msg('服务器无响应');
+          },
+        });
+      });
+  }
+
+  function memberPayment() {
+    ctx.req.jsonp({
+      url: ctx.bases.base_url + '/buyOrderAuditing/auditingShipmentForPaymentByMenmber.do',
+      data: { shipmentSn, token: ctx.getStorageToken() },
+      success(reply) {
+        if (reply.code !== OK) {
+          paying.release();
+          return feedback.msg(reply.msg);
+        }
+        feedback.msg('操作成功，待财务审核！');
+        finishAndClose();
+      },
+      error() {
+        paying.release();
+        feedback.msg('服务器请求失败');
+      },
+    });
+  }
+
+  function confirmPay() {
+    if (asking || paying.held || state.done || stateType.value !== '2') return;
+    const amount = payable(state.detail.buyOrderShipmentRate);
+    if (amount === null) return feedback.msg('出货总价有误，暂不能支付');
+    asking = true;
+    void ctx.platform.dialogs
+      .confirm({ title: '确认支付', message: `您本次应付金额为：￥${amount} 元\n确认支付吗？`, cancelText: '否', confirmText: '是' })
+      .then((yes) => {
+        asking = false;
+        if (!yes || !ctx.alive() || !paying.take()) return;
+        feedback.show('请稍后...');
+        // The finance call answered before: only the member call is left to send.
+        if (financeDone) return memberPayment();
+        ctx.req.jsonp({
+          url: ctx.bases.base_url + '/buyOrderFinance/addBuyOrderShipmentForExamine.do',
+          data: { businessSn: shipmentSn, receivableFee: amount, token: ctx.getStorageToken() },
+          success(reply) {
+            if (reply.code !== OK) {
+              paying.release();
+              return feedback.msg(reply.msg);
+            }
+            financeDone = true;
+            memberPayment();
+          },
+          error() {
+            paying.release();
+            feedback.msg('服务器请求失败');
+          },
+        });
+      });
+  }
+
+  ctx.events.on(EVENT_ADDRESS, (detail) => {
+    if (!isRecord(detail) || detail.address === undefined) return;
+    const a = parseJson<unknown>(detail.address);
+    if (isRecord(a)) setAddress(a as unknown as CustomerAddress);
+  });
+  ctx.events.on('success_login_callback', () => auditingBuyOrderShipmentForShow());
+
+  if (shipmentSn) auditingBuyOrderShipmentForShow();
+  else feedback.msg('参数错误！');
+
+  return {
+    state,
+    stateType,
+    shipmentSn,
+    auditingBuyOrderShipmentForShow,
+    modifyAddress,
+    setAddress,
+    confirmGoodsReceipt,
+    confirmPay,
+    singleTotal: () => singleTotal(state.detail.shipmentDetailList, 'shipmentNum'),
+    payableText: () => payable(state.detail.buyOrderShipmentRate) ?? '0.00',
+  };
+}

@@ -1,0 +1,85 @@
+// The order record read by the restart and the refund page, and the rules both use.
+import type { PageContext } from '../../core/context';
+import { isRecord, productCents, singleTotal, yuanOf } from './fulfil-common';
+
+export interface RestartLine {
+  detailGradeSn: string;
+  stateType?: string;
+  goodsName?: string;
+  gradeName?: string;
+  withholdName?: string;
+  buyPrice?: number | string;
+  goodsNum?: number | string;
+  goodsUnit?: string;
+  buyCycle?: number | string;
+  servicePrice?: number | string;
+  /** The new cycle as typed (restart page). */
+  newCycle?: string;
+  [field: string]: unknown;
+}
+
+export interface RestartRecord {
+  orderSn?: string;
+  buyOrderSn?: string;
+  orderState?: string;
+  barnCreateDate?: string;
+  goodsTotalNum?: string;
+  goodsTotalPrice?: number | string;
+  orderRemark?: string;
+  extractWay?: string;
+  recoverUser?: string;
+  recoverPhone?: string;
+  recoverTel?: string;
+  sendProvince?: string;
+  sendCity?: string;
+  sendArea?: string;
+  sendAddress?: string;
+  paymentsType?: string;
+  prepayFee?: string | number;
+  shipmentForNum: RestartLine[];
+  [field: string]: unknown;
+}
+
+export const EVENT_RESTART = 'purchase_againstart';
+
+export const findUrl = (ctx: PageContext) => ctx.bases.base_url + '/buyOrderAuditing/findBuyOrderForRestartOrRefund.do';
+
+export function recordOf(data: unknown): RestartRecord {
+  const d = isRecord(data) ? data : {};
+  const lines = Array.isArray(d.shipmentForNum) ? (d.shipmentForNum.filter(isRecord) as RestartLine[]) : [];
+  return { ...d, shipmentForNum: lines } as RestartRecord;
+}
+
+/** The deduction text: "['划痕', '进水']" → "划痕/进水"; empty or "[]" → "无". */
+export function withholdText(v: unknown): string {
+  const s = v === undefined || v === null ? '' : String(v);
+  if (s === '' || s === '[]') return '无';
+  return s.replace(/[[\]']/g, '').replace(/,\s?/g, '/');
+}
+
+/** Whole days, optionally with "+", not starting with 0. */
+export const CYCLE_RE = /^\+?[1-9]\d*$/;
+
+/** The cycles to send, or the message that refuses them. */
+export function collectCycles(lines: RestartLine[]): { gradeList: Array<{ detailGradeSn: string; buyCycle: string }> } | { error: string } {
+  const gradeList: Array<{ detailGradeSn: string; buyCycle: string }> = [];
+  for (const l of lines) {
+    if (String(l.stateType) === '3') continue;
+    const t = l.newCycle ?? '';
+    if (t === '') continue;
+    if (!CYCLE_RE.test(t)) return { error: '采购周期只能输入正整数' };
+    gradeList.push({ detailGradeSn: l.detailGradeSn, buyCycle: t });
+  }
+  if (gradeList.length === 0) return { error: '请至少填写一个货物的采购周期' };
+  return { gradeList };
+}
+
+export const unfinished = (lines: RestartLine[]) => lines.filter((l) => String(l.stateType) !== '3');
+
+/** Money of the lines: Σ goodsNum × the chosen price, two decimals. */
+export const linesMoney = (lines: RestartLine[], field: 'buyPrice' | 'servicePrice' = 'buyPrice') =>
+  yuanOf(lines.reduce((a, l) => a + productCents(l.goodsNum, l[field]), 0n));
+
+export const lineMoney = (l: RestartLine, field: 'buyPrice' | 'servicePrice' = 'buyPrice') => yuanOf(productCents(l.goodsNum, l[field]));
+
+export const summary = (lines: RestartLine[]) => singleTotal(lines, 'goodsNum');
