@@ -174,7 +174,7 @@ describe('order centre counters', () => {
     market.server.operator.setFault('/order/saleOrder/sumSale.do', { kind: 'code', code: 'BUS0000', msg: '操作成功' });
     const view = orderSales(t.main());
     await settle(t);
-    expect(view.rows().map((r) => r.totalText)).toEqual(['', '', '', '']);
+    expect(view.rows().map((r) => r.totalText)).toEqual(['', '', '', '', '']);
     expect(t.dialogs.toasts()).toEqual(['数据读取失败，请稍后再试']);
     expect(t.main().ui.overlay ?? null).toBeNull();
   });
@@ -218,7 +218,7 @@ describe('order centre counters that did not come', () => {
     const view = orderSales(t.main());
     await settle(t);
     expect(view.state.failed).toBe('统计暂不可用');
-    expect(view.rows().map((r) => r.totalText)).toEqual(['', '', '', '']);
+    expect(view.rows().map((r) => r.totalText)).toEqual(['', '', '', '', '']);
     view.load();
     await settle(t);
     expect(view.state.failed).toBe('');
