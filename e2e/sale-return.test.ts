@@ -1,9 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { operatorAct, signInContext, startHarness, type Harness } from './harness';
+import { operatorAct, scan, signInContext, startHarness, type Harness } from './harness';
 
-const SHOTS = '/tmp/shots-f';
+const SHOTS = '/tmp/shots-j';
 let h: Harness;
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -11,11 +11,13 @@ beforeAll(async () => {
 });
 afterAll(() => h?.close());
 
-async function shot(page: Page, name: string) {
+/** The screen at rest, pictured and scanned for accessibility as it stands. */
+async function shot(page: Page, name: string, opts: Parameters<typeof scan>[2] = {}) {
   await page.locator('#splash').waitFor({ state: 'hidden' });
   await page.locator('.waiting-overlay, .sys-waiting').first().waitFor({ state: 'hidden' }).catch(() => undefined);
   await page.waitForTimeout(450);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await scan(page, name, opts);
 }
 
 const main = (page: Page) => page.locator('.win').first();

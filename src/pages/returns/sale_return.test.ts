@@ -140,10 +140,41 @@ describe('sale_return_apply', () => {
     page.submit();
     await settle(t);
     expect(t.dialogs.toasts().at(-1)).toBe('货物已处理，请刷新后重试');
-    expect(page.guard.busy).toBe(false);
+    expect(page.guard.held).toBe(false);
     page.submit();
     await settle(t);
     expect(JSON.parse(lastPost(BACK).saleLogisBack).type).toBe(1);
+  });
+
+  it('a submit met by an ended session files nothing; after the new login it files once, and a later login does not free it', async () => {
+    const { t, page } = await fromTrade();
+    page.state.logis.remark = '价格太低';
+    op().revokeToken(t.local.getItem('www_token')!);
+    page.submit();
+    await settle(t);
+    await vi.advanceTimersByTimeAsync(300);
+    await settle(t);
+    expect(t.windows!.all().some((w) => w.id.startsWith('app_login'))).toBe(true);
+    expect(t.dialogs.toasts()).not.toContain('操作成功');
+    const login = async () => {
+      t.local.setItem('www_token', await market.login());
+      t.windows!.send('sale_return_apply', 'success_login_callback', {});
+      await settle(t);
+    };
+    await login();
+    expect(page.guard.held).toBe(false);
+    page.submit();
+    page.submit();
+    await settle(t);
+    expect(t.dialogs.toasts().at(-1)).toBe('操作成功');
+    // Filed: another login while the window is still up leaves it filed.
+    await login();
+    page.submit();
+    await settle(t);
+    // The refused post with the ended token, and one filed with the new login's.
+    const tokens = posted.filter((p) => p.url.includes(BACK)).map((p) => p.body.get('token'));
+    expect(tokens).toHaveLength(2);
+    expect(tokens[1]).not.toBe(tokens[0]);
   });
 
   it('a customer without addresses sends empty receiver fields and an empty type', async () => {

@@ -4,7 +4,6 @@ import { pageNameOf } from '../../core/address';
 import { OK } from '../../core/envelope';
 import { KEY_ADDRESS_DATA, type CustomerAddress, EVENT_ADDRESS, addressLine, defaultAddress, isPickup, readAddressHandBack } from '../profile/user_address';
 import { readJson } from '../sale/sale-common';
-import { oneShot } from '../sale/sale-money';
 import { KEY_CONFIRM_REFUND, KEY_PREV_WEBVIEW, KEY_STOCK_REFUND } from '../sale/sale_confirm_trade';
 
 export const NO_REASON = '请输入退货原因';
@@ -51,8 +50,8 @@ export function saleReturnApply(ctx: PageContext, opts: { historyGo?: (delta: nu
   });
   const feedback = ctx.feedback;
   let token = ctx.token;
-  // One submit per page: held until its outcome is known, spent once filed.
-  const guard = oneShot();
+  // One submit per page: held until its outcome is known, spent once filed (a new login frees it unless spent).
+  const guard = ctx.guard('submit');
 
   function selectGoodsAddress(a: CustomerAddress) {
     const l = state.logis;
@@ -134,31 +133,33 @@ export function saleReturnApply(ctx: PageContext, opts: { historyGo?: (delta: nu
     else opts.historyGo?.(-1);
   }
 
+  /** Files the return under the guard: held from here until the outcome is known, spent once filed. */
   function send(path: string, data: Record<string, string>, done: () => void, failMs?: number) {
-    feedback.show('请稍后...');
-    ctx.req.form({
-      url: ctx.bases.base_url + path,
-      type: 'post',
-      data: { ...data, token },
-      success(reply) {
-        if (reply.code !== OK) {
-          guard.release();
-          return feedback.msg(reply.msg);
-        }
-        guard.spend();
-        done();
-      },
-      error() {
-        guard.release();
-        feedback.msg('服务器请求失败', failMs);
-      },
-    });
+    ctx.once((release) => {
+      feedback.show('请稍后...');
+      ctx.req.form({
+        url: ctx.bases.base_url + path,
+        type: 'post',
+        data: { ...data, token },
+        success(reply) {
+          if (reply.code !== OK) {
+            release();
+            return feedback.msg(reply.msg);
+          }
+          guard.spend();
+          done();
+        },
+        error() {
+          release();
+          feedback.msg('服务器请求失败', failMs);
+        },
+      });
+    }, 'submit');
   }
 
   function applySubmit() {
     const remark = state.logis.remark;
     if (!remark.trim()) return feedback.msg(NO_REASON);
-    if (!guard.take()) return;
     send(
       '/order/saleOrderMatchResult/backGoodsSave.do',
       { remark: '', orderSaleSn: String(orderRecord.orderSaleSn ?? ''), matchResultMapList: String(orderRecord.matchResultMapList ?? ''), saleLogisBack: saleLogisBack(remark) },
@@ -177,7 +178,6 @@ export function saleReturnApply(ctx: PageContext, opts: { historyGo?: (delta: nu
   function stockApplySubmit() {
     const remark = state.stockRemark;
     if (!remark.trim()) return feedback.msg(NO_REASON);
-    if (!guard.take()) return;
     send(
       '/order/saleOrderTemporary/auditingSaleOrderTemporaryByReturned.do',
       { remark: '', temporarySn: String(stockRecord?.temporarySn ?? ''), temporaryDetailList: String(stockRecord?.temporaryDetailList ?? ''), saleLogisBack: saleLogisBack(remark) },
@@ -206,10 +206,9 @@ export function saleReturnApply(ctx: PageContext, opts: { historyGo?: (delta: nu
     if (a && typeof a === 'object') selectGoodsAddress(a);
   });
 
-  // A session that ended under a submit: after the new login the page may file again with the new token.
+  // A session that ended under a submit: after the new login (which frees the guard) the page may file again with the new token.
   ctx.events.on('success_login_callback', () => {
     token = ctx.getStorageToken();
-    guard.release();
   });
 
   getCustomerAddress();

@@ -77,28 +77,3 @@ export function tradeQuantitySummary(lines: Array<{ goodsNum?: unknown; goodsUni
   }
   return parts.join(' / ');
 }
-
-/**
- * One action at a time per page: taken at the tap, held until the outcome is known, kept after a
- * success (a filed answer stays filed).
- */
-export function oneShot() {
-  let held = false;
-  let spent = false;
-  return {
-    take(): boolean {
-      if (held || spent) return false;
-      held = true;
-      return true;
-    },
-    release() {
-      held = false;
-    },
-    spend() {
-      spent = true;
-    },
-    get busy() {
-      return held || spent;
-    },
-  };
-}

@@ -188,14 +188,14 @@ describe('sale_confirm_trade against the stand-in', () => {
     page.confirmTransaction();
     await settle(t);
     expect(t.dialogs.toasts().at(-1)).toBe('报价已超时或已处理');
-    expect(page.guard.busy).toBe(false);
+    expect(page.guard.held).toBe(false);
     op().setFault(TRADE, { kind: 'drop', times: 1 });
     page.confirmTransaction();
     await settle(t);
     await vi.advanceTimersByTimeAsync(61_000);
     await settle(t);
     expect(t.dialogs.toasts().at(-1)).toBe('服务器请求失败');
-    expect(page.guard.busy).toBe(false);
+    expect(page.guard.held).toBe(false);
     expect(win.isOpen()).toBe(true);
   });
 
@@ -214,7 +214,7 @@ describe('sale_confirm_trade against the stand-in', () => {
     t.local.setItem('www_token', await market.login());
     t.windows!.send(`sale_confirm_trade?saleOrderSn=${sn}`, 'success_login_callback', {});
     await settle(t);
-    expect(page.guard.busy).toBe(false);
+    expect(page.guard.held).toBe(false);
     page.goodSelect(page.state.goodDetailList[0]);
     page.confirmTransaction();
     await settle(t);

@@ -1,9 +1,10 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/context';
+import type { ConfirmOptions } from '../../platform/types';
 import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
 import { KEY_CONFIRM_TRADE, readJson } from './sale-common';
-import { fen, oneShot, percentFee, sumFen, tradeQuantitySummary, unitPrice, yuanText } from './sale-money';
+import { fen, percentFee, sumFen, tradeQuantitySummary, unitPrice, yuanText } from './sale-money';
 import type { SaleOrderRow } from './sale_order';
 
 /** One quoted line; fields the page does not use travel back unchanged. */
@@ -97,8 +98,8 @@ export function saleConfirmTrade(ctx: PageContext, opts: { historyBack?: () => v
   const feedback = ctx.feedback;
   let token = ctx.token;
   let generation = 0;
-  // The one guard of the page: the dialogs and the answers they send.
-  const guard = oneShot();
+  // The one guard of the page: the dialogs and the answers they send (the page context frees it on a new login).
+  const guard = ctx.guard('answer');
 
   /** Page figures over all lines. */
   const actual = computed(() =>
@@ -184,7 +185,8 @@ export function saleConfirmTrade(ctx: PageContext, opts: { historyBack?: () => v
     }, 1000);
   }
 
-  function post(path: string, data: Record<string, string | null>) {
+  /** `release` frees only the hold it was handed with: a late reply cannot free a later tap's. */
+  function post(path: string, data: Record<string, string | null>, release: () => void) {
     feedback.show('请稍后...');
     ctx.req.form({
       url: ctx.bases.base_url + path,
@@ -192,52 +194,57 @@ export function saleConfirmTrade(ctx: PageContext, opts: { historyBack?: () => v
       data: { ...data, token },
       success(reply) {
         if (reply.code !== OK) {
-          guard.release();
+          release();
           return feedback.msg(reply.msg);
         }
         answered();
       },
       error() {
-        guard.release();
+        release();
         feedback.msg('服务器请求失败');
       },
     });
   }
 
+  /** Asks, then posts: the guard is held from the tap until the answer's outcome is known. */
+  function askThenPost(dialog: ConfirmOptions, path: string, data: Record<string, string | null>) {
+    ctx.once((release) => {
+      void ctx.platform.dialogs.confirm(dialog).then((yes) => {
+        if (!yes || !ctx.alive()) return release();
+        post(path, data, release);
+      });
+    }, 'answer');
+  }
+
   function confirmTransaction() {
-    if (guard.busy) return;
+    if (guard.held) return;
     const lines = ticked();
     if (lines.length === 0) return feedback.msg(NOTHING_TICKED);
     const { total, summary } = tradeSummary(lines, state);
     if (total <= 0n) return feedback.msg(NOTHING_TO_PAY);
-    if (!guard.take()) return;
     const sent = JSON.stringify(lines);
-    void ctx.platform.dialogs.confirm({ title: '确认交易', rows: tradeDialogRows(summary), cancelText: '取消', confirmText: '确定' }).then((yes) => {
-      if (!yes || !ctx.alive()) return guard.release();
-      post('/order/saleOrderMatchResult/tradeSave.do', {
-        remark: '',
-        orderSaleSn: saleOrderSn,
-        actualSaleSummary: JSON.stringify(summary),
-        matchResultMapList: sent,
-        matchResultSummary: JSON.stringify(state.basicInfo.matchSummary ?? {}),
-      });
+    askThenPost({ title: '确认交易', rows: tradeDialogRows(summary), cancelText: '取消', confirmText: '确定' }, '/order/saleOrderMatchResult/tradeSave.do', {
+      remark: '',
+      orderSaleSn: saleOrderSn,
+      actualSaleSummary: JSON.stringify(summary),
+      matchResultMapList: sent,
+      matchResultSummary: JSON.stringify(state.basicInfo.matchSummary ?? {}),
     });
   }
 
   function temporary() {
-    if (guard.busy) return;
+    if (guard.held) return;
     const lines = ticked();
     if (lines.length === 0) return feedback.msg(NOTHING_TICKED);
-    if (!guard.take()) return;
     const sent = JSON.stringify(lines);
-    void ctx.platform.dialogs.confirm({ title: '提示', message: '确定要转暂存吗？', cancelText: '取消', confirmText: '确定' }).then((yes) => {
-      if (!yes || !ctx.alive()) return guard.release();
-      post('/order/saleOrderMatchResult/temporarySave.do', { matchResultMapList: sent, orderSaleSn: saleOrderSn });
+    askThenPost({ title: '提示', message: '确定要转暂存吗？', cancelText: '取消', confirmText: '确定' }, '/order/saleOrderMatchResult/temporarySave.do', {
+      matchResultMapList: sent,
+      orderSaleSn: saleOrderSn,
     });
   }
 
   function confirmRefund() {
-    if (guard.busy) return;
+    if (guard.held) return;
     const lines = ticked();
     if (lines.length === 0) return feedback.msg(NOTHING_TICKED);
     ctx.local.setItem(KEY_PREV_WEBVIEW, ctx.address.replace(/^\//, ''));
@@ -260,10 +267,9 @@ export function saleConfirmTrade(ctx: PageContext, opts: { historyBack?: () => v
     else ctx.platform.navigate('sale_order');
   }
 
-  // A session that ended under an answer: after the new login the page reads the quotation again.
+  // A session that ended under an answer: after the new login (which frees the guard) the page reads the quotation again.
   ctx.events.on('success_login_callback', () => {
     token = ctx.getStorageToken();
-    guard.release();
     findConfirmTradeInfo();
   });
 

@@ -125,6 +125,18 @@ describe('the stock details', () => {
     expect(calls(market, AGAIN)).toBe(1);
     expect(lastCall(market, AGAIN)!.temporarySn).toBe(sn);
     expect(t.dialogs.toasts().at(-1)).toBe('操作成功');
+    // Filed: a tap before the page closes, even after a new login, asks nothing and sends nothing.
+    const asked = t.dialogs.log.filter((l) => l.kind === 'confirm').length;
+    t.windows!.send(win.id, 'success_login_callback', {});
+    await vi.advanceTimersByTimeAsync(1);
+    await t.quiet();
+    const open = s.temporaryDetailList.find((l) => l.finishState === '0')!;
+    if (!open.check) page.lineSelect(open);
+    page.quoteAgain();
+    await vi.advanceTimersByTimeAsync(1);
+    await t.quiet();
+    expect(t.dialogs.log.filter((l) => l.kind === 'confirm')).toHaveLength(asked);
+    expect(calls(market, AGAIN)).toBe(1);
     await vi.advanceTimersByTimeAsync(1000);
     await settle(t);
     expect(listEvents).toHaveBeenCalledTimes(1);

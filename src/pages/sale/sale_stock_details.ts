@@ -3,7 +3,7 @@ import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
 import { parseDec, sumDec } from './sale-common';
-import { fen, oneShot, times, yuanText } from './sale-money';
+import { fen, times, yuanText } from './sale-money';
 import { KEY_CONFIRM_REFUND, KEY_PREV_WEBVIEW, KEY_STOCK_REFUND, NOTHING_TICKED } from './sale_confirm_trade';
 
 /** One stored goods line; fields the page does not use travel back unchanged. */
@@ -55,7 +55,8 @@ export function saleStockDetails(ctx: PageContext, opts: { historyBack?: () => v
   });
   const feedback = ctx.feedback;
   let token = ctx.token;
-  const guard = oneShot();
+  // Held from the tap until the new-price ask's outcome is known; spent once it is filed.
+  const guard = ctx.guard('quote-again');
 
   const lineTotal = (l: StockLine) => yuanText(times(l.referencePrice, l.temporaryTotalNum));
   const money = (v: unknown) => yuanText(fen(v));
@@ -110,41 +111,42 @@ export function saleStockDetails(ctx: PageContext, opts: { historyBack?: () => v
 
   /** "重新报价": the ticked lines are priced again by the market. */
   function quoteAgain() {
-    if (guard.busy) return;
+    if (guard.held) return;
     const lines = ticked();
     if (lines.length === 0) return feedback.msg(NOTHING_TICKED, 1500);
-    if (!guard.take()) return;
     const sent = JSON.stringify(lines);
-    void ctx.platform.dialogs.confirm({ title: '提示', message: '您确定要重新报价吗？', cancelText: '取消', confirmText: '确定' }).then((yes) => {
-      if (!yes || !ctx.alive()) return guard.release();
-      feedback.show('请稍后...');
-      ctx.req.form({
-        url: ctx.bases.base_url + '/order/saleOrderTemporary/auditingSaleOrderTemporaryByAgain.do',
-        type: 'post',
-        data: { remark: '', temporarySn, temporaryDetailList: sent, token },
-        success(reply) {
-          if (reply.code !== OK) {
-            guard.release();
-            return feedback.msg(reply.msg);
-          }
-          guard.spend();
-          feedback.msg('操作成功');
-          ctx.timers.setTimeout(() => {
-            if (ctx.isApp) ctx.events.send('sale_my_stock', {}, 'sale_my_stock');
-            back();
-          }, 1000);
-        },
-        error() {
-          guard.release();
-          feedback.msg('服务器请求失败', 2000);
-        },
+    ctx.once((release) => {
+      void ctx.platform.dialogs.confirm({ title: '提示', message: '您确定要重新报价吗？', cancelText: '取消', confirmText: '确定' }).then((yes) => {
+        if (!yes || !ctx.alive()) return release();
+        feedback.show('请稍后...');
+        ctx.req.form({
+          url: ctx.bases.base_url + '/order/saleOrderTemporary/auditingSaleOrderTemporaryByAgain.do',
+          type: 'post',
+          data: { remark: '', temporarySn, temporaryDetailList: sent, token },
+          success(reply) {
+            if (reply.code !== OK) {
+              release();
+              return feedback.msg(reply.msg);
+            }
+            guard.spend();
+            feedback.msg('操作成功');
+            ctx.timers.setTimeout(() => {
+              if (ctx.isApp) ctx.events.send('sale_my_stock', {}, 'sale_my_stock');
+              back();
+            }, 1000);
+          },
+          error() {
+            release();
+            feedback.msg('服务器请求失败', 2000);
+          },
+        });
       });
-    });
+    }, 'quote-again');
   }
 
   /** "生成退货单": hands the ticked lines to the return application. */
   function returnGoods() {
-    if (guard.busy) return;
+    if (guard.held) return;
     const lines = ticked();
     if (lines.length === 0) return feedback.msg(NOTHING_TICKED, 1500);
     ctx.local.setItem(KEY_PREV_WEBVIEW, ctx.address.replace(/^\//, ''));
@@ -161,9 +163,9 @@ export function saleStockDetails(ctx: PageContext, opts: { historyBack?: () => v
     ctx.openPage('sale_return_apply');
   }
 
+  // The new login has freed the guard already; the page reads the details again with the new token.
   ctx.events.on('success_login_callback', () => {
     token = ctx.getStorageToken();
-    guard.release();
     if (temporarySn) load();
   });
 

@@ -3,7 +3,7 @@ import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
 import { KEY_CONFIRM_TRADE, readJson, sumDec } from './sale-common';
-import { fen, oneShot, times, yuanText } from './sale-money';
+import { fen, times, yuanText } from './sale-money';
 import type { SaleOrderRow } from './sale_order';
 
 export interface StoredQuoteLine {
@@ -56,7 +56,8 @@ export function saleZcConfirmTrade(ctx: PageContext, opts: { historyBack?: () =>
   });
   const feedback = ctx.feedback;
   let token = ctx.token;
-  const guard = oneShot();
+  // Held from the tap until the answer's outcome is known; spent once answered.
+  const guard = ctx.guard('answer');
 
   const summary = computed(() => zcSummary(state.basicInfo.list));
   const lineTotal = (l: StoredQuoteLine) => yuanText(times(l.goodsPrice, l.goodsNum));
@@ -79,14 +80,14 @@ export function saleZcConfirmTrade(ctx: PageContext, opts: { historyBack?: () =>
     });
   }
 
-  function send(type: 1 | 2) {
+  function send(type: 1 | 2, release: () => void) {
     feedback.show('请稍后...');
     ctx.req.jsonp({
       url: ctx.bases.base_url + '/order/saleOrderTrade/tradeZc.do',
       data: { sn, type: String(type), token },
       success(reply) {
         if (reply.code !== OK) {
-          guard.release();
+          release();
           return feedback.msg(reply.msg);
         }
         guard.spend();
@@ -97,22 +98,24 @@ export function saleZcConfirmTrade(ctx: PageContext, opts: { historyBack?: () =>
         }, 1000);
       },
       error() {
-        guard.release();
+        release();
         feedback.msg('服务器请求失败');
       },
     });
   }
 
   function ask(type: 1 | 2) {
-    if (!sn || !guard.take()) return;
-    const dialog =
-      type === 1
-        ? { title: '确认交易', rows: zcDialogRows(state.basicInfo, summary.value), cancelText: '取消', confirmText: '确定' }
-        : { title: '提示', message: '您确定要取消交易吗？', cancelText: '取消', confirmText: '确定' };
-    void ctx.platform.dialogs.confirm(dialog).then((yes) => {
-      if (!yes || !ctx.alive()) return guard.release();
-      send(type);
-    });
+    if (!sn) return;
+    ctx.once((release) => {
+      const dialog =
+        type === 1
+          ? { title: '确认交易', rows: zcDialogRows(state.basicInfo, summary.value), cancelText: '取消', confirmText: '确定' }
+          : { title: '提示', message: '您确定要取消交易吗？', cancelText: '取消', confirmText: '确定' };
+      void ctx.platform.dialogs.confirm(dialog).then((yes) => {
+        if (!yes || !ctx.alive()) return release();
+        send(type, release);
+      });
+    }, 'answer');
   }
 
   function back() {
@@ -121,9 +124,9 @@ export function saleZcConfirmTrade(ctx: PageContext, opts: { historyBack?: () =>
     else ctx.platform.navigate('sale_order');
   }
 
+  // The new login has freed the guard already; the page reads the quotation again with the new token.
   ctx.events.on('success_login_callback', () => {
     token = ctx.getStorageToken();
-    guard.release();
     if (sn) load();
   });
 
