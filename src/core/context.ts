@@ -115,14 +115,15 @@ export function createPageContext(platform: Platform, config: AppConfig, host: P
   const isLoginPage = pageNameOf(host.address) === 'app_login';
 
   function signOut(reply?: unknown, used?: string | null) {
-    // The call that met the ended session never completes: nothing it guarded may stay taken.
-    guards.releaseAll();
-    // A customer fetch that failed for another reason (no connection, a refusal) is no ended session.
+    // A customer fetch that failed for another reason (no connection, a refusal) is no ended session,
+    // and a write still on its way keeps its guard.
     if (reply !== undefined && !sessionEnded(reply)) {
       feedback.hide();
       feedback.msg(isEnvelope(reply) && reply.msg ? reply.msg : NO_CONNECTION.msg);
       return;
     }
+    // The call that met the ended session never completes: nothing it guarded may stay taken.
+    guards.releaseAll();
     if (platform.isApp && loginOpen() && !isLoginPage) return;
     const failed = LOAD.lastFailedToken();
     const usedToken = used !== undefined ? used : failed !== undefined ? failed : token;

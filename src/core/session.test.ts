@@ -73,8 +73,11 @@ describe('current customer', () => {
     await vi.advanceTimersByTimeAsync(20_000);
     const failure = await result.then(() => null, (e: unknown) => e);
     expect(failure).toMatchObject({ code: fault.kind === 'code' ? 'BUS0002' : '' });
+    // A write still on its way keeps its guard: the session did not end.
+    expect(page.guard('write').take()).toBe(true);
     page.signOut(failure);
     await vi.advanceTimersByTimeAsync(300);
+    expect(page.guard('write').held).toBe(true);
     expect(t.local.getItem('www_token')).toBe(token);
     expect(t.local.getItem('log')).not.toBeNull();
     expect(t.windows!.all().some((w) => w.id.includes('app_login'))).toBe(false);
