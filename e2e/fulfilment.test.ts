@@ -49,7 +49,7 @@ describe('purchase information', () => {
     await list.getByText('40%').first().waitFor();
     await shot(page, 'ios-info-all');
     await list.getByRole('tab', { name: '采购中' }).click();
-    await list.getByText('努力加载中...').waitFor();
+    await list.locator('.piece').first().waitFor();
     const first = list.locator('.piece').first();
     const sn = (await first.getAttribute('data-sn'))!;
     await first.getByRole('button', { name: '修改报价' }).click();

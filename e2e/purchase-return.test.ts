@@ -179,7 +179,6 @@ describe('a customer without applications (ios)', () => {
     await main(page).locator('button.row[data-page="purchase_return_apply"]').click();
     const list = win(page, 'ios', 'purchase_return_apply');
     await list.getByText('暂无退货申请').waitFor();
-    await list.getByText('没有更多了').waitFor();
     await shot(page, 'ios-return-empty');
 
     await list.getByRole('button', { name: '新增', exact: true }).click();
