@@ -173,7 +173,13 @@ export async function scan(page: Page, label: string, opts: { allowSerious?: str
       return analyze(tries - 1);
     }
   };
+  // A toast that starts fading while axe reads it would count as faint text: for the scan, things are
+  // either shown or gone, with no transition in between.
+  const still = await page
+    .addStyleTag({ content: '*, *::before, *::after { transition: none !important; }' })
+    .catch(() => null);
   const result = await analyze(2);
+  await still?.evaluate((el) => (el as Element).remove()).catch(() => undefined);
   const findings: ScanFinding[] = result.violations.map((v) => ({
     id: v.id,
     impact: v.impact ?? 'minor',
