@@ -436,6 +436,27 @@ export function paging(ctx: Ctx): { start: number; length: number; keyWord: stri
   return { start, length, keyWord, condition };
 }
 
+/**
+ * One page of a customer's records of one table, newest first: the list tab's state picks a fixed filter
+ * (an unknown one is refused), the search word matches the record's or the order's number, and the first
+ * page marks the list seen. Table and filters are this file's constants, never the client's.
+ */
+export function recordPage<Row>(
+  ctx: Ctx,
+  customerSn: string,
+  list: { table: string; stateKey: string; filters: Record<string, string>; seen: number },
+): { rows: Row[]; total: number } {
+  const { start, length, keyWord, condition } = paging(ctx);
+  const where = list.filters[String(condition[list.stateKey] ?? '')];
+  if (where === undefined) throw refuse('参数格式有误');
+  const filtered = `FROM ${list.table} WHERE customer_sn = @c AND ${where} AND (sn LIKE @like ESCAPE '\\' OR order_sn LIKE @like ESCAPE '\\')`;
+  const args = { c: customerSn, like: likeOf(keyWord) };
+  const total = (ctx.db.prepare(`SELECT COUNT(*) AS n ${filtered}`).get(args) as { n: number }).n;
+  const rows = ctx.db.prepare(`SELECT * ${filtered} ORDER BY created_at DESC, sn DESC LIMIT @length OFFSET @start`).all({ ...args, length, start }) as Row[];
+  if (start === 0) markSeen(ctx.db, customerSn, list.seen);
+  return { rows, total };
+}
+
 function stockList(ctx: Ctx) {
   const customer = ctx.auth();
   const { start, length, keyWord, condition } = paging(ctx);
@@ -641,7 +662,8 @@ interface TradeRow {
   payments: string;
 }
 
-export const paymentsOf = (s: string): Record<string, string> => {
+/** A JSON column of plain fields (payee, carrier); one that does not parse reads as empty. */
+export const jsonFields = (s: string): Record<string, string> => {
   try {
     return JSON.parse(s) as Record<string, string>;
   } catch {
@@ -653,17 +675,10 @@ const TRADE_FILTER: Record<string, string> = { '': "trade_state LIKE '%'", '1': 
 
 function tradeList(ctx: Ctx) {
   const customer = ctx.auth();
-  const { start, length, keyWord, condition } = paging(ctx);
-  const where = TRADE_FILTER[String(condition.tradeState ?? '')];
-  if (where === undefined) throw refuse('参数格式有误');
-  const filtered = `FROM sale_transacs WHERE customer_sn = @c AND ${where} AND (sn LIKE @like ESCAPE '\\' OR order_sn LIKE @like ESCAPE '\\')`;
-  const args = { c: customer.sn, like: likeOf(keyWord) };
-  const total = (ctx.db.prepare(`SELECT COUNT(*) AS n ${filtered}`).get(args) as { n: number }).n;
-  const rows = ctx.db.prepare(`SELECT * ${filtered} ORDER BY created_at DESC, sn DESC LIMIT @length OFFSET @start`).all({ ...args, length, start }) as TradeRow[];
-  if (start === 0) markSeen(ctx.db, customer.sn, 0);
+  const { rows, total } = recordPage<TradeRow>(ctx, customer.sn, { table: 'sale_transacs', stateKey: 'tradeState', filters: TRADE_FILTER, seen: 0 });
   return ok(
     rows.map((r) => {
-      const pay = paymentsOf(r.payments);
+      const pay = jsonFields(r.payments);
       return {
         transacSn: r.sn,
         state: TRADE_TEXT[r.trade_state] ?? r.trade_state,
@@ -691,7 +706,7 @@ function tradeDetail(ctx: Ctx) {
     price_cents: number;
   }[];
   const order = ctx.db.prepare('SELECT status_text FROM sale_orders WHERE sn = ?').get(t.order_sn) as { status_text: string } | undefined;
-  const pay = paymentsOf(t.payments);
+  const pay = jsonFields(t.payments);
   return ok({
     state: TRADE_TEXT[t.trade_state] ?? t.trade_state,
     orderState: order?.status_text ?? '',
