@@ -3,7 +3,7 @@
 // prices), refuses lines of another order or customer and lines no longer open, and moves the return
 // through review, dispatch and receipt as operator actions.
 import { ActionError, defineArea, type ActionCtx, type Ctx } from '../registry';
-import { Codes, Refusal, forbidden, ok } from '../envelope';
+import { Codes, Refusal, ok } from '../envelope';
 import type { Db, SeedContext } from '../store';
 import { formatDateTime } from '../time';
 import {
@@ -15,6 +15,7 @@ import {
   namedStockLines,
   nextSn,
   ownOrderBy,
+  ownRecord,
   ownTemporary,
   quantitySummary,
   recordPage,
@@ -160,11 +161,7 @@ function returnList(ctx: Ctx) {
 }
 
 function returnDetail(ctx: Ctx) {
-  const customer = ctx.auth();
-  const sn = ctx.required('returnedSn', '参数错误');
-  const r = ctx.db.prepare('SELECT * FROM sale_returns WHERE sn = ?').get(sn) as ReturnRow | undefined;
-  if (!r) throw refuse('记录不存在');
-  if (r.customer_sn !== customer.sn) throw forbidden();
+  const r = ownRecord<ReturnRow>(ctx, 'sale_returns', 'returnedSn');
   const lines = ctx.db.prepare('SELECT * FROM sale_return_lines WHERE returned_sn = ? ORDER BY id').all(r.sn) as { goods_name: string; goods_unit: string; goods_num: string; price_cents: number }[];
   const order = ctx.db.prepare('SELECT status_text FROM sale_orders WHERE sn = ?').get(r.order_sn) as { status_text: string } | undefined;
   const l = jsonFields(r.logis);

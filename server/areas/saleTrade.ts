@@ -134,14 +134,17 @@ export interface OrderRow {
   payments: string;
 }
 
-export function ownOrderBy(ctx: Ctx, name: string): OrderRow {
+/** The record of `table` named by the parameter `name`, if it is the signed-in customer's (`table` is a constant of these areas). */
+export function ownRecord<Row extends { customer_sn: string }>(ctx: Ctx, table: string, name: string): Row {
   const customer = ctx.auth();
   const sn = ctx.required(name, '参数错误');
-  const order = ctx.db.prepare('SELECT * FROM sale_orders WHERE sn = ?').get(sn) as OrderRow | undefined;
-  if (!order) throw refuse('记录不存在');
-  if (order.customer_sn !== customer.sn) throw forbidden();
-  return order;
+  const row = ctx.db.prepare(`SELECT * FROM ${table} WHERE sn = ?`).get(sn) as Row | undefined;
+  if (!row) throw refuse('记录不存在');
+  if (row.customer_sn !== customer.sn) throw forbidden();
+  return row;
 }
+
+export const ownOrderBy = (ctx: Ctx, name: string): OrderRow => ownRecord<OrderRow>(ctx, 'sale_orders', name);
 
 export interface ResultRow {
   id: number;
@@ -484,16 +487,8 @@ function stockList(ctx: Ctx) {
   return ok(data, { recordsTotal: all.length });
 }
 
-export function ownTemporary(ctx: Ctx) {
-  const customer = ctx.auth();
-  const sn = ctx.required('temporarySn', '参数错误');
-  const t = ctx.db.prepare('SELECT * FROM sale_temporaries WHERE sn = ?').get(sn) as
-    | { sn: string; order_sn: string; customer_sn: string; created_at: number; opt_user: string }
-    | undefined;
-  if (!t) throw refuse('记录不存在');
-  if (t.customer_sn !== customer.sn) throw forbidden();
-  return t;
-}
+export const ownTemporary = (ctx: Ctx) =>
+  ownRecord<{ sn: string; order_sn: string; customer_sn: string; created_at: number; opt_user: string }>(ctx, 'sale_temporaries', 'temporarySn');
 
 function stockDetail(ctx: Ctx) {
   const t = ownTemporary(ctx);
@@ -694,11 +689,7 @@ function tradeList(ctx: Ctx) {
 }
 
 function tradeDetail(ctx: Ctx) {
-  const customer = ctx.auth();
-  const sn = ctx.required('transacSn', '参数错误');
-  const t = ctx.db.prepare('SELECT * FROM sale_transacs WHERE sn = ?').get(sn) as TradeRow | undefined;
-  if (!t) throw refuse('记录不存在');
-  if (t.customer_sn !== customer.sn) throw forbidden();
+  const t = ownRecord<TradeRow>(ctx, 'sale_transacs', 'transacSn');
   const lines = ctx.db.prepare('SELECT * FROM sale_transac_lines WHERE transac_sn = ? ORDER BY id').all(t.sn) as {
     goods_name: string;
     goods_unit: string;
