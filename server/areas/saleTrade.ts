@@ -576,14 +576,7 @@ function quoteMoney(db: Db, q: StoredQuote) {
   return { lines, goods, service: percentOf(goods, order?.service_percent ?? 0) };
 }
 
-function ownQuote(ctx: Ctx): StoredQuote {
-  const customer = ctx.auth();
-  const sn = ctx.required('sn', '参数错误');
-  const q = ctx.db.prepare('SELECT * FROM sale_stored_quotes WHERE sn = ?').get(sn) as StoredQuote | undefined;
-  if (!q) throw refuse('记录不存在');
-  if (q.customer_sn !== customer.sn) throw forbidden();
-  return q;
-}
+const ownQuote = (ctx: Ctx): StoredQuote => ownRecord<StoredQuote>(ctx, 'sale_stored_quotes', 'sn');
 
 function stockResult(ctx: Ctx) {
   const q = ownQuote(ctx);
