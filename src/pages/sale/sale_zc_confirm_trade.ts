@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
-import { onceAnswered } from './sale-answer';
+import { backFromConfirm, onceAnswered } from './sale-answer';
 import { KEY_CONFIRM_TRADE, readJson, sumDec } from './sale-common';
 import { fen, times, yuanText } from './sale-money';
 import type { SaleOrderRow } from './sale_order';
@@ -105,9 +105,7 @@ export function saleZcConfirmTrade(ctx: PageContext, opts: { historyBack?: () =>
   }
 
   function back() {
-    if (ctx.window) ctx.window.hide();
-    else if (opts.historyBack) opts.historyBack();
-    else ctx.platform.navigate('sale_order');
+    backFromConfirm(ctx, opts.historyBack);
   }
 
   // The new login has freed the guard already; the page reads the quotation again with the new token.
