@@ -1,48 +1,9 @@
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { operatorAct, scan, signInContext, startHarness, type Harness } from './harness';
+import { operatorAct } from './harness';
+import { browserSuite, mainOrPage as main, toast, winOrPage as win } from './suite';
 
-const SHOTS = '/tmp/shots-j';
-let h: Harness;
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  h = await startHarness();
-});
-afterAll(() => h?.close());
-
-/** The screen at rest (splash gone, no waiting dialog, animations over), pictured and scanned for accessibility. */
-async function shot(page: Page, name: string, opts: Parameters<typeof scan>[2] = {}) {
-  await page.locator('#splash').waitFor({ state: 'hidden' });
-  await page.locator('.waiting-overlay, .sys-waiting').first().waitFor({ state: 'hidden' }).catch(() => undefined);
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-  await scan(page, name, opts);
-}
-
-type Persona = 'ios' | 'android' | 'browser';
-const main = (page: Page) => page.locator('.win').first().or(page.locator('body:not(:has(.win))'));
-const win = (page: Page, persona: Persona, prefix: string): Locator =>
-  persona === 'browser' ? page.locator('body') : page.locator(`.win[data-win^="${prefix}"]`).last();
-const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first();
-/** A toast is short-lived: taken as soon as it shows. */
-async function snap(page: Page, name: string, text: string) {
-  const shown = page.locator('.van-toast').filter({ hasText: text }).first();
-  await shown.waitFor({ state: 'visible' });
-  // Readable: light text on a dark box, whatever style sheets the pages loaded before.
-  const colours = await shown.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor]);
-  expect(colours[1]).not.toBe(colours[0]);
-  expect(colours[1]).toMatch(/^rgba?\(\d{1,2}, \d{1,2}, \d{1,2}/);
-  // Its fade-in is run to the end, so the picture shows the toast as the trader reads it.
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
-  await scan(page, name);
-}
-
-async function signedIn(persona: Persona, name = 'trader01', path = '/') {
-  const opened = await h.open(persona, path, async (c) => void (await signInContext(h.origin, c, name)));
-  await opened.page.locator('#splash').waitFor({ state: 'hidden' });
-  return opened;
-}
+const { h, shot, snap, signedIn } = browserSuite('/tmp/shots-r6');
 
 interface Order {
   orderSn: string;

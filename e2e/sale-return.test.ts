@@ -1,34 +1,9 @@
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { operatorAct, scan, signInContext, startHarness, type Harness } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { operatorAct } from './harness';
+import { browserSuite, main, toast, win, type Persona } from './suite';
 
-const SHOTS = '/tmp/shots-j';
-let h: Harness;
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  h = await startHarness();
-});
-afterAll(() => h?.close());
-
-/** The screen at rest, pictured and scanned for accessibility as it stands. */
-async function shot(page: Page, name: string, opts: Parameters<typeof scan>[2] = {}) {
-  await page.locator('#splash').waitFor({ state: 'hidden' });
-  await page.locator('.waiting-overlay, .sys-waiting').first().waitFor({ state: 'hidden' }).catch(() => undefined);
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-  await scan(page, name, opts);
-}
-
-const main = (page: Page) => page.locator('.win').first();
-const win = (page: Page, id: string) => page.locator(`.win[data-win="${id}"]`);
-const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first();
-
-async function signedIn(persona: 'ios' | 'android' | 'browser', path = '/') {
-  const opened = await h.open(persona, path, async (c) => void (await signInContext(h.origin, c, 'trader01')));
-  await opened.page.locator('#splash').waitFor({ state: 'hidden' });
-  return opened;
-}
+const { h, shot, signedIn: signedInAs } = browserSuite('/tmp/shots-j');
+const signedIn = (persona: Persona, path = '/') => signedInAs(persona, 'trader01', path);
 
 describe('sale returns in the app', () => {
   beforeAll(() => h.server.operator.reset());

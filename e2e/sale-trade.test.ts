@@ -1,36 +1,11 @@
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { operatorAct, scan, signInContext, startHarness, type Harness } from './harness';
+import { operatorAct } from './harness';
+import { browserSuite, main, toast, win, winStarting, type Persona } from './suite';
 
-const SHOTS = '/tmp/shots-j';
-let h: Harness;
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  h = await startHarness();
-});
-afterAll(() => h?.close());
-
-/** The screen at rest, pictured and scanned for accessibility as it stands. */
-async function shot(page: Page, name: string, opts: Parameters<typeof scan>[2] = {}) {
-  await page.locator('#splash').waitFor({ state: 'hidden' });
-  await page.locator('.waiting-overlay, .sys-waiting').first().waitFor({ state: 'hidden' }).catch(() => undefined);
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-  await scan(page, name, opts);
-}
-
-const main = (page: Page) => page.locator('.win').first();
-const win = (page: Page, id: string) => page.locator(`.win[data-win="${id}"]`);
-const winStarting = (page: Page, prefix: string) => page.locator(`.win[data-win^="${prefix}"]`);
-const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first();
+const { h, shot, signedIn: signedInAs } = browserSuite('/tmp/shots-j');
+const signedIn = (persona: Persona, path = '/') => signedInAs(persona, 'trader01', path);
 const dialog = (page: Page) => page.locator('.van-dialog').filter({ visible: true }).last();
-
-async function signedIn(persona: 'ios' | 'android' | 'browser', path = '/') {
-  const opened = await h.open(persona, path, async (c) => void (await signInContext(h.origin, c, 'trader01')));
-  await opened.page.locator('#splash').waitFor({ state: 'hidden' });
-  return opened;
-}
 
 /** A waiting order of the demo customer, received and quoted by the market now. */
 async function quoteNew(prices: string): Promise<string> {

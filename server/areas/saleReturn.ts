@@ -3,22 +3,22 @@
 // prices), refuses lines of another order or customer and lines no longer open, and moves the return
 // through review, dispatch and receipt as operator actions.
 import { ActionError, defineArea, type ActionCtx, type Ctx } from '../registry';
-import { Codes, Refusal, forbidden, ok } from '../envelope';
+import { Codes, Refusal, ok } from '../envelope';
 import type { Db, SeedContext } from '../store';
 import { formatDateTime } from '../time';
 import {
   addMovement,
   answerable,
   closeIfAnswered,
-  likeOf,
-  markSeen,
+  jsonFields,
   namedResults,
   namedStockLines,
   nextSn,
   ownOrderBy,
+  ownRecord,
   ownTemporary,
-  paging,
   quantitySummary,
+  recordPage,
   releaseStale,
 } from './saleTrade';
 
@@ -140,27 +140,12 @@ interface ReturnRow {
   package_pic: string;
 }
 
-const logisRecord = (s: string): Record<string, string> => {
-  try {
-    return JSON.parse(s) as Record<string, string>;
-  } catch {
-    return {};
-  }
-};
-
 function returnList(ctx: Ctx) {
   const customer = ctx.auth();
-  const { start, length, keyWord, condition } = paging(ctx);
-  const where = RETURN_FILTER[String(condition.returnedState ?? '')];
-  if (where === undefined) throw refuse('参数格式有误');
-  const filtered = `FROM sale_returns WHERE customer_sn = @c AND ${where} AND (sn LIKE @like ESCAPE '\\' OR order_sn LIKE @like ESCAPE '\\')`;
-  const args = { c: customer.sn, like: likeOf(keyWord) };
-  const total = (ctx.db.prepare(`SELECT COUNT(*) AS n ${filtered}`).get(args) as { n: number }).n;
-  const rows = ctx.db.prepare(`SELECT * ${filtered} ORDER BY created_at DESC, sn DESC LIMIT @length OFFSET @start`).all({ ...args, length, start }) as ReturnRow[];
-  if (start === 0) markSeen(ctx.db, customer.sn, 2);
+  const { rows, total } = recordPage<ReturnRow>(ctx, customer.sn, { table: 'sale_returns', stateKey: 'returnedState', filters: RETURN_FILTER, seen: 2 });
   return ok(
     rows.map((r) => {
-      const l = logisRecord(r.logis);
+      const l = jsonFields(r.logis);
       return {
         returnedSn: r.sn,
         state: RETURN_TEXT[r.returned_state] ?? r.returned_state,
@@ -176,14 +161,10 @@ function returnList(ctx: Ctx) {
 }
 
 function returnDetail(ctx: Ctx) {
-  const customer = ctx.auth();
-  const sn = ctx.required('returnedSn', '参数错误');
-  const r = ctx.db.prepare('SELECT * FROM sale_returns WHERE sn = ?').get(sn) as ReturnRow | undefined;
-  if (!r) throw refuse('记录不存在');
-  if (r.customer_sn !== customer.sn) throw forbidden();
+  const r = ownRecord<ReturnRow>(ctx, 'sale_returns', 'returnedSn');
   const lines = ctx.db.prepare('SELECT * FROM sale_return_lines WHERE returned_sn = ? ORDER BY id').all(r.sn) as { goods_name: string; goods_unit: string; goods_num: string; price_cents: number }[];
   const order = ctx.db.prepare('SELECT status_text FROM sale_orders WHERE sn = ?').get(r.order_sn) as { status_text: string } | undefined;
-  const l = logisRecord(r.logis);
+  const l = jsonFields(r.logis);
   return ok({
     state: RETURN_TEXT[r.returned_state] ?? r.returned_state,
     goodsTotalNum: quantitySummary(lines.map((x) => ({ unit: x.goods_unit, num: x.goods_num }))),

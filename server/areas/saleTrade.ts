@@ -134,14 +134,17 @@ export interface OrderRow {
   payments: string;
 }
 
-export function ownOrderBy(ctx: Ctx, name: string): OrderRow {
+/** The record of `table` named by the parameter `name`, if it is the signed-in customer's (`table` is a constant of these areas). */
+export function ownRecord<Row extends { customer_sn: string }>(ctx: Ctx, table: string, name: string): Row {
   const customer = ctx.auth();
   const sn = ctx.required(name, '参数错误');
-  const order = ctx.db.prepare('SELECT * FROM sale_orders WHERE sn = ?').get(sn) as OrderRow | undefined;
-  if (!order) throw refuse('记录不存在');
-  if (order.customer_sn !== customer.sn) throw forbidden();
-  return order;
+  const row = ctx.db.prepare(`SELECT * FROM ${table} WHERE sn = ?`).get(sn) as Row | undefined;
+  if (!row) throw refuse('记录不存在');
+  if (row.customer_sn !== customer.sn) throw forbidden();
+  return row;
 }
+
+export const ownOrderBy = (ctx: Ctx, name: string): OrderRow => ownRecord<OrderRow>(ctx, 'sale_orders', name);
 
 export interface ResultRow {
   id: number;
@@ -436,6 +439,27 @@ export function paging(ctx: Ctx): { start: number; length: number; keyWord: stri
   return { start, length, keyWord, condition };
 }
 
+/**
+ * One page of a customer's records of one table, newest first: the list tab's state picks a fixed filter
+ * (an unknown one is refused), the search word matches the record's or the order's number, and the first
+ * page marks the list seen. Table and filters are this file's constants, never the client's.
+ */
+export function recordPage<Row>(
+  ctx: Ctx,
+  customerSn: string,
+  list: { table: string; stateKey: string; filters: Record<string, string>; seen: number },
+): { rows: Row[]; total: number } {
+  const { start, length, keyWord, condition } = paging(ctx);
+  const where = list.filters[String(condition[list.stateKey] ?? '')];
+  if (where === undefined) throw refuse('参数格式有误');
+  const filtered = `FROM ${list.table} WHERE customer_sn = @c AND ${where} AND (sn LIKE @like ESCAPE '\\' OR order_sn LIKE @like ESCAPE '\\')`;
+  const args = { c: customerSn, like: likeOf(keyWord) };
+  const total = (ctx.db.prepare(`SELECT COUNT(*) AS n ${filtered}`).get(args) as { n: number }).n;
+  const rows = ctx.db.prepare(`SELECT * ${filtered} ORDER BY created_at DESC, sn DESC LIMIT @length OFFSET @start`).all({ ...args, length, start }) as Row[];
+  if (start === 0) markSeen(ctx.db, customerSn, list.seen);
+  return { rows, total };
+}
+
 function stockList(ctx: Ctx) {
   const customer = ctx.auth();
   const { start, length, keyWord, condition } = paging(ctx);
@@ -463,16 +487,8 @@ function stockList(ctx: Ctx) {
   return ok(data, { recordsTotal: all.length });
 }
 
-export function ownTemporary(ctx: Ctx) {
-  const customer = ctx.auth();
-  const sn = ctx.required('temporarySn', '参数错误');
-  const t = ctx.db.prepare('SELECT * FROM sale_temporaries WHERE sn = ?').get(sn) as
-    | { sn: string; order_sn: string; customer_sn: string; created_at: number; opt_user: string }
-    | undefined;
-  if (!t) throw refuse('记录不存在');
-  if (t.customer_sn !== customer.sn) throw forbidden();
-  return t;
-}
+export const ownTemporary = (ctx: Ctx) =>
+  ownRecord<{ sn: string; order_sn: string; customer_sn: string; created_at: number; opt_user: string }>(ctx, 'sale_temporaries', 'temporarySn');
 
 function stockDetail(ctx: Ctx) {
   const t = ownTemporary(ctx);
@@ -560,14 +576,7 @@ function quoteMoney(db: Db, q: StoredQuote) {
   return { lines, goods, service: percentOf(goods, order?.service_percent ?? 0) };
 }
 
-function ownQuote(ctx: Ctx): StoredQuote {
-  const customer = ctx.auth();
-  const sn = ctx.required('sn', '参数错误');
-  const q = ctx.db.prepare('SELECT * FROM sale_stored_quotes WHERE sn = ?').get(sn) as StoredQuote | undefined;
-  if (!q) throw refuse('记录不存在');
-  if (q.customer_sn !== customer.sn) throw forbidden();
-  return q;
-}
+const ownQuote = (ctx: Ctx): StoredQuote => ownRecord<StoredQuote>(ctx, 'sale_stored_quotes', 'sn');
 
 function stockResult(ctx: Ctx) {
   const q = ownQuote(ctx);
@@ -641,7 +650,8 @@ interface TradeRow {
   payments: string;
 }
 
-export const paymentsOf = (s: string): Record<string, string> => {
+/** A JSON column of plain fields (payee, carrier); one that does not parse reads as empty. */
+export const jsonFields = (s: string): Record<string, string> => {
   try {
     return JSON.parse(s) as Record<string, string>;
   } catch {
@@ -653,17 +663,10 @@ const TRADE_FILTER: Record<string, string> = { '': "trade_state LIKE '%'", '1': 
 
 function tradeList(ctx: Ctx) {
   const customer = ctx.auth();
-  const { start, length, keyWord, condition } = paging(ctx);
-  const where = TRADE_FILTER[String(condition.tradeState ?? '')];
-  if (where === undefined) throw refuse('参数格式有误');
-  const filtered = `FROM sale_transacs WHERE customer_sn = @c AND ${where} AND (sn LIKE @like ESCAPE '\\' OR order_sn LIKE @like ESCAPE '\\')`;
-  const args = { c: customer.sn, like: likeOf(keyWord) };
-  const total = (ctx.db.prepare(`SELECT COUNT(*) AS n ${filtered}`).get(args) as { n: number }).n;
-  const rows = ctx.db.prepare(`SELECT * ${filtered} ORDER BY created_at DESC, sn DESC LIMIT @length OFFSET @start`).all({ ...args, length, start }) as TradeRow[];
-  if (start === 0) markSeen(ctx.db, customer.sn, 0);
+  const { rows, total } = recordPage<TradeRow>(ctx, customer.sn, { table: 'sale_transacs', stateKey: 'tradeState', filters: TRADE_FILTER, seen: 0 });
   return ok(
     rows.map((r) => {
-      const pay = paymentsOf(r.payments);
+      const pay = jsonFields(r.payments);
       return {
         transacSn: r.sn,
         state: TRADE_TEXT[r.trade_state] ?? r.trade_state,
@@ -679,11 +682,7 @@ function tradeList(ctx: Ctx) {
 }
 
 function tradeDetail(ctx: Ctx) {
-  const customer = ctx.auth();
-  const sn = ctx.required('transacSn', '参数错误');
-  const t = ctx.db.prepare('SELECT * FROM sale_transacs WHERE sn = ?').get(sn) as TradeRow | undefined;
-  if (!t) throw refuse('记录不存在');
-  if (t.customer_sn !== customer.sn) throw forbidden();
+  const t = ownRecord<TradeRow>(ctx, 'sale_transacs', 'transacSn');
   const lines = ctx.db.prepare('SELECT * FROM sale_transac_lines WHERE transac_sn = ? ORDER BY id').all(t.sn) as {
     goods_name: string;
     goods_unit: string;
@@ -691,7 +690,7 @@ function tradeDetail(ctx: Ctx) {
     price_cents: number;
   }[];
   const order = ctx.db.prepare('SELECT status_text FROM sale_orders WHERE sn = ?').get(t.order_sn) as { status_text: string } | undefined;
-  const pay = paymentsOf(t.payments);
+  const pay = jsonFields(t.payments);
   return ok({
     state: TRADE_TEXT[t.trade_state] ?? t.trade_state,
     orderState: order?.status_text ?? '',

@@ -3,6 +3,7 @@ import type { PageContext } from '../../core/context';
 import type { ConfirmOptions } from '../../platform/types';
 import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
+import { backFromConfirm } from './sale-answer';
 import { KEY_CONFIRM_TRADE, readJson } from './sale-common';
 import { fen, percentFee, sumFen, tradeQuantitySummary, unitPrice, yuanText } from './sale-money';
 import type { SaleOrderRow } from './sale_order';
@@ -262,9 +263,7 @@ export function saleConfirmTrade(ctx: PageContext, opts: { historyBack?: () => v
   }
 
   function back() {
-    if (ctx.window) ctx.window.hide();
-    else if (opts.historyBack) opts.historyBack();
-    else ctx.platform.navigate('sale_order');
+    backFromConfirm(ctx, opts.historyBack);
   }
 
   // A session that ended under an answer: after the new login (which frees the guard) the page reads the quotation again.

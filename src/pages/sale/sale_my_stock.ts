@@ -1,8 +1,5 @@
-import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
-import { OK } from '../../core/envelope';
-import { createListPage, type Completion } from '../../core/list';
-import { createOrderSearch } from '../../core/orderSearch';
+import { saleRecordList } from './sale-record-list';
 
 /** One temporary-storage record of the list. */
 export interface StockRow {
@@ -29,64 +26,20 @@ export const STOCK_PAGE_SIZE = 5;
 export const canHandle = (row: StockRow) => row.temporaryState === 'examine' || row.temporaryState === 'InProcess';
 
 export function saleMyStock(ctx: PageContext) {
-  const filter = reactive({ temporaryState: '' as string });
   const token = { value: ctx.token };
-  const feedback = ctx.feedback;
   // A refused list call says why and ends the paging; one that cannot reach the server says "失败！".
-  const listCtx: PageContext = {
-    ...ctx,
-    req: {
-      jsonp: (r) =>
-        ctx.req.jsonp({
-          ...r,
-          success(reply) {
-            if (reply.code !== OK || reply.data === undefined || reply.data === null) {
-              list.state.more = false;
-              if (reply.code !== OK) feedback.msg(reply.msg);
-            }
-            r.success?.(reply as never);
-          },
-          error: () => (feedback.msg('失败！'), r.error?.()),
-        }),
-      form: ctx.req.form,
-    },
-  };
-  const list = createListPage<StockRow>(listCtx, {
+  const { filter, list, ui, refreshLists, search, chooseTab, back } = saleRecordList<StockRow>(ctx, {
     url: ctx.bases.base_url + '/order/saleOrderTemporary/findSaleOrderTemporaryPageByCondition.do',
     length: STOCK_PAGE_SIZE,
-    params: (q) => ({
-      keyWord: q.key,
-      start: q.start,
-      length: q.length,
-      condition: JSON.stringify({ endDate: '', startDate: '', temporaryState: filter.temporaryState, recentlyDate: '' }),
-      token: token.value,
-    }),
+    tabs: STOCK_TABS,
+    stateKey: 'temporaryState',
+    tab: 3,
+    token: () => token.value,
+    sayRefusals: true,
   });
-  const ui = reactive({ tab: 3, scrollTick: 0 });
-
-  function refreshLists(keyword: string, done?: Completion) {
-    ui.scrollTick += 1;
-    list.refreshLists(keyword, (code) => {
-      if (code !== OK) list.state.more = false;
-      done?.(code);
-    });
-  }
-  const search = createOrderSearch(ctx, (k, done) => refreshLists(k, done));
-
-  function chooseTab(index: number) {
-    const tab = STOCK_TABS[index];
-    if (!tab) return;
-    ui.tab = index;
-    list.changeFilter(() => (filter.temporaryState = tab.state));
-  }
 
   const open = (row: StockRow, btnShow: 1 | 2) =>
     ctx.openPage(`sale_stock_details?temporarySn=${encodeURIComponent(String(row.temporarySn ?? ''))}&btnShow=${btnShow}`);
-
-  function back() {
-    if (ctx.window) ctx.window.hide();
-    else ctx.goHome();
-  }
 
   const reload = () => {
     token.value = ctx.getStorageToken();

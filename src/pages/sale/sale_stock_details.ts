@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
+import { onceAnswered } from './sale-answer';
 import { parseDec, sumDec } from './sale-common';
 import { fen, times, yuanText } from './sale-money';
 import { KEY_CONFIRM_REFUND, KEY_PREV_WEBVIEW, KEY_STOCK_REFUND, NOTHING_TICKED } from './sale_confirm_trade';
@@ -123,22 +124,7 @@ export function saleStockDetails(ctx: PageContext, opts: { historyBack?: () => v
           url: ctx.bases.base_url + '/order/saleOrderTemporary/auditingSaleOrderTemporaryByAgain.do',
           type: 'post',
           data: { remark: '', temporarySn, temporaryDetailList: sent, token },
-          success(reply) {
-            if (reply.code !== OK) {
-              release();
-              return feedback.msg(reply.msg);
-            }
-            guard.spend();
-            feedback.msg('操作成功');
-            ctx.timers.setTimeout(() => {
-              if (ctx.isApp) ctx.events.send('sale_my_stock', {}, 'sale_my_stock');
-              back();
-            }, 1000);
-          },
-          error() {
-            release();
-            feedback.msg('服务器请求失败', 2000);
-          },
+          ...onceAnswered(ctx, { guard, release, notify: 'sale_my_stock', back, failMs: 2000 }),
         });
       });
     }, 'quote-again');

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
+import { backFromConfirm, onceAnswered } from './sale-answer';
 import { KEY_CONFIRM_TRADE, readJson, sumDec } from './sale-common';
 import { fen, times, yuanText } from './sale-money';
 import type { SaleOrderRow } from './sale_order';
@@ -85,22 +86,7 @@ export function saleZcConfirmTrade(ctx: PageContext, opts: { historyBack?: () =>
     ctx.req.jsonp({
       url: ctx.bases.base_url + '/order/saleOrderTrade/tradeZc.do',
       data: { sn, type: String(type), token },
-      success(reply) {
-        if (reply.code !== OK) {
-          release();
-          return feedback.msg(reply.msg);
-        }
-        guard.spend();
-        feedback.msg('操作成功');
-        ctx.timers.setTimeout(() => {
-          if (ctx.isApp) ctx.events.send('sale_order', {}, 'sale_order');
-          back();
-        }, 1000);
-      },
-      error() {
-        release();
-        feedback.msg('服务器请求失败');
-      },
+      ...onceAnswered(ctx, { guard, release, notify: 'sale_order', back }),
     });
   }
 
@@ -119,9 +105,7 @@ export function saleZcConfirmTrade(ctx: PageContext, opts: { historyBack?: () =>
   }
 
   function back() {
-    if (ctx.window) ctx.window.hide();
-    else if (opts.historyBack) opts.historyBack();
-    else ctx.platform.navigate('sale_order');
+    backFromConfirm(ctx, opts.historyBack);
   }
 
   // The new login has freed the guard already; the page reads the quotation again with the new token.
