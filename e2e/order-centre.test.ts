@@ -45,7 +45,8 @@ async function saleSums(token: string) {
 
 describe('order centre', () => {
   it('shows the sale and purchase counters with badges, reloads quietly on return, and opens the lists', async () => {
-    await operatorAct(h.origin, 'buyOrder', 'demoOrders', { customerSn: 'C10001', total: 6, fresh: 2 });
+    // Two orders on top of the demo trader's 25 seeded ones, the newest two changed by the market.
+    await operatorAct(h.origin, 'buyOrder', 'demoOrders', { customerSn: 'C10001', total: 27, fresh: 2 });
     await operatorAct(h.origin, 'buyCounters', 'set', {
       customerSn: 'C10001',
       buyOrderDetailGradeForNum: 5,
@@ -69,33 +70,36 @@ describe('order centre', () => {
     await shot(page, 'order-sales');
 
     await main(page).getByText('委托采购订单管理').click();
-    await row(page, '委托采购订单').getByText('共6个订单').waitFor();
+    await row(page, '委托采购订单').getByText('共27个订单').waitFor();
     expect(await row(page, '委托采购订单').locator('.badge').textContent()).toBe('2');
-    await row(page, '采购信息').getByText('共5个信息').waitFor();
+    // 5 set above, on top of the 3 pieces of the seeded orders that are buying or done.
+    await row(page, '采购信息').getByText('共8个信息').waitFor();
     expect(await row(page, '采购信息').locator('.badge').count()).toBe(0);
     await row(page, '现货报价').getByText('共4个品类').waitFor();
-    await row(page, '退货申请').getByText('共1个申请').waitFor();
+    // The seeded applications, two moved by the market since the trader looked.
+    await row(page, '退货申请').getByText('共5个申请').waitFor();
+    expect(await row(page, '退货申请').locator('.badge').textContent()).toBe('2');
     await shot(page, 'order-purchase');
     const seen = await overlays(page);
     expect(seen).toBeGreaterThan(0);
 
     // Back on the order tab after another tab: the counters follow, without a waiting dialog.
-    await operatorAct(h.origin, 'buyOrder', 'demoOrders', { customerSn: 'C10001', total: 7, fresh: 3 });
+    await operatorAct(h.origin, 'buyOrder', 'demoOrders', { customerSn: 'C10001', total: 28, fresh: 3 });
     await footer(page, '我的').click();
     await main(page).getByText('安全中心').waitFor();
     const beforeReturn = await overlays(page);
     // The order tab comes back on the purchase view it was left on, reloaded as it is shown again.
     await footer(page, '订单').click();
-    await row(page, '委托采购订单').getByText('共7个订单').waitFor();
+    await row(page, '委托采购订单').getByText('共28个订单').waitFor();
     expect(await main(page).locator('.van-tab--active').textContent()).toContain('委托采购订单管理');
     expect(await row(page, '委托采购订单').locator('.badge').textContent()).toBe('3');
     expect(await overlays(page)).toBe(beforeReturn);
 
     await row(page, '委托采购订单').click();
     const list = page.locator('.win[data-win="purchase_order"]');
-    // The purchase order list, newest first.
+    // The purchase order list, newest first: its first page of ten.
     await list.locator('.order').first().waitFor();
-    expect(await list.locator('.order').count()).toBe(7);
+    expect(await list.locator('.order').count()).toBe(10);
     await context.close();
   });
 });

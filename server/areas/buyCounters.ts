@@ -3,12 +3,13 @@ import { ok } from '../envelope';
 import type { Db } from '../store';
 import { buyOrderCounts } from './buyOrder';
 import { fulfilmentCounts } from './buyFulfilment';
+import { returnCounts } from './buyOrderReturn';
 
 /**
  * Counters of the purchase business shown by the order centre, in pairs of
- * (total, new). The buy-order pair is counted from the buy orders (areas/buyOrder.ts);
- * shipments, spot offers and purchase returns do not exist in the stand-in yet, so
- * their counters are one row per customer that the operator sets. "New" is the number of items the market changed since the
+ * (total, new). The buy-order pair is counted from the buy orders (areas/buyOrder.ts) and the
+ * return pair from the purchase return applications (areas/buyOrderReturn.ts); the others are one
+ * row per customer that the operator sets, with the fulfilment records added to some totals. "New" is the number of items the market changed since the
  * customer last opened the matching list; the operator sets it too, and the
  * purchase lists, once they exist, reset it when they are fetched.
  */
@@ -34,14 +35,20 @@ const columns = BUY_COUNTERS.map((c) => `${c} INTEGER NOT NULL DEFAULT 0`).join(
 
 const zero = (): BuyCounters => Object.fromEntries(BUY_COUNTERS.map((c) => [c, 0])) as BuyCounters;
 
-/** Counted from the buy orders themselves, never set by the operator. */
-const FROM_ORDERS: BuyCounterName[] = ['buyOrderForNum', 'buyOrderNewForNum'];
+/** Counted from the records themselves, never set by the operator. */
+const FROM_RECORDS: Partial<Record<BuyCounterName, string>> = {
+  buyOrderForNum: 'buyOrder/demoOrders',
+  buyOrderNewForNum: 'buyOrder/demoOrders',
+  buyOrderReturnedForNum: 'the buyOrderReturn actions',
+  buyOrderReturnedNewForNum: 'the buyOrderReturn actions',
+};
 
 export function buyCountersOf(db: Db, customerSn: string): BuyCounters {
   const row = db.prepare(`SELECT ${BUY_COUNTERS.join(', ')} FROM buy_counters WHERE customer_sn = ?`).get(customerSn) as
     | BuyCounters
     | undefined;
   const orders = buyOrderCounts(db, customerSn);
+  const returns = returnCounts(db, customerSn);
   const base = { ...zero(), ...(row ?? {}) };
   // Pieces, shipments and rebates are counted from their records; what the operator set adds to them (demo figures).
   const f = fulfilmentCounts(db, customerSn);
@@ -49,6 +56,8 @@ export function buyCountersOf(db: Db, customerSn: string): BuyCounters {
     ...base,
     buyOrderForNum: orders.total,
     buyOrderNewForNum: orders.fresh,
+    buyOrderReturnedForNum: returns.total,
+    buyOrderReturnedNewForNum: returns.fresh,
     buyOrderDetailGradeForNum: base.buyOrderDetailGradeForNum + f.pieces,
     buyOrderShipmentForNum: base.buyOrderShipmentForNum + f.shipments,
     buyFinanceReturnedForNum: base.buyFinanceReturnedForNum + f.rebates,
@@ -90,7 +99,6 @@ export const buyCountersArea = defineArea({
         buyOrderShipmentForNum: 2,
         buyOrderMatchBidDetailForNum: 4,
         buyOrderMatchBidDetailNewForNum: 1,
-        buyOrderReturnedForNum: 1,
       });
     },
   },
@@ -107,15 +115,15 @@ export const buyCountersArea = defineArea({
   actions: {
     set: {
       title: '设置采购计数（总数 / 新增）',
-      fields: ['customerSn', ...BUY_COUNTERS.filter((c) => !FROM_ORDERS.includes(c))],
+      fields: ['customerSn', ...BUY_COUNTERS.filter((c) => !FROM_RECORDS[c])],
       run({ db, input }) {
         const sn = typeof input.customerSn === 'string' ? input.customerSn.trim() : '';
         if (!db.prepare('SELECT 1 FROM customers WHERE sn = ?').get(sn)) throw new ActionError(`no customer ${sn || '(empty)'}`);
         const values: Partial<BuyCounters> = {};
         for (const c of BUY_COUNTERS) {
           const v = input[c];
-          if (FROM_ORDERS.includes(c) && v !== undefined && v !== null && v !== '') {
-            throw new ActionError(`${c} is counted from the buy orders (use buyOrder/demoOrders)`);
+          if (FROM_RECORDS[c] && v !== undefined && v !== null && v !== '') {
+            throw new ActionError(`${c} is counted from the records (use ${FROM_RECORDS[c]})`);
           }
           // The operator page sends every field; an empty one leaves its counter as it is.
           if (v === undefined || v === null || v === '') continue;

@@ -199,6 +199,24 @@ export function openPieces(db: Db, orderSn: string, at: number) {
   for (const { id } of ids) db.prepare("INSERT OR IGNORE INTO buy_pieces (grade_id, state, started_at) VALUES (?, '0', ?)").run(id, at);
 }
 
+/** Moves every piece of an order to `state` (seeds). */
+export function setOrderPieces(db: Db, orderSn: string, state: (typeof PIECE)[keyof typeof PIECE]) {
+  db.prepare('UPDATE buy_pieces SET state = ? WHERE grade_id IN (SELECT x.id FROM buy_order_grades x JOIN buy_order_goods g ON g.id = x.goods_id WHERE g.order_sn = ?)').run(state, orderSn);
+}
+
+/** The operator actions of this area that an order's state allows (the buy order view lists them). */
+export function fulfilmentActions(db: Db, orderSn: string): string[] {
+  const o = db.prepare('SELECT stage, end_state FROM buy_orders WHERE sn = ?').get(orderSn) as { stage: number; end_state: string } | undefined;
+  if (!o) return [];
+  const out: string[] = [];
+  if (o.end_state === '' && o.stage === 4) out.push('buyFulfilment/toStage5');
+  const pieces = piecesOfOrder(db, orderSn);
+  if (pieces.length) out.push('buyFulfilment/pieces');
+  if (o.stage >= 5 && pieces.length) out.push('buyFulfilment/createShipment');
+  if (db.prepare("SELECT 1 FROM buy_refunds WHERE order_sn = ? AND state = 'pending'").get(orderSn)) out.push('buyFulfilment/reviewRefund');
+  return out;
+}
+
 function pieceRecord(db: Db, p: PieceRow, now: number) {
   return {
     detailGradeSn: pieceSn(p.order_sn, p.id),

@@ -93,9 +93,10 @@ describe('buy orders in the stand-in', () => {
 
   it('counts the order centre\'s buy orders from the records', async () => {
     const before = (await market.jsonp('www', COUNTERS, { token })).data as Record<string, number>;
-    expect(before).toMatchObject({ buyOrderForNum: 3, buyOrderNewForNum: 1 });
+    // The demo trader's seeded orders, two of them changed by the market.
+    expect(before).toMatchObject({ buyOrderForNum: 25, buyOrderNewForNum: 2 });
     await post(order());
-    expect(((await market.jsonp('www', COUNTERS, { token })).data as Record<string, number>).buyOrderForNum).toBe(4);
+    expect(((await market.jsonp('www', COUNTERS, { token })).data as Record<string, number>).buyOrderForNum).toBe(26);
     market.server.operator.act('buyOrder', 'demoOrders', { customerSn: 'C10002', total: 2, fresh: 1 });
     const theirs = (await market.jsonp('www', COUNTERS, { token: await market.login('trader02') })).data as Record<string, number>;
     expect(theirs).toMatchObject({ buyOrderForNum: 2, buyOrderNewForNum: 1 });
@@ -153,18 +154,24 @@ describe('the buy order list in the stand-in', () => {
   const act = (action: string, input: Record<string, unknown>) => market.server.operator.act('buyOrder', action, input);
 
   it('pages the token\'s own orders newest first, by tab, and marks them seen', async () => {
-    act('demoOrders', { customerSn: 'C10001', total: 25, fresh: 2 });
+    // The seed: 25 orders of the demo trader, two changed by the market since he looked.
+    expect(((await market.jsonp('www', COUNTERS, { token })).data as Record<string, number>).buyOrderNewForNum).toBe(2);
     const first = await list({});
     expect(first.recordsTotal).toBe(25);
     expect(first.data).toHaveLength(10);
     expect((await list({}, 3)).data).toHaveLength(5);
+    expect((await list({}, 4)).data).toHaveLength(0);
     expect(((await market.jsonp('www', COUNTERS, { token })).data as Record<string, number>).buyOrderNewForNum).toBe(0);
     const rows = first.data as Array<Record<string, string>>;
     expect(rows[0]).toMatchObject({ stateCode: '1', orderState: '待审核', goodsSummary: '安卓手机 10台', totalMoney: '1390.00', quotationTime: '' });
+    // Every tab has the seed's orders: 1-2 | 3 | 4-5 | 6 | cancelled and expired.
+    const totals = async () => Promise.all(['1', '2', '3', '4', '5'].map(async (doState) => (await list({ doState })).recordsTotal));
+    expect(await totals()).toEqual([12, 2, 3, 1, 7]);
     act('review', { orderSn: rows[0].orderSn });
     act('quote', { orderSn: rows[0].orderSn, servicePrice: '130' });
-    expect(((await list({ doState: '2' })).data as Array<Record<string, string>>).map((r) => [r.orderSn, r.stateCode])).toEqual([[rows[0].orderSn, '3']]);
-    expect((await list({ doState: '1' })).recordsTotal).toBe(24);
+    const quoted = ((await list({ doState: '2' })).data as Array<Record<string, string>>).map((r) => [r.orderSn, r.stateCode]);
+    expect(quoted[0]).toEqual([rows[0].orderSn, '3']);
+    expect(await totals()).toEqual([11, 3, 3, 1, 7]);
     expect((await list({}, 1, await market.login('trader02'))).recordsTotal).toBe(0);
   });
 
@@ -258,5 +265,73 @@ describe('spot offers in the stand-in', () => {
     expect((await rows({ state: '' })).statisticsPice.finishPice).toBe(4);
     expect((await save([{ sn: a.sn, buyRecentPrice: '-1' }])).msg).toBe('报价格式有误');
     expect((await save([{ sn: a.sn, buyRecentPrice: '1' }], await market.login('trader02'))).code).toBe('BUS0003');
+  });
+});
+
+describe('the demo trader\'s seeded buy orders', () => {
+  interface ViewRow { orderSn: string; customer: string; orderType: string; stateCode: string; goods: string; seconds: number | ''; actions: string }
+  const view = () => (market.server.operator.view('buyOrder') as unknown as ViewRow[]).filter((o) => o.customer === 'C10001');
+  const call = (path: string, orderSn: string) => market.jsonp('www', path, { orderSn, token });
+  const details = async (orderSn: string) => (await call('/buyOrderDetails/findBuyOrderDetailsForInfo.do', orderSn)).data as Record<string, unknown>;
+  const nums = (d: Record<string, unknown>) => (d.stateNum as Array<{ num: string }>).map((x) => x.num);
+
+  it('hold every stage and end, with the odd records the pages must show', async () => {
+    const rows = view();
+    expect(rows).toHaveLength(25);
+    expect(new Set(rows.map((r) => r.stateCode))).toEqual(new Set(['1', '2', '3', '4', '5', '6', 'cancelled', 'expired']));
+    const spot = rows.find((r) => r.orderType === 'SPOTGOODS')!;
+    expect(spot.stateCode).toBe('4');
+    expect(await details(spot.orderSn)).toMatchObject({ orderType: 'SPOTGOODS', orderState: '买家已确认' });
+    expect(nums(await details(spot.orderSn))).toEqual(['1', '2', '3', '4']);
+    const expired = rows.find((r) => r.stateCode === 'expired')!;
+    expect(nums(await details(expired.orderSn))).toEqual(['3', '1', '2']);
+    // Two grades of one goods, buying: one goods line, two grade lines, each with its progress.
+    const buying = rows.find((r) => r.stateCode === '5')!;
+    const again = (await market.jsonp('www', '/buyOrderAuditing/auditingByOrderInfoForAgain.do', { orderSn: buying.orderSn, type: 2, token })).data as { buyOrderEntrustDetailExtendList: Array<{ goodsNum: string; buyOrderEntrustDetailGradeList: Array<{ gradeName: string }> }> };
+    expect(again.buyOrderEntrustDetailExtendList).toHaveLength(1);
+    expect(again.buyOrderEntrustDetailExtendList[0].goodsNum).toBe('10');
+    expect(again.buyOrderEntrustDetailExtendList[0].buyOrderEntrustDetailGradeList.map((g) => g.gradeName)).toEqual(['A', 'B']);
+    const progress = async (sn: string) => ((await call('/buyOrderDetails/findBuyOrderDetailsForShipmentInfo.do', sn)).data as { shipmentApplyList: Array<{ finishDegree: number }> }).shipmentApplyList.map((e) => e.finishDegree);
+    expect(await progress(buying.orderSn)).toEqual([0, 0]);
+    expect(await progress(rows.find((r) => r.stateCode === '6')!.orderSn)).toEqual([100]);
+    expect(await details(rows.find((r) => r.stateCode === '6')!.orderSn)).toMatchObject({ orderTotalNum: '10', alreadyShipmentNum: '10', surplusTotalNum: '0' });
+  });
+
+  it('have a live quotation without a fee summary that takes a deposit of 0.00', async () => {
+    const bare = view().find((r) => r.stateCode === '3' && r.goods === '小家电混合×2.5公斤')!;
+    const q = (await call('/buyOrderAuditing/findBuyOrderByOrderSn.do', bare.orderSn)).data as Record<string, unknown> & { buyOrderWait: { surplusTime: number } };
+    expect(q.buyOrderSummary).toBeUndefined();
+    expect(q.buyOrderWait.surplusTime).toBeGreaterThan(20 * 3600);
+    expect(await details(bare.orderSn)).toMatchObject({ prepayFee: '', serviceFee: '' });
+    const deposit = await market.jsonp('www', '/buyOrderFinance/addBuyOrderPaymentForExamine.do', { businessSn: bare.orderSn, receivableFee: '0.00', token });
+    expect(deposit.code).toBe('BUS0000');
+    expect((await call('/buyOrderAuditing/auditingByOrderInfoForBuyIsPass.do', bare.orderSn)).code).toBe('BUS0000');
+    const quoted = view().find((r) => r.stateCode === '3')!;
+    expect((await call('/buyOrderAuditing/findBuyOrderByOrderSn.do', quoted.orderSn)).data).toMatchObject({ buyOrderSummary: { serviceFee: '10.00', prepayFee: '139.59' } });
+  });
+
+  it('are listed for the operator with the actions their state allows, and each of those is accepted', () => {
+    const byCode = new Map(view().map((r) => [r.stateCode, r]));
+    expect(Object.fromEntries([...byCode].map(([code, r]) => [code, r.actions]))).toEqual({
+      '1': 'review',
+      '2': 'quote',
+      '3': 'expire',
+      '4': 'buyFulfilment/toStage5',
+      '5': 'buyFulfilment/pieces, buyFulfilment/createShipment',
+      '6': 'buyFulfilment/pieces, buyFulfilment/createShipment',
+      cancelled: '',
+      expired: '',
+    });
+    expect(typeof byCode.get('3')!.seconds).toBe('number');
+    const run = (code: string) => {
+      const { orderSn, actions } = byCode.get(code)!;
+      const [area, action] = actions.includes('/') ? actions.split('/') : ['buyOrder', actions];
+      market.server.operator.act(area, action, { orderSn });
+      return view().find((r) => r.orderSn === orderSn)!;
+    };
+    expect(run('1')).toMatchObject({ stateCode: '2', actions: 'quote' });
+    expect(run('2')).toMatchObject({ stateCode: '3', actions: 'expire' });
+    expect(run('3')).toMatchObject({ stateCode: 'expired', actions: '' });
+    expect(run('4')).toMatchObject({ stateCode: '5', actions: 'buyFulfilment/pieces, buyFulfilment/createShipment' });
   });
 });

@@ -6,7 +6,7 @@ import { Codes, Refusal, ok } from '../envelope';
 import type { Db, SeedContext } from '../store';
 import { formatDateTime } from '../time';
 import { buyGoodsBySn, secondHandModel } from './buyGoods';
-import { refundable } from './buyFulfilment';
+import { fulfilmentActions, openPieces, refundable, setOrderPieces } from './buyFulfilment';
 
 const refuse = (msg: string): Refusal => new Refusal(Codes.REFUSED, msg);
 
@@ -25,11 +25,12 @@ export type Stage = keyof typeof STAGES;
 export const ENDS = ['cancelled', 'expired', 'unfinished'] as const;
 export type End = (typeof ENDS)[number] | '';
 
-/** What the customer reads for the order's state (the market's wording). */
-export function stateText(stage: number, end: End): string {
+/** What the customer reads for the order's state (the market's wording); a spot order is a trade, not a quotation. */
+export function stateText(stage: number, end: End, orderType = ''): string {
   if (end === 'cancelled') return '已取消';
   if (end === 'expired') return '报价已过期';
   if (end === 'unfinished') return '已结束';
+  if (orderType === 'SPOTGOODS') return ({ 1: '待审核', 2: '审核中', 3: '待确认交易', 4: '买家已确认', 5: '已完成' } as Record<number, string>)[stage] ?? '';
   return ({ 1: '待审核', 2: '审核中', 3: '待确认报价', 4: '待确认定金', 5: '采购中', 6: '已完成' } as Record<number, string>)[stage] ?? '';
 }
 
@@ -356,7 +357,7 @@ export function buyOrderOf(db: Db, sn: string) {
     orderType: o.order_type,
     stage: o.stage,
     endState: o.end_state,
-    orderState: stateText(o.stage, o.end_state),
+    orderState: stateText(o.stage, o.end_state, o.order_type),
     orderDateCreate: formatDateTime(o.created_at),
     orderRemark: o.remark,
     orderFromPlatform: o.from_platform,
@@ -426,7 +427,7 @@ function listRow(db: Db, o: OrderRow & { quoted_at: number | null }) {
   const goods = db.prepare('SELECT name, num, unit FROM buy_order_goods WHERE order_sn = ? ORDER BY seq').all(o.sn) as Array<{ name: string; num: string; unit: string }>;
   return {
     orderSn: o.sn,
-    orderState: stateText(o.stage, o.end_state),
+    orderState: stateText(o.stage, o.end_state, o.order_type),
     stateCode: stateCode(o),
     orderType: o.order_type,
     orderDateCreate: formatDateTime(o.created_at),
@@ -680,7 +681,10 @@ function quotation(ctx: Ctx) {
         servicePrice: g.service_price_cents === null ? '' : yuanText(g.service_price_cents),
       })),
     })),
-    ...(quoted ? { buyOrderSummary: { serviceFee: yuanText(o.service_fee_cents), prepayFee: yuanText(o.prepay_fee_cents) } } : {}),
+    // A quotation may come without its fee summary; the client counts both fees as 0 then.
+    ...(quoted && (o.service_fee_cents !== null || o.prepay_fee_cents !== null)
+      ? { buyOrderSummary: { serviceFee: yuanText(o.service_fee_cents), prepayFee: yuanText(o.prepay_fee_cents) } }
+      : {}),
     buyOrderWait: { surplusTime: o.end_state === '' && o.stage === 3 ? secondsLeft(o, ctx.now()) : 0 },
   });
 }
@@ -726,15 +730,91 @@ function demoDelivery(db: Db, customerSn: string): Delivery {
   return { ...base, batchesNum: '2' };
 }
 
-function seed(s: SeedContext): void {
-  // The demo trader has three orders filed, one of them changed by the market since he looked.
-  for (let i = 0; i < 3; i++) {
-    const at = s.ms(-3 + i, '10:00:00');
-    insertBuyOrder(s.db, {
-      sn: nextSn(s.db, at), customerSn: 'C10001', createdAt: at, remark: '', platform: 2,
-      logistics: demoDelivery(s.db, 'C10001'), goods: [DEMO_LINE], unseen: i === 2 ? 1 : 0,
-    });
+const line = (goodsSn: string, name: string, unit: string, grades: Array<[grade: string, num: string, priceCents: number, cycle: number]>, remark = ''): NewGoods => {
+  const units = grades.reduce((a, [, n]) => a + qUnits(n), 0n);
+  return {
+    goodsSn, category: goodsSn === 'G6004' ? '小家电' : '手机', name, num: qText(units), unit, specItemJson: '',
+    grades: grades.map(([gradeName, buyNum, priceCents, buyCycle]) => ({
+      gradeName, gradeSn: `DJ00${'ABCDE'.indexOf(gradeName) + 1}`, withhold: '', remark, buyNum, priceCents, buyCycle,
+    })),
+  };
+};
+const APPLE = line('G2001', '苹果手机', '台', [['B', '5', 40000, 15]], '可正常开机');
+const MIXED = line('G6004', '小家电混合', '公斤', [['E', '2.5', 235, 10]]);
+
+interface SeedOrder {
+  day: number;
+  time: string;
+  goods?: NewGoods[];
+  remark?: string;
+  /** Stages as recorded, in that order (a history may come out of order); the highest is where the order is. */
+  stages: Stage[];
+  end?: End;
+  orderType?: string;
+  unseen?: number;
+  /** Hours since the quotation for a live one (else it dates from the review), and whether its fee summary came with it. */
+  quote?: { hoursAgo?: number; summary: boolean };
+}
+
+const HOUR = 3_600_000;
+
+/** One seeded order with its history: stage n is reached 3 hours after stage n − 1, a live quotation `hoursAgo` from now. */
+function seedOrder(s: SeedContext, customerSn: string, o: SeedOrder): string {
+  const { db } = s;
+  const at = s.ms(o.day, o.time);
+  const sn = nextSn(db, at);
+  const goods = o.goods ?? [DEMO_LINE];
+  insertBuyOrder(db, { sn, customerSn, createdAt: at, remark: o.remark ?? '', platform: 2, logistics: demoDelivery(db, customerSn), goods, unseen: o.unseen ?? 0 });
+  const stage = Math.max(...o.stages) as Stage;
+  const quotedAt = o.quote?.hoursAgo !== undefined ? s.settings.clock() - o.quote.hoursAgo * HOUR : at + 2 * 3 * HOUR;
+  const timeOf = (st: Stage) => (st === 3 ? quotedAt : st > 3 ? quotedAt + (st - 3) * 3 * HOUR : at + (st - 1) * 3 * HOUR);
+  db.prepare('DELETE FROM buy_order_stages WHERE order_sn = ?').run(sn);
+  for (const st of o.stages) addStage(db, sn, st, timeOf(st));
+  db.prepare('UPDATE buy_orders SET order_type = ?, stage = ?, end_state = ? WHERE sn = ?').run(o.orderType ?? '', stage, o.end ?? '', sn);
+  if (stage >= 3) {
+    db.prepare('UPDATE buy_order_grades SET service_price_cents = price_cents * 95 / 100 WHERE goods_id IN (SELECT id FROM buy_order_goods WHERE order_sn = ?)').run(sn);
+    const prepay = Math.round(totalCents(db, sn) / 10);
+    const summary = o.quote?.summary !== false;
+    db.prepare('UPDATE buy_orders SET quoted_at = ?, service_fee_cents = ?, prepay_fee_cents = ? WHERE sn = ?').run(quotedAt, summary ? 1000 : null, summary ? prepay : null, sn);
+    // A spot order has no deposit; an entrusted one paid it on its way to stage 4.
+    if (stage >= 4 && o.orderType !== 'SPOTGOODS') db.prepare('UPDATE buy_orders SET deposit_cents = ?, deposit_at = ? WHERE sn = ?').run(prepay, timeOf(4), sn);
   }
+  if (stage >= 5) openPieces(db, sn, timeOf(5));
+  if (stage === 6) {
+    db.prepare('UPDATE buy_order_grades SET shipped_num = buy_num WHERE goods_id IN (SELECT id FROM buy_order_goods WHERE order_sn = ?)').run(sn);
+    setOrderPieces(db, sn, '3');
+  }
+  return sn;
+}
+
+/** The demo trader's 25 orders: every stage and end, the odd records, and enough of them to page to a third page. */
+export const DEMO_ORDERS = 25;
+
+function seed(s: SeedContext): void {
+  const C = 'C10001';
+  // Newest first as the list shows them; the newest is a plain filed order.
+  const orders: SeedOrder[] = [
+    { day: -1, time: '16:00:00', stages: [1] },
+    { day: -1, time: '14:00:00', stages: [1, 2], goods: [APPLE], unseen: 1 },
+    { day: -1, time: '11:00:00', stages: [1, 2, 3], goods: [DEMO_LINE, MIXED], remark: '尽快报价', unseen: 1, quote: { hoursAgo: 1, summary: true } },
+    // Quoted without a fee summary: service fee and deposit count as 0.
+    { day: -1, time: '10:00:00', stages: [1, 2, 3], goods: [MIXED], quote: { hoursAgo: 2, summary: false } },
+    { day: -2, time: '10:00:00', stages: [1, 2, 3, 4], goods: [APPLE] },
+    { day: -3, time: '10:00:00', stages: [1, 2, 3, 4], orderType: 'SPOTGOODS', goods: [line('G2002', '安卓手机', '台', [['C', '20', 9000, 7]])] },
+    // Two grades of one goods, buying.
+    { day: -4, time: '10:00:00', stages: [1, 2, 3, 4, 5], remark: '分两批发货', goods: [line('G2001', '苹果手机', '台', [['A', '5', 42000, 30], ['B', '5', 40000, 30]])] },
+    { day: -5, time: '10:00:00', stages: [1, 2], end: 'cancelled', goods: [MIXED] },
+    // Its history as the market recorded it: out of order.
+    { day: -6, time: '10:00:00', stages: [3, 1, 2], end: 'expired', goods: [APPLE] },
+    { day: -8, time: '10:00:00', stages: [1, 2, 3, 4, 5, 6], goods: [DEMO_LINE] },
+  ];
+  // Older orders for paging: filed, under review and cancelled in turn.
+  for (let i = orders.length; i < DEMO_ORDERS; i++) {
+    const kind = i % 3;
+    orders.push({ day: -i, time: '09:00:00', stages: kind === 1 ? [1, 2] : [1], end: kind === 2 ? 'cancelled' : '', goods: [[DEMO_LINE], [APPLE], [MIXED]][i % 3] });
+  }
+  // Filed oldest first, so the order numbers of a day count up with the time.
+  for (const o of [...orders].reverse()) seedOrder(s, C, o);
 }
 
 function actionOrder(db: Db, input: Record<string, unknown>): OrderRow {
@@ -809,6 +889,12 @@ function demoOrders({ db, now, input }: ActionCtx) {
   return buyOrderCounts(db, customerSn);
 }
 
+/** This area's actions that the order's state allows (the operator page shows them beside the order). */
+function operatorActions(o: { stage: number; end_state: string }): string[] {
+  if (o.end_state !== '') return [];
+  return ({ 1: ['review'], 2: ['quote'], 3: ['expire'] } as Record<number, string[]>)[o.stage] ?? [];
+}
+
 export const buyOrderArea = defineArea({
   name: 'buyOrder',
   store: { name: 'buyOrder', ddl: DDL, seed },
@@ -862,17 +948,24 @@ export const buyOrderArea = defineArea({
       },
     },
   },
-  view({ db }) {
+  view({ db, now }) {
+    expireQuotes(db, now());
     return (db.prepare('SELECT sn FROM buy_orders ORDER BY created_at DESC, sn DESC').all() as Array<{ sn: string }>).map(({ sn }) => {
       const o = buyOrderOf(db, sn)!;
+      const row = db.prepare('SELECT * FROM buy_orders WHERE sn = ?').get(sn) as QuotedRow;
       return {
         orderSn: o.orderSn,
         customer: o.customerSn,
+        orderType: o.orderType,
         stage: o.stage,
+        stateCode: stateCode(row),
         orderState: o.orderState,
         orderDateCreate: o.orderDateCreate,
+        seconds: row.end_state === '' && row.stage === 3 ? secondsLeft(row, now()) : '',
+        deposit: row.deposit_cents === null ? '' : yuanText(row.deposit_cents),
         goods: o.buyOrderEntrustDetailExtendList.map((g) => `${g.goodsName}×${g.goodsNum}${g.goodsUnit}`).join('，'),
         extractWay: o.buyOrderLogis.extractWay,
+        actions: [...operatorActions(row), ...fulfilmentActions(db, sn)].join(', '),
       };
     });
   },

@@ -47,6 +47,36 @@ describe('purchase return applications', () => {
     expect((await list({ keyWord: all.rows[0].applySn })).rows.map((r) => r.applySn)).toEqual([all.rows[0].applySn]);
   });
 
+  it('are the order centre\'s "退货申请" counters: each one counts, a move of the market is new until the list is opened', async () => {
+    const COUNTERS = '/buyOrder/findBuyOrderForStatisticsNum.do';
+    const counters = async (tok = token) => {
+      const d = (await market.jsonp('www', COUNTERS, { token: tok })).data as Record<string, number>;
+      return [d.buyOrderReturnedForNum, d.buyOrderReturnedNewForNum];
+    };
+    // The seed: five applications, two taken up or answered by the market since the trader looked.
+    expect(await counters()).toEqual([5, 2]);
+    // Opening a later page is not opening the list.
+    await list({}, token, 2);
+    expect(await counters()).toEqual([5, 2]);
+    await list({ dispose: 'off' });
+    expect(await counters()).toEqual([5, 0]);
+    const [mine] = ordersOf('C10001');
+    const applySn = ((await file({ buyOrderSn: mine, applyName: '手机壳', returnCause: '' })).data as { applySn: string }).applySn;
+    // His own filing is not news to him; the market taking it up and proposing a handling is.
+    expect(await counters()).toEqual([6, 0]);
+    market.server.operator.act('buyOrderReturn', 'take', { applySn });
+    expect(await counters()).toEqual([6, 1]);
+    market.server.operator.act('buyOrderReturn', 'propose', { applySn, proposal: '退回' });
+    expect(await counters()).toEqual([6, 1]);
+    await list();
+    expect(await counters()).toEqual([6, 0]);
+    market.server.operator.act('buyOrderReturn', 'close', { applySn });
+    expect(await counters()).toEqual([6, 1]);
+    // Another customer's applications are not his.
+    const other = await market.login('trader02');
+    expect(await counters(other)).toEqual([0, 0]);
+  });
+
   it('another customer sees none of them and may not cancel or agree to one', async () => {
     const other = await market.login('trader02');
     expect((await list({}, other)).recordsTotal).toBe(0);

@@ -46,7 +46,9 @@ const DDL = `
     -- The market's handling as proposed to the customer, and when.
     proposal TEXT NOT NULL DEFAULT '',
     proposed_at INTEGER,
-    updated_at INTEGER NOT NULL
+    updated_at INTEGER NOT NULL,
+    -- 1 while the market changed the application since the customer last opened his list.
+    unseen INTEGER NOT NULL DEFAULT 0
   );
   CREATE INDEX IF NOT EXISTS buy_order_returns_customer ON buy_order_returns(customer_sn, created_at);
 `;
@@ -62,6 +64,7 @@ interface ReturnRow {
   proposal: string;
   proposed_at: number | null;
   updated_at: number;
+  unseen: number;
 }
 
 const str = (v: unknown, max: number, what = '参数格式有误'): string => {
@@ -112,20 +115,21 @@ export interface NewReturn {
   at: number;
   state?: ReturnState;
   proposal?: string;
+  unseen?: number;
 }
 
 export function insertReturn(db: Db, r: NewReturn): string {
   const sn = nextSn(db, r.at);
   db.prepare(
-    `INSERT INTO buy_order_returns (apply_sn, customer_sn, buy_order_sn, apply_name, return_cause, state, created_at, proposal, proposed_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(sn, r.customerSn, r.buyOrderSn, r.applyName, r.returnCause, r.state ?? 1, r.at, r.proposal ?? '', r.proposal ? r.at : null, r.at);
+    `INSERT INTO buy_order_returns (apply_sn, customer_sn, buy_order_sn, apply_name, return_cause, state, created_at, proposal, proposed_at, updated_at, unseen)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(sn, r.customerSn, r.buyOrderSn, r.applyName, r.returnCause, r.state ?? 1, r.at, r.proposal ?? '', r.proposal ? r.at : null, r.at, r.unseen ?? 0);
   return sn;
 }
 
-/** The number of applications of a customer (the order centre's counter). */
-export function returnCount(db: Db, customerSn: string): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM buy_order_returns WHERE customer_sn = ?').get(customerSn) as { n: number }).n;
+/** The order centre's counters of applications: all of the customer's, and those the market changed unseen. */
+export function returnCounts(db: Db, customerSn: string): { total: number; fresh: number } {
+  return db.prepare('SELECT COUNT(*) AS total, COALESCE(SUM(unseen), 0) AS fresh FROM buy_order_returns WHERE customer_sn = ?').get(customerSn) as { total: number; fresh: number };
 }
 
 // ---- the customer's side ---------------------------------------------------------------------
@@ -151,6 +155,8 @@ function listReturns(ctx: Ctx) {
   const rows = ctx.db
     .prepare(`SELECT * FROM buy_order_returns WHERE ${filter} ORDER BY created_at DESC, apply_sn DESC LIMIT ? OFFSET ?`)
     .all(...params, pageSize, (pageNum - 1) * pageSize) as ReturnRow[];
+  // Opening the list's first page: the market's changes are seen.
+  if (pageNum === 1) ctx.db.prepare('UPDATE buy_order_returns SET unseen = 0 WHERE customer_sn = ? AND unseen = 1').run(customer.sn);
   return ok(rows.map(returnOf), { recordsTotal: total });
 }
 
@@ -198,16 +204,21 @@ function addReturn(ctx: Ctx) {
 // ---- seed and operator -----------------------------------------------------------------------
 
 function seed(s: SeedContext): void {
-  // The demo trader has one application in every state, each naming one of his buy orders.
-  const orders = (s.db.prepare("SELECT sn FROM buy_orders WHERE customer_sn = 'C10001' ORDER BY created_at, sn").all() as Array<{ sn: string }>).map((o) => o.sn);
+  // The demo trader has one application in every state, each naming one of his buy orders that
+  // has been buying (any of his orders when none has).
+  const of = (where: string) =>
+    (s.db.prepare(`SELECT sn FROM buy_orders WHERE customer_sn = 'C10001' ${where} ORDER BY created_at, sn`).all() as Array<{ sn: string }>).map((o) => o.sn);
+  const bought = of('AND stage >= 5');
+  const orders = bought.length ? bought : of('');
   if (!orders.length) return;
-  // Each is filed after the order it names (the orders date from three days to one day back).
+  // Each is filed after the order it names (the orders date from before two days back); the
+  // market's own moves (taking one up, proposing a handling) are not seen yet.
   const apps: Array<Omit<NewReturn, 'customerSn' | 'at' | 'buyOrderSn'> & { order: number; day: number; time: string }> = [
     { order: 0, day: -2, time: '11:00:00', state: 4, applyName: '安卓手机', returnCause: '到货数量少了2台', proposal: '补发2台安卓手机，运费由平台承担。' },
     { order: 0, day: -2, time: '14:00:00', state: 0, applyName: '安卓手机', returnCause: '' },
-    { order: 1, day: -1, time: '11:00:00', state: 3, applyName: '安卓手机', returnCause: '等级与约定不符，B级货混入E级', proposal: '按实际等级退差价￥120.00，货物无需退回。' },
-    { order: 1, day: -1, time: '14:00:00', state: 2, applyName: '安卓手机', returnCause: '部分机器无法开机' },
-    { order: 2, day: -1, time: '16:00:00', state: 1, applyName: '安卓手机', returnCause: '发错型号' },
+    { order: 1, day: -1, time: '11:00:00', state: 3, applyName: '苹果手机', returnCause: '等级与约定不符，B级货混入A级', proposal: '按实际等级退差价￥120.00，货物无需退回。', unseen: 1 },
+    { order: 1, day: -1, time: '14:00:00', state: 2, applyName: '苹果手机', returnCause: '部分机器无法开机', unseen: 1 },
+    { order: 2, day: -1, time: '16:00:00', state: 1, applyName: '苹果手机', returnCause: '发错型号' },
   ];
   for (const { order, day, time, ...a } of apps) {
     insertReturn(s.db, { ...a, customerSn: 'C10001', buyOrderSn: orders[Math.min(order, orders.length - 1)], at: s.ms(day, time) });
@@ -225,7 +236,7 @@ const reread = (db: Db, sn: string) => returnOf(db.prepare('SELECT * FROM buy_or
 function take({ db, now, input }: ActionCtx) {
   const r = actionReturn(db, input);
   if (r.state !== 1) throw new ActionError('only an application not yet handled is taken up');
-  db.prepare('UPDATE buy_order_returns SET state = 2, updated_at = ? WHERE apply_sn = ?').run(now(), r.apply_sn);
+  db.prepare('UPDATE buy_order_returns SET state = 2, updated_at = ?, unseen = 1 WHERE apply_sn = ?').run(now(), r.apply_sn);
   return reread(db, r.apply_sn);
 }
 
@@ -235,14 +246,14 @@ function propose({ db, now, input }: ActionCtx) {
   const proposal = String(input.proposal ?? '').trim();
   if (!proposal) throw new ActionError('proposal must not be empty');
   if (proposal.length > 500) throw new ActionError('proposal: at most 500 characters');
-  db.prepare('UPDATE buy_order_returns SET state = 3, proposal = ?, proposed_at = ?, updated_at = ? WHERE apply_sn = ?').run(proposal, now(), now(), r.apply_sn);
+  db.prepare('UPDATE buy_order_returns SET state = 3, proposal = ?, proposed_at = ?, updated_at = ?, unseen = 1 WHERE apply_sn = ?').run(proposal, now(), now(), r.apply_sn);
   return reread(db, r.apply_sn);
 }
 
 function close({ db, now, input }: ActionCtx) {
   const r = actionReturn(db, input);
   if (r.state === 0 || r.state === 4) throw new ActionError('the application is settled already');
-  db.prepare('UPDATE buy_order_returns SET state = 0, updated_at = ? WHERE apply_sn = ?').run(now(), r.apply_sn);
+  db.prepare('UPDATE buy_order_returns SET state = 0, updated_at = ?, unseen = 1 WHERE apply_sn = ?').run(now(), r.apply_sn);
   return reread(db, r.apply_sn);
 }
 

@@ -101,17 +101,19 @@ describe('purchase counters', () => {
     expect((await m.jsonp('www', PATH, {})).code).toBe('BUS1004');
     const mine = await m.jsonp('www', PATH, { token: await m.login('trader01') });
     const theirs = await m.jsonp('www', PATH, { token: await m.login('trader02') });
-    expect(mine.data).toMatchObject({ buyOrderForNum: 3, buyOrderNewForNum: 1, buyFinanceReturnedForNum: 0 });
+    // The seed: 25 orders (2 changed by the market), 5 return applications (2 changed).
+    expect(mine.data).toMatchObject({ buyOrderForNum: 25, buyOrderNewForNum: 2, buyOrderReturnedForNum: 5, buyOrderReturnedNewForNum: 2, buyFinanceReturnedForNum: 0 });
     expect(Object.values(theirs.data as object).every((v) => v === 0)).toBe(true);
     expect(Object.keys(theirs.data as object)).toHaveLength(12);
   });
 
-  it('are set by the operator, one counter at a time, whole numbers only; the buy-order pair only by orders', async () => {
+  it('are set by the operator, one counter at a time, whole numbers only; the buy-order and return pairs only by records', async () => {
     expect((await act('buyCounters', 'set', { customerSn: 'C10002', buyOrderShipmentForNum: '4', buyOrderShipmentNewForNum: '' })).status).toBe(200);
     const res = await act('buyCounters', 'set', { customerSn: 'C10002', buyOrderShipmentNewForNum: -1 });
     expect(res.status).toBe(400);
     expect((await act('buyCounters', 'set', { customerSn: 'C99999', buyOrderShipmentForNum: 1 })).status).toBe(400);
     expect((await act('buyCounters', 'set', { customerSn: 'C10002', buyOrderForNum: 9 })).status).toBe(400);
+    expect((await act('buyCounters', 'set', { customerSn: 'C10002', buyOrderReturnedNewForNum: 1 })).status).toBe(400);
     expect((await act('buyOrder', 'demoOrders', { customerSn: 'C10002', total: 2, fresh: 1 })).status).toBe(200);
     const got = await m.jsonp('www', PATH, { token: await m.login('trader02') });
     expect(got.data).toMatchObject({ buyOrderShipmentForNum: 4, buyOrderShipmentNewForNum: 0, buyOrderForNum: 2, buyOrderNewForNum: 1 });

@@ -208,7 +208,8 @@ describe('a new application', () => {
     expect(page.state.view).toBe(1);
     expect(lastCall(market, LIST)).toMatchObject({ PageNum: '1' });
     expect(filter().dispose).toBe('no_dispose');
-    expect(page.state.list.map((r) => r.applyName)).toEqual(['安卓手机', '安卓手机']);
+    // The new one above the seeded application not yet handled.
+    expect(page.state.list.map((r) => r.applyName)).toEqual(['安卓手机', '苹果手机']);
     // The form keeps what was typed; "新增" opens it for another application.
     expect(page.form.applyName).toBe('安卓手机');
     page.openAdd();

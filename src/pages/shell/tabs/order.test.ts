@@ -34,6 +34,8 @@ async function settle(t: ReturnType<typeof testPlatform>) {
 
 const waits = (t: ReturnType<typeof testPlatform>) => t.dialogs.log.filter((l) => l.kind === 'waiting').length;
 const calls = (path: string) => market.server.operator.requestLog().filter((e) => e.path === path).length;
+/** The demo trader's seeded buy orders; `demoOrders` only adds to them. */
+const SEEDED = 25;
 const setBuy = ({ buyOrderForNum, buyOrderNewForNum, ...input }: Record<string, unknown>) => {
   // The buy-order pair is counted from the orders themselves.
   if (buyOrderForNum !== undefined) market.server.operator.act('buyOrder', 'demoOrders', { customerSn: 'C10001', total: buyOrderForNum, fresh: buyOrderNewForNum ?? 0 });
@@ -53,7 +55,7 @@ describe('order centre counters', () => {
   });
 
   it('shows the purchase counters with badges for new items only, and reloads quietly when shown again', async () => {
-    setBuy({ buyOrderForNum: 7, buyOrderNewForNum: 0, buyOrderDetailGradeForNum: 4, buyOrderDetailGradeNewForNum: 2, buyOrderReturnedForNum: 0 });
+    setBuy({ buyOrderForNum: SEEDED + 2, buyOrderNewForNum: 0, buyOrderDetailGradeForNum: 4, buyOrderDetailGradeNewForNum: 2 });
     const { t } = await signedIn();
     const view = orderPurchase(t.main());
     view.shown();
@@ -61,32 +63,34 @@ describe('order centre counters', () => {
     expect(waits(t)).toBe(1);
     expect(calls(PURCHASE_COUNTERS.path)).toBe(1);
     expect(view.rows()).toEqual([
-      { text: '委托采购订单', badge: null, totalText: '共7个订单', page: 'purchase_order' },
-      { text: '采购信息', badge: '2', totalText: '共4个信息', page: 'purchase_info' },
+      { text: '委托采购订单', badge: null, totalText: '共27个订单', page: 'purchase_order' },
+      // 4 set by the operator on top of the 3 pieces of the seeded orders that are buying or done.
+      { text: '采购信息', badge: '2', totalText: '共7个信息', page: 'purchase_info' },
       { text: '出货记录', badge: null, totalText: '共2条记录', page: 'purchase_shipment_record' },
       { text: '现货报价', badge: '1', totalText: '共4个品类', page: 'purchase_offer' },
-      { text: '退货申请', badge: null, totalText: '共0个申请', page: 'purchase_return_apply' },
+      // The seeded applications, two of them moved by the market since the trader looked.
+      { text: '退货申请', badge: '2', totalText: '共5个申请', page: 'purchase_return_apply' },
       { text: '返点管理', badge: null, totalText: '共0条记录', page: 'purchase_rebate_admin?n=2' },
     ]);
 
-    setBuy({ buyOrderForNum: 8, buyOrderNewForNum: 1 });
+    setBuy({ buyOrderForNum: SEEDED + 3, buyOrderNewForNum: 1 });
     view.shown();
     await settle(t);
     expect(waits(t)).toBe(1);
     expect(calls(PURCHASE_COUNTERS.path)).toBe(2);
-    expect(view.rows()[0]).toMatchObject({ badge: '1', totalText: '共8个订单' });
+    expect(view.rows()[0]).toMatchObject({ badge: '1', totalText: '共28个订单' });
 
     view.open('purchase_order');
     await settle(t);
     expect(t.windows!.get('purchase_order')).toBeTruthy();
 
     // Back from the list: the counters follow what changed there, without a waiting dialog.
-    setBuy({ buyOrderForNum: 9, buyOrderNewForNum: 0 });
+    setBuy({ buyOrderForNum: SEEDED + 4, buyOrderNewForNum: 0 });
     t.windows!.get('purchase_order')!.close();
     await settle(t);
     expect(waits(t)).toBe(1);
     expect(calls(PURCHASE_COUNTERS.path)).toBe(3);
-    expect(view.rows()[0]).toMatchObject({ badge: null, totalText: '共9个订单' });
+    expect(view.rows()[0]).toMatchObject({ badge: null, totalText: '共29个订单' });
   });
 
   it("shows the sale counters as the market counts the customer's records", async () => {
@@ -159,14 +163,14 @@ describe('order centre counters', () => {
       }
     };
     view.load(true);
-    setBuy({ buyOrderForNum: 5 });
+    setBuy({ buyOrderForNum: SEEDED + 1 });
     view.load(true);
     await run(200);
-    expect(view.rows()[0].totalText).toBe('共5个订单');
-    setBuy({ buyOrderForNum: 6 });
+    expect(view.rows()[0].totalText).toBe('共26个订单');
+    setBuy({ buyOrderForNum: SEEDED + 2 });
     await run(1200);
     expect(calls(PURCHASE_COUNTERS.path)).toBe(3);
-    expect(view.rows()[0].totalText).toBe('共5个订单');
+    expect(view.rows()[0].totalText).toBe('共26个订单');
   });
 
   it('a reply "BUS0000" without counters shows no made-up totals and no "操作成功"', async () => {
@@ -194,7 +198,7 @@ describe('order centre counters', () => {
     t.local.setItem('log', JSON.stringify({ code: 'BUS0000', msg: '', data: me.data }));
     ctx.events.send('success_login_callback', null, 'index');
     await settle(t);
-    expect(view.rows()[0].totalText).toBe('共3个订单');
+    expect(view.rows()[0].totalText).toBe('共25个订单');
   });
 
   it('switches between its two routes only and hides the service button whenever shown', () => {
