@@ -104,12 +104,13 @@ describe('the demo trader\'s seeded orders', () => {
     const list = win(page, 'ios', 'purchase_order');
     await list.locator('.order').first().waitFor();
     expect(await list.locator('.order').count()).toBe(10);
-    for (let i = 0; i < 6 && !(await list.locator('.list-foot').filter({ hasText: '没有更多了' }).isVisible()); i++) {
+    const end = list.getByText('没有更多了').first();
+    for (let i = 0; i < 6 && !(await end.isVisible()); i++) {
       await list.locator('.order').last().scrollIntoViewIfNeeded();
       await page.mouse.wheel(0, 3000);
       await page.waitForTimeout(300);
     }
-    await list.locator('.list-foot').filter({ hasText: '没有更多了' }).waitFor();
+    await end.waitFor();
     expect(await list.locator('.order').count()).toBe(25);
     const states = await list.locator('.order .state').allTextContents();
     for (const s of ['待审核', '审核中', '待确认报价', '待确认定金', '买家已确认', '采购中', '已完成', '已取消', '报价已过期']) expect(states).toContain(s);
