@@ -79,6 +79,9 @@ describe('a shipment paid, approved, shipped and received', () => {
     expect(log.map((l) => l.num)).toEqual(['1', '2', '3', '4', '5', '6']);
     const shipped = (await pieces()).find((p) => p.detailGradeSn === a.detailGradeSn)!;
     expect(shipped.finishDegree).toBeGreaterThan(Number(a.finishDegree));
+    // The order details list the shipment with the state it has reached.
+    const records = (await call('/buyOrderDetail/findBuyOrderDetailGradeForShipment.do', { buyOrderSn: orderSn })).data as Array<Record<string, string>>;
+    expect(records.find((r) => r.shipmentSn === sn)).toMatchObject({ shipmentState: '已收货' });
   });
 
   it('the order centre counts pieces, shipments and purchase rebates from the records', async () => {

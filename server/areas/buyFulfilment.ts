@@ -621,6 +621,14 @@ function fileRefund(ctx: Ctx) {
 }
 
 /** Whether the order list may offer a refund: deposit paid, nothing buying, none filed. */
+/** The shipments of one buy order, newest first, as the order details list them. */
+export function shipmentRecords(db: Db, orderSn: string) {
+  const rows = db
+    .prepare('SELECT sn, state, created_at FROM buy_shipments WHERE order_sn = ? ORDER BY created_at DESC, sn DESC')
+    .all(orderSn) as Array<{ sn: string; state: number; created_at: number }>;
+  return rows.map((r) => ({ shipmentSn: r.sn, shipmentState: SHIPMENT_TEXT[r.state] ?? '', applyDate: formatDateTime(r.created_at), shipmentRemark: '' }));
+}
+
 export function refundable(db: Db, orderSn: string): boolean {
   const o = db.prepare('SELECT deposit_cents, stage FROM buy_orders WHERE sn = ?').get(orderSn) as { deposit_cents: number | null; stage: number } | undefined;
   if (!o || o.deposit_cents === null || o.stage < 5) return false;

@@ -6,7 +6,7 @@ import { Codes, Refusal, ok } from '../envelope';
 import type { Db, SeedContext } from '../store';
 import { formatDateTime } from '../time';
 import { buyGoodsBySn, secondHandModel } from './buyGoods';
-import { fulfilmentActions, openPieces, refundable, setOrderPieces } from './buyFulfilment';
+import { fulfilmentActions, openPieces, refundable, setOrderPieces, shipmentRecords } from './buyFulfilment';
 
 const refuse = (msg: string): Refusal => new Refusal(Codes.REFUSED, msg);
 
@@ -634,7 +634,7 @@ function gradeShipments(ctx: Ctx) {
   const o = ctx.db.prepare('SELECT customer_sn FROM buy_orders WHERE sn = ?').get(sn) as { customer_sn: string } | undefined;
   if (!o) throw refuse('订单不存在');
   if (o.customer_sn !== customer.sn) throw new Refusal(Codes.FORBIDDEN, '无权操作');
-  return ok([]);
+  return ok(shipmentRecords(ctx.db, sn));
 }
 
 // ---- quotation and deposit -------------------------------------------------------------------
