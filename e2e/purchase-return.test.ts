@@ -149,10 +149,17 @@ describe.each(['ios', 'browser'] as const)('purchase returns in persona %s', (pe
     expect(await page.locator('.purchase-menu .van-popover__action').allTextContents()).toEqual(['采购订单', '采购信息', '出货记录', '报价管理', ' 首页']);
     await shot(page, `${persona}-return-menu`);
     // A tap on a state tab beside the open menu only closes the menu: the tab stays as it was.
-    const tab = (await again.getByRole('tab', { name: '已关闭' }).boundingBox())!;
-    await page.mouse.click(tab.x + 8, tab.y + tab.height / 2);
+    const tab = (await again.getByRole('tab', { name: '未处理' }).boundingBox())!;
+    await page.mouse.click(tab.x + tab.width / 2, tab.y + tab.height / 2);
     await page.locator('.purchase-menu').waitFor({ state: 'hidden' });
     expect(await again.getByRole('tab', { name: '全部' }).getAttribute('aria-selected')).toBe('true');
+    // Closed, the page is in reach again; the menu opened anew leads to the purchase orders.
+    await again.getByRole('tab', { name: '已关闭' }).click();
+    await expect.poll(() => again.getByRole('tab', { name: '已关闭' }).getAttribute('aria-selected')).toBe('true');
+    await again.getByRole('button', { name: '更多' }).click();
+    await page.locator('.purchase-menu').getByText('采购订单').click();
+    if (persona === 'browser') await page.waitForURL(/purchase_order/);
+    await win(page, persona, 'purchase_order').getByRole('heading', { name: '采购订单' }).waitFor();
   });
 });
 
