@@ -1,9 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { operatorAct, signInContext, startHarness, type Harness } from './harness';
+import { operatorAct, scan, signInContext, startHarness, type Harness } from './harness';
 
-const SHOTS = '/tmp/shots-i';
+const SHOTS = '/tmp/shots-l';
 let h: Harness;
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -18,6 +18,7 @@ async function shot(page: Page, name: string) {
   await page.locator('.waiting-overlay, .sys-waiting').first().waitFor({ state: 'hidden' }).catch(() => undefined);
   await page.waitForTimeout(450);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await scan(page, name);
 }
 const main = (page: Page) => page.locator('.win').first();
 const win = (page: Page, persona: Persona, prefix: string): Locator =>
@@ -171,6 +172,7 @@ describe('a shipment from the operator to the trader', () => {
     await dialog(page, '您本次应付金额为：').getByRole('button', { name: '是' }).click();
     await toast(page, '支付确认失败，请重试').waitFor();
     await page.screenshot({ path: `${SHOTS}/ios-pay-second-call-failed.png`, animations: 'disabled' });
+    await scan(page, 'ios-pay-second-call-failed');
     expect(await details.isVisible()).toBe(true);
     expect((await operatorAct(h.origin, 'buyFulfilment', 'getShipment', { shipmentSn: s.shipmentSn })) as object).toMatchObject({ paid: s.payable, memberPaid: false });
     await details.getByRole('button', { name: '确认支付' }).click();

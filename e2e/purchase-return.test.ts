@@ -1,9 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { operatorAct, signInContext, startHarness, type Harness } from './harness';
+import { operatorAct, scan, signInContext, startHarness, type Harness } from './harness';
 
-const SHOTS = '/tmp/shots-h';
+const SHOTS = '/tmp/shots-l';
 let h: Harness;
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -13,12 +13,13 @@ afterAll(() => h?.close());
 
 type Persona = 'ios' | 'browser';
 
-/** The screen at rest: splash gone, no waiting dialog, animations over. */
+/** The screen at rest (splash gone, no waiting dialog, animations over), pictured and scanned for accessibility. */
 async function shot(page: Page, name: string) {
   await page.locator('#splash').waitFor({ state: 'hidden' });
   await page.locator('.waiting-overlay, .sys-waiting').first().waitFor({ state: 'hidden' }).catch(() => undefined);
   await page.waitForTimeout(450);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await scan(page, name);
 }
 /** A toast is short-lived: taken as soon as it shows, and checked readable. */
 async function toastShot(page: Page, name: string, text: string) {
@@ -28,6 +29,7 @@ async function toastShot(page: Page, name: string, text: string) {
   expect(colours[1]).not.toBe(colours[0]);
   expect(colours[1]).toMatch(/^rgba?\(\d{1,2}, \d{1,2}, \d{1,2}/);
   await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
+  await scan(page, name);
 }
 
 const main = (page: Page) => page.locator('.win').first();
@@ -146,6 +148,18 @@ describe.each(['ios', 'browser'] as const)('purchase returns in persona %s', (pe
     await page.locator('.purchase-menu').getByText('采购订单').waitFor();
     expect(await page.locator('.purchase-menu .van-popover__action').allTextContents()).toEqual(['采购订单', '采购信息', '出货记录', '报价管理', ' 首页']);
     await shot(page, `${persona}-return-menu`);
+    // A tap on a state tab beside the open menu only closes the menu: the tab stays as it was.
+    const tab = (await again.getByRole('tab', { name: '未处理' }).boundingBox())!;
+    await page.mouse.click(tab.x + tab.width / 2, tab.y + tab.height / 2);
+    await page.locator('.purchase-menu').waitFor({ state: 'hidden' });
+    expect(await again.getByRole('tab', { name: '全部' }).getAttribute('aria-selected')).toBe('true');
+    // Closed, the page is in reach again; the menu opened anew leads to the purchase orders.
+    await again.getByRole('tab', { name: '已关闭' }).click();
+    await expect.poll(() => again.getByRole('tab', { name: '已关闭' }).getAttribute('aria-selected')).toBe('true');
+    await again.getByRole('button', { name: '更多' }).click();
+    await page.locator('.purchase-menu').getByText('采购订单').click();
+    if (persona === 'browser') await page.waitForURL(/purchase_order/);
+    await win(page, persona, 'purchase_order').getByRole('heading', { name: '采购订单' }).waitFor();
   });
 });
 

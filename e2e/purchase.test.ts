@@ -1,9 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { operatorAct, signInContext, startHarness, type Harness } from './harness';
+import { operatorAct, scan, signInContext, startHarness, type Harness } from './harness';
 
-const SHOTS = '/tmp/shots-g';
+const SHOTS = '/tmp/shots-l';
 let h: Harness;
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -11,12 +11,13 @@ beforeAll(async () => {
 });
 afterAll(() => h?.close());
 
-/** The screen at rest: splash gone, no waiting dialog, animations over. */
+/** The screen at rest (splash gone, no waiting dialog, animations over), pictured and scanned for accessibility. */
 async function shot(page: Page, name: string) {
   await page.locator('#splash').waitFor({ state: 'hidden' });
   await page.locator('.waiting-overlay, .sys-waiting').first().waitFor({ state: 'hidden' }).catch(() => undefined);
   await page.waitForTimeout(450);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await scan(page, name);
 }
 
 type Persona = 'ios' | 'android' | 'browser';
@@ -34,6 +35,7 @@ async function snap(page: Page, name: string, text: string) {
   expect(colours[1]).toMatch(/^rgba?\(\d{1,2}, \d{1,2}, \d{1,2}/);
   // Its fade-in is run to the end, so the picture shows the toast as the trader reads it.
   await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
+  await scan(page, name);
 }
 
 async function signedIn(persona: Persona, name = 'trader01', path = '/') {
@@ -85,7 +87,9 @@ describe('the purchase order list', () => {
     await page.locator('.purchase-menu').getByText('采购信息').waitFor();
     expect(await page.locator('.purchase-menu .van-popover__action').allTextContents()).toEqual(['采购信息', '出货记录', '报价管理', '退货申请', ' 首页']);
     await shot(page, 'ios-purchase-menu');
-    await list.getByRole('button', { name: '更多' }).click();
+    // A tap on "更多" again lands on the menu's clear overlay, which closes it.
+    const more = (await list.getByRole('button', { name: '更多' }).boundingBox())!;
+    await page.mouse.click(more.x + more.width / 2, more.y + more.height / 2);
     await page.locator('.purchase-menu').waitFor({ state: 'hidden' });
 
     await list.locator('.order').first().getByRole('button', { name: '再来一单' }).click();

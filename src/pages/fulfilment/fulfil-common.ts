@@ -1,4 +1,4 @@
-// Shared by the fulfilment pages: their paged lists, exact money and quantity sums, the one-shot guard.
+// Shared by the fulfilment pages: their paged lists, exact money and quantity sums.
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK, TIMED_OUT } from '../../core/envelope';
@@ -10,27 +10,6 @@ export { isRecord };
 export const PAGE_SIZE = 10;
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
-/**
- * A one-shot guard for an action that moves money or files a request. Each model makes its guards
- * here only, so they can move to the page context's guard facility in one place.
- */
-export function guard() {
-  let held = false;
-  return {
-    get held() {
-      return held;
-    },
-    take(): boolean {
-      if (held) return false;
-      held = true;
-      return true;
-    },
-    release() {
-      held = false;
-    },
-  };
-}
 
 // ---- exact decimals ----------------------------------------------------------------------------
 

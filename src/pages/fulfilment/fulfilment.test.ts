@@ -167,6 +167,29 @@ describe('against the stand-in', () => {
     expect(t.dialogs.toasts()).toContain('操作成功！');
   });
 
+  it('a stop met by an ended session files once after the new login', async () => {
+    const { t, page } = await open(purchaseInfo, 'purchase_info');
+    const row = page.state.list.find((r) => r.stateType === '0')!;
+    const STOP = '/buyOrderAuditing/auditingBuyOrderGradeForStop.do';
+    market.server.operator.revokeToken(t.local.getItem('www_token')!);
+    page.refund(row);
+    await settle(t);
+    await vi.advanceTimersByTimeAsync(300);
+    await settle(t);
+    expect(t.windows!.all().some((w) => w.id.startsWith('app_login'))).toBe(true);
+    expect(t.dialogs.toasts()).not.toContain('操作成功！');
+    t.local.setItem('www_token', await market.login('trader06'));
+    t.windows!.send('purchase_info', 'success_login_callback', {});
+    await settle(t);
+    page.refund(row);
+    page.refund(row);
+    await settle(t);
+    expect(t.dialogs.toasts().at(-1)).toBe('操作成功！');
+    // The one refused with the ended session and the one filed with the new login's.
+    expect(calls(market, STOP)).toBe(2);
+
+  });
+
   it('shipment list: 25 records page 1, 2, 3 then the end; the first load sends "0"', async () => {
     const { t, page } = await open(purchaseShipmentRecord, 'purchase_shipment_record');
     const path = '/buyOrderShipment/findBuyOrderShipmentListForPage.do';

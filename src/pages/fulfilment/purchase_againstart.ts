@@ -1,15 +1,14 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
-import { guard } from './fulfil-common';
 import { EVENT_RESTART, type RestartRecord, collectCycles, findUrl, linesMoney, recordOf, summary, unfinished } from './restart-refund';
 
 export function purchaseAgainstart(ctx: PageContext) {
   const orderSn = String(ctx.query.orderSn ?? '');
   const state = reactive({ record: recordOf({}), show: false, done: false });
   const feedback = ctx.feedback;
-  // "确定周期" files once; a success keeps it spent until the page closes.
-  const committing = guard();
+  // "确定周期" files once; a success keeps it spent until the page closes (a new login frees it only unspent).
+  const committing = ctx.guard('commit');
 
   function findBuyOrderForRestartOrRefund() {
     if (!orderSn) return feedback.msg('参数错误！');
@@ -38,27 +37,29 @@ export function purchaseAgainstart(ctx: PageContext) {
     if (state.done || committing.held) return;
     const got = collectCycles(state.record.shipmentForNum);
     if ('error' in got) return feedback.msg(got.error, 2000);
-    if (!committing.take()) return;
-    feedback.show('请稍后...');
-    ctx.req.jsonp({
-      url: ctx.bases.base_url + '/buyOrderAuditing/updateBuyOrderDetailGradeForBuyCycle.do',
-      data: { orderSn: String(state.record.orderSn ?? orderSn), gradeList: JSON.stringify(got.gradeList), token: ctx.getStorageToken() },
-      success(reply) {
-        if (reply.code !== OK) {
-          committing.release();
-          return feedback.msg(reply.msg);
-        }
-        state.done = true;
-        feedback.hide();
-        if (ctx.isApp) ctx.events.send(EVENT_RESTART, null, 'purchase_order');
-        if (ctx.window) ctx.window.close();
-        else ctx.platform.navigate('purchase_order');
-      },
-      error() {
-        committing.release();
-        feedback.msg('失败！');
-      },
-    });
+    ctx.once((release) => {
+      feedback.show('请稍后...');
+      ctx.req.jsonp({
+        url: ctx.bases.base_url + '/buyOrderAuditing/updateBuyOrderDetailGradeForBuyCycle.do',
+        data: { orderSn: String(state.record.orderSn ?? orderSn), gradeList: JSON.stringify(got.gradeList), token: ctx.getStorageToken() },
+        success(reply) {
+          if (reply.code !== OK) {
+            release();
+            return feedback.msg(reply.msg);
+          }
+          committing.spend();
+          state.done = true;
+          feedback.hide();
+          if (ctx.isApp) ctx.events.send(EVENT_RESTART, null, 'purchase_order');
+          if (ctx.window) ctx.window.close();
+          else ctx.platform.navigate('purchase_order');
+        },
+        error() {
+          release();
+          feedback.msg('失败！');
+        },
+      });
+    }, 'commit');
   }
 
   ctx.events.on('success_login_callback', () => findBuyOrderForRestartOrRefund());

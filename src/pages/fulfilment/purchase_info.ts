@@ -3,7 +3,7 @@ import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { createOrderSearch } from '../../core/orderSearch';
 import { type BuyGoods, KEY_BUY_GOODS, parseJson } from '../purchase/buy-common';
-import { asListPage, guard, isRecord, pagedList } from './fulfil-common';
+import { asListPage, isRecord, pagedList } from './fulfil-common';
 
 /** One piece of purchase information: one grade of one goods of a buy order. */
 export interface PieceRow {
@@ -75,11 +75,9 @@ export function purchaseInfo(ctx: PageContext) {
   const state = list.state;
   /** The piece whose price page was opened last, by its number (never by its place in a list that may reload). */
   let editing = '';
-  // One stop and one resume at a time; a stop that succeeded stays spent for that piece.
-  const stopping = guard();
-  const resuming = guard();
+  // One stop and one resume at a time (the page context's guards "stop" and "resume"); a stop that
+  // succeeded stays done for that piece.
   const stopped = new Set<string>();
-  let asking = false;
 
   const refreshLists = (keyword?: string, done?: (code: string) => void) => list.refresh((k) => (query.keyWord = k), keyword ?? '', done);
   function pullRefresh() {
@@ -117,47 +115,49 @@ export function purchaseInfo(ctx: PageContext) {
   }
 
   function refund(row: PieceRow) {
-    if (asking || stopping.held || stopped.has(row.detailGradeSn)) return;
-    asking = true;
-    void ctx.platform.dialogs.confirm({ title: '提示', message: '您确定停止该品类的采购吗？', cancelText: '否', confirmText: '是' }).then((yes) => {
-      asking = false;
-      if (!yes || !ctx.alive() || !stopping.take()) return;
-      const sn = row.detailGradeSn;
-      feedback.show('请稍后...');
-      ctx.req.jsonp({
-        url: ctx.bases.base_url + '/buyOrderAuditing/auditingBuyOrderGradeForStop.do',
-        data: { gradeSn: sn, token: ctx.getStorageToken() },
-        success(reply) {
-          stopping.release();
-          if (reply.code !== OK) return feedback.msg(reply.msg);
-          stopped.add(sn);
-          feedback.msg('操作成功！');
-        },
-        error() {
-          stopping.release();
-          feedback.msg('服务器无响应！');
-        },
+    if (stopped.has(row.detailGradeSn)) return;
+    // From the tap through the dialog and the stop call.
+    ctx.once((release) => {
+      void ctx.platform.dialogs.confirm({ title: '提示', message: '您确定停止该品类的采购吗？', cancelText: '否', confirmText: '是' }).then((yes) => {
+        if (!yes || !ctx.alive()) return release();
+        const sn = row.detailGradeSn;
+        feedback.show('请稍后...');
+        ctx.req.jsonp({
+          url: ctx.bases.base_url + '/buyOrderAuditing/auditingBuyOrderGradeForStop.do',
+          data: { gradeSn: sn, token: ctx.getStorageToken() },
+          success(reply) {
+            release();
+            if (reply.code !== OK) return feedback.msg(reply.msg);
+            stopped.add(sn);
+            feedback.msg('操作成功！');
+          },
+          error() {
+            release();
+            feedback.msg('服务器无响应！');
+          },
+        });
       });
-    });
+    }, 'stop');
   }
 
   function resume(row: PieceRow) {
-    if (!resuming.take()) return;
-    feedback.show('请稍后...');
-    ctx.req.jsonp({
-      url: ctx.bases.base_url + '/buyOrderAuditing/auditingBuyOrderGradeForStart.do',
-      data: { gradeSn: row.detailGradeSn, token: ctx.getStorageToken() },
-      success(reply) {
-        resuming.release();
-        if (reply.code !== OK) return feedback.msg(reply.msg);
-        feedback.msg('操作成功！');
-        refreshLists('');
-      },
-      error() {
-        resuming.release();
-        feedback.msg('服务器无响应！');
-      },
-    });
+    ctx.once((release) => {
+      feedback.show('请稍后...');
+      ctx.req.jsonp({
+        url: ctx.bases.base_url + '/buyOrderAuditing/auditingBuyOrderGradeForStart.do',
+        data: { gradeSn: row.detailGradeSn, token: ctx.getStorageToken() },
+        success(reply) {
+          release();
+          if (reply.code !== OK) return feedback.msg(reply.msg);
+          feedback.msg('操作成功！');
+          refreshLists('');
+        },
+        error() {
+          release();
+          feedback.msg('服务器无响应！');
+        },
+      });
+    }, 'resume');
   }
 
   const openDetails = (row: PieceRow) => ctx.openPage(`purchase_details?orderSn=${encodeURIComponent(text(row.BuyOrder?.orderSn))}`);

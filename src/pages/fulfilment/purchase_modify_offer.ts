@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { parseJson } from '../purchase/buy-common';
-import { cents, guard, isRecord } from './fulfil-common';
+import { cents, isRecord } from './fulfil-common';
 import { EVENT_INFO, KEY_MODIFY_OFFER, type PieceRow } from './purchase_info';
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -20,37 +20,39 @@ export function purchaseModifyOffer(ctx: PageContext) {
   const offerData = (isRecord(read) ? read : { detailGradeSn: '' }) as PieceRow;
   const state = reactive({ offerData, buyPrice: text(offerData.buyPrice), remark: '', done: false });
   const feedback = ctx.feedback;
-  // Filed once: spent after a success until the page closes.
-  const submitting = guard();
+  // Filed once: spent after a success until the page closes (a new login frees it only unspent).
+  const submitting = ctx.guard('submit');
 
   function offerPreservation() {
     if (state.done) return;
     if (!validPrice(state.buyPrice)) return feedback.msg('请输入报价');
-    if (!submitting.take()) return;
     const buyPrice = text(state.buyPrice).trim();
     const sn = state.offerData.detailGradeSn;
-    feedback.show('请稍后...');
-    ctx.req.jsonp({
-      url: ctx.bases.base_url + '/buyOrderAuditing/auditingBuyOrderGradeForUpadePrice.do',
-      data: { gradeSn: sn, buyPrice, remark: state.remark, token: ctx.getStorageToken() },
-      success(reply) {
-        if (reply.code !== OK) {
-          submitting.release();
-          return feedback.msg(reply.msg);
-        }
-        state.done = true;
-        feedback.msg('修改成功');
-        ctx.timers.setTimeout(() => {
-          ctx.events.send(EVENT_INFO, { buyPrice, detailGradeSn: sn }, 'purchase_info');
-          if (ctx.window) ctx.window.close();
-          else ctx.platform.navigate('purchase_info');
-        }, 1000);
-      },
-      error() {
-        submitting.release();
-        feedback.msg('失败！');
-      },
-    });
+    ctx.once((release) => {
+      feedback.show('请稍后...');
+      ctx.req.jsonp({
+        url: ctx.bases.base_url + '/buyOrderAuditing/auditingBuyOrderGradeForUpadePrice.do',
+        data: { gradeSn: sn, buyPrice, remark: state.remark, token: ctx.getStorageToken() },
+        success(reply) {
+          if (reply.code !== OK) {
+            release();
+            return feedback.msg(reply.msg);
+          }
+          submitting.spend();
+          state.done = true;
+          feedback.msg('修改成功');
+          ctx.timers.setTimeout(() => {
+            ctx.events.send(EVENT_INFO, { buyPrice, detailGradeSn: sn }, 'purchase_info');
+            if (ctx.window) ctx.window.close();
+            else ctx.platform.navigate('purchase_info');
+          }, 1000);
+        },
+        error() {
+          release();
+          feedback.msg('失败！');
+        },
+      });
+    }, 'submit');
   }
 
   return { state, offerPreservation };

@@ -4,7 +4,7 @@ import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
 import { type CustomerAddress, EVENT_ADDRESS, KEY_ADDRESS_DATA, KEY_URL, readAddressHandBack } from '../profile/user_address';
 import { parseJson } from '../purchase/buy-common';
-import { guard, isRecord, payableCents, singleTotal, yuanOf } from './fulfil-common';
+import { isRecord, payableCents, singleTotal, yuanOf } from './fulfil-common';
 import { EVENT_SHIPMENTS } from './purchase_shipment_record';
 
 export interface ShipmentDetail {
@@ -46,11 +46,10 @@ export function purchaseSingleDetails(ctx: PageContext) {
   const shipmentSn = text(ctx.query.shipmentSn);
   const state = reactive({ detail: empty(), show: false, log: [] as Array<{ num?: string; name?: string; time?: string }>, done: false });
   const feedback = ctx.feedback;
-  // Each is held from the tap until the page closes after a success, so a second tap never files twice.
-  const paying = guard();
-  const receiving = guard();
-  const moving = guard();
-  let asking = false;
+  // Payment and receipt are held from the tap and spent once filed, so a second tap (or a new login
+  // while the page closes) never files twice; the address change is held while it is sent.
+  const paying = ctx.guard('pay');
+  const receiving = ctx.guard('receive');
   /** The finance call answered "BUS0000": a retry sends only the member call. */
   let financeDone = false;
 
@@ -99,7 +98,11 @@ export function purchaseSingleDetails(ctx: PageContext) {
 
   /** Sends the address change; only while the shipment awaits payment. */
   function setAddress(a: CustomerAddress) {
-    if (stateType.value !== '2' || !moving.take()) return;
+    if (stateType.value !== '2') return;
+    ctx.once((release) => sendAddress(a, release), 'address');
+  }
+
+  function sendAddress(a: CustomerAddress, release: () => void) {
     const r = a as unknown as Record<string, unknown>;
     const extractWay = r.extractWay !== undefined && r.extractWay !== null && r.extractWay !== '' && Number(r.extractWay) !== 0 ? 1 : 0;
     const fields = {
@@ -120,7 +123,7 @@ export function purchaseSingleDetails(ctx: PageContext) {
       url: ctx.bases.base_url + '/buyOrderDetail/modifyBuyOrderLogisForInfo.do',
       data: fields,
       success(reply) {
-        moving.release();
+        release();
         feedback.hide();
         if (reply.code !== OK) return feedback.msg(reply.msg || '修改失败');
         state.detail.buyOrderLogis = {
@@ -135,7 +138,7 @@ export function purchaseSingleDetails(ctx: PageContext) {
         };
       },
       error() {
-        moving.release();
+        release();
         feedback.hide();
         feedback.msg('修改失败');
       },
@@ -152,83 +155,87 @@ export function purchaseSingleDetails(ctx: PageContext) {
   }
 
   function confirmGoodsReceipt() {
-    if (asking || receiving.held || stateType.value !== '5') return;
-    asking = true;
-    void ctx.platform.dialogs
-      .confirm({ title: '确认收货', message: `出货单：${text(state.detail.shipmentSn)}\n是否确认收货？`, cancelText: '否', confirmText: '是' })
-      .then((yes) => {
-        asking = false;
-        if (!yes || !ctx.alive() || !receiving.take()) return;
-        feedback.show('请稍后...');
-        ctx.req.jsonp({
-          url: ctx.bases.base_url + '/buyOrderAuditing/auditingShipmentForFinishByMenmber.do',
-          data: { shipmentSn, token: ctx.getStorageToken() },
-          success(reply) {
-            if (reply.code !== OK) {
-              receiving.release();
-              return feedback.msg(reply.msg, 1000);
-            }
-            feedback.msg('操作成功！');
-            auditingBuyOrderShipmentForShow();
-            finishAndClose();
-          },
-          error() {
-            receiving.release();
-            feedback.msg('服务器无响应');
-          },
+    if (stateType.value !== '5') return;
+    // From the tap through the dialog and the receipt call.
+    ctx.once((release) => {
+      void ctx.platform.dialogs
+        .confirm({ title: '确认收货', message: `出货单：${text(state.detail.shipmentSn)}\n是否确认收货？`, cancelText: '否', confirmText: '是' })
+        .then((yes) => {
+          if (!yes || !ctx.alive()) return release();
+          feedback.show('请稍后...');
+          ctx.req.jsonp({
+            url: ctx.bases.base_url + '/buyOrderAuditing/auditingShipmentForFinishByMenmber.do',
+            data: { shipmentSn, token: ctx.getStorageToken() },
+            success(reply) {
+              if (reply.code !== OK) {
+                release();
+                return feedback.msg(reply.msg, 1000);
+              }
+              receiving.spend();
+              feedback.msg('操作成功！');
+              auditingBuyOrderShipmentForShow();
+              finishAndClose();
+            },
+            error() {
+              release();
+              feedback.msg('服务器无响应');
+            },
+          });
         });
-      });
+    }, 'receive');
   }
 
-  function memberPayment() {
+  function memberPayment(release: () => void) {
     ctx.req.jsonp({
       url: ctx.bases.base_url + '/buyOrderAuditing/auditingShipmentForPaymentByMenmber.do',
       data: { shipmentSn, token: ctx.getStorageToken() },
       success(reply) {
         if (reply.code !== OK) {
-          paying.release();
+          release();
           return feedback.msg(reply.msg);
         }
+        paying.spend();
         feedback.msg('操作成功，待财务审核！');
         finishAndClose();
       },
       error() {
-        paying.release();
+        release();
         feedback.msg('服务器请求失败');
       },
     });
   }
 
   function confirmPay() {
-    if (asking || paying.held || state.done || stateType.value !== '2') return;
+    if (state.done || stateType.value !== '2') return;
     const amount = payable(state.detail.buyOrderShipmentRate);
     if (amount === null) return feedback.msg('出货总价有误，暂不能支付');
-    asking = true;
-    void ctx.platform.dialogs
-      .confirm({ title: '确认支付', message: `您本次应付金额为：￥${amount} 元\n确认支付吗？`, cancelText: '否', confirmText: '是' })
-      .then((yes) => {
-        asking = false;
-        if (!yes || !ctx.alive() || !paying.take()) return;
-        feedback.show('请稍后...');
-        // The finance call answered before: only the member call is left to send.
-        if (financeDone) return memberPayment();
-        ctx.req.jsonp({
-          url: ctx.bases.base_url + '/buyOrderFinance/addBuyOrderShipmentForExamine.do',
-          data: { businessSn: shipmentSn, receivableFee: amount, token: ctx.getStorageToken() },
-          success(reply) {
-            if (reply.code !== OK) {
-              paying.release();
-              return feedback.msg(reply.msg);
-            }
-            financeDone = true;
-            memberPayment();
-          },
-          error() {
-            paying.release();
-            feedback.msg('服务器请求失败');
-          },
+    // From the tap through the dialog and both payment calls.
+    ctx.once((release) => {
+      void ctx.platform.dialogs
+        .confirm({ title: '确认支付', message: `您本次应付金额为：￥${amount} 元\n确认支付吗？`, cancelText: '否', confirmText: '是' })
+        .then((yes) => {
+          if (!yes || !ctx.alive()) return release();
+          feedback.show('请稍后...');
+          // The finance call answered before: only the member call is left to send.
+          if (financeDone) return memberPayment(release);
+          ctx.req.jsonp({
+            url: ctx.bases.base_url + '/buyOrderFinance/addBuyOrderShipmentForExamine.do',
+            data: { businessSn: shipmentSn, receivableFee: amount, token: ctx.getStorageToken() },
+            success(reply) {
+              if (reply.code !== OK) {
+                release();
+                return feedback.msg(reply.msg);
+              }
+              financeDone = true;
+              memberPayment(release);
+            },
+            error() {
+              release();
+              feedback.msg('服务器请求失败');
+            },
+          });
         });
-      });
+    }, 'pay');
   }
 
   ctx.events.on(EVENT_ADDRESS, (detail) => {

@@ -143,26 +143,4 @@ export function quantitySummary(entries: Array<{ number: unknown; unitValue: unk
 /** Money shown with two decimals; unreadable shows 0.00. */
 export const showMoney = (v: unknown): string => toPrice(v) || '0.00';
 
-/**
- * A one-shot guard for an action that must not run twice at once. Each model keeps its guard in
- * one place; `release` is called on every outcome that leaves the action open again.
- */
-export function oneShot() {
-  let held = false;
-  return {
-    get held() {
-      return held;
-    },
-    /** Takes the guard; false when it is held already. */
-    take(): boolean {
-      if (held) return false;
-      held = true;
-      return true;
-    },
-    release() {
-      held = false;
-    },
-  };
-}
-
 export { isRecord };

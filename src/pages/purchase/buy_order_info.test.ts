@@ -172,20 +172,29 @@ describe('buy order submission', () => {
     expect(page.state.buyOrder.buyOrderLogis).toMatchObject({ triageCenterSn: 'DZ100001', extractWay: '0' });
   });
 
-  it('files again after the session ended mid-form and the customer signed in anew', async () => {
+  it('files again after the session ended mid-form and the customer signed in anew, and a later login does not file it twice', async () => {
     const { t, ctx, page } = await openForm();
+    const before = stored().length;
     market.server.operator.revokeCustomer('C10001');
     page.submit();
     await settle(t);
     expect(t.windows!.all().some((w) => w.id.startsWith('app_login'))).toBe(true);
     expect(page.state.success).toBe(false);
-    const token = await market.login();
-    t.local.setItem('www_token', token);
-    ctx.events.send('success_login_callback', null, 'buy_order_info');
-    await settle(t);
+    const login = async () => {
+      t.local.setItem('www_token', await market.login());
+      ctx.events.send('success_login_callback', null, 'buy_order_info');
+      await settle(t);
+    };
+    await login();
     page.submit();
     await settle(t);
     expect(page.state.success).toBe(true);
+    expect(stored()).toHaveLength(before + 1);
+    // Filed: a further login while the page is up leaves it filed.
+    await login();
+    page.submit();
+    await settle(t);
+    expect(stored()).toHaveLength(before + 1);
   });
 
   it('in a plain browser keeps the form while the address page is shown and takes the address handed back', async () => {

@@ -3,7 +3,7 @@ import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
 import type { Customer } from '../../core/session';
 import { EVENT_ADDRESS, type CustomerAddress, defaultAddress, isPickup, readAddressHandBack } from '../profile/user_address';
-import { type BuyGoods, KEY_BUY_GOODS, KEY_BUY_REQ, isRecord, moneyTotal, oneShot, parseJson, quantitySummary, reasonsOf, toPrice } from './buy-common';
+import { type BuyGoods, KEY_BUY_GOODS, KEY_BUY_REQ, isRecord, moneyTotal, parseJson, quantitySummary, reasonsOf, toPrice } from './buy-common';
 import { buyGoodsDialog } from './buy-goods-dialog';
 
 export const REMARK_MAX = 50;
@@ -139,8 +139,8 @@ export function buyOrderInfo(ctx: PageContext) {
   });
   const feedback = ctx.feedback;
   const dialog = buyGoodsDialog(feedback);
-  // One order per tap; a filed order keeps it spent.
-  const submitting = oneShot();
+  // One order per tap; a filed order keeps it spent (a new login frees it only while unfiled).
+  const submitting = ctx.guard('submit');
   let generation = 0;
 
   function restoreOrder() {
@@ -231,26 +231,28 @@ export function buyOrderInfo(ctx: PageContext) {
     order.buyOrderEntrustDetailExtendList = [];
     if (order.buyOrderLogis.recoverProvince === '') return feedback.msg('您还未设置收货地址！', 1500);
     if (order.orderRemark.length > REMARK_MAX) return feedback.msg('备注内容长度最多50个字符！', 2000);
-    if (!submitting.take()) return;
-    order.buyOrderEntrustDetailExtendList = goodsLines(state.typeList);
-    feedback.show('请稍后...');
-    ctx.req.form({
-      url: ctx.bases.base_url + '/buyOrder/addBuyOrderEntrustDetailAndGrade.do',
-      type: 'post',
-      data: { buyOrderSpotGoods: '{}', buyOrderExtend: JSON.stringify(order), token: ctx.getStorageToken() },
-      success(reply) {
-        if (reply.code !== OK) {
-          submitting.release();
-          return feedback.msg(reply.msg);
-        }
-        state.success = true;
-        feedback.hide();
-      },
-      error() {
-        submitting.release();
-        feedback.msg('服务器繁忙，订单提交失败！', 2000);
-      },
-    });
+    ctx.once((release) => {
+      order.buyOrderEntrustDetailExtendList = goodsLines(state.typeList);
+      feedback.show('请稍后...');
+      ctx.req.form({
+        url: ctx.bases.base_url + '/buyOrder/addBuyOrderEntrustDetailAndGrade.do',
+        type: 'post',
+        data: { buyOrderSpotGoods: '{}', buyOrderExtend: JSON.stringify(order), token: ctx.getStorageToken() },
+        success(reply) {
+          if (reply.code !== OK) {
+            release();
+            return feedback.msg(reply.msg);
+          }
+          submitting.spend();
+          state.success = true;
+          feedback.hide();
+        },
+        error() {
+          release();
+          feedback.msg('服务器繁忙，订单提交失败！', 2000);
+        },
+      });
+    }, 'submit');
   }
 
   function toOrders() {
@@ -273,11 +275,8 @@ export function buyOrderInfo(ctx: PageContext) {
     const a = parseJson<unknown>(detail.address);
     if (isRecord(a)) useAddress(a as CustomerAddress);
   });
-  ctx.events.on('success_login_callback', () => {
-    // A submission that met the ended session never answered: the new session may file it.
-    if (!state.success) submitting.release();
-    getAddress(true);
-  });
+  // A submission that met the ended session never answered: the new login (which frees the guard) may file it.
+  ctx.events.on('success_login_callback', () => getAddress(true));
 
   restoreOrder();
   getAddress();

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
-import { isRecord, moneyTotal, oneShot, showMoney } from './buy-common';
+import { isRecord, moneyTotal, showMoney } from './buy-common';
 
 export interface QuotationGrade {
   gradeName?: string;
@@ -52,10 +52,10 @@ export function purchaseExamineOffer(ctx: PageContext, opts: { close?: () => voi
   const feedback = ctx.feedback;
   const orderSn = ctx.query.orderSn ?? '';
   const index = ctx.query.index ?? '';
-  // One guard per action, each released on every outcome that leaves the page open.
-  const paying = oneShot();
-  const cancelling = oneShot();
-  let asking = false;
+  // One guard per action, each released on every outcome that leaves the page open and spent once
+  // the page closes on a success (a new login frees only an unspent one).
+  const paying = ctx.guard('pay');
+  const cancelling = ctx.guard('cancel');
   let ticking: number | undefined;
 
   const serviceFee = computed(() => showMoney(state.orderQuotation.buyOrderSummary?.serviceFee));
@@ -94,76 +94,79 @@ export function purchaseExamineOffer(ctx: PageContext, opts: { close?: () => voi
   }
 
   /** The acceptance; the page closes only once it has been answered with success. */
-  function accept() {
+  function accept(release: () => void) {
     feedback.show('请稍后...');
     ctx.req.jsonp({
       url: ctx.bases.base_url + '/buyOrderAuditing/auditingByOrderInfoForBuyIsPass.do',
       data: { orderSn, token: ctx.getStorageToken() },
       success(reply) {
         if (reply.code !== OK) {
-          paying.release();
+          release();
           return feedback.msg(reply.msg);
         }
+        paying.spend();
         feedback.hide();
         ctx.timers.setTimeout(done, 1000);
       },
       error() {
-        paying.release();
+        release();
         feedback.msg('服务器请求失败');
       },
     });
   }
 
   function paymentMoney() {
-    if (!paying.take()) return;
-    // A deposit taken before an acceptance that failed is not sent again.
-    if (state.depositRecorded) return accept();
-    feedback.show('请稍后...');
-    ctx.req.jsonp({
-      url: ctx.bases.base_url + '/buyOrderFinance/addBuyOrderPaymentForExamine.do',
-      data: { businessSn: orderSn, receivableFee: deposit.value, token: ctx.getStorageToken() },
-      success(reply) {
-        if (reply.code !== OK) {
-          paying.release();
-          return feedback.msg(reply.msg);
-        }
-        state.depositRecorded = true;
-        feedback.msg('待财务审核！', 1000);
-        accept();
-      },
-      error() {
-        paying.release();
-        feedback.msg('失败！');
-      },
-    });
+    ctx.once((release) => {
+      // A deposit taken before an acceptance that failed is not sent again.
+      if (state.depositRecorded) return accept(release);
+      feedback.show('请稍后...');
+      ctx.req.jsonp({
+        url: ctx.bases.base_url + '/buyOrderFinance/addBuyOrderPaymentForExamine.do',
+        data: { businessSn: orderSn, receivableFee: deposit.value, token: ctx.getStorageToken() },
+        success(reply) {
+          if (reply.code !== OK) {
+            release();
+            return feedback.msg(reply.msg);
+          }
+          state.depositRecorded = true;
+          feedback.msg('待财务审核！', 1000);
+          accept(release);
+        },
+        error() {
+          release();
+          feedback.msg('失败！');
+        },
+      });
+    }, 'pay');
   }
 
   function cancelOrder() {
-    if (asking || cancelling.held) return;
-    asking = true;
-    void ctx.platform.dialogs
-      .confirm({ title: '提示', message: '您确定要取消订单吗？', cancelText: '取消', confirmText: '确定' })
-      .then((yes) => {
-        asking = false;
-        if (!yes || !ctx.alive() || !cancelling.take()) return;
-        feedback.show('请稍后...');
-        ctx.req.jsonp({
-          url: ctx.bases.base_url + '/buyOrderAuditing/auditingByOrderInfoForRemove.do',
-          data: { orderSn, token: ctx.getStorageToken() },
-          success(reply) {
-            if (reply.code !== OK) {
-              cancelling.release();
-              return feedback.msg(reply.msg, 2000);
-            }
-            feedback.msg('操作成功', 1000);
-            ctx.timers.setTimeout(done, 1000);
-          },
-          error() {
-            cancelling.release();
-            feedback.msg('失败！');
-          },
+    // From the tap through the dialog and the cancel call.
+    ctx.once((release) => {
+      void ctx.platform.dialogs
+        .confirm({ title: '提示', message: '您确定要取消订单吗？', cancelText: '取消', confirmText: '确定' })
+        .then((yes) => {
+          if (!yes || !ctx.alive()) return release();
+          feedback.show('请稍后...');
+          ctx.req.jsonp({
+            url: ctx.bases.base_url + '/buyOrderAuditing/auditingByOrderInfoForRemove.do',
+            data: { orderSn, token: ctx.getStorageToken() },
+            success(reply) {
+              if (reply.code !== OK) {
+                release();
+                return feedback.msg(reply.msg, 2000);
+              }
+              cancelling.spend();
+              feedback.msg('操作成功', 1000);
+              ctx.timers.setTimeout(done, 1000);
+            },
+            error() {
+              release();
+              feedback.msg('失败！');
+            },
+          });
         });
-      });
+    }, 'cancel');
   }
 
   /** "确认采购": on to the deposit view (no call). */
@@ -171,11 +174,8 @@ export function purchaseExamineOffer(ctx: PageContext, opts: { close?: () => voi
   /** The deposit view's back arrow: back to the quotation, the page stays. */
   const backToQuotation = () => void (state.success = false);
 
-  ctx.events.on('success_login_callback', () => {
-    paying.release();
-    cancelling.release();
-    findBuyOrderByOrderSn();
-  });
+  // After a new login (which frees the unspent guards) the quotation is read again.
+  ctx.events.on('success_login_callback', () => findBuyOrderByOrderSn());
 
   if (!orderSn) feedback.msg('参数错误！');
   else findBuyOrderByOrderSn();

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
-import { classifyFilter, isRecord, oneShot } from './buy-common';
+import { classifyFilter, isRecord } from './buy-common';
 
 export interface OfferRow {
   sn: string;
@@ -45,7 +45,6 @@ export function purchaseOffer(ctx: PageContext) {
   const baseline = new Map<string, string>();
   // Changes are kept by the row's own number, so edits made under another filter are all sent.
   const changes = new Map<string, OfferRow>();
-  const saving = oneShot();
   let generation = 0;
 
   /** Loads the rows; `stateValue` undefined = a search (no state sent). */
@@ -121,29 +120,29 @@ export function purchaseOffer(ctx: PageContext) {
   function preservationOffer() {
     const list = [...changes.values()].map((r) => ({ sn: r.sn, buyRecentPrice: r.buyRecentPrice }));
     if (list.length === 0) return feedback.msg('您还未修改过报价！', 1500);
-    if (!saving.take()) return;
-    feedback.show('请稍后...');
-    ctx.req.form({
-      url: ctx.bases.base_url + '/buyOrderMatchBidDetail/updateOrderMatchBidDetailForPrice.do',
-      data: { matchBuyPriceList: JSON.stringify(list), token: ctx.getStorageToken() },
-      success(reply) {
-        saving.release();
-        if (reply.code !== OK) return feedback.msg(reply.msg);
-        feedback.msg('操作成功');
-        // Only what was sent is done: an edit made while the call ran stays to be saved.
-        for (const sent of list) if (changes.get(sent.sn)?.buyRecentPrice === sent.buyRecentPrice) changes.delete(sent.sn);
-      },
-      error() {
-        saving.release();
-        feedback.msg('失败！');
-      },
-    });
+    // One save at a time; a saved edit may be changed and saved again.
+    ctx.once((release) => {
+      feedback.show('请稍后...');
+      ctx.req.form({
+        url: ctx.bases.base_url + '/buyOrderMatchBidDetail/updateOrderMatchBidDetailForPrice.do',
+        data: { matchBuyPriceList: JSON.stringify(list), token: ctx.getStorageToken() },
+        success(reply) {
+          release();
+          if (reply.code !== OK) return feedback.msg(reply.msg);
+          feedback.msg('操作成功');
+          // Only what was sent is done: an edit made while the call ran stays to be saved.
+          for (const sent of list) if (changes.get(sent.sn)?.buyRecentPrice === sent.buyRecentPrice) changes.delete(sent.sn);
+        },
+        error() {
+          release();
+          feedback.msg('失败！');
+        },
+      });
+    }, 'save');
   }
 
-  ctx.events.on('success_login_callback', () => {
-    saving.release();
-    findMatchHistoryPriceResult('');
-  });
+  // After a new login (which frees the save) the rows are read again.
+  ctx.events.on('success_login_callback', () => findMatchHistoryPriceResult(''));
 
   findMatchHistoryPriceResult('');
   loadGoods();

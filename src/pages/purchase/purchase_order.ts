@@ -4,7 +4,7 @@ import { type ApiResponse, OK, TIMED_OUT } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
 import type { Completion, ListPage } from '../../core/list';
 import { createOrderSearch } from '../../core/orderSearch';
-import { type BuyGoods, KEY_BUY_GOODS, isRecord, oneShot, parseJson } from './buy-common';
+import { type BuyGoods, KEY_BUY_GOODS, isRecord, parseJson } from './buy-common';
 
 /** One row of the buy order list, as the market sends it. */
 export interface BuyOrderRow {
@@ -115,9 +115,6 @@ export function purchaseOrder(ctx: PageContext) {
   });
   const feedback = ctx.feedback;
   let generation = 0;
-  let asking = false;
-  // One cancel at a time, whatever the taps.
-  const cancelling = oneShot();
 
   function findBuyOrderInfoByPage(completion?: Completion) {
     const mine = ++generation;
@@ -206,32 +203,32 @@ export function purchaseOrder(ctx: PageContext) {
   const search = createOrderSearch(ctx, (k, done) => refreshLists(k, done));
 
   function deleteOrder(row: BuyOrderRow) {
-    if (asking || cancelling.held) return;
-    asking = true;
-    void ctx.platform.dialogs
-      .confirm({ title: '提示', message: '您确定要取消订单吗？', cancelText: '否', confirmText: '是' })
-      .then((yes) => {
-        asking = false;
-        if (!yes || !ctx.alive() || !cancelling.take()) return;
-        const orderSn = row.orderSn;
-        feedback.show('请稍后...');
-        ctx.req.jsonp({
-          url: ctx.bases.base_url + '/buyOrderAuditing/auditingByOrderInfoForRemove.do',
-          data: { orderSn, token: ctx.getStorageToken() },
-          success(reply) {
-            cancelling.release();
-            if (reply.code !== OK) return feedback.msg(reply.msg);
-            feedback.msg('操作成功！');
-            // The row of that order, wherever the list has moved it meanwhile.
-            const at = state.list.findIndex((r) => r.orderSn === orderSn);
-            if (at >= 0) state.list.splice(at, 1);
-          },
-          error() {
-            cancelling.release();
-            feedback.msg('失败！');
-          },
+    // From the tap through the dialog and the cancel call: one cancel at a time, whatever the taps.
+    ctx.once((release) => {
+      void ctx.platform.dialogs
+        .confirm({ title: '提示', message: '您确定要取消订单吗？', cancelText: '否', confirmText: '是' })
+        .then((yes) => {
+          if (!yes || !ctx.alive()) return release();
+          const orderSn = row.orderSn;
+          feedback.show('请稍后...');
+          ctx.req.jsonp({
+            url: ctx.bases.base_url + '/buyOrderAuditing/auditingByOrderInfoForRemove.do',
+            data: { orderSn, token: ctx.getStorageToken() },
+            success(reply) {
+              release();
+              if (reply.code !== OK) return feedback.msg(reply.msg);
+              feedback.msg('操作成功！');
+              // The row of that order, wherever the list has moved it meanwhile.
+              const at = state.list.findIndex((r) => r.orderSn === orderSn);
+              if (at >= 0) state.list.splice(at, 1);
+            },
+            error() {
+              release();
+              feedback.msg('失败！');
+            },
+          });
         });
-      });
+    }, 'cancel');
   }
 
   function reOrder(row: BuyOrderRow) {

@@ -252,6 +252,17 @@ describe('a new application', () => {
     await settle(t);
     expect(t.dialogs.toasts()).toContain('添加成功');
     expect(page.form.returnCause).toBe('屏幕碎');
+    // Filed: another login while the page is up does not let the same form file again; "新增" does.
+    t.local.setItem('www_token', await market.login());
+    ctx.events.send('success_login_callback', null, 'purchase_return_apply');
+    await settle(t);
+    page.added_retreat_apply_submit();
+    await settle(t);
+    expect(calls(market, ADD)).toBe(2);
+    page.openAdd();
+    page.added_retreat_apply_submit();
+    await settle(t);
+    expect(calls(market, ADD)).toBe(3);
   });
 
   it('a transport failure of a cancel or a new application says "失败！" and leaves both open to a retry', async () => {

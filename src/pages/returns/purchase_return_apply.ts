@@ -42,27 +42,6 @@ export const cancellable = (row: PurchaseReturn): boolean => ['1', '2'].includes
 /** The date part of "YYYY-MM-DD hh:mm:ss". */
 export const datePart = (v: unknown): string => text(v).split(' ')[0];
 
-/**
- * A one-shot guard for an action that must not run twice at once; kept in this one place of the
- * model so a shared facility can take its place.
- */
-function oneShot() {
-  let held = false;
-  return {
-    get held() {
-      return held;
-    },
-    take(): boolean {
-      if (held) return false;
-      held = true;
-      return true;
-    },
-    release() {
-      held = false;
-    },
-  };
-}
-
 export interface ApplyOptions {
   /** Plain browser: back to the page this one came from. */
   historyBack?: () => void;
@@ -87,13 +66,10 @@ export function purchaseReturnApply(ctx: PageContext, opts: ApplyOptions = {}) {
   const feedback = ctx.feedback;
   let token = ctx.getStorageToken();
   let generation = 0;
-  let asking = false;
-  const cancelling = oneShot();
   /** Applications this page has cancelled: a second cancel of one is never sent. */
   const cancelled = new Set<string>();
-  // Held from the tap until the answer is refused, or, once filed, until "新增" opens a new form.
-  const submitting = oneShot();
-  let filed = false;
+  // Held from the tap until the answer is refused, or, once filed (spent), until "新增" opens a new form.
+  const submitting = ctx.guard('submit');
 
   function findBuyOrderReturnInfoByPage(completion?: Completion) {
     const mine = ++generation;
@@ -190,44 +166,42 @@ export function purchaseReturnApply(ctx: PageContext, opts: ApplyOptions = {}) {
 
   function cancelReutrn(row: PurchaseReturn) {
     const applySn = text(row.applySn);
-    if (asking || cancelling.held || cancelled.has(applySn) || !cancellable(row)) return;
-    asking = true;
-    void ctx.platform.dialogs
-      .confirm({ title: '提示', message: '您确定要取消退货申请吗？', cancelText: '否', confirmText: '是' })
-      .then((yes) => {
-        asking = false;
-        if (!yes || !ctx.alive() || cancelled.has(applySn) || !cancelling.take()) return;
-        feedback.show('请稍后...');
-        ctx.req.jsonp({
-          url: ctx.bases.base_url + '/buyOrderReturn/updateBuyOrderReturnInfo.do',
-          data: { applySn, token },
-          success(reply) {
-            cancelling.release();
-            // Refused: the waiting dialog goes and the market's reason shows.
-            if (reply.code !== OK) return feedback.msg(reply.msg);
-            cancelled.add(applySn);
-            feedback.msg('操作成功！');
-            // That application's row, wherever the list has moved it meanwhile.
-            for (const r of state.list) {
-              if (r.applySn !== applySn) continue;
-              r.disposeState = '已关闭';
-              r.stateName = 0;
-            }
-          },
-          error() {
-            cancelling.release();
-            feedback.msg('失败！');
-          },
+    if (cancelled.has(applySn) || !cancellable(row)) return;
+    // From the tap through the dialog and the cancel call: one cancel at a time.
+    ctx.once((release) => {
+      void ctx.platform.dialogs
+        .confirm({ title: '提示', message: '您确定要取消退货申请吗？', cancelText: '否', confirmText: '是' })
+        .then((yes) => {
+          if (!yes || !ctx.alive() || cancelled.has(applySn)) return release();
+          feedback.show('请稍后...');
+          ctx.req.jsonp({
+            url: ctx.bases.base_url + '/buyOrderReturn/updateBuyOrderReturnInfo.do',
+            data: { applySn, token },
+            success(reply) {
+              release();
+              // Refused: the waiting dialog goes and the market's reason shows.
+              if (reply.code !== OK) return feedback.msg(reply.msg);
+              cancelled.add(applySn);
+              feedback.msg('操作成功！');
+              // That application's row, wherever the list has moved it meanwhile.
+              for (const r of state.list) {
+                if (r.applySn !== applySn) continue;
+                r.disposeState = '已关闭';
+                r.stateName = 0;
+              }
+            },
+            error() {
+              release();
+              feedback.msg('失败！');
+            },
+          });
         });
-      });
+    }, 'cancel');
   }
 
   /** "新增": a new application, on the form as it was left. */
   function openAdd() {
-    if (filed) {
-      filed = false;
-      submitting.release();
-    }
+    if (submitting.spent) submitting.reset();
     state.view = 2;
   }
 
@@ -239,35 +213,36 @@ export function purchaseReturnApply(ctx: PageContext, opts: ApplyOptions = {}) {
     if (submitting.held) return;
     if (form.buyOrderSn.trim() === '') return feedback.msg('请输入采购单号');
     if (form.applyName.trim() === '') return feedback.msg('请输入退货品类');
-    submitting.take();
-    feedback.show('请稍后...');
-    ctx.req.form({
-      url: ctx.bases.base_url + '/buyOrderReturn/addBuyOrderReturnInfo.do',
-      type: 'post',
-      data: {
-        json: JSON.stringify({ buyOrderSn: form.buyOrderSn, applyName: form.applyName, returnCause: form.returnCause ?? '' }),
-        token,
-      },
-      success(reply) {
-        if (reply.code !== OK) {
-          submitting.release();
-          return feedback.msg(reply.msg);
-        }
-        filed = true;
-        feedback.msg('添加成功');
-        ctx.timers.setTimeout(() => {
-          state.view = 1;
-          state.list.splice(0);
-          state.pageNum = 1;
-          state.more = true;
-          findBuyOrderReturnInfoByPage();
-        }, 1000);
-      },
-      error() {
-        submitting.release();
-        feedback.msg('失败！');
-      },
-    });
+    ctx.once((release) => {
+      feedback.show('请稍后...');
+      ctx.req.form({
+        url: ctx.bases.base_url + '/buyOrderReturn/addBuyOrderReturnInfo.do',
+        type: 'post',
+        data: {
+          json: JSON.stringify({ buyOrderSn: form.buyOrderSn, applyName: form.applyName, returnCause: form.returnCause ?? '' }),
+          token,
+        },
+        success(reply) {
+          if (reply.code !== OK) {
+            release();
+            return feedback.msg(reply.msg);
+          }
+          submitting.spend();
+          feedback.msg('添加成功');
+          ctx.timers.setTimeout(() => {
+            state.view = 1;
+            state.list.splice(0);
+            state.pageNum = 1;
+            state.more = true;
+            findBuyOrderReturnInfoByPage();
+          }, 1000);
+        },
+        error() {
+          release();
+          feedback.msg('失败！');
+        },
+      });
+    }, 'submit');
   }
 
   /** The header's back control: the new application returns to the list, the list closes the page. */
@@ -287,11 +262,9 @@ export function purchaseReturnApply(ctx: PageContext, opts: ApplyOptions = {}) {
   });
   ctx.onClose(() => win?.setBackHandler?.(null));
 
+  // Calls that met the ended session never answered: the new login (which frees their guards) may make them.
   ctx.events.on('success_login_callback', () => {
     token = ctx.getStorageToken();
-    // Calls that met the ended session never answered: the new session may make them.
-    cancelling.release();
-    if (!filed) submitting.release();
     refreshLists('');
   });
   ctx.events.on(EVENT_RETURN_LIST, () => refreshLists(''));

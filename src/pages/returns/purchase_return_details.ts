@@ -32,24 +32,6 @@ export function detailLines(r: Partial<PurchaseReturn>) {
   ];
 }
 
-/** One-shot guard of the agreement, kept in this one place of the model. */
-function oneShot() {
-  let held = false;
-  return {
-    get held() {
-      return held;
-    },
-    take(): boolean {
-      if (held) return false;
-      held = true;
-      return true;
-    },
-    release() {
-      held = false;
-    },
-  };
-}
-
 export interface DetailsOptions {
   /** Plain browser: back to the page this one came from. */
   historyBack?: () => void;
@@ -58,10 +40,8 @@ export interface DetailsOptions {
 export function purchaseReturnDetails(ctx: PageContext, opts: DetailsOptions = {}) {
   const feedback = ctx.feedback;
   const state = reactive({ record: {} as Partial<PurchaseReturn> });
-  let asking = false;
-  // Held from "是" until the page closes after an agreement; released when the market refuses.
-  const agreeing = oneShot();
-  let agreed = false;
+  // Held from the tap until the page closes after an agreement (spent); released when the market refuses.
+  const agreeing = ctx.guard('agree');
 
   function detailsContent() {
     state.record = readHandedOver(ctx.local.getItem(KEY_RETURN_DETAILS));
@@ -74,39 +54,39 @@ export function purchaseReturnDetails(ctx: PageContext, opts: DetailsOptions = {
   }
 
   function agreeHandleBtn() {
-    if (asking || agreeing.held || !agreeable(state.record)) return;
-    asking = true;
-    void ctx.platform.dialogs.confirm({ title: '提示', message: '您确定同意处理吗？', cancelText: '否', confirmText: '是' }).then((yes) => {
-      asking = false;
-      if (!yes || !ctx.alive() || !agreeing.take()) return;
-      feedback.show('请稍后...');
-      ctx.req.jsonp({
-        url: ctx.bases.base_url + '/buyOrderReturn/updateBuyOrderReturnForPass.do',
-        data: { applySn: text(state.record.applySn), token: ctx.getStorageToken() },
-        success(reply) {
-          if (reply.code !== OK) {
-            agreeing.release();
-            return feedback.msg(reply.msg);
-          }
-          agreed = true;
-          feedback.msg('操作成功！');
-          ctx.timers.setTimeout(() => {
-            // The list reloads before this window goes.
-            ctx.events.send(EVENT_RETURN_LIST, {}, 'purchase_return_apply');
-            close();
-          }, 1000);
-        },
-        error() {
-          agreeing.release();
-          feedback.msg('失败！');
-        },
+    if (!agreeable(state.record)) return;
+    ctx.once((release) => {
+      void ctx.platform.dialogs.confirm({ title: '提示', message: '您确定同意处理吗？', cancelText: '否', confirmText: '是' }).then((yes) => {
+        if (!yes || !ctx.alive()) return release();
+        feedback.show('请稍后...');
+        ctx.req.jsonp({
+          url: ctx.bases.base_url + '/buyOrderReturn/updateBuyOrderReturnForPass.do',
+          data: { applySn: text(state.record.applySn), token: ctx.getStorageToken() },
+          success(reply) {
+            if (reply.code !== OK) {
+              release();
+              return feedback.msg(reply.msg);
+            }
+            agreeing.spend();
+            feedback.msg('操作成功！');
+            ctx.timers.setTimeout(() => {
+              // The list reloads before this window goes.
+              ctx.events.send(EVENT_RETURN_LIST, {}, 'purchase_return_apply');
+              close();
+            }, 1000);
+          },
+          error() {
+            release();
+            feedback.msg('失败！');
+          },
+        });
       });
-    });
+    }, 'agree');
   }
 
-  ctx.events.on('success_login_callback', () => {
-    if (!agreed) agreeing.release();
-  });
+  // Nothing to reload after a new login; listening lets the page context free an agreement held
+  // across a login this page did not see end (an agreed one stays spent).
+  ctx.events.on('success_login_callback', () => undefined);
 
   detailsContent();
 
@@ -115,7 +95,7 @@ export function purchaseReturnDetails(ctx: PageContext, opts: DetailsOptions = {
     lines: () => detailLines(state.record),
     proposal: () => text(state.record.disposeContent).trim(),
     proposalDate: () => datePart(state.record.disposeDate),
-    canAgree: () => agreeable(state.record) && !agreed,
+    canAgree: () => agreeable(state.record) && !agreeing.spent,
     detailsContent,
     agreeHandleBtn,
     back: close,
