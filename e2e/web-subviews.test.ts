@@ -1,0 +1,104 @@
+// The web site: the browser back on a page's sub-view returns to the page's list in the same
+// document (what was typed in the security centre kept), and only then leaves the page.
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { signInContext, startHarness, type Harness } from './harness';
+
+const SHOTS = '/tmp/shots-m';
+let h: Harness;
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  h = await startHarness();
+});
+afterAll(() => h?.close());
+
+/** Signed in on the web, at the "我的" tab and then on `path`, so the history has the site behind it. */
+async function onPage(path: string, name = 'trader01') {
+  const opened = await h.open('browser', '/page/index.html#/user', (c) => signInContext(h.origin, c, name));
+  const { page } = opened;
+  await page.waitForLoadState('load');
+  await page.goto(`${h.origin}${path}`);
+  // A mark that only the same document keeps: a reload or another page loses it.
+  await page.evaluate(() => ((window as unknown as { __sameDocument: boolean }).__sameDocument = true));
+  return opened;
+}
+const sameDocument = (page: Page) => page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument === true);
+const title = (page: Page) => page.locator('.van-nav-bar__title:visible').first();
+
+interface Case {
+  path: string;
+  list: string;
+  sub: string;
+  open: (page: Page) => Promise<void>;
+  /** Fills a field of the sub-view; returns the locator of what was typed. */
+  type: (page: Page) => Promise<void>;
+  kept?: (page: Page) => Promise<string>;
+}
+
+const CASES: Array<[string, Case]> = [
+  ['the security centre\'s password view', {
+    path: '/page/user_safe.html',
+    list: '安全中心',
+    sub: '密码修改',
+    open: (page) => page.locator('.row-password').click(),
+    type: (page) => page.locator('input[name="oldPass"]').fill('old-typed-1'),
+    kept: (page) => page.locator('input[name="oldPass"]').inputValue(),
+  }],
+  ['the security centre\'s phone view', {
+    path: '/page/user_safe.html',
+    list: '安全中心',
+    sub: '更换手机',
+    open: (page) => page.locator('.row-phone').click(),
+    type: (page) => page.locator('input[name="primaryValidCode"]').fill('123456'),
+    kept: (page) => page.locator('input[name="primaryValidCode"]').inputValue(),
+  }],
+  ['the address edit view', {
+    path: '/page/user_address.html',
+    list: '地址管理',
+    sub: '编辑',
+    open: (page) => page.getByRole('button', { name: '新增地址' }).click(),
+    type: (page) => page.locator('.edit-view input[name="name"]').fill('王回'),
+  }],
+  ['the payment account edit view', {
+    path: '/page/user_payinfo.html',
+    list: '账户信息',
+    sub: '新增',
+    open: (page) => page.getByRole('button', { name: '新增账户' }).click(),
+    type: (page) => page.locator('.edit-view input').first().fill('张回'),
+  }],
+];
+
+describe('the browser back on a sub-view of the web site', () => {
+  it.each(CASES)('%s: back returns to the list in the same document, and the next back leaves the page', async (name, c) => {
+    const { page, context } = await onPage(c.path);
+    await title(page).filter({ hasText: c.list }).waitFor();
+    await c.open(page);
+    await title(page).filter({ hasText: c.sub }).waitFor();
+    await page.waitForTimeout(300);
+    await c.type(page);
+    await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+    await title(page).filter({ hasText: c.list }).waitFor();
+    expect(await sameDocument(page)).toBe(true);
+    expect(new URL(page.url()).pathname).toBe(c.path);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/web-back-${c.path.slice(6, -5)}-${c.sub}.png` });
+    if (c.kept) {
+      await c.open(page);
+      await title(page).filter({ hasText: c.sub }).waitFor();
+      expect(await c.kept(page)).not.toBe('');
+    } else {
+      await c.open(page);
+      await title(page).filter({ hasText: c.sub }).waitFor();
+    }
+    // Left by the page's own back arrow: its entry goes too, so one browser back leaves the page.
+    await page.waitForTimeout(300);
+    await page.locator('.van-nav-bar__left:visible').first().click();
+    await title(page).filter({ hasText: c.list }).waitFor();
+    await page.waitForTimeout(200);
+    await page.goBack();
+    await page.waitForURL((u) => u.pathname === '/page/index.html');
+    void name;
+    await context.close();
+  });
+});
