@@ -102,3 +102,57 @@ describe('the browser back on a sub-view of the web site', () => {
     await context.close();
   });
 });
+
+describe('the browser back on the web site\'s other sub-views', () => {
+  it('the buy page\'s second-hand picker: back from a later step returns to the brands; after another tab one back leaves', async () => {
+    const { page, context } = await h.open('browser', '/', (c) => signInContext(h.origin, c, 'trader02'));
+    await page.locator('#splash').waitFor({ state: 'hidden' });
+    await page.locator('button.tile.BUY_ES').first().click();
+    await page.waitForURL((u) => u.pathname === '/page/buy.html');
+    await page.getByText('第一步：选择采购品牌').waitFor();
+    await page.evaluate(() => ((window as unknown as { __sameDocument: boolean }).__sameDocument = true));
+    await page.getByRole('button', { name: '苹果' }).click();
+    await page.getByText('第二步：选择采购型号').waitFor();
+    await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+    await page.getByText('第一步：选择采购品牌').waitFor();
+    expect(await sameDocument(page)).toBe(true);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/web-back-buy-second-step1.png` });
+    // Into the steps again, then to another category by its tab: the picker's entry goes, the tab stays.
+    await page.getByRole('button', { name: '苹果' }).click();
+    await page.getByText('第二步：选择采购型号').waitFor();
+    await page.locator('.tab').first().click();
+    await page.getByText('第一步：选择采购品牌').waitFor({ state: 'hidden' });
+    await page.waitForTimeout(300);
+    // The address names the tab shown (a reload shows it), not the picker left behind.
+    expect(decodeURIComponent(new URL(page.url()).hash)).not.toContain('二手');
+    expect(decodeURIComponent(new URL(page.url()).hash)).toMatch(/^#\/buy/);
+    expect(await sameDocument(page)).toBe(true);
+    await page.goBack();
+    await page.waitForURL((u) => u.pathname === '/' && u.hash === '#/home');
+    await context.close();
+  });
+
+  it('the purchase return "新增" view: back returns to the list with the form as it was left; then one back leaves', async () => {
+    const { page, context } = await onPage('/page/purchase_return_apply.html');
+    const add = page.getByRole('button', { name: '新增', exact: true });
+    await add.waitFor();
+    await add.click();
+    await page.getByText('温馨提示：请按照实际情况填写您的退货申请，以便我们的客服人员更好地协助您完成退货工作~').waitFor();
+    await page.getByLabel('退货品类：').fill('苹果手机');
+    await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+    await add.waitFor();
+    expect(await sameDocument(page)).toBe(true);
+    expect(new URL(page.url()).pathname).toBe('/page/purchase_return_apply.html');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/web-back-purchase-return-list.png` });
+    await add.click();
+    expect(await page.getByLabel('退货品类：').inputValue()).toBe('苹果手机');
+    await page.locator('.van-nav-bar__left:visible').first().click();
+    await add.waitFor();
+    await page.waitForTimeout(200);
+    await page.goBack();
+    await page.waitForURL((u) => u.pathname === '/page/index.html');
+    await context.close();
+  });
+});

@@ -34,15 +34,24 @@ const SUB = 'subView';
 export function createSubViewHistory(win: Window = window): SubViewHistory {
   const stack: Array<{ id: number; onBack: () => void }> = [];
   let next = 0;
-  let ownPops = 0;
+  /** Entries this document took off itself, with the address each showed when it was taken off. */
+  const ownPops: Array<{ state: Record<string, unknown>; href: string }> = [];
   const depthOf = (state: unknown): number => {
     const v = (state as Record<string, unknown> | null)?.[SUB];
     return typeof v === 'number' ? v : 0;
   };
 
+  // Listens before the page's router and popups: a pop of our own is nobody else's business.
   win.addEventListener('popstate', (e) => {
-    if (ownPops > 0) {
-      ownPops -= 1;
+    const own = ownPops.shift();
+    if (own) {
+      e.stopImmediatePropagation();
+      // The page's router replaced the sub-view's address (another tab): the entry below takes it,
+      // so the page stays where the trader is and the router's record still fits the entry.
+      if (own.href !== win.location.href) {
+        const { [SUB]: _gone, ...rest } = own.state;
+        win.history.replaceState({ ...rest, [SUB]: depthOf(e.state) || undefined }, '', own.href);
+      }
       return;
     }
     // Every entry above the one now shown was left by the browser back (one or several steps).
@@ -68,7 +77,7 @@ export function createSubViewHistory(win: Window = window): SubViewHistory {
           if (at < 0) return;
           // Only an entry still on top is taken off; one under a later entry stays for the back to pass.
           if (at === stack.length && depthOf(win.history.state) === at + 1) {
-            ownPops += 1;
+            ownPops.push({ state: { ...((win.history.state ?? {}) as Record<string, unknown>) }, href: win.location.href });
             win.history.back();
           }
         },
