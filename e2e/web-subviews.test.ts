@@ -31,7 +31,7 @@ interface Case {
   list: string;
   sub: string;
   open: (page: Page) => Promise<void>;
-  /** Fills a field of the sub-view; returns the locator of what was typed. */
+  /** Types into a field of the sub-view; `kept` reads it back when the page keeps it. */
   type: (page: Page) => Promise<void>;
   kept?: (page: Page) => Promise<string>;
 }
@@ -70,7 +70,7 @@ const CASES: Array<[string, Case]> = [
 ];
 
 describe('the browser back on a sub-view of the web site', () => {
-  it.each(CASES)('%s: back returns to the list in the same document, and the next back leaves the page', async (name, c) => {
+  it.each(CASES)('%s: back returns to the list in the same document, and the next back leaves the page', async (_name, c) => {
     const { page, context } = await onPage(c.path);
     await title(page).filter({ hasText: c.list }).waitFor();
     await c.open(page);
@@ -98,7 +98,31 @@ describe('the browser back on a sub-view of the web site', () => {
     await page.waitForTimeout(200);
     await page.goBack();
     await page.waitForURL((u) => u.pathname === '/page/index.html');
-    void name;
+    await context.close();
+  });
+});
+
+describe('a sub-view left by its outcome', () => {
+  it('the address saved: the list shows and one browser back leaves the page', async () => {
+    const { page, context } = await onPage('/page/user_address.html', 'trader04');
+    await title(page).filter({ hasText: '地址管理' }).waitFor();
+    await page.getByRole('button', { name: '新增地址' }).click();
+    const edit = page.locator('.edit-view');
+    await title(page).filter({ hasText: '编辑' }).waitFor();
+    await page.waitForTimeout(300);
+    await edit.locator('input[name="name"]').fill('王存');
+    await edit.locator('input[name="phone"]').fill('13912340000');
+    await edit.locator('input[name="region"]').click();
+    await page.locator('.region-picker .van-picker__confirm').click();
+    await edit.locator('input[name="address"]').fill('长安街3号');
+    await edit.locator('button.save').click();
+    await page.getByText('添加成功！').waitFor();
+    await page.locator('.list-view').getByText('王存').waitFor();
+    await title(page).filter({ hasText: '地址管理' }).waitFor();
+    await page.waitForTimeout(300);
+    expect(await sameDocument(page)).toBe(true);
+    await page.goBack();
+    await page.waitForURL((u) => u.pathname === '/page/index.html');
     await context.close();
   });
 });
