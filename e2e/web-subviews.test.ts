@@ -157,6 +157,32 @@ describe('the browser back on the web site\'s other sub-views', () => {
     await context.close();
   });
 
+  it('the buy page\'s goods-entry dialog: back closes it and keeps the page; the next back leaves', async () => {
+    const { page, context } = await h.open('browser', '/', (c) => signInContext(h.origin, c, 'trader02'));
+    await page.locator('#splash').waitFor({ state: 'hidden' });
+    await page.locator('button.tile.BUY_FLSJ').first().click();
+    await page.waitForURL((u) => u.pathname === '/page/buy.html');
+    await page.getByText('苹果手机').first().waitFor();
+    await page.evaluate(() => ((window as unknown as { __sameDocument: boolean }).__sameDocument = true));
+    await page.locator('.goods').filter({ hasText: '苹果手机' }).locator('input[type=checkbox]').click();
+    const dialog = page.getByRole('dialog', { name: '苹果手机' });
+    await dialog.waitFor();
+    await dialog.getByLabel('报价：').fill('12.35');
+    await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await sameDocument(page)).toBe(true);
+    expect(new URL(page.url()).pathname).toBe('/page/buy.html');
+    // Closed by its own control: one back leaves the page.
+    await page.locator('.goods').filter({ hasText: '苹果手机' }).locator('input[type=checkbox]').click();
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: '关闭' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await page.waitForTimeout(200);
+    await page.goBack();
+    await page.waitForURL((u) => u.pathname === '/' && u.hash === '#/home');
+    await context.close();
+  });
+
   it('the purchase return "新增" view: back returns to the list with the form as it was left; then one back leaves', async () => {
     const { page, context } = await onPage('/page/purchase_return_apply.html');
     const add = page.getByRole('button', { name: '新增', exact: true });
