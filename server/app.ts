@@ -127,6 +127,20 @@ export function createMarketServer(opts: MarketServerOptions = {}): MarketServer
   const db = store.db;
   const faults = new FaultTable();
   const log = new RequestLog(() => settings.requestLogSize);
+  /**
+   * Answers of carried-out calls whose connection the stand-in cut itself ("lost" after "drop"),
+   * by the call's exact method, address and body. A browser re-sends a request at once, by itself,
+   * when a reused connection closes before any answer (Chromium does, for GETs and POSTs alike);
+   * that repeat is the same call, so it gets the first answer and is not carried out again. A callback
+   * GET's address is unique per call (its `callback` name and `r`), so no other call can match.
+   */
+  const cutAnswers = new Map<string, { env: Envelope; until: number }>();
+  const REPEAT_WINDOW_MS = 10_000;
+  const repeatOf = (key: string): Envelope | undefined => {
+    const now = Date.now();
+    for (const [k, v] of cutAnswers) if (v.until < now) cutAnswers.delete(k);
+    return cutAnswers.get(key)?.env;
+  };
   const operator = createOperator({ db, registry, faults, log, reset: () => store.reset(), areas: allAreas, settings });
 
   const pendingDelays = new Set<{ timer: NodeJS.Timeout; resolve: () => void }>();
@@ -198,6 +212,7 @@ export function createMarketServer(opts: MarketServerOptions = {}): MarketServer
 
     let params: Param[];
     let callback = '';
+    let rawBody = '';
     if (route.transport === 'jsonp') {
       if (method !== 'GET') return plain(res, 405, 'Method Not Allowed', { Allow: 'GET', ...cors });
       let all: Param[];
@@ -217,7 +232,8 @@ export function createMarketServer(opts: MarketServerOptions = {}): MarketServer
         return plain(res, 415, 'Unsupported Media Type: send application/x-www-form-urlencoded', cors);
       }
       try {
-        params = decodeForm(await readBody(req, FORM_BODY_LIMIT));
+        rawBody = await readBody(req, FORM_BODY_LIMIT);
+        params = decodeForm(rawBody);
       } catch (err) {
         if (err instanceof BodyTooLarge) {
           plain(res, 413, 'Payload Too Large', { Connection: 'close', ...cors });
@@ -255,6 +271,21 @@ export function createMarketServer(opts: MarketServerOptions = {}): MarketServer
         res.end(formPage(env));
       }
     };
+
+    const callKey = `${method} ${req.url ?? ''}\n${rawBody}`;
+    const repeated = repeatOf(callKey);
+    if (repeated) {
+      const again = faults.take(route.path);
+      // The network may still be down: a cut hits the repeat too, and a later repeat still finds the answer.
+      if (again && (again.kind === 'drop' || (again.kind === 'lost' && again.after === 'drop'))) {
+        entry.outcome = `repeat:cut ${repeated.code}`;
+        return void req.socket.destroy();
+      }
+      cutAnswers.delete(callKey);
+      answer(repeated);
+      entry.outcome = `repeat ${repeated.code}`;
+      return;
+    }
 
     const fault: Fault | undefined = faults.take(route.path);
     if (fault) {
@@ -294,7 +325,10 @@ export function createMarketServer(opts: MarketServerOptions = {}): MarketServer
           // The market acts; only its answer goes astray.
           const done = await run(route, params);
           entry.outcome = `fault:lost ${fault.after} ${done.code}`;
-          if (fault.after === 'drop') return void req.socket.destroy();
+          if (fault.after === 'drop') {
+            cutAnswers.set(callKey, { env: done, until: Date.now() + REPEAT_WINDOW_MS });
+            return void req.socket.destroy();
+          }
           if (fault.after === 'garbage') {
             res.writeHead(200, { 'Content-Type': route.transport === 'jsonp' ? 'application/javascript; charset=utf-8' : 'text/html; charset=utf-8', 'Cache-Control': 'no-store', ...cors });
             res.end(route.transport === 'jsonp' ? JSONP_GARBAGE_BODY : FORM_GARBAGE_PAGE);

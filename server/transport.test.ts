@@ -141,3 +141,47 @@ describe('form call', () => {
     expect(parseFormPage(html).data).toEqual([['v', hostile]]);
   });
 });
+
+describe('a repeat of a call whose answer was cut', () => {
+  // A counting route: how often the market carried a call out.
+  it('answers the byte-identical repeat with the first answer, carried out once; another call is carried out', async () => {
+    let runs = 0;
+    const counting = defineArea({
+      name: 'counting',
+      routes: [
+        { root: 'www', path: '/test/count.do', transport: 'form', handler: () => ok({ runs: ++runs }) },
+        { root: 'www', path: '/test/count', transport: 'jsonp', handler: () => ok({ runs: ++runs }) },
+      ],
+    });
+    const c = await startMarket({ areas: [counting] });
+    try {
+      const post = (body: string) =>
+        fetch(c.url('www', '/test/count.do'), { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body });
+      c.server.operator.setFault('/test/count.do', { kind: 'lost', after: 'drop', times: 1 });
+      await expect(post('a=1')).rejects.toThrow();
+      expect(runs).toBe(1);
+      expect(parseFormPage(await (await post('a=1')).text())).toMatchObject({ code: 'BUS0000', data: { runs: 1 } });
+      expect(runs).toBe(1);
+      // Answered once: a later identical post is a call of its own.
+      expect(parseFormPage(await (await post('a=1')).text())).toMatchObject({ data: { runs: 2 } });
+      expect(parseFormPage(await (await post('a=2')).text())).toMatchObject({ data: { runs: 3 } });
+
+      // A callback GET: its `r` makes the repeat match this call only.
+      c.server.operator.setFault('/test/count', { kind: 'lost', after: 'drop', times: 2 });
+      const get = (r: string) => fetch(`${c.url('www', '/test/count')}?callback=cb&r=${r}`);
+      await expect(get('11')).rejects.toThrow();
+      // The cut still in force cuts the repeat too, and the next repeat still finds the answer.
+      await expect(get('11')).rejects.toThrow();
+      expect(parseCallbackReply(await (await get('11')).text(), 'cb')).toMatchObject({ data: { runs: 4 } });
+      expect(parseCallbackReply(await (await get('12')).text(), 'cb')).toMatchObject({ data: { runs: 5 } });
+      expect(c.server.operator.requestLog().filter((e) => e.path === '/test/count').map((e) => e.outcome)).toEqual([
+        'fault:lost drop BUS0000',
+        'repeat:cut BUS0000',
+        'repeat BUS0000',
+        'BUS0000',
+      ]);
+    } finally {
+      await c.close();
+    }
+  });
+});

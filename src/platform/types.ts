@@ -154,6 +154,23 @@ export interface UpdateInstaller {
   cleanUp(): Promise<void>;
 }
 
+/** One sub-view's history entry on the web site. */
+export interface SubViewEntry {
+  /** The page left the sub-view by its own control: the entry goes too, without its back running. */
+  drop(): void;
+  /** The page ended: nothing runs for this entry any more. */
+  forget(): void;
+}
+
+/**
+ * Plain web site only: history entries for a page's sub-views, so that the browser back returns
+ * from a sub-view to the page's list instead of leaving the document with what was typed.
+ */
+export interface SubViewHistory {
+  /** Adds an entry above the current one; `onBack` runs when the browser back leaves it. */
+  push(onBack: () => void): SubViewEntry;
+}
+
 export interface Platform {
   readonly persona: Persona;
   readonly isApp: boolean;
@@ -184,4 +201,6 @@ export interface Platform {
   readonly camera: Camera | null;
   readonly updater: UpdateInstaller | null;
   readonly fetch: typeof fetch;
+  /** Sub-view history entries; only the plain web site has them. */
+  readonly subViews?: SubViewHistory | null;
 }

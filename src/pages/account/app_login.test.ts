@@ -120,8 +120,17 @@ describe('login page', () => {
     page.getSmsCode();
     expect(market.server.operator.smsOutbox().filter((s) => s.phone === '13912345678')).toHaveLength(1);
     page.state.phoneCode = market.server.operator.lastSms('13912345678')!.code;
+    const plogins = () => market.server.operator.requestLog().filter((e) => e.path === '/customer/plogin.do').length;
+    const before = plogins();
+    // Lost once: that tap signed nobody in, so the next one is taken, and a double tap is one login.
+    market.server.operator.setFault('/customer/plogin.do', { kind: 'drop', times: 1 });
+    page.smsLogin();
+    await vi.waitFor(() => expect(t.dialogs.toasts().at(-1)).toBe('服务器繁忙，登录失败！'));
+    expect(page.signing).toBe(false);
+    page.smsLogin();
     page.smsLogin();
     await vi.waitFor(() => expect(ctx.window!.isOpen()).toBe(false));
+    expect(plogins()).toBe(before + 2);
     expect(mainGot).toHaveBeenCalledOnce();
     expect(t.local.getItem('app_phone')).toBe('13912345678');
     expect(await t.credentials.get('app_pass')).toBe('hc123456');
@@ -143,7 +152,7 @@ describe('login page', () => {
     const { t, page } = await loginFrom('index#/home');
     Object.assign(page.state, { user: 'trader01', pass: 'wrong', code: page.state.expected! });
     page.passwordLogin();
-    await vi.waitFor(() => expect(page.state.noRequest).toBe(true));
+    await vi.waitFor(() => expect(page.signing).toBe(false));
     expect(t.dialogs.toasts().at(-1)).toBe('用户名或密码错误');
 
     await vi.waitFor(() => expect(page.state.expected).toBeTruthy());
@@ -153,7 +162,7 @@ describe('login page', () => {
     page.passwordLogin();
     await vi.advanceTimersByTimeAsync(20_000);
     expect(t.dialogs.toasts().at(-1)).toBe('服务器请求失败');
-    expect(page.state.noRequest).toBe(true);
+    expect(page.signing).toBe(false);
     await vi.advanceTimersByTimeAsync(6_000);
   });
 

@@ -26,7 +26,6 @@ export function appLogin(ctx: PageContext) {
     code: '',
     phone: '',
     phoneCode: '',
-    noRequest: true,
     /** Check-code session; renewed on every refresh. */
     session: '',
     /** The code text the server sent for `session`; null until one arrived. */
@@ -37,6 +36,8 @@ export function appLogin(ctx: PageContext) {
   });
   const target = loginTarget(ctx.address);
   const feedback = ctx.feedback;
+  // One login at a time, by either tab: held from the tap until the reply was acted on.
+  const signing = ctx.guard('login');
 
   function refreshCode() {
     const t = 't' + randomDigits();
@@ -73,15 +74,16 @@ export function appLogin(ctx: PageContext) {
     return JSON.stringify({ code: reply.code, msg: reply.msg, data: keep });
   }
 
-  function complete(reply: ApiResponse<Customer>, byPassword: boolean) {
+  function complete(reply: ApiResponse<Customer>, byPassword: boolean, release: () => void) {
     feedback.hide();
     if (reply.code !== OK) {
       feedback.msg(reply.msg, 1500);
-      state.noRequest = true;
+      release();
       // The check code is used up by the attempt; show a fresh one.
       if (state.tab === 0) refreshCode();
       return;
     }
+    // Signed in: the guard stays held while the page leaves, so a late tap cannot sign in twice.
     ctx.local.setItem(KEY_TOKEN, String(reply.data?.token ?? ''));
     ctx.local.setItem(KEY_LOG, logOf(reply));
     // Only a password that has just signed in is worth remembering.
@@ -115,17 +117,18 @@ export function appLogin(ctx: PageContext) {
       refreshCode();
       return feedback.msg('验证码输入错误');
     }
-    if (!state.noRequest) return;
-    state.noRequest = false;
-    feedback.show('登录中...');
-    ctx.req.jsonp<Customer>({
-      url: ctx.bases.base_url + '/customer/login',
-      data: { name: state.user.trim(), password: state.pass.trim(), captcha: state.session + state.code.trim().toUpperCase() },
-      success: (reply) => complete(reply, true),
-      error() {
-        feedback.msg('服务器繁忙，登录失败！');
-        state.noRequest = true;
-      },
+    signing.run((release) => {
+      feedback.show('登录中...');
+      ctx.req.jsonp<Customer>({
+        url: ctx.bases.base_url + '/customer/login',
+        data: { name: state.user.trim(), password: state.pass.trim(), captcha: state.session + state.code.trim().toUpperCase() },
+        success: (reply) => complete(reply, true, release),
+        // A lost connection signed nobody in (a login changes nothing): the next tap is taken again.
+        error() {
+          feedback.msg('服务器繁忙，登录失败！');
+          release();
+        },
+      });
     });
   }
 
@@ -144,12 +147,17 @@ export function appLogin(ctx: PageContext) {
   function smsLogin() {
     if (!phoneChecked()) return;
     if (state.phoneCode.trim() === '') return feedback.msg('请输入手机验证码', 1500);
-    feedback.show('登录中...');
-    ctx.req.jsonp<Customer>({
-      url: ctx.bases.base_url + '/customer/plogin.do',
-      data: { phone: state.phone.trim(), vcode: state.phoneCode.trim() },
-      success: (reply) => complete(reply, false),
-      error: () => feedback.msg('服务器繁忙，登录失败！'),
+    signing.run((release) => {
+      feedback.show('登录中...');
+      ctx.req.jsonp<Customer>({
+        url: ctx.bases.base_url + '/customer/plogin.do',
+        data: { phone: state.phone.trim(), vcode: state.phoneCode.trim() },
+        success: (reply) => complete(reply, false, release),
+        error() {
+          feedback.msg('服务器繁忙，登录失败！');
+          release();
+        },
+      });
     });
   }
 
@@ -190,6 +198,10 @@ export function appLogin(ctx: PageContext) {
     state,
     ready,
     target,
+    /** True while a login is on its way or has signed in. */
+    get signing() {
+      return signing.held;
+    },
     refreshCode,
     passwordLogin,
     smsLogin,

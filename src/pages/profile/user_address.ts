@@ -5,6 +5,7 @@ import { answerLost } from '../../core/outcome';
 import { type Region, regionText, splitRegionText } from '../../core/region';
 import type { AppWindow } from '../../platform/types';
 import { customerOrSignOut } from './customer';
+import { subViewHistory } from '../../core/subview';
 
 /** A delivery address as the server lists it and as this page hands it back. */
 export interface CustomerAddress {
@@ -431,6 +432,9 @@ export function userAddress(ctx: PageContext, opts: AddressPageOptions = {}) {
     else opts.historyBack?.();
     return true;
   }
+
+  // On the web the browser back leaves the edit view for the list, as the system back does.
+  subViewHistory(ctx, () => state.view === 'edit', showList);
 
   win?.setBackHandler?.(() => {
     if (state.view !== 'edit') return false;

@@ -6,6 +6,7 @@ import { codeButton } from '../../core/session';
 import type { AppWindow } from '../../platform/types';
 import { MOBILE_PATTERN, SAVE_NOT_DONE } from './user_address';
 import { customerOrSignOut } from './customer';
+import { subViewHistory } from '../../core/subview';
 
 export const SAVE_UNKNOWN = '保存结果未知，请在账户列表中查看是否已保存';
 
@@ -305,6 +306,9 @@ export function userPayinfo(ctx: PageContext, opts: { historyBack?: () => void }
     else if (opts.historyBack) opts.historyBack();
     else ctx.goHome();
   }
+
+  // On the web the browser back leaves the edit view for the list, as the system back does.
+  subViewHistory(ctx, () => state.view === 'edit', showList);
 
   win?.setBackHandler?.(() => {
     if (state.view !== 'edit') return false;

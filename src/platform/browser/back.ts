@@ -1,3 +1,5 @@
+import type { SubViewEntry, SubViewHistory } from '../types';
+
 // The web site's back control. A page that opened the tab (a shared link) has nothing of the site
 // behind it: its back goes to the main page instead of leaving the site.
 const ENTRY = 'siteEntry';
@@ -20,4 +22,69 @@ export function webBack(): void {
   // A sub-view pushed by the page's own router sits on top of the entry: its back stays in the page.
   if (state[ENTRY] && !state.back) location.assign('/page/index.html');
   else history.back();
+}
+
+const SUB = 'subView';
+
+/**
+ * Sub-view entries of this document, one above another. The browser back pops the top one and runs
+ * its back; a page that leaves a sub-view itself takes its entry back off the history, and the
+ * popstate that this causes is its own, not the trader's.
+ */
+export function createSubViewHistory(win: Window = window): SubViewHistory {
+  const stack: Array<{ id: number; onBack: () => void }> = [];
+  let next = 0;
+  /** Entries this document took off itself, with the address each showed when it was taken off. */
+  const ownPops: Array<{ state: Record<string, unknown>; href: string }> = [];
+  const depthOf = (state: unknown): number => {
+    const v = (state as Record<string, unknown> | null)?.[SUB];
+    return typeof v === 'number' ? v : 0;
+  };
+
+  // Listens before the page's router and popups: a pop of our own is nobody else's business.
+  win.addEventListener('popstate', (e) => {
+    const own = ownPops.shift();
+    if (own) {
+      e.stopImmediatePropagation();
+      // The page's router replaced the sub-view's address (another tab): the entry below takes it,
+      // so the page stays where the trader is and the router's record still fits the entry.
+      if (own.href !== win.location.href) {
+        const { [SUB]: _gone, ...rest } = own.state;
+        win.history.replaceState({ ...rest, [SUB]: depthOf(e.state) || undefined }, '', own.href);
+      }
+      return;
+    }
+    // Every entry above the one now shown was left by the browser back (one or several steps).
+    const depth = depthOf(e.state);
+    while (stack.length > depth) stack.pop()!.onBack();
+  });
+
+  return {
+    push(onBack): SubViewEntry {
+      const item = { id: ++next, onBack };
+      stack.push(item);
+      // The state of the entry below is kept (a page router reads its own fields from it).
+      const below = (win.history.state ?? {}) as Record<string, unknown>;
+      win.history.pushState({ ...below, [SUB]: stack.length }, '');
+      const remove = () => {
+        const at = stack.indexOf(item);
+        if (at >= 0) stack.splice(at, 1);
+        return at;
+      };
+      return {
+        drop() {
+          const at = remove();
+          if (at < 0) return;
+          // Only an entry still on top is taken off; one under a later entry stays for the back to pass.
+          if (at === stack.length && depthOf(win.history.state) === at + 1) {
+            ownPops.push({ state: { ...((win.history.state ?? {}) as Record<string, unknown>) }, href: win.location.href });
+            win.history.back();
+          }
+        },
+        forget() {
+          remove();
+        },
+      };
+    },
+  };
 }

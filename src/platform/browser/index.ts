@@ -13,7 +13,7 @@ import { createSecretStore, localKV, nativeKV, sessionKV } from '../common/stora
 import { createWebCamera } from '../common/camera';
 import { lazyWebUpdater } from '../common/updater';
 import { pageAddressToPath, pathToPageAddress } from './address';
-import { markSiteEntry } from './back';
+import { createSubViewHistory, markSiteEntry } from './back';
 
 export { pageAddressToPath, pathToPageAddress } from './address';
 
@@ -62,5 +62,6 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
     camera: createWebCamera(),
     updater: lazyWebUpdater(opts.fetch ?? globalThis.fetch.bind(globalThis)),
     fetch: opts.fetch ?? globalThis.fetch.bind(globalThis),
+    subViews: createSubViewHistory(),
   };
 }
