@@ -58,6 +58,8 @@ describe('release packages', () => {
     expect(man.files.map((f) => f.path)).toEqual(['/assets/index-a1.js', '/assets/index-b2.css', '/assets/user-c3.js', '/img/avatar-default.png', '/index.html']);
     for (const f of man.files) {
       const res = await get(`/pkg/1.1.2/files${f.path}`);
+      // Installed, the release keeps the headers it came with: the client's script policy among them.
+      expect(res.headers.get('content-security-policy')).toContain("script-src 'self'");
       const body = await res.arrayBuffer();
       expect(sha(body)).toBe(f.sha256);
       if (f.path === '/assets/index-a1.js') expect(Buffer.from(body).toString()).toContain('`1.1.2`');

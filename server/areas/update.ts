@@ -14,6 +14,7 @@ import { ok } from '../envelope';
 import type { Db } from '../store';
 import type { ServerSettings } from '../settings';
 import { formatDateTime } from '../time';
+import { CLIENT_CSP } from '../static';
 
 export const PKG_PREFIX = '/pkg/';
 export const UPDATE_PATH = '/tools/app/updateHistory/getAppLastUpdate';
@@ -195,7 +196,9 @@ function servePackage(req: IncomingMessage, res: ServerResponse, db: Db, setting
   // A corrupt package: the entry script is not what the manifest says; a tampered one matches the forged digest.
   const entry = entryScript(files.find((f) => f.path === '/index.html')?.body.toString('utf8') ?? '');
   const body = (row.variant === 'corrupt' || row.variant === 'tampered') && file.path === entry ? tamperedBody(file.body) : file.body;
-  send(res, 200, file.type, body);
+  // The files of a release run as the client once installed, so they carry the client's policy too.
+  res.writeHead(200, { 'Content-Type': file.type, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': CLIENT_CSP });
+  res.end(body);
 }
 
 export const updateArea = defineArea({
