@@ -1,6 +1,6 @@
 // What the market buys on a customer's behalf: the buy-side fields of the category goods (buy
 // reference price, withhold reasons, the alternative goods number) and the second-hand devices
-// (brands, models with their specification text, withhold reasons per model).
+// (brands, models with their option text, withhold reasons per model).
 import { defineArea } from '../registry';
 import { ok } from '../envelope';
 import type { Db, SeedContext } from '../store';

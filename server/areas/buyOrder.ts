@@ -207,7 +207,7 @@ function goodsLine(db: Db, raw: unknown): NewGoods {
   if (category === '二手') {
     const model = secondHandModel(db, goodsSn);
     if (!model) throw refuse('货物不存在');
-    // The name carries the chosen specifications; it must still start with the model's own.
+    // The name carries the chosen options; it must still start with the model's own.
     name = str(l.goodsName, 100).trim();
     if (!name.startsWith(`${model.brand} ${model.promodelName}`)) throw refuse('货物名称有误');
     unit = '台';

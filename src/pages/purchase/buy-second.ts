@@ -32,7 +32,7 @@ export interface SpecGroup {
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /**
- * The specification groups of a model's `standardValue`: entries sharing a name merge, values in
+ * The option groups of a model's `standardValue`: entries sharing a name merge, values in
  * first-seen order without repeats. Unreadable text, entries or value lists count as none, and a
  * group left without values is dropped (it could never be chosen).
  */
@@ -64,7 +64,7 @@ export function matchesModel(model: { brand?: unknown; promodelName?: unknown },
   return (text(model.brand) + text(model.promodelName)).toLowerCase().trim().includes(needle);
 }
 
-/** The second-hand goods picker: brand, model, specifications, then grade, price, quantity, cycle and reasons. */
+/** The second-hand goods picker: brand, model, options, then grade, price, quantity, cycle and reasons. */
 export function buySecondHand(ctx: PageContext) {
   const state = reactive({
     step: 1 as 1 | 2 | 3 | 4,

@@ -205,7 +205,7 @@ describe('decimal money and quantities', () => {
 });
 
 describe('second-hand picker', () => {
-  it('merges specification groups of one name in first-seen order, reads value lists given as text, and ignores bad text', () => {
+  it('merges option groups of one name in first-seen order, reads value lists given as text, and ignores bad text', () => {
     const merged = getPhoneStandard(
       JSON.stringify([
         { name: '内存', specifiDetailList: [{ name: '16G' }, { name: '64G' }] },
@@ -244,7 +244,7 @@ describe('second-hand picker', () => {
     expect(picker.state.step).toBe(1);
   });
 
-  it('runs brand, model, specifications, grade and reasons into a one-entry "buyGoodsList"', async () => {
+  it('runs brand, model, options, grade and reasons into a one-entry "buyGoodsList"', async () => {
     const { t, picker } = await openPicker();
     picker.choiceBrand(picker.state.secondList[0]);
     await settle(t);
