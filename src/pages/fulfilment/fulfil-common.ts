@@ -185,6 +185,8 @@ export function pagedList<T>(ctx: PageContext, options: PagedListOptions) {
         feedback.hide();
         feedback.msg('服务器请求失败');
         if (options.onTransportFailure) options.onTransportFailure();
+        // The search bar and the pull wait for this completion before they may ask again.
+        completion?.(TIMED_OUT);
       },
     });
   }

@@ -190,6 +190,24 @@ describe('against the stand-in', () => {
 
   });
 
+  it('a search whose call fails in transport leaves the search bar able to search again', async () => {
+    const { t, page } = await open(purchaseShipmentRecord, 'purchase_shipment_record');
+    const path = '/buyOrderShipment/findBuyOrderShipmentListForPage.do';
+    market.server.operator.setFault(path, { kind: 'drop', times: 1 });
+    page.search.searchfocus();
+    page.search.state.keyWord = 'CH';
+    page.search.submit();
+    await settle(t);
+    expect(t.dialogs.toasts().at(-1)).toBe('服务器请求失败');
+    expect(page.search.state.noRequest).toBe(true);
+    const before = calls(market, path);
+    page.search.searchfocus();
+    page.search.state.keyWord = 'CH';
+    page.search.submit();
+    await settle(t);
+    expect(calls(market, path)).toBe(before + 1);
+  });
+
   it('shipment list: 25 records page 1, 2, 3 then the end; the first load sends "0"', async () => {
     const { t, page } = await open(purchaseShipmentRecord, 'purchase_shipment_record');
     const path = '/buyOrderShipment/findBuyOrderShipmentListForPage.do';
