@@ -3,7 +3,8 @@ import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { createOrderSearch } from '../../core/orderSearch';
 import { type BuyGoods, KEY_BUY_GOODS, parseJson } from '../purchase/buy-common';
-import { asListPage, isRecord, pagedList } from './fulfil-common';
+import { asListPage, pagedList } from '../../core/pagedList';
+import { isRecord } from './fulfil-common';
 
 /** One piece of purchase information: one grade of one goods of a buy order. */
 export interface PieceRow {

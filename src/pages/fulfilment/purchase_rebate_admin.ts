@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { createOrderSearch } from '../../core/orderSearch';
-import { asListPage, pagedList } from './fulfil-common';
+import { asListPage, pagedList } from '../../core/pagedList';
 
 export interface RebateRow {
   businessSn: string;

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
-import { type ApiResponse, OK, TIMED_OUT } from '../../core/envelope';
-import { deepCopy } from '../../core/format';
-import type { Completion, ListPage } from '../../core/list';
+import { OK } from '../../core/envelope';
+import type { Completion } from '../../core/list';
+import { asListPage, pagedList } from '../../core/pagedList';
 import { createOrderSearch } from '../../core/orderSearch';
 import { type BuyGoods, KEY_BUY_GOODS, isRecord, parseJson } from './buy-common';
 
@@ -29,7 +29,6 @@ export const PURCHASE_TABS = [
   { title: '已取消', state: '5' },
 ] as const;
 
-export const PAGE_SIZE = 10;
 const DAY_MS = 24 * 3_600_000;
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -101,84 +100,19 @@ export function reOrderEntries(data: unknown): BuyGoods[] {
 
 export function purchaseOrder(ctx: PageContext) {
   const query = reactive({ keyWord: '', startDate: '', endDate: '', doState: '', recentlyDate: '' });
-  const state = reactive({
-    list: [] as BuyOrderRow[],
-    more: true,
-    show: false,
-    total: 0,
-    /** The load gate: closed while a scroll-triggered load runs. */
-    allowed: true,
-    refreshing: false,
-    pageNum: 1,
-    tab: 0,
-    now: Date.now(),
+  const paged = pagedList<BuyOrderRow>(ctx, {
+    url: () => ctx.bases.base_url + '/buyOrder/findBuyOrderInfoByPage.do',
+    variant: 'page',
+    query: () => ({ ...query }),
+    emptyOnRefusal: true,
   });
+  // The list's own state, with the marked tab and the one clock the countdowns read.
+  const state = Object.assign(paged.state, { tab: 0, now: Date.now() });
   const feedback = ctx.feedback;
-  let generation = 0;
 
-  function findBuyOrderInfoByPage(completion?: Completion) {
-    const mine = ++generation;
-    feedback.show();
-    ctx.req.jsonp<BuyOrderRow[]>({
-      url: ctx.bases.base_url + '/buyOrder/findBuyOrderInfoByPage.do',
-      data: { pageNum: state.pageNum, pageSize: PAGE_SIZE, json: JSON.stringify(query), token: ctx.getStorageToken() },
-      success(reply: ApiResponse<BuyOrderRow[]>) {
-        // An answer to a query that a newer one replaced is dropped.
-        if (mine !== generation) return;
-        state.show = true;
-        if (reply.code !== OK || !Array.isArray(reply.data)) {
-          state.list.splice(0);
-          state.more = false;
-          completion?.(TIMED_OUT);
-          feedback.hide();
-          return;
-        }
-        completion?.(OK);
-        state.list.push(...(deepCopy(reply.data.filter(isRecord)) as BuyOrderRow[]));
-        state.total = Number(reply.recordsTotal ?? 0) || 0;
-        if (state.total <= PAGE_SIZE) state.more = false;
-        ctx.timers.setTimeout(() => {
-          if (mine !== generation) return;
-          feedback.hide();
-          state.pageNum += 1;
-          state.allowed = true;
-        }, 50);
-      },
-      error() {
-        if (mine !== generation) return;
-        state.show = true;
-        state.refreshing = false;
-        feedback.msg('服务器请求失败');
-        completion?.(TIMED_OUT);
-      },
-    });
-  }
-
-  function loadMore() {
-    if (!state.allowed) return;
-    state.allowed = false;
-    const loaded = state.total <= PAGE_SIZE ? state.pageNum : state.pageNum - 1;
-    if (loaded * PAGE_SIZE > state.total) {
-      state.more = false;
-      return;
-    }
-    findBuyOrderInfoByPage();
-  }
-
-  function refreshLists(keyword?: string, done?: Completion) {
-    query.keyWord = keyword ?? '';
-    state.pageNum = 1;
-    findBuyOrderInfoByPage((code) => {
-      if (code === OK) {
-        state.list.splice(0);
-        state.more = true;
-      } else {
-        query.keyWord = '';
-      }
-      state.refreshing = false;
-      done?.(code);
-    });
-  }
+  const findBuyOrderInfoByPage = paged.load;
+  const loadMore = paged.loadMore;
+  const refreshLists = (keyword?: string, done?: Completion) => paged.refresh((k) => (query.keyWord = k), keyword ?? '', done);
 
   function pullRefresh() {
     state.refreshing = true;
@@ -188,15 +122,10 @@ export function purchaseOrder(ctx: PageContext) {
   function getStateGoods(index: number) {
     const tab = PURCHASE_TABS[index];
     if (!tab) return;
-    state.more = true;
-    state.tab = index;
-    query.doState = tab.state;
-    query.keyWord = '';
-    state.pageNum = 1;
-    state.list.splice(0);
-    state.allowed = false;
-    findBuyOrderInfoByPage((code) => {
-      if (code !== OK) state.more = false;
+    paged.changeFilter(() => {
+      state.tab = index;
+      query.doState = tab.state;
+      query.keyWord = '';
     });
   }
 
@@ -272,7 +201,7 @@ export function purchaseOrder(ctx: PageContext) {
 
   findBuyOrderInfoByPage();
 
-  const list = { state, loadMore, pullRefresh } as unknown as ListPage<unknown>;
+  const list = asListPage(paged, pullRefresh);
 
   return {
     state,
