@@ -6,7 +6,7 @@ import { Codes, Refusal, ok } from '../envelope';
 import type { Db, SeedContext } from '../store';
 import { formatDateTime } from '../time';
 import { buyGoodsBySn, secondHandModel } from './buyGoods';
-import { fulfilmentActions, openPieces, refundable, setOrderPieces, shipmentRecords } from './buyFulfilment';
+import { fulfilmentActions, openPieces, qText, qUnits, refundable, setOrderPieces, shipmentRecords } from './buyFulfilment';
 
 const refuse = (msg: string): Refusal => new Refusal(Codes.REFUSED, msg);
 
@@ -474,9 +474,9 @@ function listOrders(ctx: Ctx) {
 }
 
 /** The customer's own order; another customer's is refused, an unknown one is "not found". */
-function ownOrder(ctx: Ctx): OrderRow {
+function ownOrder(ctx: Ctx, name = 'orderSn'): OrderRow {
   const customer = ctx.auth();
-  const sn = ctx.required('orderSn', '参数错误');
+  const sn = ctx.required(name, '参数错误');
   const o = ctx.db.prepare('SELECT * FROM buy_orders WHERE sn = ?').get(sn) as OrderRow | undefined;
   if (!o) throw refuse('订单不存在');
   if (o.customer_sn !== customer.sn) throw new Refusal(Codes.FORBIDDEN, '无权操作');
@@ -511,15 +511,6 @@ function againOrder(ctx: Ctx) {
 // ---- details ---------------------------------------------------------------------------------
 
 /** Sum of decimal quantity texts, as text without trailing zeros. */
-const SCALE = 4;
-const qUnits = (v: string): bigint => {
-  const [int, frac = ''] = v.split('.');
-  return BigInt((int || '0') + frac.padEnd(SCALE, '0').slice(0, SCALE));
-};
-const qText = (units: bigint): string => {
-  const digits = (units < 0n ? 0n : units).toString().padStart(SCALE + 1, '0');
-  return `${digits.slice(0, -SCALE)}.${digits.slice(-SCALE)}`.replace(/\.?0+$/, '');
-};
 function sumQuantities(values: string[]): string {
   return qText(values.reduce((a, v) => a + qUnits(v), 0n));
 }
@@ -629,12 +620,7 @@ function orderGoodsInfo(ctx: Ctx) {
 
 /** Shipments are made by the fulfilment side; until then every order has none. */
 function gradeShipments(ctx: Ctx) {
-  const customer = ctx.auth();
-  const sn = ctx.required('buyOrderSn', '参数错误');
-  const o = ctx.db.prepare('SELECT customer_sn FROM buy_orders WHERE sn = ?').get(sn) as { customer_sn: string } | undefined;
-  if (!o) throw refuse('订单不存在');
-  if (o.customer_sn !== customer.sn) throw new Refusal(Codes.FORBIDDEN, '无权操作');
-  return ok(shipmentRecords(ctx.db, sn));
+  return ok(shipmentRecords(ctx.db, ownOrder(ctx, 'buyOrderSn').sn));
 }
 
 // ---- quotation and deposit -------------------------------------------------------------------
@@ -642,13 +628,9 @@ function gradeShipments(ctx: Ctx) {
 type QuotedRow = OrderRow & { quoted_at: number | null; service_fee_cents: number | null; prepay_fee_cents: number | null; deposit_cents: number | null };
 
 function quotedOrder(ctx: Ctx, name = 'orderSn'): QuotedRow {
-  const customer = ctx.auth();
-  const sn = ctx.required(name, '参数错误');
+  // A quotation whose 24 hours passed is expired before the order is read.
   expireQuotes(ctx.db, ctx.now());
-  const o = ctx.db.prepare('SELECT * FROM buy_orders WHERE sn = ?').get(sn) as QuotedRow | undefined;
-  if (!o) throw refuse('订单不存在');
-  if (o.customer_sn !== customer.sn) throw new Refusal(Codes.FORBIDDEN, '无权操作');
-  return o;
+  return ownOrder(ctx, name) as QuotedRow;
 }
 
 /** Seconds left of the quotation's 24 hours, never below 0. */
