@@ -16,11 +16,15 @@ const releaseKey: JsonWebKey = process.env.HC_RELEASE_PUBLIC_KEY
 /** What the main page needs before its home tab shows: the page, its routes and the home tab. */
 const START_MODULES = [/\/src\/pages\/shell\/index\.vue$/, /\/src\/pages\/shell\/index\.routes\.ts$/, /\/src\/pages\/shell\/tabs\/home\.vue$/];
 const START_MARK = 'data-start';
+/** The list of all pages: every document but the main page's needs it to find its own page. */
+const PAGES_MODULE = /\/src\/pages\/registry\.ts$/;
+const PAGES_MARK = 'data-pages';
 
 /**
  * The main page's chunks are declared in the document, so they load beside the entry instead of
  * after it has run, and the configuration is fetched beside them. Documents of the other pages
- * (`/page/<name>.html`) get `page.html`, the same document without the main page's chunks.
+ * (`/page/<name>.html`) get `page.html`, the same document with the list of all pages in place of
+ * the main page's chunks.
  */
 function startPreloads(): Plugin {
   return {
@@ -43,33 +47,42 @@ function startPreloads(): Plugin {
           for (const i of c.imports) walk(i, into);
         };
         if (entry) walk(entry.fileName, inEntry);
-        const js = new Set<string>();
-        const css = new Set<string>();
-        for (const c of chunks) {
-          if (!c.facadeModuleId || !START_MODULES.some((re) => re.test(c.facadeModuleId!))) continue;
-          const files = new Set<string>();
-          walk(c.fileName, files);
-          for (const f of files) {
-            if (inEntry.has(f)) continue;
-            js.add(f);
-            for (const s of byFile.get(f)?.viteMetadata?.importedCss ?? []) css.add(s);
+        /** The chunks of the modules matched, beyond the entry's, as preload tags marked `mark`. */
+        const preloads = (modules: RegExp[], mark: string) => {
+          const js = new Set<string>();
+          const css = new Set<string>();
+          for (const c of chunks) {
+            if (!c.facadeModuleId || !modules.some((re) => re.test(c.facadeModuleId!))) continue;
+            const files = new Set<string>();
+            walk(c.fileName, files);
+            for (const f of files) {
+              if (inEntry.has(f)) continue;
+              js.add(f);
+              for (const s of byFile.get(f)?.viteMetadata?.importedCss ?? []) css.add(s);
+            }
           }
-        }
+          return [
+            ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: '/' + f, [mark]: '' }, injectTo: 'head' as const })),
+            ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: '/' + f, [mark]: '' }, injectTo: 'head' as const })),
+          ];
+        };
         return [
           { tag: 'link', attrs: { rel: 'preload', href: '/config.json', as: 'fetch', crossorigin: 'anonymous' }, injectTo: 'head' as const },
-          ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: '/' + f, [START_MARK]: '' }, injectTo: 'head' as const })),
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: '/' + f, [START_MARK]: '' }, injectTo: 'head' as const })),
+          ...preloads(START_MODULES, START_MARK),
+          ...preloads([PAGES_MODULE], PAGES_MARK),
         ];
       },
     },
     generateBundle(_opts, bundle) {
       const html = bundle['index.html'];
       if (!html || html.type !== 'asset') return;
-      const source = String(html.source)
-        .split('\n')
-        .filter((line) => !line.includes(START_MARK))
-        .join('\n');
-      this.emitFile({ type: 'asset', fileName: 'page.html', source });
+      const without = (mark: string) =>
+        String(html.source)
+          .split('\n')
+          .filter((line) => !line.includes(mark))
+          .join('\n');
+      this.emitFile({ type: 'asset', fileName: 'page.html', source: without(START_MARK) });
+      html.source = without(PAGES_MARK);
     },
   };
 }

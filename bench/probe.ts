@@ -69,17 +69,22 @@ export const PROBE = String.raw`
     }
     return null;
   };
+  // The checks that need no layout come first: one that asks for visibility makes the engine lay the
+  // page out there and then, a cost of the probe's own in the figure it measures.
   const check = (cond) => {
     const root = rootOf(cond);
-    if (!root || !visible(root)) return null;
+    if (!root) return null;
     const text = root.textContent || '';
-    if (text.includes('该页面暂未开放')) return 'notBuilt';
     if (cond.splash) {
       const s = document.getElementById('splash');
       if (s && !s.dataset.closing) return null;
     }
+    if (!text.includes('该页面暂未开放')) {
+      for (const t of cond.texts || []) if (!text.includes(t)) return null;
+    }
+    if (!visible(root)) return null;
+    if (text.includes('该页面暂未开放')) return 'notBuilt';
     if (cond.noWaiting && waitingShown()) return null;
-    for (const t of cond.texts || []) if (!text.includes(t)) return null;
     for (const sel of cond.selectors || []) {
       let ok = false;
       for (const el of root.querySelectorAll(sel)) if (visible(el)) { ok = true; break; }

@@ -24,10 +24,18 @@ describe('prefetching on the main page', () => {
     await page.locator('#splash').waitFor({ state: 'hidden' });
     // What the start-up itself asked for.
     const atStart = new Set(calls());
-    // The pages of the tiles ("sell"), the quote links ("offer_details") and the tabs of the footer.
-    const wanted = ['sell', 'offer_details', 'offer', 'order', 'user'];
+    // The list of pages, the pages of the tiles ("sell"), the quote links ("offer_details") and the
+    // tabs of the footer.
+    const wanted = ['registry', 'sell', 'offer_details', 'offer', 'order', 'user'];
     await expect.poll(() => page.evaluate(fetchedChunks, wanted).then((c) => wanted.every((n) => c.some((p) => p.startsWith(`/assets/${n}-`)))), { timeout: 10_000 }).toBe(true);
     await page.waitForTimeout(500);
+    // None of them before the start-up was over (the first banner picture in).
+    const starts = await page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd })),
+    );
+    const pictureIn = starts.find((e) => e.path.startsWith('/pic/news/banner-'))!.end;
+    const early = starts.filter((e) => wanted.some((n) => e.path.startsWith(`/assets/${n}-`)) && e.start < pictureIn);
+    expect(early).toEqual([]);
     // Only the main window; no request for any page's data beyond the start-up's own.
     expect(await page.locator('.win').count()).toBe(1);
     expect(calls().filter((p) => !atStart.has(p))).toEqual([]);
@@ -36,17 +44,19 @@ describe('prefetching on the main page', () => {
     await page.locator('.win').first().getByText('手机', { exact: true }).first().click();
     await page.locator('.win[data-win^="sell"]').getByText('参考价').first().waitFor();
     const after = await page.evaluate((n) => performance.getEntriesByType('resource').slice(n).map((e) => new URL(e.name).pathname), before);
-    expect(after.filter((p) => p.startsWith('/assets/sell-'))).toEqual([]);
+    expect(after.filter((p) => p.startsWith('/assets/sell-') || p.startsWith('/assets/registry-'))).toEqual([]);
     await context.close();
   });
 
-  it('declares the main page\'s chunks in the start document only, and the configuration in every document', async () => {
+  it('declares the main page\'s chunks in the start document, the list of pages in the others, and the configuration in every document', async () => {
     const main = await (await fetch(`${h.origin}/`)).text();
     const page = await (await fetch(`${h.origin}/page/sale_order.html`)).text();
     for (const doc of [main, page]) expect(doc).toContain('<link rel="preload" href="/config.json" as="fetch" crossorigin="anonymous">');
     expect(main).toMatch(/<link rel="modulepreload"[^>]*href="\/assets\/home-[^"]+\.js"/);
     expect(main).toMatch(/<link rel="modulepreload"[^>]*href="\/assets\/index\.routes-[^"]+\.js"/);
-    expect(page).not.toContain('rel="modulepreload"');
+    expect(main).not.toContain('/assets/registry-');
+    expect(page).toMatch(/<link rel="modulepreload"[^>]*href="\/assets\/registry-[^"]+\.js"/);
+    expect(page).not.toMatch(/href="\/assets\/(home|index\.routes)-/);
   });
 });
 

@@ -6,7 +6,7 @@ import { sessionKV } from './platform/common/storage';
 import { createBrowserPlatform } from './platform/browser/index';
 import { createShellPlatform } from './platform/shell/index';
 import type { Platform } from './platform/types';
-import { pages } from './pages/registry';
+import { pageModule } from './pages/startPage';
 
 const BUILD_VERSION = __APP_VERSION__;
 
@@ -34,11 +34,14 @@ const delivered: Array<{ to: string; name: string }> = [];
 /** Starts fetching the start page's modules while the configuration is read. */
 function warmUp(): void {
   const m = /^\/page\/([\w-]+)\.html$/.exec(location.pathname);
-  const mod = pages[m ? m[1] : 'index'];
-  void mod?.view().catch(() => undefined);
-  void mod
-    ?.routes?.()
-    .then(({ routes }) => {
+  void pageModule(m ? m[1] : 'index')
+    .then((mod) => {
+      void mod?.view().catch(() => undefined);
+      return mod?.routes?.();
+    })
+    .then((loaded) => {
+      if (!loaded) return;
+      const { routes } = loaded;
       // The route shown first (after one redirect), so its view is on its way too.
       const find = (path: string) => routes.find((r) => r.path === path);
       let route = find(location.hash.replace(/^#/, '').split('?')[0] || '/');

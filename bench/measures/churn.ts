@@ -120,12 +120,12 @@ function retained(before: HeapCensus, after: HeapCensus, top = 10): string[] {
     const b = before.get(key) ?? { count: 0, size: 0 };
     if (a.size > b.size && a.count > b.count) grown.push({ key, count: a.count - b.count, size: a.size - b.size });
   }
+  const line = (g: (typeof grown)[number]) => `${g.key} +${g.count} (+${(g.size / 1024).toFixed(1)} KB)`;
+  grown.sort((x, y) => y.size - x.size);
   return [
     head,
-    ...grown
-      .sort((x, y) => y.size - x.size)
-      .slice(0, top)
-      .map((g) => `${g.key} +${g.count} (+${(g.size / 1024).toFixed(1)} KB)`),
+    ...grown.filter((g) => !NOT_THE_PAGES.test(g.key)).slice(0, top).map(line),
+    `not the page's: ${grown.filter((g) => NOT_THE_PAGES.test(g.key)).slice(0, 3).map(line).join('; ')}`,
   ];
 }
 

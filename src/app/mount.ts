@@ -1,10 +1,10 @@
 import { createApp, h } from 'vue';
-import { createMemoryHistory, createRouter, createWebHashHistory } from 'vue-router';
 import type { AppConfig } from '../core/config';
 import { type PageHost, createPageContext } from '../core/context';
 import { pageNameOf } from '../core/address';
+import { createRouter } from '../core/router';
 import type { Platform } from '../platform/types';
-import { pages } from '../pages/registry';
+import { pageModule } from '../pages/startPage';
 import PageRoot from './PageRoot.vue';
 import { PAGE_CTX } from './page';
 import { surplustime } from './surplustime';
@@ -18,12 +18,12 @@ export function mountPage(platform: Platform, config: AppConfig, host: PageHost,
   const ctx = createPageContext(platform, config, host);
   let ended = false;
   let unmount = () => undefined as void;
-  const mod = pages[pageNameOf(host.address)];
-
   void (async () => {
+    const mod = await pageModule(pageNameOf(host.address));
     // The "not available" screen (and the styles of its header) loads only when one is needed.
-    const view = (await (mod ? mod.view() : import('./NotAvailable.vue'))).default;
-    const routes = mod?.routes ? (await mod.routes()).routes : null;
+    const [viewMod, routesMod] = await Promise.all([mod ? mod.view() : import('./NotAvailable.vue'), mod?.routes?.()]);
+    const view = viewMod.default;
+    const routes = routesMod?.routes ?? null;
     if (ended) return;
     const app = createApp({ render: () => h(PageRoot, { ctx, view }) });
     app.provide(PAGE_CTX, ctx);
@@ -31,11 +31,10 @@ export function mountPage(platform: Platform, config: AppConfig, host: PageHost,
     if (routes) {
       const hash = host.address.includes('#') ? host.address.slice(host.address.indexOf('#') + 1) : '';
       // On the web the document's hash is the route; in a window it lives in memory.
-      const history = platform.isApp ? createMemoryHistory() : createWebHashHistory();
-      const router = createRouter({ history, routes });
+      const router = createRouter({ routes, hash: !platform.isApp, win: window });
       app.use(router);
-      if (platform.isApp || !location.hash) await router.replace(hash || '/');
-      await router.isReady();
+      await router.start(platform.isApp ? hash || '/' : undefined);
+      if (ended) router.stop();
     }
     if (ended) return;
     const unwatch = placeholdBrokenPictures(el);

@@ -1,5 +1,5 @@
-import type { RouteRecordRaw } from 'vue-router';
-import { type PageModule, pages } from '../pages/registry';
+import type { RouteRecord } from '../core/router';
+import { type PageModule, pageModule } from '../pages/startPage';
 
 /** What prefetching needs of the page that asks for it. */
 export interface PrefetchHost {
@@ -22,7 +22,7 @@ export function pageLoaders(mod: PageModule | undefined, paths?: string[]): Load
   const routes = mod.routes;
   if (routes) {
     out.push(() =>
-      routes().then(({ routes: list }: { routes: RouteRecordRaw[] }) =>
+      routes().then(({ routes: list }: { routes: RouteRecord[] }) =>
         Promise.all(
           list
             .filter((r) => !paths || paths.includes(r.path))
@@ -40,7 +40,7 @@ export function pageLoaders(mod: PageModule | undefined, paths?: string[]): Load
  * opened and nothing asked of the server. A failed fetch is left to the tap that needs it.
  */
 export function prefetchWhenIdle(host: PrefetchHost, names: string[], extra: Loader[] = [], delayMs = 0): void {
-  const queue: Loader[] = [...names.flatMap((n) => pageLoaders(pages[n])), ...extra];
+  const queue: Loader[] = [...names.map((n) => () => pageModule(n).then((m) => Promise.all(pageLoaders(m).map((load) => load())))), ...extra];
   const next = () => {
     if (!host.alive()) return;
     const load = queue.shift();

@@ -1,15 +1,10 @@
-import type { Component } from 'vue';
-import type { RouteRecordRaw } from 'vue-router';
+import { type PageModule, startPage } from './startPage';
 
-export interface PageModule {
-  view: () => Promise<{ default: Component }>;
-  /** Pages with routes inside them. */
-  routes?: () => Promise<{ routes: RouteRecordRaw[] }>;
-}
+export type { PageModule };
 
 // Each page is its own chunk, loaded when its window opens.
 export const pages: Record<string, PageModule> = {
-  index: { view: () => import('./shell/index.vue'), routes: () => import('./shell/index.routes') },
+  index: startPage,
   app_login: { view: () => import('./account/app_login.vue') },
   app_registered: { view: () => import('./account/app_registered.vue') },
   app_forgetpwd: { view: () => import('./account/app_forgetpwd.vue') },

@@ -1,7 +1,7 @@
-import type { RouteRecordRaw } from 'vue-router';
+import type { RouteRecord } from '../../core/router';
 
 // Every category tab is a route of its own ("/sell" + the category's name); the page reads the
 // route and redirects anything it does not know to the first tab.
 const Empty = { render: () => null };
 
-export const routes: RouteRecordRaw[] = [{ path: '/:rest(.*)*', component: Empty }];
+export const routes: RouteRecord[] = [{ path: '*', component: Empty }];

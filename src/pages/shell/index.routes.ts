@@ -1,6 +1,6 @@
-import type { RouteRecordRaw } from 'vue-router';
+import type { RouteRecord } from '../../core/router';
 
-export const routes: RouteRecordRaw[] = [
+export const routes: RouteRecord[] = [
   { path: '/', redirect: '/home' },
   { path: '/home', component: () => import('./tabs/home.vue'), meta: { title: '首页', keep: 'home' } },
   { path: '/offer', component: () => import('./tabs/offer.vue'), meta: { title: '每日报价', keep: 'offer' } },
@@ -12,5 +12,5 @@ export const routes: RouteRecordRaw[] = [
   { path: '/order/sales', component: () => import('./tabs/order.vue'), meta: { title: '订单中心', keep: 'order' } },
   { path: '/order/purchase', component: () => import('./tabs/order.vue'), meta: { title: '订单中心', keep: 'order' } },
   { path: '/user', component: () => import('./tabs/user.vue'), meta: { title: '我的', keep: 'user' } },
-  { path: '/:rest(.*)*', redirect: '/home' },
+  { path: '*', redirect: '/home' },
 ];
