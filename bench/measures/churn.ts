@@ -111,6 +111,16 @@ const NOT_THE_PAGES = /^(code |native blink::(Inspector|NetworkResourcesData))/;
 /** What grew between two censuses, largest growth first; first the growth of the page's own objects. */
 const ownSize = (c: HeapCensus) => [...c].filter(([k]) => !NOT_THE_PAGES.test(k)).reduce((sum, [, v]) => sum + v.size, 0);
 
+/**
+ * The script's own objects: what the page's code can hold on to (objects, closures, arrays, strings,
+ * ...), without the engines' internals (V8's "system /" objects, object shapes, Blink's style and
+ * font caches, the browser-capped resource-timing buffer). A leak of the page shows here; the
+ * engines' caches fill up to their own limits.
+ */
+const SCRIPT_TYPES = /^(object|closure|array|regexp|symbol|bigint|string|concatenated string|sliced string) /;
+const isScripts = (key: string) => SCRIPT_TYPES.test(key) && !/^(object shape|\w+ system \/)/.test(key);
+const scriptSize = (c: HeapCensus) => [...c].filter(([k]) => isScripts(k)).reduce((sum, [, v]) => sum + v.size, 0);
+
 function retained(before: HeapCensus, after: HeapCensus, top = 10): string[] {
   const own = ownSize;
   const ownBefore = own(before);
@@ -126,6 +136,7 @@ function retained(before: HeapCensus, after: HeapCensus, top = 10): string[] {
     head,
     ...grown.filter((g) => !NOT_THE_PAGES.test(g.key)).slice(0, top).map(line),
     `not the page's: ${grown.filter((g) => NOT_THE_PAGES.test(g.key)).slice(0, 3).map(line).join('; ')}`,
+    `the script's: ${grown.filter((g) => isScripts(g.key)).slice(0, 8).map(line).join('; ')}`,
   ];
 }
 
@@ -138,6 +149,8 @@ interface ChurnRun {
   grown?: string[];
   /** With `snapshots`: bytes of the page's own objects before and after. */
   own?: { before: number; after: number };
+  /** With `snapshots`: bytes of the script's own objects before and after. */
+  script?: { before: number; after: number };
 }
 
 async function churnOnce(env: Env, homeBuilt: boolean, snapshots = false): Promise<ChurnRun> {
@@ -185,7 +198,8 @@ async function churnOnce(env: Env, homeBuilt: boolean, snapshots = false): Promi
     const censusAfter = censusBefore ? await heapCensus(cdp) : null;
     const grown = censusBefore && censusAfter ? retained(censusBefore, censusAfter) : undefined;
     const own = censusBefore && censusAfter ? { before: ownSize(censusBefore), after: ownSize(censusAfter) } : undefined;
-    return { before, after, pages: [...pages].sort(), opened: count, grown, own };
+    const script = censusBefore && censusAfter ? { before: scriptSize(censusBefore), after: scriptSize(censusAfter) } : undefined;
+    return { before, after, pages: [...pages].sort(), opened: count, grown, own, script };
   } finally {
     await phone.close();
   }
@@ -204,6 +218,7 @@ export async function churn(env: Env, homeBuilt: boolean): Promise<Section> {
   const pct = (k: 'heap' | 'nodes') => stat(runs.map((r) => ((r.after[k] - r.before[k]) / r.before[k]) * 100));
   const heapPct = pct('heap');
   const ownPct = stat(runs.map((r) => (r.own ? ((r.own.after - r.own.before) / r.own.before) * 100 : NaN)));
+  const scriptPct = stat(runs.map((r) => (r.script ? ((r.script.after - r.script.before) / r.script.before) * 100 : NaN)));
   const nodesPct = pct('nodes');
   const listeners = stat(runs.map((r) => r.after.listeners - r.before.listeners));
   const within = (x: ReturnType<typeof stat>) => judge(x, env.runs, (m) => m <= 5);
@@ -220,7 +235,14 @@ export async function churn(env: Env, homeBuilt: boolean): Promise<Section> {
       ours: ownPct,
       budget: '≤ 5%',
       verdict: within(ownPct),
-      note: shortNote(ownPct, env.runs),
+      note: shortNote(ownPct, env.runs) ?? 'with the engines\' caches (style, shapes, resource timings): see the next line',
+    },
+    {
+      group,
+      figure: "JS heap growth, the script's objects (objects, closures, arrays, strings; no engine internals)",
+      unit: '%',
+      ours: scriptPct,
+      note: shortNote(scriptPct, env.runs) ?? 'what the page\'s code can keep',
     },
     {
       group,

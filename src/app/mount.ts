@@ -4,7 +4,7 @@ import { type PageHost, createPageContext } from '../core/context';
 import { pageNameOf } from '../core/address';
 import { createRouter } from '../core/router';
 import type { Platform } from '../platform/types';
-import { pageModule } from '../pages/startPage';
+import { type LoadedPage, loadedPage, pageModule } from '../pages/startPage';
 import PageRoot from './PageRoot.vue';
 import { PAGE_CTX } from './page';
 import { surplustime } from './surplustime';
@@ -18,37 +18,58 @@ export function mountPage(platform: Platform, config: AppConfig, host: PageHost,
   const ctx = createPageContext(platform, config, host);
   let ended = false;
   let unmount = () => undefined as void;
-  void (async () => {
-    const mod = await pageModule(pageNameOf(host.address));
-    // The "not available" screen (and the styles of its header) loads only when one is needed.
-    const [viewMod, routesMod] = await Promise.all([mod ? mod.view() : import('./NotAvailable.vue'), mod?.routes?.()]);
-    const view = viewMod.default;
-    const routes = routesMod?.routes ?? null;
+  const fail = (e: unknown) => {
+    console.error(e);
+    // A page whose view could not load still ends its window's wait.
+    if (!ended) onLoaded?.();
+  };
+
+  /** Mounts the view; in the caller's task when its routes need nothing fetched. */
+  function show({ view, routes }: LoadedPage): void | Promise<void> {
     if (ended) return;
     const app = createApp({ render: () => h(PageRoot, { ctx, view }) });
     app.provide(PAGE_CTX, ctx);
     app.directive('surplustime', surplustime(ctx.timers));
-    if (routes) {
-      const hash = host.address.includes('#') ? host.address.slice(host.address.indexOf('#') + 1) : '';
-      // On the web the document's hash is the route; in a window it lives in memory.
-      const router = createRouter({ routes, hash: !platform.isApp, win: window });
-      app.use(router);
-      await router.start(platform.isApp ? hash || '/' : undefined);
-      if (ended) router.stop();
-    }
-    if (ended) return;
-    const unwatch = placeholdBrokenPictures(el);
-    app.mount(el);
-    unmount = () => {
-      unwatch();
-      app.unmount();
+    const mount = () => {
+      if (ended) return;
+      const unwatch = placeholdBrokenPictures(el);
+      app.mount(el);
+      unmount = () => {
+        unwatch();
+        app.unmount();
+      };
+      onLoaded?.();
     };
-    onLoaded?.();
-  })().catch((e: unknown) => {
-    console.error(e);
-    // A page whose view could not load still ends its window's wait.
-    if (!ended) onLoaded?.();
-  });
+    if (!routes) return mount();
+    const hash = host.address.includes('#') ? host.address.slice(host.address.indexOf('#') + 1) : '';
+    // On the web the document's hash is the route; in a window it lives in memory.
+    const router = createRouter({ routes, hash: !platform.isApp, win: window });
+    app.use(router);
+    const started = router.start(platform.isApp ? hash || '/' : undefined);
+    const afterStart = () => {
+      if (ended) router.stop();
+      mount();
+    };
+    if (router.started) return afterStart();
+    return started.then(afterStart);
+  }
+
+  const name = pageNameOf(host.address);
+  const loaded = loadedPage(name);
+  if (loaded) {
+    try {
+      void show(loaded)?.catch(fail);
+    } catch (e) {
+      fail(e);
+    }
+  } else {
+    void (async () => {
+      const mod = await pageModule(name);
+      // The "not available" screen (and the styles of its header) loads only when one is needed.
+      const [viewMod, routesMod] = await Promise.all([mod ? mod.view() : import('./NotAvailable.vue'), mod?.routes?.()]);
+      await show({ view: viewMod.default, routes: routesMod?.routes ?? null });
+    })().catch(fail);
+  }
 
   return {
     ctx,

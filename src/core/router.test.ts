@@ -82,6 +82,19 @@ describe('the route switcher', () => {
     app.unmount();
   });
 
+  it('has a route at once when its view needs nothing fetched, and only after the fetch otherwise', async () => {
+    const mounts: string[] = [];
+    const direct = createRouter({ routes: routesOf(mounts), hash: false, win: window });
+    void direct.start('/sell手机');
+    expect(direct.started).toBe(true);
+    expect(direct.route.path).toBe('/sell手机');
+    const lazy = createRouter({ routes: routesOf(mounts), hash: false, win: window });
+    const started = lazy.start('/home');
+    expect(lazy.started).toBe(false);
+    await started;
+    expect(lazy.started).toBe(true);
+  });
+
   it('shows the route asked last when an earlier one loads slower', async () => {
     let release!: () => void;
     const slow = new Promise<void>((r) => (release = r));

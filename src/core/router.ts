@@ -28,6 +28,8 @@ export interface Route {
 export interface Router {
   /** The current route; its fields change in place, so reading them in a render or watch tracks them. */
   readonly route: Route;
+  /** A route is shown (true at once after `start` when its view needed nothing fetched). */
+  readonly started: boolean;
   /** Shows `to` once its view is loaded; a later call that finishes first wins. */
   replace(to: string): Promise<void>;
   /** The first navigation: to `initial`, or on the web to the document's hash. */
@@ -48,6 +50,7 @@ export function createRouter(opts: { routes: RouteRecord[]; hash: boolean; win: 
   const route = shallowReactive<Route>({ path: '', fullPath: '', meta: {} });
   const view = shallowRef<Component | null>(null);
   let seq = 0;
+  let started = false;
 
   const decode = (s: string) => {
     try {
@@ -81,6 +84,7 @@ export function createRouter(opts: { routes: RouteRecord[]; hash: boolean; win: 
       }
     }
     if (mine !== seq) return;
+    started = true;
     view.value = component;
     Object.assign(route, { path, fullPath, meta: record?.meta ?? {} });
     if (write && opts.hash && read() !== fullPath) {
@@ -96,6 +100,9 @@ export function createRouter(opts: { routes: RouteRecord[]; hash: boolean; win: 
   const router: Router & { view: typeof view } = {
     route,
     view,
+    get started() {
+      return started;
+    },
     replace: (to) => go(to, true),
     start: (initial) => go(initial ?? read(), true),
     stop: () => win.removeEventListener('popstate', onPop),
