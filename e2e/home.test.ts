@@ -56,6 +56,43 @@ describe.each(['android', 'browser'] as const)('home tab (%s)', (persona) => {
   });
 });
 
+describe('banner slider (android)', () => {
+  it('slides by itself and by the finger, keeps the first picture as the element first shown, and pauses under a touch', async () => {
+    const { page, context } = await launched('android');
+    const home = mainWin(page, 'android');
+    const track = home.locator('.banners .track');
+    const first = home.locator('.banner img').first();
+    await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    // Marked as the element drawn first: a slider built later would draw a new one.
+    await first.evaluate((img) => img.setAttribute('data-first-drawn', ''));
+    const slide = () => track.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth));
+    const dot = () => home.locator('.indicators .dot').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('active')));
+    expect(await slide()).toBe(0);
+    expect(await home.locator('.indicators .dot').count()).toBe(3);
+    // The autoplay moves on after 5 s.
+    await expect.poll(slide, { timeout: 8000 }).toBe(1);
+    await expect.poll(dot).toBe(1);
+    await page.screenshot({ path: `${SHOTS}/home-slider-second.png` });
+    // A finger flick to the next one; held down, nothing moves by itself.
+    const cdp = await context.newCDPSession(page);
+    const box = (await track.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 330, y }] });
+    for (const x of [280, 220, 160, 100, 60]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(slide).toBe(2);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y }] });
+    await page.waitForTimeout(6000);
+    expect(await slide()).toBe(2);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // After the last one back to the first, the same picture element as at the start.
+    await expect.poll(slide, { timeout: 8000 }).toBe(0);
+    expect(await home.locator('.banner img[data-first-drawn]').count()).toBe(1);
+    await scan(page, 'home-slider');
+    await context.close();
+  }, 40_000);
+});
+
 describe('menus of the main page (android)', () => {
   it('the centre button brings up "我要卖货" and "我要买货"; "更多" of a quote view opens the quote menu', async () => {
     const { page, context } = await launched('android');
