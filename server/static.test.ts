@@ -1,7 +1,8 @@
 import http from 'node:http';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMarket, type TestMarket } from './testing';
 import { defineArea } from './registry';
@@ -16,6 +17,7 @@ beforeAll(async () => {
   writeFileSync(path.join(site, 'index.html'), '<!doctype html><title>client</title>');
   writeFileSync(path.join(site, 'config.json'), '{"base":"x"}');
   writeFileSync(path.join(site, 'assets', 'app-1a2b.js'), 'export {};');
+  writeFileSync(path.join(site, 'assets', 'big-3c4d.js'), `export const words = ${JSON.stringify('回收 '.repeat(800))};`);
   writeFileSync(path.join(dir, 'secret.txt'), 'TOP SECRET');
   writeFileSync(path.join(dir, 'site-other.txt'), 'TOP SECRET');
   const rawArea = defineArea({
@@ -52,6 +54,79 @@ function rawGet(p: string): Promise<{ status: number; type: string; cache: strin
       .on('error', reject);
   });
 }
+
+/** A GET with request headers of its own; the body as bytes, undecoded. */
+function getWith(p: string, headers: Record<string, string>): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  const { hostname, port } = new URL(m.origin);
+  return new Promise((resolve, reject) => {
+    http
+      .get({ hostname, port, path: p, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+}
+
+describe('static client: encoding and revalidation', () => {
+  const big = () => readFileSync(path.join(dir, 'site', 'assets', 'big-3c4d.js'));
+
+  it.each([
+    ['gzip, deflate', true],
+    ['deflate, gzip;q=0.5', true],
+    ['gzip;q=0', false],
+    ['', false],
+  ])('Accept-Encoding "%s": gzipped %s, the same bytes once decoded', async (accept, zipped) => {
+    const res = await getWith('/assets/big-3c4d.js', accept ? { 'Accept-Encoding': accept } : {});
+    expect(res.status).toBe(200);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(res.headers['content-encoding']).toBe(zipped ? 'gzip' : undefined);
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    expect(zipped ? gunzipSync(res.body) : res.body).toEqual(big());
+    if (zipped) expect(res.body.length).toBeLessThan(big().length / 4);
+  });
+
+  it('leaves small files as they are', async () => {
+    const res = await getWith('/assets/app-1a2b.js', { 'Accept-Encoding': 'gzip' });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body.toString()).toBe('export {};');
+  });
+
+  it('answers a known version with 304 and a changed file with its new bytes', async () => {
+    const file = path.join(dir, 'site', 'config.json');
+    const first = await getWith('/config.json', {});
+    const tag = String(first.headers.etag);
+    expect(tag).toMatch(/^W\/"[0-9a-f]+-[0-9a-f]+"$/);
+    const again = await getWith('/config.json', { 'If-None-Match': tag });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+    expect(again.headers['cache-control']).toBe('no-cache');
+    expect(again.headers['content-security-policy']).toBeTruthy();
+    writeFileSync(file, '{"base":"changed, and longer"}');
+    try {
+      const changed = await getWith('/config.json', { 'If-None-Match': tag });
+      expect(changed.status).toBe(200);
+      expect(changed.headers.etag).not.toBe(tag);
+      expect(changed.body.toString()).toBe('{"base":"changed, and longer"}');
+    } finally {
+      writeFileSync(file, '{"base":"x"}');
+    }
+  });
+
+  it('serves the new bytes of a rewritten file that it had gzipped before', async () => {
+    const file = path.join(dir, 'site', 'assets', 'big-3c4d.js');
+    const before = big();
+    await getWith('/assets/big-3c4d.js', { 'Accept-Encoding': 'gzip' });
+    writeFileSync(file, `export const words = ${JSON.stringify('分拣 '.repeat(900))};`);
+    try {
+      const res = await getWith('/assets/big-3c4d.js', { 'Accept-Encoding': 'gzip' });
+      expect(gunzipSync(res.body)).toEqual(big());
+    } finally {
+      writeFileSync(file, before);
+    }
+  });
+});
 
 describe('static client', () => {
   it.each([

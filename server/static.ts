@@ -1,6 +1,7 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 const TYPES: Record<string, string> = {
@@ -23,6 +24,28 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.ttf': 'font/ttf',
 };
+
+/** Text files are sent gzipped to a browser that takes it: on a phone network the bytes are the wait. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.webmanifest', '.txt', '.svg']);
+const COMPRESS_FROM = 1024;
+/** Gzipped files by path, for the version (size and time) they were made of. */
+const gzipped = new Map<string, { version: string; body: Buffer }>();
+
+async function gzippedFile(file: string, version: string): Promise<Buffer> {
+  const kept = gzipped.get(file);
+  if (kept?.version === version) return kept.body;
+  const body = gzipSync(await readFile(file));
+  gzipped.set(file, { version, body });
+  return body;
+}
+
+const acceptsGzip = (req: IncomingMessage) =>
+  String(req.headers['accept-encoding'] ?? '')
+    .split(',')
+    .some((part) => {
+      const [name, ...params] = part.trim().toLowerCase().split(';');
+      return name === 'gzip' && !params.some((p) => /^\s*q=0(\.0*)?\s*$/.test(p));
+    });
 
 /** Plain-web pages live at /page/<name>.html; the client reads the page name from the path. */
 const PAGE_RE = /^\/page\/[A-Za-z0-9_-]+\.html$/;
@@ -77,12 +100,37 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, roo
     return notFound(res);
   }
   if (!info.isFile()) return notFound(res);
-  res.writeHead(200, {
-    'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': info.size,
+  const ext = path.extname(file).toLowerCase();
+  const version = `${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}`;
+  // One tag for a version of the file, whatever its encoding: the bytes decoded are the same.
+  const etag = `W/"${version}"`;
+  const compress = COMPRESSIBLE.has(ext) && info.size >= COMPRESS_FROM;
+  const headers: Record<string, string | number> = {
+    'Content-Type': TYPES[ext] ?? 'application/octet-stream',
     'Cache-Control': cacheControl(urlPath),
+    ETag: etag,
+    ...(compress ? { Vary: 'Accept-Encoding' } : {}),
     ...SECURITY_HEADERS,
-  });
+  };
+  const known = String(req.headers['if-none-match'] ?? '')
+    .split(',')
+    .map((t) => t.trim());
+  if (known.includes(etag) || known.includes('*')) {
+    res.writeHead(304, headers).end();
+    return;
+  }
+  if (compress && acceptsGzip(req)) {
+    let body: Buffer;
+    try {
+      body = await gzippedFile(file, version);
+    } catch {
+      return notFound(res);
+    }
+    res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': body.length });
+    res.end(req.method === 'HEAD' ? undefined : body);
+    return;
+  }
+  res.writeHead(200, { ...headers, 'Content-Length': info.size });
   if (req.method === 'HEAD') {
     res.end();
     return;
