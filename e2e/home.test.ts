@@ -65,13 +65,14 @@ describe('banner slider (android)', () => {
     await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     // Marked as the element drawn first: a slider built later would draw a new one.
     await first.evaluate((img) => img.setAttribute('data-first-drawn', ''));
-    const slide = () => track.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth));
+    // Where the row stands, in banners; whole once a slide has ended.
+    const slide = () => track.evaluate((el) => Math.round((el.scrollLeft / el.clientWidth) * 100) / 100);
     const dot = () => home.locator('.indicators .dot').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('active')));
     expect(await slide()).toBe(0);
     expect(await home.locator('.indicators .dot').count()).toBe(3);
     // The autoplay moves on after 5 s.
     await expect.poll(slide, { timeout: 8000 }).toBe(1);
-    await expect.poll(dot).toBe(1);
+    await expect.poll(dot, { timeout: 5000 }).toBe(1);
     await page.screenshot({ path: `${SHOTS}/home-slider-second.png` });
     // A finger flick to the next one; held down, nothing moves by itself.
     const cdp = await context.newCDPSession(page);
@@ -80,7 +81,7 @@ describe('banner slider (android)', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 330, y }] });
     for (const x of [280, 220, 160, 100, 60]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await expect.poll(slide).toBe(2);
+    await expect.poll(slide, { timeout: 5000 }).toBe(2);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y }] });
     await page.waitForTimeout(6000);
     expect(await slide()).toBe(2);
