@@ -18,6 +18,11 @@ describe('prefetching on the main page', () => {
     const { page, context } = await h.open('android', '/', async (c) => {
       await signInContext(h.origin, c);
       await c.addInitScript(() => localStorage.setItem('__native:lauchFlag', 'true'));
+      // The first banner picture comes late: until it is in, the start-up is not over.
+      await c.route('**/pic/news/banner-*.svg', async (route) => {
+        await new Promise((r) => setTimeout(r, 1500));
+        await route.continue();
+      });
     });
     await page.locator('.win').first().getByText('手机统货').waitFor();
     const calls = () => h.server.operator.requestLog().map((e) => e.path);
