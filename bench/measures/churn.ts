@@ -3,7 +3,8 @@ import type { CDPSession, Page } from 'playwright-core';
 import { judge, memory, newPhone, shortNote, repeat, sleep, stat, waitMark, type Row, type Section } from '../lib';
 import { BUY_TILES, FOOTER_READY, HOME_READY, SELL_TILES, type Env } from '../screens';
 
-export const CHURN_WINDOWS = 200;
+// CHURN_N: more windows, to see whether what grew keeps growing or was a cache filling up once.
+export const CHURN_WINDOWS = Number(process.env.CHURN_N ?? 200);
 
 /** A control of the main page that opens a window: a text (the nth element showing exactly it), or an entry of the "+" menu. */
 type Opener = { name: string; text: string; nth: number; menu?: boolean };
