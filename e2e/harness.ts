@@ -174,9 +174,9 @@ export async function scan(page: Page, label: string, opts: { allowSerious?: str
     }
   };
   // A toast that starts fading while axe reads it would count as faint text: for the scan, things are
-  // either shown or gone, with no transition in between.
+  // either shown or gone, with no transition or fade in between (a fade that starts ends at once).
   const still = await page
-    .addStyleTag({ content: '*, *::before, *::after { transition: none !important; }' })
+    .addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation-duration: 0s !important; animation-delay: 0s !important; }' })
     .catch(() => null);
   const result = await analyze(2);
   await still?.evaluate((el) => (el as Element).remove()).catch(() => undefined);

@@ -151,4 +151,7 @@ async function start() {
   void platform;
 }
 
-void start();
+// From a microtask, outside the module's own top-level code: a debugger that records where each
+// request came from (DevTools' network panel, Lighthouse) otherwise spends tens of milliseconds on
+// placing the configuration's fetch inside this file's one long top-level function.
+queueMicrotask(() => void start());
