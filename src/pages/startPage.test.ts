@@ -8,7 +8,10 @@ describe('page modules', () => {
     // Not fetched yet: the opening has to wait for it.
     expect(loadedPage('sell')).toBeNull();
     const sell = (await pageModule('sell'))!;
-    const [view] = await Promise.all([sell.view(), sell.routes?.()]);
+    // Its view alone is not enough: the routes must be here too, in whichever order they come.
+    const view = await sell.view();
+    expect(loadedPage('sell')).toBeNull();
+    await sell.routes?.();
     const loaded = loadedPage('sell');
     expect(loaded?.view).toBe(view.default);
     expect(loaded?.routes?.map((r) => r.path)).toEqual(['*']);
