@@ -1,4 +1,5 @@
 import type { Persona } from '../platform/types';
+import { isRecord } from './reply';
 
 /** The seven server bases; each ends with "/". */
 export interface ServerBases {
@@ -104,8 +105,6 @@ export function defaultConfig(): AppConfig {
     market: { ...defaultMarket, receivingAddress: { ...defaultMarket.receivingAddress }, sortingRegion: { ...defaultMarket.sortingRegion } },
   };
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** The market settings of a configuration file over the defaults; the two address records merge field by field. */
 function mergeMarket(d: MarketSettings, raw: unknown): MarketSettings {

@@ -76,9 +76,3 @@ const NETWORK_TEXT: Record<NetworkKind, string> = {
 export function networkText(kind: NetworkKind): string {
   return NETWORK_TEXT[kind] ?? 'NO';
 }
-
-/** The records of a list reply, copied: an element that is not a record (null, a number, a list) is left out. */
-export function recordsOf<T extends object>(list: unknown): T[] {
-  if (!Array.isArray(list)) return [];
-  return list.filter((x): x is T => !!x && typeof x === 'object' && !Array.isArray(x)).map((x) => deepCopy(x));
-}

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from './context';
 import { type ApiResponse, OK, TIMED_OUT } from './envelope';
-import { recordsOf } from './format';
+import { recordsOf } from './reply';
 import type { Completion, ListPage } from './list';
 
 export const PAGE_SIZE = 10;

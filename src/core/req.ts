@@ -1,5 +1,6 @@
 import type { Timers } from '../platform/types';
 import { type ApiResponse, SESSION_ENDED, isEnvelope, timeoutEnvelope } from './envelope';
+import { text } from './reply';
 
 export type ParamValue = string | number | boolean | null | undefined;
 export type Params = Record<string, ParamValue>;
@@ -30,8 +31,6 @@ export interface ReqDeps {
 
 export const JSONP_TIMEOUT_MS = 20_000;
 export const FORM_TIMEOUT_MS = 60_000;
-
-const text = (v: ParamValue): string => (v === null || v === undefined ? '' : String(v));
 
 /** The decimal digits of a fresh random fraction after its "0.". */
 export function randomDigits(random: () => number = Math.random): string {

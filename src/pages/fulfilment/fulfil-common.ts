@@ -1,10 +1,6 @@
 // Shared by the fulfilment pages: exact money and quantity sums, and closing after an action.
 import type { PageContext } from '../../core/context';
-import { isRecord } from '../purchase/buy-common';
-
-export { isRecord };
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+import { text, isRecord } from '../../core/reply';
 
 // ---- exact decimals ----------------------------------------------------------------------------
 

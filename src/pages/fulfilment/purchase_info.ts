@@ -2,9 +2,9 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { createOrderSearch } from '../../core/orderSearch';
-import { type BuyGoods, KEY_BUY_GOODS, parseJson } from '../purchase/buy-common';
+import { type BuyGoods, KEY_BUY_GOODS } from '../purchase/buy-common';
 import { asListPage, pagedList } from '../../core/pagedList';
-import { isRecord } from './fulfil-common';
+import { text, readJson, isRecord } from '../../core/reply';
 
 /** One piece of purchase information: one grade of one goods of a buy order. */
 export interface PieceRow {
@@ -34,14 +34,12 @@ export const INFO_TABS = [
 export const KEY_MODIFY_OFFER = 'purchase_modify_offer';
 export const EVENT_INFO = 'purchase_info';
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
 /** The one "buyGoodsList" entry of a re-order, from the re-order reply. */
 export function reOrderEntry(data: unknown): BuyGoods {
   const d = isRecord(data) ? data : {};
   const g = isRecord(d.buyOrderDetail) ? d.buyOrderDetail : {};
   const withhold = text(d.gradeWithhold);
-  const reasons = withhold.includes('[') ? parseJson<unknown>(withhold) : null;
+  const reasons = withhold.includes('[') ? readJson<unknown>(withhold) : null;
   return {
     buyCycle: text(d.buyCycle),
     classifyName: text(g.goodsName),

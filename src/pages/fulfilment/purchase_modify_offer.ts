@@ -1,11 +1,9 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
-import { parseJson } from '../purchase/buy-common';
-import { cents, isRecord } from './fulfil-common';
+import { cents } from './fulfil-common';
 import { EVENT_INFO, KEY_MODIFY_OFFER, type PieceRow } from './purchase_info';
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+import { text, readJson, isRecord } from '../../core/reply';
 
 /** A price the market can take: a positive amount of yuan with at most two decimals. */
 export function validPrice(v: unknown): boolean {
@@ -16,7 +14,7 @@ export function validPrice(v: unknown): boolean {
 }
 
 export function purchaseModifyOffer(ctx: PageContext) {
-  const read = parseJson<unknown>(ctx.local.getItem(KEY_MODIFY_OFFER));
+  const read = readJson<unknown>(ctx.local.getItem(KEY_MODIFY_OFFER));
   const offerData = (isRecord(read) ? read : { detailGradeSn: '' }) as PieceRow;
   const state = reactive({ offerData, buyPrice: text(offerData.buyPrice), remark: '', done: false });
   const feedback = ctx.feedback;

@@ -3,9 +3,9 @@ import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
 import { type CustomerAddress, EVENT_ADDRESS, KEY_ADDRESS_DATA, KEY_URL, readAddressHandBack } from '../profile/user_address';
-import { parseJson } from '../purchase/buy-common';
-import { isRecord, payableCents, singleTotal, yuanOf } from './fulfil-common';
+import { payableCents, singleTotal, yuanOf } from './fulfil-common';
 import { EVENT_SHIPMENTS } from './purchase_shipment_record';
+import { text, readJson, isRecord } from '../../core/reply';
 
 export interface ShipmentDetail {
   shipmentSn?: string;
@@ -20,8 +20,6 @@ export interface ShipmentDetail {
   shipmentLogsMapList?: Array<{ num?: string; name?: string; time?: string }>;
   [field: string]: unknown;
 }
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The status log, highest `num` first, compared as whole numbers ("10" after "9"). */
 export function sortLog(list: unknown): Array<{ num?: string; name?: string; time?: string }> {
@@ -240,7 +238,7 @@ export function purchaseSingleDetails(ctx: PageContext) {
 
   ctx.events.on(EVENT_ADDRESS, (detail) => {
     if (!isRecord(detail) || detail.address === undefined) return;
-    const a = parseJson<unknown>(detail.address);
+    const a = readJson<unknown>(detail.address);
     if (isRecord(a)) setAddress(a as unknown as CustomerAddress);
   });
   ctx.events.on('success_login_callback', () => auditingBuyOrderShipmentForShow());

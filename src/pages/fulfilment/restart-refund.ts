@@ -1,6 +1,7 @@
 // The order record read by the restart and the refund page, and the rules both use.
 import type { PageContext } from '../../core/context';
-import { isRecord, productCents, singleTotal, yuanOf } from './fulfil-common';
+import { productCents, singleTotal, yuanOf } from './fulfil-common';
+import { isRecord } from '../../core/reply';
 
 export interface RestartLine {
   detailGradeSn: string;

@@ -5,6 +5,7 @@ import { type ReadBack, answerLost } from '../../core/outcome';
 import type { Customer } from '../../core/session';
 import { type UploadReply, chooseAndUpload, uploadFailureText, uploadedUrl } from '../../core/upload';
 import { customerOrSignOut, isCustomer } from './customer';
+import { text } from '../../core/reply';
 
 /** The whole editable profile, sent back on every change. */
 export interface ProfileRecord {
@@ -37,8 +38,6 @@ export function sexText(sex: unknown): string {
   const s = sex === null || sex === undefined ? '' : String(sex);
   return s === '0' ? '男' : s === '1' ? '女' : '未设置';
 }
-
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** The profile update record built from the customer record; a missing field goes as empty text. */
 export function profileRecord(c: Customer, avatar: string): ProfileRecord {

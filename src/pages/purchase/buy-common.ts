@@ -1,5 +1,6 @@
 // Entries, prices and quantities of the buy road, kept as decimal text (never binary floats).
 import { parseDec } from '../sale/sale-common';
+import { isRecord, readJson } from '../../core/reply';
 
 export const KEY_BUY_ROUTES = 'buyRouterArr';
 export const KEY_BUY_GOODS = 'buyGoodsList';
@@ -39,21 +40,9 @@ export interface BuyGoods {
   [field: string]: unknown;
 }
 
-/** JSON text read as data; bad or absent text is null, never an exception. */
-export function parseJson<T = unknown>(raw: unknown): T | null {
-  if (typeof raw !== 'string' || raw === '') return null;
-  try {
-    return JSON.parse(raw) as T;
-  } catch {
-    return null;
-  }
-}
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-
 /** The withhold reasons of a record (a list, or the list as JSON text); null when it has none or they are unreadable. */
 export function reasonsOf(value: unknown): ReasonEntry[] | null {
-  const list = typeof value === 'string' ? parseJson<unknown>(value) : value;
+  const list = typeof value === 'string' ? readJson<unknown>(value) : value;
   if (!Array.isArray(list)) return null;
   const out = list.filter(isRecord).map((r) => ({ name: String(r.name ?? ''), checked: r.checked === true, sn: String(r.sn ?? '') }));
   return out.length ? out : null;
@@ -61,7 +50,7 @@ export function reasonsOf(value: unknown): ReasonEntry[] | null {
 
 /** The list of a "buyGoodsList" text: records only; anything unreadable is an empty list. */
 export function readBuyGoods(raw: string | null): BuyGoods[] {
-  const list = parseJson<unknown>(raw);
+  const list = readJson<unknown>(raw);
   return Array.isArray(list) ? (list.filter(isRecord) as BuyGoods[]) : [];
 }
 
@@ -142,5 +131,3 @@ export function quantitySummary(entries: Array<{ number: unknown; unitValue: unk
 
 /** Money shown with two decimals; unreadable shows 0.00. */
 export const showMoney = (v: unknown): string => toPrice(v) || '0.00';
-
-export { isRecord };

@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
-import { type BuyGoods, type ReasonEntry, KEY_BUY_GOODS, SECOND_HAND, classifyFilter, digitsOnly, isRecord, parseJson, toPrice } from './buy-common';
+import { type BuyGoods, type ReasonEntry, KEY_BUY_GOODS, SECOND_HAND, classifyFilter, digitsOnly, toPrice } from './buy-common';
+import { text, isRecord, readJson } from '../../core/reply';
 
 export interface Brand {
   sn: string;
@@ -29,8 +30,6 @@ export interface SpecGroup {
   list: string[];
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
 /**
  * The option groups of a model's `standardValue`: entries sharing a name merge, values in
  * first-seen order without repeats. Unreadable text, entries or value lists count as none, and a
@@ -39,13 +38,13 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 export function getPhoneStandard(standardValue: unknown): SpecGroup[] {
   const raw = text(standardValue);
   if (!raw.includes('[')) return [];
-  const list = parseJson<unknown>(raw);
+  const list = readJson<unknown>(raw);
   if (!Array.isArray(list)) return [];
   const groups = new Map<string, string[]>();
   for (const entry of list) {
     if (!isRecord(entry)) continue;
     const name = text(entry.name);
-    const detail = typeof entry.specifiDetailList === 'string' ? parseJson<unknown>(entry.specifiDetailList) : entry.specifiDetailList;
+    const detail = typeof entry.specifiDetailList === 'string' ? readJson<unknown>(entry.specifiDetailList) : entry.specifiDetailList;
     const values = groups.get(name) ?? [];
     if (Array.isArray(detail)) {
       for (const v of detail) {

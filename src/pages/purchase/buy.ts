@@ -2,9 +2,10 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
-import { type BuyGoods, KEY_BUY_GOODS, KEY_BUY_ROUTES, SECOND_HAND, isRecord, parseJson, showMoney } from './buy-common';
+import { type BuyGoods, KEY_BUY_GOODS, KEY_BUY_ROUTES, SECOND_HAND, showMoney } from './buy-common';
 import { buyGoodsDialog } from './buy-goods-dialog';
 import { buySecondHand } from './buy-second';
+import { isRecord, readJson } from '../../core/reply';
 
 /** A category tab: its name, its route and its icon class. */
 export interface RouteEntry {
@@ -70,7 +71,7 @@ export function buy(ctx: PageContext, router: BuyRouter) {
 
   /** Loads a category's goods: from the window's cache when it was fetched before. */
   function getBuyClassifyInfo(name: string) {
-    const cached = parseJson<unknown>(ctx.windowStore.getItem(cacheKey(name)));
+    const cached = readJson<unknown>(ctx.windowStore.getItem(cacheKey(name)));
     if (Array.isArray(cached)) {
       state.goodsData = cached.filter(isRecord) as BuyGoods[];
       return;
@@ -150,7 +151,7 @@ export function buy(ctx: PageContext, router: BuyRouter) {
   }
 
   function start() {
-    const stored = parseJson<unknown>(ctx.local.getItem(KEY_BUY_ROUTES));
+    const stored = readJson<unknown>(ctx.local.getItem(KEY_BUY_ROUTES));
     if (Array.isArray(stored) && stored.length && stored.every((e) => isRecord(e) && typeof e.path === 'string')) {
       return useList(stored as RouteEntry[]);
     }

@@ -3,8 +3,9 @@ import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
 import type { Customer } from '../../core/session';
 import { EVENT_ADDRESS, type CustomerAddress, defaultAddress, isPickup, readAddressHandBack } from '../profile/user_address';
-import { type BuyGoods, KEY_BUY_GOODS, KEY_BUY_REQ, isRecord, moneyTotal, parseJson, quantitySummary, reasonsOf, toPrice } from './buy-common';
+import { type BuyGoods, KEY_BUY_GOODS, KEY_BUY_REQ, moneyTotal, quantitySummary, reasonsOf, toPrice } from './buy-common';
 import { buyGoodsDialog } from './buy-goods-dialog';
+import { text, isRecord, readJson } from '../../core/reply';
 
 export const REMARK_MAX = 50;
 export const AGREEMENT_TITLE = '《禾川网平台委托采购用户协议》';
@@ -65,11 +66,9 @@ export function emptyBuyOrder(isApp: boolean): BuyOrder {
   };
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
 /** The entries of "buyGoodsList" as this page holds them: a re-order entry without a price takes its reference price. */
 export function readEntries(raw: string | null): BuyGoods[] {
-  const list = parseJson<unknown>(raw);
+  const list = readJson<unknown>(raw);
   if (!Array.isArray(list)) return [];
   return (list.filter(isRecord) as BuyGoods[]).map((e) => {
     const absent = e.minPrice === undefined || e.minPrice === null || e.minPrice === '';
@@ -145,7 +144,7 @@ export function buyOrderInfo(ctx: PageContext) {
 
   function restoreOrder() {
     if (ctx.isApp) return;
-    const saved = parseJson<unknown>(ctx.windowStore.getItem(KEY_BUY_REQ));
+    const saved = readJson<unknown>(ctx.windowStore.getItem(KEY_BUY_REQ));
     ctx.windowStore.removeItem(KEY_BUY_REQ);
     if (!isRecord(saved)) return;
     const base = emptyBuyOrder(ctx.isApp);
@@ -272,7 +271,7 @@ export function buyOrderInfo(ctx: PageContext) {
 
   ctx.events.on(EVENT_ADDRESS, (detail) => {
     if (!isRecord(detail) || detail.address === undefined) return;
-    const a = parseJson<unknown>(detail.address);
+    const a = readJson<unknown>(detail.address);
     if (isRecord(a)) useAddress(a as CustomerAddress);
   });
   // A submission that met the ended session never answered: the new login (which frees the guard) may file it.

@@ -1,5 +1,5 @@
 // The stages of a buy order as the details pages name them.
-import { isRecord } from './buy-common';
+import { isRecord } from '../../core/reply';
 
 const ENTRUSTED: Record<string, string> = { 1: '提交订单', 2: '订单审核', 3: '确认报价', 4: '支付定金', 5: '备货中', 6: '订单完成' };
 const SPOT: Record<string, string> = { 1: '提交订单', 2: '订单审核', 3: '确认交易', 4: '买家已确认', 5: '订单完成' };

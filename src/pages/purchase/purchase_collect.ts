@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
-import { isRecord, parseJson } from './buy-common';
 import { KEY_APPLY_SHIPMENT } from './purchase-stages';
+import { isRecord, readJson } from '../../core/reply';
 
 /** A hand-off {orderSn, buyOrderState, list} read as data; absent or unreadable is an empty list. */
 export function readHandOff(raw: string | null) {
-  const rec = parseJson<unknown>(raw);
+  const rec = readJson<unknown>(raw);
   const r = isRecord(rec) ? rec : {};
   return {
     orderSn: String(r.orderSn ?? ''),

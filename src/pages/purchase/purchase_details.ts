@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
-import { isRecord } from './buy-common';
 import { KEY_APPLY_SHIPMENT, KEY_LOG_LIST, KEY_ORDER_DETAILS, KEY_SHIPMENT_LIST, type StageEntry, stageLog } from './purchase-stages';
+import { isRecord } from '../../core/reply';
 
 export type Details = Record<string, unknown> & { orderSn?: string; orderState?: string; orderType?: string; stateNum?: unknown };
 

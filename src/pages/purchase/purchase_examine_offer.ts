@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
-import { isRecord, moneyTotal, showMoney } from './buy-common';
+import { moneyTotal, showMoney } from './buy-common';
+import { isRecord } from '../../core/reply';
 
 export interface QuotationGrade {
   gradeName?: string;

@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
-import { classifyFilter, isRecord } from './buy-common';
+import { classifyFilter } from './buy-common';
+import { text, isRecord } from '../../core/reply';
 
 export interface OfferRow {
   sn: string;
@@ -26,8 +27,6 @@ export const OFFER_TABS = [
   { title: '已完成报价', counter: 'finishPice', state: '3' },
   { title: '未完成报价', counter: 'waitPice', state: '2' },
 ] as const;
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** "现货报价": the customer's own prices for spot goods grades, edited and saved together. */
 export function purchaseOffer(ctx: PageContext) {

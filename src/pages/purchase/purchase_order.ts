@@ -4,7 +4,8 @@ import { OK } from '../../core/envelope';
 import type { Completion } from '../../core/list';
 import { asListPage, pagedList } from '../../core/pagedList';
 import { createOrderSearch } from '../../core/orderSearch';
-import { type BuyGoods, KEY_BUY_GOODS, isRecord, parseJson } from './buy-common';
+import { type BuyGoods, KEY_BUY_GOODS } from './buy-common';
+import { text, isRecord, readJson } from '../../core/reply';
 
 /** One row of the buy order list, as the market sends it. */
 export interface BuyOrderRow {
@@ -30,8 +31,6 @@ export const PURCHASE_TABS = [
 ] as const;
 
 const DAY_MS = 24 * 3_600_000;
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** "YYYY-MM-DD hh:mm:ss" read field by field as local time; null for anything else. */
 export function parseDateTime(value: unknown): number | null {
@@ -78,7 +77,7 @@ export function reOrderEntries(data: unknown): BuyGoods[] {
     const grades = Array.isArray(g.buyOrderEntrustDetailGradeList) ? g.buyOrderEntrustDetailGradeList.filter(isRecord) : [];
     for (const x of grades) {
       const withhold = text(x.gradeWithhold);
-      const reasons = withhold.includes('[') ? parseJson<unknown>(withhold) : null;
+      const reasons = withhold.includes('[') ? readJson<unknown>(withhold) : null;
       // No price of its own: the order form starts it from the reference price.
       out.push({
         buyCycle: text(x.buyCycle),

@@ -3,9 +3,10 @@ import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { gradeWithhold } from '../../core/format';
 import { decimalSummary } from '../sale/sale-common';
-import { isRecord, moneyTotal, parseJson, showMoney } from './buy-common';
+import { moneyTotal, showMoney } from './buy-common';
 import { KEY_LOG_LIST, KEY_ORDER_DETAILS, type StageEntry } from './purchase-stages';
 import type { Details } from './purchase_details';
+import { isRecord, readJson } from '../../core/reply';
 
 export interface GoodsLineRecord {
   goodsName?: string;
@@ -21,8 +22,8 @@ export interface GoodsLineRecord {
 
 /** "下单明细": the goods ordered, the delivery address, the remark and the stage history. */
 export function purchaseOrderInfo(ctx: PageContext) {
-  const details = parseJson<unknown>(ctx.local.getItem(KEY_ORDER_DETAILS));
-  const log = parseJson<unknown>(ctx.local.getItem(KEY_LOG_LIST));
+  const details = readJson<unknown>(ctx.local.getItem(KEY_ORDER_DETAILS));
+  const log = readJson<unknown>(ctx.local.getItem(KEY_LOG_LIST));
   const state = reactive({
     orderDetails: (isRecord(details) ? details : {}) as Details,
     logList: (Array.isArray(log) ? log.filter(isRecord) : []) as unknown as StageEntry[],

@@ -4,6 +4,7 @@ import { type ApiResponse, OK, TIMED_OUT } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
 import type { Completion, ListPage } from '../../core/list';
 import { createOrderSearch } from '../../core/orderSearch';
+import { text, isRecord } from '../../core/reply';
 
 /** One purchase return application, as the market sends it. */
 export interface PurchaseReturn {
@@ -32,9 +33,6 @@ export const KEY_RETURN_DETAILS = 'returnGoodsDetails';
 /** Sent to the list by the details page after an agreement. */
 export const EVENT_RETURN_LIST = 'purchase_return_apply';
 export const NOTICE = '温馨提示：请按照实际情况填写您的退货申请，以便我们的客服人员更好地协助您完成退货工作~';
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** Open applications (1 not handled, 2 being handled) may be cancelled; the state travels as a number or its text. */
 export const cancellable = (row: PurchaseReturn): boolean => ['1', '2'].includes(text(row.stateName).trim());

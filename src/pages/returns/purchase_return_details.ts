@@ -2,19 +2,14 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { EVENT_RETURN_LIST, KEY_RETURN_DETAILS, type PurchaseReturn, datePart } from './purchase_return_apply';
+import { isRecord, readJson, text } from '../../core/reply';
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const shown = (v: unknown): string => text(v).trim() || '--';
 
 /** The handed-over application; an empty record when there is none or it is unreadable. */
 export function readHandedOver(raw: string | null): Partial<PurchaseReturn> {
-  if (!raw) return {};
-  try {
-    const r: unknown = JSON.parse(raw);
-    return r && typeof r === 'object' && !Array.isArray(r) ? (r as PurchaseReturn) : {};
-  } catch {
-    return {};
-  }
+  const r = readJson(raw);
+  return isRecord(r) ? (r as PurchaseReturn) : {};
 }
 
 /** The agree control is offered only while the market's proposal waits for the customer. */

@@ -3,8 +3,8 @@ import type { PageContext } from '../../core/context';
 import { pageNameOf } from '../../core/address';
 import { OK } from '../../core/envelope';
 import { KEY_ADDRESS_DATA, type CustomerAddress, EVENT_ADDRESS, addressLine, defaultAddress, isPickup, readAddressHandBack } from '../profile/user_address';
-import { readJson } from '../sale/sale-common';
 import { KEY_CONFIRM_REFUND, KEY_PREV_WEBVIEW, KEY_STOCK_REFUND } from '../sale/sale_confirm_trade';
+import { readJson } from '../../core/reply';
 
 export const NO_REASON = '请输入退货原因';
 export const DEFAULT_COURIER = '德邦物流';

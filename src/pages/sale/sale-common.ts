@@ -122,16 +122,6 @@ export function decimalSummary<T>(lines: T[], num: (l: T) => unknown, unit: (l: 
   return parts.join(' / ');
 }
 
-/** Reads a JSON hand-off record; null when absent or not JSON. */
-export function readJson<T>(raw: string | null): T | null {
-  if (raw === null) return null;
-  try {
-    return JSON.parse(raw) as T;
-  } catch {
-    return null;
-  }
-}
-
 /** Hand-off records of the sale road (local storage keys). */
 export const KEY_TYPE_LIST = 'typeList';
 export const KEY_SALE_LOGIS = 'saleOrderLogis';

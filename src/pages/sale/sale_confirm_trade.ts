@@ -4,9 +4,10 @@ import type { ConfirmOptions } from '../../platform/types';
 import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
 import { backFromConfirm } from './sale-answer';
-import { KEY_CONFIRM_TRADE, readJson } from './sale-common';
+import { KEY_CONFIRM_TRADE } from './sale-common';
 import { fen, percentFee, sumFen, tradeQuantitySummary, unitPrice, yuanText } from './sale-money';
 import type { SaleOrderRow } from './sale_order';
+import { readJson } from '../../core/reply';
 
 /** One quoted line; fields the page does not use travel back unchanged. */
 export interface QuoteLine {

@@ -3,9 +3,10 @@ import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
 import { backFromConfirm, onceAnswered } from './sale-answer';
-import { KEY_CONFIRM_TRADE, readJson, sumDec } from './sale-common';
+import { KEY_CONFIRM_TRADE, sumDec } from './sale-common';
 import { fen, times, yuanText } from './sale-money';
 import type { SaleOrderRow } from './sale_order';
+import { readJson } from '../../core/reply';
 
 export interface StoredQuoteLine {
   goodsName?: string;

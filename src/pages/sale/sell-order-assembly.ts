@@ -5,8 +5,9 @@ import { deepCopy } from '../../core/format';
 import type { Customer } from '../../core/session';
 import type { ReceivingAddress } from '../../core/config';
 import { chooseAndUpload, uploadFailureText, uploadedUrl } from '../../core/upload';
-import { KEY_SALE_LOGIS, KEY_SELL_REQ, KEY_TYPE_LIST, filterQuantity, readJson, wholeSummary } from './sale-common';
+import { KEY_SALE_LOGIS, KEY_SELL_REQ, KEY_TYPE_LIST, filterQuantity, wholeSummary } from './sale-common';
 import { ALL_GOODS, type SellGoods } from './sell';
+import { readJson } from '../../core/reply';
 
 export const REMARK_MAX = 50;
 export const DATA_UNREADABLE = '数据读取失败，请稍后再试';

@@ -1,6 +1,7 @@
 import type { PageContext } from '../../core/context';
-import { KEY_SALE_LOGIS, readJson } from './sale-common';
+import { KEY_SALE_LOGIS } from './sale-common';
 import type { SaleOrderLogis } from './sell-order-assembly';
+import { readJson, text } from '../../core/reply';
 
 /** Where to send the goods of the order just placed. */
 export function sellSuccess(ctx: PageContext) {
@@ -10,7 +11,6 @@ export function sellSuccess(ctx: PageContext) {
     // The order form closes itself once it has filed; this page's timers may not live that long.
   }
   const logis = readJson<Partial<Omit<SaleOrderLogis, 'packagePic'>>>(ctx.local.getItem(KEY_SALE_LOGIS)) ?? {};
-  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   const lines: Array<[string, string]> = [
     ['收件人：', text(logis.recoverUser)],
     ['收货电话：', text(logis.telphone)],

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
-import { recordsOf } from '../../core/format';
 import type { NewsItem } from '../../core/nav';
+import { recordsOf } from '../../core/reply';
 
 export interface Model {
   goodsName: string;

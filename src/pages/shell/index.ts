@@ -1,6 +1,7 @@
 import { type InjectionKey, reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { isTestEnvironment } from '../../core/config';
+import { isRecord, readJson } from '../../core/reply';
 
 export const ROUTES = ['/home', '/offer', '/offerClassify', '/offerMarket', '/zixun', '/order', '/order/sales', '/order/purchase', '/user'] as const;
 export type Route = (typeof ROUTES)[number];
@@ -28,15 +29,8 @@ export interface PushPayload {
 
 /** A push payload is a record or the JSON text of one. */
 export function readPayload(raw: unknown): PushPayload | null {
-  let v = raw;
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v);
-    } catch {
-      return null;
-    }
-  }
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as PushPayload) : null;
+  const v = typeof raw === 'string' ? readJson(raw) : raw;
+  return isRecord(v) ? (v as PushPayload) : null;
 }
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
-import { deepCopy, time, recordsOf } from '../../core/format';
+import { deepCopy, time } from '../../core/format';
 import type { NewsItem } from '../../core/nav';
 import type { Sanitizer } from './offer_details.markup';
+import { recordsOf } from '../../core/reply';
 
 export interface QuoteRow {
   classifyName?: string;

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../../core/context';
 import { type ApiResponse, OK } from '../../../core/envelope';
-import { recordsOf } from '../../../core/format';
 import { firstPictureWait, pictureOf } from '../../../core/banner-wait';
 import type { NewsItem } from '../../../core/nav';
 import { gerClassIco } from '../../../core/session';
+import { recordsOf } from '../../../core/reply';
 
 /** A category tile, also an element of "sellRouterArr" / "buyRouterArr". */
 export interface CategoryRoute {

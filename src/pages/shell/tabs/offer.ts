@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../../core/context';
 import { type ApiResponse, OK } from '../../../core/envelope';
-import { recordsOf } from '../../../core/format';
 import { FAILED, QUOTE_TITLE, type TabShell, dayText, isSet, priceText, quoteUrl } from './quoteCommon';
+import { recordsOf } from '../../../core/reply';
 
 export interface QuoteRecord {
   classifyName?: string;

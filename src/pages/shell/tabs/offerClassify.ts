@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../../core/context';
 import { type ApiResponse, OK } from '../../../core/envelope';
-import { recordsOf } from '../../../core/format';
 import type { QuoteRecord } from './offer';
 import { FAILED, QUOTE_TITLE, type TabShell, dayText, isSet, priceText, quoteUrl } from './quoteCommon';
+import { recordsOf } from '../../../core/reply';
 
 /** Quotes by class (route "/offerClassify"): every class's reference price on a chosen day. */
 export function offerClassify(ctx: PageContext, shell: TabShell, now: () => Date = () => new Date()) {

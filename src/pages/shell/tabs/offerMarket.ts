@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../../core/context';
 import { type ApiResponse, OK } from '../../../core/envelope';
-import { recordsOf, time } from '../../../core/format';
+import { time } from '../../../core/format';
 import type { NewsItem } from '../../../core/nav';
 import { FAILED, QUOTE_TITLE, type TabShell } from './quoteCommon';
+import { recordsOf } from '../../../core/reply';
 
 export interface Article extends NewsItem {
   title?: string;

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../../core/context';
 import { type ApiResponse, OK } from '../../../core/envelope';
-import { recordsOf, time } from '../../../core/format';
+import { time } from '../../../core/format';
 import { firstPictureWait, pictureOf } from '../../../core/banner-wait';
 import type { NewsItem } from '../../../core/nav';
+import { recordsOf } from '../../../core/reply';
 
 export interface NewsEntry extends NewsItem {
   newsTitle?: string;
