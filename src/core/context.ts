@@ -8,8 +8,9 @@ import { type Guard, createGuards } from './guard';
 import { type Navigator, createNavigator } from './nav';
 import { getUrlParams } from './params';
 import { type Req, createReq } from './req';
-import { KEY_SESSION_ENDED, type Load, NO_CONNECTION, clearSession, createLoad, sessionEnded, storedToken } from './session';
+import { type Load, NO_CONNECTION, clearSession, createLoad, sessionEnded, storedToken } from './session';
 import { createWindowTimers } from './timers';
+import { EVENT_LOGIN, KEY_SESSION_ENDED, type PageEventMap, type PageEventName } from './keys';
 
 /** What the host (window stack or document) gives a page it loads. */
 export interface PageHost {
@@ -27,10 +28,11 @@ export interface PageHost {
   timers?: Timers & { dispose(): void };
 }
 
+/** Page events by name, each with the detail its name carries (see `PageEventMap`). */
 export interface PageEvents {
-  on(name: string, fn: (detail: unknown) => void): void;
+  on<K extends PageEventName>(name: K, fn: (detail: PageEventMap[K]) => void): void;
   /** Sends to the open window `target` ("index" names the main window); lost when none is open. */
-  send(name: string, detail: unknown, target: string): void;
+  send<K extends PageEventName>(name: K, detail: PageEventMap[K], target: string): void;
 }
 
 export interface PageContext extends Navigator {
@@ -151,8 +153,9 @@ export function createPageContext(platform: Platform, config: AppConfig, host: P
           if (!alive) return;
           // After a new login every action may be taken again, whatever was in flight before it
           // (the sign-out has released them already; this covers a login the page did not see end).
-          if (name === 'success_login_callback') guards.releaseAll();
-          fn(detail);
+          if (name === EVENT_LOGIN) guards.releaseAll();
+          // Every detail was sent through `send`, which checks it against the event's name.
+          fn(detail as PageEventMap[typeof name]);
         }),
       );
     },

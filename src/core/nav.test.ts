@@ -145,11 +145,13 @@ describe('page events', () => {
     const mainGot = vi.fn();
     list.events.on('sale_order', got);
     main.events.on('sale_order', mainGot);
+    // @ts-expect-error the transport carries any detail as it was given
     main.events.send('sale_order', { a: 1 }, 'sale_order');
     await vi.advanceTimersByTimeAsync(10);
     expect(got).toHaveBeenCalledWith({ a: 1 });
     expect(mainGot).not.toHaveBeenCalled();
     t.windows!.get('sale_order')!.close();
+    // @ts-expect-error the transport carries any detail as it was given
     expect(() => main.events.send('sale_order', null, 'sale_order')).not.toThrow();
     main.events.send('order_back_callback', { hash: 'order/sales' }, 'index');
     const back = vi.fn();

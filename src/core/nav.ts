@@ -1,7 +1,7 @@
 import type { Animation, AppWindow, KV, Platform, Timers } from '../platform/types';
 import { resolveDestination } from './address';
 import type { Feedback } from './feedback';
-import { KEY_LOGIN } from './session';
+import { KEY_LOGIN } from './keys';
 
 export interface NewsItem {
   templateCode?: string;

@@ -3,6 +3,7 @@ import type { Bases } from './config';
 import { type ApiResponse, OK, SESSION_ENDED, isEnvelope } from './envelope';
 import type { Feedback } from './feedback';
 import type { Req } from './req';
+import { KEY_LOG, KEY_PASS, KEY_TOKEN } from './keys';
 
 /** The signed-in customer's record. */
 export interface Customer {
@@ -15,13 +16,6 @@ export interface Customer {
   token?: string;
   [field: string]: unknown;
 }
-
-export const KEY_TOKEN = 'www_token';
-export const KEY_LOG = 'log';
-export const KEY_USER = 'app_user';
-export const KEY_PASS = 'app_pass';
-export const KEY_PHONE = 'app_phone';
-export const KEY_LOGIN = 'login';
 
 export type CustomerResult = Promise<ApiResponse<Customer>>;
 
@@ -94,8 +88,6 @@ export function sessionEnded(failure: unknown): boolean {
   return failure === false || (isEnvelope(failure) && failure.code === SESSION_ENDED);
 }
 
-/** Set when the market ended a session; the next login page says so once. */
-export const KEY_SESSION_ENDED = 'sessionEnded';
 export const SESSION_ENDED_TEXT = '登录已失效，请重新登录';
 
 export function storedToken(local: KV): string | null {

@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startMarket, type TestMarket } from '../../server/testing';
 import { storedFile } from '../../server/areas/files';
 import { fakeCamera, jpegDataUrl, pickedFile, pngDataUrl, testPlatform } from './testkit';
-import { KEY_LOG, KEY_TOKEN } from './session';
 import { type UploadReply, chooseAndUpload, scaledSize, uploadPicture, uploadedUrl } from './upload';
+import { KEY_LOG, KEY_TOKEN } from './keys';
 
 let market: TestMarket;
 beforeAll(async () => {

@@ -4,9 +4,8 @@ import type { PageContext } from '../../core/context';
 import type { AppWindow } from '../../platform/types';
 import { type ApiResponse, OK } from '../../core/envelope';
 import { randomDigits } from '../../core/req';
-import {
-  type Customer, KEY_LOG, KEY_LOGIN, KEY_PASS, KEY_PHONE, KEY_TOKEN, KEY_USER, KEY_SESSION_ENDED, SESSION_ENDED_TEXT, codeButton,
-} from '../../core/session';
+import { type Customer, SESSION_ENDED_TEXT, codeButton } from '../../core/session';
+import { EVENT_LOGIN, KEY_LOG, KEY_LOGIN, KEY_PASS, KEY_PHONE, KEY_TOKEN, KEY_USER, KEY_SESSION_ENDED } from '../../core/keys';
 
 /** 11 digits: 1, then 3, 5, 7 or 8 and any digit, or 45 or 47, then eight digits. */
 export const PHONE_PATTERN = /^1(?:[3578]\d|4[57])\d{8}$/;
@@ -96,7 +95,7 @@ export function appLogin(ctx: PageContext) {
     const windows = ctx.platform.windows;
     if (ctx.isApp && windows) {
       windows.get('user_setting')?.close('none');
-      if (target) ctx.events.send('success_login_callback', null, target);
+      if (target) ctx.events.send(EVENT_LOGIN, null, target);
       // Closed, not hidden: the opener that would close a hidden window may be gone by now.
       ctx.window?.close();
       return;

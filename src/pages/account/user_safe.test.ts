@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startMarket, type TestMarket } from '../../../server/testing';
 import { fakeCamera, jpegDataUrl, pickedFile, testPlatform } from '../../core/testkit';
-import { KEY_LOG, KEY_TOKEN } from '../../core/session';
 import { cardProblem, maskIdCard, maskPhone, passwordChangeProblem, userSafe } from './user_safe';
+import { KEY_LOG, KEY_TOKEN } from '../../core/keys';
 
 let market: TestMarket;
 beforeAll(async () => {

@@ -8,6 +8,7 @@ import { chooseAndUpload, uploadFailureText, uploadedUrl } from '../../core/uplo
 import { DATA_UNREADABLE, isCustomer } from '../profile/customer';
 import { passwordProblem, phoneRegistered } from './app_registered';
 import { subViewHistory } from '../../core/subview';
+import { EVENT_LOGIN } from '../../core/keys';
 
 /** A number bound in place of the old one: 1, then 3, 5 or 8 and any digit, or 45 or 47, then eight digits. */
 export const PASSWORD_UNKNOWN = '密码修改结果未知，请退出后先用新密码登录确认，不要再次修改';
@@ -355,7 +356,7 @@ export function userSafe(ctx: PageContext) {
 
   // After the sign-out of a password or phone change the customer signs in again and comes
   // back here: the page then works with the new session, not the ended one.
-  ctx.events.on('success_login_callback', () => {
+  ctx.events.on(EVENT_LOGIN, () => {
     token = ctx.getStorageToken();
     // A password or phone change that ended in the sign-out is done with: the new session starts afresh.
     passwordGuard.reset();

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
-import { KEY_LOG, KEY_TOKEN } from '../../core/session';
+import { KEY_LOG, KEY_TOKEN } from '../../core/keys';
 
 export function userSetting(ctx: PageContext) {
   const state = reactive({ version: '1.1.1' });

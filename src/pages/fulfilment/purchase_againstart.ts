@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
-import { EVENT_RESTART, type RestartRecord, collectCycles, findUrl, linesMoney, recordOf, summary, unfinished } from './restart-refund';
+import { type RestartRecord, collectCycles, findUrl, linesMoney, recordOf, summary, unfinished } from './restart-refund';
+import { EVENT_LOGIN, EVENT_RESTART } from '../../core/keys';
 
 export function purchaseAgainstart(ctx: PageContext) {
   const orderSn = String(ctx.query.orderSn ?? '');
@@ -62,7 +63,7 @@ export function purchaseAgainstart(ctx: PageContext) {
     }, 'commit');
   }
 
-  ctx.events.on('success_login_callback', () => findBuyOrderForRestartOrRefund());
+  ctx.events.on(EVENT_LOGIN, () => findBuyOrderForRestartOrRefund());
   findBuyOrderForRestartOrRefund();
 
   return {

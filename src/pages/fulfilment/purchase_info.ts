@@ -2,9 +2,10 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { createOrderSearch } from '../../core/orderSearch';
-import { type BuyGoods, KEY_BUY_GOODS } from '../purchase/buy-common';
+import { type BuyGoods } from '../purchase/buy-common';
 import { asListPage, pagedList } from '../../core/pagedList';
 import { text, readJson, isRecord } from '../../core/reply';
+import { EVENT_LOGIN, KEY_BUY_GOODS, EVENT_INFO, KEY_MODIFY_OFFER } from '../../core/keys';
 
 /** One piece of purchase information: one grade of one goods of a buy order. */
 export interface PieceRow {
@@ -30,9 +31,6 @@ export const INFO_TABS = [
   { title: '暂停', state: '2' },
   { title: '全部', state: '' },
 ] as const;
-
-export const KEY_MODIFY_OFFER = 'purchase_modify_offer';
-export const EVENT_INFO = 'purchase_info';
 
 /** The one "buyGoodsList" entry of a re-order, from the re-order reply. */
 export function reOrderEntry(data: unknown): BuyGoods {
@@ -167,7 +165,7 @@ export function purchaseInfo(ctx: PageContext) {
     const row = state.list.find((r) => r.detailGradeSn === (typeof detail.detailGradeSn === 'string' ? detail.detailGradeSn : editing));
     if (row) row.buyPrice = text(detail.buyPrice);
   });
-  ctx.events.on('success_login_callback', () => refreshLists(''));
+  ctx.events.on(EVENT_LOGIN, () => refreshLists(''));
 
   list.load();
 

@@ -2,8 +2,9 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { cents } from './fulfil-common';
-import { EVENT_INFO, KEY_MODIFY_OFFER, type PieceRow } from './purchase_info';
+import { type PieceRow } from './purchase_info';
 import { text, readJson, isRecord } from '../../core/reply';
+import { EVENT_INFO, KEY_MODIFY_OFFER } from '../../core/keys';
 
 /** A price the market can take: a positive amount of yuan with at most two decimals. */
 export function validPrice(v: unknown): boolean {

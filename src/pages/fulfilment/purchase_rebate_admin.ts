@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { createOrderSearch } from '../../core/orderSearch';
 import { asListPage, pagedList } from '../../core/pagedList';
+import { EVENT_LOGIN } from '../../core/keys';
 
 export interface RebateRow {
   businessSn: string;
@@ -58,7 +59,7 @@ export function purchaseRebateAdmin(ctx: PageContext) {
     });
   }
   const search = createOrderSearch(ctx, (k, done) => refreshLists(k, done), buySide ? '请输入业务单号' : '请输入交易单号');
-  ctx.events.on('success_login_callback', () => refreshLists(''));
+  ctx.events.on(EVENT_LOGIN, () => refreshLists(''));
   list.load();
 
   return {

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
-import { EVENT_RESTART, type RestartRecord, findUrl, recordOf, summary } from './restart-refund';
+import { type RestartRecord, findUrl, recordOf, summary } from './restart-refund';
+import { EVENT_LOGIN, EVENT_RESTART } from '../../core/keys';
 
 export function purchaseRefundApply(ctx: PageContext) {
   const orderSn = String(ctx.query.orderSn ?? '');
@@ -57,7 +58,7 @@ export function purchaseRefundApply(ctx: PageContext) {
     }, 'refund');
   }
 
-  ctx.events.on('success_login_callback', () => findBuyOrderForRestartOrRefund());
+  ctx.events.on(EVENT_LOGIN, () => findBuyOrderForRestartOrRefund());
   findBuyOrderForRestartOrRefund();
 
   return { state, findBuyOrderForRestartOrRefund, refund_apply_Prompt, singleTotal: () => summary(state.record.shipmentForNum) };

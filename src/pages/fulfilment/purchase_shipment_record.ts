@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { createOrderSearch } from '../../core/orderSearch';
 import { asListPage, pagedList } from '../../core/pagedList';
+import { EVENT_LOGIN, EVENT_SHIPMENTS } from '../../core/keys';
 
 /** One shipment in the list, as the market sends it. */
 export interface ShipmentRow {
@@ -24,8 +25,6 @@ export const SHIPMENT_TABS = [
   { title: '已发货', state: '3' },
   { title: '全部', state: '' },
 ] as const;
-
-export const EVENT_SHIPMENTS = 'purchase_shipment_record';
 
 /** The date shown beside the state: only once the goods left. */
 export const shownDate = (row: ShipmentRow): string =>
@@ -69,7 +68,7 @@ export function purchaseShipmentRecord(ctx: PageContext) {
   const openDetails = (row: ShipmentRow) => ctx.openPage(`purchase_single_details?shipmentSn=${encodeURIComponent(row.shipmentSn)}`);
 
   ctx.events.on(EVENT_SHIPMENTS, () => refreshLists(''));
-  ctx.events.on('success_login_callback', () => refreshLists(''));
+  ctx.events.on(EVENT_LOGIN, () => refreshLists(''));
 
   list.load();
 

@@ -2,10 +2,10 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
-import { type CustomerAddress, EVENT_ADDRESS, KEY_ADDRESS_DATA, KEY_URL, readAddressHandBack } from '../profile/user_address';
+import { type CustomerAddress, readAddressHandBack } from '../profile/user_address';
 import { payableCents, singleTotal, yuanOf } from './fulfil-common';
-import { EVENT_SHIPMENTS } from './purchase_shipment_record';
 import { text, readJson, isRecord } from '../../core/reply';
+import { EVENT_LOGIN, EVENT_ADDRESS, KEY_ADDRESS_DATA, KEY_URL, EVENT_SHIPMENTS } from '../../core/keys';
 
 export interface ShipmentDetail {
   shipmentSn?: string;
@@ -241,7 +241,7 @@ export function purchaseSingleDetails(ctx: PageContext) {
     const a = readJson<unknown>(detail.address);
     if (isRecord(a)) setAddress(a as unknown as CustomerAddress);
   });
-  ctx.events.on('success_login_callback', () => auditingBuyOrderShipmentForShow());
+  ctx.events.on(EVENT_LOGIN, () => auditingBuyOrderShipmentForShow());
 
   if (shipmentSn) auditingBuyOrderShipmentForShow();
   else feedback.msg('参数错误！');

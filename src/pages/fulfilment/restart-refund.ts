@@ -41,8 +41,6 @@ export interface RestartRecord {
   [field: string]: unknown;
 }
 
-export const EVENT_RESTART = 'purchase_againstart';
-
 export const findUrl = (ctx: PageContext) => ctx.bases.base_url + '/buyOrderAuditing/findBuyOrderForRestartOrRefund.do';
 
 export function recordOf(data: unknown): RestartRecord {

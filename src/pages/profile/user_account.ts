@@ -6,6 +6,7 @@ import type { Customer } from '../../core/session';
 import { type UploadReply, chooseAndUpload, uploadFailureText, uploadedUrl } from '../../core/upload';
 import { customerOrSignOut, isCustomer } from './customer';
 import { text } from '../../core/reply';
+import { EVENT_UPLOAD } from '../../core/keys';
 
 /** The whole editable profile, sent back on every change. */
 export interface ProfileRecord {
@@ -23,7 +24,6 @@ export interface ProfileRecord {
 }
 
 export const AVATAR_LIMIT = 200;
-export const EVENT_UPLOAD = 'success_upload_callback';
 export const NICKNAME_MAX = 10;
 // Read back and not there: the save failed after all, in the words of a failed save.
 export const PROFILE_NOT_DONE = '信息修改失败！';

@@ -6,6 +6,7 @@ import { type Region, regionText, splitRegionText } from '../../core/region';
 import type { AppWindow } from '../../platform/types';
 import { customerOrSignOut } from './customer';
 import { subViewHistory } from '../../core/subview';
+import { EVENT_ADDRESS, KEY_ADDRESS_DATA, KEY_URL } from '../../core/keys';
 
 /** A delivery address as the server lists it and as this page hands it back. */
 export interface CustomerAddress {
@@ -39,11 +40,8 @@ export interface SortingCentre {
   postalcode: string;
 }
 
-export const KEY_URL = 'urlKey';
 export const SAVE_NOT_DONE = '保存未成功，请重新保存';
 export const SAVE_UNKNOWN = '保存结果未知，请在地址列表中查看是否已保存';
-export const KEY_ADDRESS_DATA = 'modify_address_data';
-export const EVENT_ADDRESS = 'modify_address_callback';
 /** Pages whose windows take the chosen address without naming themselves in "urlKey". */
 export const ADDRESS_ASKERS = ['buy_order_info', 'sale_return_apply'];
 

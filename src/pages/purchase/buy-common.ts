@@ -2,11 +2,6 @@
 import { parseDec } from '../sale/sale-common';
 import { isRecord, readJson } from '../../core/reply';
 
-export const KEY_BUY_ROUTES = 'buyRouterArr';
-export const KEY_BUY_GOODS = 'buyGoodsList';
-/** Per-window, plain browser only: the order record kept while the address page is shown. */
-export const KEY_BUY_REQ = 'buyReqOrderData';
-
 export const SECOND_HAND = '二手';
 /** Weight and money units keep two decimals; every other unit counts whole pieces. */
 export const DECIMAL_UNITS = ['公斤', '斤', '千克', 'kg', '元'];

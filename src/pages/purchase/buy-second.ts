@@ -2,8 +2,9 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
-import { type BuyGoods, type ReasonEntry, KEY_BUY_GOODS, SECOND_HAND, classifyFilter, digitsOnly, toPrice } from './buy-common';
+import { type BuyGoods, type ReasonEntry, SECOND_HAND, classifyFilter, digitsOnly, toPrice } from './buy-common';
 import { text, isRecord, readJson } from '../../core/reply';
+import { EVENT_LOGIN, KEY_BUY_GOODS } from '../../core/keys';
 
 export interface Brand {
   sn: string;
@@ -239,7 +240,7 @@ export function buySecondHand(ctx: PageContext) {
     state.modelKeyword = '';
   }
 
-  ctx.events.on('success_login_callback', () => getSecondCategoryInfo());
+  ctx.events.on(EVENT_LOGIN, () => getSecondCategoryInfo());
   getSecondCategoryInfo();
 
   return { state, getSecondCategoryInfo, choiceBrand, modelSearch, choicePhoneModel, choiceMemory, confirmPurchase, setField, go_order_info, reset };

@@ -2,10 +2,11 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
-import { type BuyGoods, KEY_BUY_GOODS, KEY_BUY_ROUTES, SECOND_HAND, showMoney } from './buy-common';
+import { type BuyGoods, SECOND_HAND, showMoney } from './buy-common';
 import { buyGoodsDialog } from './buy-goods-dialog';
 import { buySecondHand } from './buy-second';
 import { isRecord, readJson } from '../../core/reply';
+import { KEY_BUY_GOODS, KEY_BUY_ROUTES } from '../../core/keys';
 
 /** A category tab: its name, its route and its icon class. */
 export interface RouteEntry {

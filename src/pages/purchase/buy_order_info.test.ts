@@ -163,6 +163,7 @@ describe('buy order submission', () => {
     const { t, ctx, page } = await openForm();
     const pickup = { sn: 'FJ0001', name: '禾川深圳分拣中心', phone: '13723450001', province: '广东', city: '深圳', district: '宝安区', address: '福永街道', extractWay: 1 };
     ctx.events.send('modify_address_callback', { address: JSON.stringify(pickup) }, 'buy_order_info');
+    // @ts-expect-error a detail without the address, which the page must ignore
     ctx.events.send('modify_address_callback', {}, 'buy_order_info');
     ctx.events.send('modify_address_callback', { address: '{bad' }, 'buy_order_info');
     await settle(t);

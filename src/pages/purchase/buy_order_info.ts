@@ -2,10 +2,11 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
 import type { Customer } from '../../core/session';
-import { EVENT_ADDRESS, type CustomerAddress, defaultAddress, isPickup, readAddressHandBack } from '../profile/user_address';
-import { type BuyGoods, KEY_BUY_GOODS, KEY_BUY_REQ, moneyTotal, quantitySummary, reasonsOf, toPrice } from './buy-common';
+import { type CustomerAddress, defaultAddress, isPickup, readAddressHandBack } from '../profile/user_address';
+import { type BuyGoods, moneyTotal, quantitySummary, reasonsOf, toPrice } from './buy-common';
 import { buyGoodsDialog } from './buy-goods-dialog';
 import { text, isRecord, readJson } from '../../core/reply';
+import { EVENT_LOGIN, EVENT_ADDRESS, KEY_BUY_GOODS, KEY_BUY_REQ } from '../../core/keys';
 
 export const REMARK_MAX = 50;
 export const AGREEMENT_TITLE = '《禾川网平台委托采购用户协议》';
@@ -275,7 +276,7 @@ export function buyOrderInfo(ctx: PageContext) {
     if (isRecord(a)) useAddress(a as CustomerAddress);
   });
   // A submission that met the ended session never answered: the new login (which frees the guard) may file it.
-  ctx.events.on('success_login_callback', () => getAddress(true));
+  ctx.events.on(EVENT_LOGIN, () => getAddress(true));
 
   restoreOrder();
   getAddress();

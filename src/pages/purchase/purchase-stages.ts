@@ -26,8 +26,3 @@ export function stageLog(stateNum: unknown, orderType: unknown): StageEntry[] {
     .sort((a, b) => (Number(b.num) || 0) - (Number(a.num) || 0));
 }
 
-/** Hand-off records of the details pages (local storage keys). */
-export const KEY_ORDER_DETAILS = 'orderDetails';
-export const KEY_LOG_LIST = 'logList';
-export const KEY_APPLY_SHIPMENT = 'applyShipment';
-export const KEY_SHIPMENT_LIST = 'shipmentList';

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
-import { KEY_APPLY_SHIPMENT } from './purchase-stages';
 import { isRecord, readJson } from '../../core/reply';
+import { KEY_APPLY_SHIPMENT } from '../../core/keys';
 
 /** A hand-off {orderSn, buyOrderState, list} read as data; absent or unreadable is an empty list. */
 export function readHandOff(raw: string | null) {

@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
-import { KEY_APPLY_SHIPMENT, KEY_LOG_LIST, KEY_ORDER_DETAILS, KEY_SHIPMENT_LIST, type StageEntry, stageLog } from './purchase-stages';
+import { type StageEntry, stageLog } from './purchase-stages';
 import { isRecord } from '../../core/reply';
+import { KEY_APPLY_SHIPMENT, KEY_LOG_LIST, KEY_ORDER_DETAILS, KEY_SHIPMENT_LIST } from '../../core/keys';
 
 export type Details = Record<string, unknown> & { orderSn?: string; orderState?: string; orderType?: string; stateNum?: unknown };
 

@@ -3,6 +3,7 @@ import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { moneyTotal, showMoney } from './buy-common';
 import { isRecord } from '../../core/reply';
+import { EVENT_QUOTATION, EVENT_LOGIN } from '../../core/keys';
 
 export interface QuotationGrade {
   gradeName?: string;
@@ -89,7 +90,7 @@ export function purchaseExamineOffer(ctx: PageContext, opts: { close?: () => voi
   }
 
   function done() {
-    ctx.events.send('confirm_quotation', { index }, 'purchase_order');
+    ctx.events.send(EVENT_QUOTATION, { index }, 'purchase_order');
     if (ctx.window) ctx.window.close();
     else opts.close?.();
   }
@@ -176,7 +177,7 @@ export function purchaseExamineOffer(ctx: PageContext, opts: { close?: () => voi
   const backToQuotation = () => void (state.success = false);
 
   // After a new login (which frees the unspent guards) the quotation is read again.
-  ctx.events.on('success_login_callback', () => findBuyOrderByOrderSn());
+  ctx.events.on(EVENT_LOGIN, () => findBuyOrderByOrderSn());
 
   if (!orderSn) feedback.msg('参数错误！');
   else findBuyOrderByOrderSn();

@@ -4,6 +4,7 @@ import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
 import { classifyFilter } from './buy-common';
 import { text, isRecord } from '../../core/reply';
+import { EVENT_LOGIN } from '../../core/keys';
 
 export interface OfferRow {
   sn: string;
@@ -141,7 +142,7 @@ export function purchaseOffer(ctx: PageContext) {
   }
 
   // After a new login (which frees the save) the rows are read again.
-  ctx.events.on('success_login_callback', () => findMatchHistoryPriceResult(''));
+  ctx.events.on(EVENT_LOGIN, () => findMatchHistoryPriceResult(''));
 
   findMatchHistoryPriceResult('');
   loadGoods();

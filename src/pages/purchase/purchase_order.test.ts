@@ -131,7 +131,7 @@ describe('row actions', () => {
     const { t, ctx, page } = await openList();
     await scrollToEnd(t, page);
     expect(page.state.list).toHaveLength(12);
-    ctx.events.send('confirm_quotation', { index: 0 }, 'purchase_order');
+    ctx.events.send('confirm_quotation', { index: '0' }, 'purchase_order');
     await settle(t);
     expect(page.state.list).toHaveLength(10);
     expect(page.state.more).toBe(true);

@@ -4,8 +4,9 @@ import { OK } from '../../core/envelope';
 import type { Completion } from '../../core/list';
 import { asListPage, pagedList } from '../../core/pagedList';
 import { createOrderSearch } from '../../core/orderSearch';
-import { type BuyGoods, KEY_BUY_GOODS } from './buy-common';
+import { type BuyGoods } from './buy-common';
 import { text, isRecord, readJson } from '../../core/reply';
+import { EVENT_ORDER_BACK, EVENT_QUOTATION, EVENT_RESTART, EVENT_LOGIN, KEY_BUY_GOODS } from '../../core/keys';
 
 /** One row of the buy order list, as the market sends it. */
 export interface BuyOrderRow {
@@ -182,7 +183,7 @@ export function purchaseOrder(ctx: PageContext) {
   function goHome() {
     const windows = ctx.platform.windows;
     if (ctx.isApp && windows) {
-      ctx.events.send('order_back_callback', { hash: 'order/purchase' }, 'index');
+      ctx.events.send(EVENT_ORDER_BACK, { hash: 'order/purchase' }, 'index');
       const main = windows.main();
       for (const w of windows.all()) if (w !== main && w !== ctx.window) w.close('none');
       ctx.window?.close();
@@ -191,9 +192,9 @@ export function purchaseOrder(ctx: PageContext) {
     ctx.platform.navigate('index#/order/purchase');
   }
 
-  ctx.events.on('confirm_quotation', () => refreshLists(''));
-  ctx.events.on('purchase_againstart', () => refreshLists(''));
-  ctx.events.on('success_login_callback', () => refreshLists(''));
+  ctx.events.on(EVENT_QUOTATION, () => refreshLists(''));
+  ctx.events.on(EVENT_RESTART, () => refreshLists(''));
+  ctx.events.on(EVENT_LOGIN, () => refreshLists(''));
 
   // The countdowns read one clock that ticks on this window's timers.
   ctx.timers.setInterval(() => (state.now = Date.now()), 1000);

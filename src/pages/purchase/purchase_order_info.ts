@@ -4,9 +4,10 @@ import { OK } from '../../core/envelope';
 import { gradeWithhold } from '../../core/format';
 import { decimalSummary } from '../sale/sale-common';
 import { moneyTotal, showMoney } from './buy-common';
-import { KEY_LOG_LIST, KEY_ORDER_DETAILS, type StageEntry } from './purchase-stages';
+import { type StageEntry } from './purchase-stages';
 import type { Details } from './purchase_details';
 import { isRecord, readJson } from '../../core/reply';
+import { KEY_LOG_LIST, KEY_ORDER_DETAILS } from '../../core/keys';
 
 export interface GoodsLineRecord {
   goodsName?: string;

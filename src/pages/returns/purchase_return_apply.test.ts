@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMarket, type TestMarket } from '../../../server/testing';
 import { calls, lastCall, pageCtx, settle, signedIn } from '../sale/testing';
-import { FIRST_TAB, KEY_RETURN_DETAILS, RETURN_TABS, cancellable, purchaseReturnApply, type PurchaseReturn } from './purchase_return_apply';
+import { FIRST_TAB, RETURN_TABS, cancellable, purchaseReturnApply, type PurchaseReturn } from './purchase_return_apply';
 import { agreeable, detailLines, purchaseReturnDetails } from './purchase_return_details';
+import { KEY_RETURN_DETAILS } from '../../core/keys';
 
 const LIST = '/buyOrderReturn/findBuyOrderReturnInfoByPage.do';
 const ADD = '/buyOrderReturn/addBuyOrderReturnInfo.do';

@@ -5,6 +5,7 @@ import { deepCopy } from '../../core/format';
 import type { Completion, ListPage } from '../../core/list';
 import { createOrderSearch } from '../../core/orderSearch';
 import { text, isRecord } from '../../core/reply';
+import { EVENT_LOGIN, EVENT_RETURN_LIST, KEY_RETURN_DETAILS } from '../../core/keys';
 
 /** One purchase return application, as the market sends it. */
 export interface PurchaseReturn {
@@ -29,9 +30,6 @@ export const RETURN_TABS = [
 export const FIRST_TAB = RETURN_TABS.length - 1;
 
 export const PAGE_SIZE = 10;
-export const KEY_RETURN_DETAILS = 'returnGoodsDetails';
-/** Sent to the list by the details page after an agreement. */
-export const EVENT_RETURN_LIST = 'purchase_return_apply';
 export const NOTICE = '温馨提示：请按照实际情况填写您的退货申请，以便我们的客服人员更好地协助您完成退货工作~';
 
 /** Open applications (1 not handled, 2 being handled) may be cancelled; the state travels as a number or its text. */
@@ -261,7 +259,7 @@ export function purchaseReturnApply(ctx: PageContext, opts: ApplyOptions = {}) {
   ctx.onClose(() => win?.setBackHandler?.(null));
 
   // Calls that met the ended session never answered: the new login (which frees their guards) may make them.
-  ctx.events.on('success_login_callback', () => {
+  ctx.events.on(EVENT_LOGIN, () => {
     token = ctx.getStorageToken();
     refreshLists('');
   });

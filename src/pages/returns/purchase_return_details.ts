@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
-import { EVENT_RETURN_LIST, KEY_RETURN_DETAILS, type PurchaseReturn, datePart } from './purchase_return_apply';
+import { type PurchaseReturn, datePart } from './purchase_return_apply';
 import { isRecord, readJson, text } from '../../core/reply';
+import { EVENT_LOGIN, EVENT_RETURN_LIST, KEY_RETURN_DETAILS } from '../../core/keys';
 
 const shown = (v: unknown): string => text(v).trim() || '--';
 
@@ -81,7 +82,7 @@ export function purchaseReturnDetails(ctx: PageContext, opts: DetailsOptions = {
 
   // Nothing to reload after a new login; listening lets the page context free an agreement held
   // across a login this page did not see end (an agreed one stays spent).
-  ctx.events.on('success_login_callback', () => undefined);
+  ctx.events.on(EVENT_LOGIN, () => undefined);
 
   detailsContent();
 

@@ -2,9 +2,9 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { pageNameOf } from '../../core/address';
 import { OK } from '../../core/envelope';
-import { KEY_ADDRESS_DATA, type CustomerAddress, EVENT_ADDRESS, addressLine, defaultAddress, isPickup, readAddressHandBack } from '../profile/user_address';
-import { KEY_CONFIRM_REFUND, KEY_PREV_WEBVIEW, KEY_STOCK_REFUND } from '../sale/sale_confirm_trade';
+import { type CustomerAddress, addressLine, defaultAddress, isPickup, readAddressHandBack } from '../profile/user_address';
 import { readJson } from '../../core/reply';
+import { EVENT_SALE_ORDER, EVENT_MY_STOCK, EVENT_LOGIN, KEY_ADDRESS_DATA, EVENT_ADDRESS, KEY_CONFIRM_REFUND, KEY_PREV_WEBVIEW, KEY_STOCK_REFUND } from '../../core/keys';
 
 export const NO_REASON = '请输入退货原因';
 export const DEFAULT_COURIER = '德邦物流';
@@ -168,7 +168,7 @@ export function saleReturnApply(ctx: PageContext, opts: { historyGo?: (delta: nu
         if (!ctx.isApp) return opts.historyGo?.(-2);
         closeOpener();
         ctx.timers.setTimeout(() => {
-          ctx.events.send('sale_order', {}, 'sale_order');
+          ctx.events.send(EVENT_SALE_ORDER, {}, 'sale_order');
           closeSelf();
         }, 1000);
       },
@@ -185,7 +185,7 @@ export function saleReturnApply(ctx: PageContext, opts: { historyGo?: (delta: nu
         feedback.hide();
         if (!ctx.isApp) return opts.historyGo?.(-2);
         // The list hears of it before this window closes: its timers would end with it.
-        ctx.events.send('sale_my_stock', {}, 'sale_my_stock');
+        ctx.events.send(EVENT_MY_STOCK, {}, 'sale_my_stock');
         closeOpener();
         closeSelf();
       },
@@ -207,7 +207,7 @@ export function saleReturnApply(ctx: PageContext, opts: { historyGo?: (delta: nu
   });
 
   // A session that ended under a submit: after the new login (which frees the guard) the page may file again with the new token.
-  ctx.events.on('success_login_callback', () => {
+  ctx.events.on(EVENT_LOGIN, () => {
     token = ctx.getStorageToken();
   });
 

@@ -1,5 +1,6 @@
 import type { PageContext } from '../../core/context';
 import { saleRecordList } from '../sale/sale-record-list';
+import { EVENT_LOGIN } from '../../core/keys';
 
 /** One sale return of the list. */
 export interface ReturnRow {
@@ -33,7 +34,7 @@ export function saleReturnRecord(ctx: PageContext) {
 
   const openDetails = (row: ReturnRow) => ctx.openPage(`sale_return_details?returnedSn=${encodeURIComponent(String(row.returnedSn ?? ''))}`);
 
-  ctx.events.on('success_login_callback', () => refreshLists(''));
+  ctx.events.on(EVENT_LOGIN, () => refreshLists(''));
 
   list.load();
 

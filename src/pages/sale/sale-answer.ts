@@ -1,6 +1,7 @@
 import type { PageContext } from '../../core/context';
 import { OK, type ApiResponse } from '../../core/envelope';
 import type { Guard } from '../../core/guard';
+import type { EVENT_MY_STOCK, EVENT_SALE_ORDER } from '../../core/keys';
 
 /**
  * The reply of an answer the market takes once (a quotation of stored goods answered, stock sent to be
@@ -9,7 +10,7 @@ import type { Guard } from '../../core/guard';
  */
 export function onceAnswered(
   ctx: PageContext,
-  o: { guard: Guard; release: () => void; notify: string; back: () => void; failMs?: number },
+  o: { guard: Guard; release: () => void; notify: typeof EVENT_SALE_ORDER | typeof EVENT_MY_STOCK; back: () => void; failMs?: number },
 ) {
   const feedback = ctx.feedback;
   return {

@@ -4,10 +4,10 @@ import type { ConfirmOptions } from '../../platform/types';
 import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
 import { backFromConfirm } from './sale-answer';
-import { KEY_CONFIRM_TRADE } from './sale-common';
 import { fen, percentFee, sumFen, tradeQuantitySummary, unitPrice, yuanText } from './sale-money';
 import type { SaleOrderRow } from './sale_order';
 import { readJson } from '../../core/reply';
+import { EVENT_SALE_ORDER, EVENT_LOGIN, KEY_CONFIRM_TRADE, KEY_CONFIRM_REFUND, KEY_PREV_WEBVIEW, KEY_STOCK_REFUND } from '../../core/keys';
 
 /** One quoted line; fields the page does not use travel back unchanged. */
 export interface QuoteLine {
@@ -30,10 +30,6 @@ export interface MatchSummary {
   [field: string]: unknown;
 }
 
-/** Hand-off records of the return road. */
-export const KEY_CONFIRM_REFUND = 'confirmRefundData';
-export const KEY_STOCK_REFUND = 'saleReturnApplyData';
-export const KEY_PREV_WEBVIEW = 'prevWebviewById';
 export const NOTHING_TICKED = '请至少勾选一个货物';
 export const NOTHING_TO_PAY = '收款金额为负数, 请多勾选一个货物！';
 
@@ -182,7 +178,7 @@ export function saleConfirmTrade(ctx: PageContext, opts: { historyBack?: () => v
     feedback.msg('操作成功');
     findConfirmTradeInfo();
     ctx.timers.setTimeout(() => {
-      if (ctx.isApp) ctx.events.send('sale_order', {}, 'sale_order');
+      if (ctx.isApp) ctx.events.send(EVENT_SALE_ORDER, {}, 'sale_order');
       back();
     }, 1000);
   }
@@ -268,7 +264,7 @@ export function saleConfirmTrade(ctx: PageContext, opts: { historyBack?: () => v
   }
 
   // A session that ended under an answer: after the new login (which frees the guard) the page reads the quotation again.
-  ctx.events.on('success_login_callback', () => {
+  ctx.events.on(EVENT_LOGIN, () => {
     token = ctx.getStorageToken();
     findConfirmTradeInfo();
   });

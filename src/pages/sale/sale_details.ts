@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
-import { KEY_LOG_LIST, decimalSummary, money, sumDec } from './sale-common';
+import { decimalSummary, money, sumDec } from './sale-common';
+import { EVENT_LOGIN, KEY_LOG_LIST } from '../../core/keys';
 
 export interface SaleLogEntry {
   ruleSn: string;
@@ -202,7 +203,7 @@ export function saleDetails(ctx: PageContext) {
     else ctx.platform.navigate('sale_order');
   }
 
-  ctx.events.on('success_login_callback', () => {
+  ctx.events.on(EVENT_LOGIN, () => {
     token = ctx.getStorageToken();
     load();
   });

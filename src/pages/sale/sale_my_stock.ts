@@ -1,5 +1,6 @@
 import type { PageContext } from '../../core/context';
 import { saleRecordList } from './sale-record-list';
+import { EVENT_MY_STOCK, EVENT_LOGIN } from '../../core/keys';
 
 /** One temporary-storage record of the list. */
 export interface StockRow {
@@ -45,8 +46,8 @@ export function saleMyStock(ctx: PageContext) {
     token.value = ctx.getStorageToken();
     refreshLists('');
   };
-  ctx.events.on('sale_my_stock', reload);
-  ctx.events.on('success_login_callback', reload);
+  ctx.events.on(EVENT_MY_STOCK, reload);
+  ctx.events.on(EVENT_LOGIN, reload);
 
   list.load();
 

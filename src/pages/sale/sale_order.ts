@@ -4,8 +4,8 @@ import type { Timers } from '../../platform/types';
 import { OK } from '../../core/envelope';
 import { createListPage, type Completion } from '../../core/list';
 import { createOrderSearch } from '../../core/orderSearch';
-import { KEY_CONFIRM_TRADE } from './sale-common';
 import { STATE_CANCELLED, STATE_QUOTED, STATE_STORED_QUOTE, STATE_SUBMITTED } from './sale-states';
+import { EVENT_ORDER_BACK, EVENT_SALE_ORDER, EVENT_LOGIN, KEY_CONFIRM_TRADE } from '../../core/keys';
 
 /** One row of the sale order list. */
 export interface SaleOrderRow {
@@ -149,7 +149,7 @@ export function saleOrder(ctx: PageContext) {
   function goHome() {
     const windows = ctx.platform.windows;
     if (ctx.isApp && windows) {
-      ctx.events.send('order_back_callback', { hash: 'order/sales' }, 'index');
+      ctx.events.send(EVENT_ORDER_BACK, { hash: 'order/sales' }, 'index');
       const main = windows.main();
       for (const w of windows.all()) if (w !== main && w !== ctx.window) w.close('none');
       ctx.window?.close();
@@ -162,8 +162,8 @@ export function saleOrder(ctx: PageContext) {
     token.value = ctx.getStorageToken();
     refreshLists('');
   };
-  ctx.events.on('sale_order', reload);
-  ctx.events.on('success_login_callback', reload);
+  ctx.events.on(EVENT_SALE_ORDER, reload);
+  ctx.events.on(EVENT_LOGIN, reload);
 
   // The rows' countdowns tick on this window's timers, so they end with it.
   const ticker = sharedSecondTicker(ctx.timers);

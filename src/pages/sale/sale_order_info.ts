@@ -2,9 +2,10 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
-import { KEY_LOG_LIST, decimalSummary } from './sale-common';
+import { decimalSummary } from './sale-common';
 import type { OrderHead, SaleLogEntry } from './sale_details';
 import { readJson } from '../../core/reply';
+import { KEY_LOG_LIST } from '../../core/keys';
 
 type Line = NonNullable<OrderHead['entrustDetailList']>[number];
 

@@ -5,7 +5,8 @@ import { deepCopy } from '../../core/format';
 import { onceAnswered } from './sale-answer';
 import { parseDec, sumDec } from './sale-common';
 import { fen, times, yuanText } from './sale-money';
-import { KEY_CONFIRM_REFUND, KEY_PREV_WEBVIEW, KEY_STOCK_REFUND, NOTHING_TICKED } from './sale_confirm_trade';
+import { NOTHING_TICKED } from './sale_confirm_trade';
+import { EVENT_LOGIN, KEY_CONFIRM_REFUND, KEY_PREV_WEBVIEW, KEY_STOCK_REFUND, EVENT_MY_STOCK } from '../../core/keys';
 
 /** One stored goods line; fields the page does not use travel back unchanged. */
 export interface StockLine {
@@ -124,7 +125,7 @@ export function saleStockDetails(ctx: PageContext, opts: { historyBack?: () => v
           url: ctx.bases.base_url + '/order/saleOrderTemporary/auditingSaleOrderTemporaryByAgain.do',
           type: 'post',
           data: { remark: '', temporarySn, temporaryDetailList: sent, token },
-          ...onceAnswered(ctx, { guard, release, notify: 'sale_my_stock', back, failMs: 2000 }),
+          ...onceAnswered(ctx, { guard, release, notify: EVENT_MY_STOCK, back, failMs: 2000 }),
         });
       });
     }, 'quote-again');
@@ -150,7 +151,7 @@ export function saleStockDetails(ctx: PageContext, opts: { historyBack?: () => v
   }
 
   // The new login has freed the guard already; the page reads the details again with the new token.
-  ctx.events.on('success_login_callback', () => {
+  ctx.events.on(EVENT_LOGIN, () => {
     token = ctx.getStorageToken();
     if (temporarySn) load();
   });

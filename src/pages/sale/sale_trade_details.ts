@@ -4,6 +4,7 @@ import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
 import { fen, times, yuanText } from './sale-money';
 import { type SaleLogEntry, sortLog } from './sale_details';
+import { EVENT_LOGIN } from '../../core/keys';
 
 export interface TradeLine {
   goodsName?: string;
@@ -68,7 +69,7 @@ export function saleTradeDetails(ctx: PageContext, opts: { historyBack?: () => v
     else ctx.platform.navigate('sale_trade_record');
   }
 
-  ctx.events.on('success_login_callback', () => {
+  ctx.events.on(EVENT_LOGIN, () => {
     token = ctx.getStorageToken();
     if (transacSn) load();
   });

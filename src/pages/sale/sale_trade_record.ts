@@ -1,5 +1,6 @@
 import type { PageContext } from '../../core/context';
 import { saleRecordList } from './sale-record-list';
+import { EVENT_LOGIN } from '../../core/keys';
 
 /** One trade record of the list. */
 export interface TradeRow {
@@ -33,7 +34,7 @@ export function saleTradeRecord(ctx: PageContext) {
 
   const openDetails = (row: TradeRow) => ctx.openPage(`sale_trade_details?transacSn=${encodeURIComponent(String(row.transacSn ?? ''))}`);
 
-  ctx.events.on('success_login_callback', () => {
+  ctx.events.on(EVENT_LOGIN, () => {
     token.value = ctx.getStorageToken();
     refreshLists('');
   });

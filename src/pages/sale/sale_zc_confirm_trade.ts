@@ -3,10 +3,11 @@ import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
 import { backFromConfirm, onceAnswered } from './sale-answer';
-import { KEY_CONFIRM_TRADE, sumDec } from './sale-common';
+import { sumDec } from './sale-common';
 import { fen, times, yuanText } from './sale-money';
 import type { SaleOrderRow } from './sale_order';
 import { readJson } from '../../core/reply';
+import { EVENT_LOGIN, KEY_CONFIRM_TRADE, EVENT_SALE_ORDER } from '../../core/keys';
 
 export interface StoredQuoteLine {
   goodsName?: string;
@@ -87,7 +88,7 @@ export function saleZcConfirmTrade(ctx: PageContext, opts: { historyBack?: () =>
     ctx.req.jsonp({
       url: ctx.bases.base_url + '/order/saleOrderTrade/tradeZc.do',
       data: { sn, type: String(type), token },
-      ...onceAnswered(ctx, { guard, release, notify: 'sale_order', back }),
+      ...onceAnswered(ctx, { guard, release, notify: EVENT_SALE_ORDER, back }),
     });
   }
 
@@ -110,7 +111,7 @@ export function saleZcConfirmTrade(ctx: PageContext, opts: { historyBack?: () =>
   }
 
   // The new login has freed the guard already; the page reads the quotation again with the new token.
-  ctx.events.on('success_login_callback', () => {
+  ctx.events.on(EVENT_LOGIN, () => {
     token = ctx.getStorageToken();
     if (sn) load();
   });

@@ -5,9 +5,10 @@ import { deepCopy } from '../../core/format';
 import type { Customer } from '../../core/session';
 import type { ReceivingAddress } from '../../core/config';
 import { chooseAndUpload, uploadFailureText, uploadedUrl } from '../../core/upload';
-import { KEY_SALE_LOGIS, KEY_SELL_REQ, KEY_TYPE_LIST, filterQuantity, wholeSummary } from './sale-common';
+import { filterQuantity, wholeSummary } from './sale-common';
 import { ALL_GOODS, type SellGoods } from './sell';
 import { readJson } from '../../core/reply';
+import { EVENT_LOGIN, KEY_SALE_LOGIS, KEY_SELL_REQ, KEY_TYPE_LIST } from '../../core/keys';
 
 export const REMARK_MAX = 50;
 export const DATA_UNREADABLE = '数据读取失败，请稍后再试';
@@ -520,7 +521,7 @@ export function sellOrderAssembly(ctx: PageContext, opts: AssemblyOptions) {
     });
   }
 
-  ctx.events.on('success_login_callback', () => {
+  ctx.events.on(EVENT_LOGIN, () => {
     getOrderInfo();
     // A post whose answer was lost to the ended session is looked up first.
     if (unsure) checkFiled(postedOrder(state.sellOrder));

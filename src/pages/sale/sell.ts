@@ -2,9 +2,10 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
-import { KEY_SELL_ROUTES, KEY_TYPE_LIST, filterQuantity, formatQuantity } from './sale-common';
+import { filterQuantity, formatQuantity } from './sale-common';
 import { DATA_UNREADABLE } from '../profile/customer';
 import { readJson } from '../../core/reply';
+import { KEY_SELL_ROUTES, KEY_TYPE_LIST } from '../../core/keys';
 
 export const ALL_GOODS = '手机统货';
 

@@ -1,7 +1,7 @@
 import type { PageContext } from '../../core/context';
-import { KEY_SALE_LOGIS } from './sale-common';
 import type { SaleOrderLogis } from './sell-order-assembly';
 import { readJson, text } from '../../core/reply';
+import { KEY_SALE_LOGIS } from '../../core/keys';
 
 /** Where to send the goods of the order just placed. */
 export function sellSuccess(ctx: PageContext) {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { testPlatform } from '../../core/testkit';
-import { LAUNCH_FLAG, appGuide } from './app_guide';
+import { appGuide } from './app_guide';
+import { KEY_LAUNCH } from '../../core/keys';
 
 describe('first-launch guide', () => {
   it('ends once: stores "lauchFlag" = "true" and fades its window out', async () => {
@@ -11,10 +12,10 @@ describe('first-launch guide', () => {
     const close = vi.spyOn(win, 'close');
     const page = appGuide(win.ctx!);
     expect(page.slides).toHaveLength(2);
-    expect(t.platform.native.getItem(LAUNCH_FLAG)).toBeNull();
+    expect(t.platform.native.getItem(KEY_LAUNCH)).toBeNull();
     page.end();
     page.end();
-    expect(t.platform.native.getItem(LAUNCH_FLAG)).toBe('true');
+    expect(t.platform.native.getItem(KEY_LAUNCH)).toBe('true');
     expect(close).toHaveBeenCalledOnce();
     expect(close).toHaveBeenCalledWith('fade-in');
   });
@@ -23,6 +24,6 @@ describe('first-launch guide', () => {
     const t = testPlatform({ persona: 'browser', origin: 'http://127.0.0.1:9' });
     appGuide(t.main('app_guide')).end();
     expect(t.navigated).toEqual(['index']);
-    expect(t.platform.native.getItem(LAUNCH_FLAG)).toBe('true');
+    expect(t.platform.native.getItem(KEY_LAUNCH)).toBe('true');
   });
 });

@@ -1,8 +1,6 @@
 import type { PageContext } from '../../core/context';
 import type { AppWindow } from '../../platform/types';
-
-/** Set in the native store once the guide has been ended: later starts skip it. */
-export const LAUNCH_FLAG = 'lauchFlag';
+import { KEY_LAUNCH } from '../../core/keys';
 
 export const GUIDE_SLIDES = [
   { title: '卖货更省心', text: '手机、平板、家电统货委托销售\n分拣定级、报价全程可查' },
@@ -23,7 +21,7 @@ export function appGuide(ctx: PageContext) {
   function end() {
     if (ended) return;
     ended = true;
-    ctx.platform.native.setItem(LAUNCH_FLAG, 'true');
+    ctx.platform.native.setItem(KEY_LAUNCH, 'true');
     if (ctx.window) ctx.window.close('fade-in');
     else ctx.platform.navigate('index');
   }

@@ -2,6 +2,7 @@ import { type InjectionKey, reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { isTestEnvironment } from '../../core/config';
 import { isRecord, readJson } from '../../core/reply';
+import { EVENT_ORDER_BACK, EVENT_LOGIN, KEY_LAUNCH } from '../../core/keys';
 
 export const ROUTES = ['/home', '/offer', '/offerClassify', '/offerMarket', '/zixun', '/order', '/order/sales', '/order/purchase', '/user'] as const;
 export type Route = (typeof ROUTES)[number];
@@ -58,7 +59,6 @@ export function payloadAddress(p: PushPayload | null): string | null {
 export const RESTART_AFTER_S = 7200;
 /** The update check runs this long after start. */
 export const UPDATE_DELAY_MS = 5000;
-export const LAUNCH_FLAG = 'lauchFlag';
 
 export interface IndexOptions {
   /** The document's address (a development server is recognised by "192.168"). */
@@ -184,11 +184,11 @@ export function index(ctx: PageContext, router: IndexRouter, opts: IndexOptions 
       });
   }
 
-  ctx.events.on('order_back_callback', (detail) => {
+  ctx.events.on(EVENT_ORDER_BACK, (detail) => {
     const hash = (detail as { hash?: unknown } | null)?.hash;
     if (typeof hash === 'string') switchTo('/' + hash.replace(/^[#/]+/, ''));
   });
-  ctx.events.on('success_login_callback', () => {
+  ctx.events.on(EVENT_LOGIN, () => {
     state.logins += 1;
   });
 
@@ -246,7 +246,7 @@ export function index(ctx: PageContext, router: IndexRouter, opts: IndexOptions 
 
   if (ctx.isApp) {
     ctx.platform.ready(() => {
-      const launched = ctx.platform.native.getItem(LAUNCH_FLAG) !== null;
+      const launched = ctx.platform.native.getItem(KEY_LAUNCH) !== null;
       if (launched) state.footerShow = true;
       else ctx.timers.setTimeout(() => (state.footerShow = true), 1000);
       if (launched) allowSetup(true);

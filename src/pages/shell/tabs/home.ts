@@ -5,6 +5,7 @@ import { firstPictureWait, pictureOf } from '../../../core/banner-wait';
 import type { NewsItem } from '../../../core/nav';
 import { gerClassIco } from '../../../core/session';
 import { recordsOf } from '../../../core/reply';
+import { KEY_BUY_ROUTES, KEY_SELL_ROUTES } from '../../../core/keys';
 
 /** A category tile, also an element of "sellRouterArr" / "buyRouterArr". */
 export interface CategoryRoute {
@@ -36,8 +37,6 @@ export interface HomeShell {
 export const SELL_CATEGORIES = ['手机统货', '手机', '平板数码', '大家电', '内存卡', '小家电'];
 export const BUY_CATEGORIES = ['手机', '二手', '平板数码', '大家电', '内存卡', '小家电'];
 export const QUOTE_CATEGORIES = ['废旧手机', '内存卡', '废旧电脑'];
-export const KEY_SELL_ROUTES = 'sellRouterArr';
-export const KEY_BUY_ROUTES = 'buyRouterArr';
 export const BANNER_SITE = '首页';
 export const BANNER_SLOT = 'SYLB';
 export const SLIDE_MS = 5000;

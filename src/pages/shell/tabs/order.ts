@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../../core/context';
 import { OK } from '../../../core/envelope';
 import { deepCopy } from '../../../core/format';
+import { EVENT_LOGIN } from '../../../core/keys';
 
 /** One counter row: its text, the total and new-count fields, the total text and the list page it opens. */
 export interface CounterRow {
@@ -169,7 +170,7 @@ export function counterView(ctx: PageContext, set: CounterSet) {
     shownBefore = true;
   }
 
-  ctx.events.on('success_login_callback', () => load());
+  ctx.events.on(EVENT_LOGIN, () => load());
   load();
 
   // Signed out up there: no counters of the last customer stay on the main page.

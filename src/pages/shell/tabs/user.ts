@@ -3,6 +3,7 @@ import type { PageContext } from '../../../core/context';
 import { OK } from '../../../core/envelope';
 import type { Customer } from '../../../core/session';
 import { type TabHost, returnWatcher } from './order';
+import { EVENT_LOGIN, EVENT_UPLOAD } from '../../../core/keys';
 
 export const USER_ROWS = [
   { text: '我的账户', page: 'user_account' },
@@ -91,8 +92,8 @@ export function user(ctx: PageContext, host: TabHost | null = null) {
     shownBefore = true;
   }
 
-  ctx.events.on('success_login_callback', () => load());
-  ctx.events.on('success_upload_callback', (detail) => {
+  ctx.events.on(EVENT_LOGIN, () => load());
+  ctx.events.on(EVENT_UPLOAD, (detail) => {
     const imageUrl = (detail as { imageUrl?: unknown } | null)?.imageUrl;
     if (typeof imageUrl === 'string') state.userInfo.imageUrl = avatarOf(imageUrl, ctx.market.defaultAvatar);
   });
