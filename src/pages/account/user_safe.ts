@@ -5,7 +5,7 @@ import { OK } from '../../core/envelope';
 import { answerLost } from '../../core/outcome';
 import { type Customer, codeButton, sessionEnded } from '../../core/session';
 import { chooseAndUpload, uploadFailureText, uploadedUrl } from '../../core/upload';
-import { DATA_UNREADABLE, isCustomer } from '../profile/customer';
+import { DATA_UNREADABLE, isCustomer } from '../../core/customer';
 import { passwordProblem, phoneRegistered } from './app_registered';
 import { subViewHistory } from '../../core/subview';
 import { EVENT_LOGIN } from '../../core/keys';

@@ -2,9 +2,9 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
-import { type CustomerAddress, readAddressHandBack } from '../profile/user_address';
+import { type CustomerAddress, addressOfEvent, readAddressHandBack } from '../../core/addressHandBack';
 import { payableCents, singleTotal, yuanOf } from './fulfil-common';
-import { text, readJson, isRecord } from '../../core/reply';
+import { text, isRecord } from '../../core/reply';
 import { EVENT_LOGIN, EVENT_ADDRESS, KEY_ADDRESS_DATA, KEY_URL, EVENT_SHIPMENTS } from '../../core/keys';
 
 export interface ShipmentDetail {
@@ -237,9 +237,8 @@ export function purchaseSingleDetails(ctx: PageContext) {
   }
 
   ctx.events.on(EVENT_ADDRESS, (detail) => {
-    if (!isRecord(detail) || detail.address === undefined) return;
-    const a = readJson<unknown>(detail.address);
-    if (isRecord(a)) setAddress(a as unknown as CustomerAddress);
+    const a = addressOfEvent(detail);
+    if (a) setAddress(a);
   });
   ctx.events.on(EVENT_LOGIN, () => auditingBuyOrderShipmentForShow());
 

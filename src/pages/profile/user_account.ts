@@ -4,7 +4,7 @@ import { OK } from '../../core/envelope';
 import { type ReadBack, answerLost } from '../../core/outcome';
 import type { Customer } from '../../core/session';
 import { type UploadReply, chooseAndUpload, uploadFailureText, uploadedUrl } from '../../core/upload';
-import { customerOrSignOut, isCustomer } from './customer';
+import { customerOrSignOut, isCustomer } from '../../core/customer';
 import { text } from '../../core/reply';
 import { EVENT_UPLOAD } from '../../core/keys';
 

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMarket, type TestMarket } from '../../../server/testing';
 import { calls, lastCall, openFrom, signedIn } from './testing';
-import { checkAddress, defaultAddress, isPickup, readAddressHandBack, userAddress, type CustomerAddress } from './user_address';
+import { type CustomerAddress, isPickup, readAddressHandBack } from '../../core/addressHandBack';
+import { checkAddress, userAddress } from './user_address';
 
 let market: TestMarket;
 beforeAll(async () => {
@@ -41,18 +42,6 @@ describe('address checks', () => {
 
   it('checks in order: the name before the phone', () => {
     expect(checkAddress({ name: '', phone: '', region: '', address: '' })).toBe('请输入姓名');
-  });
-});
-
-describe('default address rule', () => {
-  const a = (sn: string, isDefault: number | string = 0) => ({ sn, isDefault });
-  it.each([
-    [[], null],
-    [[a('A'), a('B')], 'A'],
-    [[a('A'), a('B', 1), a('C')], 'B'],
-    [[a('A', 1), a('B'), a('C', '1')], 'C'],
-  ])('in %j picks %s', (list, sn) => {
-    expect(defaultAddress(list)?.sn ?? null).toBe(sn);
   });
 });
 

@@ -4,27 +4,10 @@ import { type ApiResponse, OK } from '../../core/envelope';
 import { answerLost } from '../../core/outcome';
 import { type Region, regionText, splitRegionText } from '../../core/region';
 import type { AppWindow } from '../../platform/types';
-import { customerOrSignOut } from './customer';
+import { customerOrSignOut } from '../../core/customer';
 import { subViewHistory } from '../../core/subview';
 import { EVENT_ADDRESS, KEY_ADDRESS_DATA, KEY_URL } from '../../core/keys';
-
-/** A delivery address as the server lists it and as this page hands it back. */
-export interface CustomerAddress {
-  sn: string;
-  name: string;
-  phone: string;
-  telephone?: string;
-  province: string;
-  city: string;
-  district?: string;
-  address: string;
-  postCode?: string;
-  addressAlias?: string;
-  isDefault?: number | string;
-  /** Only on the pick-up point: 1, the goods are collected at the sorting centre. */
-  extractWay?: number;
-  [field: string]: unknown;
-}
+import { ASKED_BY, type CustomerAddress, addressLine, isDefaultMark } from '../../core/addressHandBack';
 
 /** A sorting centre as the lookup answers it. */
 export interface SortingCentre {
@@ -73,19 +56,6 @@ export function checkAddress(form: Pick<AddressForm, 'name' | 'phone' | 'region'
   return null;
 }
 
-export const isDefaultMark = (a: { isDefault?: unknown }) => String(a.isDefault ?? '') === '1';
-
-/**
- * The default address of a customer from the list in page order (the server's reversed):
- * every marked entry is applied in turn, so the last marked one wins; with none marked the
- * first entry; with an empty list nothing.
- */
-export function defaultAddress<T extends { isDefault?: unknown }>(reversed: readonly T[]): T | null {
-  let chosen: T | null = null;
-  for (const a of reversed) if (isDefaultMark(a)) chosen = a;
-  return chosen ?? reversed[0] ?? null;
-}
-
 /** The pick-up point built from a sorting centre; its phone numbers cross over. */
 export function pickupPoint(c: SortingCentre): CustomerAddress {
   return {
@@ -102,12 +72,6 @@ export function pickupPoint(c: SortingCentre): CustomerAddress {
   };
 }
 
-/** Whether a handed-back record is the pick-up point rather than a delivery address. */
-export function isPickup(a: { extractWay?: unknown } | null | undefined): boolean {
-  return !!a && a.extractWay !== undefined && a.extractWay !== null && a.extractWay !== '' && Number(a.extractWay) !== 0;
-}
-
-export const addressLine = (a: CustomerAddress) => `${a.province ?? ''}${a.city ?? ''}${a.district ?? ''}${a.address ?? ''}`;
 export const pickupLine = (a: CustomerAddress) => `${a.province}省${a.city}市${a.district ?? ''}${a.address}`;
 
 const emptyForm = (): AddressForm => ({ name: '', phone: '', region: '', address: '', postCode: '', telephone: '' });
@@ -119,27 +83,6 @@ export interface AddressPageOptions {
   historyBack?: () => void;
   /** Plain browser: the page address of the page this one came from ("" when unknown). */
   referrer?: () => string;
-}
-
-/** Field of a web hand-back naming the page that asked for it. */
-export const ASKED_BY = 'askedBy';
-
-/**
- * The address handed back to this page in a plain browser, or null. A record kept for
- * another page (one that asked earlier) is not this page's and is left alone.
- */
-export function readAddressHandBack(ctx: Pick<PageContext, 'windowStore' | 'getUrlKey'>): CustomerAddress | null {
-  const raw = ctx.windowStore.getItem(KEY_ADDRESS_DATA);
-  if (!raw) return null;
-  try {
-    const rec = JSON.parse(raw) as CustomerAddress;
-    if (!rec || typeof rec !== 'object') return null;
-    const askedBy = rec[ASKED_BY];
-    if (typeof askedBy === 'string' && askedBy !== '' && askedBy !== ctx.getUrlKey()) return null;
-    return rec;
-  } catch {
-    return null;
-  }
 }
 
 export function userAddress(ctx: PageContext, opts: AddressPageOptions = {}) {

@@ -5,7 +5,7 @@ import { answerLost } from '../../core/outcome';
 import { codeButton } from '../../core/session';
 import type { AppWindow } from '../../platform/types';
 import { MOBILE_PATTERN, SAVE_NOT_DONE } from './user_address';
-import { customerOrSignOut } from './customer';
+import { customerOrSignOut } from '../../core/customer';
 import { subViewHistory } from '../../core/subview';
 
 export const SAVE_UNKNOWN = '保存结果未知，请在账户列表中查看是否已保存';

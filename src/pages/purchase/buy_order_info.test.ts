@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMarket, type TestMarket } from '../../../server/testing';
-import type { CustomerAddress } from '../profile/user_address';
+import type { CustomerAddress } from '../../core/addressHandBack';
 import { calls, pageCtx, settle, signedIn } from '../sale/testing';
 import type { BuyGoods } from './buy-common';
 import { buyOrderInfo, defaultOf, goodsLines, readEntries } from './buy_order_info';

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
 import type { Customer } from '../../core/session';
-import { type CustomerAddress, defaultAddress, isPickup, readAddressHandBack } from '../profile/user_address';
+import { type CustomerAddress, addressOfEvent, defaultAddress, isPickup, readAddressHandBack } from '../../core/addressHandBack';
 import { type BuyGoods, moneyTotal, quantitySummary, reasonsOf, toPrice } from './buy-common';
 import { buyGoodsDialog } from './buy-goods-dialog';
 import { text, isRecord, readJson } from '../../core/reply';
@@ -271,9 +271,8 @@ export function buyOrderInfo(ctx: PageContext) {
   }
 
   ctx.events.on(EVENT_ADDRESS, (detail) => {
-    if (!isRecord(detail) || detail.address === undefined) return;
-    const a = readJson<unknown>(detail.address);
-    if (isRecord(a)) useAddress(a as CustomerAddress);
+    const a = addressOfEvent(detail);
+    if (a) useAddress(a);
   });
   // A submission that met the ended session never answered: the new login (which frees the guard) may file it.
   ctx.events.on(EVENT_LOGIN, () => getAddress(true));

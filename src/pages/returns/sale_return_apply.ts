@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { pageNameOf } from '../../core/address';
 import { OK } from '../../core/envelope';
-import { type CustomerAddress, addressLine, defaultAddress, isPickup, readAddressHandBack } from '../profile/user_address';
+import { type CustomerAddress, addressLine, defaultAddress, isPickup, readAddressHandBack } from '../../core/addressHandBack';
 import { readJson } from '../../core/reply';
 import { EVENT_SALE_ORDER, EVENT_MY_STOCK, EVENT_LOGIN, KEY_ADDRESS_DATA, EVENT_ADDRESS, KEY_CONFIRM_REFUND, KEY_PREV_WEBVIEW, KEY_STOCK_REFUND } from '../../core/keys';
 

@@ -3,7 +3,7 @@ import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
 import { filterQuantity, formatQuantity } from './sale-common';
-import { DATA_UNREADABLE } from '../profile/customer';
+import { DATA_UNREADABLE } from '../../core/customer';
 import { readJson } from '../../core/reply';
 import { KEY_SELL_ROUTES, KEY_TYPE_LIST } from '../../core/keys';
 

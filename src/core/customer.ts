@@ -1,5 +1,5 @@
-import type { PageContext } from '../../core/context';
-import { type Customer, sessionEnded } from '../../core/session';
+import type { PageContext } from './context';
+import { type Customer, sessionEnded } from './session';
 
 export const DATA_UNREADABLE = '数据读取失败，请稍后再试';
 
