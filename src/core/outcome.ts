@@ -1,5 +1,6 @@
 import type { ApiResponse } from './envelope';
-import { TIMED_OUT } from './envelope';
+import { OK, TIMED_OUT } from './envelope';
+import { isRecord, text } from './reply';
 
 /**
  * A write whose answer was lost (the time-out envelope: no answer in time, an unreadable one,
@@ -10,3 +11,53 @@ export const answerLost = (reply: ApiResponse): boolean => reply.code === TIMED_
 
 /** What a read-back found: the change is there, it is not, or the read-back failed too. */
 export type ReadBack = 'done' | 'not-done' | 'unknown';
+
+/** What a page does on each verdict of a read-back. */
+export interface ReadBackRoads {
+  /** The change is there: the write took effect, as if it had been answered. */
+  done(): void;
+  /** The change is not there: nothing was written, and the trader may try again. */
+  notDone(): void;
+  /** No one can tell: the trader is told where to look, and nothing is sent again. */
+  unknown(): void;
+}
+
+/** Takes the road of a read-back's verdict; a read-back that fails outright counts as unknown. */
+export function onReadBack(readBack: Promise<ReadBack>, roads: ReadBackRoads): void {
+  void readBack.then(
+    (found) => (found === 'done' ? roads.done() : found === 'not-done' ? roads.notDone() : roads.unknown()),
+    () => roads.unknown(),
+  );
+}
+
+/**
+ * The outcome callbacks of a write whose answer may be lost: an answer goes to `answered`; a lost
+ * one (the time-out envelope, or a call with no readable answer) runs `readBack`, whose verdict
+ * picks the road. A read-back that fails outright counts as unknown.
+ */
+export function readBackIfLost<T>(
+  readBack: () => Promise<ReadBack>,
+  roads: ReadBackRoads & { answered(reply: ApiResponse<T>): void },
+): { success(reply: ApiResponse<T>): void; error(): void } {
+  const lost = () => onReadBack(readBack(), roads);
+  return {
+    success: (reply) => (answerLost(reply) ? lost() : roads.answered(reply)),
+    error: lost,
+  };
+}
+
+/**
+ * The verdict of a list read back: done when a record of it passes `found`, not done when none does;
+ * a refusal or a reply without a list cannot tell.
+ */
+export function listVerdict(reply: ApiResponse, found: (row: Record<string, unknown>) => boolean): ReadBack {
+  if (reply.code !== OK || !Array.isArray(reply.data)) return 'unknown';
+  return reply.data.some((row) => isRecord(row) && found(row)) ? 'done' : 'not-done';
+}
+
+/** Whether a record holds every field as it was sent, compared as text (an absent field is ""). */
+export const holdsFields = (row: Record<string, unknown>, sent: Record<string, string>): boolean =>
+  Object.entries(sent).every(([k, v]) => text(row[k]) === v);
+
+/** A yes-or-no reading as a verdict; null, the market could not say, is unknown. */
+export const verdictOf = (yes: boolean | null): ReadBack => (yes === null ? 'unknown' : yes ? 'done' : 'not-done');

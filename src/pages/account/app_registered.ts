@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { userAgreement } from '../../core/agreement';
 import type { PageContext } from '../../core/context';
 import { OK, TIMED_OUT } from '../../core/envelope';
-import { answerLost } from '../../core/outcome';
+import { type ReadBack, readBackIfLost, verdictOf } from '../../core/outcome';
 import { codeButton } from '../../core/session';
 import { PHONE_PATTERN } from './app_login';
 
@@ -122,18 +122,9 @@ export function appRegistered(ctx: PageContext) {
   }
 
   /** The answer was lost: is the number registered now? */
-  function readBack(phone: string) {
+  function readBack(phone: string): Promise<ReadBack> {
     feedback.show('请稍后...');
-    void phoneRegistered(ctx, phone).then((known) => {
-      if (known === true) return registered();
-      if (known === false) {
-        registering.release();
-        return feedback.msg(REGISTER_NOT_DONE);
-      }
-      registering.spend();
-      feedback.hide();
-      void ctx.platform.dialogs.alert(REGISTER_UNKNOWN);
-    });
+    return phoneRegistered(ctx, phone).then(verdictOf);
   }
 
   function register() {
@@ -152,15 +143,25 @@ export function appRegistered(ctx: PageContext) {
         ctx.req.jsonp({
           url: ctx.bases.base_url + '/customer/register.do',
           data: { reData },
-          success(reply) {
-            if (answerLost(reply)) return readBack(phone);
-            if (reply.code !== OK) {
+          ...readBackIfLost(() => readBack(phone), {
+            answered(reply) {
+              if (reply.code !== OK) {
+                registering.release();
+                return feedback.msg(reply.msg);
+              }
+              registered();
+            },
+            done: registered,
+            notDone() {
               registering.release();
-              return feedback.msg(reply.msg);
-            }
-            registered();
-          },
-          error: () => readBack(phone),
+              feedback.msg(REGISTER_NOT_DONE);
+            },
+            unknown() {
+              registering.spend();
+              feedback.hide();
+              void ctx.platform.dialogs.alert(REGISTER_UNKNOWN);
+            },
+          }),
         });
       },
       // The failed check has shown its message.

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import type { AppWindow } from '../../platform/types';
 import { OK } from '../../core/envelope';
-import { answerLost } from '../../core/outcome';
+import { type ReadBack, answerLost, readBackIfLost, verdictOf } from '../../core/outcome';
 import { type Customer, codeButton, sessionEnded } from '../../core/session';
 import { chooseAndUpload, uploadFailureText, uploadedUrl } from '../../core/upload';
 import { DATA_UNREADABLE, isCustomer } from '../../core/customer';
@@ -223,14 +223,9 @@ export function userSafe(ctx: PageContext) {
   }
 
   /** The phone change's answer was lost: is the new number registered now? (The change may have ended the session.) */
-  function readBackPhone(phone: string, bound: () => void) {
+  function readBackPhone(phone: string): Promise<ReadBack> {
     feedback.show('请稍后...');
-    void phoneRegistered(ctx, phone).then((known) => {
-      if (known === true) return bound();
-      if (known === null) return phoneUnknown();
-      phoneGuard.release();
-      feedback.msg(PHONE_NOT_DONE);
-    });
+    return phoneRegistered(ctx, phone).then(verdictOf);
   }
 
   function phoneUnknown() {
@@ -259,15 +254,21 @@ export function userSafe(ctx: PageContext) {
         ctx.req.jsonp({
           url: ctx.bases.base_url + '/customer/phoneBinding.do',
           data: { phone, sn: customer?.sn, token },
-          success(reply) {
-            if (answerLost(reply)) return readBackPhone(phone, bound);
-            if (reply.code !== OK) {
+          ...readBackIfLost(() => readBackPhone(phone), {
+            answered(reply) {
+              if (reply.code !== OK) {
+                phoneGuard.release();
+                return feedback.msg(reply.msg);
+              }
+              return bound();
+            },
+            done: bound,
+            notDone() {
               phoneGuard.release();
-              return feedback.msg(reply.msg);
-            }
-            return bound();
-          },
-          error: () => readBackPhone(phone, bound),
+              feedback.msg(PHONE_NOT_DONE);
+            },
+            unknown: phoneUnknown,
+          }),
         });
       },
       () => phoneGuard.release(),
@@ -285,20 +286,20 @@ export function userSafe(ctx: PageContext) {
   }
 
   /** The submission's answer was lost: is an identity record under review now, with what was sent? */
-  function readBackCard(fields: { idCard: string; name: string }, filed: () => void) {
+  function readBackCard(fields: { idCard: string; name: string }): Promise<ReadBack> {
     feedback.show('请稍后...');
-    ctx.req.jsonp<CardRecord>({
-      url: ctx.bases.base_url + '/customer/getCustomerCards.do',
-      data: { cSn: customer?.sn, token },
-      success(reply) {
-        // A readable refusal is the market saying there is no record, as the list reads it.
-        const r = reply.code === OK && reply.data && typeof reply.data === 'object' ? reply.data : null;
-        if (reply.code === OK && !r) return cardUnknown();
-        if (r && String(r.status) === '0' && String(r.name ?? '') === fields.name) return filed();
-        release();
-        feedback.msg(CARD_NOT_DONE);
-      },
-      error: () => cardUnknown(),
+    return new Promise((resolve) => {
+      ctx.req.jsonp<CardRecord>({
+        url: ctx.bases.base_url + '/customer/getCustomerCards.do',
+        data: { cSn: customer?.sn, token },
+        success(reply) {
+          // A readable refusal is the market saying there is no record, as the list reads it.
+          const r = reply.code === OK && reply.data && typeof reply.data === 'object' ? reply.data : null;
+          if (reply.code === OK && !r) return resolve('unknown');
+          resolve(r && String(r.status) === '0' && String(r.name ?? '') === fields.name ? 'done' : 'not-done');
+        },
+        error: () => resolve('unknown'),
+      });
     });
   }
 
@@ -342,15 +343,21 @@ export function userSafe(ctx: PageContext) {
     ctx.req.jsonp({
       url: ctx.bases.base_url + (resubmit ? '/customer/updateCustomerCards.do' : '/customer/cardsBinding.do'),
       data: resubmit ? { ...fields, sn: c.sn, status: '0', token } : { ...fields, cSn: customer?.sn, token },
-      success(reply) {
-        if (answerLost(reply)) return readBackCard(fields, filed);
-        if (reply.code !== OK) {
+      ...readBackIfLost(() => readBackCard(fields), {
+        answered(reply) {
+          if (reply.code !== OK) {
+            release();
+            return feedback.msg(reply.msg);
+          }
+          filed();
+        },
+        done: filed,
+        notDone() {
           release();
-          return feedback.msg(reply.msg);
-        }
-        filed();
-      },
-      error: () => readBackCard(fields, filed),
+          feedback.msg(CARD_NOT_DONE);
+        },
+        unknown: cardUnknown,
+      }),
     });
   }
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
-import { type ReadBack, answerLost } from '../../core/outcome';
+import { type ReadBack, readBackIfLost } from '../../core/outcome';
 import type { Customer } from '../../core/session';
 import { type UploadReply, chooseAndUpload, uploadFailureText, uploadedUrl } from '../../core/upload';
 import { customerOrSignOut, isCustomer } from '../../core/customer';
@@ -106,23 +106,25 @@ export function userAccount(ctx: PageContext, opts: { historyBack?: () => void }
       return true;
     };
     return new Promise((resolve) => {
-      const lost = () => readBack(change).then((found) => {
-        if (found === 'done') return resolve(done());
-        feedback.msg(found === 'not-done' ? PROFILE_NOT_DONE : PROFILE_UNKNOWN, 2000);
+      const notSaved = (why: string) => {
+        feedback.msg(why, 2000);
         resolve(false);
-      });
+      };
       ctx.req.jsonp({
         url: ctx.bases.base_url + '/customer/updateCustomer.do',
         data: { ...next, token: ctx.getStorageToken() },
-        success(reply) {
-          if (answerLost(reply)) return void lost();
-          if (reply.code !== OK) {
-            feedback.msg(reply.msg);
-            return resolve(false);
-          }
-          resolve(done());
-        },
-        error: () => void lost(),
+        ...readBackIfLost(() => readBack(change), {
+          answered(reply) {
+            if (reply.code !== OK) {
+              feedback.msg(reply.msg);
+              return resolve(false);
+            }
+            resolve(done());
+          },
+          done: () => resolve(done()),
+          notDone: () => notSaved(PROFILE_NOT_DONE),
+          unknown: () => notSaved(PROFILE_UNKNOWN),
+        }),
       });
     });
   }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
-import { answerLost } from '../../core/outcome';
+import { type ReadBack, holdsFields, listVerdict, readBackIfLost } from '../../core/outcome';
 import { type Region, regionText, splitRegionText } from '../../core/region';
 import type { AppWindow } from '../../platform/types';
 import { customerOrSignOut } from '../../core/customer';
@@ -210,21 +210,16 @@ export function userAddress(ctx: PageContext, opts: AddressPageOptions = {}) {
   };
 
   /** The save's answer was lost: is the address in the list now, as it was sent? */
-  function readBackSave(sn: string, fields: Record<string, string>, before: Set<string>, saved: () => void) {
+  function readBackSave(sn: string, fields: Record<string, string>, before: Set<string>): Promise<ReadBack> {
     feedback.show('保存中...');
-    ctx.req.jsonp<CustomerAddress[]>({
-      url: ctx.bases.base_url + '/customer/getCustomerAddress.do',
-      data: { cSn: sn, token: ctx.getStorageToken() },
-      success(reply) {
-        if (reply.code !== OK || !Array.isArray(reply.data)) return unknownSave();
-        const same = (a: CustomerAddress) =>
-          !!a && typeof a === 'object' && Object.entries(fields).every(([k, v]) => String((a as Record<string, unknown>)[k] ?? '') === v);
-        const found = reply.data.some((a) => same(a) && (state.editing ? String(a.sn) === state.editedSn : !before.has(String(a.sn))));
-        if (found) return saved();
-        release();
-        feedback.msg(SAVE_NOT_DONE);
-      },
-      error: () => unknownSave(),
+    return new Promise((resolve) => {
+      ctx.req.jsonp<CustomerAddress[]>({
+        url: ctx.bases.base_url + '/customer/getCustomerAddress.do',
+        data: { cSn: sn, token: ctx.getStorageToken() },
+        success: (reply) =>
+          resolve(listVerdict(reply, (a) => holdsFields(a, fields) && (state.editing ? String(a.sn) === state.editedSn : !before.has(String(a.sn))))),
+        error: () => resolve('unknown'),
+      });
     });
   }
 
@@ -280,15 +275,21 @@ export function userAddress(ctx: PageContext, opts: AddressPageOptions = {}) {
     ctx.req.jsonp({
       url: ctx.bases.base_url + (editing ? '/customer/updateCustomerAddress' : '/customer/addCustomerAddress.do'),
       data: editing ? { ...fields, sn, token: ctx.getStorageToken() } : { ...fields, cSn: c.sn, token: ctx.getStorageToken() },
-      success(reply) {
-        if (answerLost(reply)) return readBackSave(String(c.sn), sent, before, saved);
-        if (reply.code !== OK) {
+      ...readBackIfLost(() => readBackSave(String(c.sn), sent, before), {
+        answered(reply) {
+          if (reply.code !== OK) {
+            release();
+            return feedback.msg(reply.msg);
+          }
+          saved();
+        },
+        done: saved,
+        notDone() {
           release();
-          return feedback.msg(reply.msg);
-        }
-        saved();
-      },
-      error: () => readBackSave(String(c.sn), sent, before, saved),
+          feedback.msg(SAVE_NOT_DONE);
+        },
+        unknown: unknownSave,
+      }),
     });
   }
 

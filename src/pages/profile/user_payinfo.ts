@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
-import { answerLost } from '../../core/outcome';
+import { type ReadBack, holdsFields, listVerdict, readBackIfLost } from '../../core/outcome';
 import { codeButton } from '../../core/session';
 import type { AppWindow } from '../../platform/types';
 import { MOBILE_PATTERN, SAVE_NOT_DONE } from './user_address';
@@ -214,25 +214,16 @@ export function userPayinfo(ctx: PageContext, opts: { historyBack?: () => void }
   };
 
   /** The save's answer was lost: is the account in the list now, as it was sent? */
-  function readBackSave(cSn: string, sent: Record<string, string>, before: Set<string>, editing: boolean, sn: string | null, saved: () => void) {
+  function readBackSave(cSn: string, sent: Record<string, string>, before: Set<string>, editing: boolean, sn: string | null): Promise<ReadBack> {
     feedback.show('请稍后...');
-    ctx.req.jsonp<PaymentAccount[]>({
-      url: ctx.bases.base_url + '/customer/getCustomerAccountList.do',
-      data: { cSn, token: ctx.getStorageToken() },
-      success(reply) {
-        if (reply.code !== OK || !Array.isArray(reply.data)) return unknownSave();
-        const found = reply.data.some(
-          (a) =>
-            !!a &&
-            typeof a === 'object' &&
-            Object.entries(sent).every(([k, v]) => String((a as Record<string, unknown>)[k] ?? '') === v) &&
-            (editing ? String(a.sn) === sn : !before.has(String(a.sn))),
-        );
-        if (found) return saved();
-        release();
-        feedback.msg(SAVE_NOT_DONE);
-      },
-      error: () => unknownSave(),
+    return new Promise((resolve) => {
+      ctx.req.jsonp<PaymentAccount[]>({
+        url: ctx.bases.base_url + '/customer/getCustomerAccountList.do',
+        data: { cSn, token: ctx.getStorageToken() },
+        success: (reply) =>
+          resolve(listVerdict(reply, (a) => holdsFields(a, sent) && (editing ? String(a.sn) === sn : !before.has(String(a.sn))))),
+        error: () => resolve('unknown'),
+      });
     });
   }
 
@@ -282,20 +273,25 @@ export function userPayinfo(ctx: PageContext, opts: { historyBack?: () => void }
         release();
       }, 1000);
     };
-    const lost = () => readBackSave(String(c.sn), sent, before, editing, sn, saved);
     ctx.req.jsonp({
       url: ctx.bases.base_url + (editing ? '/customer/updateCustomerAccount.do' : '/customer/addCustomerAccount.do'),
       data,
-      success(reply) {
-        if (answerLost(reply)) return lost();
-        if (reply.code !== OK) {
+      ...readBackIfLost(() => readBackSave(String(c.sn), sent, before, editing, sn), {
+        answered(reply) {
+          if (reply.code !== OK) {
+            release();
+            ctx.timers.setTimeout(() => feedback.msg(reply.msg), 200);
+            return;
+          }
+          saved();
+        },
+        done: saved,
+        notDone() {
           release();
-          ctx.timers.setTimeout(() => feedback.msg(reply.msg), 200);
-          return;
-        }
-        saved();
-      },
-      error: lost,
+          feedback.msg(SAVE_NOT_DONE);
+        },
+        unknown: unknownSave,
+      }),
     });
   }
 

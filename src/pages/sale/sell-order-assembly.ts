@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/context';
-import { type ApiResponse, OK, TIMED_OUT } from '../../core/envelope';
+import { type ApiResponse, OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
 import type { Customer } from '../../core/session';
 import type { ReceivingAddress } from '../../core/config';
@@ -9,6 +9,7 @@ import { filterQuantity, wholeSummary } from './sale-common';
 import { ALL_GOODS, type SellGoods } from './sell';
 import { readJson } from '../../core/reply';
 import { EVENT_LOGIN, KEY_SALE_LOGIS, KEY_SELL_REQ, KEY_TYPE_LIST } from '../../core/keys';
+import { type ReadBack, answerLost, listVerdict, onReadBack } from '../../core/outcome';
 
 export const REMARK_MAX = 50;
 export const DATA_UNREADABLE = '数据读取失败，请稍后再试';
@@ -459,22 +460,28 @@ export function sellOrderAssembly(ctx: PageContext, opts: AssemblyOptions) {
     if (!check) return;
     posting.spend();
     feedback.show(CHECKING);
-    ctx.req.jsonp<Array<{ orderDateCreate?: unknown; paymentsAccountNo?: unknown }>>({
-      url: ctx.bases.base_url + '/order/saleOrder/dataBefore.do',
-      data: { state: '', timeType: '', startDate: '', endDate: '', key: '', start: 0, length: 10, token: ctx.getStorageToken() },
-      success(reply) {
-        if (reply.code !== OK || !Array.isArray(reply.data)) return stillUnknown();
-        const found = reply.data.some((row) => {
-          if (!row || typeof row !== 'object') return false;
-          const at = parseDateTime(row.orderDateCreate);
-          return at !== null && at >= check.at - CLOCK_SLACK_MS && String(row.paymentsAccountNo ?? '') === check.accountNo;
-        });
-        if (found) return filed(posted);
+    const newest = new Promise<ReadBack>((resolve) => {
+      ctx.req.jsonp<Array<{ orderDateCreate?: unknown; paymentsAccountNo?: unknown }>>({
+        url: ctx.bases.base_url + '/order/saleOrder/dataBefore.do',
+        data: { state: '', timeType: '', startDate: '', endDate: '', key: '', start: 0, length: 10, token: ctx.getStorageToken() },
+        success: (reply) =>
+          resolve(
+            listVerdict(reply, (row) => {
+              const at = parseDateTime(row.orderDateCreate);
+              return at !== null && at >= check.at - CLOCK_SLACK_MS && String(row.paymentsAccountNo ?? '') === check.accountNo;
+            }),
+          ),
+        error: () => resolve('unknown'),
+      });
+    });
+    onReadBack(newest, {
+      done: () => filed(posted),
+      notDone() {
         unsure = null;
         posting.reset();
         feedback.msg(ORDER_NOT_FILED, 2000);
       },
-      error: () => stillUnknown(),
+      unknown: stillUnknown,
     });
   }
 
@@ -506,7 +513,7 @@ export function sellOrderAssembly(ctx: PageContext, opts: AssemblyOptions) {
       success(reply) {
         if (reply.code === OK) return filed(posted);
         // The form transport hands an unanswered post over as the time-out envelope.
-        if (reply.code === TIMED_OUT) {
+        if (answerLost(reply)) {
           unsure = { at, accountNo: posted.saleOrderPayments.paymentsAccountNo };
           return checkFiled(posted);
         }
