@@ -4,6 +4,7 @@ import { type ApiResponse, OK, SESSION_ENDED, isEnvelope } from './envelope';
 import type { Feedback } from './feedback';
 import type { Req } from './req';
 import { KEY_LOG, KEY_PASS, KEY_TOKEN } from './keys';
+import { readJson } from './reply';
 
 /** The signed-in customer's record. */
 export interface Customer {
@@ -108,14 +109,7 @@ export function clearSession(local: KV, usedToken: string | null, credentials?: 
 }
 
 function readLog(local: KV): { sn?: string } | null {
-  const raw = local.getItem(KEY_LOG);
-  if (!raw) return null;
-  try {
-    const log = JSON.parse(raw) as { data?: { sn?: string } };
-    return log?.data ?? null;
-  } catch {
-    return null;
-  }
+  return readJson<{ data?: { sn?: string } }>(local.getItem(KEY_LOG))?.data ?? null;
 }
 
 export function createLoad(deps: SessionDeps): Load {

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
 import type { NewsItem } from '../../core/nav';
-import { recordsOf } from '../../core/reply';
+import { readJson, recordsOf } from '../../core/reply';
 
 export interface Model {
   goodsName: string;
@@ -48,22 +48,18 @@ const WAIT = '请稍后...';
  */
 export function parseStandard(value: unknown): OptionGroup[] | null {
   if (typeof value !== 'string' || !value.includes('[') || value.trim() === '[]') return null;
-  try {
-    const raw: unknown = JSON.parse(value);
-    if (!Array.isArray(raw)) return null;
-    const groups: OptionGroup[] = [];
-    for (const s of raw) {
-      if (!s || typeof s !== 'object') return null;
-      const { name, list } = s as { name?: unknown; list?: unknown };
-      const options: unknown = typeof list === 'string' ? JSON.parse(list) : list;
-      if (typeof name !== 'string' || !Array.isArray(options)) return null;
-      // A group without options could never be chosen: it is left out.
-      if (options.length) groups.push({ name, list: options.map((o) => String(o)) });
-    }
-    return groups.length ? groups : null;
-  } catch {
-    return null;
+  const raw = readJson(value);
+  if (!Array.isArray(raw)) return null;
+  const groups: OptionGroup[] = [];
+  for (const s of raw) {
+    if (!s || typeof s !== 'object') return null;
+    const { name, list } = s as { name?: unknown; list?: unknown };
+    const options: unknown = typeof list === 'string' ? readJson(list) : list;
+    if (typeof name !== 'string' || !Array.isArray(options)) return null;
+    // A group without options could never be chosen: it is left out.
+    if (options.length) groups.push({ name, list: options.map((o) => String(o)) });
   }
+  return groups.length ? groups : null;
 }
 
 /** A price of 0 or more with two decimals, computed on the digits; null for anything else. */
