@@ -150,7 +150,7 @@ export function filterQuantity(value: unknown): string {
 /** Whole-number fields keep digits only. */
 export const digitsOnly = (value: unknown): string => textOf(value).replace(/\D/g, '');
 
-/** A quantity as handed on: two decimals for weight and money units, else whole, halves up; unreadable is 0 so. */
+/** A quantity as handed on: two decimals for weight and money units, else whole, halves up; an unreadable one is 0 so written. */
 export const formatQuantity = (value: unknown, unit: string): string => decText(parseDec(value) ?? ZERO, placesOf(unit));
 
 /** A typed quantity as saved, rounded as `formatQuantity` (2.5 台 → 3); empty when no number or signed. */
