@@ -11,6 +11,7 @@ export { deliveredEvents, launchedBefore, legibility, scan } from './harness';
 export type Persona = 'ios' | 'android' | 'browser';
 type ScanOptions = NonNullable<Parameters<typeof scan>[2]>;
 type Before = (context: BrowserContext) => Promise<unknown>;
+type Session = Awaited<ReturnType<typeof signInContext>>;
 export type FaultSpec = Parameters<typeof setFault>[1];
 
 /** How a picture is taken; a file sets its own defaults, a call may change them. */
@@ -106,18 +107,18 @@ export function browserTests(opts: FixtureOptions) {
 
   /**
    * `customer` (a seed login) signed in at the stand-in, its session in the store before the client
-   * starts; the splash gone unless `splash` is false.
+   * starts (`before` runs then, with it); the splash gone unless `splash` is false.
    */
   async function signedIn(
     persona: Persona,
     customer = 'trader01',
     path = '/',
-    o: { before?: Before; firstStart?: boolean; splash?: boolean } = {},
+    o: { before?: (context: BrowserContext, session: Session) => Promise<unknown>; firstStart?: boolean; splash?: boolean } = {},
   ): Promise<SignedIn> {
-    let session: Awaited<ReturnType<typeof signInContext>> | undefined;
+    let session: Session | undefined;
     const opened = await open(persona, path, async (c) => {
-      await o.before?.(c);
       session = await signInContext(h.origin, c, customer, { firstStart: o.firstStart });
+      await o.before?.(c, session);
     });
     if (o.splash !== false) await opened.page.locator('#splash').waitFor({ state: 'hidden' });
     return { ...opened, token: session!.token, customer: session!.customer };
