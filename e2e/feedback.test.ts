@@ -51,13 +51,16 @@ describe.each(['android', 'browser'] as const)('%s persona', (persona) => {
 describe('picture viewer', () => {
   let sn = '';
   it('shows a received parcel photo on a dark overlay with a named 44 px close control', async () => {
-    const { page, context } = await signedIn('browser', 'trader01', '/page/index.html', { splash: false, before: async (_c, { token }) => {
-      const q = new URLSearchParams({ callback: 'cb', token, state: '', key: '', start: '0', length: '50', r: '1' });
-      const reply = JSON.parse((await (await fetch(`${h.origin}/hechuan_b2b_www/app/order/saleOrder/dataBefore.do?${q}`)).text()).slice(3, -1));
-      const submitted = (reply.data as Array<{ saleOrderSn: string; orderState: string }>).find((o) => o.orderState === 'NODE_ORDER_SALE_master_000')!;
-      await act('saleOrder', 'receive', { saleOrderSn: submitted.saleOrderSn, realityParcel: 2, packageKg: '3', receiveLogisFee: '5', deliverGoodsFee: '0', remark: '' });
-      sn = submitted.saleOrderSn;
-    } });
+    const { page, context } = await signedIn('browser', 'trader01', '/page/index.html', {
+      splash: false,
+      before: async (_c, { token }) => {
+        const q = new URLSearchParams({ callback: 'cb', token, state: '', key: '', start: '0', length: '50', r: '1' });
+        const reply = JSON.parse((await (await fetch(`${h.origin}/hechuan_b2b_www/app/order/saleOrder/dataBefore.do?${q}`)).text()).slice(3, -1));
+        const submitted = (reply.data as Array<{ saleOrderSn: string; orderState: string }>).find((o) => o.orderState === 'NODE_ORDER_SALE_master_000')!;
+        await act('saleOrder', 'receive', { saleOrderSn: submitted.saleOrderSn, realityParcel: 2, packageKg: '3', receiveLogisFee: '5', deliverGoodsFee: '0', remark: '' });
+        sn = submitted.saleOrderSn;
+      },
+    });
     await page.goto(`${h.origin}/page/sale_details.html?saleOrderSn=${sn}`);
     await expect.poll(() => page.locator('.pics img').count()).toBe(2);
     await page.locator('.pics img').first().click();
