@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
-import { cents } from './fulfil-common';
+import { fen } from '../../core/money';
 import { type PieceRow } from './purchase_info';
 import { text, readJson, isRecord } from '../../core/reply';
 import { EVENT_INFO, KEY_MODIFY_OFFER } from '../../core/keys';
@@ -10,8 +10,7 @@ import { EVENT_INFO, KEY_MODIFY_OFFER } from '../../core/keys';
 export function validPrice(v: unknown): boolean {
   const s = text(v).trim();
   if (!/^\d+(?:\.\d{1,2})?$/.test(s)) return false;
-  const c = cents(s);
-  return c !== null && c > 0n;
+  return fen(s) > 0n;
 }
 
 export function purchaseModifyOffer(ctx: PageContext) {

@@ -2,8 +2,8 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
+import { fen, singleTotal, yuanText } from '../../core/money';
 import { type CustomerAddress, addressOfEvent, readAddressHandBack } from '../../core/addressHandBack';
-import { payableCents, singleTotal, yuanOf } from './fulfil-common';
 import { text, isRecord } from '../../core/reply';
 import { EVENT_LOGIN, EVENT_ADDRESS, KEY_ADDRESS_DATA, KEY_URL, EVENT_SHIPMENTS } from '../../core/keys';
 
@@ -35,7 +35,13 @@ export function sortLog(list: unknown): Array<{ num?: string; name?: string; tim
 export function payable(rate: unknown): string | null {
   const r = isRecord(rate) ? rate : {};
   if (r.goodsTotalFee === undefined || r.goodsTotalFee === null || r.goodsTotalFee === '') return null;
-  return yuanOf(payableCents(r));
+  return yuanText(payableCents(r));
+}
+
+/** What the shipment costs the customer: fees and goods less the deposit; a missing fee counts 0. */
+export function payableCents(rate: unknown): bigint {
+  const r = isRecord(rate) ? rate : {};
+  return fen(r.logisFee) + fen(r.barnFee) + fen(r.goodsTotalFee) + fen(r.shipmmentServiceFee) - fen(r.guarantyFee);
 }
 
 const empty = (): ShipmentDetail => ({ buyOrderLogis: {}, shipmentDetailList: [], buyOrderShipmentRate: {}, buyOrderWait: { surplusTime: 0 } });

@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
-import { type BuyGoods, type ReasonEntry, SECOND_HAND, classifyFilter, digitsOnly, toPrice } from './buy-common';
+import { classifyFilter, digitsOnly, toPrice } from '../../core/money';
+import { type BuyGoods, type ReasonEntry, SECOND_HAND } from './buy-common';
 import { text, isRecord, readJson } from '../../core/reply';
 import { EVENT_LOGIN, KEY_BUY_GOODS } from '../../core/keys';
 

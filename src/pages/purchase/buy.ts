@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
-import { type BuyGoods, SECOND_HAND, showMoney } from './buy-common';
+import { money } from '../../core/money';
+import { type BuyGoods, SECOND_HAND } from './buy-common';
 import { buyGoodsDialog } from './buy-goods-dialog';
 import { buySecondHand } from './buy-second';
 import { isRecord, readJson } from '../../core/reply';
@@ -199,7 +200,7 @@ export function buy(ctx: PageContext, router: BuyRouter) {
     const unit = g.unitValue ? String(g.unitValue) : '--';
     if (g.checked) return `数量 ${g.number} ${unit}`;
     if (g.minPrice === '' || g.minPrice === undefined || g.minPrice === null) return '';
-    return `参考价 ${showMoney(g.minPrice)}元/${unit}`;
+    return `参考价 ${money(g.minPrice)}元/${unit}`;
   }
 
   function onScroll(top: number) {

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
-import { classifyFilter } from './buy-common';
+import { classifyFilter } from '../../core/money';
 import { text, isRecord } from '../../core/reply';
 import { EVENT_LOGIN } from '../../core/keys';
 

@@ -4,7 +4,7 @@ import type { ConfirmOptions } from '../../platform/types';
 import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
 import { backFromConfirm } from './sale-answer';
-import { fen, percentFee, sumFen, tradeQuantitySummary, unitPrice, yuanText } from './sale-money';
+import { fen, percentFee, sumFen, tradeQuantitySummary, unitPrice, yuanText } from '../../core/money';
 import type { SaleOrderRow } from './sale_order';
 import { readJson } from '../../core/reply';
 import { EVENT_SALE_ORDER, EVENT_LOGIN, KEY_CONFIRM_TRADE, KEY_CONFIRM_REFUND, KEY_PREV_WEBVIEW, KEY_STOCK_REFUND } from '../../core/keys';

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
-import { decimalSummary } from './sale-common';
+import { decimalSummary } from '../../core/money';
 import type { OrderHead, SaleLogEntry } from './sale_details';
 import { readJson } from '../../core/reply';
 import { KEY_LOG_LIST } from '../../core/keys';

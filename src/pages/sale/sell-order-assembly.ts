@@ -5,7 +5,7 @@ import { deepCopy } from '../../core/format';
 import type { Customer } from '../../core/session';
 import type { ReceivingAddress } from '../../core/config';
 import { chooseAndUpload, uploadFailureText, uploadedUrl } from '../../core/upload';
-import { filterQuantity, wholeSummary } from './sale-common';
+import { filterQuantity, wholeSummary } from '../../core/money';
 import { ALL_GOODS, type SellGoods } from './sell';
 import { readJson } from '../../core/reply';
 import { EVENT_LOGIN, KEY_SALE_LOGIS, KEY_SELL_REQ, KEY_TYPE_LIST } from '../../core/keys';

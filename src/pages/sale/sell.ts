@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
-import { filterQuantity, formatQuantity } from './sale-common';
+import { filterQuantity, formatQuantity } from '../../core/money';
 import { DATA_UNREADABLE } from '../../core/customer';
 import { readJson } from '../../core/reply';
 import { KEY_SELL_ROUTES, KEY_TYPE_LIST } from '../../core/keys';
