@@ -3,12 +3,12 @@
 // ended lines, the refund of the deposit, and the rebates paid on both sides of the business.
 // It works on the buy order tables of areas/buyOrder.ts and keeps its own state beside them.
 import { ActionError, defineArea, type ActionCtx, type Ctx } from '../registry';
-import { Codes, Refusal, ok } from '../envelope';
+import { Refusal, ok, refuse } from '../envelope';
+import { likeContains, likeSql, mustOwn, ownedRow } from '../sql';
 import type { Db, SeedContext } from '../store';
 import { formatDateTime } from '../time';
 import { addStage, buyOrderOf, insertBuyOrder, priceCents, stateText, type End } from './buyOrder';
 
-const refuse = (msg: string): Refusal => new Refusal(Codes.REFUSED, msg);
 const DAY_MS = 86_400_000;
 
 /** Piece states, as the tabs filter them: buying, ended (stopped or out of cycle), paused by the market, finished. */
@@ -152,10 +152,7 @@ function pieceBySn(db: Db, sn: string): PieceRow | undefined {
 
 function ownPiece(ctx: Ctx, name = 'gradeSn'): PieceRow {
   const customer = ctx.auth();
-  const p = pieceBySn(ctx.db, ctx.required(name, '参数错误'));
-  if (!p) throw refuse('采购信息不存在');
-  if (p.customer_sn !== customer.sn) throw new Refusal(Codes.FORBIDDEN, '无权操作');
-  return p;
+  return mustOwn(customer, pieceBySn(ctx.db, ctx.required(name, '参数错误')), '采购信息不存在');
 }
 
 const remainDays = (p: PieceRow, now: number) => Math.max(0, p.buy_cycle - Math.floor((now - p.started_at) / DAY_MS));
@@ -259,8 +256,6 @@ function pageOf(ctx: Ctx): { limit: number; offset: number } {
   return { limit: pageSize, offset: (pageNum - 1) * pageSize };
 }
 
-const like = (k: string) => `%${k.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
-
 // ---- purchase information --------------------------------------------------------------------
 
 function pieceList(ctx: Ctx) {
@@ -271,8 +266,8 @@ function pieceList(ctx: Ctx) {
   if (!['', '0', '1', '2', '3'].includes(state)) throw refuse('参数格式有误');
   const { limit, offset } = pageOf(ctx);
   runOutCycles(ctx.db, ctx.now());
-  const where = `o.customer_sn = @customer AND (@state = '' OR p.state = @state) AND (o.sn LIKE @like ESCAPE '\\' OR (o.sn || '-' || x.id) LIKE @like ESCAPE '\\')`;
-  const params = { customer: customer.sn, state, like: like(k) };
+  const where = `o.customer_sn = @customer AND (@state = '' OR p.state = @state) AND (${likeSql('o.sn', '@like')} OR ${likeSql("(o.sn || '-' || x.id)", '@like')})`;
+  const params = { customer: customer.sn, state, like: likeContains(k) };
   const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM (${PIECE_SELECT} WHERE ${where})`).get(params) as { n: number }).n;
   const rows = ctx.db.prepare(`${PIECE_SELECT} WHERE ${where} ORDER BY o.created_at DESC, x.id LIMIT @limit OFFSET @offset`).all({ ...params, limit, offset }) as PieceRow[];
   return ok(rows.map((p) => pieceRecord(ctx.db, p, ctx.now())), { recordsTotal: total });
@@ -376,11 +371,9 @@ const shipmentBySn = (db: Db, sn: string) => db.prepare('SELECT * FROM buy_shipm
 
 function ownShipment(ctx: Ctx, name = 'shipmentSn'): ShipmentRow {
   const customer = ctx.auth();
-  const s = shipmentBySn(ctx.db, ctx.required(name, '参数错误'));
-  if (!s) throw refuse('出货单不存在');
-  const o = ctx.db.prepare('SELECT customer_sn FROM buy_orders WHERE sn = ?').get(s.order_sn) as { customer_sn: string };
-  if (o.customer_sn !== customer.sn) throw new Refusal(Codes.FORBIDDEN, '无权操作');
-  return s;
+  // A shipment is its order's customer's.
+  const ownerOf = (s: ShipmentRow) => (ctx.db.prepare('SELECT customer_sn FROM buy_orders WHERE sn = ?').get(s.order_sn) as { customer_sn: string }).customer_sn;
+  return mustOwn(customer, shipmentBySn(ctx.db, ctx.required(name, '参数错误')), '出货单不存在', ownerOf);
 }
 
 const SHIPMENT_TAB: Record<string, string> = { '': '1 = 1', '0': '1 = 1', '1': 's.state = 2', '2': 's.state < 6', '3': 's.state = 5' };
@@ -392,8 +385,8 @@ function shipmentList(ctx: Ctx) {
   const where = SHIPMENT_TAB[str(q.finishState, 2)];
   if (!where) throw refuse('参数格式有误');
   const { limit, offset } = pageOf(ctx);
-  const filter = `o.customer_sn = @customer AND (${where}) AND (s.sn LIKE @like ESCAPE '\\' OR s.order_sn LIKE @like ESCAPE '\\')`;
-  const params = { customer: customer.sn, like: like(k) };
+  const filter = `o.customer_sn = @customer AND (${where}) AND (${likeSql('s.sn', '@like')} OR ${likeSql('s.order_sn', '@like')})`;
+  const params = { customer: customer.sn, like: likeContains(k) };
   const from = 'FROM buy_shipments s JOIN buy_orders o ON o.sn = s.order_sn';
   const total = (ctx.db.prepare(`SELECT COUNT(*) AS n ${from} WHERE ${filter}`).get(params) as { n: number }).n;
   const rows = ctx.db.prepare(`SELECT s.* ${from} WHERE ${filter} ORDER BY s.created_at DESC, s.sn DESC LIMIT @limit OFFSET @offset`).all({ ...params, limit, offset }) as ShipmentRow[];
@@ -452,9 +445,11 @@ function shipmentShow(ctx: Ctx) {
 function changeDelivery(ctx: Ctx) {
   const customer = ctx.auth();
   const orderSn = ctx.required('buyOrderSn', '参数错误');
-  const o = ctx.db.prepare('SELECT customer_sn, logistics FROM buy_orders WHERE sn = ?').get(orderSn) as { customer_sn: string; logistics: string } | undefined;
-  if (!o) throw refuse('订单不存在');
-  if (o.customer_sn !== customer.sn) throw new Refusal(Codes.FORBIDDEN, '无权操作');
+  const o = mustOwn(
+    customer,
+    ctx.db.prepare('SELECT customer_sn, logistics FROM buy_orders WHERE sn = ?').get(orderSn) as { customer_sn: string; logistics: string } | undefined,
+    '订单不存在',
+  );
   const waiting = ctx.db.prepare('SELECT 1 FROM buy_shipments WHERE order_sn = ? AND state = 2').get(orderSn);
   if (!waiting) throw refuse('当前状态不能修改收货地址');
   const sn = ctx.required('recoverSn', '请选择收货地址');
@@ -506,14 +501,10 @@ function memberPaid(ctx: Ctx) {
 // ---- restart and refund ----------------------------------------------------------------------
 
 function ownOrderRow(ctx: Ctx) {
-  const customer = ctx.auth();
-  const sn = ctx.required('orderSn', '参数错误');
-  const o = ctx.db.prepare('SELECT * FROM buy_orders WHERE sn = ?').get(sn) as
-    | { sn: string; customer_sn: string; stage: number; end_state: End; created_at: number; remark: string; deposit_cents: number | null; prepay_fee_cents: number | null; logistics: string }
-    | undefined;
-  if (!o) throw refuse('订单不存在');
-  if (o.customer_sn !== customer.sn) throw new Refusal(Codes.FORBIDDEN, '无权操作');
-  return o;
+  return ownedRow<{ sn: string; customer_sn: string; stage: number; end_state: End; created_at: number; remark: string; deposit_cents: number | null; prepay_fee_cents: number | null; logistics: string }>(
+    ctx,
+    { table: 'buy_orders', param: 'orderSn', missing: '订单不存在' },
+  );
 }
 
 function piecesOfOrder(db: Db, sn: string) {
@@ -652,8 +643,8 @@ function rebateList(side: 'buy' | 'sale') {
     const start = Number(ctx.param('start') ?? 0);
     const length = Number(ctx.param('length') ?? 10);
     if (!Number.isSafeInteger(start) || start < 0 || !Number.isSafeInteger(length) || length < 1 || length > 100) throw refuse('参数格式有误');
-    const filter = `customer_sn = @customer AND side = @side AND (${where}) AND business_sn LIKE @like ESCAPE '\\'`;
-    const params = { customer: customer.sn, side, like: like(k) };
+    const filter = `customer_sn = @customer AND side = @side AND (${where}) AND ${likeSql('business_sn', '@like')}`;
+    const params = { customer: customer.sn, side, like: likeContains(k) };
     const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM rebates WHERE ${filter}`).get(params) as { n: number }).n;
     const rows = ctx.db.prepare(`SELECT * FROM rebates WHERE ${filter} ORDER BY paid_in_at DESC, id DESC LIMIT @length OFFSET @start`).all({ ...params, length, start }) as Array<Record<string, number | string>>;
     return ok(

@@ -3,6 +3,7 @@
 // (brands, models with their option text, withhold reasons per model).
 import { defineArea } from '../registry';
 import { ok } from '../envelope';
+import { likeContains, likeSql } from '../sql';
 import type { Db, SeedContext } from '../store';
 
 /** A withhold reason as a goods record carries it. */
@@ -135,7 +136,6 @@ export function secondHandModel(db: Db, sn: string): SecondHandModel | undefined
 }
 
 /** LIKE wildcards of a search text taken literally. */
-const likeLiteral = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c);
 
 function seed({ db }: SeedContext): void {
   const goods = db.prepare('INSERT INTO buy_goods (sn, min_cents, reasons, classification_sale_sn) VALUES (?, ?, ?, ?)');
@@ -189,8 +189,8 @@ export const buyGoodsArea = defineArea({
       handler(ctx) {
         const text = (ctx.param('brand') ?? '').trim().slice(0, 50);
         const rows = ctx.db
-          .prepare("SELECT sn, brand FROM second_brands WHERE brand LIKE ? ESCAPE '\\' ORDER BY sort")
-          .all(`%${likeLiteral(text)}%`);
+          .prepare(`SELECT sn, brand FROM second_brands WHERE ${likeSql('brand')} ORDER BY sort`)
+          .all(likeContains(text));
         return ok(rows);
       },
     },

@@ -2,13 +2,12 @@
 // with goods lines and one grade line per grade bought, then moved through their stages by the
 // market. The stage model is kept here so the review, quotation and fulfilment build on it.
 import { ActionError, defineArea, type ActionCtx, type Ctx } from '../registry';
-import { Codes, Refusal, ok } from '../envelope';
+import { Refusal, ok, refuse } from '../envelope';
+import { likeContains, likeSql, ownedRow } from '../sql';
 import type { Db, SeedContext } from '../store';
 import { formatDateTime } from '../time';
 import { buyGoodsBySn, secondHandModel } from './buyGoods';
 import { fulfilmentActions, openPieces, qText, qUnits, refundable, setOrderPieces, shipmentRecords } from './buyFulfilment';
-
-const refuse = (msg: string): Refusal => new Refusal(Codes.REFUSED, msg);
 
 /** The stages an order goes through, in `stateNum` as {num, time} per stage reached. */
 export const STAGES = {
@@ -462,8 +461,8 @@ function listOrders(ctx: Ctx) {
   const pageSize = Number(ctx.param('pageSize') ?? 10);
   if (!Number.isSafeInteger(pageNum) || pageNum < 1 || !Number.isSafeInteger(pageSize) || pageSize < 1 || pageSize > 100) throw refuse('参数格式有误');
   expireQuotes(ctx.db, ctx.now());
-  const filter = `customer_sn = @customer AND (${where}) AND sn LIKE @like ESCAPE '\\'`;
-  const params = { customer: customer.sn, like: `%${keyWord}%` };
+  const filter = `customer_sn = @customer AND (${where}) AND ${likeSql('sn', '@like')}`;
+  const params = { customer: customer.sn, like: likeContains(keyWord) };
   const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM buy_orders WHERE ${filter}`).get(params) as { n: number }).n;
   const rows = ctx.db
     .prepare(`SELECT * FROM buy_orders WHERE ${filter} ORDER BY created_at DESC, sn DESC LIMIT @limit OFFSET @offset`)
@@ -475,12 +474,7 @@ function listOrders(ctx: Ctx) {
 
 /** The customer's own order; another customer's is refused, an unknown one is "not found". */
 function ownOrder(ctx: Ctx, name = 'orderSn'): OrderRow {
-  const customer = ctx.auth();
-  const sn = ctx.required(name, '参数错误');
-  const o = ctx.db.prepare('SELECT * FROM buy_orders WHERE sn = ?').get(sn) as OrderRow | undefined;
-  if (!o) throw refuse('订单不存在');
-  if (o.customer_sn !== customer.sn) throw new Refusal(Codes.FORBIDDEN, '无权操作');
-  return o;
+  return ownedRow<OrderRow>(ctx, { table: 'buy_orders', param: name, missing: '订单不存在' });
 }
 
 function removeOrder(ctx: Ctx) {

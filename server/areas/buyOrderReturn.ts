@@ -2,11 +2,10 @@
 // buy orders, handled by the market's customer service. The customer files and may cancel while
 // nobody has proposed a handling yet, and agrees to a proposal; every other move is the market's.
 import { ActionError, defineArea, type ActionCtx, type Ctx } from '../registry';
-import { Codes, Refusal, ok } from '../envelope';
+import { ok, refuse } from '../envelope';
+import { likeContains, likeSql, ownedRow } from '../sql';
 import type { Db, SeedContext } from '../store';
 import { formatDateTime } from '../time';
-
-const refuse = (msg: string): Refusal => new Refusal(Codes.REFUSED, msg);
 
 /** `stateName` codes: 1 not handled, 2 being handled, 3 handling proposed (waiting for the customer), 0 closed, 4 agreed. */
 export const RETURN_STATES = {
@@ -134,8 +133,6 @@ export function returnCounts(db: Db, customerSn: string): { total: number; fresh
 
 // ---- the customer's side ---------------------------------------------------------------------
 
-const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
 function listReturns(ctx: Ctx) {
   const customer = ctx.auth();
   const query = jsonParam(ctx, 'json', false);
@@ -148,8 +145,8 @@ function listReturns(ctx: Ctx) {
   const pageSize = Number(ctx.param('PageSize') ?? 10);
   if (!Number.isSafeInteger(pageNum) || pageNum < 1 || !Number.isSafeInteger(pageSize) || pageSize < 1 || pageSize > 100) throw refuse('参数格式有误');
   const stateFilter = states ? `AND state IN (${states.map(() => '?').join(', ')})` : '';
-  const filter = `customer_sn = ? ${stateFilter} AND (apply_sn LIKE ? ESCAPE '\\' OR buy_order_sn LIKE ? ESCAPE '\\')`;
-  const like = likeText(keyWord);
+  const filter = `customer_sn = ? ${stateFilter} AND (${likeSql('apply_sn')} OR ${likeSql('buy_order_sn')})`;
+  const like = likeContains(keyWord);
   const params = [customer.sn, ...(states ?? []), like, like];
   const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM buy_order_returns WHERE ${filter}`).get(...params) as { n: number }).n;
   const rows = ctx.db
@@ -162,12 +159,7 @@ function listReturns(ctx: Ctx) {
 
 /** The customer's own application; another customer's is refused, an unknown one is "not found". */
 function ownReturn(ctx: Ctx): ReturnRow {
-  const customer = ctx.auth();
-  const sn = ctx.required('applySn', '参数错误');
-  const r = ctx.db.prepare('SELECT * FROM buy_order_returns WHERE apply_sn = ?').get(sn) as ReturnRow | undefined;
-  if (!r) throw refuse('退货申请不存在');
-  if (r.customer_sn !== customer.sn) throw new Refusal(Codes.FORBIDDEN, '无权操作');
-  return r;
+  return ownedRow<ReturnRow>(ctx, { table: 'buy_order_returns', key: 'apply_sn', param: 'applySn', missing: '退货申请不存在' });
 }
 
 function cancelReturn(ctx: Ctx) {

@@ -1,11 +1,9 @@
 // Market quotes: the daily recycling quotes per goods class ("/systemset/sellHistory/dataApp.do"),
 // and the price search by device model (hot entries, models, option groups, grade prices, grades).
 import { ActionError, defineArea, type ActionCtx, type Ctx } from '../registry';
-import { Codes, Refusal, ok } from '../envelope';
+import { ok, refuse } from '../envelope';
 import type { Db, SeedContext } from '../store';
 import { formatDate } from '../time';
-
-const refuse = (msg: string): Refusal => new Refusal(Codes.REFUSED, msg);
 
 /** The phone category travels as "1"; every other category by its name. */
 export const PHONE_CATEGORY = '废旧手机';

@@ -2,12 +2,11 @@
 // only while the market waits for the goods, and moved on by the market (operator actions): goods
 // received, sorted and quoted, the answer deadline passing, the trade finished.
 import { ActionError, defineArea, type ActionCtx, type Ctx } from '../registry';
-import { Codes, Refusal, forbidden, ok } from '../envelope';
+import { ok, refuse } from '../envelope';
+import { likeContains, likeSql, ownedRow } from '../sql';
 import type { Db, SeedContext } from '../store';
 import { formatDateTime } from '../time';
 import { sellGoods } from './sellManage';
-
-const refuse = (msg: string): Refusal => new Refusal(Codes.REFUSED, msg);
 
 export const STATE = {
   submitted: 'NODE_ORDER_SALE_master_000',
@@ -184,12 +183,7 @@ function orderOf(db: Db, sn: string): OrderRow | undefined {
 
 /** The customer's own order; another customer's is refused, an unknown one is "not found". */
 function ownOrder(ctx: Ctx, name = 'saleOrderSn'): OrderRow {
-  const customer = ctx.auth();
-  const sn = ctx.required(name, '参数错误');
-  const order = orderOf(ctx.db, sn);
-  if (!order) throw refuse('记录不存在');
-  if (order.customer_sn !== customer.sn) throw forbidden();
-  return order;
+  return ownedRow<OrderRow>(ctx, { table: 'sale_orders', param: name, missing: '记录不存在' });
 }
 
 function linesOf(db: Db, sn: string): LineRow[] {
@@ -291,7 +285,7 @@ function listRows(ctx: Ctx) {
   }
   const now = ctx.now();
   expireDue(ctx.db, now);
-  const like = `%${key.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
+  const like = likeContains(key);
   const union = `
     SELECT o.sn AS saleOrderSn, '' AS sn, o.status, o.status_text, o.offer_state, o.created_at, o.quote_deadline AS deadline, o.payments
       FROM sale_orders o WHERE o.customer_sn = @c
@@ -299,7 +293,7 @@ function listRows(ctx: Ctx) {
     SELECT q.order_sn AS saleOrderSn, q.sn AS sn, '${STATE.storedQuote}' AS status, '${STATE_TEXT[STATE.storedQuote]}' AS status_text,
            '0' AS offer_state, q.created_at, q.deadline, o.payments
       FROM sale_stored_quotes q JOIN sale_orders o ON o.sn = q.order_sn WHERE q.customer_sn = @c AND q.state = 'pending'`;
-  const filtered = `SELECT * FROM (${union}) WHERE ${where} AND saleOrderSn LIKE @like ESCAPE '\\'`;
+  const filtered = `SELECT * FROM (${union}) WHERE ${where} AND ${likeSql('saleOrderSn', '@like')}`;
   const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM (${filtered})`).get({ c: customer.sn, like }) as { n: number }).n;
   const rows = ctx.db
     .prepare(`${filtered} ORDER BY created_at DESC, saleOrderSn DESC, sn DESC LIMIT @length OFFSET @start`)

@@ -3,7 +3,7 @@
 // prices), refuses lines of another order or customer and lines no longer open, and moves the return
 // through review, dispatch and receipt as operator actions.
 import { ActionError, defineArea, type ActionCtx, type Ctx } from '../registry';
-import { Codes, Refusal, ok } from '../envelope';
+import { ok, refuse } from '../envelope';
 import type { Db, SeedContext } from '../store';
 import { formatDateTime } from '../time';
 import {
@@ -21,8 +21,6 @@ import {
   recordPage,
   releaseStale,
 } from './saleTrade';
-
-const refuse = (msg: string): Refusal => new Refusal(Codes.REFUSED, msg);
 
 const DDL = `
   CREATE TABLE IF NOT EXISTS sale_returns (

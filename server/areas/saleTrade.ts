@@ -3,12 +3,11 @@
 // every amount from its own quotation and refuses an answer whose figures or lines disagree; a line
 // is answered once, so a retry cannot book twice.
 import { ActionError, defineArea, type ActionCtx, type Ctx } from '../registry';
-import { Codes, Refusal, forbidden, ok } from '../envelope';
+import { ok, refuse } from '../envelope';
+import { likeContains, likeSql, ownedRow } from '../sql';
 import type { Db, SeedContext } from '../store';
 import { formatDateTime } from '../time';
 import { QUANTITY_RE, STATE, centsOf, expireDue, timesQuantity } from './saleOrder';
-
-const refuse = (msg: string): Refusal => new Refusal(Codes.REFUSED, msg);
 
 const DDL = `
   CREATE TABLE IF NOT EXISTS sale_match_answers (
@@ -136,12 +135,7 @@ export interface OrderRow {
 
 /** The record of `table` named by the parameter `name`, if it is the signed-in customer's (`table` is a constant of these areas). */
 export function ownRecord<Row extends { customer_sn: string }>(ctx: Ctx, table: string, name: string): Row {
-  const customer = ctx.auth();
-  const sn = ctx.required(name, '参数错误');
-  const row = ctx.db.prepare(`SELECT * FROM ${table} WHERE sn = ?`).get(sn) as Row | undefined;
-  if (!row) throw refuse('记录不存在');
-  if (row.customer_sn !== customer.sn) throw forbidden();
-  return row;
+  return ownedRow<Row>(ctx, { table, param: name, missing: '记录不存在' });
 }
 
 export const ownOrderBy = (ctx: Ctx, name: string): OrderRow => ownRecord<OrderRow>(ctx, 'sale_orders', name);
@@ -418,7 +412,6 @@ function stockValue(lines: TempLine[]): number {
 }
 
 /** The search word, bound and with its LIKE wildcards taken literally. */
-export const likeOf = (word: string) => `%${word.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
 
 export function paging(ctx: Ctx): { start: number; length: number; keyWord: string; condition: Record<string, unknown> } {
   const start = Number(ctx.param('start') ?? 0);
@@ -452,8 +445,8 @@ export function recordPage<Row>(
   const { start, length, keyWord, condition } = paging(ctx);
   const where = list.filters[String(condition[list.stateKey] ?? '')];
   if (where === undefined) throw refuse('参数格式有误');
-  const filtered = `FROM ${list.table} WHERE customer_sn = @c AND ${where} AND (sn LIKE @like ESCAPE '\\' OR order_sn LIKE @like ESCAPE '\\')`;
-  const args = { c: customerSn, like: likeOf(keyWord) };
+  const filtered = `FROM ${list.table} WHERE customer_sn = @c AND ${where} AND (${likeSql('sn', '@like')} OR ${likeSql('order_sn', '@like')})`;
+  const args = { c: customerSn, like: likeContains(keyWord) };
   const total = (ctx.db.prepare(`SELECT COUNT(*) AS n ${filtered}`).get(args) as { n: number }).n;
   const rows = ctx.db.prepare(`SELECT * ${filtered} ORDER BY created_at DESC, sn DESC LIMIT @length OFFSET @start`).all({ ...args, length, start }) as Row[];
   if (start === 0) markSeen(ctx.db, customerSn, list.seen);
@@ -467,8 +460,8 @@ function stockList(ctx: Ctx) {
   const wanted = String(condition.temporaryState ?? '');
   if (!['', 'examine', 'InProcess', 'finish'].includes(wanted)) throw refuse('参数格式有误');
   const rows = ctx.db
-    .prepare("SELECT * FROM sale_temporaries WHERE customer_sn = ? AND (sn LIKE ? ESCAPE '\\' OR order_sn LIKE ? ESCAPE '\\') ORDER BY created_at DESC, sn DESC")
-    .all(customer.sn, likeOf(keyWord), likeOf(keyWord)) as { sn: string; order_sn: string; created_at: number }[];
+    .prepare(`SELECT * FROM sale_temporaries WHERE customer_sn = ? AND (${likeSql('sn')} OR ${likeSql('order_sn')}) ORDER BY created_at DESC, sn DESC`)
+    .all(customer.sn, likeContains(keyWord), likeContains(keyWord)) as { sn: string; order_sn: string; created_at: number }[];
   const now = ctx.now();
   const all = rows
     .map((r) => ({ r, lines: tempLines(ctx.db, r.sn) }))
