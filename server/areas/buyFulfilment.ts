@@ -7,7 +7,8 @@ import { Refusal, ok, refuse } from '../envelope';
 import { likeContains, likeSql, mustOwn, ownedRow } from '../sql';
 import type { Db, SeedContext } from '../store';
 import { formatDateTime } from '../time';
-import { addStage, buyOrderOf, insertBuyOrder, priceCents, stateText, type End } from './buyOrder';
+import { addStage, buyOrderOf, insertBuyOrder, stateText, type End } from './buyOrder';
+import { parseCents, yuanText, yuanNumber, optionalCents } from '../money';
 
 const DAY_MS = 86_400_000;
 
@@ -95,7 +96,6 @@ const lineCents = (num: string, cents: number): number => {
   const scale = 10n ** BigInt(SCALE);
   return Number((u * 2n + scale) / (scale * 2n));
 };
-const yuan = (cents: number | null | undefined) => ((cents ?? 0) / 100).toFixed(2);
 
 const str = (v: unknown, max: number): string => {
   if (v === undefined || v === null) return '';
@@ -221,9 +221,9 @@ function pieceRecord(db: Db, p: PieceRow, now: number) {
     buyOrderDetail: { goodsName: p.name, goodsUnit: p.unit, goodsNum: p.num, goodsSn: p.goods_sn, goodsCategoryName: p.category },
     gradeName: p.grade_name,
     gradeSn: p.grade_sn,
-    customerPrice: yuan(p.price_cents),
+    customerPrice: yuanText(p.price_cents),
     purchaseNum: p.buy_num,
-    buyPrice: yuan(p.price_cents),
+    buyPrice: yuanText(p.price_cents),
     buyNum: p.buy_num,
     buyCycle: p.buy_cycle,
     gradeRemark: p.remark,
@@ -302,7 +302,7 @@ function againPiece(ctx: Ctx) {
 
 function changePrice(ctx: Ctx) {
   const p = ownPiece(ctx);
-  const cents = priceCents(ctx.param('buyPrice'));
+  const cents = parseCents(ctx.param('buyPrice'));
   // A price must be a positive amount in yuan with at most two decimals.
   if (cents === undefined || cents <= 0) throw refuse('请输入报价');
   if (p.state !== PIECE.buying) throw refuse('该采购信息不在采购中，不能修改报价');
@@ -401,7 +401,7 @@ function shipmentList(ctx: Ctx) {
         applyDate: formatDateTime(s.shipped_at ?? s.created_at),
         shipmentRemark: quantityText(lines),
         buyOrderSn: s.order_sn,
-        depotSn: yuan(payableCents(ctx.db, s)),
+        depotSn: yuanText(payableCents(ctx.db, s)),
         ...(s.state === SHIPMENT.awaiting ? { buyOrderWait: { surplusTime: Math.max(0, Math.floor((s.pay_until - now) / 1000)) } } : {}),
       };
     }),
@@ -423,18 +423,18 @@ function shipmentShow(ctx: Ctx) {
     shipmentDetailList: lines.map((l) => ({
       goodsName: l.name,
       gradeName: l.grade_name,
-      goodsPrice: yuan(l.price_cents),
+      goodsPrice: yuanText(l.price_cents),
       shipmentNum: l.num,
       goodsUnit: l.unit,
-      shipmentTotal: yuan(lineCents(l.num, l.price_cents)),
+      shipmentTotal: yuanText(lineCents(l.num, l.price_cents)),
     })),
     buyOrderShipmentRate: {
-      shipmmentServiceFee: s.service_cents / 100,
-      logisFee: s.logis_cents / 100,
-      barnFee: s.barn_cents / 100,
-      goodsTotalFee: goodsCents(lines) / 100,
+      shipmmentServiceFee: yuanNumber(s.service_cents),
+      logisFee: yuanNumber(s.logis_cents),
+      barnFee: yuanNumber(s.barn_cents),
+      goodsTotalFee: yuanNumber(goodsCents(lines)),
       guarantyIf: s.guaranty_if,
-      guarantyFee: s.guaranty_if ? s.guaranty_cents / 100 : 0,
+      guarantyFee: s.guaranty_if ? yuanNumber(s.guaranty_cents) : 0,
     },
     buyOrderWait: { surplusTime: s.state === SHIPMENT.awaiting ? Math.max(0, Math.floor((s.pay_until - ctx.now()) / 1000)) : 0 },
     shipmentLogsMapList: (ctx.db.prepare('SELECT num, name, time FROM buy_shipment_logs WHERE shipment_sn = ? ORDER BY id').all(s.sn) as Array<Record<string, string>>),
@@ -480,7 +480,7 @@ function payShipment(ctx: Ctx) {
   const s = ownShipment(ctx, 'businessSn');
   if (s.paid_cents !== null) throw refuse('该出货单已支付，请等待财务审核');
   if (s.state !== SHIPMENT.awaiting) throw refuse('当前状态不能支付');
-  const fee = priceCents(ctx.param('receivableFee'));
+  const fee = parseCents(ctx.param('receivableFee'));
   // The amount is the market's own; the client's figure must match it to the cent.
   if (fee === undefined || fee !== payableCents(ctx.db, s)) throw refuse('应付金额有误');
   ctx.db.prepare('UPDATE buy_shipments SET paid_cents = ? WHERE sn = ?').run(fee, s.sn);
@@ -524,7 +524,7 @@ function restartOrRefund(ctx: Ctx) {
     orderState: full.orderState,
     barnCreateDate: stages.find((s) => s.num === '5')?.time ?? full.orderDateCreate,
     goodsTotalNum: qText(pieces.reduce((a, p) => a + qUnits(p.buy_num), 0n)),
-    goodsTotalPrice: pieces.reduce((a, p) => a + lineCents(p.buy_num, p.price_cents), 0) / 100,
+    goodsTotalPrice: yuanNumber(pieces.reduce((a, p) => a + lineCents(p.buy_num, p.price_cents), 0)),
     orderRemark: o.remark,
     extractWay: l.extractWay === '1' ? '1' : '0',
     recoverUser: l.recoverUser,
@@ -535,18 +535,18 @@ function restartOrRefund(ctx: Ctx) {
     sendArea: l.recoverArea,
     sendAddress: l.recoverAddress,
     paymentsType: o.deposit_cents === null ? '' : '银行转账',
-    prepayFee: yuan(o.deposit_cents ?? 0),
+    prepayFee: yuanText(o.deposit_cents ?? 0),
     shipmentForNum: pieces.map((p) => ({
       detailGradeSn: pieceSn(p.order_sn, p.id),
       stateType: p.state,
       goodsName: p.name,
       gradeName: p.grade_name,
       withholdName: withholdNames(p.withhold),
-      buyPrice: p.price_cents / 100,
+      buyPrice: yuanNumber(p.price_cents),
       goodsNum: Number(p.buy_num),
       goodsUnit: p.unit,
       buyCycle: p.buy_cycle,
-      servicePrice: (p.service_price_cents ?? p.price_cents) / 100,
+      servicePrice: yuanNumber(p.service_price_cents ?? p.price_cents),
     })),
   });
 }
@@ -603,7 +603,7 @@ function fileRefund(ctx: Ctx) {
   runOutCycles(ctx.db, ctx.now());
   if (piecesOfOrder(ctx.db, o.sn).some((p) => p.state === PIECE.buying || p.state === PIECE.paused)) throw refuse('订单还在采购中，不能退款');
   if (ctx.db.prepare("SELECT 1 FROM buy_refunds WHERE order_sn = ? AND state != 'rejected'").get(o.sn)) throw refuse('已申请退款，请勿重复提交');
-  const fee = priceCents(ctx.param('refundFee'));
+  const fee = parseCents(ctx.param('refundFee'));
   if (fee === undefined || fee !== o.deposit_cents) throw refuse('退款金额有误');
   ctx.db
     .prepare("INSERT OR REPLACE INTO buy_refunds (order_sn, fee_cents, remark, state, filed_at) VALUES (?, ?, ?, 'pending', ?)")
@@ -652,9 +652,9 @@ function rebateList(side: 'buy' | 'sale') {
         businessSn: r.business_sn,
         returnedState: String(r.state),
         paidInDate: formatDateTime(r.paid_in_at as number),
-        receivableFee: (r.receivable_cents as number) / 100,
-        returnedFee: (r.returned_cents as number) / 100,
-        serviceFee: (r.service_cents as number) / 100,
+        receivableFee: yuanNumber(r.receivable_cents as number),
+        returnedFee: yuanNumber(r.returned_cents as number),
+        serviceFee: yuanNumber(r.service_cents as number),
         returnedPercent: r.percent,
       })),
       { recordsTotal: total },
@@ -826,13 +826,7 @@ function movePiece(from: string[], to: string) {
   };
 }
 
-function yuanInput(v: unknown, name: string): number {
-  const t = String(v ?? '').trim();
-  if (t === '') return 0;
-  const c = priceCents(t);
-  if (c === undefined) throw new ActionError(`${name}: not yuan: ${t}`);
-  return c;
-}
+const yuanInput = (v: unknown, name: string): number => optionalCents(v, 0, (t) => new ActionError(`${name}: not yuan: ${t}`));
 
 function createShipment({ db, now, input }: ActionCtx) {
   const orderSn = String(input.orderSn ?? '').trim();
@@ -868,7 +862,7 @@ function createShipment({ db, now, input }: ActionCtx) {
 
 function shipmentView(db: Db, sn: string) {
   const s = shipmentBySn(db, sn)!;
-  return { shipmentSn: s.sn, orderSn: s.order_sn, stateType: s.state, payable: yuan(payableCents(db, s)), paid: s.paid_cents === null ? null : yuan(s.paid_cents), memberPaid: s.member_paid === 1, guarantyIf: s.guaranty_if };
+  return { shipmentSn: s.sn, orderSn: s.order_sn, stateType: s.state, payable: yuanText(payableCents(db, s)), paid: s.paid_cents === null ? null : yuanText(s.paid_cents), memberPaid: s.member_paid === 1, guarantyIf: s.guaranty_if };
 }
 
 function actionShipment(db: Db, input: Record<string, unknown>): ShipmentRow {

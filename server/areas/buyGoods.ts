@@ -5,6 +5,7 @@ import { defineArea } from '../registry';
 import { ok } from '../envelope';
 import { likeContains, likeSql } from '../sql';
 import type { Db, SeedContext } from '../store';
+import { yuanOrBlank } from '../money';
 
 /** A withhold reason as a goods record carries it. */
 export interface ReasonEntry {
@@ -102,7 +103,7 @@ export function buyFieldsOf(db: Db, sn: string, saleCents: number | null): BuyFi
     ? (db.prepare('SELECT * FROM buy_goods WHERE sn = ?').get(sn) as BuyGoodsRow | undefined)
     : undefined;
   const cents = row ? row.min_cents : saleCents === null ? null : Math.round((saleCents * MIN_SHARE) / 100);
-  const out: BuyFields = { minPrice: cents === null ? '' : cents / 100 };
+  const out: BuyFields = { minPrice: yuanOrBlank(cents) };
   if (row?.reasons) out.goodsExplainJson = JSON.parse(row.reasons) as ReasonEntry[];
   if (row?.classification_sale_sn) out.classificationSaleSn = row.classification_sale_sn;
   return out;

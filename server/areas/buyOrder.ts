@@ -8,6 +8,7 @@ import type { Db, SeedContext } from '../store';
 import { formatDateTime } from '../time';
 import { buyGoodsBySn, secondHandModel } from './buyGoods';
 import { fulfilmentActions, openPieces, qText, qUnits, refundable, setOrderPieces, shipmentRecords } from './buyFulfilment';
+import { parseCents, yuanText, optionalCents } from '../money';
 
 /** The stages an order goes through, in `stateNum` as {num, time} per stage reached. */
 export const STAGES = {
@@ -94,15 +95,6 @@ const DDL = `
 // ---- checks ----------------------------------------------------------------------------------
 
 const QUANTITY_RE = /^\d{1,9}(?:\.\d{1,4})?$/;
-const PRICE_RE = /^(\d{1,9})(?:\.(\d{1,2}))?$/;
-
-/** Yuan text with at most two decimals to cents; undefined for anything else (signs, exponents, two points). */
-export function priceCents(v: unknown): number | undefined {
-  const s = typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v.trim() : '';
-  const m = PRICE_RE.exec(s);
-  if (!m) return undefined;
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-}
 
 const str = (v: unknown, max: number, what = '参数格式有误'): string => {
   if (v === undefined || v === null) return '';
@@ -234,7 +226,7 @@ function goodsLine(db: Db, raw: unknown): NewGoods {
     if (!grade) throw refuse('等级不存在');
     const buyNum = str(r.buyNum, 20).trim();
     if (!QUANTITY_RE.test(buyNum) || !/[1-9]/.test(buyNum)) throw refuse(`${name}的采购数量有误`);
-    const cents = priceCents(r.buyPrice);
+    const cents = parseCents(r.buyPrice);
     if (cents === undefined) throw refuse(`${name}的报价有误`);
     const cycle = str(r.buyCycle, 10).trim();
     if (!/^\d{1,4}$/.test(cycle) || Number(cycle) < 1) throw refuse(`${name}的采购周期有误`);
@@ -375,7 +367,7 @@ export function buyOrderOf(db: Db, sn: string) {
         gradeWithhold: x.withhold,
         gradeRemark: x.remark,
         buyNum: x.buy_num,
-        buyPrice: ((x.price_cents as number) / 100).toFixed(2),
+        buyPrice: yuanText(x.price_cents as number),
         buyCycle: x.buy_cycle,
       })),
     })),
@@ -431,7 +423,7 @@ function listRow(db: Db, o: OrderRow & { quoted_at: number | null }) {
     orderType: o.order_type,
     orderDateCreate: formatDateTime(o.created_at),
     goodsSummary: goods.map((g) => `${g.name} ${g.num}${g.unit}`).join('，'),
-    totalMoney: (totalCents(db, o.sn) / 100).toFixed(2),
+    totalMoney: yuanText(totalCents(db, o.sn)),
     quotationTime: o.quoted_at === null ? '' : formatDateTime(o.quoted_at),
     // Deposit paid, nothing buying any more and no refund filed (areas/buyFulfilment.ts).
     refundable: refundable(db, o.sn),
@@ -533,7 +525,6 @@ function gradeRows(db: Db, sn: string): GradeRow[] {
     .all(sn) as GradeRow[];
 }
 
-const yuanText = (cents: number | null | undefined) => ((cents ?? 0) / 100).toFixed(2);
 
 function detailsInfo(ctx: Ctx) {
   const o = ownOrder(ctx) as OrderRow & { service_fee_cents: number | null; prepay_fee_cents: number | null };
@@ -675,7 +666,7 @@ function recordDeposit(ctx: Ctx) {
   const o = quotedOrder(ctx, 'businessSn');
   requireLiveQuotation(o);
   if (o.deposit_cents !== null) throw refuse('定金已提交，请等待财务审核');
-  const fee = priceCents(ctx.param('receivableFee'));
+  const fee = parseCents(ctx.param('receivableFee'));
   // The deposit is the order's own; the client's figure must match it to the cent.
   if (fee === undefined || fee !== (o.prepay_fee_cents ?? 0)) throw refuse('定金金额有误');
   ctx.db.prepare('UPDATE buy_orders SET deposit_cents = ?, deposit_at = ? WHERE sn = ?').run(fee, ctx.now(), o.sn);
@@ -817,13 +808,7 @@ function quoteOrder(a: ActionCtx) {
     .prepare('SELECT x.id, x.price_cents FROM buy_order_grades x JOIN buy_order_goods g ON g.id = x.goods_id WHERE g.order_sn = ? ORDER BY g.seq, x.seq')
     .all(o.sn) as Array<{ id: number; price_cents: number }>;
   const prices = String(input.servicePrice ?? '').split(',');
-  const cents = (v: unknown, fallback: number) => {
-    const t = String(v ?? '').trim();
-    if (t === '') return fallback;
-    const c = priceCents(t);
-    if (c === undefined) throw new ActionError(`not yuan: ${t}`);
-    return c;
-  };
+  const cents = (v: unknown, fallback: number) => optionalCents(v, fallback, (t) => new ActionError(`not yuan: ${t}`));
   db.transaction(() => {
     grades.forEach((g, i) => db.prepare('UPDATE buy_order_grades SET service_price_cents = ? WHERE id = ?').run(cents(prices[i], g.price_cents), g.id));
     db.prepare('UPDATE buy_orders SET stage = 3, quoted_at = ?, service_fee_cents = ?, prepay_fee_cents = ?, unseen = 1 WHERE sn = ?').run(

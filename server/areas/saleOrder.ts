@@ -7,6 +7,7 @@ import { likeContains, likeSql, ownedRow } from '../sql';
 import type { Db, SeedContext } from '../store';
 import { formatDateTime } from '../time';
 import { sellGoods } from './sellManage';
+import { parseCents, yuanNumber, yuanOrBlank, timesQuantity, optionalCents, percentOf } from '../money';
 
 export const STATE = {
   submitted: 'NODE_ORDER_SALE_master_000',
@@ -155,23 +156,6 @@ interface LineRow {
 /** A quantity as the market accepts it: digits with at most one point and four decimals, never negative. */
 export const QUANTITY_RE = /^\d{1,9}(?:\.\d{1,4})?$/;
 
-/** Yuan text (at most two decimals) to cents; undefined when it is not such a text. */
-export function centsOf(v: unknown): number | undefined {
-  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(s);
-  if (!m) return undefined;
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-}
-
-/** Cents × a decimal quantity, rounded half up to a cent, without floating point. */
-export function timesQuantity(cents: number, quantity: string): number {
-  const [int, frac = ''] = quantity.split('.');
-  const scale = 10n ** BigInt(frac.length);
-  const scaled = BigInt(int + frac) * BigInt(cents);
-  return Number((scaled * 2n + scale) / (scale * 2n));
-}
-
-const yuan = (cents: number | null | undefined): number => (cents ? cents / 100 : 0);
 /** A stored quantity text as a JSON number ("1.50" → 1.5). */
 const qty = (s: string): number => Number(s);
 
@@ -246,7 +230,7 @@ function moneyOf(db: Db, order: OrderRow): Money | null {
   const receipt = db.prepare('SELECT logis_cents, delivery_cents FROM sale_receipts WHERE order_sn = ?').get(order.sn) as
     | { logis_cents: number; delivery_cents: number }
     | undefined;
-  const service = Math.floor((goods * order.service_percent + 50) / 100);
+  const service = percentOf(goods, order.service_percent);
   const logistics = receipt?.logis_cents ?? 0;
   const delivery = receipt?.delivery_cents ?? 0;
   const other = order.other_cents ?? 0;
@@ -513,12 +497,8 @@ const num = (v: unknown, dflt: number, name: string): number => {
   return n;
 };
 
-const money = (v: unknown, dflt: number, name: string): number => {
-  if (v === undefined || v === null || v === '') return dflt;
-  const c = centsOf(v);
-  if (c === undefined) throw new ActionError(`${name} must be yuan with at most two decimals`);
-  return c;
-};
+const money = (v: unknown, dflt: number, name: string): number =>
+  optionalCents(v, dflt, () => new ActionError(`${name} must be yuan with at most two decimals`));
 
 /** Pictures of parcels the stand-in serves itself, for receipts without photos of their own. */
 export const PARCEL_PICS = ['/sale-pics/parcel-1.svg', '/sale-pics/parcel-2.svg'];
@@ -571,7 +551,7 @@ export function quoteOrder(a: Omit<ActionCtx, 'input'>, input: Record<string, un
   const nums = input.nums === undefined || input.nums === '' ? [] : String(input.nums).split(',').map((s) => s.trim());
   const results = lines.map((l, i) => {
     const p = prices[i];
-    const cents = p === undefined || p === '' ? l.price_cents : p === '-' ? null : centsOf(p);
+    const cents = p === undefined || p === '' ? l.price_cents : p === '-' ? null : parseCents(p);
     if (cents === undefined) throw new ActionError(`price of line ${i + 1} must be yuan or "-"`);
     const n = nums[i] === undefined || nums[i] === '' ? l.goods_num : nums[i];
     if (!QUANTITY_RE.test(n)) throw new ActionError(`quantity of line ${i + 1} must be a number of 0 or more`);
@@ -761,7 +741,7 @@ function detailHead(ctx: Ctx) {
       goodsName: l.goods_name,
       goodsUnit: l.goods_unit,
       goodsNum: l.goods_num,
-      referencePrice: l.price_cents === null ? '' : l.price_cents / 100,
+      referencePrice: yuanOrBlank(l.price_cents),
       detailRemark: l.goods_explain,
       goodsExplain: l.goods_explain,
       goodsCategory: l.goods_category,
@@ -788,16 +768,16 @@ function basics(ctx: Ctx) {
     orderDetail: { paymentsAccountName: pay.paymentsAccountName ?? '', paymentsAccountNo: pay.paymentsAccountNo ?? '' },
   };
   if (m) {
-    data.goodsStatisticsFee = Object.fromEntries(Object.entries(m).map(([k, v]) => [k, yuan(v)]));
+    data.goodsStatisticsFee = Object.fromEntries(Object.entries(m).map(([k, v]) => [k, yuanNumber(v)]));
     data.matchSummary = {
       serviceRule: 0,
       servicePercent: fresh.service_percent,
       // "No" while the order's own fees are still to be charged: the first trade of the quotation carries them.
       isConfirm: fresh.offer_state === '0' && !tradeChargedFees(ctx.db, fresh.sn) ? 'No' : 'Yes',
-      serviceFee: yuan(m.serviceTotalFee),
-      logisticsFee: yuan(m.logisticsTotalFee),
-      deliveryFee: yuan(m.deliveryTotalFee),
-      otherFee: yuan(m.otherTotalFee),
+      serviceFee: yuanNumber(m.serviceTotalFee),
+      logisticsFee: yuanNumber(m.logisticsTotalFee),
+      deliveryFee: yuanNumber(m.deliveryTotalFee),
+      otherFee: yuanNumber(m.otherTotalFee),
     };
   }
   return ok(data);
@@ -848,8 +828,8 @@ export const saleOrderArea = defineArea({
             sendProvince: r.province,
             sendCity: r.city,
             sendArea: r.area,
-            receiveLogisFee: yuan(r.logis_cents),
-            deliverGoodsFee: yuan(r.delivery_cents),
+            receiveLogisFee: yuanNumber(r.logis_cents),
+            deliverGoodsFee: yuanNumber(r.delivery_cents),
             realityTime: r.received_at,
             remark: r.remark,
             packagePic: r.pics,
@@ -884,11 +864,11 @@ export const saleOrderArea = defineArea({
         const data = rows.map((r) => ({
           goodsSn: r.goods_sn,
           goodsName: r.goods_name,
-          goodsPrice: r.price_cents === null ? -1 : r.price_cents / 100,
-          goodsAveFee: r.price_cents === null ? 0 : r.price_cents / 100,
+          goodsPrice: r.price_cents === null ? -1 : yuanNumber(r.price_cents),
+          goodsAveFee: yuanNumber(r.price_cents),
           goodsTotalNum: qty(r.goods_num),
           goodsUnit: r.goods_unit,
-          goodsTotalFee: r.price_cents === null ? 0 : r.total_cents / 100,
+          goodsTotalFee: r.price_cents === null ? 0 : yuanNumber(r.total_cents),
         }));
         return ok(data, { recordsTotal: data.length });
       },

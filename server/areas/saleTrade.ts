@@ -7,7 +7,8 @@ import { ok, refuse } from '../envelope';
 import { likeContains, likeSql, ownedRow } from '../sql';
 import type { Db, SeedContext } from '../store';
 import { formatDateTime } from '../time';
-import { QUANTITY_RE, STATE, centsOf, expireDue, timesQuantity } from './saleOrder';
+import { QUANTITY_RE, STATE, expireDue } from './saleOrder';
+import { parseCents, yuanText, yuanNumber, timesQuantity, percentOf } from '../money';
 
 const DDL = `
   CREATE TABLE IF NOT EXISTS sale_match_answers (
@@ -88,7 +89,6 @@ const TRADE_LOG = { submitted: ['NODE_ORDER_TRANSAC_001', '交易单已提交'],
 // ---- exact figures -------------------------------------------------------------------------
 
 /** A share in per cent of an amount in cents, half a cent up. */
-export const percentOf = (cents: number, percent: number): number => Math.floor((cents * percent + 50) / 100);
 
 /** Quantity texts added exactly (at most four decimals each), per unit in order of first appearance, " / " between units. */
 export function quantitySummary(lines: { unit: string; num: string }[]): string {
@@ -107,8 +107,6 @@ export function quantitySummary(lines: { unit: string; num: string }[]): string 
     .join(' / ');
 }
 
-const yuan = (cents: number): number => cents / 100;
-const fixed = (cents: number): string => (cents / 100).toFixed(2);
 /** Quantity text minus quantity text, exactly. */
 function minus(a: string, b: string): string {
   const scaled = (s: string) => {
@@ -280,7 +278,7 @@ function offerResult(ctx: Ctx) {
   const lines = openResults(ctx.db, order.sn);
   const total = lines.reduce((s, r) => s + r.total_cents, 0);
   return ok({
-    goodsTotalFee: yuan(total),
+    goodsTotalFee: yuanNumber(total),
     goodsTotalNum: quantitySummary(lines.map((r) => ({ unit: r.goods_unit, num: r.goods_num }))),
     matchResultMapList: lines.map((r) => ({
       sn: String(r.id),
@@ -289,8 +287,8 @@ function offerResult(ctx: Ctx) {
       goodsName: r.goods_name,
       goodsNum: r.goods_num,
       goodsUnit: r.goods_unit,
-      goodsPrice: yuan(r.price_cents ?? 0),
-      goodsTotal: yuan(r.total_cents),
+      goodsPrice: yuanNumber(r.price_cents ?? 0),
+      goodsTotal: yuanNumber(r.total_cents),
     })),
   });
 }
@@ -327,7 +325,7 @@ function tradeSave(ctx: Ctx) {
     actualPay: f.total,
   };
   for (const [field, cents] of Object.entries(expected)) {
-    if (centsOf(summary[field]) !== cents) throw refuse('交易金额与报价不符，请刷新后重试');
+    if (parseCents(summary[field]) !== cents) throw refuse('交易金额与报价不符，请刷新后重试');
   }
   const now = ctx.now();
   const sn = nextSn(ctx.db, 'sale_transacs', 'JY', order.sn);
@@ -474,7 +472,7 @@ function stockList(ctx: Ctx) {
     temporaryState: state,
     createDate: formatDateTime(r.created_at),
     temporaryDate: Math.max(0, Math.floor((now - r.created_at) / DAY)),
-    goodsTotalFee: yuan(stockValue(lines)),
+    goodsTotalFee: yuanNumber(stockValue(lines)),
     saleOrderSn: r.order_sn,
   }));
   return ok(data, { recordsTotal: all.length });
@@ -497,14 +495,14 @@ function stockDetail(ctx: Ctx) {
     temporaryTotalNum: sum((l) => l.total_num),
     surplusTotalNum: sum((l) => l.surplus_num),
     hanldTotalNum: sum((l) => minus(l.total_num, l.surplus_num)),
-    temporarySale: { sn: t.sn, createDate: formatDateTime(t.created_at), optUserName: t.opt_user, saleOrderSn: t.order_sn, goodsTotalFee: yuan(stockValue(lines)) },
+    temporarySale: { sn: t.sn, createDate: formatDateTime(t.created_at), optUserName: t.opt_user, saleOrderSn: t.order_sn, goodsTotalFee: yuanNumber(stockValue(lines)) },
     temporaryDetailList: lines.map((l) => ({
       sn: lineSn(l),
       goodsSn: l.goods_sn,
       goodsName: l.goods_name,
       gradeName: l.grade_name,
       goodsUnit: l.goods_unit,
-      referencePrice: yuan(l.price_cents),
+      referencePrice: yuanNumber(l.price_cents),
       temporaryTotalNum: Number(l.total_num),
       surplusTemporaryNum: Number(l.surplus_num),
       finishState: l.finished ? '1' : '0',
@@ -575,9 +573,9 @@ function stockResult(ctx: Ctx) {
   const q = ownQuote(ctx);
   const m = quoteMoney(ctx.db, q);
   return ok({
-    list: m.lines.map((l) => ({ goodsName: l.goods_name, goodsPrice: yuan(l.price_cents), goodsNum: Number(l.goods_num), goodsUnit: l.goods_unit })),
-    orderMoney: yuan(m.goods),
-    orderFeeService: yuan(m.service),
+    list: m.lines.map((l) => ({ goodsName: l.goods_name, goodsPrice: yuanNumber(l.price_cents), goodsNum: Number(l.goods_num), goodsUnit: l.goods_unit })),
+    orderMoney: yuanNumber(m.goods),
+    orderFeeService: yuanNumber(m.service),
   });
 }
 
@@ -692,14 +690,14 @@ function tradeDetail(ctx: Ctx) {
     transacSale: { sn: t.sn, tradeState: t.trade_state, saleOrderSn: t.order_sn },
     paymentsSale: { paymentsAccountName: pay.paymentsAccountName ?? '', paymentsAccountNo: pay.paymentsAccountNo ?? '' },
     actualSummarySale: {
-      goodsTotalFee: yuan(t.goods_cents),
-      serviceFee: yuan(t.service_cents),
-      logisticsFee: yuan(t.logistics_cents),
-      deliveryFee: yuan(t.delivery_cents),
-      otherFee: yuan(t.other_cents),
-      orderTotal: yuan(t.total_cents),
+      goodsTotalFee: yuanNumber(t.goods_cents),
+      serviceFee: yuanNumber(t.service_cents),
+      logisticsFee: yuanNumber(t.logistics_cents),
+      deliveryFee: yuanNumber(t.delivery_cents),
+      otherFee: yuanNumber(t.other_cents),
+      orderTotal: yuanNumber(t.total_cents),
     },
-    transacDetailList: lines.map((l) => ({ goodsName: l.goods_name, transacPrice: yuan(l.price_cents), transacTotalNum: Number(l.goods_num), goodsUnit: l.goods_unit })),
+    transacDetailList: lines.map((l) => ({ goodsName: l.goods_name, transacPrice: yuanNumber(l.price_cents), transacTotalNum: Number(l.goods_num), goodsUnit: l.goods_unit })),
     logsList: ctx.db.prepare('SELECT rule_sn AS ruleSn, rule_name AS ruleName, event_time AS eventTime FROM sale_transac_log WHERE transac_sn = ? ORDER BY id').all(t.sn),
   });
 }
@@ -734,7 +732,7 @@ export function quoteStock(a: Omit<ActionCtx, 'input'>, input: Record<string, un
     const mark = db.prepare('UPDATE sale_temporary_lines SET quote_sn = ? WHERE id = ?');
     lines.forEach((l, i) => {
       const p = prices[i];
-      const cents = p === undefined || p === '' ? l.price_cents : centsOf(p);
+      const cents = p === undefined || p === '' ? l.price_cents : parseCents(p);
       if (cents === undefined) throw new ActionError(`price of line ${i + 1} must be yuan`);
       if (!QUANTITY_RE.test(l.surplus_num)) throw new ActionError(`line ${lineSn(l)} has no quantity`);
       ins.run(quoteSn, l.id, cents, l.surplus_num);
@@ -847,7 +845,7 @@ export const saleTradeArea = defineArea({
     const trades = db.prepare('SELECT sn, order_sn, customer_sn, trade_state, total_cents FROM sale_transacs ORDER BY created_at DESC').all() as TradeRow[];
     const stock = db.prepare('SELECT sn, order_sn, customer_sn FROM sale_temporaries ORDER BY created_at DESC').all() as { sn: string; order_sn: string; customer_sn: string }[];
     return [
-      ...trades.map((t) => ({ kind: 'trade', sn: t.sn, saleOrderSn: t.order_sn, customer: t.customer_sn, state: t.trade_state, orderTotal: fixed(t.total_cents), actions: t.trade_state === 'paid' ? '' : 'trade' })),
+      ...trades.map((t) => ({ kind: 'trade', sn: t.sn, saleOrderSn: t.order_sn, customer: t.customer_sn, state: t.trade_state, orderTotal: yuanText(t.total_cents), actions: t.trade_state === 'paid' ? '' : 'trade' })),
       ...stock.map((t) => {
         const lines = tempLines(db, t.sn);
         const waiting = lines.filter((l) => l.quote_sn === QUOTE_REQUESTED).map(lineSn);

@@ -4,7 +4,7 @@ import { ActionError, defineArea, type Ctx } from '../registry';
 import { ok, refuse, forbidden } from '../envelope';
 import { likeContains, likeSql } from '../sql';
 import type { Db } from '../store';
-import { priceCents } from './buyOrder';
+import { parseCents, yuanNumber } from '../money';
 
 interface OfferRow {
   sn: string;
@@ -54,9 +54,9 @@ function list(ctx: Ctx) {
       goodsName: r.goods_name,
       gradeName: r.grade_name,
       reasonName: r.reason_name,
-      historyAvgPrice: r.history_cents / 100,
-      newGoodsPrice: r.new_cents / 100,
-      buyRecentPrice: r.price_cents / 100,
+      historyAvgPrice: yuanNumber(r.history_cents),
+      newGoodsPrice: yuanNumber(r.new_cents),
+      buyRecentPrice: yuanNumber(r.price_cents),
     })),
     statisticsPice: { needPice: counts.need, finishPice: counts.finish, waitPice: counts.need - counts.finish },
   });
@@ -83,7 +83,7 @@ function savePrices(ctx: Ctx) {
     const sn = String(r.sn ?? '');
     if (!own.get(sn, customer.sn)) throw forbidden();
     const raw = r.buyRecentPrice === '' || r.buyRecentPrice === null || r.buyRecentPrice === undefined ? '0' : r.buyRecentPrice;
-    const cents = priceCents(raw);
+    const cents = parseCents(raw);
     if (cents === undefined) throw refuse('报价格式有误');
     return { sn, cents };
   });
