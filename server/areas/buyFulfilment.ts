@@ -4,6 +4,7 @@
 // It works on the buy order tables of areas/buyOrder.ts and keeps its own state beside them.
 import { ActionError, defineArea, type ActionCtx, type Ctx } from '../registry';
 import { Refusal, ok, refuse } from '../envelope';
+import { pageParams, rowParams, jsonParam, textField } from '../params';
 import { likeContains, likeSql, mustOwn, ownedRow } from '../sql';
 import type { Db, SeedContext } from '../store';
 import { formatDateTime } from '../time';
@@ -95,13 +96,6 @@ const lineCents = (num: string, cents: number): number => {
   const u = qUnits(num) * BigInt(cents);
   const scale = 10n ** BigInt(SCALE);
   return Number((u * 2n + scale) / (scale * 2n));
-};
-
-const str = (v: unknown, max: number): string => {
-  if (v === undefined || v === null) return '';
-  const s = String(v);
-  if (s.length > max) throw refuse('参数格式有误');
-  return s;
 };
 
 // ---- reading the records ---------------------------------------------------------------------
@@ -234,37 +228,21 @@ function pieceRecord(db: Db, p: PieceRow, now: number) {
   };
 }
 
-function parseQuery(ctx: Ctx): Record<string, unknown> {
-  try {
-    const q: unknown = JSON.parse(ctx.param('json') || '{}');
-    return q && typeof q === 'object' && !Array.isArray(q) ? (q as Record<string, unknown>) : {};
-  } catch {
-    throw refuse('参数格式有误');
-  }
-}
-
 function keyword(q: Record<string, unknown>): string {
-  const k = str(q.keyWord, 40).trim();
+  const k = textField(q.keyWord, 40).trim();
   if (k !== '' && !/^[A-Za-z0-9-]+$/.test(k)) throw refuse('单号格式有误，请输入字母或数字');
   return k;
-}
-
-function pageOf(ctx: Ctx): { limit: number; offset: number } {
-  const pageNum = Number(ctx.param('pageNum') ?? 1);
-  const pageSize = Number(ctx.param('pageSize') ?? 10);
-  if (!Number.isSafeInteger(pageNum) || pageNum < 1 || !Number.isSafeInteger(pageSize) || pageSize < 1 || pageSize > 100) throw refuse('参数格式有误');
-  return { limit: pageSize, offset: (pageNum - 1) * pageSize };
 }
 
 // ---- purchase information --------------------------------------------------------------------
 
 function pieceList(ctx: Ctx) {
   const customer = ctx.auth();
-  const q = parseQuery(ctx);
+  const q = jsonParam(ctx);
   const k = keyword(q);
-  const state = str(q.finishState, 2);
+  const state = textField(q.finishState, 2);
   if (!['', '0', '1', '2', '3'].includes(state)) throw refuse('参数格式有误');
-  const { limit, offset } = pageOf(ctx);
+  const { limit, offset } = pageParams(ctx);
   runOutCycles(ctx.db, ctx.now());
   const where = `o.customer_sn = @customer AND (@state = '' OR p.state = @state) AND (${likeSql('o.sn', '@like')} OR ${likeSql("(o.sn || '-' || x.id)", '@like')})`;
   const params = { customer: customer.sn, state, like: likeContains(k) };
@@ -306,7 +284,7 @@ function changePrice(ctx: Ctx) {
   // A price must be a positive amount in yuan with at most two decimals.
   if (cents === undefined || cents <= 0) throw refuse('请输入报价');
   if (p.state !== PIECE.buying) throw refuse('该采购信息不在采购中，不能修改报价');
-  const remark = str(ctx.param('remark'), 200);
+  const remark = textField(ctx.param('remark'), 200);
   ctx.db.prepare('UPDATE buy_order_grades SET price_cents = ? WHERE id = ?').run(cents, p.id);
   ctx.db.prepare('UPDATE buy_pieces SET remark = ? WHERE grade_id = ?').run(remark, p.id);
   return ok('', { msg: '修改成功' });
@@ -380,11 +358,11 @@ const SHIPMENT_TAB: Record<string, string> = { '': '1 = 1', '0': '1 = 1', '1': '
 
 function shipmentList(ctx: Ctx) {
   const customer = ctx.auth();
-  const q = parseQuery(ctx);
+  const q = jsonParam(ctx);
   const k = keyword(q);
-  const where = SHIPMENT_TAB[str(q.finishState, 2)];
+  const where = SHIPMENT_TAB[textField(q.finishState, 2)];
   if (!where) throw refuse('参数格式有误');
-  const { limit, offset } = pageOf(ctx);
+  const { limit, offset } = pageParams(ctx);
   const filter = `o.customer_sn = @customer AND (${where}) AND (${likeSql('s.sn', '@like')} OR ${likeSql('s.order_sn', '@like')})`;
   const params = { customer: customer.sn, like: likeContains(k) };
   const from = 'FROM buy_shipments s JOIN buy_orders o ON o.sn = s.order_sn';
@@ -607,7 +585,7 @@ function fileRefund(ctx: Ctx) {
   if (fee === undefined || fee !== o.deposit_cents) throw refuse('退款金额有误');
   ctx.db
     .prepare("INSERT OR REPLACE INTO buy_refunds (order_sn, fee_cents, remark, state, filed_at) VALUES (?, ?, ?, 'pending', ?)")
-    .run(o.sn, fee, str(ctx.param('remark'), 500), ctx.now());
+    .run(o.sn, fee, textField(ctx.param('remark'), 500), ctx.now());
   return ok('', { msg: '操作成功' });
 }
 
@@ -636,13 +614,11 @@ const REBATE_TAB: Record<string, string> = { '': '1 = 1', '1': 'state = 0', '2':
 function rebateList(side: 'buy' | 'sale') {
   return (ctx: Ctx) => {
     const customer = ctx.auth();
-    const q = parseQuery(ctx);
+    const q = jsonParam(ctx);
     const k = keyword(q);
-    const where = REBATE_TAB[str(q.returnedState, 2)];
+    const where = REBATE_TAB[textField(q.returnedState, 2)];
     if (!where) throw refuse('参数格式有误');
-    const start = Number(ctx.param('start') ?? 0);
-    const length = Number(ctx.param('length') ?? 10);
-    if (!Number.isSafeInteger(start) || start < 0 || !Number.isSafeInteger(length) || length < 1 || length > 100) throw refuse('参数格式有误');
+    const { start, length } = rowParams(ctx);
     const filter = `customer_sn = @customer AND side = @side AND (${where}) AND ${likeSql('business_sn', '@like')}`;
     const params = { customer: customer.sn, side, like: likeContains(k) };
     const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM rebates WHERE ${filter}`).get(params) as { n: number }).n;

@@ -2,7 +2,8 @@
 // with goods lines and one grade line per grade bought, then moved through their stages by the
 // market. The stage model is kept here so the review, quotation and fulfilment build on it.
 import { ActionError, defineArea, type ActionCtx, type Ctx } from '../registry';
-import { Refusal, ok, refuse } from '../envelope';
+import { ok, refuse } from '../envelope';
+import { pageParams, jsonParam, fieldsOf, textField } from '../params';
 import { likeContains, likeSql, ownedRow } from '../sql';
 import type { Db, SeedContext } from '../store';
 import { formatDateTime } from '../time';
@@ -96,19 +97,10 @@ const DDL = `
 
 const QUANTITY_RE = /^\d{1,9}(?:\.\d{1,4})?$/;
 
-const str = (v: unknown, max: number, what = '参数格式有误'): string => {
-  if (v === undefined || v === null) return '';
-  if (typeof v === 'object') throw refuse(what);
-  const s = String(v);
-  if (s.length > max) throw refuse(what);
-  return s;
-};
-
-const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 
 /** A withhold list as stored: "" or the JSON text of [{name, checked, sn}], re-written from what was read. */
 function withholdText(v: unknown): string {
-  const raw = str(v, 5000);
+  const raw = textField(v, 5000);
   if (raw === '') return '';
   let list: unknown;
   try {
@@ -119,7 +111,7 @@ function withholdText(v: unknown): string {
   if (!Array.isArray(list) || list.length > 50) throw refuse('扣款原因格式有误');
   return JSON.stringify(
     list.map((e) => {
-      const r = record(e);
+      const r = fieldsOf(e);
       if (typeof r.name !== 'string' || r.name === '') throw refuse('扣款原因格式有误');
       return { name: r.name.slice(0, 100), checked: r.checked === true, sn: String(r.sn ?? '').slice(0, 64) };
     }),
@@ -142,7 +134,7 @@ interface Delivery {
 
 /** The delivery record from the market's own records: the customer's address, or the pick-up point. */
 function delivery(db: Db, customerSn: string, logis: Record<string, unknown>): Omit<Delivery, 'batchesNum'> {
-  const sn = str(logis.triageCenterSn, 64).trim();
+  const sn = textField(logis.triageCenterSn, 64).trim();
   if (!sn) throw refuse('您还未设置收货地址！');
   if (String(logis.extractWay ?? '') === '1') {
     const c = db.prepare('SELECT * FROM sorting_centres WHERE sn = ? AND open = 1').get(sn) as Record<string, string> | undefined;
@@ -189,9 +181,9 @@ function gradeByName(db: Db, name: string): { sn: string; gradeName: string } | 
 }
 
 function goodsLine(db: Db, raw: unknown): NewGoods {
-  const l = record(raw);
-  const goodsSn = str(l.goodsSn, 64).trim();
-  const category = str(l.goodsCategoryName, 40);
+  const l = fieldsOf(raw);
+  const goodsSn = textField(l.goodsSn, 64).trim();
+  const category = textField(l.goodsCategoryName, 40);
   let name: string;
   let unit: string;
   let specItemJson = '';
@@ -199,10 +191,10 @@ function goodsLine(db: Db, raw: unknown): NewGoods {
     const model = secondHandModel(db, goodsSn);
     if (!model) throw refuse('货物不存在');
     // The name carries the chosen options; it must still start with the model's own.
-    name = str(l.goodsName, 100).trim();
+    name = textField(l.goodsName, 100).trim();
     if (!name.startsWith(`${model.brand} ${model.promodelName}`)) throw refuse('货物名称有误');
     unit = '台';
-    specItemJson = str(l.specItemJson, 2000);
+    specItemJson = textField(l.specItemJson, 2000);
     if (specItemJson !== '') {
       try {
         const spec: unknown = JSON.parse(specItemJson);
@@ -220,21 +212,21 @@ function goodsLine(db: Db, raw: unknown): NewGoods {
   const list = l.buyOrderEntrustDetailGradeList;
   if (!Array.isArray(list) || list.length === 0 || list.length > 10) throw refuse(`${name}至少需要一个等级`);
   const grades = list.map((g): NewGrade => {
-    const r = record(g);
-    const gradeName = str(r.gradeName, 20).trim() || 'E';
+    const r = fieldsOf(g);
+    const gradeName = textField(r.gradeName, 20).trim() || 'E';
     const grade = gradeByName(db, gradeName);
     if (!grade) throw refuse('等级不存在');
-    const buyNum = str(r.buyNum, 20).trim();
+    const buyNum = textField(r.buyNum, 20).trim();
     if (!QUANTITY_RE.test(buyNum) || !/[1-9]/.test(buyNum)) throw refuse(`${name}的采购数量有误`);
     const cents = parseCents(r.buyPrice);
     if (cents === undefined) throw refuse(`${name}的报价有误`);
-    const cycle = str(r.buyCycle, 10).trim();
+    const cycle = textField(r.buyCycle, 10).trim();
     if (!/^\d{1,4}$/.test(cycle) || Number(cycle) < 1) throw refuse(`${name}的采购周期有误`);
     return {
       gradeName,
       gradeSn: grade.sn,
       withhold: withholdText(r.gradeWithhold),
-      remark: str(r.gradeRemark, 500),
+      remark: textField(r.gradeRemark, 500),
       buyNum,
       priceCents: cents,
       buyCycle: Number(cycle),
@@ -288,21 +280,15 @@ export function addStage(db: Db, sn: string, stage: Stage, at: number): void {
 
 function placeOrder(ctx: Ctx) {
   const customer = ctx.auth();
-  let body: Record<string, unknown>;
-  try {
-    body = record(JSON.parse(ctx.required('buyOrderExtend', '参数错误')));
-  } catch (e) {
-    if (e instanceof Refusal) throw e;
-    throw refuse('参数格式有误');
-  }
+  const body = jsonParam(ctx, 'buyOrderExtend', '参数错误');
   const lines = body.buyOrderEntrustDetailExtendList;
   if (!Array.isArray(lines) || lines.length === 0) throw refuse('请至少选择一个货物');
   if (lines.length > 50) throw refuse('参数格式有误');
   const goods = lines.map((l) => goodsLine(ctx.db, l));
-  const remark = str(body.orderRemark, 1000);
+  const remark = textField(body.orderRemark, 1000);
   if (remark.length > 50) throw refuse('备注内容长度最多50个字符！');
-  const logis = record(body.buyOrderLogis);
-  const batches = str(logis.batchesNum, 10).trim();
+  const logis = fieldsOf(body.buyOrderLogis);
+  const batches = textField(logis.batchesNum, 10).trim();
   if (!/^\d{1,3}$/.test(batches) || Number(batches) < 1) throw refuse('分批发货次数须为不小于1的整数');
   const logistics: Delivery = { ...delivery(ctx.db, customer.sn, logis), batchesNum: String(Number(batches)) };
   const now = ctx.now();
@@ -437,21 +423,14 @@ export function expireQuotes(db: Db, now: number): void {
 
 function listOrders(ctx: Ctx) {
   const customer = ctx.auth();
-  let query: Record<string, unknown>;
-  try {
-    query = record(JSON.parse(ctx.param('json') || '{}'));
-  } catch {
-    throw refuse('参数格式有误');
-  }
+  const query = jsonParam(ctx);
   // Only these fields are read, and only as bound values.
-  const keyWord = str(query.keyWord, 40).trim();
-  const doState = str(query.doState, 2);
+  const keyWord = textField(query.keyWord, 40).trim();
+  const doState = textField(query.doState, 2);
   if (keyWord !== '' && !/^[A-Za-z0-9]+$/.test(keyWord)) throw refuse('单号格式有误，请输入字母或数字');
   const where = DO_STATE[doState];
   if (where === undefined) throw refuse('参数格式有误');
-  const pageNum = Number(ctx.param('pageNum') ?? 1);
-  const pageSize = Number(ctx.param('pageSize') ?? 10);
-  if (!Number.isSafeInteger(pageNum) || pageNum < 1 || !Number.isSafeInteger(pageSize) || pageSize < 1 || pageSize > 100) throw refuse('参数格式有误');
+  const { pageNum, pageSize } = pageParams(ctx);
   expireQuotes(ctx.db, ctx.now());
   const filter = `customer_sn = @customer AND (${where}) AND ${likeSql('sn', '@like')}`;
   const params = { customer: customer.sn, like: likeContains(keyWord) };

@@ -3,6 +3,7 @@
 // nobody has proposed a handling yet, and agrees to a proposal; every other move is the market's.
 import { ActionError, defineArea, type ActionCtx, type Ctx } from '../registry';
 import { ok, refuse } from '../envelope';
+import { pageParams, jsonParam, textField } from '../params';
 import { likeContains, likeSql, ownedRow } from '../sql';
 import type { Db, SeedContext } from '../store';
 import { formatDateTime } from '../time';
@@ -66,24 +67,6 @@ interface ReturnRow {
   unseen: number;
 }
 
-const str = (v: unknown, max: number, what = '参数格式有误'): string => {
-  if (v === undefined || v === null) return '';
-  if (typeof v === 'object') throw refuse(what);
-  const s = String(v);
-  if (s.length > max) throw refuse(what);
-  return s;
-};
-
-const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
-
-function jsonParam(ctx: Ctx, name: string, required: boolean): Record<string, unknown> {
-  const raw = required ? ctx.required(name, '参数错误') : ctx.param(name) || '{}';
-  try {
-    return record(JSON.parse(raw));
-  } catch {
-    throw refuse('参数格式有误');
-  }
-}
 
 /** One application as the list sends it (the details page shows it as handed over). */
 export function returnOf(r: ReturnRow) {
@@ -135,15 +118,14 @@ export function returnCounts(db: Db, customerSn: string): { total: number; fresh
 
 function listReturns(ctx: Ctx) {
   const customer = ctx.auth();
-  const query = jsonParam(ctx, 'json', false);
+  const query = jsonParam(ctx);
   // Only these fields are read, and only as bound values.
-  const keyWord = str(query.keyWord, 40).trim();
-  const dispose = str(query.dispose, 20);
+  const keyWord = textField(query.keyWord, 40).trim();
+  const dispose = textField(query.dispose, 20);
   if (!(dispose in DISPOSE)) throw refuse('参数格式有误');
   const states = DISPOSE[dispose];
-  const pageNum = Number(ctx.param('PageNum') ?? 1);
-  const pageSize = Number(ctx.param('PageSize') ?? 10);
-  if (!Number.isSafeInteger(pageNum) || pageNum < 1 || !Number.isSafeInteger(pageSize) || pageSize < 1 || pageSize > 100) throw refuse('参数格式有误');
+  // This path spells its paging with capitals.
+  const { pageNum, pageSize } = pageParams(ctx, { num: 'PageNum', size: 'PageSize' });
   const stateFilter = states ? `AND state IN (${states.map(() => '?').join(', ')})` : '';
   const filter = `customer_sn = ? ${stateFilter} AND (${likeSql('apply_sn')} OR ${likeSql('buy_order_sn')})`;
   const like = likeContains(keyWord);
@@ -178,10 +160,10 @@ function agreeReturn(ctx: Ctx) {
 
 function addReturn(ctx: Ctx) {
   const customer = ctx.auth();
-  const body = jsonParam(ctx, 'json', true);
-  const buyOrderSn = str(body.buyOrderSn, 64).trim();
-  const applyName = str(body.applyName, 1000).trim();
-  const returnCause = str(body.returnCause, 5000);
+  const body = jsonParam(ctx, 'json', '参数错误');
+  const buyOrderSn = textField(body.buyOrderSn, 64).trim();
+  const applyName = textField(body.applyName, 1000).trim();
+  const returnCause = textField(body.returnCause, 5000);
   if (!buyOrderSn) throw refuse('请输入采购单号');
   if (!applyName) throw refuse('请输入退货品类');
   if (applyName.length > NAME_MAX) throw refuse(`退货品类最多${NAME_MAX}个字符`);

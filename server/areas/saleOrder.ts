@@ -3,6 +3,7 @@
 // received, sorted and quoted, the answer deadline passing, the trade finished.
 import { ActionError, defineArea, type ActionCtx, type Ctx } from '../registry';
 import { ok, refuse } from '../envelope';
+import { rowParams } from '../params';
 import { likeContains, likeSql, ownedRow } from '../sql';
 import type { Db, SeedContext } from '../store';
 import { formatDateTime } from '../time';
@@ -262,11 +263,7 @@ function listRows(ctx: Ctx) {
   const key = (ctx.param('key') ?? '').trim();
   // Order numbers are letters and digits; anything else cannot match one.
   if (!/^[A-Za-z0-9]{0,32}$/.test(key)) throw refuse('单号格式有误，请输入字母或数字');
-  const start = Number(ctx.param('start') ?? 0);
-  const length = Number(ctx.param('length') ?? 10);
-  if (!Number.isSafeInteger(start) || start < 0 || !Number.isSafeInteger(length) || length < 1 || length > 100) {
-    throw refuse('参数格式有误');
-  }
+  const { start, length } = rowParams(ctx);
   const now = ctx.now();
   expireDue(ctx.db, now);
   const like = likeContains(key);

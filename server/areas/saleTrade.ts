@@ -4,6 +4,7 @@
 // is answered once, so a retry cannot book twice.
 import { ActionError, defineArea, type ActionCtx, type Ctx } from '../registry';
 import { ok, refuse } from '../envelope';
+import { rowParams } from '../params';
 import { likeContains, likeSql, ownedRow } from '../sql';
 import type { Db, SeedContext } from '../store';
 import { formatDateTime } from '../time';
@@ -409,12 +410,8 @@ function stockValue(lines: TempLine[]): number {
   return lines.reduce((s, l) => s + timesQuantity(l.price_cents, l.total_num), 0);
 }
 
-/** The search word, bound and with its LIKE wildcards taken literally. */
-
 export function paging(ctx: Ctx): { start: number; length: number; keyWord: string; condition: Record<string, unknown> } {
-  const start = Number(ctx.param('start') ?? 0);
-  const length = Number(ctx.param('length') ?? 5);
-  if (!Number.isSafeInteger(start) || start < 0 || !Number.isSafeInteger(length) || length < 1 || length > 100) throw refuse('参数格式有误');
+  const { start, length } = rowParams(ctx, 5);
   const keyWord = (ctx.param('keyWord') ?? '').trim();
   if (keyWord.length > 40) throw refuse('参数格式有误');
   let condition: Record<string, unknown> = {};
