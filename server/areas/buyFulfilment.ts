@@ -4,12 +4,13 @@
 // It works on the buy order tables of areas/buyOrder.ts and keeps its own state beside them.
 import { ActionError, defineArea, type ActionCtx, type Ctx } from '../registry';
 import { Refusal, ok, refuse } from '../envelope';
+import { QUANTITY_RE, qUnits, qText, quantitySummary } from '../quantity';
 import { pageParams, rowParams, jsonParam, textField } from '../params';
 import { likeContains, likeSql, mustOwn, ownedRow } from '../sql';
 import type { Db, SeedContext } from '../store';
 import { formatDateTime } from '../time';
 import { addStage, buyOrderOf, insertBuyOrder, stateText, type End } from './buyOrder';
-import { parseCents, yuanText, yuanNumber, optionalCents } from '../money';
+import { parseCents, yuanText, yuanNumber, optionalCents, timesQuantity } from '../money';
 
 const DAY_MS = 86_400_000;
 
@@ -78,25 +79,6 @@ const DDL = `
   );
   CREATE INDEX IF NOT EXISTS rebates_customer ON rebates(customer_sn, side, paid_in_at);
 `;
-
-// ---- exact quantities and money ---------------------------------------------------------------
-
-const SCALE = 4;
-const QTY_RE = /^\d{1,9}(?:\.\d{1,4})?$/;
-export const qUnits = (v: string): bigint => {
-  const [int, frac = ''] = String(v).split('.');
-  return BigInt((int || '0') + frac.padEnd(SCALE, '0').slice(0, SCALE));
-};
-export const qText = (units: bigint): string => {
-  const digits = (units < 0n ? 0n : units).toString().padStart(SCALE + 1, '0');
-  return `${digits.slice(0, -SCALE)}.${digits.slice(-SCALE)}`.replace(/\.?0+$/, '') || '0';
-};
-/** Cents of `num` × `priceCents`, rounded half up. */
-const lineCents = (num: string, cents: number): number => {
-  const u = qUnits(num) * BigInt(cents);
-  const scale = 10n ** BigInt(SCALE);
-  return Number((u * 2n + scale) / (scale * 2n));
-};
 
 // ---- reading the records ---------------------------------------------------------------------
 
@@ -322,17 +304,11 @@ const linesOf = (db: Db, sn: string) =>
     .prepare('SELECT l.grade_id, l.num, l.price_cents, g.name, x.grade_name, g.unit FROM buy_shipment_lines l JOIN buy_order_grades x ON x.id = l.grade_id JOIN buy_order_goods g ON g.id = x.goods_id WHERE l.shipment_sn = ? ORDER BY l.id')
     .all(sn) as LineRow[];
 
-const goodsCents = (lines: LineRow[]) => lines.reduce((a, l) => a + lineCents(l.num, l.price_cents), 0);
+const goodsCents = (lines: LineRow[]) => lines.reduce((a, l) => a + timesQuantity(l.price_cents, l.num), 0);
 
 /** What the customer owes for a shipment, in cents: fees and goods, less the deposit credited. */
 export function payableCents(db: Db, s: ShipmentRow): number {
   return s.service_cents + s.logis_cents + s.barn_cents + goodsCents(linesOf(db, s.sn)) - (s.guaranty_if ? s.guaranty_cents : 0);
-}
-
-function quantityText(lines: Array<{ num: string; unit: string }>): string {
-  const groups = new Map<string, bigint>();
-  for (const l of lines) groups.set(l.unit, (groups.get(l.unit) ?? 0n) + qUnits(l.num));
-  return [...groups].map(([u, n]) => `${qText(n)}${u}`).join(' / ');
 }
 
 function addLog(db: Db, sn: string, name: string, at: number) {
@@ -377,7 +353,7 @@ function shipmentList(ctx: Ctx) {
         shipmentState: SHIPMENT_TEXT[s.state] ?? '',
         stateType: s.state,
         applyDate: formatDateTime(s.shipped_at ?? s.created_at),
-        shipmentRemark: quantityText(lines),
+        shipmentRemark: lines.length ? quantitySummary(lines) : '',
         buyOrderSn: s.order_sn,
         depotSn: yuanText(payableCents(ctx.db, s)),
         ...(s.state === SHIPMENT.awaiting ? { buyOrderWait: { surplusTime: Math.max(0, Math.floor((s.pay_until - now) / 1000)) } } : {}),
@@ -404,7 +380,7 @@ function shipmentShow(ctx: Ctx) {
       goodsPrice: yuanText(l.price_cents),
       shipmentNum: l.num,
       goodsUnit: l.unit,
-      shipmentTotal: yuanText(lineCents(l.num, l.price_cents)),
+      shipmentTotal: yuanText(timesQuantity(l.price_cents, l.num)),
     })),
     buyOrderShipmentRate: {
       shipmmentServiceFee: yuanNumber(s.service_cents),
@@ -502,7 +478,7 @@ function restartOrRefund(ctx: Ctx) {
     orderState: full.orderState,
     barnCreateDate: stages.find((s) => s.num === '5')?.time ?? full.orderDateCreate,
     goodsTotalNum: qText(pieces.reduce((a, p) => a + qUnits(p.buy_num), 0n)),
-    goodsTotalPrice: yuanNumber(pieces.reduce((a, p) => a + lineCents(p.buy_num, p.price_cents), 0)),
+    goodsTotalPrice: yuanNumber(pieces.reduce((a, p) => a + timesQuantity(p.price_cents, p.buy_num), 0)),
     orderRemark: o.remark,
     extractWay: l.extractWay === '1' ? '1' : '0',
     recoverUser: l.recoverUser,
@@ -818,7 +794,7 @@ function createShipment({ db, now, input }: ActionCtx) {
   const lines = raw.map(([sn, num]) => {
     const p = pieces.get(String(sn).trim());
     if (!p) throw new ActionError(`no piece ${sn} in the order`);
-    if (!QTY_RE.test(String(num).trim()) || qUnits(String(num).trim()) <= 0n) throw new ActionError(`not a quantity: ${num}`);
+    if (!QUANTITY_RE.test(String(num).trim()) || qUnits(String(num).trim()) <= 0n) throw new ActionError(`not a quantity: ${num}`);
     return { gradeId: p.id, num: String(num).trim() };
   });
   const payHours = input.payHours === undefined || input.payHours === '' ? 24 : Number(input.payHours);

@@ -3,12 +3,13 @@
 // market. The stage model is kept here so the review, quotation and fulfilment build on it.
 import { ActionError, defineArea, type ActionCtx, type Ctx } from '../registry';
 import { ok, refuse } from '../envelope';
+import { QUANTITY_RE, qUnits, qText, sumQuantities, minusQuantity } from '../quantity';
 import { pageParams, jsonParam, fieldsOf, textField } from '../params';
 import { likeContains, likeSql, ownedRow } from '../sql';
 import type { Db, SeedContext } from '../store';
 import { formatDateTime } from '../time';
 import { buyGoodsBySn, secondHandModel } from './buyGoods';
-import { fulfilmentActions, openPieces, qText, qUnits, refundable, setOrderPieces, shipmentRecords } from './buyFulfilment';
+import { fulfilmentActions, openPieces, refundable, setOrderPieces, shipmentRecords } from './buyFulfilment';
 import { parseCents, yuanText, optionalCents } from '../money';
 
 /** The stages an order goes through, in `stateNum` as {num, time} per stage reached. */
@@ -95,7 +96,6 @@ const DDL = `
 
 // ---- checks ----------------------------------------------------------------------------------
 
-const QUANTITY_RE = /^\d{1,9}(?:\.\d{1,4})?$/;
 
 
 /** A withhold list as stored: "" or the JSON text of [{name, checked, sn}], re-written from what was read. */
@@ -475,12 +475,6 @@ function againOrder(ctx: Ctx) {
 
 // ---- details ---------------------------------------------------------------------------------
 
-/** Sum of decimal quantity texts, as text without trailing zeros. */
-function sumQuantities(values: string[]): string {
-  return qText(values.reduce((a, v) => a + qUnits(v), 0n));
-}
-/** What is left of `a` after `b` (never below 0). */
-const minusQuantity = (a: string, b: string): string => qText(qUnits(a) - qUnits(b));
 
 interface GradeRow {
   id: number;

@@ -3,6 +3,7 @@
 // received, sorted and quoted, the answer deadline passing, the trade finished.
 import { ActionError, defineArea, type ActionCtx, type Ctx } from '../registry';
 import { ok, refuse } from '../envelope';
+import { QUANTITY_RE } from '../quantity';
 import { rowParams } from '../params';
 import { likeContains, likeSql, ownedRow } from '../sql';
 import type { Db, SeedContext } from '../store';
@@ -154,8 +155,6 @@ interface LineRow {
 
 // ---- exact amounts -------------------------------------------------------------------------
 
-/** A quantity as the market accepts it: digits with at most one point and four decimals, never negative. */
-export const QUANTITY_RE = /^\d{1,9}(?:\.\d{1,4})?$/;
 
 /** A stored quantity text as a JSON number ("1.50" → 1.5). */
 const qty = (s: string): number => Number(s);

@@ -4,6 +4,7 @@
 // through review, dispatch and receipt as operator actions.
 import { ActionError, defineArea, type ActionCtx, type Ctx } from '../registry';
 import { ok, refuse } from '../envelope';
+import { quantitySummary } from '../quantity';
 import { yuanNumber } from '../money';
 import type { Db, SeedContext } from '../store';
 import { formatDateTime } from '../time';
@@ -18,7 +19,6 @@ import {
   ownOrderBy,
   ownRecord,
   ownTemporary,
-  quantitySummary,
   recordPage,
   releaseStale,
 } from './saleTrade';

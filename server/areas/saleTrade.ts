@@ -4,11 +4,12 @@
 // is answered once, so a retry cannot book twice.
 import { ActionError, defineArea, type ActionCtx, type Ctx } from '../registry';
 import { ok, refuse } from '../envelope';
+import { QUANTITY_RE, minusQuantity, quantitySummary } from '../quantity';
 import { rowParams } from '../params';
 import { likeContains, likeSql, ownedRow } from '../sql';
 import type { Db, SeedContext } from '../store';
 import { formatDateTime } from '../time';
-import { QUANTITY_RE, STATE, expireDue } from './saleOrder';
+import { STATE, expireDue } from './saleOrder';
 import { parseCents, yuanText, yuanNumber, timesQuantity, percentOf } from '../money';
 
 const DDL = `
@@ -86,38 +87,6 @@ export const TRADE_TEXT: Record<string, string> = { examine: '审核中', paid: 
 export const STOCK_TEXT: Record<string, string> = { examine: '未处理', InProcess: '处理中', finish: '已处理' };
 const STOCK_COLOUR: Record<string, string> = { examine: '#a14f00', InProcess: '#1a6fd1', finish: '#2e7d32' };
 const TRADE_LOG = { submitted: ['NODE_ORDER_TRANSAC_001', '交易单已提交'], passed: ['NODE_ORDER_TRANSAC_002', '审核通过'], paid: ['NODE_ORDER_TRANSAC_003', '货款已支付'] } as const;
-
-// ---- exact figures -------------------------------------------------------------------------
-
-/** A share in per cent of an amount in cents, half a cent up. */
-
-/** Quantity texts added exactly (at most four decimals each), per unit in order of first appearance, " / " between units. */
-export function quantitySummary(lines: { unit: string; num: string }[]): string {
-  if (lines.length === 0) return '0';
-  const sums = new Map<string, bigint>();
-  for (const l of lines) {
-    const [i, f = ''] = l.num.split('.');
-    sums.set(l.unit, (sums.get(l.unit) ?? 0n) + BigInt(i + f.padEnd(4, '0')));
-  }
-  return [...sums]
-    .map(([unit, v]) => {
-      const s = v.toString().padStart(5, '0');
-      const text = `${s.slice(0, -4)}.${s.slice(-4)}`.replace(/\.?0+$/, '');
-      return `${text}${unit}`;
-    })
-    .join(' / ');
-}
-
-/** Quantity text minus quantity text, exactly. */
-function minus(a: string, b: string): string {
-  const scaled = (s: string) => {
-    const [i, f = ''] = s.split('.');
-    return BigInt(i + f.padEnd(4, '0'));
-  };
-  const v = scaled(a) - scaled(b);
-  const s = (v < 0n ? 0n : v).toString().padStart(5, '0');
-  return `${s.slice(0, -4)}.${s.slice(-4)}`.replace(/\.?0+$/, '');
-}
 
 // ---- reading helpers ------------------------------------------------------------------------
 
@@ -491,7 +460,7 @@ function stockDetail(ctx: Ctx) {
     temporaryDate: Math.max(0, Math.floor((ctx.now() - t.created_at) / DAY)),
     temporaryTotalNum: sum((l) => l.total_num),
     surplusTotalNum: sum((l) => l.surplus_num),
-    hanldTotalNum: sum((l) => minus(l.total_num, l.surplus_num)),
+    hanldTotalNum: sum((l) => minusQuantity(l.total_num, l.surplus_num)),
     temporarySale: { sn: t.sn, createDate: formatDateTime(t.created_at), optUserName: t.opt_user, saleOrderSn: t.order_sn, goodsTotalFee: yuanNumber(stockValue(lines)) },
     temporaryDetailList: lines.map((l) => ({
       sn: lineSn(l),
@@ -612,7 +581,7 @@ function tradeZc(ctx: Ctx) {
     const sold = ctx.db.prepare('SELECT surplus_num FROM sale_temporary_lines WHERE id = ?');
     const upd = ctx.db.prepare('UPDATE sale_temporary_lines SET surplus_num = ?, finished = ?, quote_sn = NULL WHERE id = ?');
     for (const l of m.lines) {
-      const left = minus((sold.get(l.line_id) as { surplus_num: string }).surplus_num, l.goods_num);
+      const left = minusQuantity((sold.get(l.line_id) as { surplus_num: string }).surplus_num, l.goods_num);
       upd.run(left, left === '0' ? 1 : 0, l.line_id);
     }
     addMovement(ctx.db, q.order_sn, q.customer_sn, 0, transacSn);
