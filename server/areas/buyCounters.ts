@@ -2,7 +2,7 @@ import { ActionError, defineArea } from '../registry';
 import { ok } from '../envelope';
 import type { Db } from '../store';
 import { buyOrderCounts } from './buyOrder';
-import { fulfilmentCounts } from './buyFulfilment';
+import { fulfilmentCounts } from './buyFulfilment/records';
 import { returnCounts } from './buyOrderReturn';
 
 /**

@@ -9,7 +9,7 @@ import { likeContains, likeSql, ownedRow } from '../sql';
 import type { Db, SeedContext } from '../store';
 import { formatDateTime } from '../time';
 import { buyGoodsBySn, secondHandModel } from './buyGoods';
-import { fulfilmentActions, openPieces, refundable, setOrderPieces, shipmentRecords } from './buyFulfilment';
+import { fulfilmentActions, openPieces, refundable, setOrderPieces, shipmentRecords } from './buyFulfilment/records';
 import { parseCents, yuanText, optionalCents } from '../money';
 
 /** The stages an order goes through, in `stateNum` as {num, time} per stage reached. */
