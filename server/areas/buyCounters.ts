@@ -1,7 +1,7 @@
 import { ActionError, defineArea } from '../registry';
 import { ok } from '../envelope';
 import type { Db } from '../store';
-import { buyOrderCounts } from './buyOrder';
+import { buyOrderCounts } from './buyOrder/records';
 import { fulfilmentCounts } from './buyFulfilment/records';
 import { returnCounts } from './buyOrderReturn';
 

@@ -3,7 +3,7 @@ import { optionalCents, yuanText } from '../../money';
 import { QUANTITY_RE, qUnits } from '../../quantity';
 import { type ActionCtx, ActionError, type Area, type OperatorAction } from '../../registry';
 import type { Db } from '../../store';
-import { addStage } from '../buyOrder';
+import { addStage } from '../buyOrder/records';
 import { DAY_MS, PIECE, type PieceRow, SHIPMENT, SHIPMENT_TEXT, type ShipmentRow, insertShipment, openPieces, payableCents, pieceBySn, pieceRecord, pieceSn, piecesOfOrder, runOutCycles, setShipmentState, settleOrders, ship, shipmentBySn } from './records';
 
 // Operator side.

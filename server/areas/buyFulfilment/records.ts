@@ -4,7 +4,7 @@ import { timesQuantity, yuanText } from '../../money';
 import { qText, qUnits } from '../../quantity';
 import type { Db } from '../../store';
 import { formatDateTime } from '../../time';
-import { type End, addStage, stateText } from '../buyOrder';
+import { type End, addStage, stateText } from '../buyOrder/records';
 
 export const DAY_MS = 86_400_000;
 

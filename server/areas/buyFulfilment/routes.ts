@@ -6,7 +6,7 @@ import { qText, qUnits, quantitySummary } from '../../quantity';
 import type { Ctx, Route } from '../../registry';
 import { likeContains, likeSql, mustOwn, ownedRow } from '../../sql';
 import { formatDateTime } from '../../time';
-import { type End, buyOrderOf } from '../buyOrder';
+import { type End, buyOrderOf } from '../buyOrder/records';
 import { PIECE, PIECE_SELECT, type PieceRow, SHIPMENT, SHIPMENT_TEXT, type ShipmentRow, goodsCents, linesOf, payableCents, pieceBySn, pieceRecord, pieceSn, piecesOfOrder, runOutCycles, setShipmentState, settleOrders, shipmentBySn } from './records';
 
 function ownPiece(ctx: Ctx, name = 'gradeSn'): PieceRow {

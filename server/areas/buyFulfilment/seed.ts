@@ -1,6 +1,6 @@
 // Demo fulfilment: trader06's buying orders, shipments in every state, a refund and rebates.
 import type { Db, SeedContext } from '../../store';
-import { addStage, insertBuyOrder } from '../buyOrder';
+import { addStage, insertBuyOrder } from '../buyOrder/records';
 import { insertShipment, openPieces, payableCents, pieceIds, setShipmentState, settleOrders, shipmentBySn } from './records';
 
 // ---- seed and operator -----------------------------------------------------------------------
