@@ -9,7 +9,7 @@ import { rowParams } from '../params';
 import { likeContains, likeSql, ownedRow } from '../sql';
 import type { Db, SeedContext } from '../store';
 import { formatDateTime } from '../time';
-import { STATE, expireDue } from './saleOrder';
+import { STATE, expireDue } from './saleOrder/records';
 import { parseCents, yuanText, yuanNumber, timesQuantity, percentOf } from '../money';
 
 const DDL = `
