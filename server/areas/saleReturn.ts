@@ -21,7 +21,7 @@ import {
   ownTemporary,
   recordPage,
   releaseStale,
-} from './saleTrade';
+} from './saleTrade/records';
 
 const DDL = `
   CREATE TABLE IF NOT EXISTS sale_returns (
