@@ -149,7 +149,7 @@ function listRow(db: Db, o: OrderRow & { quoted_at: number | null }) {
     goodsSummary: goods.map((g) => `${g.name} ${g.num}${g.unit}`).join('，'),
     totalMoney: yuanText(totalCents(db, o.sn)),
     quotationTime: o.quoted_at === null ? '' : formatDateTime(o.quoted_at),
-    // Deposit paid, nothing buying any more and no refund filed (areas/buyFulfilment.ts).
+    // Deposit paid, nothing buying any more and no refund filed (buyFulfilment/records.ts).
     refundable: refundable(db, o.sn),
   };
 }
