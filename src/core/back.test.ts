@@ -107,19 +107,22 @@ describe('on the web', () => {
     expect(history.length).toBe(history0 + 1);
   });
 
-  it("leave() goes one page back, and to the main page from the tab's first page", () => {
-    const fake = (state: unknown) => {
-      const win = { history: { state, back: vi.fn() }, location: { assign: vi.fn() } };
-      webBack(win as unknown as Window);
-      return [win.history.back.mock.calls.length, win.location.assign.mock.calls];
+  it("leave() goes one page (or more) back, and to the main page from the tab's first page", () => {
+    const fake = (state: unknown, pages?: number) => {
+      const win = { history: { state, back: vi.fn(), go: vi.fn() }, location: { assign: vi.fn() } };
+      webBack(win as unknown as Window, pages);
+      return [win.history.back.mock.calls.length, win.history.go.mock.calls, win.location.assign.mock.calls];
     };
-    expect(fake({ router: 1 })).toEqual([1, []]);
-    expect(fake({ siteEntry: true })).toEqual([0, [['/page/index.html']]]);
+    expect(fake({ router: 1 })).toEqual([1, [], []]);
+    expect(fake({ router: 1 }, 2)).toEqual([0, [[-2]], []]);
+    expect(fake({ siteEntry: true })).toEqual([0, [], [['/page/index.html']]]);
     // A route of the page's own router above the first entry stays a back within the page.
-    expect(fake({ siteEntry: true, back: '/a' })).toEqual([1, []]);
+    expect(fake({ siteEntry: true, back: '/a' })).toEqual([1, [], []]);
 
     const leave = vi.fn();
-    pageBack(null, { push: () => ({ drop: () => undefined, forget: () => undefined }), leave }).leave();
-    expect(leave).toHaveBeenCalledOnce();
+    const back = pageBack(null, { push: () => ({ drop: () => undefined, forget: () => undefined }), leave });
+    back.leave();
+    back.leave('hide', 2);
+    expect(leave.mock.calls).toEqual([[1], [2]]);
   });
 });

@@ -20,9 +20,10 @@ export interface PageBack {
   subView(isOpen: () => boolean, close: () => void): void;
   /**
    * The header's back out of the page: in the app the window hides as after a system back (or
-   * closes, `'close'`); on the web one page back, or the main page from the tab's first page.
+   * closes, `'close'`); on the web one page back (or `pages` pages, past a page this one replaces),
+   * or the main page from the tab's first page.
    */
-  leave(how?: 'hide' | 'close'): void;
+  leave(how?: 'hide' | 'close', pages?: number): void;
 }
 
 export interface PageBackHost {
@@ -91,11 +92,11 @@ export function createPageBack(host: PageBackHost): PageBack {
         entry = null;
       });
     },
-    leave(how = 'hide') {
+    leave(how = 'hide', pages = 1) {
       if (win) {
         if (how === 'close') win.close();
         else win.hide();
-      } else host.history?.leave();
+      } else host.history?.leave(pages);
     },
   };
   return back;

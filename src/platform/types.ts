@@ -171,8 +171,8 @@ export interface SubViewEntry {
 export interface SubViewHistory {
   /** Adds an entry above the current one; `onBack` runs when the browser back leaves it. */
   push(onBack: () => void): SubViewEntry;
-  /** The site's back control: one page back, or the main page from the tab's first page. */
-  leave(): void;
+  /** The site's back control: one page (or `pages` pages) back, or the main page from the tab's first page. */
+  leave(pages?: number): void;
 }
 
 export interface Platform {
