@@ -27,7 +27,7 @@ describe('the declared paths against the market', () => {
     const declared = allPaths().map((d) => ({ root: rootOf(d), path: d.path, transport: wireTransport(d) }));
     const key = (p: { root: string; path: string }) => `${p.root} ${p.path}`;
     expect(new Set(declared.map(key)).size).toBe(declared.length);
-    const byKey = (list: typeof declared) => [...list].sort((a, b) => key(a).localeCompare(key(b)));
+    const byKey = (list: Array<{ root: string; path: string; transport: string }>) => [...list].sort((a, b) => key(a).localeCompare(key(b)));
     expect(byKey(declared)).toEqual(byKey(served));
   });
 
