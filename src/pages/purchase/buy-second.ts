@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
-import { type BuyGoods, type ReasonEntry, KEY_BUY_GOODS, SECOND_HAND, classifyFilter, digitsOnly, isRecord, parseJson, toPrice } from './buy-common';
+import { classifyFilter, digitsOnly, toPrice } from '../../core/money';
+import { type BuyGoods, type ReasonEntry, KEY_BUY_GOODS, SECOND_HAND, isRecord, parseJson } from './buy-common';
 import { paths } from '../../core/paths';
 
 export interface Brand {

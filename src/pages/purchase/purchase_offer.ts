@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
-import { classifyFilter, isRecord } from './buy-common';
+import { classifyFilter } from '../../core/money';
+import { isRecord } from './buy-common';
 import { type DataOf, paths } from '../../core/paths';
 
 export interface OfferRow {

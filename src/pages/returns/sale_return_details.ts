@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
-import { fen, yuanText } from '../sale/sale-money';
+import { money } from '../../core/money';
 import { paths } from '../../core/paths';
 
 export interface ReturnLine {
@@ -56,7 +56,6 @@ export function saleReturnDetails(ctx: PageContext, opts: { historyBack?: () => 
   });
   const feedback = ctx.feedback;
 
-  const money = (v: unknown) => yuanText(fen(v));
 
   function findSaleReturnDetails() {
     feedback.show();
