@@ -4,6 +4,7 @@ import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
 import { randomDigits } from '../../core/req';
 import { type Customer, SESSION_ENDED_TEXT, codeButton } from '../../core/session';
+import { paths } from '../../core/paths';
 import { EVENT_LOGIN, KEY_LOG, KEY_LOGIN, KEY_PASS, KEY_PHONE, KEY_TOKEN, KEY_USER, KEY_SESSION_ENDED } from '../../core/keys';
 
 /** 11 digits: 1, then 3, 5, 7 or 8 and any digit, or 45 or 47, then eight digits. */
@@ -40,10 +41,9 @@ export function appLogin(ctx: PageContext) {
   function refreshCode() {
     const t = 't' + randomDigits();
     state.session = t;
-    ctx.req.jsonp<string>({
-      url: ctx.bases.base_url + '/verify/getVerifyCode.do',
+    ctx.call(paths.verify.getVerifyCode, {
       data: { t },
-      success(reply) {
+      success(reply: ApiResponse<string>) {
         if (reply.code === OK && state.session === t) state.expected = String(reply.data ?? '');
       },
     });
@@ -117,10 +117,9 @@ export function appLogin(ctx: PageContext) {
     }
     signing.run((release) => {
       feedback.show('登录中...');
-      ctx.req.jsonp<Customer>({
-        url: ctx.bases.base_url + '/customer/login',
+      ctx.call(paths.customer.login, {
         data: { name: state.user.trim(), password: state.pass.trim(), captcha: state.session + state.code.trim().toUpperCase() },
-        success: (reply) => complete(reply, true, release),
+        success: (reply: ApiResponse<Customer>) => complete(reply, true, release),
         // A lost connection signed nobody in (a login changes nothing): the next tap is taken again.
         error() {
           feedback.msg('服务器繁忙，登录失败！');
@@ -147,10 +146,9 @@ export function appLogin(ctx: PageContext) {
     if (state.phoneCode.trim() === '') return feedback.msg('请输入手机验证码', 1500);
     signing.run((release) => {
       feedback.show('登录中...');
-      ctx.req.jsonp<Customer>({
-        url: ctx.bases.base_url + '/customer/plogin.do',
+      ctx.call(paths.customer.plogin, {
         data: { phone: state.phone.trim(), vcode: state.phoneCode.trim() },
-        success: (reply) => complete(reply, false, release),
+        success: (reply: ApiResponse<Customer>) => complete(reply, false, release),
         error() {
           feedback.msg('服务器繁忙，登录失败！');
           release();
@@ -161,7 +159,7 @@ export function appLogin(ctx: PageContext) {
 
   function getSmsCode() {
     if (!phoneChecked()) return;
-    ctx.LOAD.requestCode('/customer/sendVerifyCode.do', { phone: state.phone.trim() }, state.codeButton);
+    ctx.LOAD.requestCode(paths.customer.sendVerifyCode, { phone: state.phone.trim() }, state.codeButton);
   }
 
   function back() {

@@ -4,6 +4,7 @@ import { OK } from '../../core/envelope';
 import { createOrderSearch } from '../../core/orderSearch';
 import { type BuyGoods } from '../purchase/buy-common';
 import { asListPage, pagedList } from '../../core/pagedList';
+import { paths } from '../../core/paths';
 import { text, readJson, isRecord } from '../../core/reply';
 import { EVENT_LOGIN, KEY_BUY_GOODS, EVENT_INFO, KEY_MODIFY_OFFER } from '../../core/keys';
 
@@ -64,7 +65,7 @@ export function purchaseInfo(ctx: PageContext) {
   const ui = reactive({ tab: INFO_TABS.length - 1 });
   const feedback = ctx.feedback;
   const list = pagedList<PieceRow>(ctx, {
-    url: () => ctx.bases.base_url + '/buyOrderDetail/findBuyOrderDetailGradeListByPage.do',
+    path: paths.buyOrderDetail.findBuyOrderDetailGradeListByPage,
     variant: 'page',
     query: () => ({ ...query }),
     emptyOnRefusal: true,
@@ -93,9 +94,8 @@ export function purchaseInfo(ctx: PageContext) {
   const search = createOrderSearch(ctx, (k, done) => refreshLists(k, done));
 
   function reOrder(row: PieceRow) {
-    ctx.req.jsonp({
-      url: ctx.bases.base_url + '/buyOrderAuditing/auditingBuyOrderGradeForAgain.do',
-      data: { orderSn: text(row.BuyOrder?.orderSn), buyGradeSn: row.detailGradeSn, type: '', token: ctx.getStorageToken() },
+    ctx.call(paths.buyOrderAuditing.auditingBuyOrderGradeForAgain, {
+      data: { orderSn: text(row.BuyOrder?.orderSn), buyGradeSn: row.detailGradeSn, type: '' },
       success(reply) {
         if (reply.code !== OK) return feedback.msg(reply.msg);
         ctx.local.setItem(KEY_BUY_GOODS, JSON.stringify([reOrderEntry(reply.data)]));
@@ -119,9 +119,8 @@ export function purchaseInfo(ctx: PageContext) {
         if (!yes || !ctx.alive()) return release();
         const sn = row.detailGradeSn;
         feedback.show('请稍后...');
-        ctx.req.jsonp({
-          url: ctx.bases.base_url + '/buyOrderAuditing/auditingBuyOrderGradeForStop.do',
-          data: { gradeSn: sn, token: ctx.getStorageToken() },
+        ctx.call(paths.buyOrderAuditing.auditingBuyOrderGradeForStop, {
+          data: { gradeSn: sn },
           success(reply) {
             release();
             if (reply.code !== OK) return feedback.msg(reply.msg);
@@ -140,9 +139,8 @@ export function purchaseInfo(ctx: PageContext) {
   function resume(row: PieceRow) {
     ctx.once((release) => {
       feedback.show('请稍后...');
-      ctx.req.jsonp({
-        url: ctx.bases.base_url + '/buyOrderAuditing/auditingBuyOrderGradeForStart.do',
-        data: { gradeSn: row.detailGradeSn, token: ctx.getStorageToken() },
+      ctx.call(paths.buyOrderAuditing.auditingBuyOrderGradeForStart, {
+        data: { gradeSn: row.detailGradeSn },
         success(reply) {
           release();
           if (reply.code !== OK) return feedback.msg(reply.msg);

@@ -3,6 +3,7 @@ import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { fen } from '../../core/money';
 import { type PieceRow } from './purchase_info';
+import { paths } from '../../core/paths';
 import { text, readJson, isRecord } from '../../core/reply';
 import { EVENT_INFO, KEY_MODIFY_OFFER } from '../../core/keys';
 
@@ -28,9 +29,8 @@ export function purchaseModifyOffer(ctx: PageContext) {
     const sn = state.offerData.detailGradeSn;
     ctx.once((release) => {
       feedback.show('请稍后...');
-      ctx.req.jsonp({
-        url: ctx.bases.base_url + '/buyOrderAuditing/auditingBuyOrderGradeForUpadePrice.do',
-        data: { gradeSn: sn, buyPrice, remark: state.remark, token: ctx.getStorageToken() },
+      ctx.call(paths.buyOrderAuditing.auditingBuyOrderGradeForUpadePrice, {
+        data: { gradeSn: sn, buyPrice, remark: state.remark },
         success(reply) {
           if (reply.code !== OK) {
             release();

@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/context';
-import { OK } from '../../core/envelope';
+import { type ApiResponse, OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
 import { fen, singleTotal, yuanText } from '../../core/money';
+import { paths } from '../../core/paths';
 import { type CustomerAddress, addressOfEvent, readAddressHandBack } from '../../core/addressHandBack';
 import { text, isRecord } from '../../core/reply';
 import { EVENT_LOGIN, EVENT_ADDRESS, KEY_ADDRESS_DATA, KEY_URL, EVENT_SHIPMENTS } from '../../core/keys';
@@ -61,10 +62,9 @@ export function purchaseSingleDetails(ctx: PageContext) {
 
   function auditingBuyOrderShipmentForShow(after?: () => void) {
     feedback.show();
-    ctx.req.jsonp<ShipmentDetail>({
-      url: ctx.bases.base_url + '/buyOrderAuditing/auditingBuyOrderShipmentForShow.do',
-      data: { shipmentSn, token: ctx.getStorageToken() },
-      success(reply) {
+    ctx.call(paths.buyOrderAuditing.auditingBuyOrderShipmentForShow, {
+      data: { shipmentSn },
+      success(reply: ApiResponse<ShipmentDetail>) {
         feedback.hide();
         if (reply.code !== OK || !isRecord(reply.data)) return feedback.msg(reply.msg, 1500);
         const d = deepCopy(reply.data) as ShipmentDetail;
@@ -119,12 +119,10 @@ export function purchaseSingleDetails(ctx: PageContext) {
       recoverUser: text(r.name),
       recoverPhone: text(r.phone),
       extractWay,
-      token: ctx.getStorageToken() ?? '',
       recoverDetailsAddress: `${text(r.province)}${text(r.city)}${text(r.district)}${text(r.address)}`,
     };
     feedback.show('修改中...');
-    ctx.req.form({
-      url: ctx.bases.base_url + '/buyOrderDetail/modifyBuyOrderLogisForInfo.do',
+    ctx.call(paths.buyOrderDetail.modifyBuyOrderLogisForInfo, {
       data: fields,
       success(reply) {
         release();
@@ -167,9 +165,8 @@ export function purchaseSingleDetails(ctx: PageContext) {
         .then((yes) => {
           if (!yes || !ctx.alive()) return release();
           feedback.show('请稍后...');
-          ctx.req.jsonp({
-            url: ctx.bases.base_url + '/buyOrderAuditing/auditingShipmentForFinishByMenmber.do',
-            data: { shipmentSn, token: ctx.getStorageToken() },
+          ctx.call(paths.buyOrderAuditing.auditingShipmentForFinishByMenmber, {
+            data: { shipmentSn },
             success(reply) {
               if (reply.code !== OK) {
                 release();
@@ -190,9 +187,8 @@ export function purchaseSingleDetails(ctx: PageContext) {
   }
 
   function memberPayment(release: () => void) {
-    ctx.req.jsonp({
-      url: ctx.bases.base_url + '/buyOrderAuditing/auditingShipmentForPaymentByMenmber.do',
-      data: { shipmentSn, token: ctx.getStorageToken() },
+    ctx.call(paths.buyOrderAuditing.auditingShipmentForPaymentByMenmber, {
+      data: { shipmentSn },
       success(reply) {
         if (reply.code !== OK) {
           release();
@@ -222,9 +218,8 @@ export function purchaseSingleDetails(ctx: PageContext) {
           feedback.show('请稍后...');
           // The finance call answered before: only the member call is left to send.
           if (financeDone) return memberPayment(release);
-          ctx.req.jsonp({
-            url: ctx.bases.base_url + '/buyOrderFinance/addBuyOrderShipmentForExamine.do',
-            data: { businessSn: shipmentSn, receivableFee: amount, token: ctx.getStorageToken() },
+          ctx.call(paths.buyOrderFinance.addBuyOrderShipmentForExamine, {
+            data: { businessSn: shipmentSn, receivableFee: amount },
             success(reply) {
               if (reply.code !== OK) {
                 release();

@@ -4,6 +4,7 @@ import { OK } from '../../core/envelope';
 import { type ReadBack, readBackIfLost } from '../../core/outcome';
 import type { Customer } from '../../core/session';
 import { type UploadReply, chooseAndUpload, uploadFailureText, uploadedUrl } from '../../core/upload';
+import { paths } from '../../core/paths';
 import { customerOrSignOut, isCustomer } from '../../core/customer';
 import { text } from '../../core/reply';
 import { EVENT_UPLOAD } from '../../core/keys';
@@ -110,9 +111,8 @@ export function userAccount(ctx: PageContext) {
         feedback.msg(why, 2000);
         resolve(false);
       };
-      ctx.req.jsonp({
-        url: ctx.bases.base_url + '/customer/updateCustomer.do',
-        data: { ...next, token: ctx.getStorageToken() },
+      ctx.call(paths.customer.updateCustomer, {
+        data: { ...next },
         ...readBackIfLost(() => readBack(change), {
           answered(reply) {
             if (reply.code !== OK) {

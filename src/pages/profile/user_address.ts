@@ -4,6 +4,7 @@ import { type ApiResponse, OK } from '../../core/envelope';
 import { type ReadBack, holdsFields, listVerdict, readBackIfLost } from '../../core/outcome';
 import { type Region, regionText, splitRegionText } from '../../core/region';
 import { customerOrSignOut } from '../../core/customer';
+import { paths } from '../../core/paths';
 import { EVENT_ADDRESS, KEY_ADDRESS_DATA, KEY_URL } from '../../core/keys';
 import { ASKED_BY, type CustomerAddress, addressLine, isDefaultMark } from '../../core/addressHandBack';
 
@@ -110,10 +111,9 @@ export function userAddress(ctx: PageContext, opts: AddressPageOptions = {}) {
   const customer = () => customerOrSignOut(ctx, () => void (state.unreadable = !state.loaded));
 
   function requestList(sn: string) {
-    ctx.req.jsonp<CustomerAddress[]>({
-      url: ctx.bases.base_url + '/customer/getCustomerAddress.do',
-      data: { cSn: sn, token: ctx.getStorageToken() },
-      success(reply) {
+    ctx.call(paths.customer.getCustomerAddress, {
+      data: { cSn: sn },
+      success(reply: ApiResponse<CustomerAddress[]>) {
         if (reply.code === OK) state.list = Array.isArray(reply.data) ? [...reply.data].reverse() : [];
         else feedback.msg(reply.msg);
         state.loaded = true;
@@ -127,10 +127,9 @@ export function userAddress(ctx: PageContext, opts: AddressPageOptions = {}) {
   }
 
   function findSorting() {
-    ctx.req.jsonp<SortingCentre[]>({
-      url: ctx.bases.base_url_sorting + '/sortingInfo/findSorting.do',
+    ctx.call(paths.sortingInfo.findSorting, {
       data: { province: ctx.market.sortingRegion.province, city: ctx.market.sortingRegion.city },
-      success(reply) {
+      success(reply: ApiResponse<SortingCentre[]>) {
         state.pickupLookup = 'done';
         const first = reply.code === OK && Array.isArray(reply.data) ? reply.data[0] : undefined;
         if (first) state.pickup = pickupPoint(first);
@@ -207,10 +206,9 @@ export function userAddress(ctx: PageContext, opts: AddressPageOptions = {}) {
   function readBackSave(sn: string, fields: Record<string, string>, before: Set<string>): Promise<ReadBack> {
     feedback.show('保存中...');
     return new Promise((resolve) => {
-      ctx.req.jsonp<CustomerAddress[]>({
-        url: ctx.bases.base_url + '/customer/getCustomerAddress.do',
-        data: { cSn: sn, token: ctx.getStorageToken() },
-        success: (reply) =>
+      ctx.call(paths.customer.getCustomerAddress, {
+        data: { cSn: sn },
+        success: (reply: ApiResponse<CustomerAddress[]>) =>
           resolve(listVerdict(reply, (a) => holdsFields(a, fields) && (state.editing ? String(a.sn) === state.editedSn : !before.has(String(a.sn))))),
         error: () => resolve('unknown'),
       });
@@ -266,9 +264,8 @@ export function userAddress(ctx: PageContext, opts: AddressPageOptions = {}) {
         release();
       }, 1000);
     };
-    ctx.req.jsonp({
-      url: ctx.bases.base_url + (editing ? '/customer/updateCustomerAddress' : '/customer/addCustomerAddress.do'),
-      data: editing ? { ...fields, sn, token: ctx.getStorageToken() } : { ...fields, cSn: c.sn, token: ctx.getStorageToken() },
+    ctx.call(editing ? paths.customer.updateCustomerAddress : paths.customer.addCustomerAddress, {
+      data: editing ? { ...fields, sn } : { ...fields, cSn: c.sn },
       ...readBackIfLost(() => readBackSave(String(c.sn), sent, before), {
         answered(reply) {
           if (reply.code !== OK) {
@@ -299,9 +296,8 @@ export function userAddress(ctx: PageContext, opts: AddressPageOptions = {}) {
       if (seq !== defaultSeq) return;
       for (const [a, mark] of before) a.isDefault = mark;
     };
-    ctx.req.jsonp({
-      url: ctx.bases.base_url + '/customer/updateCustomerAddressDefault',
-      data: { sn: item.sn, cSn: c.sn, token: ctx.getStorageToken() },
+    ctx.call(paths.customer.updateCustomerAddressDefault, {
+      data: { sn: item.sn, cSn: c.sn },
       success(reply) {
         if (reply.code === OK) return feedback.msg('操作成功！');
         restore();
@@ -321,9 +317,8 @@ export function userAddress(ctx: PageContext, opts: AddressPageOptions = {}) {
     const yes = await ctx.platform.dialogs.confirm({ title: '提示', message: '您确定要删除该条地址吗？', cancelText: '否', confirmText: '是' });
     if (!yes) return g.release();
     feedback.show('删除中...');
-    ctx.req.jsonp({
-      url: ctx.bases.base_url + '/customer/updateCustomerAddressStatus.do',
-      data: { sn: item.sn, status: 1, token: ctx.getStorageToken() },
+    ctx.call(paths.customer.updateCustomerAddressStatus, {
+      data: { sn: item.sn, status: 1 },
       success(reply: ApiResponse) {
         g.release();
         if (reply.code !== OK) return feedback.msg(reply.msg, 1000);

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { pageNameOf } from '../../core/address';
-import { OK } from '../../core/envelope';
+import { type ApiResponse, OK } from '../../core/envelope';
+import { type DataOf, type PathDecl, paths } from '../../core/paths';
 import { type CustomerAddress, addressLine, defaultAddress, isPickup, readAddressHandBack } from '../../core/addressHandBack';
 import { readJson } from '../../core/reply';
 import { EVENT_SALE_ORDER, EVENT_MY_STOCK, EVENT_LOGIN, KEY_ADDRESS_DATA, EVENT_ADDRESS, KEY_CONFIRM_REFUND, KEY_PREV_WEBVIEW, KEY_STOCK_REFUND } from '../../core/keys';
@@ -78,10 +79,10 @@ export function saleReturnApply(ctx: PageContext) {
           return;
         }
         feedback.show();
-        ctx.req.jsonp<CustomerAddress[]>({
-          url: ctx.bases.base_url + '/customer/getCustomerAddress.do',
-          data: { cSn: String(r.data?.sn ?? ''), token },
-          success(reply) {
+        ctx.call(paths.customer.getCustomerAddress, {
+          data: { cSn: String(r.data?.sn ?? '') },
+          token,
+          success(reply: ApiResponse<CustomerAddress[]>) {
             if (reply.code !== OK) return feedback.msg(reply.msg);
             const list = Array.isArray(reply.data) ? reply.data.filter((a) => !!a && typeof a === 'object') : [];
             const chosen = defaultAddress([...list].reverse());
@@ -133,13 +134,12 @@ export function saleReturnApply(ctx: PageContext) {
   }
 
   /** Files the return under the guard: held from here until the outcome is known, spent once filed. */
-  function send(path: string, data: Record<string, string>, done: () => void, failMs?: number) {
+  function send<D extends PathDecl>(path: D, data: DataOf<D>, done: () => void, failMs?: number) {
     ctx.once((release) => {
       feedback.show('请稍后...');
-      ctx.req.form({
-        url: ctx.bases.base_url + path,
-        type: 'post',
-        data: { ...data, token },
+      ctx.call(path, {
+        data,
+        token,
         success(reply) {
           if (reply.code !== OK) {
             release();
@@ -160,7 +160,7 @@ export function saleReturnApply(ctx: PageContext) {
     const remark = state.logis.remark;
     if (!remark.trim()) return feedback.msg(NO_REASON);
     send(
-      '/order/saleOrderMatchResult/backGoodsSave.do',
+      paths.saleOrderMatchResult.backGoodsSave,
       { remark: '', orderSaleSn: String(orderRecord.orderSaleSn ?? ''), matchResultMapList: String(orderRecord.matchResultMapList ?? ''), saleLogisBack: saleLogisBack(remark) },
       () => {
         feedback.msg('操作成功');
@@ -178,7 +178,7 @@ export function saleReturnApply(ctx: PageContext) {
     const remark = state.stockRemark;
     if (!remark.trim()) return feedback.msg(NO_REASON);
     send(
-      '/order/saleOrderTemporary/auditingSaleOrderTemporaryByReturned.do',
+      paths.saleOrderTemporary.auditingSaleOrderTemporaryByReturned,
       { remark: '', temporarySn: String(stockRecord?.temporarySn ?? ''), temporaryDetailList: String(stockRecord?.temporaryDetailList ?? ''), saleLogisBack: saleLogisBack(remark) },
       () => {
         feedback.hide();

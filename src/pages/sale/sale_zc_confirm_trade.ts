@@ -1,10 +1,11 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/context';
-import { OK } from '../../core/envelope';
+import { type ApiResponse, OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
 import { backFromConfirm, onceAnswered } from './sale-answer';
 import { fen, money, singleTotal, times, yuanText } from '../../core/money';
 import type { SaleOrderRow } from './sale_order';
+import { paths } from '../../core/paths';
 import { readJson } from '../../core/reply';
 import { EVENT_LOGIN, KEY_CONFIRM_TRADE, EVENT_SALE_ORDER } from '../../core/keys';
 
@@ -56,10 +57,10 @@ export function saleZcConfirmTrade(ctx: PageContext) {
 
   function load() {
     feedback.show();
-    ctx.req.jsonp<Partial<StoredQuote>>({
-      url: ctx.bases.base_url + '/order/saleOrder/stockResult.do',
-      data: { sn, token },
-      success(reply) {
+    ctx.call(paths.saleOrder.stockResult, {
+      data: { sn },
+      token,
+      success(reply: ApiResponse<Partial<StoredQuote>>) {
         if (reply.code !== OK) return feedback.msg(reply.msg);
         const d = reply.data && typeof reply.data === 'object' ? deepCopy(reply.data) : {};
         const list = Array.isArray(d.list) ? d.list.filter((l) => !!l && typeof l === 'object') : [];
@@ -73,9 +74,9 @@ export function saleZcConfirmTrade(ctx: PageContext) {
 
   function send(type: 1 | 2, release: () => void) {
     feedback.show('请稍后...');
-    ctx.req.jsonp({
-      url: ctx.bases.base_url + '/order/saleOrderTrade/tradeZc.do',
-      data: { sn, type: String(type), token },
+    ctx.call(paths.saleOrderTrade.tradeZc, {
+      data: { sn, type: String(type) },
+      token,
       ...onceAnswered(ctx, { guard, release, notify: EVENT_SALE_ORDER, back }),
     });
   }

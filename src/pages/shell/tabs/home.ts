@@ -4,6 +4,7 @@ import { type ApiResponse, OK } from '../../../core/envelope';
 import { firstPictureWait, pictureOf } from '../../../core/banner-wait';
 import type { NewsItem } from '../../../core/nav';
 import { gerClassIco } from '../../../core/session';
+import { paths } from '../../../core/paths';
 import { recordsOf } from '../../../core/reply';
 import { KEY_BUY_ROUTES, KEY_SELL_ROUTES } from '../../../core/keys';
 
@@ -112,8 +113,7 @@ export function home(ctx: PageContext, shell: HomeShell, now: () => Date = () =>
   }
 
   function askBanners() {
-    ctx.req.jsonp<Record<string, { newsList?: BannerItem[] }>>({
-      url: ctx.bases.base_url + '/recommendedBitNewsRelation/getRecommendedBitNewsBySite.do',
+    ctx.call(paths.recommendedBitNewsRelation.getRecommendedBitNewsBySite, {
       data: { belongSite: BANNER_SITE },
       success(res: ApiResponse<Record<string, { newsList?: BannerItem[] }>>) {
         if (res.code !== OK) {

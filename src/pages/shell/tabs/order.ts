@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../../core/context';
-import { OK } from '../../../core/envelope';
+import { type ApiResponse, OK } from '../../../core/envelope';
 import { deepCopy } from '../../../core/format';
+import { paths } from '../../../core/paths';
 import { EVENT_LOGIN } from '../../../core/keys';
 
 /** One counter row: its text, the total and new-count fields, the total text and the list page it opens. */
@@ -14,12 +15,13 @@ export interface CounterRow {
 }
 
 export interface CounterSet {
-  path: string;
+  /** The counters' call. */
+  source: typeof paths.saleOrder.sumSale | typeof paths.buyOrder.findBuyOrderForStatisticsNum;
   rows: CounterRow[];
 }
 
 export const SALE_COUNTERS: CounterSet = {
-  path: '/order/saleOrder/sumSale.do',
+  source: paths.saleOrder.sumSale,
   rows: [
     { text: '委托销售订单', total: 'sumXS', fresh: 'unXS', totalText: (n) => `共${n}个订单`, page: 'sale_order' },
     { text: '交易记录', total: 'sumJY', fresh: 'unJY', totalText: (n) => `共${n}条记录`, page: 'sale_trade_record' },
@@ -30,7 +32,7 @@ export const SALE_COUNTERS: CounterSet = {
 };
 
 export const PURCHASE_COUNTERS: CounterSet = {
-  path: '/buyOrder/findBuyOrderForStatisticsNum.do',
+  source: paths.buyOrder.findBuyOrderForStatisticsNum,
   rows: [
     { text: '委托采购订单', total: 'buyOrderForNum', fresh: 'buyOrderNewForNum', totalText: (n) => `共${n}个订单`, page: 'purchase_order' },
     {
@@ -127,10 +129,8 @@ export function counterView(ctx: PageContext, set: CounterSet) {
     // Without a session nobody's counters are shown, least of all the last customer's.
     if (!ctx.getStorageToken()) state.counters = {};
     if (!quiet) feedback.show();
-    ctx.req.jsonp<Record<string, unknown>>({
-      url: ctx.bases.base_url + set.path,
-      data: { token: ctx.getStorageToken() },
-      success(reply) {
+    ctx.call(set.source, {
+      success(reply: ApiResponse<Record<string, unknown>>) {
         // The latest load wins: an earlier, slower answer (perhaps another customer's) is dropped.
         if (mine !== asked) return;
         if (reply.code === OK && reply.data && typeof reply.data === 'object' && !Array.isArray(reply.data)) {
