@@ -6,8 +6,8 @@ import { createRouter } from '../core/router';
 import type { Platform } from '../platform/types';
 import { type LoadedPage, loadedPage, pageModule } from '../pages/startPage';
 import PageRoot from './PageRoot.vue';
-import { PAGE_CTX } from './page';
-import { surplustime } from './surplustime';
+import { PAGE_CTX } from '../ui/page';
+import { surplustime } from '../ui/surplustime';
 import { placeholdBrokenPictures } from './brokenPictures';
 
 /**
