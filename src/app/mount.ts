@@ -5,8 +5,9 @@ import { pageNameOf } from '../core/address';
 import { createRouter } from '../core/router';
 import type { Platform } from '../platform/types';
 import { type LoadedPage, loadedPage, pageModule } from '../pages/startPage';
+import { pagePrefetcher } from '../pages/prefetch';
 import PageRoot from './PageRoot.vue';
-import { PAGE_CTX } from '../ui/page';
+import { PAGE_CTX, PAGE_PREFETCH } from '../ui/page';
 import { surplustime } from '../ui/surplustime';
 import { placeholdBrokenPictures } from './brokenPictures';
 
@@ -29,6 +30,7 @@ export function mountPage(platform: Platform, config: AppConfig, host: PageHost,
     if (ended) return;
     const app = createApp({ render: () => h(PageRoot, { ctx, view }) });
     app.provide(PAGE_CTX, ctx);
+    app.provide(PAGE_PREFETCH, pagePrefetcher(ctx, name));
     app.directive('surplustime', surplustime(ctx.timers));
     const mount = () => {
       if (ended) return;

@@ -1,5 +1,5 @@
 import type { RouteRecord } from '../core/router';
-import { type PageModule, pageModule } from './startPage';
+import { type PageModule, knownPage, pageModule } from './startPage';
 
 /** What prefetching needs of the page that asks for it. */
 export interface PrefetchHost {
@@ -51,4 +51,12 @@ export function prefetchWhenIdle(host: PrefetchHost, names: string[], extra: Loa
   };
   // Not before the page has been painted: the first frame is the start-up's.
   host.timers.setTimeout(() => requestAnimationFrame(() => idle(host, next)), delayMs);
+}
+
+/**
+ * The prefetcher the start-up hands to the view of page `name` (the view cannot import the list of
+ * pages that holds it): other pages by name, and the routes of its own given by path.
+ */
+export function pagePrefetcher(host: PrefetchHost, name: string): (pages: string[], ownRoutes?: string[]) => void {
+  return (pages, ownRoutes) => prefetchWhenIdle(host, pages, ownRoutes ? pageLoaders(knownPage(name), ownRoutes) : []);
 }

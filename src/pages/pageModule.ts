@@ -1,0 +1,15 @@
+import type { Component } from 'vue';
+import type { RouteRecord } from '../core/router';
+
+/** How a page's chunks are fetched. */
+export interface PageModule {
+  view: () => Promise<{ default: Component }>;
+  /** Pages with routes inside them. */
+  routes?: () => Promise<{ routes: RouteRecord[] }>;
+}
+
+/** A page's view and routes, once both have been fetched. */
+export interface LoadedPage {
+  view: Component;
+  routes: RouteRecord[] | null;
+}
