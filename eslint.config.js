@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import structure from './scripts/lint-structure.js';
 
 // Page and core models reach the outside world only through the platform and
 // the page context, so they run in tests against the stand-in with fake timers.
@@ -15,6 +16,75 @@ const platformOnly = [
   { name: 'setInterval', message: 'Use ctx.timers: they end with the window.' },
   { name: 'clearTimeout', message: 'Use ctx.timers.' },
   { name: 'clearInterval', message: 'Use ctx.timers.' },
+];
+
+// Temporary exceptions, while the shared homes in src/core are being filled: each file here still
+// imports another area for what now moves to the core or the kit. Remove its line once it is clean.
+const crossAreaForNow = [
+  'src/pages/account/user_safe.ts',                  // the customer fetch -> src/core/customer.ts
+  'src/pages/fulfilment/fulfil-common.ts',           // isRecord -> src/core/reply.ts
+  'src/pages/fulfilment/purchase_info.ts',           // the buy goods key and parseJson -> src/core/keys.ts, reply.ts
+  'src/pages/fulfilment/purchase_modify_offer.ts',   // parseJson -> src/core/reply.ts
+  'src/pages/fulfilment/purchase_single_details.ts', // the address hand-back and parseJson -> src/core
+  'src/pages/purchase/buy-common.ts',                // parseDec -> src/core/money.ts
+  'src/pages/purchase/buy_order_info.ts',            // the address hand-back -> src/core
+  'src/pages/purchase/purchase_order_info.ts',       // decimalSummary -> src/core/money.ts
+  'src/pages/returns/sale_return_apply.ts',          // the address hand-back, readJson, the refund keys -> src/core
+  'src/pages/returns/sale_return_details.ts',        // fen, yuanText -> src/core/money.ts
+  'src/pages/returns/sale_return_record.ts',         // the sale record list -> src/core/list.ts
+  'src/pages/returns/sale_return_record.vue',        // SaleRecordList.vue -> src/ui/RecordList.vue
+  'src/pages/sale/sell.ts',                          // the customer fetch -> src/core/customer.ts
+];
+// Temporary exceptions: files that still spell server paths until they call the declared ones
+// (src/core/paths.ts). Remove a line once its file is clean.
+const serverPathsForNow = [
+  'src/pages/account/app_forgetpwd.ts',
+  'src/pages/account/app_login.ts',
+  'src/pages/account/app_registered.ts',
+  'src/pages/account/user_safe.ts',
+  'src/pages/fulfilment/purchase_againstart.ts',
+  'src/pages/fulfilment/purchase_info.ts',
+  'src/pages/fulfilment/purchase_modify_offer.ts',
+  'src/pages/fulfilment/purchase_rebate_admin.ts',
+  'src/pages/fulfilment/purchase_refund_apply.ts',
+  'src/pages/fulfilment/purchase_shipment_record.ts',
+  'src/pages/fulfilment/purchase_single_details.ts',
+  'src/pages/fulfilment/restart-refund.ts',
+  'src/pages/profile/user_account.ts',
+  'src/pages/profile/user_address.ts',
+  'src/pages/profile/user_payinfo.ts',
+  'src/pages/purchase/buy-second.ts',
+  'src/pages/purchase/buy.ts',
+  'src/pages/purchase/buy_order_info.ts',
+  'src/pages/purchase/purchase_details.ts',
+  'src/pages/purchase/purchase_examine_offer.ts',
+  'src/pages/purchase/purchase_offer.ts',
+  'src/pages/purchase/purchase_order.ts',
+  'src/pages/purchase/purchase_order_info.ts',
+  'src/pages/returns/purchase_return_apply.ts',
+  'src/pages/returns/purchase_return_details.ts',
+  'src/pages/returns/sale_return_apply.ts',
+  'src/pages/returns/sale_return_details.ts',
+  'src/pages/returns/sale_return_record.ts',
+  'src/pages/sale/sale_confirm_trade.ts',
+  'src/pages/sale/sale_details.ts',
+  'src/pages/sale/sale_my_stock.ts',
+  'src/pages/sale/sale_order.ts',
+  'src/pages/sale/sale_order_info.ts',
+  'src/pages/sale/sale_stock_details.ts',
+  'src/pages/sale/sale_trade_details.ts',
+  'src/pages/sale/sale_trade_record.ts',
+  'src/pages/sale/sale_zc_confirm_trade.ts',
+  'src/pages/sale/sell-order-assembly.ts',
+  'src/pages/sale/sell.ts',
+  'src/pages/shell/app_search.ts',
+  'src/pages/shell/offer_details.ts',
+  'src/pages/shell/tabs/home.ts',
+  'src/pages/shell/tabs/offerMarket.ts',
+  'src/pages/shell/tabs/order.ts',
+  'src/pages/shell/tabs/quoteCommon.ts',
+  'src/pages/shell/tabs/user.ts',
+  'src/pages/shell/tabs/zixun.ts',
 ];
 
 export default tseslint.config(
@@ -38,8 +108,23 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/pages/**/*.ts', 'src/core/**/*.ts'],
-    ignores: ['**/*.test.ts', 'src/core/testkit.ts', 'src/core/timers.ts'],
+    // The layers (scripts/lint-structure.js): platform <- core <- ui <- pages <- app; server/ apart.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    plugins: { structure },
+    rules: { 'structure/layers': 'error', 'structure/areas': 'error' },
+  },
+  {
+    files: ['src/pages/**/*.ts', 'src/pages/**/*.vue', 'src/ui/**/*.ts', 'src/ui/**/*.vue'],
+    ignores: ['**/*.test.ts', '**/testing.ts'],
+    plugins: { structure },
+    rules: { 'structure/no-server-path': 'error' },
+  },
+  { files: crossAreaForNow, rules: { 'structure/areas': 'off' } },
+  { files: serverPathsForNow, rules: { 'structure/no-server-path': 'off' } },
+  {
+    files: ['src/pages/**/*.ts', 'src/core/**/*.ts', 'src/ui/**/*.ts'],
+    // The picture viewer names the parts of Vant's viewer once they are drawn.
+    ignores: ['**/*.test.ts', 'src/core/testkit.ts', 'src/core/timers.ts', 'src/ui/preview.ts'],
     rules: {
       'no-restricted-globals': ['error', ...platformOnly],
       'no-restricted-properties': [
