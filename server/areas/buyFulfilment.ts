@@ -681,10 +681,6 @@ export function fulfilmentCounts(db: Db, customerSn: string) {
   };
 }
 
-export function rebateCounts(db: Db, customerSn: string, side: 'buy' | 'sale') {
-  return db.prepare('SELECT COUNT(*) AS total, COALESCE(SUM(state = 0), 0) AS fresh FROM rebates WHERE customer_sn = ? AND side = ?').get(customerSn, side) as { total: number; fresh: number };
-}
-
 // ---- seed and operator -----------------------------------------------------------------------
 
 const FULFIL_CUSTOMER = 'C10006';

@@ -1,5 +1,4 @@
-// Shared by the fulfilment pages: exact money and quantity sums, and closing after an action.
-import type { PageContext } from '../../core/context';
+// Shared by the fulfilment pages: exact money and quantity sums.
 import { isRecord } from '../purchase/buy-common';
 
 export { isRecord };
@@ -110,10 +109,4 @@ export function payableCents(rate: unknown): bigint {
   const r = isRecord(rate) ? rate : {};
   const c = (k: string) => cents(r[k]) ?? 0n;
   return c('logisFee') + c('barnFee') + c('goodsTotalFee') + c('shipmmentServiceFee') - c('guarantyFee');
-}
-
-/** Closes the page after its action: the window in the app; on the web the list page it reports to, loaded afresh. */
-export function closePage(ctx: PageContext, listPage: string) {
-  if (ctx.window) ctx.window.close();
-  else ctx.platform.navigate(listPage);
 }
