@@ -19,7 +19,8 @@ const platformOnly = [
 ];
 
 // Temporary exceptions, while the shared homes in src/core are being filled: each file here still
-// imports another area for what now moves to the core or the kit. Remove its line once it is clean.
+// imports another area (or the platform's code) for what now moves to the core or the kit. Remove its
+// line once it is clean.
 const crossAreaForNow = [
   'src/pages/account/user_safe.ts',                  // the customer fetch -> src/core/customer.ts
   'src/pages/fulfilment/fulfil-common.ts',           // isRecord -> src/core/reply.ts
@@ -34,6 +35,12 @@ const crossAreaForNow = [
   'src/pages/returns/sale_return_record.ts',         // the sale record list -> src/core/list.ts
   'src/pages/returns/sale_return_record.vue',        // SaleRecordList.vue -> src/ui/RecordList.vue
   'src/pages/sale/sell.ts',                          // the customer fetch -> src/core/customer.ts
+  // The web's back of the platform, until the page context carries the page's own back handling:
+  'src/pages/profile/user_account.vue',
+  'src/pages/profile/user_address.vue',              // and the referrer's page address (platform/browser/address)
+  'src/pages/profile/user_payinfo.vue',
+  'src/pages/shell/app_kefu.vue',
+  'src/pages/shell/offer_details.vue',
 ];
 // Temporary exceptions: files that still spell server paths until they call the declared ones
 // (src/core/paths.ts). Remove a line once its file is clean.

@@ -1,14 +1,15 @@
 // Lint rules that keep the client's folders layered:
 //   platform <- core <- ui <- pages <- app (the start-up), and server/ apart.
 // A folder imports only the folders to its left; a page area (src/pages/<area>/) imports the core,
-// the view kit, the platform's types and its own files, never another area; page code never spells a
-// server path (the declared paths of the core do). Tests may reach across: a flow test opens the pages
-// of two areas, and the model tests run against the stand-in.
+// the view kit, the platform's types and its own files, never another area nor the platform's code;
+// page code never spells a server path (the declared paths of the core do). Tests may reach across:
+// a flow test opens the pages of two areas, and the model tests run against the stand-in.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const LAYERS = ['platform', 'core', 'ui', 'pages', 'app'];
+const PLATFORM_TYPES = path.join(root, 'src', 'platform', 'types');
 
 /**
  * The first segment of every path the stand-in serves (the operator API lists them all:
@@ -83,9 +84,12 @@ const areas = {
     const from = placeOf(file);
     if (!from?.area || isTest(file)) return {};
     return eachImport((node, source) => {
-      const to = placeOf(path.resolve(path.dirname(file), source));
+      const target = path.resolve(path.dirname(file), source);
+      const to = placeOf(target);
       if (to?.area && to.area !== from.area) {
         context.report({ node, message: `Area "${from.area}" imports area "${to.area}": what both need belongs in src/core (models) or src/ui (views).` });
+      } else if (to?.layer === 'platform' && target.replace(/\.ts$/, '') !== PLATFORM_TYPES) {
+        context.report({ node, message: 'A page reaches the platform through its page context: of src/platform it imports only the types (types.ts).' });
       }
     });
   },
