@@ -27,20 +27,12 @@ const crossAreaForNow = [
   'src/pages/fulfilment/purchase_info.ts',           // the buy goods key and parseJson -> src/core/keys.ts, reply.ts
   'src/pages/fulfilment/purchase_modify_offer.ts',   // parseJson -> src/core/reply.ts
   'src/pages/fulfilment/purchase_single_details.ts', // the address hand-back and parseJson -> src/core
-  'src/pages/purchase/buy-common.ts',                // parseDec -> src/core/money.ts
   'src/pages/purchase/buy_order_info.ts',            // the address hand-back -> src/core
-  'src/pages/purchase/purchase_order_info.ts',       // decimalSummary -> src/core/money.ts
   'src/pages/returns/sale_return_apply.ts',          // the address hand-back, readJson, the refund keys -> src/core
-  'src/pages/returns/sale_return_details.ts',        // fen, yuanText -> src/core/money.ts
   'src/pages/returns/sale_return_record.ts',         // the sale record list -> src/core/list.ts
   'src/pages/returns/sale_return_record.vue',        // SaleRecordList.vue -> src/ui/RecordList.vue
   'src/pages/sale/sell.ts',                          // the customer fetch -> src/core/customer.ts
-  // The web's back of the platform, until the page context carries the page's own back handling:
-  'src/pages/profile/user_account.vue',
-  'src/pages/profile/user_address.vue',              // and the referrer's page address (platform/browser/address)
-  'src/pages/profile/user_payinfo.vue',
-  'src/pages/shell/app_kefu.vue',
-  'src/pages/shell/offer_details.vue',
+  'src/pages/profile/user_address.vue',              // the referrer's page address (platform/browser/address)
 ];
 // Temporary exceptions: files that still spell server paths until they call the declared ones
 // (src/core/paths.ts). Remove a line once its file is clean.
@@ -139,6 +131,21 @@ export default tseslint.config(
         { object: 'globalThis', property: 'fetch' },
         { object: 'globalThis', property: 'setTimeout' },
         { object: 'globalThis', property: 'localStorage' },
+      ],
+    },
+  },
+  {
+    // A browser test file gets its stand-in, Chromium, contexts and sign-in from the one fixture.
+    files: ['e2e/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: './harness', message: 'Set up through browserTests() of ./fixture (it re-exports scan, legibility, deliveredEvents).' },
+            { name: 'playwright-core', importNames: ['chromium'], message: 'The fixture starts Chromium for the file.' },
+          ],
+        },
       ],
     },
   },

@@ -18,16 +18,17 @@ function remembering(mod: PageModule): PageModule {
     view: () =>
       mod.view().then((m) => {
         view = m.default;
-        if (routes !== undefined) loadedPages.set(out, { view, routes });
+        if (routes !== undefined) loadedPages.set(out, { view, routes, title: mod.title });
         return m;
       }),
+    title: mod.title,
   };
   if (mod.routes) {
     const load = mod.routes;
     out.routes = () =>
       load().then((m) => {
         routes = m.routes;
-        if (view) loadedPages.set(out, { view, routes });
+        if (view) loadedPages.set(out, { view, routes, title: mod.title });
         return m;
       });
   }

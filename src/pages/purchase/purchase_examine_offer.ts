@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
-import { isRecord, moneyTotal, showMoney } from './buy-common';
+import { money, moneyTotal } from '../../core/money';
+import { isRecord } from './buy-common';
 
 export interface QuotationGrade {
   gradeName?: string;
@@ -39,7 +40,7 @@ export function quotationLines(q: Quotation) {
 }
 
 /** The quotation of one buy order: confirm it and record the deposit, or cancel the order. */
-export function purchaseExamineOffer(ctx: PageContext, opts: { close?: () => void } = {}) {
+export function purchaseExamineOffer(ctx: PageContext) {
   const state = reactive({
     orderQuotation: {} as Quotation,
     /** false: the quotation view; true: the deposit view. */
@@ -58,8 +59,8 @@ export function purchaseExamineOffer(ctx: PageContext, opts: { close?: () => voi
   const cancelling = ctx.guard('cancel');
   let ticking: number | undefined;
 
-  const serviceFee = computed(() => showMoney(state.orderQuotation.buyOrderSummary?.serviceFee));
-  const deposit = computed(() => showMoney(state.orderQuotation.buyOrderSummary?.prepayFee));
+  const serviceFee = computed(() => money(state.orderQuotation.buyOrderSummary?.serviceFee));
+  const deposit = computed(() => money(state.orderQuotation.buyOrderSummary?.prepayFee));
   const lines = computed(() => quotationLines(state.orderQuotation));
 
   function countdown(seconds: number) {
@@ -89,8 +90,7 @@ export function purchaseExamineOffer(ctx: PageContext, opts: { close?: () => voi
 
   function done() {
     ctx.events.send('confirm_quotation', { index }, 'purchase_order');
-    if (ctx.window) ctx.window.close();
-    else opts.close?.();
+    ctx.back.leave('close');
   }
 
   /** The acceptance; the page closes only once it has been answered with success. */

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
-import { fen, yuanText } from '../sale/sale-money';
+import { money } from '../../core/money';
 
 export interface ReturnLine {
   goodsName?: string;
@@ -43,7 +43,7 @@ export const orDash = (v: unknown): string => (v === undefined || v === null || 
 
 export const logisticsKind = (type: unknown) => (Number(type) === 0 && type !== '' && type !== null && type !== undefined ? '运费到付' : '自提');
 
-export function saleReturnDetails(ctx: PageContext, opts: { historyBack?: () => void } = {}) {
+export function saleReturnDetails(ctx: PageContext) {
   const returnedSn = ctx.query.returnedSn ?? '';
   const state = reactive({
     details: {} as ReturnDetails,
@@ -55,7 +55,6 @@ export function saleReturnDetails(ctx: PageContext, opts: { historyBack?: () => 
   });
   const feedback = ctx.feedback;
 
-  const money = (v: unknown) => yuanText(fen(v));
 
   function findSaleReturnDetails() {
     feedback.show();
@@ -81,9 +80,7 @@ export function saleReturnDetails(ctx: PageContext, opts: { historyBack?: () => 
   }
 
   function back() {
-    if (ctx.window) ctx.window.hide();
-    else if (opts.historyBack) opts.historyBack();
-    else ctx.platform.navigate('sale_return_record');
+    ctx.back.leave();
   }
 
   if (!returnedSn) feedback.msg('参数错误！');
