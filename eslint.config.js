@@ -34,57 +34,6 @@ const crossAreaForNow = [
   'src/pages/sale/sell.ts',                          // the customer fetch -> src/core/customer.ts
   'src/pages/profile/user_address.vue',              // the referrer's page address (platform/browser/address)
 ];
-// Temporary exceptions: files that still spell server paths until they call the declared ones
-// (src/core/paths.ts). Remove a line once its file is clean.
-const serverPathsForNow = [
-  'src/pages/account/app_forgetpwd.ts',
-  'src/pages/account/app_login.ts',
-  'src/pages/account/app_registered.ts',
-  'src/pages/account/user_safe.ts',
-  'src/pages/fulfilment/purchase_againstart.ts',
-  'src/pages/fulfilment/purchase_info.ts',
-  'src/pages/fulfilment/purchase_modify_offer.ts',
-  'src/pages/fulfilment/purchase_rebate_admin.ts',
-  'src/pages/fulfilment/purchase_refund_apply.ts',
-  'src/pages/fulfilment/purchase_shipment_record.ts',
-  'src/pages/fulfilment/purchase_single_details.ts',
-  'src/pages/fulfilment/restart-refund.ts',
-  'src/pages/profile/user_account.ts',
-  'src/pages/profile/user_address.ts',
-  'src/pages/profile/user_payinfo.ts',
-  'src/pages/purchase/buy-second.ts',
-  'src/pages/purchase/buy.ts',
-  'src/pages/purchase/buy_order_info.ts',
-  'src/pages/purchase/purchase_details.ts',
-  'src/pages/purchase/purchase_examine_offer.ts',
-  'src/pages/purchase/purchase_offer.ts',
-  'src/pages/purchase/purchase_order.ts',
-  'src/pages/purchase/purchase_order_info.ts',
-  'src/pages/returns/purchase_return_apply.ts',
-  'src/pages/returns/purchase_return_details.ts',
-  'src/pages/returns/sale_return_apply.ts',
-  'src/pages/returns/sale_return_details.ts',
-  'src/pages/returns/sale_return_record.ts',
-  'src/pages/sale/sale_confirm_trade.ts',
-  'src/pages/sale/sale_details.ts',
-  'src/pages/sale/sale_my_stock.ts',
-  'src/pages/sale/sale_order.ts',
-  'src/pages/sale/sale_order_info.ts',
-  'src/pages/sale/sale_stock_details.ts',
-  'src/pages/sale/sale_trade_details.ts',
-  'src/pages/sale/sale_trade_record.ts',
-  'src/pages/sale/sale_zc_confirm_trade.ts',
-  'src/pages/sale/sell-order-assembly.ts',
-  'src/pages/sale/sell.ts',
-  'src/pages/shell/app_search.ts',
-  'src/pages/shell/offer_details.ts',
-  'src/pages/shell/tabs/home.ts',
-  'src/pages/shell/tabs/offerMarket.ts',
-  'src/pages/shell/tabs/order.ts',
-  'src/pages/shell/tabs/quoteCommon.ts',
-  'src/pages/shell/tabs/user.ts',
-  'src/pages/shell/tabs/zixun.ts',
-];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'data/**', 'bench/out/**', 'test-results/**'] },
@@ -119,7 +68,6 @@ export default tseslint.config(
     rules: { 'structure/no-server-path': 'error' },
   },
   { files: crossAreaForNow, rules: { 'structure/areas': 'off' } },
-  { files: serverPathsForNow, rules: { 'structure/no-server-path': 'off' } },
   {
     files: ['src/pages/**/*.ts', 'src/core/**/*.ts', 'src/ui/**/*.ts'],
     // The picture viewer names the parts of Vant's viewer once they are drawn.

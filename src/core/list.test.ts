@@ -4,6 +4,7 @@ import { defineArea } from '../../server/registry';
 import { ok } from '../../server/envelope';
 import { createListPage } from './list';
 import { createOrderSearch } from './orderSearch';
+import type { PathDecl } from './paths';
 import { testPlatform } from './testkit';
 
 // A paged list of `n` orders; `key` filters by order number, `state` by state.
@@ -39,15 +40,19 @@ afterEach(() => {
   market.server.operator.clearFaults();
 });
 
+/** The test area's order list, declared the way the client's paths are. */
+const ORDERS: PathDecl = { base: 'base_url', path: '/test/orders.do', transport: 'jsonp', params: ['n', 'state', 'key', 'start', 'length', 'token'] };
+
 function listOf(n: number, length = 10) {
   const t = testPlatform({ persona: 'android', origin: market.origin });
   current = t;
   const ctx = t.main();
   const filters = { state: '' };
   const page = createListPage<{ orderSn: string }>(ctx, {
-    url: ctx.bases.base_url + '/test/orders.do',
+    path: ORDERS,
     length,
-    params: (q) => ({ n, state: filters.state, key: q.key, start: q.start, length: q.length, token: 'x' }),
+    params: (q) => ({ n, state: filters.state, key: q.key, start: q.start, length: q.length }),
+    token: () => 'x',
   });
   return { t, page, filters };
 }

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from './context';
 import { type ApiResponse, OK, TIMED_OUT } from './envelope';
 import { deepCopy } from './format';
-import type { Params } from './req';
+import type { DataOf, PathDecl } from './paths';
 
 export type Completion = (code: string) => void;
 
@@ -13,10 +13,12 @@ export interface ListQuery {
 }
 
 export interface ListOptions {
-  url: string;
+  path: PathDecl;
   length: number;
   /** The call's parameters for this query (each list names its own filters and keyword). */
-  params(query: ListQuery): Params;
+  params(query: ListQuery): DataOf<PathDecl>;
+  /** The token a list keeps itself (read at load, renewed at a login); without it the stored one at each call. */
+  token?: () => string | null;
 }
 
 export interface ListState<T> {
@@ -71,9 +73,9 @@ export function createListPage<T>(ctx: PageContext, options: ListOptions) {
     const nextPage = !completion && state.list.length > 0;
     state.failed = false;
     if (!nextPage) feedback.show();
-    ctx.req.jsonp<T[]>({
-      url: options.url,
+    ctx.call(options.path, {
       data: options.params({ ...state.query }),
+      token: options.token?.(),
       success(reply: ApiResponse<T[]>) {
         // A reply to a query that a refresh or filter change has replaced is dropped.
         if (mine !== generation) return;

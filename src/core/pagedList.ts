@@ -5,11 +5,12 @@ import type { PageContext } from './context';
 import { type ApiResponse, OK, TIMED_OUT } from './envelope';
 import { recordsOf } from './format';
 import type { Completion, ListPage } from './list';
+import type { PathDecl } from './paths';
 
 export const PAGE_SIZE = 10;
 
 export interface PagedListOptions {
-  url: () => string;
+  path: PathDecl;
   /** 'page': pageNum and pageSize; 'offset': start and length. */
   variant: 'page' | 'offset';
   /** The filter record sent as `json`. */
@@ -39,9 +40,8 @@ export function pagedList<T>(ctx: PageContext, options: PagedListOptions) {
     const mine = ++generation;
     feedback.show();
     const paging = options.variant === 'page' ? { pageNum: state.pageNum, pageSize: PAGE_SIZE } : { start: state.start, length: PAGE_SIZE };
-    ctx.req.jsonp<T[]>({
-      url: options.url(),
-      data: { ...paging, json: JSON.stringify(options.query()), token: ctx.getStorageToken() },
+    ctx.call(options.path, {
+      data: { ...paging, json: JSON.stringify(options.query()) },
       success(reply: ApiResponse<T[]>) {
         // An answer to a query that a newer one replaced is dropped.
         if (mine !== generation) return;

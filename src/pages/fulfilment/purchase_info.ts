@@ -5,6 +5,7 @@ import { createOrderSearch } from '../../core/orderSearch';
 import { type BuyGoods, KEY_BUY_GOODS, parseJson } from '../purchase/buy-common';
 import { asListPage, pagedList } from '../../core/pagedList';
 import { isRecord } from './fulfil-common';
+import { paths } from '../../core/paths';
 
 /** One piece of purchase information: one grade of one goods of a buy order. */
 export interface PieceRow {
@@ -68,7 +69,7 @@ export function purchaseInfo(ctx: PageContext) {
   const ui = reactive({ tab: INFO_TABS.length - 1 });
   const feedback = ctx.feedback;
   const list = pagedList<PieceRow>(ctx, {
-    url: () => ctx.bases.base_url + '/buyOrderDetail/findBuyOrderDetailGradeListByPage.do',
+    path: paths.buyOrderDetail.findBuyOrderDetailGradeListByPage,
     variant: 'page',
     query: () => ({ ...query }),
     emptyOnRefusal: true,
@@ -97,9 +98,8 @@ export function purchaseInfo(ctx: PageContext) {
   const search = createOrderSearch(ctx, (k, done) => refreshLists(k, done));
 
   function reOrder(row: PieceRow) {
-    ctx.req.jsonp({
-      url: ctx.bases.base_url + '/buyOrderAuditing/auditingBuyOrderGradeForAgain.do',
-      data: { orderSn: text(row.BuyOrder?.orderSn), buyGradeSn: row.detailGradeSn, type: '', token: ctx.getStorageToken() },
+    ctx.call(paths.buyOrderAuditing.auditingBuyOrderGradeForAgain, {
+      data: { orderSn: text(row.BuyOrder?.orderSn), buyGradeSn: row.detailGradeSn, type: '' },
       success(reply) {
         if (reply.code !== OK) return feedback.msg(reply.msg);
         ctx.local.setItem(KEY_BUY_GOODS, JSON.stringify([reOrderEntry(reply.data)]));
@@ -123,9 +123,8 @@ export function purchaseInfo(ctx: PageContext) {
         if (!yes || !ctx.alive()) return release();
         const sn = row.detailGradeSn;
         feedback.show('请稍后...');
-        ctx.req.jsonp({
-          url: ctx.bases.base_url + '/buyOrderAuditing/auditingBuyOrderGradeForStop.do',
-          data: { gradeSn: sn, token: ctx.getStorageToken() },
+        ctx.call(paths.buyOrderAuditing.auditingBuyOrderGradeForStop, {
+          data: { gradeSn: sn },
           success(reply) {
             release();
             if (reply.code !== OK) return feedback.msg(reply.msg);
@@ -144,9 +143,8 @@ export function purchaseInfo(ctx: PageContext) {
   function resume(row: PieceRow) {
     ctx.once((release) => {
       feedback.show('请稍后...');
-      ctx.req.jsonp({
-        url: ctx.bases.base_url + '/buyOrderAuditing/auditingBuyOrderGradeForStart.do',
-        data: { gradeSn: row.detailGradeSn, token: ctx.getStorageToken() },
+      ctx.call(paths.buyOrderAuditing.auditingBuyOrderGradeForStart, {
+        data: { gradeSn: row.detailGradeSn },
         success(reply) {
           release();
           if (reply.code !== OK) return feedback.msg(reply.msg);

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { createOrderSearch } from '../../core/orderSearch';
 import { asListPage, pagedList } from '../../core/pagedList';
+import { paths } from '../../core/paths';
 
 export interface RebateRow {
   businessSn: string;
@@ -39,8 +40,8 @@ export function purchaseRebateAdmin(ctx: PageContext) {
     keyWord: '', orderStart: '', orderEnd: '', orderRecently: '', paymentStart: '', paymentEnd: '', paymentRecently: '', returnedState: '',
   });
   const ui = reactive({ tab: REBATE_TABS.length - 1 });
-  const path = buySide ? '/orderReturnedFinance/findFinanceBuyOrderReturnedForPage.do' : '/orderReturnedFinance/findFinanceSaleOrderReturnedForPage.do';
-  const list = pagedList<RebateRow>(ctx, { url: () => ctx.bases.base_url + path, variant: 'offset', query: () => ({ ...query }), emptyOnRefusal: false });
+  const path = buySide ? paths.orderReturnedFinance.findFinanceBuyOrderReturnedForPage : paths.orderReturnedFinance.findFinanceSaleOrderReturnedForPage;
+  const list = pagedList<RebateRow>(ctx, { path, variant: 'offset', query: () => ({ ...query }), emptyOnRefusal: false });
   const state = list.state;
 
   const refreshLists = (keyword?: string, done?: (code: string) => void) => list.refresh((k) => (query.keyWord = k), keyword ?? '', done);

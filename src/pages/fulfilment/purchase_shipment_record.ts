@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { createOrderSearch } from '../../core/orderSearch';
 import { asListPage, pagedList } from '../../core/pagedList';
+import { paths } from '../../core/paths';
 
 /** One shipment in the list, as the market sends it. */
 export interface ShipmentRow {
@@ -44,7 +45,7 @@ export function purchaseShipmentRecord(ctx: PageContext) {
   const query = reactive({ keyWord: '', startTime: '', endTime: '', state: '', recentlyDate: '', finishState: '0' });
   const ui = reactive({ tab: SHIPMENT_TABS.length - 1 });
   const list = pagedList<ShipmentRow>(ctx, {
-    url: () => ctx.bases.base_url + '/buyOrderShipment/findBuyOrderShipmentListForPage.do',
+    path: paths.buyOrderShipment.findBuyOrderShipmentListForPage,
     variant: 'page',
     query: () => ({ ...query }),
     emptyOnRefusal: true,

@@ -5,6 +5,7 @@ import type { Completion } from '../../core/list';
 import { asListPage, pagedList } from '../../core/pagedList';
 import { createOrderSearch } from '../../core/orderSearch';
 import { type BuyGoods, KEY_BUY_GOODS, isRecord, parseJson } from './buy-common';
+import { paths } from '../../core/paths';
 
 /** One row of the buy order list, as the market sends it. */
 export interface BuyOrderRow {
@@ -101,7 +102,7 @@ export function reOrderEntries(data: unknown): BuyGoods[] {
 export function purchaseOrder(ctx: PageContext) {
   const query = reactive({ keyWord: '', startDate: '', endDate: '', doState: '', recentlyDate: '' });
   const paged = pagedList<BuyOrderRow>(ctx, {
-    url: () => ctx.bases.base_url + '/buyOrder/findBuyOrderInfoByPage.do',
+    path: paths.buyOrder.findBuyOrderInfoByPage,
     variant: 'page',
     query: () => ({ ...query }),
     emptyOnRefusal: true,
@@ -140,9 +141,8 @@ export function purchaseOrder(ctx: PageContext) {
           if (!yes || !ctx.alive()) return release();
           const orderSn = row.orderSn;
           feedback.show('请稍后...');
-          ctx.req.jsonp({
-            url: ctx.bases.base_url + '/buyOrderAuditing/auditingByOrderInfoForRemove.do',
-            data: { orderSn, token: ctx.getStorageToken() },
+          ctx.call(paths.buyOrderAuditing.auditingByOrderInfoForRemove, {
+            data: { orderSn },
             success(reply) {
               release();
               if (reply.code !== OK) return feedback.msg(reply.msg);
@@ -161,9 +161,8 @@ export function purchaseOrder(ctx: PageContext) {
   }
 
   function reOrder(row: BuyOrderRow) {
-    ctx.req.jsonp({
-      url: ctx.bases.base_url + '/buyOrderAuditing/auditingByOrderInfoForAgain.do',
-      data: { orderSn: row.orderSn, type: 2, token: ctx.getStorageToken() },
+    ctx.call(paths.buyOrderAuditing.auditingByOrderInfoForAgain, {
+      data: { orderSn: row.orderSn, type: 2 },
       success(reply) {
         if (reply.code !== OK) return feedback.msg(reply.msg);
         ctx.local.setItem(KEY_BUY_GOODS, JSON.stringify(reOrderEntries(reply.data)));

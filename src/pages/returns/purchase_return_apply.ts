@@ -4,6 +4,7 @@ import { type ApiResponse, OK, TIMED_OUT } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
 import type { Completion, ListPage } from '../../core/list';
 import { createOrderSearch } from '../../core/orderSearch';
+import { paths } from '../../core/paths';
 
 /** One purchase return application, as the market sends it. */
 export interface PurchaseReturn {
@@ -69,9 +70,9 @@ export function purchaseReturnApply(ctx: PageContext) {
   function findBuyOrderReturnInfoByPage(completion?: Completion) {
     const mine = ++generation;
     feedback.show('加载中...');
-    ctx.req.jsonp<PurchaseReturn[]>({
-      url: ctx.bases.base_url + '/buyOrderReturn/findBuyOrderReturnInfoByPage.do',
-      data: { PageNum: state.pageNum, PageSize: PAGE_SIZE, json: JSON.stringify(filter), token },
+    ctx.call(paths.buyOrderReturn.findBuyOrderReturnInfoByPage, {
+      data: { PageNum: state.pageNum, PageSize: PAGE_SIZE, json: JSON.stringify(filter) },
+      token,
       success(reply: ApiResponse<PurchaseReturn[]>) {
         // An answer to a query that a newer one replaced is dropped.
         if (mine !== generation) return;
@@ -169,9 +170,9 @@ export function purchaseReturnApply(ctx: PageContext) {
         .then((yes) => {
           if (!yes || !ctx.alive() || cancelled.has(applySn)) return release();
           feedback.show('请稍后...');
-          ctx.req.jsonp({
-            url: ctx.bases.base_url + '/buyOrderReturn/updateBuyOrderReturnInfo.do',
-            data: { applySn, token },
+          ctx.call(paths.buyOrderReturn.updateBuyOrderReturnInfo, {
+            data: { applySn },
+            token,
             success(reply) {
               release();
               // Refused: the waiting dialog goes and the market's reason shows.
@@ -210,13 +211,9 @@ export function purchaseReturnApply(ctx: PageContext) {
     if (form.applyName.trim() === '') return feedback.msg('请输入退货品类');
     ctx.once((release) => {
       feedback.show('请稍后...');
-      ctx.req.form({
-        url: ctx.bases.base_url + '/buyOrderReturn/addBuyOrderReturnInfo.do',
-        type: 'post',
-        data: {
-          json: JSON.stringify({ buyOrderSn: form.buyOrderSn, applyName: form.applyName, returnCause: form.returnCause ?? '' }),
-          token,
-        },
+      ctx.call(paths.buyOrderReturn.addBuyOrderReturnInfo, {
+        data: { json: JSON.stringify({ buyOrderSn: form.buyOrderSn, applyName: form.applyName, returnCause: form.returnCause ?? '' }) },
+        token,
         success(reply) {
           if (reply.code !== OK) {
             release();
