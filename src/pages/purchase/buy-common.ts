@@ -39,9 +39,3 @@ export function reasonsOf(value: unknown): ReasonEntry[] | null {
   const out = list.filter(isRecord).map((r) => ({ name: String(r.name ?? ''), checked: r.checked === true, sn: String(r.sn ?? '') }));
   return out.length ? out : null;
 }
-
-/** The list of a "buyGoodsList" text: records only; anything unreadable is an empty list. */
-export function readBuyGoods(raw: string | null): BuyGoods[] {
-  const list = readJson<unknown>(raw);
-  return Array.isArray(list) ? (list.filter(isRecord) as BuyGoods[]) : [];
-}
