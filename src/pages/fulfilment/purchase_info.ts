@@ -3,7 +3,7 @@ import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { createOrderSearch } from '../../core/orderSearch';
 import { type BuyGoods, KEY_BUY_GOODS, parseJson } from '../purchase/buy-common';
-import { asListPage, pagedList } from '../../core/pagedList';
+import { PAGE_NUM, createListPage } from '../../core/list';
 import { isRecord } from './fulfil-common';
 
 /** One piece of purchase information: one grade of one goods of a buy order. */
@@ -67,11 +67,13 @@ export function purchaseInfo(ctx: PageContext) {
   const query = reactive({ keyWord: '', startTime: '', endTime: '', finishState: '', recentlyDate: '' });
   const ui = reactive({ tab: INFO_TABS.length - 1 });
   const feedback = ctx.feedback;
-  const list = pagedList<PieceRow>(ctx, {
-    url: () => ctx.bases.base_url + '/buyOrderDetail/findBuyOrderDetailGradeListByPage.do',
-    variant: 'page',
-    query: () => ({ ...query }),
-    emptyOnRefusal: true,
+  const list = createListPage<PieceRow>(ctx, {
+    url: ctx.bases.base_url + '/buyOrderDetail/findBuyOrderDetailGradeListByPage.do',
+    length: 10,
+    pages: PAGE_NUM,
+    json: { filter: query, token: () => ctx.getStorageToken() },
+    refusal: 'empty',
+    transportText: '服务器请求失败',
   });
   const state = list.state;
   /** The piece whose price page was opened last, by its number (never by its place in a list that may reload). */
@@ -80,17 +82,13 @@ export function purchaseInfo(ctx: PageContext) {
   // succeeded stays done for that piece.
   const stopped = new Set<string>();
 
-  const refreshLists = (keyword?: string, done?: (code: string) => void) => list.refresh((k) => (query.keyWord = k), keyword ?? '', done);
-  function pullRefresh() {
-    state.refreshing = true;
-    ctx.timers.setTimeout(() => refreshLists(query.keyWord), 1000);
-  }
+  const refreshLists = (keyword?: string, done?: (code: string) => void) => list.refreshLists(keyword, done);
+  const pullRefresh = list.pullRefresh;
   function getStateGoods(index: number) {
     const tab = INFO_TABS[index];
     if (!tab) return;
     list.changeFilter(() => {
       ui.tab = index;
-      query.keyWord = '';
       query.finishState = tab.state;
     });
   }
@@ -177,7 +175,7 @@ export function purchaseInfo(ctx: PageContext) {
     state,
     ui,
     query,
-    list: asListPage(list as never, pullRefresh),
+    list,
     search,
     findBuyOrderDetailGradeListByPage: list.load,
     loadMore: list.loadMore,

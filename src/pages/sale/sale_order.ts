@@ -73,17 +73,11 @@ export function saleOrder(ctx: PageContext) {
   const filter = reactive({ state: '' as string, timeType: '', startDate: '', endDate: '' });
   const token = { value: ctx.token };
   const feedback = ctx.feedback;
-  // The list call that cannot reach the server says so; other outcomes stay silent.
-  const listCtx: PageContext = {
-    ...ctx,
-    req: {
-      jsonp: (r) => ctx.req.jsonp({ ...r, error: () => (feedback.msg('失败！'), r.error?.()) }),
-      form: ctx.req.form,
-    },
-  };
-  const list = createListPage<SaleOrderRow>(listCtx, {
+  const list = createListPage<SaleOrderRow>(ctx, {
     url: ctx.bases.base_url + '/order/saleOrder/dataBefore.do',
     length: PAGE_SIZE,
+    // The list call that cannot reach the server says so; other outcomes stay silent.
+    transportText: '失败！',
     params: (q) => ({
       state: filter.state,
       timeType: filter.timeType,
