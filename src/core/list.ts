@@ -32,7 +32,9 @@ export interface ListOptions<T = unknown> {
   /** The call's parameters for this query, in the list's own order (each list names its filters and keyword)... */
   params?(query: ListQuery): Params;
   /** ...or the list's filter record, sent as `json` after the paging and before the token. */
-  json?: { filter: JsonFilter; token(): string | null };
+  json?: JsonFilter;
+  /** The token a list keeps itself (read at load, renewed at a login); without it the stored one at each call. */
+  token?: () => string | null;
   /**
    * A refused answer: 'keep' keeps the rows (a next page offers a retry); 'empty' empties the list and ends
    * it; 'end' keeps the rows, says the market's reason and ends the paging, as does any failed refresh.
@@ -61,7 +63,7 @@ export const PULL_REFRESH_DELAY_MS = 1000;
 /** Paging of an order or record list: load-more, refresh and filter changes. */
 export function createListPage<T>(ctx: PageContext, options: ListOptions<T>) {
   const refusal = options.refusal ?? 'keep';
-  const filter = options.json?.filter;
+  const filter = options.json;
   const state = reactive({
     list: [],
     more: true,
@@ -94,7 +96,7 @@ export function createListPage<T>(ctx: PageContext, options: ListOptions<T>) {
     const paging = options.pages
       ? { [options.pages.page]: q.start / q.length + 1, [options.pages.size]: q.length }
       : { start: q.start, length: q.length };
-    if (options.json) return { ...paging, json: JSON.stringify(options.json.filter), token: options.json.token() };
+    if (filter) return { ...paging, json: JSON.stringify(filter), token: options.token ? options.token() : ctx.getStorageToken() };
     return options.params?.(q) ?? paging;
   }
 

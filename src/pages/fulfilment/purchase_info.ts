@@ -71,7 +71,7 @@ export function purchaseInfo(ctx: PageContext) {
     url: ctx.bases.base_url + '/buyOrderDetail/findBuyOrderDetailGradeListByPage.do',
     length: 10,
     pages: PAGE_NUM,
-    json: { filter: query, token: () => ctx.getStorageToken() },
+    json: query,
     refusal: 'empty',
     transportText: '服务器请求失败',
   });

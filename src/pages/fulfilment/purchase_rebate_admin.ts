@@ -43,7 +43,7 @@ export function purchaseRebateAdmin(ctx: PageContext) {
   const list = createListPage<RebateRow>(ctx, {
     url: ctx.bases.base_url + path,
     length: 10,
-    json: { filter: query, token: () => ctx.getStorageToken() },
+    json: query,
     transportText: '服务器请求失败',
   });
   const state = list.state;

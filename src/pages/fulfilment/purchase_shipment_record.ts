@@ -47,7 +47,7 @@ export function purchaseShipmentRecord(ctx: PageContext) {
     url: ctx.bases.base_url + '/buyOrderShipment/findBuyOrderShipmentListForPage.do',
     length: 10,
     pages: PAGE_NUM,
-    json: { filter: query, token: () => ctx.getStorageToken() },
+    json: query,
     refusal: 'empty',
     transportText: '服务器请求失败',
   });

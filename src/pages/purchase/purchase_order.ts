@@ -103,7 +103,7 @@ export function purchaseOrder(ctx: PageContext) {
     url: ctx.bases.base_url + '/buyOrder/findBuyOrderInfoByPage.do',
     length: 10,
     pages: PAGE_NUM,
-    json: { filter: query, token: () => ctx.getStorageToken() },
+    json: query,
     refusal: 'empty',
     transportText: '服务器请求失败',
   });
