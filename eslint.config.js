@@ -50,4 +50,19 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // A browser test file gets its stand-in, Chromium, contexts and sign-in from the one fixture.
+    files: ['e2e/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: './harness', message: 'Set up through browserTests() of ./fixture (it re-exports scan, legibility, deliveredEvents).' },
+            { name: 'playwright-core', importNames: ['chromium'], message: 'The fixture starts Chromium for the file.' },
+          ],
+        },
+      ],
+    },
+  },
 );

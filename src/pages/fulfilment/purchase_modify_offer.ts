@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { parseJson } from '../purchase/buy-common';
-import { cents, isRecord } from './fulfil-common';
+import { fen } from '../../core/money';
+import { isRecord } from './fulfil-common';
 import { EVENT_INFO, KEY_MODIFY_OFFER, type PieceRow } from './purchase_info';
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -11,8 +12,7 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 export function validPrice(v: unknown): boolean {
   const s = text(v).trim();
   if (!/^\d+(?:\.\d{1,2})?$/.test(s)) return false;
-  const c = cents(s);
-  return c !== null && c > 0n;
+  return fen(s) > 0n;
 }
 
 export function purchaseModifyOffer(ctx: PageContext) {

@@ -4,7 +4,8 @@ import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
 import { type CustomerAddress, EVENT_ADDRESS, KEY_ADDRESS_DATA, KEY_URL, readAddressHandBack } from '../profile/user_address';
 import { parseJson } from '../purchase/buy-common';
-import { isRecord, payableCents, singleTotal, yuanOf } from './fulfil-common';
+import { fen, singleTotal, yuanText } from '../../core/money';
+import { isRecord } from './fulfil-common';
 import { EVENT_SHIPMENTS } from './purchase_shipment_record';
 
 export interface ShipmentDetail {
@@ -37,7 +38,13 @@ export function sortLog(list: unknown): Array<{ num?: string; name?: string; tim
 export function payable(rate: unknown): string | null {
   const r = isRecord(rate) ? rate : {};
   if (r.goodsTotalFee === undefined || r.goodsTotalFee === null || r.goodsTotalFee === '') return null;
-  return yuanOf(payableCents(r));
+  return yuanText(payableCents(r));
+}
+
+/** What the shipment costs the customer: fees and goods less the deposit; a missing fee counts 0. */
+export function payableCents(rate: unknown): bigint {
+  const r = isRecord(rate) ? rate : {};
+  return fen(r.logisFee) + fen(r.barnFee) + fen(r.goodsTotalFee) + fen(r.shipmmentServiceFee) - fen(r.guarantyFee);
 }
 
 const empty = (): ShipmentDetail => ({ buyOrderLogis: {}, shipmentDetailList: [], buyOrderShipmentRate: {}, buyOrderWait: { surplusTime: 0 } });

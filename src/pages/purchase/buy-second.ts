@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
-import { type BuyGoods, type ReasonEntry, KEY_BUY_GOODS, SECOND_HAND, classifyFilter, digitsOnly, isRecord, parseJson, toPrice } from './buy-common';
+import { classifyFilter, digitsOnly, toPrice } from '../../core/money';
+import { type BuyGoods, type ReasonEntry, KEY_BUY_GOODS, SECOND_HAND, isRecord, parseJson } from './buy-common';
 
 export interface Brand {
   sn: string;

@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
-import { type BuyGoods, KEY_BUY_GOODS, KEY_BUY_ROUTES, SECOND_HAND, isRecord, parseJson, showMoney } from './buy-common';
+import { money } from '../../core/money';
+import { type BuyGoods, KEY_BUY_GOODS, KEY_BUY_ROUTES, SECOND_HAND, isRecord, parseJson } from './buy-common';
 import { buyGoodsDialog } from './buy-goods-dialog';
 import { buySecondHand } from './buy-second';
 
@@ -197,7 +198,7 @@ export function buy(ctx: PageContext, router: BuyRouter) {
     const unit = g.unitValue ? String(g.unitValue) : '--';
     if (g.checked) return `数量 ${g.number} ${unit}`;
     if (g.minPrice === '' || g.minPrice === undefined || g.minPrice === null) return '';
-    return `参考价 ${showMoney(g.minPrice)}元/${unit}`;
+    return `参考价 ${money(g.minPrice)}元/${unit}`;
   }
 
   function onScroll(top: number) {

@@ -3,7 +3,8 @@ import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
 import type { Customer } from '../../core/session';
 import { EVENT_ADDRESS, type CustomerAddress, defaultAddress, isPickup, readAddressHandBack } from '../profile/user_address';
-import { type BuyGoods, KEY_BUY_GOODS, KEY_BUY_REQ, isRecord, moneyTotal, parseJson, quantitySummary, reasonsOf, toPrice } from './buy-common';
+import { moneyTotal, quantitySummary, toPrice } from '../../core/money';
+import { type BuyGoods, KEY_BUY_GOODS, KEY_BUY_REQ, isRecord, parseJson, reasonsOf } from './buy-common';
 import { buyGoodsDialog } from './buy-goods-dialog';
 
 export const REMARK_MAX = 50;

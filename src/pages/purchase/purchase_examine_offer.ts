@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
-import { isRecord, moneyTotal, showMoney } from './buy-common';
+import { money, moneyTotal } from '../../core/money';
+import { isRecord } from './buy-common';
 
 export interface QuotationGrade {
   gradeName?: string;
@@ -58,8 +59,8 @@ export function purchaseExamineOffer(ctx: PageContext, opts: { close?: () => voi
   const cancelling = ctx.guard('cancel');
   let ticking: number | undefined;
 
-  const serviceFee = computed(() => showMoney(state.orderQuotation.buyOrderSummary?.serviceFee));
-  const deposit = computed(() => showMoney(state.orderQuotation.buyOrderSummary?.prepayFee));
+  const serviceFee = computed(() => money(state.orderQuotation.buyOrderSummary?.serviceFee));
+  const deposit = computed(() => money(state.orderQuotation.buyOrderSummary?.prepayFee));
   const lines = computed(() => quotationLines(state.orderQuotation));
 
   function countdown(seconds: number) {

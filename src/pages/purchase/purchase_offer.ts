@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
-import { classifyFilter, isRecord } from './buy-common';
+import { classifyFilter } from '../../core/money';
+import { isRecord } from './buy-common';
 
 export interface OfferRow {
   sn: string;

@@ -2,8 +2,8 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { gradeWithhold } from '../../core/format';
-import { decimalSummary } from '../sale/sale-common';
-import { isRecord, moneyTotal, parseJson, showMoney } from './buy-common';
+import { decimalSummary, money, moneyTotal } from '../../core/money';
+import { isRecord, parseJson } from './buy-common';
 import { KEY_LOG_LIST, KEY_ORDER_DETAILS, type StageEntry } from './purchase-stages';
 import type { Details } from './purchase_details';
 
@@ -50,5 +50,5 @@ export function purchaseOrderInfo(ctx: PageContext) {
   /** The explanation: the remark, or the ticked reasons when there is no remark. */
   const explain = (l: GoodsLineRecord) => (l.gradeRemark ? l.gradeRemark : gradeWithhold(l.gradeWithhold) || '无');
 
-  return { state, total, summary, lineTotal, explain, price: (l: GoodsLineRecord) => showMoney(l.goodsPrice) };
+  return { state, total, summary, lineTotal, explain, price: (l: GoodsLineRecord) => money(l.goodsPrice) };
 }

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
-import { fen, yuanText } from '../sale/sale-money';
+import { money } from '../../core/money';
 
 export interface ReturnLine {
   goodsName?: string;
@@ -55,7 +55,6 @@ export function saleReturnDetails(ctx: PageContext, opts: { historyBack?: () => 
   });
   const feedback = ctx.feedback;
 
-  const money = (v: unknown) => yuanText(fen(v));
 
   function findSaleReturnDetails() {
     feedback.show();

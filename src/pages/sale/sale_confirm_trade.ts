@@ -5,7 +5,7 @@ import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
 import { backFromConfirm } from './sale-answer';
 import { KEY_CONFIRM_TRADE, readJson } from './sale-common';
-import { fen, percentFee, sumFen, tradeQuantitySummary, unitPrice, yuanText } from './sale-money';
+import { fen, percentFee, sumFen, tradeQuantitySummary, unitPrice, yuanText } from '../../core/money';
 import type { SaleOrderRow } from './sale_order';
 
 /** One quoted line; fields the page does not use travel back unchanged. */

@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
-import { KEY_LOG_LIST, decimalSummary, money, sumDec } from './sale-common';
+import { decimalSummary, money, parseDec, sumDec } from '../../core/money';
+import { KEY_LOG_LIST } from './sale-common';
 
 export interface SaleLogEntry {
   ruleSn: string;
@@ -74,7 +75,7 @@ const isQuoted = (r: MatchResult) => Number(r.goodsPrice) !== -1;
 /** The quotation's total (lines above 0 only) and its quantities per unit. */
 export function quoteSummary(results: MatchResult[]): { total: string; units: string } {
   if (results.length === 0) return { total: '0', units: '0' };
-  const positive = results.map((r) => r.goodsTotalFee).filter((v) => Number(v) > 0);
+  const positive = results.map((r) => r.goodsTotalFee).filter((v) => (parseDec(v)?.units ?? 0n) > 0n);
   return {
     total: money(sumDec(positive)),
     units: decimalSummary(results, (r) => r.goodsTotalNum, (r) => r.goodsUnit, true),

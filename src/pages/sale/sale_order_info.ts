@@ -2,7 +2,8 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
-import { KEY_LOG_LIST, decimalSummary, readJson } from './sale-common';
+import { decimalSummary } from '../../core/money';
+import { KEY_LOG_LIST, readJson } from './sale-common';
 import type { OrderHead, SaleLogEntry } from './sale_details';
 
 type Line = NonNullable<OrderHead['entrustDetailList']>[number];

@@ -3,8 +3,7 @@ import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
 import { onceAnswered } from './sale-answer';
-import { parseDec, sumDec } from './sale-common';
-import { fen, times, yuanText } from './sale-money';
+import { decText, money, parseDec, subDec, times, yuanText } from '../../core/money';
 import { KEY_CONFIRM_REFUND, KEY_PREV_WEBVIEW, KEY_STOCK_REFUND, NOTHING_TICKED } from './sale_confirm_trade';
 
 /** One stored goods line; fields the page does not use travel back unchanged. */
@@ -39,8 +38,7 @@ export function handled(l: StockLine): string {
   const a = parseDec(l.temporaryTotalNum);
   const b = parseDec(l.surplusTemporaryNum);
   if (!a || !b) return '0.00';
-  const diff = sumDec([l.temporaryTotalNum, `-${String(l.surplusTemporaryNum).trim().replace(/^-/, '')}`]);
-  return yuanText(fen(diff));
+  return decText(subDec(a, b), 2);
 }
 
 export function saleStockDetails(ctx: PageContext, opts: { historyBack?: () => void } = {}) {
@@ -60,7 +58,6 @@ export function saleStockDetails(ctx: PageContext, opts: { historyBack?: () => v
   const guard = ctx.guard('quote-again');
 
   const lineTotal = (l: StockLine) => yuanText(times(l.referencePrice, l.temporaryTotalNum));
-  const money = (v: unknown) => yuanText(fen(v));
 
   function load() {
     feedback.show();

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
-import { fen, times, yuanText } from './sale-money';
+import { money, times, yuanText } from '../../core/money';
 import { type SaleLogEntry, sortLog } from './sale_details';
 
 export interface TradeLine {
@@ -34,7 +34,6 @@ export function saleTradeDetails(ctx: PageContext, opts: { historyBack?: () => v
   let token = ctx.token;
 
   const lineTotal = (l: TradeLine) => yuanText(times(l.transacPrice, l.transacTotalNum));
-  const money = (v: unknown) => yuanText(fen(v));
 
   function load() {
     feedback.show();

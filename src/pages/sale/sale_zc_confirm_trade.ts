@@ -3,8 +3,8 @@ import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
 import { backFromConfirm, onceAnswered } from './sale-answer';
-import { KEY_CONFIRM_TRADE, readJson, sumDec } from './sale-common';
-import { fen, times, yuanText } from './sale-money';
+import { fen, money, singleTotal, times, yuanText } from '../../core/money';
+import { KEY_CONFIRM_TRADE, readJson } from './sale-common';
 import type { SaleOrderRow } from './sale_order';
 
 export interface StoredQuoteLine {
@@ -21,29 +21,19 @@ export interface StoredQuote {
 }
 
 /** The quantity summary of the quoted lines: decimal sums per unit, empty groups left as their unit. */
-export function zcSummary(list: StoredQuoteLine[]): string {
-  if (list.length === 0) return '0';
-  const unitOf = (l: StoredQuoteLine) => String(l.goodsUnit ?? '');
-  const units = [...new Set(list.map(unitOf))];
-  return units
-    .map((u) => {
-      const sum = sumDec(list.filter((l) => unitOf(l) === u).map((l) => l.goodsNum));
-      return `${sum === '0' ? '' : sum}${u}`;
-    })
-    .join(' / ');
-}
+export const zcSummary = (list: StoredQuoteLine[]): string => singleTotal(list, 'goodsNum');
 
 export function zcDialogRows(q: StoredQuote, summary: string): Array<[string, string]> {
-  const money = fen(q.orderMoney);
+  const goods = fen(q.orderMoney);
   const fee = fen(q.orderFeeService);
   return [
     ['货物总数：', summary],
-    ['货款总额：', `￥${yuanText(money)}`],
+    ['货款总额：', `￥${yuanText(goods)}`],
     ['服务费：', `-￥${yuanText(fee)}`],
     ['物流费：', '-￥0.00'],
     ['送货费：', '-￥0.00'],
     ['其他费用：', '-￥0.00'],
-    ['收款金额：', `￥${yuanText(money - fee)}`],
+    ['收款金额：', `￥${yuanText(goods - fee)}`],
   ];
 }
 
@@ -62,7 +52,6 @@ export function saleZcConfirmTrade(ctx: PageContext, opts: { historyBack?: () =>
 
   const summary = computed(() => zcSummary(state.basicInfo.list));
   const lineTotal = (l: StoredQuoteLine) => yuanText(times(l.goodsPrice, l.goodsNum));
-  const money = (v: unknown) => yuanText(fen(v));
 
   function load() {
     feedback.show();

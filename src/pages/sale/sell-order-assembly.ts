@@ -5,7 +5,8 @@ import { deepCopy } from '../../core/format';
 import type { Customer } from '../../core/session';
 import type { ReceivingAddress } from '../../core/config';
 import { chooseAndUpload, uploadFailureText, uploadedUrl } from '../../core/upload';
-import { KEY_SALE_LOGIS, KEY_SELL_REQ, KEY_TYPE_LIST, filterQuantity, readJson, wholeSummary } from './sale-common';
+import { filterQuantity, wholeSummary } from '../../core/money';
+import { KEY_SALE_LOGIS, KEY_SELL_REQ, KEY_TYPE_LIST, readJson } from './sale-common';
 import { ALL_GOODS, type SellGoods } from './sell';
 
 export const REMARK_MAX = 50;

@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
-import { KEY_SELL_ROUTES, KEY_TYPE_LIST, filterQuantity, formatQuantity, readJson } from './sale-common';
+import { filterQuantity, formatQuantity } from '../../core/money';
+import { KEY_SELL_ROUTES, KEY_TYPE_LIST, readJson } from './sale-common';
 import { DATA_UNREADABLE } from '../profile/customer';
 
 export const ALL_GOODS = '手机统货';

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
 import { recordsOf } from '../../core/format';
+import { toPrice } from '../../core/money';
 import type { NewsItem } from '../../core/nav';
 
 export interface Model {
@@ -66,17 +67,11 @@ export function parseStandard(value: unknown): OptionGroup[] | null {
   }
 }
 
-/** A price of 0 or more with two decimals, computed on the digits; null for anything else. */
+/** A price of 0 or more with two decimals (a missing one is 0.00); null for anything else. */
 export function twoDecimals(value: unknown): string | null {
   if (value === undefined || value === null || value === '') return '0.00';
   if (typeof value !== 'number' && typeof value !== 'string') return null;
-  const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : value.trim();
-  const m = /^\+?(\d+)(?:\.(\d*))?$/.exec(text);
-  if (!m) return null;
-  const frac = (m[2] ?? '').padEnd(3, '0');
-  let cents = BigInt(m[1]) * 100n + BigInt(frac.slice(0, 2));
-  if (Number(frac[2]) >= 5) cents += 1n;
-  return `${cents / 100n}.${String(cents % 100n).padStart(2, '0')}`;
+  return toPrice(typeof value === 'string' ? value.trim().replace(/^\+/, '') : value) || null;
 }
 
 /** Grade fields ("grade" and one character) priced 0 or more, in the record's order; records without any are dropped. */
