@@ -25,8 +25,10 @@ export function mountPage(platform: Platform, config: AppConfig, host: PageHost,
   };
 
   /** Mounts the view; in the caller's task when its routes need nothing fetched. */
-  function show({ view, routes }: LoadedPage): void | Promise<void> {
+  function show({ view, routes, title }: LoadedPage): void | Promise<void> {
     if (ended) return;
+    // One page per document on the web: the tab shows the page's title (the app's windows share one document).
+    if (title && !platform.isApp) ctx.title(title);
     const app = createApp({ render: () => h(PageRoot, { ctx, view }) });
     app.provide(PAGE_CTX, ctx);
     app.directive('surplustime', surplustime(ctx.timers));
@@ -67,7 +69,7 @@ export function mountPage(platform: Platform, config: AppConfig, host: PageHost,
       const mod = await pageModule(name);
       // The "not available" screen (and the styles of its header) loads only when one is needed.
       const [viewMod, routesMod] = await Promise.all([mod ? mod.view() : import('./NotAvailable.vue'), mod?.routes?.()]);
-      await show({ view: viewMod.default, routes: routesMod?.routes ?? null });
+      await show({ view: viewMod.default, routes: routesMod?.routes ?? null, title: mod?.title });
     })().catch(fail);
   }
 

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppWindow, KV, Platform, Timers } from '../platform/types';
 import { pageNameOf } from './address';
+import { type PageBack, createPageBack } from './back';
 import { type AppConfig, type Bases, type MarketSettings, basesOf } from './config';
 import { type ApiResponse, isEnvelope } from './envelope';
 import { type Feedback, type PageUi, createFeedbackFactory } from './feedback';
@@ -76,6 +77,10 @@ export interface PageContext extends Navigator {
   setCurrentAddress(fn: () => string): void;
   /** Runs `fn` when this page's window closes. */
   onClose(fn: () => void): void;
+  /** The page's own answers to the system back and the header's back out of it. */
+  back: PageBack;
+  /** Names the page in the web's tab (a page whose title follows its view); nothing in an app window. */
+  title(text: string): void;
   alive(): boolean;
   /** Ends the page: cancels timers, drops handlers and late replies. */
   dispose(): void;
@@ -168,6 +173,13 @@ export function createPageContext(platform: Platform, config: AppConfig, host: P
     },
   };
 
+  const back = createPageBack({ window: host.window, history: platform.subViews, onClose: (fn) => void disposers.push(fn) });
+  // The app's windows share one document: only the main page, the document's own, names it.
+  const title = (text: string) => {
+    if (platform.isApp && (!host.window || host.window !== platform.windows?.main())) return;
+    platform.setTitle?.(text);
+  };
+
   const ctx: PageContext = {
     ...nav,
     platform,
@@ -203,6 +215,8 @@ export function createPageContext(platform: Platform, config: AppConfig, host: P
     onClose(fn) {
       disposers.push(fn);
     },
+    back,
+    title,
     alive: () => alive,
     dispose() {
       if (!alive) return;

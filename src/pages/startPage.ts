@@ -5,12 +5,15 @@ export interface PageModule {
   view: () => Promise<{ default: Component }>;
   /** Pages with routes inside them. */
   routes?: () => Promise<{ routes: RouteRecord[] }>;
+  /** The web tab's title while the page shows (a page whose title follows its view sets it itself). */
+  title?: string;
 }
 
 /** A page's view and routes, once both have been fetched. */
 export interface LoadedPage {
   view: Component;
   routes: RouteRecord[] | null;
+  title?: string;
 }
 
 const loadedPages = new WeakMap<PageModule, LoadedPage>();
@@ -26,16 +29,17 @@ function remembering(mod: PageModule): PageModule {
     view: () =>
       mod.view().then((m) => {
         view = m.default;
-        if (routes !== undefined) loadedPages.set(out, { view, routes });
+        if (routes !== undefined) loadedPages.set(out, { view, routes, title: mod.title });
         return m;
       }),
+    title: mod.title,
   };
   if (mod.routes) {
     const load = mod.routes;
     out.routes = () =>
       load().then((m) => {
         routes = m.routes;
-        if (view) loadedPages.set(out, { view, routes });
+        if (view) loadedPages.set(out, { view, routes, title: mod.title });
         return m;
       });
   }

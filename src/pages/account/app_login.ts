@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import { resolveDestination } from '../../core/address';
 import type { PageContext } from '../../core/context';
-import type { AppWindow } from '../../platform/types';
 import { type ApiResponse, OK } from '../../core/envelope';
 import { randomDigits } from '../../core/req';
 import {
@@ -180,12 +179,10 @@ export function appLogin(ctx: PageContext) {
   }
 
   // The system back follows the back arrow's rules.
-  const win = ctx.window as (AppWindow & { setBackHandler?(fn: (() => boolean) | null): void }) | null;
-  win?.setBackHandler?.(() => {
+  ctx.back.handle(() => {
     back();
     return true;
   });
-  ctx.onClose(() => win?.setBackHandler?.(null));
 
   const ready = start();
   refreshCode();

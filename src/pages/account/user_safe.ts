@@ -1,13 +1,11 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
-import type { AppWindow } from '../../platform/types';
 import { OK } from '../../core/envelope';
 import { answerLost } from '../../core/outcome';
 import { type Customer, codeButton, sessionEnded } from '../../core/session';
 import { chooseAndUpload, uploadFailureText, uploadedUrl } from '../../core/upload';
 import { DATA_UNREADABLE, isCustomer } from '../profile/customer';
 import { passwordProblem, phoneRegistered } from './app_registered';
-import { subViewHistory } from '../../core/subview';
 
 /** A number bound in place of the old one: 1, then 3, 5 or 8 and any digit, or 45 or 47, then eight digits. */
 export const PASSWORD_UNKNOWN = '密码修改结果未知，请退出后先用新密码登录确认，不要再次修改';
@@ -364,15 +362,13 @@ export function userSafe(ctx: PageContext) {
   });
 
   // On the web the browser back leaves a sub-view for the list too, what was typed kept.
-  subViewHistory(ctx, () => state.view !== 'list', toList);
+  ctx.back.subView(() => state.view !== 'list', toList);
 
   // The system back goes where the back arrow goes: from a sub-view to the list, what was typed kept.
-  const win = ctx.window as (AppWindow & { setBackHandler?(fn: (() => boolean) | null): void }) | null;
-  win?.setBackHandler?.(() => {
+  ctx.back.handle(() => {
     back();
     return true;
   });
-  ctx.onClose(() => win?.setBackHandler?.(null));
 
   start();
 

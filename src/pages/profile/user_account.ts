@@ -64,7 +64,7 @@ export function checkNickName(name: string): string | null {
   return null;
 }
 
-export function userAccount(ctx: PageContext, opts: { historyBack?: () => void } = {}) {
+export function userAccount(ctx: PageContext) {
   const state = reactive({
     loaded: false,
     /** The record shown; empty until the customer arrives. */
@@ -234,6 +234,6 @@ export function userAccount(ctx: PageContext, opts: { historyBack?: () => void }
     editAvatar,
     sexText,
     openSafe: () => ctx.openPage('user_safe'),
-    back: () => (ctx.isApp ? ctx.window?.hide() : (opts.historyBack ?? ctx.goHome)()),
+    back: () => ctx.back.leave(),
   };
 }

@@ -3,9 +3,7 @@ import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
 import { answerLost } from '../../core/outcome';
 import { type Region, regionText, splitRegionText } from '../../core/region';
-import type { AppWindow } from '../../platform/types';
 import { customerOrSignOut } from './customer';
-import { subViewHistory } from '../../core/subview';
 
 /** A delivery address as the server lists it and as this page hands it back. */
 export interface CustomerAddress {
@@ -114,11 +112,7 @@ export const pickupLine = (a: CustomerAddress) => `${a.province}省${a.city}市$
 
 const emptyForm = (): AddressForm => ({ name: '', phone: '', region: '', address: '', postCode: '', telephone: '' });
 
-type BackWindow = AppWindow & { setBackHandler?(fn: (() => boolean) | null): void };
-
 export interface AddressPageOptions {
-  /** Plain browser: returns to the page this one came from. */
-  historyBack?: () => void;
   /** Plain browser: the page address of the page this one came from ("" when unknown). */
   referrer?: () => string;
 }
@@ -162,7 +156,7 @@ export function userAddress(ctx: PageContext, opts: AddressPageOptions = {}) {
     unreadable: false,
   });
   const feedback = ctx.feedback;
-  const win = ctx.window as BackWindow | null;
+  const win = ctx.window;
   // The window this page was opened from: the only one that may receive the choice.
   const asker = (() => {
     const all = ctx.platform.windows?.all() ?? [];
@@ -419,7 +413,7 @@ export function userAddress(ctx: PageContext, opts: AddressPageOptions = {}) {
     // One page per document: the record names the page it is for, so another page never takes it later.
     const askedBy = opts.referrer?.() ?? '';
     ctx.windowStore.setItem(KEY_ADDRESS_DATA, askedBy ? JSON.stringify({ ...item, [ASKED_BY]: askedBy }) : record);
-    opts.historyBack?.();
+    ctx.back.leave();
   }
 
   /** The header's back control and the system back: edit view to list view, list view closes the page. */
@@ -428,20 +422,12 @@ export function userAddress(ctx: PageContext, opts: AddressPageOptions = {}) {
       showList();
       return true;
     }
-    if (ctx.isApp) win?.hide();
-    else opts.historyBack?.();
+    ctx.back.leave();
     return true;
   }
 
-  // On the web the browser back leaves the edit view for the list, as the system back does.
-  subViewHistory(ctx, () => state.view === 'edit', showList);
-
-  win?.setBackHandler?.(() => {
-    if (state.view !== 'edit') return false;
-    showList();
-    return true;
-  });
-  ctx.onClose(() => win?.setBackHandler?.(null));
+  // The system back (on the web the browser back) leaves the edit view for the list.
+  ctx.back.subView(() => state.view === 'edit', showList);
 
   const ready = addressInit();
 

@@ -3,10 +3,8 @@ import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { answerLost } from '../../core/outcome';
 import { codeButton } from '../../core/session';
-import type { AppWindow } from '../../platform/types';
 import { MOBILE_PATTERN, SAVE_NOT_DONE } from './user_address';
 import { customerOrSignOut } from './customer';
-import { subViewHistory } from '../../core/subview';
 
 export const SAVE_UNKNOWN = '保存结果未知，请在账户列表中查看是否已保存';
 
@@ -65,9 +63,7 @@ export function maskPhone(phone: string): string {
 
 const emptyForm = (): AccountForm => ({ bankName: '', bankAccount: '', belongsName: '', belongsPhone: '', bewrite: '' });
 
-type BackWindow = AppWindow & { setBackHandler?(fn: (() => boolean) | null): void };
-
-export function userPayinfo(ctx: PageContext, opts: { historyBack?: () => void } = {}) {
+export function userPayinfo(ctx: PageContext) {
   const state = reactive({
     loaded: false,
     list: [] as PaymentAccount[],
@@ -87,7 +83,7 @@ export function userPayinfo(ctx: PageContext, opts: { historyBack?: () => void }
     unreadable: false,
   });
   const feedback = ctx.feedback;
-  const win = ctx.window as BackWindow | null;
+  const win = ctx.window;
   let inertTimer: number | undefined;
 
   const customer = () => customerOrSignOut(ctx, () => void (state.unreadable = !state.loaded));
@@ -302,20 +298,11 @@ export function userPayinfo(ctx: PageContext, opts: { historyBack?: () => void }
   /** The edit view's back control and the system back: edit view to list, list view closes the page. */
   function back() {
     if (state.view === 'edit') return showList();
-    if (ctx.isApp) win?.hide();
-    else if (opts.historyBack) opts.historyBack();
-    else ctx.goHome();
+    ctx.back.leave();
   }
 
-  // On the web the browser back leaves the edit view for the list, as the system back does.
-  subViewHistory(ctx, () => state.view === 'edit', showList);
-
-  win?.setBackHandler?.(() => {
-    if (state.view !== 'edit') return false;
-    showList();
-    return true;
-  });
-  ctx.onClose(() => win?.setBackHandler?.(null));
+  // The system back (on the web the browser back) leaves the edit view for the list.
+  ctx.back.subView(() => state.view === 'edit', showList);
 
   const ready = initPay();
 

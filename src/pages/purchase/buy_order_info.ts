@@ -261,13 +261,12 @@ export function buyOrderInfo(ctx: PageContext) {
   }
 
   /** The header's back control and the system back: an open dialog closes first, then the page. */
-  function back(historyBack?: () => void): boolean {
+  function back(): boolean {
     if (dialog.state.show) {
       dialog.close();
       return true;
     }
-    if (ctx.window) ctx.window.close();
-    else historyBack?.();
+    ctx.back.leave('close');
     return true;
   }
 

@@ -40,7 +40,7 @@ export function quotationLines(q: Quotation) {
 }
 
 /** The quotation of one buy order: confirm it and record the deposit, or cancel the order. */
-export function purchaseExamineOffer(ctx: PageContext, opts: { close?: () => void } = {}) {
+export function purchaseExamineOffer(ctx: PageContext) {
   const state = reactive({
     orderQuotation: {} as Quotation,
     /** false: the quotation view; true: the deposit view. */
@@ -90,8 +90,7 @@ export function purchaseExamineOffer(ctx: PageContext, opts: { close?: () => voi
 
   function done() {
     ctx.events.send('confirm_quotation', { index }, 'purchase_order');
-    if (ctx.window) ctx.window.close();
-    else opts.close?.();
+    ctx.back.leave('close');
   }
 
   /** The acceptance; the page closes only once it has been answered with success. */

@@ -40,12 +40,7 @@ export const cancellable = (row: PurchaseReturn): boolean => ['1', '2'].includes
 /** The date part of "YYYY-MM-DD hh:mm:ss". */
 export const datePart = (v: unknown): string => text(v).split(' ')[0];
 
-export interface ApplyOptions {
-  /** Plain browser: back to the page this one came from. */
-  historyBack?: () => void;
-}
-
-export function purchaseReturnApply(ctx: PageContext, opts: ApplyOptions = {}) {
+export function purchaseReturnApply(ctx: PageContext) {
   const filter = reactive({ keyWord: '', startTime: '', endTime: '', dispose: '' });
   const form = reactive({ buyOrderSn: '', applyName: '', returnCause: '' });
   const feedback = ctx.feedback;
@@ -168,19 +163,11 @@ export function purchaseReturnApply(ctx: PageContext, opts: ApplyOptions = {}) {
   /** The header's back control: the new application returns to the list, the list closes the page. */
   function back() {
     if (state.view === 2) return showList();
-    if (ctx.window) ctx.window.close();
-    else opts.historyBack?.();
+    ctx.back.leave('close');
   }
 
-  // The system back leaves the new application for the list first, then closes the page.
-  type BackWindow = NonNullable<PageContext['window']> & { setBackHandler?(fn: (() => boolean) | null): void };
-  const win = ctx.window as BackWindow | null;
-  win?.setBackHandler?.(() => {
-    if (state.view !== 2) return false;
-    showList();
-    return true;
-  });
-  ctx.onClose(() => win?.setBackHandler?.(null));
+  // The system back (on the web the browser back) leaves the new application for the list first, then closes the page.
+  ctx.back.subView(() => state.view === 2, showList);
 
   // Calls that met the ended session never answered: the new login (which frees their guards) may make them.
   ctx.events.on('success_login_callback', () => {

@@ -32,12 +32,7 @@ export function detailLines(r: Partial<PurchaseReturn>) {
   ];
 }
 
-export interface DetailsOptions {
-  /** Plain browser: back to the page this one came from. */
-  historyBack?: () => void;
-}
-
-export function purchaseReturnDetails(ctx: PageContext, opts: DetailsOptions = {}) {
+export function purchaseReturnDetails(ctx: PageContext) {
   const feedback = ctx.feedback;
   const state = reactive({ record: {} as Partial<PurchaseReturn> });
   // Held from the tap until the page closes after an agreement (spent); released when the market refuses.
@@ -49,8 +44,7 @@ export function purchaseReturnDetails(ctx: PageContext, opts: DetailsOptions = {
   }
 
   function close() {
-    if (ctx.window) ctx.window.close();
-    else opts.historyBack?.();
+    ctx.back.leave('close');
   }
 
   function agreeHandleBtn() {

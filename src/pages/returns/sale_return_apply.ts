@@ -24,7 +24,7 @@ export function returnMode(prev: string | null, stockRecord: unknown): 'stock' |
   return prev !== null && pageNameOf(prev) === 'sale_stock_details' && !!stockRecord ? 'stock' : 'order';
 }
 
-export function saleReturnApply(ctx: PageContext, opts: { historyGo?: (delta: number) => void } = {}) {
+export function saleReturnApply(ctx: PageContext) {
   const prev = ctx.local.getItem(KEY_PREV_WEBVIEW);
   const orderRecord = readJson<OrderReturn>(ctx.local.getItem(KEY_CONFIRM_REFUND)) ?? {};
   const stockRecord = readJson<StockReturn>(ctx.local.getItem(KEY_STOCK_REFUND));
@@ -129,8 +129,7 @@ export function saleReturnApply(ctx: PageContext, opts: { historyGo?: (delta: nu
 
   /** After a filed return: this window goes too (its opener is gone, so nothing else would close it). */
   function closeSelf() {
-    if (ctx.window) ctx.window.close();
-    else opts.historyGo?.(-1);
+    ctx.back.leave('close');
   }
 
   /** Files the return under the guard: held from here until the outcome is known, spent once filed. */
@@ -165,7 +164,7 @@ export function saleReturnApply(ctx: PageContext, opts: { historyGo?: (delta: nu
       { remark: '', orderSaleSn: String(orderRecord.orderSaleSn ?? ''), matchResultMapList: String(orderRecord.matchResultMapList ?? ''), saleLogisBack: saleLogisBack(remark) },
       () => {
         feedback.msg('操作成功');
-        if (!ctx.isApp) return opts.historyGo?.(-2);
+        if (!ctx.isApp) return ctx.back.leave('hide', 2);
         closeOpener();
         ctx.timers.setTimeout(() => {
           ctx.events.send('sale_order', {}, 'sale_order');
@@ -183,7 +182,7 @@ export function saleReturnApply(ctx: PageContext, opts: { historyGo?: (delta: nu
       { remark: '', temporarySn: String(stockRecord?.temporarySn ?? ''), temporaryDetailList: String(stockRecord?.temporaryDetailList ?? ''), saleLogisBack: saleLogisBack(remark) },
       () => {
         feedback.hide();
-        if (!ctx.isApp) return opts.historyGo?.(-2);
+        if (!ctx.isApp) return ctx.back.leave('hide', 2);
         // The list hears of it before this window closes: its timers would end with it.
         ctx.events.send('sale_my_stock', {}, 'sale_my_stock');
         closeOpener();
@@ -196,8 +195,7 @@ export function saleReturnApply(ctx: PageContext, opts: { historyGo?: (delta: nu
   const submit = () => (mode === 'stock' ? stockApplySubmit() : applySubmit());
 
   function back() {
-    if (ctx.window) ctx.window.hide();
-    else opts.historyGo?.(-1);
+    ctx.back.leave();
   }
 
   ctx.events.on(EVENT_ADDRESS, (detail) => {

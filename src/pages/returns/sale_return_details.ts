@@ -43,7 +43,7 @@ export const orDash = (v: unknown): string => (v === undefined || v === null || 
 
 export const logisticsKind = (type: unknown) => (Number(type) === 0 && type !== '' && type !== null && type !== undefined ? '运费到付' : '自提');
 
-export function saleReturnDetails(ctx: PageContext, opts: { historyBack?: () => void } = {}) {
+export function saleReturnDetails(ctx: PageContext) {
   const returnedSn = ctx.query.returnedSn ?? '';
   const state = reactive({
     details: {} as ReturnDetails,
@@ -80,9 +80,7 @@ export function saleReturnDetails(ctx: PageContext, opts: { historyBack?: () => 
   }
 
   function back() {
-    if (ctx.window) ctx.window.hide();
-    else if (opts.historyBack) opts.historyBack();
-    else ctx.platform.navigate('sale_return_record');
+    ctx.back.leave();
   }
 
   if (!returnedSn) feedback.msg('参数错误！');

@@ -79,7 +79,7 @@ export function tradeDialogRows(s: ReturnType<typeof tradeSummary>['summary']): 
   ];
 }
 
-export function saleConfirmTrade(ctx: PageContext, opts: { historyBack?: () => void } = {}) {
+export function saleConfirmTrade(ctx: PageContext) {
   const saleOrderSn = ctx.query.saleOrderSn ?? '';
   const state = reactive({
     orderSale: {} as Partial<SaleOrderRow>,
@@ -263,7 +263,7 @@ export function saleConfirmTrade(ctx: PageContext, opts: { historyBack?: () => v
   }
 
   function back() {
-    backFromConfirm(ctx, opts.historyBack);
+    backFromConfirm(ctx);
   }
 
   // A session that ended under an answer: after the new login (which frees the guard) the page reads the quotation again.

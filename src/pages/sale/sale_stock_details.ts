@@ -41,7 +41,7 @@ export function handled(l: StockLine): string {
   return decText(subDec(a, b), 2);
 }
 
-export function saleStockDetails(ctx: PageContext, opts: { historyBack?: () => void } = {}) {
+export function saleStockDetails(ctx: PageContext) {
   const temporarySn = ctx.query.temporarySn ?? '';
   const state = reactive({
     details: null as StockDetails | null,
@@ -102,9 +102,7 @@ export function saleStockDetails(ctx: PageContext, opts: { historyBack?: () => v
   const ticked = () => state.temporaryDetailList.filter((l) => l.check);
 
   function back() {
-    if (ctx.window) ctx.window.hide();
-    else if (opts.historyBack) opts.historyBack();
-    else ctx.platform.navigate('sale_my_stock');
+    ctx.back.leave();
   }
 
   /** "重新报价": the ticked lines are priced again by the market. */

@@ -27,7 +27,7 @@ export interface TradeDetails {
 const record = <T extends object>(v: unknown): T => (v && typeof v === 'object' && !Array.isArray(v) ? (v as T) : ({} as T));
 const records = <T>(v: unknown): T[] => (Array.isArray(v) ? v.filter((x) => !!x && typeof x === 'object') : []);
 
-export function saleTradeDetails(ctx: PageContext, opts: { historyBack?: () => void } = {}) {
+export function saleTradeDetails(ctx: PageContext) {
   const transacSn = ctx.query.transacSn ?? '';
   const state = reactive({ details: null as TradeDetails | null, show: false });
   const feedback = ctx.feedback;
@@ -62,9 +62,7 @@ export function saleTradeDetails(ctx: PageContext, opts: { historyBack?: () => v
   }
 
   function back() {
-    if (ctx.window) ctx.window.hide();
-    else if (opts.historyBack) opts.historyBack();
-    else ctx.platform.navigate('sale_trade_record');
+    ctx.back.leave();
   }
 
   ctx.events.on('success_login_callback', () => {

@@ -37,7 +37,7 @@ export function zcDialogRows(q: StoredQuote, summary: string): Array<[string, st
   ];
 }
 
-export function saleZcConfirmTrade(ctx: PageContext, opts: { historyBack?: () => void } = {}) {
+export function saleZcConfirmTrade(ctx: PageContext) {
   // The quotation answered is the one this page was opened for, never one a stale record names.
   const sn = ctx.query.sn ?? '';
   const state = reactive({
@@ -94,7 +94,7 @@ export function saleZcConfirmTrade(ctx: PageContext, opts: { historyBack?: () =>
   }
 
   function back() {
-    backFromConfirm(ctx, opts.historyBack);
+    backFromConfirm(ctx);
   }
 
   // The new login has freed the guard already; the page reads the quotation again with the new token.

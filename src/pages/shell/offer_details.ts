@@ -65,8 +65,6 @@ export const isVideo = (a: Article) => a.templateCode === 'SP' && typeof a.jumpU
 export interface DetailsDeps {
   /** The markup sanitiser, loaded when an article is to be shown. */
   sanitizer: () => Promise<Sanitizer>;
-  /** The web site's way back (the document's history); the app closes the window. */
-  webBack?: () => void;
 }
 
 export const NO_QUERY = '参数错误！';
@@ -155,9 +153,8 @@ export function offerDetails(ctx: PageContext, deps: DetailsDeps) {
     if (!blank(sn)) ctx.req.jsonp({ url: base + '/news/newsClick.do', data: { sn } });
   }
 
-  function back(webBack: () => void = deps.webBack ?? (() => undefined)) {
-    if (ctx.window) ctx.window.close();
-    else webBack();
+  function back() {
+    ctx.back.leave('close');
   }
 
   function start() {
