@@ -8,6 +8,7 @@ import { type Feedback, type PageUi, createFeedbackFactory } from './feedback';
 import { type Guard, createGuards } from './guard';
 import { type Navigator, createNavigator } from './nav';
 import { getUrlParams } from './params';
+import { type Call, createCall } from './paths';
 import { type Req, createReq } from './req';
 import { KEY_SESSION_ENDED, type Load, NO_CONNECTION, clearSession, createLoad, sessionEnded, storedToken } from './session';
 import { createWindowTimers } from './timers';
@@ -51,6 +52,11 @@ export interface PageContext extends Navigator {
   local: KV;
   windowStore: KV;
   req: Req;
+  /**
+   * Calls a declared path (`paths` of core/paths): its base, transport and parameter order come from the
+   * declaration, and the stored session token goes in its declared place at call time.
+   */
+  call: Call;
   LOAD: Load;
   /** The token as it was when the page loaded. */
   token: string | null;
@@ -196,6 +202,7 @@ export function createPageContext(platform: Platform, config: AppConfig, host: P
     local: platform.local,
     windowStore: host.windowStore,
     req,
+    call: createCall(req, bases, () => storedToken(platform.local)),
     LOAD,
     token,
     getStorageToken: () => storedToken(platform.local),

@@ -2,8 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startMarket, type TestMarket } from '../../server/testing';
 import { defineArea } from '../../server/registry';
 import { ok } from '../../server/envelope';
-import { type ListOptions, PAGE_NUM, createListPage } from './list';
+import { type ListOptions, createListPage } from './list';
 import { createOrderSearch } from './orderSearch';
+import type { PathDecl } from './paths';
 import { testPlatform } from './testkit';
 
 // A paged list of `n` orders; `key` filters by order number, `state` by state.
@@ -54,15 +55,19 @@ afterEach(() => {
   market.server.operator.clearFaults();
 });
 
+/** The test area's order list, declared the way the client's paths are. */
+const ORDERS: PathDecl = { base: 'base_url', path: '/test/orders.do', transport: 'jsonp', params: ['n', 'state', 'key', 'start', 'length', 'token'] };
+
 function listOf(n: number, length = 10) {
   const t = testPlatform({ persona: 'android', origin: market.origin });
   current = t;
   const ctx = t.main();
   const filters = { state: '' };
   const page = createListPage<{ orderSn: string }>(ctx, {
-    url: ctx.bases.base_url + '/test/orders.do',
+    path: ORDERS,
     length,
-    params: (q) => ({ n, state: filters.state, key: q.key, start: q.start, length: q.length, token: 'x' }),
+    params: (q) => ({ n, state: filters.state, key: q.key, start: q.start, length: q.length }),
+    token: () => 'x',
   });
   return { t, page, filters };
 }
@@ -285,12 +290,14 @@ type Variant = {
   make(ctx: ReturnType<ReturnType<typeof testPlatform>['main']>, n: number): { page: ReturnType<typeof createListPage<Row>>; path: string };
 };
 
-const jsonList = (pages: ListOptions['pages'], refusal: Variant['refusal']): Variant['make'] => (ctx, n) => ({
+/** The test area's json list, declared with the paging names a list spells. */
+const paged = (paging: readonly [string, string]): PathDecl => ({ base: 'base_url', path: '/test/paged.do', transport: 'jsonp', params: [...paging, 'json', 'token'] });
+
+const jsonList = (paging: readonly [string, string], refusal: Variant['refusal']): Variant['make'] => (ctx, n) => ({
   path: '/test/paged.do',
   page: createListPage<Row>(ctx, {
-    url: ctx.bases.base_url + '/test/paged.do',
+    path: paged(paging),
     length: 10,
-    pages,
     json: { keyWord: '', state: '', n },
     token: () => 'x',
     refusal,
@@ -300,20 +307,21 @@ const jsonList = (pages: ListOptions['pages'], refusal: Variant['refusal']): Var
 const paramList = (refusal: Variant['refusal']): Variant['make'] => (ctx, n) => ({
   path: '/test/orders.do',
   page: createListPage<Row>(ctx, {
-    url: ctx.bases.base_url + '/test/orders.do',
+    path: ORDERS,
     length: 10,
     refusal,
     transportText: '失败！',
-    params: (q) => ({ n, state: '', key: q.key, start: q.start, length: q.length, token: 'x' }),
+    params: (q) => ({ n, state: '', key: q.key, start: q.start, length: q.length }),
+    token: () => 'x',
   }),
 });
 
 // Every kind of list the pages use: the sale lists, the rebates, the purchase-side lists, the purchase returns, the stock records.
 const VARIANTS: Variant[] = [
   { name: 'offset, own parameters, a refusal keeps the rows', refusal: 'keep', said: '失败！', second: { start: '10', length: '10' }, make: paramList('keep') },
-  { name: 'offset, filter as json, a refusal keeps the rows', refusal: 'keep', said: '服务器请求失败', second: { start: '10', length: '10' }, make: jsonList(undefined, 'keep') },
-  { name: 'pageNum, filter as json, a refusal empties the list', refusal: 'empty', said: '服务器请求失败', second: { pageNum: '2', pageSize: '10' }, make: jsonList(PAGE_NUM, 'empty') },
-  { name: 'PageNum, filter as json, a refusal empties the list', refusal: 'empty', said: '服务器请求失败', second: { PageNum: '2', PageSize: '10' }, make: jsonList({ page: 'PageNum', size: 'PageSize' }, 'empty') },
+  { name: 'offset, filter as json, a refusal keeps the rows', refusal: 'keep', said: '服务器请求失败', second: { start: '10', length: '10' }, make: jsonList(['start', 'length'], 'keep') },
+  { name: 'pageNum, filter as json, a refusal empties the list', refusal: 'empty', said: '服务器请求失败', second: { pageNum: '2', pageSize: '10' }, make: jsonList(['pageNum', 'pageSize'], 'empty') },
+  { name: 'PageNum, filter as json, a refusal empties the list', refusal: 'empty', said: '服务器请求失败', second: { PageNum: '2', PageSize: '10' }, make: jsonList(['PageNum', 'PageSize'], 'empty') },
   { name: 'offset, own parameters, a refusal ends the paging', refusal: 'end', said: '失败！', second: { start: '10', length: '10' }, make: paramList('end') },
 ];
 

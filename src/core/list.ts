@@ -3,7 +3,7 @@ import type { PageContext } from './context';
 import { type ApiResponse, OK, TIMED_OUT } from './envelope';
 import { recordsOf } from './format';
 import { createOrderSearch } from './orderSearch';
-import type { Params } from './req';
+import type { DataOf, PathDecl } from './paths';
 
 export type Completion = (code: string) => void;
 
@@ -13,25 +13,23 @@ export interface ListQuery {
   length: number;
 }
 
-/** The names a page-number list spells its paging with (`pageNum`/`pageSize`, or `PageNum`/`PageSize`). */
-export interface PageNames {
-  readonly page: string;
-  readonly size: string;
-}
-export const PAGE_NUM: PageNames = { page: 'pageNum', size: 'pageSize' };
+/** The spellings of page-number paging; a list whose path declares neither pages by offset (`start`, `length`). */
+const PAGE_NAMES = [
+  ['pageNum', 'pageSize'],
+  ['PageNum', 'PageSize'],
+] as const;
 
 /** The filter record of a list that sends it as `json`; its `keyWord` is the list's keyword. */
 export type JsonFilter = { keyWord: string } & Record<string, unknown>;
 
 export interface ListOptions<T = unknown> {
-  url: string;
+  /** The list's call; a filter record sent as `json` pages by page number (from 1) when the path declares it so. */
+  path: PathDecl;
   /** The page size. */
   length: number;
-  /** Paging by offset (`start`, `length`; the default) or by page number from 1 under the list's own names. */
-  pages?: PageNames;
-  /** The call's parameters for this query, in the list's own order (each list names its filters and keyword)... */
-  params?(query: ListQuery): Params;
-  /** ...or the list's filter record, sent as `json` after the paging and before the token. */
+  /** The call's parameters for this query (each list names its own filters and keyword)... */
+  params?(query: ListQuery): DataOf<PathDecl>;
+  /** ...or the list's filter record, sent as `json` beside the paging. */
   json?: JsonFilter;
   /** The token a list keeps itself (read at load, renewed at a login); without it the stored one at each call. */
   token?: () => string | null;
@@ -92,11 +90,10 @@ export function createListPage<T>(ctx: PageContext, options: ListOptions<T>) {
     if (filter) filter.keyWord = key;
   };
 
-  function data(q: ListQuery): Params {
-    const paging = options.pages
-      ? { [options.pages.page]: q.start / q.length + 1, [options.pages.size]: q.length }
-      : { start: q.start, length: q.length };
-    if (filter) return { ...paging, json: JSON.stringify(filter), token: options.token ? options.token() : ctx.getStorageToken() };
+  const pageNames = PAGE_NAMES.find(([page]) => options.path.params.includes(page));
+  function data(q: ListQuery): DataOf<PathDecl> {
+    const paging = pageNames ? { [pageNames[0]]: q.start / q.length + 1, [pageNames[1]]: q.length } : { start: q.start, length: q.length };
+    if (filter) return { ...paging, json: JSON.stringify(filter) };
     return options.params?.(q) ?? paging;
   }
 
@@ -114,9 +111,9 @@ export function createListPage<T>(ctx: PageContext, options: ListOptions<T>) {
     const nextPage = !completion && state.list.length > 0;
     state.failed = false;
     if (!nextPage) feedback.show();
-    ctx.req.jsonp<T[]>({
-      url: options.url,
+    ctx.call<PathDecl, T[]>(options.path, {
       data: data({ ...state.query }),
+      token: options.token?.(),
       success(reply: ApiResponse<T[]>) {
         // A reply to a query that a refresh or filter change has replaced is dropped.
         if (mine !== generation) return;
@@ -176,7 +173,7 @@ export function createListPage<T>(ctx: PageContext, options: ListOptions<T>) {
   /** Whether the pages loaded so far hold every record. */
   function atEnd() {
     const { start, length } = state.query;
-    if (!options.pages) return start >= state.total;
+    if (!pageNames) return start >= state.total;
     // Counted as pages: the next page is asked for until the pages loaded hold more than the total.
     const loaded = state.total <= length ? start / length + 1 : start / length;
     return loaded * length > state.total;
@@ -248,14 +245,15 @@ export interface StateTab {
 }
 
 export interface RecordListOptions {
-  url: string;
+  path: PathDecl;
   length: number;
   tabs: readonly StateTab[];
   /** The field of the list's condition that carries the tab's state. */
   stateKey: string;
   /** The tab shown when the page opens. */
   tab: number;
-  token: () => string | null;
+  /** The token the page keeps (read at load, renewed at a login); without it the stored one at each call. */
+  token?: () => string | null;
   /** A refused list call says why and ends the paging, as does a reply without data. */
   sayRefusals?: boolean;
 }
@@ -267,7 +265,7 @@ export interface RecordListOptions {
 export function createRecordList<Row>(ctx: PageContext, opts: RecordListOptions) {
   const filter = reactive<Record<string, string>>({ [opts.stateKey]: '' });
   const list = createListPage<Row>(ctx, {
-    url: opts.url,
+    path: opts.path,
     length: opts.length,
     refusal: opts.sayRefusals ? 'end' : 'keep',
     transportText: '失败！',
@@ -276,8 +274,8 @@ export function createRecordList<Row>(ctx: PageContext, opts: RecordListOptions)
       start: q.start,
       length: q.length,
       condition: JSON.stringify({ endDate: '', startDate: '', [opts.stateKey]: filter[opts.stateKey], recentlyDate: '' }),
-      token: opts.token(),
     }),
+    token: opts.token,
   });
   const ui = reactive({ tab: opts.tab, scrollTick: 0 });
 

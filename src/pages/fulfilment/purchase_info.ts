@@ -3,8 +3,9 @@ import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { createOrderSearch } from '../../core/orderSearch';
 import { type BuyGoods, KEY_BUY_GOODS, parseJson } from '../purchase/buy-common';
-import { PAGE_NUM, createListPage } from '../../core/list';
+import { createListPage } from '../../core/list';
 import { isRecord } from './fulfil-common';
+import { paths } from '../../core/paths';
 
 /** One piece of purchase information: one grade of one goods of a buy order. */
 export interface PieceRow {
@@ -68,9 +69,8 @@ export function purchaseInfo(ctx: PageContext) {
   const ui = reactive({ tab: INFO_TABS.length - 1 });
   const feedback = ctx.feedback;
   const list = createListPage<PieceRow>(ctx, {
-    url: ctx.bases.base_url + '/buyOrderDetail/findBuyOrderDetailGradeListByPage.do',
+    path: paths.buyOrderDetail.findBuyOrderDetailGradeListByPage,
     length: 10,
-    pages: PAGE_NUM,
     json: query,
     refusal: 'empty',
     transportText: '服务器请求失败',
@@ -95,9 +95,8 @@ export function purchaseInfo(ctx: PageContext) {
   const search = createOrderSearch(ctx, (k, done) => refreshLists(k, done));
 
   function reOrder(row: PieceRow) {
-    ctx.req.jsonp({
-      url: ctx.bases.base_url + '/buyOrderAuditing/auditingBuyOrderGradeForAgain.do',
-      data: { orderSn: text(row.BuyOrder?.orderSn), buyGradeSn: row.detailGradeSn, type: '', token: ctx.getStorageToken() },
+    ctx.call(paths.buyOrderAuditing.auditingBuyOrderGradeForAgain, {
+      data: { orderSn: text(row.BuyOrder?.orderSn), buyGradeSn: row.detailGradeSn, type: '' },
       success(reply) {
         if (reply.code !== OK) return feedback.msg(reply.msg);
         ctx.local.setItem(KEY_BUY_GOODS, JSON.stringify([reOrderEntry(reply.data)]));
@@ -121,9 +120,8 @@ export function purchaseInfo(ctx: PageContext) {
         if (!yes || !ctx.alive()) return release();
         const sn = row.detailGradeSn;
         feedback.show('请稍后...');
-        ctx.req.jsonp({
-          url: ctx.bases.base_url + '/buyOrderAuditing/auditingBuyOrderGradeForStop.do',
-          data: { gradeSn: sn, token: ctx.getStorageToken() },
+        ctx.call(paths.buyOrderAuditing.auditingBuyOrderGradeForStop, {
+          data: { gradeSn: sn },
           success(reply) {
             release();
             if (reply.code !== OK) return feedback.msg(reply.msg);
@@ -142,9 +140,8 @@ export function purchaseInfo(ctx: PageContext) {
   function resume(row: PieceRow) {
     ctx.once((release) => {
       feedback.show('请稍后...');
-      ctx.req.jsonp({
-        url: ctx.bases.base_url + '/buyOrderAuditing/auditingBuyOrderGradeForStart.do',
-        data: { gradeSn: row.detailGradeSn, token: ctx.getStorageToken() },
+      ctx.call(paths.buyOrderAuditing.auditingBuyOrderGradeForStart, {
+        data: { gradeSn: row.detailGradeSn },
         success(reply) {
           release();
           if (reply.code !== OK) return feedback.msg(reply.msg);

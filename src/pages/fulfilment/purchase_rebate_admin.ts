@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { createOrderSearch } from '../../core/orderSearch';
 import { createListPage } from '../../core/list';
+import { paths } from '../../core/paths';
 
 export interface RebateRow {
   businessSn: string;
@@ -39,9 +40,9 @@ export function purchaseRebateAdmin(ctx: PageContext) {
     keyWord: '', orderStart: '', orderEnd: '', orderRecently: '', paymentStart: '', paymentEnd: '', paymentRecently: '', returnedState: '',
   });
   const ui = reactive({ tab: REBATE_TABS.length - 1 });
-  const path = buySide ? '/orderReturnedFinance/findFinanceBuyOrderReturnedForPage.do' : '/orderReturnedFinance/findFinanceSaleOrderReturnedForPage.do';
+  const path = buySide ? paths.orderReturnedFinance.findFinanceBuyOrderReturnedForPage : paths.orderReturnedFinance.findFinanceSaleOrderReturnedForPage;
   const list = createListPage<RebateRow>(ctx, {
-    url: ctx.bases.base_url + path,
+    path,
     length: 10,
     json: query,
     transportText: '服务器请求失败',

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { createOrderSearch } from '../../core/orderSearch';
-import { PAGE_NUM, createListPage } from '../../core/list';
+import { createListPage } from '../../core/list';
+import { paths } from '../../core/paths';
 
 /** One shipment in the list, as the market sends it. */
 export interface ShipmentRow {
@@ -44,9 +45,8 @@ export function purchaseShipmentRecord(ctx: PageContext) {
   const query = reactive({ keyWord: '', startTime: '', endTime: '', state: '', recentlyDate: '', finishState: '0' });
   const ui = reactive({ tab: SHIPMENT_TABS.length - 1 });
   const list = createListPage<ShipmentRow>(ctx, {
-    url: ctx.bases.base_url + '/buyOrderShipment/findBuyOrderShipmentListForPage.do',
+    path: paths.buyOrderShipment.findBuyOrderShipmentListForPage,
     length: 10,
-    pages: PAGE_NUM,
     json: query,
     refusal: 'empty',
     transportText: '服务器请求失败',

@@ -1,5 +1,4 @@
 // The order record read by the restart and the refund page, and the rules both use.
-import type { PageContext } from '../../core/context';
 import { singleTotal, sumFen, times, yuanText } from '../../core/money';
 import { isRecord } from './fulfil-common';
 
@@ -43,7 +42,6 @@ export interface RestartRecord {
 
 export const EVENT_RESTART = 'purchase_againstart';
 
-export const findUrl = (ctx: PageContext) => ctx.bases.base_url + '/buyOrderAuditing/findBuyOrderForRestartOrRefund.do';
 
 export function recordOf(data: unknown): RestartRecord {
   const d = isRecord(data) ? data : {};

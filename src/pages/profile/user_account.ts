@@ -5,6 +5,7 @@ import { type ReadBack, answerLost } from '../../core/outcome';
 import type { Customer } from '../../core/session';
 import { type UploadReply, chooseAndUpload, uploadFailureText, uploadedUrl } from '../../core/upload';
 import { customerOrSignOut, isCustomer } from './customer';
+import { paths } from '../../core/paths';
 
 /** The whole editable profile, sent back on every change. */
 export interface ProfileRecord {
@@ -112,9 +113,8 @@ export function userAccount(ctx: PageContext) {
         feedback.msg(found === 'not-done' ? PROFILE_NOT_DONE : PROFILE_UNKNOWN, 2000);
         resolve(false);
       });
-      ctx.req.jsonp({
-        url: ctx.bases.base_url + '/customer/updateCustomer.do',
-        data: { ...next, token: ctx.getStorageToken() },
+      ctx.call(paths.customer.updateCustomer, {
+        data: { ...next },
         success(reply) {
           if (answerLost(reply)) return void lost();
           if (reply.code !== OK) {

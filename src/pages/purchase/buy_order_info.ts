@@ -6,6 +6,7 @@ import { EVENT_ADDRESS, type CustomerAddress, defaultAddress, isPickup, readAddr
 import { moneyTotal, quantitySummary, toPrice } from '../../core/money';
 import { type BuyGoods, KEY_BUY_GOODS, KEY_BUY_REQ, isRecord, parseJson, reasonsOf } from './buy-common';
 import { buyGoodsDialog } from './buy-goods-dialog';
+import { paths } from '../../core/paths';
 
 export const REMARK_MAX = 50;
 export const AGREEMENT_TITLE = '《禾川网平台委托采购用户协议》';
@@ -178,10 +179,9 @@ export function buyOrderInfo(ctx: PageContext) {
           state.show = true;
           return;
         }
-        ctx.req.jsonp<CustomerAddress[]>({
-          url: ctx.bases.base_url + '/customer/getCustomerAddress.do',
-          data: { cSn: text(reply.data?.sn), token: ctx.getStorageToken() },
-          success(r) {
+        ctx.call(paths.customer.getCustomerAddress, {
+          data: { cSn: text(reply.data?.sn) },
+          success(r: ApiResponse<CustomerAddress[]>) {
             if (mine !== generation) return;
             if (r.code !== OK || !Array.isArray(r.data)) return feedback.msg(r.msg);
             const list = r.data.filter(isRecord) as CustomerAddress[];
@@ -235,10 +235,8 @@ export function buyOrderInfo(ctx: PageContext) {
     ctx.once((release) => {
       order.buyOrderEntrustDetailExtendList = goodsLines(state.typeList);
       feedback.show('请稍后...');
-      ctx.req.form({
-        url: ctx.bases.base_url + '/buyOrder/addBuyOrderEntrustDetailAndGrade.do',
-        type: 'post',
-        data: { buyOrderSpotGoods: '{}', buyOrderExtend: JSON.stringify(order), token: ctx.getStorageToken() },
+      ctx.call(paths.buyOrder.addBuyOrderEntrustDetailAndGrade, {
+        data: { buyOrderSpotGoods: '{}', buyOrderExtend: JSON.stringify(order) },
         success(reply) {
           if (reply.code !== OK) {
             release();

@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/context';
-import { OK } from '../../core/envelope';
+import { type ApiResponse, OK } from '../../core/envelope';
 import { money, moneyTotal } from '../../core/money';
 import { isRecord } from './buy-common';
+import { paths } from '../../core/paths';
 
 export interface QuotationGrade {
   gradeName?: string;
@@ -74,10 +75,9 @@ export function purchaseExamineOffer(ctx: PageContext) {
 
   function findBuyOrderByOrderSn() {
     feedback.show();
-    ctx.req.jsonp<Quotation>({
-      url: ctx.bases.base_url + '/buyOrderAuditing/findBuyOrderByOrderSn.do',
-      data: { orderSn, token: ctx.getStorageToken() },
-      success(reply) {
+    ctx.call(paths.buyOrderAuditing.findBuyOrderByOrderSn, {
+      data: { orderSn },
+      success(reply: ApiResponse<Quotation>) {
         feedback.hide();
         if (reply.code !== OK || !isRecord(reply.data)) return feedback.msg(reply.msg);
         state.orderQuotation = reply.data as Quotation;
@@ -96,9 +96,8 @@ export function purchaseExamineOffer(ctx: PageContext) {
   /** The acceptance; the page closes only once it has been answered with success. */
   function accept(release: () => void) {
     feedback.show('请稍后...');
-    ctx.req.jsonp({
-      url: ctx.bases.base_url + '/buyOrderAuditing/auditingByOrderInfoForBuyIsPass.do',
-      data: { orderSn, token: ctx.getStorageToken() },
+    ctx.call(paths.buyOrderAuditing.auditingByOrderInfoForBuyIsPass, {
+      data: { orderSn },
       success(reply) {
         if (reply.code !== OK) {
           release();
@@ -120,9 +119,8 @@ export function purchaseExamineOffer(ctx: PageContext) {
       // A deposit taken before an acceptance that failed is not sent again.
       if (state.depositRecorded) return accept(release);
       feedback.show('请稍后...');
-      ctx.req.jsonp({
-        url: ctx.bases.base_url + '/buyOrderFinance/addBuyOrderPaymentForExamine.do',
-        data: { businessSn: orderSn, receivableFee: deposit.value, token: ctx.getStorageToken() },
+      ctx.call(paths.buyOrderFinance.addBuyOrderPaymentForExamine, {
+        data: { businessSn: orderSn, receivableFee: deposit.value },
         success(reply) {
           if (reply.code !== OK) {
             release();
@@ -148,9 +146,8 @@ export function purchaseExamineOffer(ctx: PageContext) {
         .then((yes) => {
           if (!yes || !ctx.alive()) return release();
           feedback.show('请稍后...');
-          ctx.req.jsonp({
-            url: ctx.bases.base_url + '/buyOrderAuditing/auditingByOrderInfoForRemove.do',
-            data: { orderSn, token: ctx.getStorageToken() },
+          ctx.call(paths.buyOrderAuditing.auditingByOrderInfoForRemove, {
+            data: { orderSn },
             success(reply) {
               if (reply.code !== OK) {
                 release();

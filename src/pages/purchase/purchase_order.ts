@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
-import { type Completion, PAGE_NUM, createListPage } from '../../core/list';
+import { type Completion, createListPage } from '../../core/list';
 import { createOrderSearch } from '../../core/orderSearch';
 import { type BuyGoods, KEY_BUY_GOODS, isRecord, parseJson } from './buy-common';
+import { paths } from '../../core/paths';
 
 /** One row of the buy order list, as the market sends it. */
 export interface BuyOrderRow {
@@ -100,9 +101,8 @@ export function reOrderEntries(data: unknown): BuyGoods[] {
 export function purchaseOrder(ctx: PageContext) {
   const query = reactive({ keyWord: '', startDate: '', endDate: '', doState: '', recentlyDate: '' });
   const list = createListPage<BuyOrderRow>(ctx, {
-    url: ctx.bases.base_url + '/buyOrder/findBuyOrderInfoByPage.do',
+    path: paths.buyOrder.findBuyOrderInfoByPage,
     length: 10,
-    pages: PAGE_NUM,
     json: query,
     refusal: 'empty',
     transportText: '服务器请求失败',
@@ -136,9 +136,8 @@ export function purchaseOrder(ctx: PageContext) {
           if (!yes || !ctx.alive()) return release();
           const orderSn = row.orderSn;
           feedback.show('请稍后...');
-          ctx.req.jsonp({
-            url: ctx.bases.base_url + '/buyOrderAuditing/auditingByOrderInfoForRemove.do',
-            data: { orderSn, token: ctx.getStorageToken() },
+          ctx.call(paths.buyOrderAuditing.auditingByOrderInfoForRemove, {
+            data: { orderSn },
             success(reply) {
               release();
               if (reply.code !== OK) return feedback.msg(reply.msg);
@@ -157,9 +156,8 @@ export function purchaseOrder(ctx: PageContext) {
   }
 
   function reOrder(row: BuyOrderRow) {
-    ctx.req.jsonp({
-      url: ctx.bases.base_url + '/buyOrderAuditing/auditingByOrderInfoForAgain.do',
-      data: { orderSn: row.orderSn, type: 2, token: ctx.getStorageToken() },
+    ctx.call(paths.buyOrderAuditing.auditingByOrderInfoForAgain, {
+      data: { orderSn: row.orderSn, type: 2 },
       success(reply) {
         if (reply.code !== OK) return feedback.msg(reply.msg);
         ctx.local.setItem(KEY_BUY_GOODS, JSON.stringify(reOrderEntries(reply.data)));

@@ -3,6 +3,7 @@ import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { createListPage } from '../../core/list';
 import { createOrderSearch } from '../../core/orderSearch';
+import { paths } from '../../core/paths';
 
 /** One purchase return application, as the market sends it. */
 export interface PurchaseReturn {
@@ -46,9 +47,8 @@ export function purchaseReturnApply(ctx: PageContext) {
   const feedback = ctx.feedback;
   let token = ctx.getStorageToken();
   const list = createListPage<PurchaseReturn>(ctx, {
-    url: ctx.bases.base_url + '/buyOrderReturn/findBuyOrderReturnInfoByPage.do',
+    path: paths.buyOrderReturn.findBuyOrderReturnInfoByPage,
     length: PAGE_SIZE,
-    pages: { page: 'PageNum', size: 'PageSize' },
     json: filter,
     token: () => token,
     refusal: 'empty',
@@ -92,9 +92,9 @@ export function purchaseReturnApply(ctx: PageContext) {
         .then((yes) => {
           if (!yes || !ctx.alive() || cancelled.has(applySn)) return release();
           feedback.show('请稍后...');
-          ctx.req.jsonp({
-            url: ctx.bases.base_url + '/buyOrderReturn/updateBuyOrderReturnInfo.do',
-            data: { applySn, token },
+          ctx.call(paths.buyOrderReturn.updateBuyOrderReturnInfo, {
+            data: { applySn },
+            token,
             success(reply) {
               release();
               // Refused: the waiting dialog goes and the market's reason shows.
@@ -133,13 +133,9 @@ export function purchaseReturnApply(ctx: PageContext) {
     if (form.applyName.trim() === '') return feedback.msg('请输入退货品类');
     ctx.once((release) => {
       feedback.show('请稍后...');
-      ctx.req.form({
-        url: ctx.bases.base_url + '/buyOrderReturn/addBuyOrderReturnInfo.do',
-        type: 'post',
-        data: {
-          json: JSON.stringify({ buyOrderSn: form.buyOrderSn, applyName: form.applyName, returnCause: form.returnCause ?? '' }),
-          token,
-        },
+      ctx.call(paths.buyOrderReturn.addBuyOrderReturnInfo, {
+        data: { json: JSON.stringify({ buyOrderSn: form.buyOrderSn, applyName: form.applyName, returnCause: form.returnCause ?? '' }) },
+        token,
         success(reply) {
           if (reply.code !== OK) {
             release();

@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
-import { OK } from '../../core/envelope';
+import { type ApiResponse, OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
 import { money } from '../../core/money';
+import { paths } from '../../core/paths';
 
 export interface ReturnLine {
   goodsName?: string;
@@ -58,10 +59,9 @@ export function saleReturnDetails(ctx: PageContext) {
 
   function findSaleReturnDetails() {
     feedback.show();
-    ctx.req.jsonp<Record<string, unknown>>({
-      url: ctx.bases.base_url + '/order/saleOrderReturned/findSaleOrderReturnedDetailByReturnedSn.do',
-      data: { returnedSn, token: ctx.getStorageToken() },
-      success(reply) {
+    ctx.call(paths.saleOrderReturned.findSaleOrderReturnedDetailByReturnedSn, {
+      data: { returnedSn },
+      success(reply: ApiResponse<Record<string, unknown>>) {
         feedback.hide();
         if (reply.code !== OK) return feedback.msg(reply.msg);
         const d = record<Record<string, unknown>>(deepCopy(reply.data));

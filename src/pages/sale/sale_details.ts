@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/context';
-import { OK } from '../../core/envelope';
+import { type ApiResponse, OK } from '../../core/envelope';
 import { decimalSummary, money, parseDec, sumDec } from '../../core/money';
+import { type DataOf, type PathDecl, paths } from '../../core/paths';
 import { KEY_LOG_LIST } from './sale-common';
 
 export interface SaleLogEntry {
@@ -151,11 +152,11 @@ export function saleDetails(ctx: PageContext) {
       feedback.msg(reason);
       if (failures >= 2) state.failed = firstReason;
     };
-    const call = <T>(path: string, data: Record<string, string | null>, use: (data: T) => void) => {
-      ctx.req.jsonp<T>({
-        url: ctx.bases.base_url + path,
-        data: { ...data, token },
-        success(reply) {
+    const call = <T>(path: PathDecl, data: DataOf<PathDecl>, use: (data: T) => void) => {
+      ctx.call(path, {
+        data,
+        token,
+        success(reply: ApiResponse<T>) {
           if (mine !== generation) return;
           if (reply.code !== OK) return fail(String(reply.msg ?? ''));
           use(reply.data as T);
@@ -165,9 +166,9 @@ export function saleDetails(ctx: PageContext) {
       });
     };
     feedback.show();
-    call<OrderHead>('/order/saleOrder/entrustDetailListBefore', { saleOrderSn }, (d) => (state.head = d ?? null));
+    call<OrderHead>(paths.saleOrder.entrustDetailListBefore, { saleOrderSn }, (d) => (state.head = d ?? null));
     call<{ logList?: SaleLogEntry[]; orderDetail?: object; goodsStatisticsFee?: Statistics }>(
-      '/order/saleOrder/basicBefore',
+      paths.saleOrder.basicBefore,
       { saleOrderSn },
       (d) => {
         const logs = sortLog(Array.isArray(d?.logList) ? d.logList : []);
@@ -175,15 +176,15 @@ export function saleDetails(ctx: PageContext) {
         state.newlog = logs[0] ?? null;
       },
     );
-    call<Receipt[]>('/order/saleOrder/receiveBefore.do', { saleOrderSn }, (d) => {
+    call<Receipt[]>(paths.saleOrder.receiveBefore, { saleOrderSn }, (d) => {
       const first = Array.isArray(d) ? d[0] : undefined;
       state.receipt = first ?? null;
       state.picArr = first?.packagePic ? String(first.packagePic).split(',').filter((p) => p !== '') : [];
     });
-    call<MatchResult[]>('/order/saleOrderMatchResult/findSaleOrderMatchResultPageByDetail.do', { orderSaleSn: saleOrderSn }, (d) => {
+    call<MatchResult[]>(paths.saleOrderMatchResult.findSaleOrderMatchResultPageByDetail, { orderSaleSn: saleOrderSn }, (d) => {
       state.results = Array.isArray(d) ? d : [];
     });
-    call<{ list?: GoodsMovement[] }>('/order/saleOrder/saleTrend.do', { saleOrderSn }, (d) => {
+    call<{ list?: GoodsMovement[] }>(paths.saleOrder.saleTrend, { saleOrderSn }, (d) => {
       state.movements = Array.isArray(d?.list) ? d.list : [];
     });
   }

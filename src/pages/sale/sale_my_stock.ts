@@ -1,5 +1,6 @@
 import type { PageContext } from '../../core/context';
 import { createRecordList } from '../../core/list';
+import { paths } from '../../core/paths';
 
 /** One temporary-storage record of the list. */
 export interface StockRow {
@@ -29,7 +30,7 @@ export function saleMyStock(ctx: PageContext) {
   const token = { value: ctx.token };
   // A refused list call says why and ends the paging; one that cannot reach the server says "失败！".
   const { filter, list, ui, refreshLists, search, chooseTab, back } = createRecordList<StockRow>(ctx, {
-    url: ctx.bases.base_url + '/order/saleOrderTemporary/findSaleOrderTemporaryPageByCondition.do',
+    path: paths.saleOrderTemporary.findSaleOrderTemporaryPageByCondition,
     length: STOCK_PAGE_SIZE,
     tabs: STOCK_TABS,
     stateKey: 'temporaryState',

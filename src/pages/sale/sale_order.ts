@@ -6,6 +6,7 @@ import { createListPage, type Completion } from '../../core/list';
 import { createOrderSearch } from '../../core/orderSearch';
 import { KEY_CONFIRM_TRADE } from './sale-common';
 import { STATE_CANCELLED, STATE_QUOTED, STATE_STORED_QUOTE, STATE_SUBMITTED } from './sale-states';
+import { paths } from '../../core/paths';
 
 /** One row of the sale order list. */
 export interface SaleOrderRow {
@@ -74,7 +75,7 @@ export function saleOrder(ctx: PageContext) {
   const token = { value: ctx.token };
   const feedback = ctx.feedback;
   const list = createListPage<SaleOrderRow>(ctx, {
-    url: ctx.bases.base_url + '/order/saleOrder/dataBefore.do',
+    path: paths.saleOrder.dataBefore,
     length: PAGE_SIZE,
     // The list call that cannot reach the server says so; other outcomes stay silent.
     transportText: '失败！',
@@ -86,8 +87,8 @@ export function saleOrder(ctx: PageContext) {
       key: q.key,
       start: q.start,
       length: q.length,
-      token: token.value,
     }),
+    token: () => token.value,
   });
   const ui = reactive({ tab: 2, menuOpen: false, scrollTick: 0 });
 
@@ -117,9 +118,9 @@ export function saleOrder(ctx: PageContext) {
         .then((yes) => {
           if (!yes || !ctx.alive()) return release();
           feedback.show('请稍后...');
-          ctx.req.jsonp({
-            url: ctx.bases.base_url + '/order/saleOrder/remove.do',
-            data: { saleOrderSn: row.saleOrderSn, token: token.value },
+          ctx.call(paths.saleOrder.remove, {
+            data: { saleOrderSn: row.saleOrderSn },
+            token: token.value,
             success(reply) {
               release();
               if (reply.code !== OK) return feedback.msg(reply.msg);

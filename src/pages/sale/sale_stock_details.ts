@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
-import { OK } from '../../core/envelope';
+import { type ApiResponse, OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
 import { onceAnswered } from './sale-answer';
 import { decText, money, parseDec, subDec, times, yuanText } from '../../core/money';
 import { KEY_CONFIRM_REFUND, KEY_PREV_WEBVIEW, KEY_STOCK_REFUND, NOTHING_TICKED } from './sale_confirm_trade';
+import { paths } from '../../core/paths';
 
 /** One stored goods line; fields the page does not use travel back unchanged. */
 export interface StockLine {
@@ -61,10 +62,10 @@ export function saleStockDetails(ctx: PageContext) {
 
   function load() {
     feedback.show();
-    ctx.req.jsonp<StockDetails>({
-      url: ctx.bases.base_url + '/order/saleOrderTemporary/findSaleOrderTemporaryDetailByTemporarySn.do',
-      data: { temporarySn, token },
-      success(reply) {
+    ctx.call(paths.saleOrderTemporary.findSaleOrderTemporaryDetailByTemporarySn, {
+      data: { temporarySn },
+      token,
+      success(reply: ApiResponse<StockDetails>) {
         feedback.hide();
         state.disabled = true;
         if (reply.code !== OK) return feedback.msg(reply.msg);
@@ -115,10 +116,9 @@ export function saleStockDetails(ctx: PageContext) {
       void ctx.platform.dialogs.confirm({ title: '提示', message: '您确定要重新报价吗？', cancelText: '取消', confirmText: '确定' }).then((yes) => {
         if (!yes || !ctx.alive()) return release();
         feedback.show('请稍后...');
-        ctx.req.form({
-          url: ctx.bases.base_url + '/order/saleOrderTemporary/auditingSaleOrderTemporaryByAgain.do',
-          type: 'post',
-          data: { remark: '', temporarySn, temporaryDetailList: sent, token },
+        ctx.call(paths.saleOrderTemporary.auditingSaleOrderTemporaryByAgain, {
+          data: { remark: '', temporarySn, temporaryDetailList: sent },
+          token,
           ...onceAnswered(ctx, { guard, release, notify: 'sale_my_stock', back, failMs: 2000 }),
         });
       });

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
-import { OK } from '../../core/envelope';
+import { type ApiResponse, OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
 import { money, times, yuanText } from '../../core/money';
 import { type SaleLogEntry, sortLog } from './sale_details';
+import { paths } from '../../core/paths';
 
 export interface TradeLine {
   goodsName?: string;
@@ -37,10 +38,10 @@ export function saleTradeDetails(ctx: PageContext) {
 
   function load() {
     feedback.show();
-    ctx.req.jsonp<Record<string, unknown>>({
-      url: ctx.bases.base_url + '/order/saleOrderTransac/findSaleOrderTransacDetailByTransacSn.do',
-      data: { transacSn, token },
-      success(reply) {
+    ctx.call(paths.saleOrderTransac.findSaleOrderTransacDetailByTransacSn, {
+      data: { transacSn },
+      token,
+      success(reply: ApiResponse<Record<string, unknown>>) {
         feedback.hide();
         if (reply.code !== OK) return feedback.msg(reply.msg);
         const d = record<Record<string, unknown>>(deepCopy(reply.data));

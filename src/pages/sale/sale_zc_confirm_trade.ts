@@ -1,11 +1,12 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/context';
-import { OK } from '../../core/envelope';
+import { type ApiResponse, OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
 import { backFromConfirm, onceAnswered } from './sale-answer';
 import { fen, money, singleTotal, times, yuanText } from '../../core/money';
 import { KEY_CONFIRM_TRADE, readJson } from './sale-common';
 import type { SaleOrderRow } from './sale_order';
+import { paths } from '../../core/paths';
 
 export interface StoredQuoteLine {
   goodsName?: string;
@@ -55,10 +56,10 @@ export function saleZcConfirmTrade(ctx: PageContext) {
 
   function load() {
     feedback.show();
-    ctx.req.jsonp<Partial<StoredQuote>>({
-      url: ctx.bases.base_url + '/order/saleOrder/stockResult.do',
-      data: { sn, token },
-      success(reply) {
+    ctx.call(paths.saleOrder.stockResult, {
+      data: { sn },
+      token,
+      success(reply: ApiResponse<Partial<StoredQuote>>) {
         if (reply.code !== OK) return feedback.msg(reply.msg);
         const d = reply.data && typeof reply.data === 'object' ? deepCopy(reply.data) : {};
         const list = Array.isArray(d.list) ? d.list.filter((l) => !!l && typeof l === 'object') : [];
@@ -72,9 +73,9 @@ export function saleZcConfirmTrade(ctx: PageContext) {
 
   function send(type: 1 | 2, release: () => void) {
     feedback.show('请稍后...');
-    ctx.req.jsonp({
-      url: ctx.bases.base_url + '/order/saleOrderTrade/tradeZc.do',
-      data: { sn, type: String(type), token },
+    ctx.call(paths.saleOrderTrade.tradeZc, {
+      data: { sn, type: String(type) },
+      token,
       ...onceAnswered(ctx, { guard, release, notify: 'sale_order', back }),
     });
   }
