@@ -21,14 +21,6 @@ const typeSnOf = (code: string) => NEWS_TYPES.find((t) => t.code === code)!.sn;
 
 export const AGREEMENT_TITLES = ['《禾川网法律声明》', '《禾川网平台委托销售用户协议》', '《禾川网平台委托采购用户协议》'] as const;
 
-/** Article numbers the other seeds and the tests refer to. */
-export const ARTICLES = {
-  video: 'N2002',
-  hostile: 'N2005',
-  centre: 'N2001',
-  weekly: 'N1001',
-} as const;
-
 export const ddl = `
   CREATE TABLE IF NOT EXISTS news_types (sn TEXT PRIMARY KEY, code TEXT NOT NULL UNIQUE, name TEXT NOT NULL);
   CREATE TABLE IF NOT EXISTS news (

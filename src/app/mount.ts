@@ -5,9 +5,10 @@ import { pageNameOf } from '../core/address';
 import { createRouter } from '../core/router';
 import type { Platform } from '../platform/types';
 import { type LoadedPage, loadedPage, pageModule } from '../pages/startPage';
+import { pagePrefetcher } from '../pages/prefetch';
 import PageRoot from './PageRoot.vue';
-import { PAGE_CTX } from './page';
-import { surplustime } from './surplustime';
+import { PAGE_CTX, PAGE_PREFETCH } from '../ui/page';
+import { surplustime } from '../ui/surplustime';
 import { placeholdBrokenPictures } from './brokenPictures';
 
 /**
@@ -31,6 +32,7 @@ export function mountPage(platform: Platform, config: AppConfig, host: PageHost,
     if (title && !platform.isApp) ctx.title(title);
     const app = createApp({ render: () => h(PageRoot, { ctx, view }) });
     app.provide(PAGE_CTX, ctx);
+    app.provide(PAGE_PREFETCH, pagePrefetcher(ctx, name));
     app.directive('surplustime', surplustime(ctx.timers));
     const mount = () => {
       if (ended) return;

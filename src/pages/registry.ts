@@ -1,10 +1,10 @@
-import { type PageModule, startPage } from './startPage';
+import type { PageName } from '../core/address';
+import type { PageModule } from './pageModule';
 
-export type { PageModule };
-
-// Each page is its own chunk, loaded when its window opens.
-export const pages: Record<string, PageModule> = {
-  index: startPage,
+// Each page is its own chunk, loaded when its window opens. Keyed by the page names that navigation
+// knows, so a page missing here or unknown there does not compile. The main page is the start page's
+// (startPage.ts): the start-up needs it without this list.
+export const pages: Record<Exclude<PageName, 'index'>, PageModule> = {
   app_login: { view: () => import('./account/app_login.vue'), title: '用户登录' },
   app_registered: { view: () => import('./account/app_registered.vue') },
   app_forgetpwd: { view: () => import('./account/app_forgetpwd.vue'), title: '禾川环保' },

@@ -280,10 +280,6 @@ export function fulfilmentCounts(db: Db, customerSn: string) {
   };
 }
 
-export function rebateCounts(db: Db, customerSn: string, side: 'buy' | 'sale') {
-  return db.prepare('SELECT COUNT(*) AS total, COALESCE(SUM(state = 0), 0) AS fresh FROM rebates WHERE customer_sn = ? AND side = ?').get(customerSn, side) as { total: number; fresh: number };
-}
-
 
 export function pieceIds(db: Db, sn: string) {
   return (db.prepare('SELECT x.id FROM buy_order_grades x JOIN buy_order_goods g ON g.id = x.goods_id WHERE g.order_sn = ? ORDER BY g.seq, x.seq').all(sn) as Array<{ id: number }>).map((r) => r.id);

@@ -56,10 +56,4 @@ export function reasonsOf(value: unknown): ReasonEntry[] | null {
   return out.length ? out : null;
 }
 
-/** The list of a "buyGoodsList" text: records only; anything unreadable is an empty list. */
-export function readBuyGoods(raw: string | null): BuyGoods[] {
-  const list = parseJson<unknown>(raw);
-  return Array.isArray(list) ? (list.filter(isRecord) as BuyGoods[]) : [];
-}
-
 export { isRecord };

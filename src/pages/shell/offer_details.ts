@@ -31,7 +31,6 @@ export interface Related extends NewsItem {
 
 export const PHONE_CATEGORY = '废旧手机';
 export const RELATED_SITE = '行业资讯文章内页';
-export const SOURCE = '禾川网';
 const FAILED = '服务器请求失败';
 
 const blank = (v: unknown) => v === undefined || v === null || v === '';

@@ -1,4 +1,4 @@
-import type { PageContext } from '../../core/context';
+import type { PageContext } from '../core/context';
 
 export interface PurchaseMenuEntry {
   text: string;

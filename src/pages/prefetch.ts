@@ -1,5 +1,5 @@
 import type { RouteRecord } from '../core/router';
-import { type PageModule, pageModule } from '../pages/startPage';
+import { type PageModule, knownPage, pageModule } from './startPage';
 
 /** What prefetching needs of the page that asks for it. */
 export interface PrefetchHost {
@@ -9,10 +9,10 @@ export interface PrefetchHost {
 
 type Loader = () => Promise<unknown>;
 
-const idle = (fn: () => void) => {
+const idle = (host: PrefetchHost, fn: () => void) => {
   const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
   if (ric) ric(fn, { timeout: 2000 });
-  else setTimeout(fn, 1);
+  else host.timers.setTimeout(fn, 1);
 };
 
 /** The view, the routes and the route components of a page module (a route given by path, or all). */
@@ -47,8 +47,16 @@ export function prefetchWhenIdle(host: PrefetchHost, names: string[], extra: Loa
     if (!load) return;
     void load()
       .catch(() => undefined)
-      .then(() => idle(next));
+      .then(() => idle(host, next));
   };
   // Not before the page has been painted: the first frame is the start-up's.
-  host.timers.setTimeout(() => requestAnimationFrame(() => idle(next)), delayMs);
+  host.timers.setTimeout(() => requestAnimationFrame(() => idle(host, next)), delayMs);
+}
+
+/**
+ * The prefetcher the start-up hands to the view of page `name` (the view cannot import the list of
+ * pages that holds it): other pages by name, and the routes of its own given by path.
+ */
+export function pagePrefetcher(host: PrefetchHost, name: string): (pages: string[], ownRoutes?: string[]) => void {
+  return (pages, ownRoutes) => prefetchWhenIdle(host, pages, ownRoutes ? pageLoaders(knownPage(name), ownRoutes) : []);
 }
