@@ -29,8 +29,6 @@ const crossAreaForNow = [
   'src/pages/fulfilment/purchase_single_details.ts', // the address hand-back and parseJson -> src/core
   'src/pages/purchase/buy_order_info.ts',            // the address hand-back -> src/core
   'src/pages/returns/sale_return_apply.ts',          // the address hand-back, readJson, the refund keys -> src/core
-  'src/pages/returns/sale_return_record.ts',         // the sale record list -> src/core/list.ts
-  'src/pages/returns/sale_return_record.vue',        // SaleRecordList.vue -> src/ui/RecordList.vue
   'src/pages/sale/sell.ts',                          // the customer fetch -> src/core/customer.ts
   'src/pages/profile/user_address.vue',              // the referrer's page address (platform/browser/address)
 ];

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { browserTests, main, scan, winOrPage as win, type Persona } from './fixture';
 
 const SHOTS = '/tmp/shots-l';
-const { h, shot, signedIn: signedInAs, act } = browserTests({ shots: SHOTS });
+const { h, shot, signedIn: signedInAs, act, fault } = browserTests({ shots: SHOTS });
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).first();
 const dialog = (page: Page, text: string) => page.locator('.van-dialog').filter({ hasText: text });
@@ -254,5 +254,60 @@ describe('restart, refund and rebates', () => {
     await list.getByRole('tab', { name: '已撤销' }).click();
     await expect.poll(() => list.locator('.rebate .state').allTextContents()).toEqual(Array(10).fill('已撤销'));
     await shot(page, `android-rebates-${name}-revoked`);
+  });
+
+  it('rebates after a refused pull-to-refresh keep their rows and page on to "没有更多了" with each row once', async () => {
+    const { page, context } = await signedIn('android');
+    await page.locator('nav.footer').getByText('订单', { exact: true }).click();
+    await main(page).getByText('委托销售订单管理').click();
+    await main(page).locator('button.row').filter({ hasText: '返点管理' }).click();
+    const list = win(page, 'android', 'purchase_rebate_admin');
+    await list.locator('.rebate').nth(9).waitFor();
+    // The window has come to rest before the finger lands.
+    await shot(page, 'android-rebates-first-page');
+    await fault({ path: '/orderReturnedFinance/findFinanceSaleOrderReturnedForPage.do', kind: 'code', code: 'BUS0002', msg: '系统繁忙', times: 1 });
+    const box = (await list.locator('.rebate').first().boundingBox())!;
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + 100, y }] });
+    await touch('touchStart', box.y + 10);
+    for (let y = box.y + 10; y < box.y + 200; y += 16) {
+      await touch('touchMove', y);
+      await page.waitForTimeout(16);
+    }
+    await list.getByText('释放刷新').waitFor();
+    await touch('touchEnd', 0);
+    const pulling = list.getByText('努力加载中...').first();
+    await pulling.waitFor();
+    await pulling.waitFor({ state: 'hidden' });
+    expect(await list.locator('.rebate').count()).toBe(10);
+    for (let i = 0; i < 6 && !(await list.getByText('没有更多了').isVisible()); i++) {
+      await list.locator('.rebate').last().scrollIntoViewIfNeeded();
+      await page.mouse.wheel(0, 3000);
+      await page.waitForTimeout(300);
+    }
+    await list.getByText('没有更多了').waitFor();
+    const sns = await list.locator('.rebate .sn').allTextContents();
+    expect([sns.length, new Set(sns).size]).toEqual([25, 25]);
+    await shot(page, 'android-rebates-after-refused-refresh');
+  });
+
+  it('a next page of rebates lost in transport says "加载失败，点击重试", and a tap loads it', async () => {
+    const { page } = await signedIn('android');
+    await page.locator('nav.footer').getByText('订单', { exact: true }).click();
+    await main(page).getByText('委托采购订单管理').click();
+    await main(page).locator('button.row').filter({ hasText: '返点管理' }).click();
+    const list = win(page, 'android', 'purchase_rebate_admin');
+    await list.locator('.rebate').nth(9).waitFor();
+    await fault({ path: '/orderReturnedFinance/findFinanceBuyOrderReturnedForPage.do', kind: 'http500', times: 1 });
+    await list.locator('.rebate').last().scrollIntoViewIfNeeded();
+    await page.mouse.wheel(0, 3000);
+    const retry = list.getByText('加载失败，点击重试');
+    await retry.waitFor();
+    expect(await list.locator('.rebate').count()).toBe(10);
+    await shot(page, 'android-rebates-next-page-failed');
+    await retry.click();
+    await list.locator('.rebate').nth(19).waitFor();
+    expect(await retry.count()).toBe(0);
   });
 });

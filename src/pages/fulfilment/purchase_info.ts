@@ -3,7 +3,7 @@ import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { createOrderSearch } from '../../core/orderSearch';
 import { type BuyGoods } from '../purchase/buy-common';
-import { asListPage, pagedList } from '../../core/pagedList';
+import { createListPage } from '../../core/list';
 import { paths } from '../../core/paths';
 import { text, readJson, isRecord } from '../../core/reply';
 import { EVENT_LOGIN, KEY_BUY_GOODS, EVENT_INFO, KEY_MODIFY_OFFER } from '../../core/keys';
@@ -64,11 +64,12 @@ export function purchaseInfo(ctx: PageContext) {
   const query = reactive({ keyWord: '', startTime: '', endTime: '', finishState: '', recentlyDate: '' });
   const ui = reactive({ tab: INFO_TABS.length - 1 });
   const feedback = ctx.feedback;
-  const list = pagedList<PieceRow>(ctx, {
+  const list = createListPage<PieceRow>(ctx, {
     path: paths.buyOrderDetail.findBuyOrderDetailGradeListByPage,
-    variant: 'page',
-    query: () => ({ ...query }),
-    emptyOnRefusal: true,
+    length: 10,
+    json: query,
+    refusal: 'empty',
+    transportText: '服务器请求失败',
   });
   const state = list.state;
   /** The piece whose price page was opened last, by its number (never by its place in a list that may reload). */
@@ -77,17 +78,13 @@ export function purchaseInfo(ctx: PageContext) {
   // succeeded stays done for that piece.
   const stopped = new Set<string>();
 
-  const refreshLists = (keyword?: string, done?: (code: string) => void) => list.refresh((k) => (query.keyWord = k), keyword ?? '', done);
-  function pullRefresh() {
-    state.refreshing = true;
-    ctx.timers.setTimeout(() => refreshLists(query.keyWord), 1000);
-  }
+  const refreshLists = (keyword?: string, done?: (code: string) => void) => list.refreshLists(keyword, done);
+  const pullRefresh = list.pullRefresh;
   function getStateGoods(index: number) {
     const tab = INFO_TABS[index];
     if (!tab) return;
     list.changeFilter(() => {
       ui.tab = index;
-      query.keyWord = '';
       query.finishState = tab.state;
     });
   }
@@ -171,7 +168,7 @@ export function purchaseInfo(ctx: PageContext) {
     state,
     ui,
     query,
-    list: asListPage(list as never, pullRefresh),
+    list,
     search,
     findBuyOrderDetailGradeListByPage: list.load,
     loadMore: list.loadMore,

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { createOrderSearch } from '../../core/orderSearch';
-import { asListPage, pagedList } from '../../core/pagedList';
+import { createListPage } from '../../core/list';
 import { paths } from '../../core/paths';
 import { EVENT_LOGIN } from '../../core/keys';
 
@@ -42,20 +42,21 @@ export function purchaseRebateAdmin(ctx: PageContext) {
   });
   const ui = reactive({ tab: REBATE_TABS.length - 1 });
   const path = buySide ? paths.orderReturnedFinance.findFinanceBuyOrderReturnedForPage : paths.orderReturnedFinance.findFinanceSaleOrderReturnedForPage;
-  const list = pagedList<RebateRow>(ctx, { path, variant: 'offset', query: () => ({ ...query }), emptyOnRefusal: false });
+  const list = createListPage<RebateRow>(ctx, {
+    path,
+    length: 10,
+    json: query,
+    transportText: '服务器请求失败',
+  });
   const state = list.state;
 
-  const refreshLists = (keyword?: string, done?: (code: string) => void) => list.refresh((k) => (query.keyWord = k), keyword ?? '', done);
-  function pullRefresh() {
-    state.refreshing = true;
-    ctx.timers.setTimeout(() => refreshLists(query.keyWord), 1000);
-  }
+  const refreshLists = (keyword?: string, done?: (code: string) => void) => list.refreshLists(keyword, done);
+  const pullRefresh = list.pullRefresh;
   function getStateGoods(index: number) {
     const tab = REBATE_TABS[index];
     if (!tab) return;
     list.changeFilter(() => {
       ui.tab = index;
-      query.keyWord = '';
       query.returnedState = tab.state;
     });
   }
@@ -68,7 +69,7 @@ export function purchaseRebateAdmin(ctx: PageContext) {
     ui,
     query,
     buySide,
-    list: asListPage(list as never, pullRefresh),
+    list,
     search,
     findBuyOrderDetailGradeListByPage: list.load,
     loadMore: list.loadMore,

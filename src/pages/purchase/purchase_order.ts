@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
-import type { Completion } from '../../core/list';
-import { asListPage, pagedList } from '../../core/pagedList';
+import { type Completion, createListPage } from '../../core/list';
 import { createOrderSearch } from '../../core/orderSearch';
 import { type BuyGoods } from './buy-common';
 import { paths } from '../../core/paths';
@@ -101,32 +100,28 @@ export function reOrderEntries(data: unknown): BuyGoods[] {
 
 export function purchaseOrder(ctx: PageContext) {
   const query = reactive({ keyWord: '', startDate: '', endDate: '', doState: '', recentlyDate: '' });
-  const paged = pagedList<BuyOrderRow>(ctx, {
+  const list = createListPage<BuyOrderRow>(ctx, {
     path: paths.buyOrder.findBuyOrderInfoByPage,
-    variant: 'page',
-    query: () => ({ ...query }),
-    emptyOnRefusal: true,
+    length: 10,
+    json: query,
+    refusal: 'empty',
+    transportText: '服务器请求失败',
   });
   // The list's own state, with the marked tab and the one clock the countdowns read.
-  const state = Object.assign(paged.state, { tab: 0, now: Date.now() });
+  const state = Object.assign(list.state, { tab: 0, now: Date.now() });
   const feedback = ctx.feedback;
 
-  const findBuyOrderInfoByPage = paged.load;
-  const loadMore = paged.loadMore;
-  const refreshLists = (keyword?: string, done?: Completion) => paged.refresh((k) => (query.keyWord = k), keyword ?? '', done);
-
-  function pullRefresh() {
-    state.refreshing = true;
-    ctx.timers.setTimeout(() => refreshLists(query.keyWord), 1000);
-  }
+  const findBuyOrderInfoByPage = list.load;
+  const loadMore = list.loadMore;
+  const refreshLists = (keyword?: string, done?: Completion) => list.refreshLists(keyword, done);
+  const pullRefresh = list.pullRefresh;
 
   function getStateGoods(index: number) {
     const tab = PURCHASE_TABS[index];
     if (!tab) return;
-    paged.changeFilter(() => {
+    list.changeFilter(() => {
       state.tab = index;
       query.doState = tab.state;
-      query.keyWord = '';
     });
   }
 
@@ -199,8 +194,6 @@ export function purchaseOrder(ctx: PageContext) {
   ctx.timers.setInterval(() => (state.now = Date.now()), 1000);
 
   findBuyOrderInfoByPage();
-
-  const list = asListPage(paged, pullRefresh);
 
   return {
     state,

@@ -1,11 +1,10 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
-import { type ApiResponse, OK, TIMED_OUT } from '../../core/envelope';
-import { deepCopy } from '../../core/format';
-import type { Completion, ListPage } from '../../core/list';
+import { OK } from '../../core/envelope';
+import { createListPage } from '../../core/list';
 import { createOrderSearch } from '../../core/orderSearch';
 import { paths } from '../../core/paths';
-import { text, isRecord } from '../../core/reply';
+import { text } from '../../core/reply';
 import { EVENT_LOGIN, EVENT_RETURN_LIST, KEY_RETURN_DETAILS } from '../../core/keys';
 
 /** One purchase return application, as the market sends it. */
@@ -42,111 +41,35 @@ export const datePart = (v: unknown): string => text(v).split(' ')[0];
 export function purchaseReturnApply(ctx: PageContext) {
   const filter = reactive({ keyWord: '', startTime: '', endTime: '', dispose: '' });
   const form = reactive({ buyOrderSn: '', applyName: '', returnCause: '' });
-  const state = reactive({
-    /** 1 the list, 2 the new application. */
-    view: 1 as 1 | 2,
-    list: [] as PurchaseReturn[],
-    more: true,
-    show: false,
-    pageNum: 1,
-    total: 0,
-    /** The load gate: closed while a scroll-triggered load runs. */
-    allowed: true,
-    refreshing: false,
-    tab: FIRST_TAB,
-  });
   const feedback = ctx.feedback;
   let token = ctx.getStorageToken();
-  let generation = 0;
+  const list = createListPage<PurchaseReturn>(ctx, {
+    path: paths.buyOrderReturn.findBuyOrderReturnInfoByPage,
+    length: PAGE_SIZE,
+    json: filter,
+    token: () => token,
+    refusal: 'empty',
+    transportText: '服务器请求失败',
+    keep: (r) => text(r.applySn) !== '',
+  });
+  // The list's own state, with the view shown (1 the list, 2 the new application) and the marked tab.
+  const state = Object.assign(list.state, { view: 1 as 1 | 2, tab: FIRST_TAB });
   /** Applications this page has cancelled: a second cancel of one is never sent. */
   const cancelled = new Set<string>();
   // Held from the tap until the answer is refused, or, once filed (spent), until "新增" opens a new form.
   const submitting = ctx.guard('submit');
 
-  function findBuyOrderReturnInfoByPage(completion?: Completion) {
-    const mine = ++generation;
-    feedback.show('加载中...');
-    ctx.call(paths.buyOrderReturn.findBuyOrderReturnInfoByPage, {
-      data: { PageNum: state.pageNum, PageSize: PAGE_SIZE, json: JSON.stringify(filter) },
-      token,
-      success(reply: ApiResponse<PurchaseReturn[]>) {
-        // An answer to a query that a newer one replaced is dropped.
-        if (mine !== generation) return;
-        state.show = true;
-        if (reply.code !== OK || !Array.isArray(reply.data)) {
-          state.list.splice(0);
-          state.more = false;
-          completion?.(TIMED_OUT);
-          feedback.hide();
-          return;
-        }
-        completion?.(OK);
-        const rows = reply.data.filter((r): r is PurchaseReturn => isRecord(r) && text(r.applySn) !== '');
-        state.list.push(...(deepCopy(rows) as PurchaseReturn[]));
-        state.total = Number(reply.recordsTotal ?? 0) || 0;
-        if (state.total <= PAGE_SIZE) state.more = false;
-        ctx.timers.setTimeout(() => {
-          if (mine !== generation) return;
-          feedback.hide();
-          state.pageNum += 1;
-          state.allowed = true;
-        }, 50);
-      },
-      error() {
-        if (mine !== generation) return;
-        state.show = true;
-        state.refreshing = false;
-        feedback.msg('服务器请求失败');
-        // The search bar waits for its completion before it searches again.
-        completion?.(TIMED_OUT);
-      },
-    });
-  }
-
-  function loadMore() {
-    if (!state.allowed || state.view !== 1) return;
-    state.allowed = false;
-    const loaded = state.total <= PAGE_SIZE ? state.pageNum : state.pageNum - 1;
-    if (loaded * PAGE_SIZE > state.total) {
-      state.more = false;
-      return;
-    }
-    findBuyOrderReturnInfoByPage();
-  }
-
-  function refreshLists(keyword?: string, done?: Completion) {
-    filter.keyWord = keyword ?? '';
-    state.pageNum = 1;
-    findBuyOrderReturnInfoByPage((code) => {
-      if (code === OK) {
-        state.list.splice(0);
-        state.more = true;
-      } else {
-        filter.keyWord = '';
-      }
-      state.refreshing = false;
-      done?.(code);
-    });
-  }
-
-  function pullRefresh() {
-    state.refreshing = true;
-    ctx.timers.setTimeout(() => refreshLists(filter.keyWord), 1000);
-  }
+  const findBuyOrderReturnInfoByPage = list.load;
+  const refreshLists = list.refreshLists;
+  const pullRefresh = list.pullRefresh;
+  // Only the list view pages on.
+  const loadMore = () => void (state.view === 1 && list.loadMore());
 
   function getStateGoods(index: number) {
     const tab = RETURN_TABS[index];
     if (!tab) return;
     state.tab = index;
-    filter.dispose = tab.dispose;
-    filter.keyWord = '';
-    state.pageNum = 1;
-    state.more = true;
-    state.list.splice(0);
-    state.allowed = false;
-    findBuyOrderReturnInfoByPage((code) => {
-      if (code !== OK) state.more = false;
-    });
+    list.changeFilter(() => (filter.dispose = tab.dispose));
   }
 
   const search = createOrderSearch(ctx, (k, done) => refreshLists(k, done));
@@ -219,10 +142,7 @@ export function purchaseReturnApply(ctx: PageContext) {
           feedback.msg('添加成功');
           ctx.timers.setTimeout(() => {
             state.view = 1;
-            state.list.splice(0);
-            state.pageNum = 1;
-            state.more = true;
-            findBuyOrderReturnInfoByPage();
+            list.startOver();
           }, 1000);
         },
         error() {
@@ -251,13 +171,11 @@ export function purchaseReturnApply(ctx: PageContext) {
 
   findBuyOrderReturnInfoByPage();
 
-  const list = { state, loadMore, pullRefresh } as unknown as ListPage<unknown>;
-
   return {
     state,
     filter,
     form,
-    list,
+    list: { ...list, loadMore },
     search,
     findBuyOrderReturnInfoByPage,
     loadMore,

@@ -1,5 +1,5 @@
 import type { PageContext } from '../../core/context';
-import { saleRecordList } from '../sale/sale-record-list';
+import { createRecordList } from '../../core/list';
 import { paths } from '../../core/paths';
 import { EVENT_LOGIN } from '../../core/keys';
 
@@ -23,7 +23,7 @@ export const RETURN_TABS = [
 export const RETURN_PAGE_SIZE = 5;
 
 export function saleReturnRecord(ctx: PageContext) {
-  const { filter, list, ui, refreshLists, search, chooseTab, back } = saleRecordList<ReturnRow>(ctx, {
+  const { filter, list, ui, refreshLists, search, chooseTab, back } = createRecordList<ReturnRow>(ctx, {
     path: paths.saleOrderReturned.findSaleOrderReturnedPageByCondition,
     length: RETURN_PAGE_SIZE,
     tabs: RETURN_TABS,

@@ -1,5 +1,5 @@
 import type { PageContext } from '../../core/context';
-import { saleRecordList } from './sale-record-list';
+import { createRecordList } from '../../core/list';
 import { paths } from '../../core/paths';
 import { EVENT_MY_STOCK, EVENT_LOGIN } from '../../core/keys';
 
@@ -30,7 +30,7 @@ export const canHandle = (row: StockRow) => row.temporaryState === 'examine' || 
 export function saleMyStock(ctx: PageContext) {
   const token = { value: ctx.token };
   // A refused list call says why and ends the paging; one that cannot reach the server says "失败！".
-  const { filter, list, ui, refreshLists, search, chooseTab, back } = saleRecordList<StockRow>(ctx, {
+  const { filter, list, ui, refreshLists, search, chooseTab, back } = createRecordList<StockRow>(ctx, {
     path: paths.saleOrderTemporary.findSaleOrderTemporaryPageByCondition,
     length: STOCK_PAGE_SIZE,
     tabs: STOCK_TABS,

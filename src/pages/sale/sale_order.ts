@@ -5,7 +5,7 @@ import { OK } from '../../core/envelope';
 import { createListPage, type Completion } from '../../core/list';
 import { createOrderSearch } from '../../core/orderSearch';
 import { STATE_CANCELLED, STATE_QUOTED, STATE_STORED_QUOTE, STATE_SUBMITTED } from './sale-states';
-import { createCall, paths } from '../../core/paths';
+import { paths } from '../../core/paths';
 import { EVENT_ORDER_BACK, EVENT_SALE_ORDER, EVENT_LOGIN, KEY_CONFIRM_TRADE } from '../../core/keys';
 
 /** One row of the sale order list. */
@@ -74,15 +74,11 @@ export function saleOrder(ctx: PageContext) {
   const filter = reactive({ state: '' as string, timeType: '', startDate: '', endDate: '' });
   const token = { value: ctx.token };
   const feedback = ctx.feedback;
-  // The list call that cannot reach the server says so; other outcomes stay silent.
-  const listReq: PageContext['req'] = {
-    jsonp: (r) => ctx.req.jsonp({ ...r, error: () => (feedback.msg('失败！'), r.error?.()) }),
-    form: ctx.req.form,
-  };
-  const listCtx: PageContext = { ...ctx, req: listReq, call: createCall(listReq, ctx.bases, ctx.getStorageToken) };
-  const list = createListPage<SaleOrderRow>(listCtx, {
+  const list = createListPage<SaleOrderRow>(ctx, {
     path: paths.saleOrder.dataBefore,
     length: PAGE_SIZE,
+    // The list call that cannot reach the server says so; other outcomes stay silent.
+    transportText: '失败！',
     params: (q) => ({
       state: filter.state,
       timeType: filter.timeType,

@@ -1,5 +1,5 @@
 import type { PageContext } from '../../core/context';
-import { saleRecordList } from './sale-record-list';
+import { createRecordList } from '../../core/list';
 import { paths } from '../../core/paths';
 import { EVENT_LOGIN } from '../../core/keys';
 
@@ -24,7 +24,7 @@ export const TRADE_PAGE_SIZE = 5;
 
 export function saleTradeRecord(ctx: PageContext) {
   const token = { value: ctx.token };
-  const { filter, list, ui, refreshLists, search, chooseTab, back } = saleRecordList<TradeRow>(ctx, {
+  const { filter, list, ui, refreshLists, search, chooseTab, back } = createRecordList<TradeRow>(ctx, {
     path: paths.saleOrderTransac.findSaleOrderTransacPageByCondition,
     length: TRADE_PAGE_SIZE,
     tabs: TRADE_TABS,
