@@ -39,7 +39,7 @@ export default tseslint.config(
   },
   {
     files: ['src/pages/**/*.ts', 'src/core/**/*.ts'],
-    ignores: ['**/*.test.ts', 'src/core/testkit.ts', 'src/core/timers.ts'],
+    ignores: ['**/*.test.ts', 'src/core/timers.ts'],
     rules: {
       'no-restricted-globals': ['error', ...platformOnly],
       'no-restricted-properties': [

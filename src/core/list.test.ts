@@ -4,7 +4,7 @@ import { defineArea } from '../../server/registry';
 import { ok } from '../../server/envelope';
 import { createListPage } from './list';
 import { createOrderSearch } from './orderSearch';
-import { testPlatform } from './testkit';
+import { testPlatform } from '../../test/kit/platform';
 
 // A paged list of `n` orders; `key` filters by order number, `state` by state.
 const orders = defineArea({

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { testPlatform } from '../../core/testkit';
+import { testPlatform } from '../../../test/kit/platform';
 import { LAUNCH_FLAG, appGuide } from './app_guide';
 
 describe('first-launch guide', () => {
