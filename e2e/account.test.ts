@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { startHarness, type Harness, scan } from './harness';
-import { pngDataUrl } from '../src/core/testkit';
+import { pngDataUrl } from '../test/kit/platform';
 import { seedPng } from '../server/areas/files';
 
 let h: Harness;
