@@ -308,7 +308,7 @@ describe('submitting', () => {
     await settle(t);
     await vi.advanceTimersByTimeAsync(300);
     expect(t.local.getItem('www_token')).toBeNull();
-    const { token: fresh } = await storeSession(market, t, 'trader01');
+    await storeSession(market, t, 'trader01');
     t.windows!.send('sell_order_info', 'success_login_callback', null);
     await settle(t);
     form.sellSubmitOrser();
