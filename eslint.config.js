@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import structure from './scripts/lint-structure.js';
 
 // Page and core models reach the outside world only through the platform and
 // the page context, so they run in tests against the stand-in with fake timers.
@@ -15,6 +16,21 @@ const platformOnly = [
   { name: 'setInterval', message: 'Use ctx.timers: they end with the window.' },
   { name: 'clearTimeout', message: 'Use ctx.timers.' },
   { name: 'clearInterval', message: 'Use ctx.timers.' },
+];
+
+// Temporary exceptions, while the shared homes in src/core are being filled: each file here still
+// imports another area (or the platform's code) for what now moves to the core or the kit. Remove its
+// line once it is clean.
+const crossAreaForNow = [
+  'src/pages/account/user_safe.ts',                  // the customer fetch -> src/core/customer.ts
+  'src/pages/fulfilment/fulfil-common.ts',           // isRecord -> src/core/reply.ts
+  'src/pages/fulfilment/purchase_info.ts',           // the buy goods key and parseJson -> src/core/keys.ts, reply.ts
+  'src/pages/fulfilment/purchase_modify_offer.ts',   // parseJson -> src/core/reply.ts
+  'src/pages/fulfilment/purchase_single_details.ts', // the address hand-back and parseJson -> src/core
+  'src/pages/purchase/buy_order_info.ts',            // the address hand-back -> src/core
+  'src/pages/returns/sale_return_apply.ts',          // the address hand-back, readJson, the refund keys -> src/core
+  'src/pages/sale/sell.ts',                          // the customer fetch -> src/core/customer.ts
+  'src/pages/profile/user_address.vue',              // the referrer's page address (platform/browser/address)
 ];
 
 export default tseslint.config(
@@ -38,8 +54,22 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/pages/**/*.ts', 'src/core/**/*.ts'],
-    ignores: ['**/*.test.ts', 'src/core/timers.ts'],
+    // The layers (scripts/lint-structure.js): platform <- core <- ui <- pages <- app; server/ apart.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    plugins: { structure },
+    rules: { 'structure/layers': 'error', 'structure/areas': 'error' },
+  },
+  {
+    files: ['src/pages/**/*.ts', 'src/pages/**/*.vue', 'src/ui/**/*.ts', 'src/ui/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    plugins: { structure },
+    rules: { 'structure/no-server-path': 'error' },
+  },
+  { files: crossAreaForNow, rules: { 'structure/areas': 'off' } },
+  {
+    files: ['src/pages/**/*.ts', 'src/core/**/*.ts', 'src/ui/**/*.ts'],
+    // The picture viewer names the parts of Vant's viewer once they are drawn.
+    ignores: ['**/*.test.ts', 'src/core/timers.ts', 'src/ui/preview.ts'],
     rules: {
       'no-restricted-globals': ['error', ...platformOnly],
       'no-restricted-properties': [
@@ -47,6 +77,21 @@ export default tseslint.config(
         { object: 'globalThis', property: 'fetch' },
         { object: 'globalThis', property: 'setTimeout' },
         { object: 'globalThis', property: 'localStorage' },
+      ],
+    },
+  },
+  {
+    // A browser test file gets its stand-in, Chromium, contexts and sign-in from the one fixture.
+    files: ['e2e/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: './harness', message: 'Set up through browserTests() of ./fixture (it re-exports scan, legibility, deliveredEvents).' },
+            { name: 'playwright-core', importNames: ['chromium'], message: 'The fixture starts Chromium for the file.' },
+          ],
+        },
       ],
     },
   },

@@ -4,6 +4,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],
+    // A client built without the test hook is built again in the test mode first.
+    globalSetup: ['e2e/global-setup.ts'],
     environment: 'node',
     testTimeout: 90000,
     hookTimeout: 90000,

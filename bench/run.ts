@@ -2,10 +2,10 @@
 // drives Chromium as a slow phone and prints (and saves) the medians side by side.
 //
 //   tsx bench/run.ts [--runs N] [--only cold,open,churn,list,bytes,lighthouse] [--no-build]
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { build, type Plugin } from 'vite';
+import { build } from 'vite';
 import { createMarketServer } from '../server/app';
 import { ROOTS } from '../server/registry';
 import { CPU_SLOWDOWN, VIEWPORT, foreignRequests, launchBrowser, pageErrors, type Row, type Section, type Stat } from './lib';
@@ -39,33 +39,6 @@ const DIST = path.join(root, process.env.BENCH_DIST ?? 'dist-bench');
 const OUT = path.join(root, 'bench', 'out');
 const REF_DIST = path.join(OUT, 'reference');
 
-/**
- * Pages and tabs are added to their lists while they are being written: one whose file is
- * not there yet builds as the "not open yet" page (a tab as the tab placeholder), so the
- * bench runs on whatever exists.
- */
-function missingPagesAsNotAvailable(): Plugin {
-  const lists = new Map([
-    [path.join(root, 'src', 'pages', 'registry.ts'), path.join(root, 'src', 'app', 'NotAvailable.vue')],
-    [path.join(root, 'src', 'pages', 'shell', 'index.routes.ts'), path.join(root, 'src', 'pages', 'shell', 'tabs', 'TabPlaceholder.vue')],
-  ]);
-  return {
-    name: 'bench-missing-pages',
-    enforce: 'pre',
-    resolveId(source, importer) {
-      const list = importer && path.resolve(importer);
-      if (!list || !lists.has(list) || !source.startsWith('.')) return null;
-      const target = path.resolve(path.dirname(list), source);
-      if (['', '.ts', '.vue'].some((ext) => existsSync(target + ext))) return null;
-      const fallback = lists.get(list)!;
-      if (!existsSync(fallback)) return null;
-      missingPages.push(path.relative(root, target));
-      return fallback;
-    },
-  };
-}
-const missingPages: string[] = [];
-
 /** The tree may be mid-edit for a moment (pages are being written): a failed build is tried again. */
 async function buildAll(): Promise<void> {
   for (let attempt = 1; ; attempt++) {
@@ -80,17 +53,14 @@ async function buildAll(): Promise<void> {
 }
 
 async function buildOnce(): Promise<void> {
-  missingPages.length = 0;
   console.log(`building the client into ${path.relative(root, DIST)}/ and the reference app into bench/out/reference/ ...`);
   // The manifest tells which source each chunk holds (first load vs on demand).
   await build({
     root,
     configFile: path.join(root, 'vite.config.ts'),
     logLevel: 'warn',
-    plugins: [missingPagesAsNotAvailable()],
     build: { outDir: DIST, manifest: true },
   });
-  if (missingPages.length) console.log(`pages in the registry without their file yet (built as "not open"): ${missingPages.join(', ')}`);
   await build({ configFile: path.join(root, 'bench', 'reference', 'vite.config.ts'), logLevel: 'warn' });
 }
 
@@ -217,7 +187,6 @@ async function main(): Promise<void> {
     note: foreign.slice(0, 5).join(' '),
   });
   const notes = sections.flatMap((s) => s.notes);
-  if (missingPages.length) notes.push(`pages in the registry without their file at build time (built as "not open"): ${missingPages.join(', ')}`);
   if (pageErrors.length) notes.push(`errors thrown in pages: ${pageErrors.length}; first: ${[...new Set(pageErrors)].slice(0, 3).join(' | ')}`);
   if (foreign.length) notes.push(`other origins: ${foreign.join(' ')}`);
 

@@ -1,36 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { mkdirSync } from 'node:fs';
-import { startHarness, type Harness, scan } from './harness';
+import { browserTests, winStarting as win } from './fixture';
 import { pngDataUrl } from '../test/kit/platform';
 import { seedPng } from '../server/areas/files';
 
-let h: Harness;
-const SHOTS = process.env.SHOTS_DIR ?? 'test-results/account';
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  h = await startHarness();
+/** The client started before, so the first-launch guide stays away; a picture once the window's opening animation is over. */
+const { h, launched: open, shot, operator: op } = browserTests({
+  shots: process.env.SHOTS_DIR ?? 'test-results/account',
+  resetEach: true,
+  shot: { splash: false, waiting: false },
 });
-afterAll(() => h?.close());
-beforeEach(() => h.server.operator.reset());
-
-/** The client started before, so the first-launch guide stays away. */
-const open = (persona: 'ios' | 'android' | 'browser', path = '/') =>
-  h.open(persona, path, (c) => c.addInitScript(() => localStorage.setItem('__native:lauchFlag', 'true')));
-/** A screenshot once the window's opening animation is over. */
-const shot = async (page: Page, name: string) => {
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-  await scan(page, `${name}`);
-};
-const win = (page: Page, prefix: string) => page.locator(`.win[data-win^="${prefix}"]`);
-const op = async (path: string, body?: unknown) => {
-  const res = await fetch(`${h.origin}/operator/api/${path}`, body === undefined ? {} : {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body),
-  });
-  expect(res.ok).toBe(true);
-  return res.json();
-};
 const smsCode = async (phone: string): Promise<string> => {
   let code = '';
   await expect.poll(async () => {

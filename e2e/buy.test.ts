@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { operatorAct } from './harness';
-import { browserSuite, mainOrPage as main, toast, winOrPage as win } from './suite';
+import { browserTests, mainOrPage as main, toast, winOrPage as win } from './fixture';
 
-const { h, shot, snap, signedIn } = browserSuite('/tmp/shots-r6');
+const { h, shot, snap, signedIn, act } = browserTests({ shots: '/tmp/shots-r6' });
 
 interface Order {
   orderSn: string;
@@ -13,7 +12,7 @@ interface Order {
 const orders = async (customer: string) =>
   ((await (await fetch(`${h.origin}/operator/api/view/buyOrder`)).json()) as Order[]).filter((o) => o.customer === customer);
 const stored = async (orderSn: string) =>
-  (await operatorAct(h.origin, 'buyOrder', 'get', { orderSn })) as {
+  (await act('buyOrder', 'get', { orderSn })) as {
     buyOrderLogis: Record<string, string>;
     buyOrderEntrustDetailExtendList: Array<{ goodsName: string; goodsNum: string; buyOrderEntrustDetailGradeList: Array<Record<string, unknown>> }>;
   };

@@ -1,28 +1,13 @@
 // What the trader sees when a load fails: what failed, why, and a retry; and the layout faults
 // a scrolled or covered page had.
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { fault, launchedBefore, scan, signInContext, startHarness, type Harness } from './harness';
+import { browserTests, winStarting } from './fixture';
 
 const SHOTS = '/tmp/shots-d';
-let h: Harness;
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  h = await startHarness();
-});
-afterAll(() => h?.close());
-beforeEach(() => h.server.operator.reset());
+const { launched, signedIn, shot, fault } = browserTests({ shots: SHOTS, resetEach: true });
 
-async function shot(page: Page, name: string) {
-  await page.locator('#splash').waitFor({ state: 'hidden' });
-  await page.locator('.waiting-overlay, .sys-waiting').first().waitFor({ state: 'hidden' }).catch(() => undefined);
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-  await scan(page, name);
-}
 
-const winStarting = (page: Page, prefix: string) => page.locator(`.win[data-win^="${prefix}"]`);
 
 /** The failure screen in `scope`: its texts, then a tap on its retry. */
 async function failedThenRetry(page: Page, scope: Locator, what: string, reason: string, name: string) {
@@ -36,10 +21,10 @@ async function failedThenRetry(page: Page, scope: Locator, what: string, reason:
 
 describe('failure screens (android)', () => {
   it('the news tab says its load failed, lists nothing, and loads on a retry', async () => {
-    const { page, context } = await h.open('android', '/', launchedBefore);
+    const { page, context } = await launched('android');
     await page.getByText('今日最新报价，第一时间获取！').waitFor();
     await page.locator('nav.footer').getByText('报价', { exact: true }).click();
-    await fault(h.origin, { path: '/recommendedBitNewsRelation/getRecommendedBitNewsBySite.do', kind: 'http500', times: 1 });
+    await fault({ path: '/recommendedBitNewsRelation/getRecommendedBitNewsBySite.do', kind: 'http500', times: 1 });
     await page.locator('.tab-header .more').first().click();
     await page.locator('.quote-menu').getByText('禾川资讯').click();
     const view = page.locator('.zixun');
@@ -51,12 +36,12 @@ describe('failure screens (android)', () => {
   });
 
   it('a failed switch of the quote tab lists nothing of the tab before', async () => {
-    const { page, context } = await h.open('android', '/', launchedBefore);
+    const { page, context } = await launched('android');
     await page.getByText('今日最新报价，第一时间获取！').waitFor();
     await page.locator('nav.footer').getByText('报价', { exact: true }).click();
     const view = page.locator('.quote-tab.offer');
     await view.locator('.quote').first().waitFor();
-    await fault(h.origin, { path: '/systemset/sellHistory/dataApp.do', kind: 'code', code: 'BUS0002', msg: '报价暂不可用', times: 1 });
+    await fault({ path: '/systemset/sellHistory/dataApp.do', kind: 'code', code: 'BUS0002', msg: '报价暂不可用', times: 1 });
     await view.getByRole('tab', { name: '内存卡' }).click();
     await view.locator('.load-failed').waitFor();
     expect(await view.locator('.quote').count()).toBe(0);
@@ -66,9 +51,9 @@ describe('failure screens (android)', () => {
   });
 
   it('the order centre shows no numbers it did not get', async () => {
-    const { page, context } = await h.open('android', '/', async (c) => void (await signInContext(h.origin, c)));
+    const { page, context } = await signedIn('android', 'trader01', '/', { splash: false });
     await page.getByText('今日最新报价，第一时间获取！').waitFor();
-    await fault(h.origin, { path: '/order/saleOrder/sumSale.do', kind: 'code', code: 'BUS0002', msg: '统计暂不可用', times: 1 });
+    await fault({ path: '/order/saleOrder/sumSale.do', kind: 'code', code: 'BUS0002', msg: '统计暂不可用', times: 1 });
     await page.locator('nav.footer').getByText('订单', { exact: true }).click();
     const counters = page.locator('.counters.sale');
     await page.locator('.load-failed').first().waitFor();
@@ -79,9 +64,9 @@ describe('failure screens (android)', () => {
   });
 
   it('a sell category that failed says so and loads on a retry', async () => {
-    const { page, context } = await h.open('android', '/', async (c) => void (await signInContext(h.origin, c)));
+    const { page, context } = await signedIn('android', 'trader01', '/', { splash: false });
     await page.getByText('今日最新报价，第一时间获取！').waitFor();
-    await fault(h.origin, { path: '/systemset/sellManage/selectByProCategory.do', kind: 'http500', times: 1 });
+    await fault({ path: '/systemset/sellManage/selectByProCategory.do', kind: 'http500', times: 1 });
     await page.locator('.win').first().locator('button.tile.SELL_FLSJ').click();
     const sell = winStarting(page, 'sell#');
     await sell.locator('.tab.current').waitFor();
@@ -91,7 +76,7 @@ describe('failure screens (android)', () => {
   });
 
   it('an unknown article says it failed', async () => {
-    const { page, context } = await h.open('browser', '/page/offer_details.html?sn=NOPE&typeSn=NOPE', launchedBefore);
+    const { page, context } = await launched('browser', '/page/offer_details.html?sn=NOPE&typeSn=NOPE');
     await page.locator('.load-failed').waitFor();
     await shot(page, 'failed-article-browser');
     expect(await page.locator('.load-failed .what').textContent()).toBe('文章加载失败');

@@ -1,23 +1,16 @@
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { fault, launchedBefore, legibility, operatorAct, scan, signInContext, startHarness, type Harness } from './harness';
+import { browserTests, legibility, scan } from './fixture';
 
 const SHOTS = '/tmp/shots-d';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-  mkdirSync('test-results', { recursive: true });
-  mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(() => h?.close());
+const { h, launched, signedIn, act, fault } = browserTests({ shots: SHOTS });
 
 const root = (page: Page, persona: string) => (persona === 'browser' ? page.locator('body') : page.locator('.win[data-win^="app_login"]'));
 
 describe.each(['android', 'browser'] as const)('%s persona', (persona) => {
   it('a toast after a wrong password is light text on a dark box', async () => {
-    const { page, context } = await h.open(persona, '/', launchedBefore);
+    const { page, context } = await launched(persona);
     await page.locator('nav.footer').getByText('我的', { exact: true }).click();
     const login = root(page, persona);
     await login.getByText('用户登录').waitFor();
@@ -37,8 +30,8 @@ describe.each(['android', 'browser'] as const)('%s persona', (persona) => {
   });
 
   it('an alert is a full-width dialog with readable text', async () => {
-    await fault(h.origin, { path: '/recommendedBitNewsRelation/getRecommendedBitNewsBySite.do', kind: 'code', code: 'BUS0000', times: 1 });
-    const { page, context } = await h.open(persona, '/', launchedBefore);
+    await fault({ path: '/recommendedBitNewsRelation/getRecommendedBitNewsBySite.do', kind: 'code', code: 'BUS0000', times: 1 });
+    const { page, context } = await launched(persona);
     const dialog = await legibility(page, '.van-dialog .van-dialog__message');
     expect(await page.locator('.van-dialog__message').textContent()).toBe('无');
     expect(dialog.ratio).toBeGreaterThanOrEqual(4.5);
@@ -58,13 +51,15 @@ describe.each(['android', 'browser'] as const)('%s persona', (persona) => {
 describe('picture viewer', () => {
   let sn = '';
   it('shows a received parcel photo on a dark overlay with a named 44 px close control', async () => {
-    const { page, context } = await h.open('browser', '/page/index.html', async (c) => {
-      const { token } = await signInContext(h.origin, c);
-      const q = new URLSearchParams({ callback: 'cb', token, state: '', key: '', start: '0', length: '50', r: '1' });
-      const reply = JSON.parse((await (await fetch(`${h.origin}/hechuan_b2b_www/app/order/saleOrder/dataBefore.do?${q}`)).text()).slice(3, -1));
-      const submitted = (reply.data as Array<{ saleOrderSn: string; orderState: string }>).find((o) => o.orderState === 'NODE_ORDER_SALE_master_000')!;
-      await operatorAct(h.origin, 'saleOrder', 'receive', { saleOrderSn: submitted.saleOrderSn, realityParcel: 2, packageKg: '3', receiveLogisFee: '5', deliverGoodsFee: '0', remark: '' });
-      sn = submitted.saleOrderSn;
+    const { page, context } = await signedIn('browser', 'trader01', '/page/index.html', {
+      splash: false,
+      before: async (_c, { token }) => {
+        const q = new URLSearchParams({ callback: 'cb', token, state: '', key: '', start: '0', length: '50', r: '1' });
+        const reply = JSON.parse((await (await fetch(`${h.origin}/hechuan_b2b_www/app/order/saleOrder/dataBefore.do?${q}`)).text()).slice(3, -1));
+        const submitted = (reply.data as Array<{ saleOrderSn: string; orderState: string }>).find((o) => o.orderState === 'NODE_ORDER_SALE_master_000')!;
+        await act('saleOrder', 'receive', { saleOrderSn: submitted.saleOrderSn, realityParcel: 2, packageKg: '3', receiveLogisFee: '5', deliverGoodsFee: '0', remark: '' });
+        sn = submitted.saleOrderSn;
+      },
     });
     await page.goto(`${h.origin}/page/sale_details.html?saleOrderSn=${sn}`);
     await expect.poll(() => page.locator('.pics img').count()).toBe(2);

@@ -1,36 +1,14 @@
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { operatorAct, scan, signInContext, startHarness, type Harness } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserTests, main, scan, winOrPage as win, type Persona } from './fixture';
 
 const SHOTS = '/tmp/shots-l';
-let h: Harness;
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  h = await startHarness();
-});
-afterAll(() => h?.close());
+const { h, shot, signedIn: signedInAs, act, fault } = browserTests({ shots: SHOTS });
 
-type Persona = 'ios' | 'android' | 'browser';
-
-async function shot(page: Page, name: string) {
-  await page.locator('#splash').waitFor({ state: 'hidden' });
-  await page.locator('.waiting-overlay, .sys-waiting').first().waitFor({ state: 'hidden' }).catch(() => undefined);
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-  await scan(page, name);
-}
-const main = (page: Page) => page.locator('.win').first();
-const win = (page: Page, persona: Persona, prefix: string): Locator =>
-  persona === 'browser' ? page.locator('body') : page.locator(`.win[data-win^="${prefix}"]`).last();
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).first();
 const dialog = (page: Page, text: string) => page.locator('.van-dialog').filter({ hasText: text });
 
-async function signedIn(persona: Persona, path = '/', name = 'trader06') {
-  const opened = await h.open(persona, path, async (c) => void (await signInContext(h.origin, c, name)));
-  await opened.page.locator('#splash').waitFor({ state: 'hidden' });
-  return opened;
-}
+const signedIn = (persona: Persona, path = '/', name = 'trader06') => signedInAs(persona, name, path);
 
 /** The order centre's purchase side, then the row named `text`. */
 async function fromOrderCentre(page: Page, text: string, side = '委托采购订单管理') {
@@ -39,7 +17,7 @@ async function fromOrderCentre(page: Page, text: string, side = '委托采购订
   await main(page).locator('button.row').filter({ hasText: text }).click();
 }
 
-const pieces = async (orderSn: string) => (await operatorAct(h.origin, 'buyFulfilment', 'pieces', { orderSn })) as Array<Record<string, string | number>>;
+const pieces = async (orderSn: string) => (await act('buyFulfilment', 'pieces', { orderSn })) as Array<Record<string, string | number>>;
 
 describe('purchase information', () => {
   it('changes a piece\'s price, shows it after a reload, stops another and finds it under "已结束"; resumes a paused one', async () => {
@@ -104,7 +82,7 @@ describe('a shipment from the operator to the trader', () => {
     const all = (await (await fetch(`${h.origin}/operator/api/view/buyOrder`)).json()) as Array<{ orderSn: string; customer: string; stage: number }>;
     const order = all.find((o) => o.customer === 'C10006' && o.stage === 5)!;
     const ps = (await pieces(order.orderSn)).filter((p) => p.stateType === '0');
-    const s = (await operatorAct(h.origin, 'buyFulfilment', 'createShipment', {
+    const s = (await act('buyFulfilment', 'createShipment', {
       orderSn: order.orderSn, lines: `${ps[0].detailGradeSn}:1.1,${ps[1].detailGradeSn}:2.2`, serviceFee: '10', logisFee: '5', barnFee: '100', guarantyIf: 0, payHours: 2,
     })) as { shipmentSn: string; payable: string };
     const { page } = await signedIn(persona, persona === 'browser' ? '/page/purchase_shipment_record.html' : '/');
@@ -129,11 +107,11 @@ describe('a shipment from the operator to the trader', () => {
     await ask.getByRole('button', { name: '是' }).click();
     await toast(page, '操作成功，待财务审核！').waitFor();
     await list.getByRole('tab', { name: '全部' }).waitFor();
-    await expect.poll(async () => ((await operatorAct(h.origin, 'buyFulfilment', 'getShipment', { shipmentSn: s.shipmentSn })) as { stateType: number }).stateType).toBe(3);
-    expect(((await operatorAct(h.origin, 'buyFulfilment', 'getShipment', { shipmentSn: s.shipmentSn })) as { paid: string }).paid).toBe(s.payable);
+    await expect.poll(async () => ((await act('buyFulfilment', 'getShipment', { shipmentSn: s.shipmentSn })) as { stateType: number }).stateType).toBe(3);
+    expect(((await act('buyFulfilment', 'getShipment', { shipmentSn: s.shipmentSn })) as { paid: string }).paid).toBe(s.payable);
 
-    await operatorAct(h.origin, 'buyFulfilment', 'approvePayment', { shipmentSn: s.shipmentSn });
-    await operatorAct(h.origin, 'buyFulfilment', 'markShipped', { shipmentSn: s.shipmentSn });
+    await act('buyFulfilment', 'approvePayment', { shipmentSn: s.shipmentSn });
+    await act('buyFulfilment', 'markShipped', { shipmentSn: s.shipmentSn });
     await page.reload();
     if (persona !== 'browser') await fromOrderCentre(page, '出货记录');
     const again = win(page, persona, 'purchase_shipment_record');
@@ -150,13 +128,13 @@ describe('a shipment from the operator to the trader', () => {
     await shot(page, `${persona}-receive-ask`);
     await ask2.getByRole('button', { name: '是' }).click();
     await toast(page, '操作成功！').waitFor();
-    await expect.poll(async () => ((await operatorAct(h.origin, 'buyFulfilment', 'getShipment', { shipmentSn: s.shipmentSn })) as { stateType: number }).stateType).toBe(6);
+    await expect.poll(async () => ((await act('buyFulfilment', 'getShipment', { shipmentSn: s.shipmentSn })) as { stateType: number }).stateType).toBe(6);
   });
   it('the second payment call fails once: the page stays with its message and the retry sends only that call', async () => {
     const all = (await (await fetch(`${h.origin}/operator/api/view/buyOrder`)).json()) as Array<{ orderSn: string; customer: string; stage: number }>;
     const order = all.find((o) => o.customer === 'C10006' && o.stage === 5)!;
     const ps = (await pieces(order.orderSn)).filter((p) => p.stateType === '0');
-    const s = (await operatorAct(h.origin, 'buyFulfilment', 'createShipment', { orderSn: order.orderSn, lines: `${ps[ps.length - 1].detailGradeSn}:2`, serviceFee: '3', payHours: 1 })) as { shipmentSn: string; payable: string };
+    const s = (await act('buyFulfilment', 'createShipment', { orderSn: order.orderSn, lines: `${ps[ps.length - 1].detailGradeSn}:2`, serviceFee: '3', payHours: 1 })) as { shipmentSn: string; payable: string };
     const { page } = await signedIn('ios');
     await fromOrderCentre(page, '出货记录');
     const list = win(page, 'ios', 'purchase_shipment_record');
@@ -174,24 +152,23 @@ describe('a shipment from the operator to the trader', () => {
     await page.screenshot({ path: `${SHOTS}/ios-pay-second-call-failed.png`, animations: 'disabled' });
     await scan(page, 'ios-pay-second-call-failed');
     expect(await details.isVisible()).toBe(true);
-    expect((await operatorAct(h.origin, 'buyFulfilment', 'getShipment', { shipmentSn: s.shipmentSn })) as object).toMatchObject({ paid: s.payable, memberPaid: false });
+    expect((await act('buyFulfilment', 'getShipment', { shipmentSn: s.shipmentSn })) as object).toMatchObject({ paid: s.payable, memberPaid: false });
     await details.getByRole('button', { name: '确认支付' }).click();
     await dialog(page, '您本次应付金额为：').getByRole('button', { name: '是' }).click();
     await toast(page, '操作成功，待财务审核！').waitFor();
     await details.waitFor({ state: 'detached' });
-    expect((await operatorAct(h.origin, 'buyFulfilment', 'getShipment', { shipmentSn: s.shipmentSn })) as object).toMatchObject({ stateType: 3, memberPaid: true });
+    expect((await act('buyFulfilment', 'getShipment', { shipmentSn: s.shipmentSn })) as object).toMatchObject({ stateType: 3, memberPaid: true });
     // The list reloaded on the event: the shipment no longer waits for payment.
     await list.locator(`.shipment[data-sn="${s.shipmentSn}"]`).getByText('待财务审核').waitFor();
   });
 });
-
 
 describe('the delivery address of a shipment awaiting payment', () => {
   it.each(['ios', 'browser'] as const)('in %s: an address and then the pick-up point are chosen and kept by the order', async (persona) => {
     const all = (await (await fetch(`${h.origin}/operator/api/view/buyOrder`)).json()) as Array<{ orderSn: string; customer: string; stage: number }>;
     const order = all.find((o) => o.customer === 'C10006' && o.stage === 5)!;
     const ps = (await pieces(order.orderSn)).filter((p) => p.stateType === '0');
-    const s = (await operatorAct(h.origin, 'buyFulfilment', 'createShipment', { orderSn: order.orderSn, lines: `${ps[0].detailGradeSn}:1`, serviceFee: '1', payHours: 5 })) as { shipmentSn: string };
+    const s = (await act('buyFulfilment', 'createShipment', { orderSn: order.orderSn, lines: `${ps[0].detailGradeSn}:1`, serviceFee: '1', payHours: 5 })) as { shipmentSn: string };
     const path = `/page/purchase_single_details.html?shipmentSn=${s.shipmentSn}`;
     const { page } = await signedIn(persona, persona === 'browser' ? path : '/');
     if (persona !== 'browser') {
@@ -206,7 +183,7 @@ describe('the delivery address of a shipment awaiting payment', () => {
     await details.getByText('收货人：').waitFor();
     await details.getByText('浙江省杭州市西湖区文三路259号').waitFor();
     await shot(page, `${persona}-shipment-address-changed`);
-    const logis = async () => ((await operatorAct(h.origin, 'buyOrder', 'get', { orderSn: order.orderSn })) as { buyOrderLogis: Record<string, string> }).buyOrderLogis;
+    const logis = async () => ((await act('buyOrder', 'get', { orderSn: order.orderSn })) as { buyOrderLogis: Record<string, string> }).buyOrderLogis;
     await expect.poll(async () => (await logis()).recoverAddress).toBe('文三路259号');
     await details.getByRole('button', { name: /收货地址/ }).click();
     await win(page, persona, 'user_address').locator('.card.pickup').click();
@@ -277,5 +254,60 @@ describe('restart, refund and rebates', () => {
     await list.getByRole('tab', { name: '已撤销' }).click();
     await expect.poll(() => list.locator('.rebate .state').allTextContents()).toEqual(Array(10).fill('已撤销'));
     await shot(page, `android-rebates-${name}-revoked`);
+  });
+
+  it('rebates after a refused pull-to-refresh keep their rows and page on to "没有更多了" with each row once', async () => {
+    const { page, context } = await signedIn('android');
+    await page.locator('nav.footer').getByText('订单', { exact: true }).click();
+    await main(page).getByText('委托销售订单管理').click();
+    await main(page).locator('button.row').filter({ hasText: '返点管理' }).click();
+    const list = win(page, 'android', 'purchase_rebate_admin');
+    await list.locator('.rebate').nth(9).waitFor();
+    // The window has come to rest before the finger lands.
+    await shot(page, 'android-rebates-first-page');
+    await fault({ path: '/orderReturnedFinance/findFinanceSaleOrderReturnedForPage.do', kind: 'code', code: 'BUS0002', msg: '系统繁忙', times: 1 });
+    const box = (await list.locator('.rebate').first().boundingBox())!;
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + 100, y }] });
+    await touch('touchStart', box.y + 10);
+    for (let y = box.y + 10; y < box.y + 200; y += 16) {
+      await touch('touchMove', y);
+      await page.waitForTimeout(16);
+    }
+    await list.getByText('释放刷新').waitFor();
+    await touch('touchEnd', 0);
+    const pulling = list.getByText('努力加载中...').first();
+    await pulling.waitFor();
+    await pulling.waitFor({ state: 'hidden' });
+    expect(await list.locator('.rebate').count()).toBe(10);
+    for (let i = 0; i < 6 && !(await list.getByText('没有更多了').isVisible()); i++) {
+      await list.locator('.rebate').last().scrollIntoViewIfNeeded();
+      await page.mouse.wheel(0, 3000);
+      await page.waitForTimeout(300);
+    }
+    await list.getByText('没有更多了').waitFor();
+    const sns = await list.locator('.rebate .sn').allTextContents();
+    expect([sns.length, new Set(sns).size]).toEqual([25, 25]);
+    await shot(page, 'android-rebates-after-refused-refresh');
+  });
+
+  it('a next page of rebates lost in transport says "加载失败，点击重试", and a tap loads it', async () => {
+    const { page } = await signedIn('android');
+    await page.locator('nav.footer').getByText('订单', { exact: true }).click();
+    await main(page).getByText('委托采购订单管理').click();
+    await main(page).locator('button.row').filter({ hasText: '返点管理' }).click();
+    const list = win(page, 'android', 'purchase_rebate_admin');
+    await list.locator('.rebate').nth(9).waitFor();
+    await fault({ path: '/orderReturnedFinance/findFinanceBuyOrderReturnedForPage.do', kind: 'http500', times: 1 });
+    await list.locator('.rebate').last().scrollIntoViewIfNeeded();
+    await page.mouse.wheel(0, 3000);
+    const retry = list.getByText('加载失败，点击重试');
+    await retry.waitFor();
+    expect(await list.locator('.rebate').count()).toBe(10);
+    await shot(page, 'android-rebates-next-page-failed');
+    await retry.click();
+    await list.locator('.rebate').nth(19).waitFor();
+    expect(await retry.count()).toBe(0);
   });
 });

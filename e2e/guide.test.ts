@@ -1,15 +1,9 @@
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness, scan } from './harness';
+import { browserTests, scan } from './fixture';
 
 const SHOTS = '/tmp/shots-r4';
-let h: Harness;
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  h = await startHarness();
-});
-afterAll(() => h?.close());
+const { h, launched } = browserTests({ shots: SHOTS });
 
 /** A finger swipe from right to left across the middle of the screen. */
 async function swipeLeft(page: Page) {
@@ -55,7 +49,7 @@ describe('first-launch guide', () => {
 
 describe('customer service', () => {
   it('opens from the service button, frames the chat sandboxed and closes with it', async () => {
-    const { page, context } = await h.open('android', '/', (c) => c.addInitScript(() => localStorage.setItem('__native:lauchFlag', 'true')));
+    const { page, context } = await launched('android');
     await page.locator('button.service').click();
     const win = page.locator('.win[data-win="app_kefu"]');
     await win.getByText('在线客服').first().waitFor();

@@ -1,30 +1,15 @@
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startHarness, type Harness, scan } from './harness';
+import { browserTests, scan } from './fixture';
 
 const SHOTS = '/tmp/shots-r4';
-let h: Harness;
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  h = await startHarness();
-});
-afterAll(() => h?.close());
-beforeEach(() => h.server.operator.reset());
+const { h, launched } = browserTests({ shots: SHOTS, resetEach: true });
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const today = () => {
   const d = new Date();
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 };
-
-/** The client on its home tab after the first start (the guide already ended). */
-async function launched(persona: 'android' | 'ios' | 'browser') {
-  const opened = await h.open(persona);
-  await opened.page.evaluate(() => localStorage.setItem('__native:lauchFlag', 'true'));
-  await opened.page.reload();
-  return opened;
-}
 
 /** A window that has finished its opening animation. */
 async function settled(win: Locator) {

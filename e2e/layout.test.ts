@@ -1,29 +1,11 @@
 // What a trader sees of the layout: covered headers, scroll positions, loaders, covered content,
 // icons, the web back, empty lists and the notice after a session ended.
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { fault, launchedBefore, scan, signInContext, startHarness, type Harness } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserTests, main } from './fixture';
 
 const SHOTS = '/tmp/shots-d';
-let h: Harness;
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  h = await startHarness();
-});
-afterAll(() => h?.close());
-beforeEach(() => h.server.operator.reset());
-
-async function shot(page: Page, name: string, scanOpts?: Parameters<typeof scan>[2]) {
-  await page.locator('#splash').waitFor({ state: 'hidden' });
-  await page.locator('.waiting-overlay, .sys-waiting').first().waitFor({ state: 'hidden' }).catch(() => undefined);
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-  await scan(page, name, scanOpts);
-}
-
-const signedIn = (name = 'trader01') => async (c: BrowserContext) => void (await signInContext(h.origin, c, name));
-const main = (page: Page) => page.locator('.win').first();
+const { h, launched, signedIn, shot, fault } = browserTests({ shots: SHOTS, resetEach: true });
 
 /** What is drawn at the centre of the element `selector` matches: inside it, or something on top of it. */
 const onTop = (page: Page, selector: string) =>
@@ -35,7 +17,7 @@ const onTop = (page: Page, selector: string) =>
 
 describe('layout (android)', () => {
   it('the sell page tucks its tab strip under the header, whose back control stays on top', async () => {
-    const { page, context } = await h.open('android', '/', signedIn());
+    const { page, context } = await signedIn('android', 'trader01', '/', { splash: false });
     await main(page).locator('button.tile.SELL_FLSJ').click();
     const sell = page.locator('.win[data-win^="sell#"]');
     await sell.getByText('苹果手机').waitFor();
@@ -53,7 +35,7 @@ describe('layout (android)', () => {
   });
 
   it('each main tab keeps its own scroll position; the quotes open with their header in sight', async () => {
-    const { page, context } = await h.open('android', '/', launchedBefore);
+    const { page, context } = await launched('android');
     await page.getByText('今日最新报价，第一时间获取！').waitFor();
     const content = page.locator('.index > main.content');
     await content.evaluate((el) => el.scrollTo(0, 400));
@@ -74,7 +56,7 @@ describe('layout (android)', () => {
   });
 
   it('the service button covers nothing, at rest or scrolled to the end', async () => {
-    const { page, context } = await h.open('android', '/', launchedBefore);
+    const { page, context } = await launched('android');
     await page.getByText('今日最新报价，第一时间获取！').waitFor();
     await page.locator('button.service').waitFor();
     const covered = () =>
@@ -124,11 +106,11 @@ describe('layout (android)', () => {
 
 describe('lists', () => {
   it('a failed next page shows one loader, then "加载失败，点击重试", and a tap loads it', async () => {
-    const { page, context } = await h.open('browser', '/page/sale_order.html', signedIn());
+    const { page, context } = await signedIn('browser', 'trader01', '/page/sale_order.html', { splash: false });
     await page.locator('.order').first().waitFor();
     await page.locator('#splash').waitFor({ state: 'hidden' });
     const rows = await page.locator('.order').count();
-    await fault(h.origin, { path: '/order/saleOrder/dataBefore.do', kind: 'code', code: 'BUS0002', msg: '服务器繁忙', times: 1 });
+    await fault({ path: '/order/saleOrder/dataBefore.do', kind: 'code', code: 'BUS0002', msg: '服务器繁忙', times: 1 });
     await page.mouse.wheel(0, 6000);
     await page.getByText('加载失败，点击重试').waitFor();
     expect(await page.locator('.waiting-overlay').count()).toBe(0);
@@ -141,7 +123,7 @@ describe('lists', () => {
   });
 
   it('the order search keeps its keyword in sight and clears it', async () => {
-    const { page, context } = await h.open('browser', '/page/sale_order.html', signedIn());
+    const { page, context } = await signedIn('browser', 'trader01', '/page/sale_order.html', { splash: false });
     await page.locator('.order').first().waitFor();
     const all = await page.locator('.order').count();
     const sn = (await page.locator('.order .sn').first().textContent())!.trim();
@@ -159,7 +141,7 @@ describe('lists', () => {
   });
 
   it('empty lists offer their action; the address form asks for the street', async () => {
-    const { page, context } = await h.open('browser', '/page/sale_order.html', signedIn('trader05'));
+    const { page, context } = await signedIn('browser', 'trader05', '/page/sale_order.html', { splash: false });
     await page.getByText('暂无订单').waitFor();
     await shot(page, 'sale_order-empty');
     await page.getByRole('button', { name: '去卖货' }).click();
@@ -172,7 +154,7 @@ describe('lists', () => {
   });
 
   it('sale order states are drawn apart', async () => {
-    const { page, context } = await h.open('browser', '/page/sale_order.html', signedIn());
+    const { page, context } = await signedIn('browser', 'trader01', '/page/sale_order.html', { splash: false });
     await page.locator('.order').first().waitFor();
     await page.mouse.wheel(0, 6000);
     await page.waitForTimeout(600);
@@ -188,7 +170,7 @@ describe('lists', () => {
 
 describe('web persona', () => {
   it('the back control of a page that opened the tab goes to the main page; pages set their titles', async () => {
-    const { page, context } = await h.open('browser', '/page/offer_details.html?time=2026-12-01&productCategory=%E5%86%85%E5%AD%98%E5%8D%A1', launchedBefore);
+    const { page, context } = await launched('browser', '/page/offer_details.html?time=2026-12-01&productCategory=%E5%86%85%E5%AD%98%E5%8D%A1');
     await page.locator('.sheet').waitFor();
     await page.getByRole('button', { name: '返回' }).click();
     await page.waitForURL(/\/page\/index\.html/);
@@ -204,12 +186,13 @@ describe('web persona', () => {
   });
 
   it('lets the reader zoom, and sell_success reloaded still shows where to send the goods', async () => {
-    const { page, context } = await h.open('browser', '/page/sell_success.html', async (c) => {
-      await signInContext(h.origin, c);
-      await c.addInitScript(() => {
-        if (!localStorage.getItem('saleOrderLogis'))
-          localStorage.setItem('saleOrderLogis', JSON.stringify({ recoverUser: '禾川分拣中心', telphone: '0571-8888', recoverProvince: '浙江省', recoverCity: '杭州市', recoverArea: '余杭区', recoverAddress: '仓前街道 1 号' }));
-      });
+    const { page, context } = await signedIn('browser', 'trader01', '/page/sell_success.html', {
+      splash: false,
+      before: (c) =>
+        c.addInitScript(() => {
+          if (!localStorage.getItem('saleOrderLogis'))
+            localStorage.setItem('saleOrderLogis', JSON.stringify({ recoverUser: '禾川分拣中心', telphone: '0571-8888', recoverProvince: '浙江省', recoverCity: '杭州市', recoverArea: '余杭区', recoverAddress: '仓前街道 1 号' }));
+        }),
     });
     expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toContain('user-scalable=no');
     await page.getByText('浙江省杭州市余杭区仓前街道 1 号').waitFor();
@@ -220,8 +203,7 @@ describe('web persona', () => {
   });
 
   it('a broken picture shows a placeholder', async () => {
-    const { page, context } = await h.open('browser', '/page/index.html', async (c) => {
-      await launchedBefore(c);
+    const { page, context } = await launched('browser', '/page/index.html', async (c) => {
       await c.route(/\.(png|jpe?g|svg)(\?|$)/, (route) => (route.request().resourceType() === 'image' ? route.fulfill({ status: 404, body: '' }) : route.fallback()));
     });
     await page.getByText('今日最新报价，第一时间获取！').waitFor();
@@ -230,7 +212,7 @@ describe('web persona', () => {
   });
 
   it('the login page says why it opened after the session ended', async () => {
-    const { page, context } = await h.open('browser', '/page/index.html', signedIn());
+    const { page, context } = await signedIn('browser', 'trader01', '/page/index.html', { splash: false });
     await page.getByText('今日最新报价，第一时间获取！').waitFor();
     await fetch(`${h.origin}/operator/api/revoke`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ customerSn: 'C10001' }) });
     await page.locator('nav.footer').getByText('我的', { exact: true }).click();

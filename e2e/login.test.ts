@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { deliveredEvents, launchedBefore, startHarness, type Harness, scan } from './harness';
+import { browserTests, deliveredEvents, scan } from './fixture';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(() => h?.close());
+const { h, launched } = browserTests({ shots: 'test-results' });
 
 const FOOTER = ['首页', '报价', '订单', '我的'];
 
@@ -34,7 +30,7 @@ async function passwordLogin(page: Page, persona: string, code?: string) {
 
 describe.each(['android', 'ios', 'browser'] as const)('%s persona', (persona) => {
   it('starts on the main page with its footer; without a session "我要卖货" ends on the login page', async () => {
-    const { page, context } = await h.open(persona, '/', launchedBefore);
+    const { page, context } = await launched(persona);
     for (const text of FOOTER) await page.locator('nav.footer').getByText(text, { exact: true }).waitFor();
     await page.locator('#splash').waitFor({ state: 'hidden' });
     await page.screenshot({ path: `test-results/index-${persona}.png` });
@@ -49,7 +45,7 @@ describe.each(['android', 'ios', 'browser'] as const)('%s persona', (persona) =>
   });
 
   it('refuses a wrong check code with "验证码输入错误" and a new code, then signs in', async () => {
-    const { page, context } = await h.open(persona, '/', launchedBefore);
+    const { page, context } = await launched(persona);
     const root = await openLoginFromSell(page, persona);
     const first = (await root.locator('.code-text').textContent())!.trim();
     await passwordLogin(page, persona, 'zzzz');
@@ -76,7 +72,7 @@ describe.each(['android', 'ios', 'browser'] as const)('%s persona', (persona) =>
 
 describe('shell persona', () => {
   it('signs in by SMS code read from the operator API after the token was revoked', async () => {
-    const { page, context } = await h.open('android', '/', launchedBefore);
+    const { page, context } = await launched('android');
     const root = await openLoginFromSell(page, 'android');
     await passwordLogin(page, 'android');
     await root.waitFor({ state: 'detached' });
@@ -104,7 +100,7 @@ describe('shell persona', () => {
   });
 
   it('shows "服务器请求失败" on the login page when the reply comes after 20 s', async () => {
-    const { page, context } = await h.open('android', '/', launchedBefore);
+    const { page, context } = await launched('android');
     const root = await openLoginFromSell(page, 'android');
     await fetch(`${h.origin}/operator/api/faults`, {
       method: 'POST',
@@ -120,7 +116,7 @@ describe('shell persona', () => {
   });
 
   it('goes back to the home tab when the login page is left by its back arrow', async () => {
-    const { page, context } = await h.open('ios', '/', launchedBefore);
+    const { page, context } = await launched('ios');
     // The my tab needs a session: without one it opens the login page itself.
     await page.locator('nav.footer').getByText('我的', { exact: true }).click();
     const root = loginRoot(page, 'ios');

@@ -1,29 +1,17 @@
 // Home, news, articles and search when the market's replies are odd: a banner without picture,
 // lists with null elements, hostile article markup, answers out of order.
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { browserTests, type Persona } from './fixture';
 
 const SHOTS = '/tmp/shots-c';
-let h: Harness;
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  h = await startHarness();
-});
-afterAll(() => h?.close());
-beforeEach(() => h.server.operator.reset());
+const { h, launched: launchedAs } = browserTests({ shots: SHOTS, resetEach: true });
 
 const BANNERS = '/recommendedBitNewsRelation/getRecommendedBitNewsBySite.do';
 const fault = (path: string, f: Record<string, unknown>) => h.server.operator.setFault(path, f as never);
 const mode = (belongSite: string, m: string) => h.server.operator.act('recommend', 'mode', { belongSite, mode: m });
 
-async function launched(persona: 'android' | 'ios' = 'android') {
-  const opened = await h.open(persona);
-  await opened.page.evaluate(() => localStorage.setItem('__native:lauchFlag', 'true'));
-  await opened.page.reload();
-  return opened;
-}
+const launched = (persona: Persona = 'android') => launchedAs(persona);
 
 async function settled(win: Locator) {
   await win.waitFor();

@@ -1,21 +1,12 @@
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startHarness, type Harness, scan } from './harness';
+import { browserTests, scan, type Persona } from './fixture';
 
 const SHOTS = '/tmp/shots-r4';
-let h: Harness;
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  h = await startHarness();
-});
-afterAll(() => h?.close());
-beforeEach(() => h.server.operator.reset());
+const { h, launched: launchedAs } = browserTests({ shots: SHOTS, resetEach: true });
 
-async function launched(persona: 'android' | 'ios' | 'browser' = 'android') {
-  const opened = await h.open(persona);
-  await opened.page.evaluate(() => localStorage.setItem('__native:lauchFlag', 'true'));
-  await opened.page.reload();
+async function launched(persona: Persona = 'android') {
+  const opened = await launchedAs(persona);
   await opened.page.getByText('今日最新报价，第一时间获取！').waitFor();
   return opened;
 }

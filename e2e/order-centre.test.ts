@@ -1,24 +1,9 @@
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { operatorAct, signInContext, startHarness, type Harness, scan } from './harness';
+import { browserTests, main } from './fixture';
 
 const SHOTS = '/tmp/shots-r4';
-let h: Harness;
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  h = await startHarness();
-});
-afterAll(() => h?.close());
-
-/** The screen at rest: splash gone, no waiting dialog, animations over. */
-async function shot(page: Page, name: string) {
-  await page.locator('#splash').waitFor({ state: 'hidden' });
-  await page.locator('.waiting-overlay, .sys-waiting').first().waitFor({ state: 'hidden' }).catch(() => undefined);
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-  await scan(page, `${name}`);
-}
+const { h, signedIn, shot, act } = browserTests({ shots: SHOTS, shot: { settle: 400 } });
 
 /** Counts the waiting overlays that come up in the main window from now on. */
 async function countOverlays(context: BrowserContext) {
@@ -33,7 +18,6 @@ async function countOverlays(context: BrowserContext) {
 }
 const overlays = (page: Page) => page.evaluate(() => (window as unknown as { __overlays: number }).__overlays);
 
-const main = (page: Page) => page.locator('.win').first();
 const footer = (page: Page, text: string) => page.locator('nav.footer').getByText(text, { exact: true });
 const row = (page: Page, text: string) => main(page).locator('button.row').filter({ hasText: text });
 
@@ -46,17 +30,13 @@ async function saleSums(token: string) {
 describe('order centre', () => {
   it('shows the sale and purchase counters with badges, reloads quietly on return, and opens the lists', async () => {
     // Two orders on top of the demo trader's 25 seeded ones, the newest two changed by the market.
-    await operatorAct(h.origin, 'buyOrder', 'demoOrders', { customerSn: 'C10001', total: 27, fresh: 2 });
-    await operatorAct(h.origin, 'buyCounters', 'set', {
+    await act('buyOrder', 'demoOrders', { customerSn: 'C10001', total: 27, fresh: 2 });
+    await act('buyCounters', 'set', {
       customerSn: 'C10001',
       buyOrderDetailGradeForNum: 5,
       buyOrderDetailGradeNewForNum: 0,
     });
-    let token = '';
-    const { page, context } = await h.open('android', '/', async (c) => {
-      await countOverlays(c);
-      token = (await signInContext(h.origin, c)).token;
-    });
+    const { page, context, token } = await signedIn('android', 'trader01', '/', { splash: false, before: countOverlays });
     await footer(page, '订单').click();
     await main(page).getByText('我的订单').waitFor();
     const sums = await saleSums(token);
@@ -84,7 +64,7 @@ describe('order centre', () => {
     expect(seen).toBeGreaterThan(0);
 
     // Back on the order tab after another tab: the counters follow, without a waiting dialog.
-    await operatorAct(h.origin, 'buyOrder', 'demoOrders', { customerSn: 'C10001', total: 28, fresh: 3 });
+    await act('buyOrder', 'demoOrders', { customerSn: 'C10001', total: 28, fresh: 3 });
     await footer(page, '我的').click();
     await main(page).getByText('安全中心').waitFor();
     const beforeReturn = await overlays(page);
@@ -106,10 +86,7 @@ describe('order centre', () => {
 
 describe('my tab', () => {
   it('shows the default avatar, the name and "(未认证)", and opens the profile pages', async () => {
-    const { page, context } = await h.open('android', '/', async (c) => {
-      await countOverlays(c);
-      await signInContext(h.origin, c, 'trader01');
-    });
+    const { page, context } = await signedIn('android', 'trader01', '/', { splash: false, before: countOverlays });
     await footer(page, '我的').click();
     await main(page).getByText('老王回收 (未认证)').waitFor();
     const avatar = main(page).locator('img.avatar');

@@ -1,11 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signInContext, startHarness, type Harness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { browserTests } from './fixture';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(() => h?.close());
+const { h, signedIn } = browserTests({ shots: 'test-results' });
 
 // Chunks of the pages the home tab and the menus open, as fetched by the document so far.
 const fetchedChunks = (names: string[]) =>
@@ -15,14 +11,14 @@ const fetchedChunks = (names: string[]) =>
 
 describe('prefetching on the main page', () => {
   it('fetches the chunks of the tiles, links, menus and tabs when idle, without opening a page or asking the server', async () => {
-    const { page, context } = await h.open('android', '/', async (c) => {
-      await signInContext(h.origin, c);
-      await c.addInitScript(() => localStorage.setItem('__native:lauchFlag', 'true'));
+    const { page, context } = await signedIn('android', 'trader01', '/', {
+      splash: false,
       // The first banner picture comes late: until it is in, the start-up is not over.
-      await c.route('**/pic/news/banner-*.svg', async (route) => {
-        await new Promise((r) => setTimeout(r, 1500));
-        await route.continue();
-      });
+      before: (c) =>
+        c.route('**/pic/news/banner-*.svg', async (route) => {
+          await new Promise((r) => setTimeout(r, 1500));
+          await route.continue();
+        }),
     });
     await page.locator('.win').first().getByText('手机统货').waitFor();
     const calls = () => h.server.operator.requestLog().map((e) => e.path);

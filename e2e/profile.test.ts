@@ -1,29 +1,14 @@
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { deliveredEvents, signInContext, startHarness, type Harness, scan } from './harness';
+import { browserTests, deliveredEvents, main, win, type Persona } from './fixture';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-h5';
-let h: Harness;
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  h = await startHarness();
+const { h, signedIn: signedInAs, shot } = browserTests({ shots: SHOTS });
+beforeAll(() => {
   // Several codes are asked for one number within a minute here.
   h.server.settings.smsMinIntervalMs = 0;
 });
-afterAll(() => h?.close());
 
-/** The screen at rest: splash gone, no waiting dialog, animations over. */
-async function shot(page: Page, name: string) {
-  await page.locator('#splash').waitFor({ state: 'hidden' });
-  await page.locator('.waiting-overlay, .sys-waiting').first().waitFor({ state: 'hidden' }).catch(() => undefined);
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-  await scan(page, `${name}`);
-}
-
-const main = (page: Page) => page.locator('.win').first();
-const win = (page: Page, id: string) => page.locator(`.win[data-win="${id}"]`);
 const footer = (page: Page, text: string) => page.locator('nav.footer').getByText(text, { exact: true });
 
 async function openFromMyTab(page: Page, pageName: string) {
@@ -34,9 +19,7 @@ async function openFromMyTab(page: Page, pageName: string) {
   return w;
 }
 
-async function signedIn(persona: 'ios' | 'android' | 'browser', name = 'trader01', path = '/') {
-  return h.open(persona, path, async (c) => void (await signInContext(h.origin, c, name)));
-}
+const signedIn = (persona: Persona, name = 'trader01', path = '/') => signedInAs(persona, name, path, { splash: false });
 
 /**
  * Drives the page context of an open window, as a page of a later issue would: opens a page

@@ -1,23 +1,10 @@
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { scan, signInContext, startHarness, type Harness } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserTests, winOrPage as win } from './fixture';
 
 // The purchase menu of every purchase page, and the demo trader's seeded orders as the list shows them.
 const SHOTS = '/tmp/shots-k';
-let h: Harness;
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  h = await startHarness();
-});
-afterAll(() => h?.close());
-
-async function shot(page: Page, name: string, opts: { allowSerious?: string[] } = {}) {
-  await page.locator('.waiting-overlay, .sys-waiting').first().waitFor({ state: 'hidden' }).catch(() => undefined);
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
-  await scan(page, name, opts);
-}
+const { signedIn: signedInAs, shot } = browserTests({ shots: SHOTS, shot: { splash: false, settle: 400, still: true } });
 
 const ENTRIES: Array<[text: string, page: string]> = [
   ['采购订单', 'purchase_order'],
@@ -30,12 +17,9 @@ const ENTRIES: Array<[text: string, page: string]> = [
 const menuOf = (page: string) => [...ENTRIES.filter(([, p]) => p !== page).map(([t]) => t), ' 首页'];
 
 type Persona = 'ios' | 'browser';
-const win = (page: Page, persona: Persona, name: string): Locator =>
-  persona === 'browser' ? page.locator('body') : page.locator(`.win[data-win^="${name}"]`).last();
 
 async function signedIn(persona: Persona) {
-  const { page } = await h.open(persona, '/', (c) => signInContext(h.origin, c, 'trader01'));
-  await page.locator('#splash').waitFor({ state: 'hidden' });
+  const { page } = await signedInAs(persona);
   await page.locator('nav.footer').getByText('订单', { exact: true }).click();
   await page.locator('.win').first().or(page.locator('body')).getByText('委托采购订单管理').first().click();
   return page;

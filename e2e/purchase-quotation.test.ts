@@ -1,23 +1,9 @@
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { operatorAct, scan, signInContext, startHarness, type Harness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { browserTests } from './fixture';
 
 // The demo trader's seeded quotations, answered from the purchase order list.
 const SHOTS = '/tmp/shots-k';
-let h: Harness;
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  h = await startHarness();
-});
-afterAll(() => h?.close());
-
-async function shot(page: Page, name: string) {
-  await page.locator('.waiting-overlay, .sys-waiting').first().waitFor({ state: 'hidden' }).catch(() => undefined);
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
-  await scan(page, name);
-}
+const { h, signedIn, shot, act } = browserTests({ shots: SHOTS, shot: { splash: false, settle: 400, still: true } });
 
 interface Order { orderSn: string; customer: string; stateCode: string; goods: string }
 const quoted = async () =>
@@ -27,8 +13,7 @@ const REMOVE = '/buyOrderAuditing/auditingByOrderInfoForRemove.do';
 const DEPOSIT = '/buyOrderFinance/addBuyOrderPaymentForExamine.do';
 
 async function openList() {
-  const { page } = await h.open('ios', '/', (c) => signInContext(h.origin, c, 'trader01'));
-  await page.locator('#splash').waitFor({ state: 'hidden' });
+  const { page } = await signedIn('ios');
   await page.locator('nav.footer').getByText('订单', { exact: true }).click();
   await page.locator('.win').first().getByText('委托采购订单管理').click();
   await page.locator('.win').first().getByText('委托采购订单', { exact: true }).click();
@@ -81,7 +66,7 @@ describe('a seeded quotation from the purchase order list', () => {
     await offer.getByText('定金 ￥0.00').waitFor();
     await shot(page, 'ios-quotation-zero-deposit');
 
-    await operatorAct(h.origin, 'buyOrder', 'expire', { orderSn: order.orderSn });
+    await act('buyOrder', 'expire', { orderSn: order.orderSn });
     const before = calls(DEPOSIT);
     await offer.getByRole('button', { name: '支付定金' }).click();
     const refused = page.locator('.van-toast').filter({ hasText: '报价已过期' });

@@ -1,40 +1,11 @@
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { operatorAct, scan, signInContext, startHarness, type Harness } from './harness';
-
-const SHOTS = '/tmp/shots-l';
-let h: Harness;
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  h = await startHarness();
-});
-afterAll(() => h?.close());
+import { browserTests, main, winOrPage as win } from './fixture';
 
 type Persona = 'ios' | 'browser';
 
-/** The screen at rest (splash gone, no waiting dialog, animations over), pictured and scanned for accessibility. */
-async function shot(page: Page, name: string) {
-  await page.locator('#splash').waitFor({ state: 'hidden' });
-  await page.locator('.waiting-overlay, .sys-waiting').first().waitFor({ state: 'hidden' }).catch(() => undefined);
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-  await scan(page, name);
-}
-/** A toast is short-lived: taken as soon as it shows, and checked readable. */
-async function toastShot(page: Page, name: string, text: string) {
-  const shown = page.locator('.van-toast').filter({ hasText: text }).first();
-  await shown.waitFor({ state: 'visible' });
-  const colours = await shown.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor]);
-  expect(colours[1]).not.toBe(colours[0]);
-  expect(colours[1]).toMatch(/^rgba?\(\d{1,2}, \d{1,2}, \d{1,2}/);
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
-  await scan(page, name);
-}
-
-const main = (page: Page) => page.locator('.win').first();
-const win = (page: Page, persona: Persona, name: string): Locator =>
-  persona === 'browser' ? page.locator('body') : page.locator(`.win[data-win^="${name}"]`).last();
+const SHOTS = '/tmp/shots-l';
+const { h, signedIn, shot, snap, act } = browserTests({ shots: SHOTS });
 
 interface Apply { applySn: string; customer: string; applyName: string; stateName: number; buyOrderSn: string }
 const applications = async () => (await (await fetch(`${h.origin}/operator/api/view/buyOrderReturn`)).json()) as Apply[];
@@ -50,26 +21,25 @@ async function fileNew(page: Page, list: Locator, order: string, name: string, p
     await shot(page, `${persona}-return-new`);
     await list.getByLabel('对应采购单号：').fill('');
     await submit.click();
-    await toastShot(page, `${persona}-return-no-order`, '请输入采购单号');
+    await snap(page, `${persona}-return-no-order`, '请输入采购单号');
     await list.getByLabel('对应采购单号：').fill(order);
     await list.getByLabel('退货品类：').fill('');
     await submit.click();
-    await toastShot(page, `${persona}-return-no-name`, '请输入退货品类');
+    await snap(page, `${persona}-return-no-name`, '请输入退货品类');
   }
   await list.getByLabel('对应采购单号：').fill(order);
   await list.getByLabel('退货品类：').fill(name);
   await list.getByLabel('退货原因：').fill('');
   // A double tap files once.
   await submit.dblclick();
-  await toastShot(page, `${persona}-return-added`, '添加成功');
+  await snap(page, `${persona}-return-added`, '添加成功');
   await list.getByRole('button', { name: '新增', exact: true }).waitFor();
   await list.locator('.apply').filter({ hasText: name }).waitFor();
 }
 
 describe.each(['ios', 'browser'] as const)('purchase returns in persona %s', (persona) => {
   it('files one from the order centre, cancels it, and agrees to the handling the market proposes for another', async () => {
-    const { page } = await h.open(persona, '/', (c) => signInContext(h.origin, c));
-    await page.locator('#splash').waitFor({ state: 'hidden' });
+    const { page } = await signedIn(persona);
     await page.locator('nav.footer').getByText('订单', { exact: true }).click();
     await main(page).or(page.locator('body')).getByText('委托采购订单管理').first().click();
     await page.locator('button.row[data-page="purchase_return_apply"]').click();
@@ -97,7 +67,7 @@ describe.each(['ios', 'browser'] as const)('purchase returns in persona %s', (pe
     await confirm.waitFor();
     await shot(page, `${persona}-return-cancel-confirm`);
     await confirm.getByRole('button', { name: '是' }).click();
-    await toastShot(page, `${persona}-return-cancelled`, '操作成功！');
+    await snap(page, `${persona}-return-cancelled`, '操作成功！');
     await row.getByText('已关闭').waitFor();
     expect(await row.getByRole('button', { name: '取消申请' }).count()).toBe(0);
     expect((await applications()).find((a) => a.applySn === filed[0].applySn)?.stateName).toBe(0);
@@ -106,9 +76,9 @@ describe.each(['ios', 'browser'] as const)('purchase returns in persona %s', (pe
     const second = `充电器-${persona}`;
     await fileNew(page, list, order, second, persona);
     const [other] = (await applications()).filter((a) => a.applyName === second);
-    await operatorAct(h.origin, 'buyOrderReturn', 'take', { applySn: other.applySn });
+    await act('buyOrderReturn', 'take', { applySn: other.applySn });
     const proposal = '<b>退回2台</b>，退款￥278.00';
-    await operatorAct(h.origin, 'buyOrderReturn', 'propose', { applySn: other.applySn, proposal });
+    await act('buyOrderReturn', 'propose', { applySn: other.applySn, proposal });
     await list.getByRole('tab', { name: '处理中' }).click();
     const proposed = list.locator('.apply').filter({ hasText: second });
     await proposed.getByText('待确认处理').waitFor();
@@ -127,7 +97,7 @@ describe.each(['ios', 'browser'] as const)('purchase returns in persona %s', (pe
     await agree.waitFor();
     await shot(page, `${persona}-return-agree-confirm`);
     await agree.getByRole('button', { name: '是' }).click();
-    await toastShot(page, `${persona}-return-agreed`, '操作成功！');
+    await snap(page, `${persona}-return-agreed`, '操作成功！');
     if (persona === 'browser') await page.waitForURL(/purchase_return_apply/);
     else await details.waitFor({ state: 'detached' });
     expect((await applications()).find((a) => a.applySn === other.applySn)?.stateName).toBe(4);
@@ -165,8 +135,7 @@ describe.each(['ios', 'browser'] as const)('purchase returns in persona %s', (pe
 
 describe('the new-application view and the system back (android)', () => {
   it('goes back to the list first, then closes the page', async () => {
-    const { page } = await h.open('android', '/', (c) => signInContext(h.origin, c));
-    await page.locator('#splash').waitFor({ state: 'hidden' });
+    const { page } = await signedIn('android');
     await page.evaluate(() => undefined);
     await page.locator('nav.footer').getByText('订单', { exact: true }).click();
     await main(page).getByText('委托采购订单管理').click();
@@ -184,10 +153,9 @@ describe('the new-application view and the system back (android)', () => {
 
 describe('a customer without applications (ios)', () => {
   it('sees the empty list, is refused another customer\'s order with the market\'s text, and gets no agree control on an open one', async () => {
-    await operatorAct(h.origin, 'buyOrder', 'demoOrders', { customerSn: 'C10005', total: 1, fresh: 0 });
+    await act('buyOrder', 'demoOrders', { customerSn: 'C10005', total: 1, fresh: 0 });
     const own = ((await (await fetch(`${h.origin}/operator/api/view/buyOrder`)).json()) as Array<{ orderSn: string; customer: string }>).find((o) => o.customer === 'C10005')!.orderSn;
-    const { page } = await h.open('ios', '/', (c) => signInContext(h.origin, c, 'trader05'));
-    await page.locator('#splash').waitFor({ state: 'hidden' });
+    const { page } = await signedIn('ios', 'trader05');
     await page.locator('nav.footer').getByText('订单', { exact: true }).click();
     await main(page).getByText('委托采购订单管理').click();
     await main(page).locator('button.row[data-page="purchase_return_apply"]').click();
@@ -199,7 +167,7 @@ describe('a customer without applications (ios)', () => {
     await list.getByLabel('对应采购单号：').fill(await demoOrder());
     await list.getByLabel('退货品类：').fill('手机');
     await list.getByRole('button', { name: '提交', exact: true }).click();
-    await toastShot(page, 'ios-return-not-yours', '采购单号不存在，请填写您自己的采购订单号');
+    await snap(page, 'ios-return-not-yours', '采购单号不存在，请填写您自己的采购订单号');
     expect((await applications()).filter((a) => a.customer === 'C10005')).toHaveLength(0);
     await list.getByLabel('对应采购单号：').fill(own);
     await list.getByLabel('退货原因：').fill('外壳破损');

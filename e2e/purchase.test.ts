@@ -1,48 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { operatorAct, scan, signInContext, startHarness, type Harness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { browserTests, mainOrPage as main, toast, winOrPage as win } from './fixture';
 
 const SHOTS = '/tmp/shots-l';
-let h: Harness;
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  h = await startHarness();
-});
-afterAll(() => h?.close());
-
-/** The screen at rest (splash gone, no waiting dialog, animations over), pictured and scanned for accessibility. */
-async function shot(page: Page, name: string) {
-  await page.locator('#splash').waitFor({ state: 'hidden' });
-  await page.locator('.waiting-overlay, .sys-waiting').first().waitFor({ state: 'hidden' }).catch(() => undefined);
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-  await scan(page, name);
-}
-
-type Persona = 'ios' | 'android' | 'browser';
-const main = (page: Page) => page.locator('.win').first().or(page.locator('body:not(:has(.win))'));
-const win = (page: Page, persona: Persona, prefix: string): Locator =>
-  persona === 'browser' ? page.locator('body') : page.locator(`.win[data-win^="${prefix}"]`).last();
-const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first();
-/** A toast is short-lived: taken as soon as it shows. */
-async function snap(page: Page, name: string, text: string) {
-  const shown = page.locator('.van-toast').filter({ hasText: text }).first();
-  await shown.waitFor({ state: 'visible' });
-  // Readable: light text on a dark box, whatever style sheets the pages loaded before.
-  const colours = await shown.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor]);
-  expect(colours[1]).not.toBe(colours[0]);
-  expect(colours[1]).toMatch(/^rgba?\(\d{1,2}, \d{1,2}, \d{1,2}/);
-  // Its fade-in is run to the end, so the picture shows the toast as the trader reads it.
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
-  await scan(page, name);
-}
-
-async function signedIn(persona: Persona, name = 'trader01', path = '/') {
-  const opened = await h.open(persona, path, async (c) => void (await signInContext(h.origin, c, name)));
-  await opened.page.locator('#splash').waitFor({ state: 'hidden' });
-  return opened;
-}
+const { h, shot, snap, signedIn, act } = browserTests({ shots: SHOTS });
 
 interface Order {
   orderSn: string;
@@ -53,10 +13,10 @@ const orders = async (customer: string) =>
   ((await (await fetch(`${h.origin}/operator/api/view/buyOrder`)).json()) as Order[]).filter((o) => o.customer === customer);
 describe('the purchase order list', () => {
   it('lists the orders by state, shows a quotation with its countdown, cancels one, re-orders one and offers the menu', async () => {
-    await operatorAct(h.origin, 'buyOrder', 'demoOrders', { customerSn: 'C10004', total: 12, fresh: 0 });
+    await act('buyOrder', 'demoOrders', { customerSn: 'C10004', total: 12, fresh: 0 });
     const [quoted] = await orders('C10004');
-    await operatorAct(h.origin, 'buyOrder', 'review', { orderSn: quoted.orderSn });
-    await operatorAct(h.origin, 'buyOrder', 'quote', { orderSn: quoted.orderSn });
+    await act('buyOrder', 'review', { orderSn: quoted.orderSn });
+    await act('buyOrder', 'quote', { orderSn: quoted.orderSn });
     const { page } = await signedIn('ios', 'trader04');
     await page.locator('nav.footer').getByText('订单', { exact: true }).click();
     await main(page).getByText('委托采购订单管理').click();
@@ -102,9 +62,9 @@ describe('the purchase order list', () => {
   it('opens an order\'s details from its row, then the goods ordered with the stage history', async () => {
     // Other tests of this file may have filed orders for this customer: one more, the newest.
     const have = (await orders('C10002')).length;
-    await operatorAct(h.origin, 'buyOrder', 'demoOrders', { customerSn: 'C10002', total: have + 1, fresh: 0 });
+    await act('buyOrder', 'demoOrders', { customerSn: 'C10002', total: have + 1, fresh: 0 });
     const [o] = await orders('C10002');
-    await operatorAct(h.origin, 'buyOrder', 'review', { orderSn: o.orderSn });
+    await act('buyOrder', 'review', { orderSn: o.orderSn });
     const { page } = await signedIn('android', 'trader02');
     await page.locator('nav.footer').getByText('订单', { exact: true }).click();
     await main(page).getByText('委托采购订单管理').click();
@@ -130,10 +90,10 @@ describe('the purchase order list', () => {
   });
 
   it('accepts a quotation from its row with the deposit, and the list reloads with the order at stage 4', async () => {
-    await operatorAct(h.origin, 'buyOrder', 'demoOrders', { customerSn: 'C10005', total: 2, fresh: 0 });
+    await act('buyOrder', 'demoOrders', { customerSn: 'C10005', total: 2, fresh: 0 });
     const [o] = await orders('C10005');
-    await operatorAct(h.origin, 'buyOrder', 'review', { orderSn: o.orderSn });
-    await operatorAct(h.origin, 'buyOrder', 'quote', { orderSn: o.orderSn, servicePrice: '130.5', serviceFee: '5' });
+    await act('buyOrder', 'review', { orderSn: o.orderSn });
+    await act('buyOrder', 'quote', { orderSn: o.orderSn, servicePrice: '130.5', serviceFee: '5' });
     const { page } = await signedIn('ios', 'trader05');
     await page.locator('nav.footer').getByText('订单', { exact: true }).click();
     await main(page).getByText('委托采购订单管理').click();

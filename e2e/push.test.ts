@@ -1,20 +1,12 @@
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { operatorAct, startHarness, type Harness, scan } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserTests, scan } from './fixture';
 
 const SHOTS = '/tmp/shots-r4';
-let h: Harness;
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  h = await startHarness();
-});
-afterAll(() => h?.close());
+const { launched, act } = browserTests({ shots: SHOTS });
 
-/** Not the first start: no guide in the way. */
-const launched = (c: BrowserContext) => c.addInitScript(() => localStorage.setItem('__native:lauchFlag', 'true'));
-const send = (signal: 'receive' | 'click', payload?: unknown) => operatorAct(h.origin, 'push', 'send', { signal, payload });
-const listeners = async () => ((await operatorAct(h.origin, 'push', 'listeners', {})) as { listeners: number }).listeners;
+const send = (signal: 'receive' | 'click', payload?: unknown) => act('push', 'send', { signal, payload });
+const listeners = async () => ((await act('push', 'listeners', {})) as { listeners: number }).listeners;
 
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
 const windowIds = (page: Page) => page.locator('.win').evaluateAll((els) => els.map((e) => e.getAttribute('data-win')));
@@ -33,7 +25,7 @@ async function closeTop(page: Page, id: string) {
 }
 
 async function openApp() {
-  const { page, context } = await h.open('android', '/', launched);
+  const { page, context } = await launched('android');
   await page.locator('nav.footer').waitFor();
   // Only this page listens (earlier contexts are closed), so nothing sent goes astray.
   await expect.poll(listeners).toBe(1);

@@ -1,14 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { startHarness, type Harness, scan } from './harness';
-
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(() => h?.close());
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { browserTests, scan } from './fixture';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-r4';
+const { h, launched } = browserTests({ shots: SHOTS });
+
 /** A screenshot once waiting dialogs are gone and window animations have ended. */
 async function shot(page: Page, name: string) {
   await page.locator('.waiting-overlay').first().waitFor({ state: 'detached' });
@@ -24,9 +20,6 @@ const day = (offset = 0) => {
   d.setDate(d.getDate() + offset);
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 };
-
-/** Not the first start: no first-launch guide over the main page. */
-const launched = (c: BrowserContext) => c.addInitScript(() => localStorage.setItem('__native:lauchFlag', 'true'));
 
 /** The main window's layer in the shell persona. */
 const mainWin = (page: Page) => page.locator('.win').first();
@@ -45,7 +38,7 @@ async function closeTop(page: Page, w: Locator) {
 
 describe('quote tabs (shell persona)', () => {
   it('each quote view loads and its rows open offer_details', async () => {
-    const { page, context } = await h.open('android', '/', launched);
+    const { page, context } = await launched('android');
     await page.locator('#splash').waitFor({ state: 'hidden' });
     await page.locator('nav.footer').getByText('报价', { exact: true }).click();
 
@@ -102,7 +95,7 @@ describe('quote tabs (shell persona)', () => {
   });
 
   it('the quote search runs from a hot entry through the option groups to the grade table and "等级说明"', async () => {
-    const { page, context } = await h.open('ios', '/', launched);
+    const { page, context } = await launched('ios');
     await page.locator('#splash').waitFor({ state: 'hidden' });
     await page.locator('nav.footer').getByText('报价', { exact: true }).click();
     await mainWin(page).locator('.offer .search-box').click();
@@ -143,7 +136,7 @@ describe('quote tabs (shell persona)', () => {
   });
 
   it('a typed model without a match says so', async () => {
-    const { page, context } = await h.open('android', '/', launched);
+    const { page, context } = await launched('android');
     await page.locator('nav.footer').getByText('报价', { exact: true }).click();
     await mainWin(page).locator('.offer .search-box').click();
     const search = win(page, 'app_search?id=1');

@@ -1,27 +1,10 @@
 // A connection cut after the market acted: Chromium sends the request again by itself (a reused
 // connection closed before any answer), so the stand-in must take that repeat as the same call.
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { signInContext, startHarness, type Harness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { browserTests, main, win, winStarting } from './fixture';
 
 const SHOTS = '/tmp/shots-m';
-let h: Harness;
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  h = await startHarness();
-});
-afterAll(() => h?.close());
-
-const main = (page: Page) => page.locator('.win').first();
-const win = (page: Page, id: string) => page.locator(`.win[data-win="${id}"]`);
-const winStarting = (page: Page, prefix: string) => page.locator(`.win[data-win^="${prefix}"]`);
-
-async function signedIn(persona: 'ios' | 'android' | 'browser', name: string, path = '/') {
-  const opened = await h.open(persona, path, (c) => signInContext(h.origin, c, name));
-  await opened.page.locator('#splash').waitFor({ state: 'hidden' }).catch(() => undefined);
-  return opened;
-}
+const { h, signedIn } = browserTests({ shots: SHOTS });
 
 const saleOrders = (customer: string) =>
   (h.server.db.prepare('SELECT COUNT(*) AS n FROM sale_orders WHERE customer_sn = ?').get(customer) as { n: number }).n;

@@ -1,17 +1,16 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { operatorAct } from './harness';
-import { browserSuite, main, toast, win, type Persona } from './suite';
+import { browserTests, main, toast, win, type Persona } from './fixture';
 
-const { h, shot, signedIn: signedInAs } = browserSuite('/tmp/shots-j');
+const { h, shot, signedIn: signedInAs, act, reset } = browserTests({ shots: '/tmp/shots-j' });
 const signedIn = (persona: Persona, path = '/') => signedInAs(persona, 'trader01', path);
 
 describe('sale returns in the app', () => {
-  beforeAll(() => h.server.operator.reset());
+  beforeAll(reset);
 
   it('returns a quoted line: both pages close, the list reloads, the return shows dispatched with its photos', async () => {
     const sn = String(h.server.operator.view('saleOrder').find((r) => r.customer === 'C10001' && r.orderState === 'NODE_ORDER_SALE_master_000')!.saleOrderSn);
-    await operatorAct(h.origin, 'saleOrder', 'receive', { saleOrderSn: sn });
-    await operatorAct(h.origin, 'saleOrder', 'quote', { saleOrderSn: sn, hours: 5 });
+    await act('saleOrder', 'receive', { saleOrderSn: sn });
+    await act('saleOrder', 'quote', { saleOrderSn: sn, hours: 5 });
     const { page, context } = await signedIn('ios');
     await page.locator('nav.footer').getByText('订单', { exact: true }).click();
     await main(page).locator('button.row[data-page="sale_order"]').click();
@@ -52,8 +51,8 @@ describe('sale returns in the app', () => {
     expect(h.server.operator.requestLog().filter((x) => x.path === '/order/saleOrderMatchResult/backGoodsSave.do')).toHaveLength(1);
 
     const returned = h.server.operator.view('saleReturn').find((r) => r.saleOrderSn === sn)!;
-    await operatorAct(h.origin, 'saleReturn', 'review', { returnedSn: returned.returnedSn });
-    await operatorAct(h.origin, 'saleReturn', 'dispatch', { returnedSn: returned.returnedSn, sendNo: 'DB880012' });
+    await act('saleReturn', 'review', { returnedSn: returned.returnedSn });
+    await act('saleReturn', 'dispatch', { returnedSn: returned.returnedSn, sendNo: 'DB880012' });
     await list.locator('.more').click();
     await page.locator('.van-popover__action').filter({ hasText: '退货记录', visible: true }).click();
     const records = win(page, 'sale_return_record');
@@ -108,8 +107,8 @@ describe('sale returns in the app', () => {
 describe('sale returns on the web', () => {
   it('returns a quoted line and goes back past the trade page to the list', async () => {
     const sn = String(h.server.operator.view('saleOrder').find((r) => r.customer === 'C10001' && r.orderState === 'NODE_ORDER_SALE_master_000')!.saleOrderSn);
-    await operatorAct(h.origin, 'saleOrder', 'receive', { saleOrderSn: sn });
-    await operatorAct(h.origin, 'saleOrder', 'quote', { saleOrderSn: sn, hours: 5 });
+    await act('saleOrder', 'receive', { saleOrderSn: sn });
+    await act('saleOrder', 'quote', { saleOrderSn: sn, hours: 5 });
     const { page, context } = await signedIn('browser', '/page/sale_order.html');
     await page.getByRole('tab', { name: '已报价' }).click();
     await page.locator('.order', { hasText: sn }).getByText('确认交易').click();

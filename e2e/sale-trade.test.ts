@@ -1,17 +1,16 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { operatorAct } from './harness';
-import { browserSuite, main, toast, win, winStarting, type Persona } from './suite';
+import { browserTests, main, toast, win, winStarting, type Persona } from './fixture';
 
-const { h, shot, signedIn: signedInAs } = browserSuite('/tmp/shots-j');
+const { h, shot, signedIn: signedInAs, act, reset } = browserTests({ shots: '/tmp/shots-j' });
 const signedIn = (persona: Persona, path = '/') => signedInAs(persona, 'trader01', path);
 const dialog = (page: Page) => page.locator('.van-dialog').filter({ visible: true }).last();
 
 /** A waiting order of the demo customer, received and quoted by the market now. */
 async function quoteNew(prices: string): Promise<string> {
   const sn = String(h.server.operator.view('saleOrder').find((r) => r.customer === 'C10001' && r.orderState === 'NODE_ORDER_SALE_master_000')!.saleOrderSn);
-  await operatorAct(h.origin, 'saleOrder', 'receive', { saleOrderSn: sn, receiveLogisFee: '3.00', deliverGoodsFee: '0' });
-  await operatorAct(h.origin, 'saleOrder', 'quote', { saleOrderSn: sn, prices, servicePercent: 5, hours: 5 });
+  await act('saleOrder', 'receive', { saleOrderSn: sn, receiveLogisFee: '3.00', deliverGoodsFee: '0' });
+  await act('saleOrder', 'quote', { saleOrderSn: sn, prices, servicePercent: 5, hours: 5 });
   return sn;
 }
 
@@ -23,7 +22,7 @@ async function menu(page: Page, scope: Locator, entry: string) {
 }
 
 describe('answering a quotation in the app', () => {
-  beforeAll(() => h.server.operator.reset());
+  beforeAll(reset);
 
   it('trades two lines, stores the rest, finds both in the records, and answers the new quotation of the stock', async () => {
     // 3 × 6.70 = 20.10, 12 × 1.25 = 15.00, 4.50 × 2 = 9.00; 5 % and 3.00 logistics.
@@ -126,7 +125,7 @@ describe('answering a quotation in the app', () => {
     await stored.getByText('处理中').waitFor();
 
     // The market prices it; the quotation shows as a row "2" and is accepted.
-    const quote = (await operatorAct(h.origin, 'saleTrade', 'quoteStock', { temporarySn, prices: '2.21', hours: 3 })) as { sn: string };
+    const quote = (await act('saleTrade', 'quoteStock', { temporarySn, prices: '2.21', hours: 3 })) as { sn: string };
     await menu(page, stock, '销售订单');
     const list2 = win(page, 'sale_order');
     await list2.getByRole('tab', { name: '已报价' }).click();

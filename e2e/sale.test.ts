@@ -1,35 +1,9 @@
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { operatorAct, signInContext, startHarness, type Harness, scan } from './harness';
+import { browserTests, scan, main, win, winStarting, toast } from './fixture';
 
 const SHOTS = '/tmp/shots-r6';
-let h: Harness;
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  h = await startHarness();
-});
-afterAll(() => h?.close());
-
-/** The screen at rest: splash gone, no waiting dialog, animations over. */
-async function shot(page: Page, name: string, scanOpts?: Parameters<typeof scan>[2]) {
-  await page.locator('#splash').waitFor({ state: 'hidden' });
-  await page.locator('.waiting-overlay, .sys-waiting').first().waitFor({ state: 'hidden' }).catch(() => undefined);
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-  await scan(page, `${name}`, scanOpts);
-}
-
-const main = (page: Page) => page.locator('.win').first();
-const win = (page: Page, id: string) => page.locator(`.win[data-win="${id}"]`);
-const winStarting = (page: Page, prefix: string) => page.locator(`.win[data-win^="${prefix}"]`);
-const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first();
-
-async function signedIn(persona: 'ios' | 'android' | 'browser', name = 'trader01', path = '/') {
-  const opened = await h.open(persona, path, async (c) => void (await signInContext(h.origin, c, name)));
-  await opened.page.locator('#splash').waitFor({ state: 'hidden' });
-  return opened;
-}
+const { h, signedIn, shot, act, reset } = browserTests({ shots: SHOTS });
 
 async function pngFile(page: Page, colour: string) {
   const dataUrl = await page.evaluate((c) => {
@@ -209,7 +183,7 @@ describe('the sale road in the app', () => {
 });
 
 describe('the sale order list', () => {
-  beforeAll(() => h.server.operator.reset());
+  beforeAll(reset);
 
   it('cancels an order, and shows the countdown and the quotation of an order the market received and quoted', async () => {
     const { page, context } = await signedIn('ios');
@@ -236,8 +210,8 @@ describe('the sale order list', () => {
     await toast(page, '操作成功！').waitFor({ state: 'hidden' });
     expect(await row.getByText('取消订单').count()).toBe(0);
 
-    await operatorAct(h.origin, 'saleOrder', 'receive', { saleOrderSn: toQuote, realityParcel: 3, packageKg: '18.5', receiveLogisFee: '22.00', deliverGoodsFee: '8.50', remark: '外箱轻微破损' });
-    await operatorAct(h.origin, 'saleOrder', 'quote', { saleOrderSn: toQuote, prices: '410.50,-,12.80', hours: 5 });
+    await act('saleOrder', 'receive', { saleOrderSn: toQuote, realityParcel: 3, packageKg: '18.5', receiveLogisFee: '22.00', deliverGoodsFee: '8.50', remark: '外箱轻微破损' });
+    await act('saleOrder', 'quote', { saleOrderSn: toQuote, prices: '410.50,-,12.80', hours: 5 });
 
     // Pull to refresh (touch only), then search the order by its number.
     const box = (await list.locator('.order').first().boundingBox())!;

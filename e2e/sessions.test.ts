@@ -1,20 +1,12 @@
 // Roads across windows that end sessions, go back, and start the client: walked to their end.
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { createMarketServer } from '../server/app';
-import { deliveredEvents, signInContext, startHarness, type Harness } from './harness';
+import { browserTests, deliveredEvents, launchedBefore, main, winStarting as win } from './fixture';
 
 const SHOTS = process.env.SHOTS_DIR ?? 'test-results/sessions';
-let h: Harness;
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  h = await startHarness();
-});
-afterAll(() => h?.close());
-beforeEach(() => h.server.operator.reset());
+const { h, launched, signedIn: signedInAs, shot } = browserTests({ shots: SHOTS, resetEach: true, shot: { splash: false, waiting: false, scan: false } });
 
-const launched = (c: BrowserContext) => c.addInitScript(() => localStorage.setItem('__native:lauchFlag', 'true'));
 /** Records every Content-Security-Policy violation of the document. */
 const cspWatch = (c: BrowserContext) =>
   c.addInitScript(() => {
@@ -23,23 +15,9 @@ const cspWatch = (c: BrowserContext) =>
   });
 const cspViolations = (page: Page) => page.evaluate(() => (window as unknown as { __csp?: string[] }).__csp ?? []);
 
-async function signedIn(persona: 'ios' | 'android', path = '/') {
-  let token = '';
-  const opened = await h.open(persona, path, async (c) => {
-    await cspWatch(c);
-    token = (await signInContext(h.origin, c)).token;
-  });
-  await opened.page.locator('#splash').waitFor({ state: 'hidden' });
-  return { ...opened, token };
-}
+const signedIn = (persona: 'ios' | 'android', path = '/') => signedInAs(persona, 'trader01', path, { before: cspWatch });
 
-const win = (page: Page, prefix: string) => page.locator(`.win[data-win^="${prefix}"]`);
-const main = (page: Page) => page.locator('.win').first();
 const activeTab = (page: Page) => main(page).locator('nav.footer button.place.active').textContent();
-const shot = async (page: Page, name: string) => {
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-};
 
 async function passwordLogin(root: Locator) {
   await root.locator('.code-text').filter({ hasText: /^[A-Za-z]{4}$/ }).waitFor();
@@ -114,7 +92,7 @@ describe.each(['android', 'ios'] as const)('%s persona', (persona) => {
 
 describe('the system back', () => {
   it('on the login page follows the back arrow: the main page goes to "首页" without a session', async () => {
-    const { page, context } = await h.open('android', '/', launched);
+    const { page, context } = await launched('android');
     await page.locator('#splash').waitFor({ state: 'hidden' });
     await main(page).locator('nav.footer').getByText('我的', { exact: true }).click();
     const login = win(page, 'app_login');
@@ -187,7 +165,7 @@ describe('windows and start-up', () => {
 
   it('a plain browser gets the web site by default; the runtime\'s user agent gets the app with its status bar offset', async () => {
     const web = await h.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-    await launched(web);
+    await launchedBefore(web);
     const plain = await web.newPage();
     await plain.goto(`${h.origin}/`);
     await plain.locator('nav.footer').getByText('首页', { exact: true }).waitFor();
@@ -200,7 +178,7 @@ describe('windows and start-up', () => {
       hasTouch: true,
       userAgent: 'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36 Html5Plus/1.0 (Immersed/30)',
     });
-    await launched(app);
+    await launchedBefore(app);
     const shell = await app.newPage();
     await shell.goto(`${h.origin}/`);
     await main(shell).locator('nav.footer').getByText('我的', { exact: true }).click();
@@ -219,14 +197,13 @@ describe('windows and start-up', () => {
 
   it('web: the login page whose check-code call meets an ended session does not reload itself', async () => {
     h.server.operator.setFault('/verify/getVerifyCode.do', { kind: 'code', code: 'BUS1004', msg: '登录已失效，请重新登录', times: 100 });
-    const { page, context } = await h.open('browser', '/page/app_login.html?url=index', async (c) => {
-      await launched(c);
-      await c.addInitScript(() => {
+    const { page, context } = await launched('browser', '/page/app_login.html?url=index', (c) =>
+      c.addInitScript(() => {
         const n = Number(sessionStorage.getItem('__loads') ?? '0') + 1;
         sessionStorage.setItem('__loads', String(n));
         localStorage.setItem('www_token', 'ended');
-      });
-    });
+      }),
+    );
     await page.getByText('用户登录').first().waitFor();
     await page.waitForTimeout(3000);
     expect(await page.evaluate(() => sessionStorage.getItem('__loads'))).toBe('1');
@@ -242,7 +219,7 @@ describe('windows and start-up', () => {
     const frontOrigin = await front.listen(0, '127.0.0.1');
     const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     try {
-      await launched(context);
+      await launchedBefore(context);
       const page = await context.newPage();
       await page.goto(`${frontOrigin}/?persona=android`);
       await main(page).locator('nav.footer').getByText('我的', { exact: true }).click();

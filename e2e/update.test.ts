@@ -1,34 +1,20 @@
 import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startHarness, type Harness, scan } from './harness';
+import { browserTests, scan } from './fixture';
 
 const SHOTS = '/tmp/shots-c';
 // A copy of the build, so that a test can redeploy the server under an installed release.
 const BUILD = mkdtempSync(path.join(tmpdir(), 'hc-build-'));
-let h: Harness;
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  cpSync(process.env.OUT_DIR ?? 'dist', BUILD, { recursive: true });
-  h = await startHarness({ staticDir: BUILD });
-});
-afterAll(async () => {
-  await h?.close();
-  rmSync(BUILD, { recursive: true, force: true });
-});
-beforeEach(() => h.server.operator.reset());
+beforeAll(() => cpSync(process.env.OUT_DIR ?? 'dist', BUILD, { recursive: true }));
+const { h, act } = browserTests({ shots: SHOTS, staticDir: BUILD, resetEach: true });
+afterAll(() => rmSync(BUILD, { recursive: true, force: true }));
 
 /** The update check runs on WIFI only; a desktop browser cannot tell its network kind (mobile, then). */
 const onWifi = (context: BrowserContext) =>
   context.addInitScript(() => Object.defineProperty(navigator, 'connection', { value: { type: 'wifi', effectiveType: '4g' } }));
-
-async function act(area: string, action: string, body: Record<string, unknown>) {
-  const res = await fetch(`${h.origin}/operator/api/act/${area}/${action}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  expect(res.status).toBe(200);
-  return res.json();
-}
 
 /** The version in the entry script this document runs (as served to it, through its service worker if any). */
 const runningVersion = (page: Page) =>

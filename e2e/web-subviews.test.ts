@@ -1,21 +1,15 @@
 // The web site: the browser back on a page's sub-view returns to the page's list in the same
 // document (what was typed in the security centre kept), and only then leaves the page.
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { signInContext, startHarness, type Harness } from './harness';
+import { browserTests } from './fixture';
 
 const SHOTS = '/tmp/shots-m';
-let h: Harness;
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  h = await startHarness();
-});
-afterAll(() => h?.close());
+const { h, signedIn } = browserTests({ shots: SHOTS });
 
 /** Signed in on the web, at the "我的" tab and then on `path`, so the history has the site behind it. */
 async function onPage(path: string, name = 'trader01') {
-  const opened = await h.open('browser', '/page/index.html#/user', (c) => signInContext(h.origin, c, name));
+  const opened = await signedIn('browser', name, '/page/index.html#/user', { splash: false });
   const { page } = opened;
   await page.waitForLoadState('load');
   await page.goto(`${h.origin}${path}`);
@@ -129,8 +123,7 @@ describe('a sub-view left by its outcome', () => {
 
 describe('the browser back on the web site\'s other sub-views', () => {
   it('the buy page\'s second-hand picker: back from a later step returns to the brands; after another tab one back leaves', async () => {
-    const { page, context } = await h.open('browser', '/', (c) => signInContext(h.origin, c, 'trader02'));
-    await page.locator('#splash').waitFor({ state: 'hidden' });
+    const { page, context } = await signedIn('browser', 'trader02');
     await page.locator('button.tile.BUY_ES').first().click();
     await page.waitForURL((u) => u.pathname === '/page/buy.html');
     await page.getByText('第一步：选择采购品牌').waitFor();
@@ -158,8 +151,7 @@ describe('the browser back on the web site\'s other sub-views', () => {
   });
 
   it('the buy page\'s goods-entry dialog: back closes it and keeps the page; the next back leaves', async () => {
-    const { page, context } = await h.open('browser', '/', (c) => signInContext(h.origin, c, 'trader02'));
-    await page.locator('#splash').waitFor({ state: 'hidden' });
+    const { page, context } = await signedIn('browser', 'trader02');
     await page.locator('button.tile.BUY_FLSJ').first().click();
     await page.waitForURL((u) => u.pathname === '/page/buy.html');
     await page.getByText('苹果手机').first().waitFor();

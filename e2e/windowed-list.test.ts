@@ -1,17 +1,9 @@
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { signInContext, startHarness, type Harness } from './harness';
+import { browserTests, win } from './fixture';
 
 const SHOTS = '/tmp/shots-e';
-let h: Harness;
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  h = await startHarness();
-});
-afterAll(() => h?.close());
-
-const win = (page: Page, id: string) => page.locator(`.win[data-win="${id}"]`);
+const { signedIn, shot } = browserTests({ shots: SHOTS, shot: { splash: false, waiting: false, settle: 300, scan: false } });
 
 /** The rows the list holds (its own figure) and the rows drawn in the document. */
 async function counts(page: Page) {
@@ -35,8 +27,7 @@ function firstRowOnScreen(page: Page) {
 
 describe('the windowed sale order list', () => {
   it('pages to the end drawing only the rows near the screen, and comes back from a row\'s details where it was', async () => {
-    const { page, context } = await h.open('ios', '/', (c) => signInContext(h.origin, c));
-    await page.locator('#splash').waitFor({ state: 'hidden' });
+    const { page, context } = await signedIn('ios');
     await page.locator('nav.footer').getByText('订单', { exact: true }).click();
     await page.locator('.win').first().locator('button.row[data-page="sale_order"]').click();
     const list = win(page, 'sale_order');
@@ -93,8 +84,3 @@ describe('the windowed sale order list', () => {
     await context.close();
   });
 });
-
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}

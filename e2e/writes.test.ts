@@ -1,34 +1,11 @@
 // Writes under fast taps and lost answers, walked as a trader would: one record per intent, and a
 // page that says what happened when the market acted but its answer never came.
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { signInContext, startHarness, type Harness } from './harness';
+import { browserTests, main, win, winStarting } from './fixture';
 
 const SHOTS = '/tmp/shots-b';
-let h: Harness;
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  h = await startHarness();
-});
-afterAll(() => h?.close());
-
-async function shot(page: Page, name: string) {
-  await page.locator('.waiting-overlay, .sys-waiting').first().waitFor({ state: 'hidden' }).catch(() => undefined);
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-const main = (page: Page) => page.locator('.win').first();
-const win = (page: Page, id: string) => page.locator(`.win[data-win="${id}"]`);
-const winStarting = (page: Page, prefix: string) => page.locator(`.win[data-win^="${prefix}"]`);
-
-async function signedIn(persona: 'ios' | 'android' | 'browser', name = 'trader01', path = '/') {
-  let token = '';
-  const opened = await h.open(persona, path, async (c) => void (token = (await signInContext(h.origin, c, name)).token));
-  await opened.page.locator('#splash').waitFor({ state: 'hidden' }).catch(() => undefined);
-  return { ...opened, token: () => token };
-}
+const { h, signedIn, shot } = browserTests({ shots: SHOTS, shot: { splash: false, scan: false } });
 
 /** Taps `button` by the plan: gaps in ms between taps, 0 = in the same task as the tap before. */
 async function tap(button: Locator, gaps: number[]) {
@@ -198,9 +175,9 @@ describe('a customer fetch answered "BUS0000" without a record', () => {
     ['user_account', '我的账户'],
   ])('%s leaves the waiting dialog, shows its header and says the data could not be read', async (name, title) => {
     try {
-      const { page, context } = await h.open('browser', `/page/${name}.html`, async (c) => {
-        await signInContext(h.origin, c, 'trader01');
-        h.server.operator.setFault('/customer/getCustomer.do', { kind: 'code', code: 'BUS0000', msg: '' });
+      const { page, context } = await signedIn('browser', 'trader01', `/page/${name}.html`, {
+        splash: false,
+        before: async () => h.server.operator.setFault('/customer/getCustomer.do', { kind: 'code', code: 'BUS0000', msg: '' }),
       });
       await page.getByText('数据读取失败，请稍后再试').first().waitFor();
       await page.locator('.van-nav-bar__title', { hasText: title }).first().waitFor();

@@ -40,3 +40,5 @@ export function fail(msg: string, code: string = Codes.REFUSED): Envelope {
 
 export const sessionEnded = (): Refusal => new Refusal(Codes.SESSION_ENDED, '登录已失效，请重新登录');
 export const forbidden = (): Refusal => new Refusal(Codes.FORBIDDEN, '无权操作');
+/** The generic refusal (BUS0002) with the area's own text. */
+export const refuse = (msg: string): Refusal => new Refusal(Codes.REFUSED, msg);

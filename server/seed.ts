@@ -31,7 +31,7 @@ export const SEED_CUSTOMERS = [
     birthday: '', postCode: '', province: '', city: '', district: '', address: '', source: '手机网站',
   },
   {
-    // The buyer whose purchases are under way: pieces, shipments, restart, refund and rebates (areas/buyFulfilment.ts).
+    // The buyer whose purchases are under way: pieces, shipments, restart, refund and rebates (areas/buyFulfilment/).
     sn: 'C10006', name: 'trader06', nickName: '鑫源采购', phone: '13800000006', imageUrl: '', sex: 0,
     birthday: '', postCode: '310000', province: '浙江省', city: '杭州市', district: '西湖区',
     address: '文三路259号', source: '安卓',

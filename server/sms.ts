@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from './store';
 import type { ServerSettings } from './settings';
-import { Codes, Refusal } from './envelope';
+import { refuse } from './envelope';
 import { newToken } from './security';
 import { formatDateTime } from './time';
 
@@ -26,8 +26,6 @@ export interface SmsRow {
 }
 
 export const PHONE_RE = /^1\d{10}$/;
-
-const refuse = (msg: string): Refusal => new Refusal(Codes.REFUSED, msg);
 
 /**
  * Puts a fresh 6-digit code for `phone` into the outbox, under the per-number rate limit

@@ -27,9 +27,12 @@ function reportStarted(dialogs: Platform['dialogs']): void {
   void import('./platform/common/release').then((m) => m.reportStarted(dialogs)).catch(() => undefined);
 }
 
-/** Page events delivered in this document, newest last (read by the browser tests). */
-const delivered: Array<{ to: string; name: string }> = [];
-(window as unknown as { __pageEvents: typeof delivered }).__pageEvents = delivered;
+/**
+ * Page events delivered in this document, newest last: kept and shown to the browser tests only in
+ * their build (`vite build --mode e2e`); any other build drops this code.
+ */
+const delivered: Array<{ to: string; name: string }> | null = import.meta.env.MODE === 'e2e' ? [] : null;
+if (delivered) (window as unknown as { __pageEvents: typeof delivered }).__pageEvents = delivered;
 
 /** Starts fetching the start page's modules while the configuration is read. */
 function warmUp(): void {
@@ -88,7 +91,7 @@ async function start() {
           return () => handlers.set(name, (handlers.get(name) ?? []).filter((f) => f !== fn));
         },
         sendSelf(name, detail) {
-          delivered.push({ to: 'self', name });
+          delivered?.push({ to: 'self', name });
           (handlers.get(name) ?? []).forEach((fn) => fn(detail));
         },
       },
@@ -128,7 +131,7 @@ async function start() {
           timers: win.timers,
           onPageEvent: (name, fn) =>
             win.onPageEvent(name, (detail) => {
-              delivered.push({ to: win.id, name });
+              delivered?.push({ to: win.id, name });
               fn(detail);
             }),
         },

@@ -1,12 +1,10 @@
 import { ActionError, defineArea, type Ctx } from '../registry';
-import { Codes, Refusal, forbidden, ok, sessionEnded } from '../envelope';
+import { forbidden, ok, sessionEnded, refuse } from '../envelope';
 import { hashPassword, verifyPassword } from '../security';
 import { customerForToken, findCustomerByPhone, revokeCustomer, type CustomerRow } from '../session';
 import { consumePhoneProof, consumeResetToken, issueSmsCode } from '../sms';
 import type { Db } from '../store';
 import { filePath, makeFilePrivate, ownsFile, seedFile, seedPng, signedFileUrl } from './files';
-
-const refuse = (msg: string): Refusal => new Refusal(Codes.REFUSED, msg);
 
 /** A mobile number the market accepts: 1, then 3, 5, 7 or 8 and any digit, or 45 or 47, then eight digits. */
 export const MOBILE_RE = /^1(?:[3578]\d|4[57])\d{8}$/;

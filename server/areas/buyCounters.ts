@@ -1,13 +1,13 @@
 import { ActionError, defineArea } from '../registry';
 import { ok } from '../envelope';
 import type { Db } from '../store';
-import { buyOrderCounts } from './buyOrder';
-import { fulfilmentCounts } from './buyFulfilment';
+import { buyOrderCounts } from './buyOrder/records';
+import { fulfilmentCounts } from './buyFulfilment/records';
 import { returnCounts } from './buyOrderReturn';
 
 /**
  * Counters of the purchase business shown by the order centre, in pairs of
- * (total, new). The buy-order pair is counted from the buy orders (areas/buyOrder.ts) and the
+ * (total, new). The buy-order pair is counted from the buy orders (areas/buyOrder/) and the
  * return pair from the purchase return applications (areas/buyOrderReturn.ts); the others are one
  * row per customer that the operator sets, with the fulfilment records added to some totals. "New" is the number of items the market changed since the
  * customer last opened the matching list; the operator sets it too, and the

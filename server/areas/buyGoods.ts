@@ -3,7 +3,9 @@
 // (brands, models with their option text, withhold reasons per model).
 import { defineArea } from '../registry';
 import { ok } from '../envelope';
+import { likeContains, likeSql } from '../sql';
 import type { Db, SeedContext } from '../store';
+import { yuanOrBlank } from '../money';
 
 /** A withhold reason as a goods record carries it. */
 export interface ReasonEntry {
@@ -101,7 +103,7 @@ export function buyFieldsOf(db: Db, sn: string, saleCents: number | null): BuyFi
     ? (db.prepare('SELECT * FROM buy_goods WHERE sn = ?').get(sn) as BuyGoodsRow | undefined)
     : undefined;
   const cents = row ? row.min_cents : saleCents === null ? null : Math.round((saleCents * MIN_SHARE) / 100);
-  const out: BuyFields = { minPrice: cents === null ? '' : cents / 100 };
+  const out: BuyFields = { minPrice: yuanOrBlank(cents) };
   if (row?.reasons) out.goodsExplainJson = JSON.parse(row.reasons) as ReasonEntry[];
   if (row?.classification_sale_sn) out.classificationSaleSn = row.classification_sale_sn;
   return out;
@@ -135,7 +137,6 @@ export function secondHandModel(db: Db, sn: string): SecondHandModel | undefined
 }
 
 /** LIKE wildcards of a search text taken literally. */
-const likeLiteral = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c);
 
 function seed({ db }: SeedContext): void {
   const goods = db.prepare('INSERT INTO buy_goods (sn, min_cents, reasons, classification_sale_sn) VALUES (?, ?, ?, ?)');
@@ -189,8 +190,8 @@ export const buyGoodsArea = defineArea({
       handler(ctx) {
         const text = (ctx.param('brand') ?? '').trim().slice(0, 50);
         const rows = ctx.db
-          .prepare("SELECT sn, brand FROM second_brands WHERE brand LIKE ? ESCAPE '\\' ORDER BY sort")
-          .all(`%${likeLiteral(text)}%`);
+          .prepare(`SELECT sn, brand FROM second_brands WHERE ${likeSql('brand')} ORDER BY sort`)
+          .all(likeContains(text));
         return ok(rows);
       },
     },

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startMarket, type TestMarket } from '../testing';
-import { priceCents } from './buyOrder';
 
 interface StoredGrade { gradeName: string; gradeWithhold: string; buyNum: string; buyPrice: string; buyCycle: number; gradeRemark: string }
 interface StoredOrder {
@@ -100,11 +99,6 @@ describe('buy orders in the stand-in', () => {
     market.server.operator.act('buyOrder', 'demoOrders', { customerSn: 'C10002', total: 2, fresh: 1 });
     const theirs = (await market.jsonp('www', COUNTERS, { token: await market.login('trader02') })).data as Record<string, number>;
     expect(theirs).toMatchObject({ buyOrderForNum: 2, buyOrderNewForNum: 1 });
-  });
-
-  it('reads prices as yuan with at most two decimals', () => {
-    expect(['0', '3', '12.5', '12.35', ' 7.10 '].map(priceCents)).toEqual([0, 300, 1250, 1235, 710]);
-    expect(['', '-1', '1e3', '1.234', '1.2.3', 'abc', '.5'].map(priceCents)).toEqual(Array(7).fill(undefined));
   });
 });
 

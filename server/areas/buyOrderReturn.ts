@@ -2,11 +2,11 @@
 // buy orders, handled by the market's customer service. The customer files and may cancel while
 // nobody has proposed a handling yet, and agrees to a proposal; every other move is the market's.
 import { ActionError, defineArea, type ActionCtx, type Ctx } from '../registry';
-import { Codes, Refusal, ok } from '../envelope';
+import { ok, refuse } from '../envelope';
+import { pageParams, jsonParam, textField } from '../params';
+import { likeContains, likeSql, ownedRow } from '../sql';
 import type { Db, SeedContext } from '../store';
 import { formatDateTime } from '../time';
-
-const refuse = (msg: string): Refusal => new Refusal(Codes.REFUSED, msg);
 
 /** `stateName` codes: 1 not handled, 2 being handled, 3 handling proposed (waiting for the customer), 0 closed, 4 agreed. */
 export const RETURN_STATES = {
@@ -67,24 +67,6 @@ interface ReturnRow {
   unseen: number;
 }
 
-const str = (v: unknown, max: number, what = '参数格式有误'): string => {
-  if (v === undefined || v === null) return '';
-  if (typeof v === 'object') throw refuse(what);
-  const s = String(v);
-  if (s.length > max) throw refuse(what);
-  return s;
-};
-
-const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
-
-function jsonParam(ctx: Ctx, name: string, required: boolean): Record<string, unknown> {
-  const raw = required ? ctx.required(name, '参数错误') : ctx.param(name) || '{}';
-  try {
-    return record(JSON.parse(raw));
-  } catch {
-    throw refuse('参数格式有误');
-  }
-}
 
 /** One application as the list sends it (the details page shows it as handed over). */
 export function returnOf(r: ReturnRow) {
@@ -134,22 +116,19 @@ export function returnCounts(db: Db, customerSn: string): { total: number; fresh
 
 // ---- the customer's side ---------------------------------------------------------------------
 
-const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
 function listReturns(ctx: Ctx) {
   const customer = ctx.auth();
-  const query = jsonParam(ctx, 'json', false);
+  const query = jsonParam(ctx);
   // Only these fields are read, and only as bound values.
-  const keyWord = str(query.keyWord, 40).trim();
-  const dispose = str(query.dispose, 20);
+  const keyWord = textField(query.keyWord, 40).trim();
+  const dispose = textField(query.dispose, 20);
   if (!(dispose in DISPOSE)) throw refuse('参数格式有误');
   const states = DISPOSE[dispose];
-  const pageNum = Number(ctx.param('PageNum') ?? 1);
-  const pageSize = Number(ctx.param('PageSize') ?? 10);
-  if (!Number.isSafeInteger(pageNum) || pageNum < 1 || !Number.isSafeInteger(pageSize) || pageSize < 1 || pageSize > 100) throw refuse('参数格式有误');
+  // This path spells its paging with capitals.
+  const { pageNum, pageSize } = pageParams(ctx, { num: 'PageNum', size: 'PageSize' });
   const stateFilter = states ? `AND state IN (${states.map(() => '?').join(', ')})` : '';
-  const filter = `customer_sn = ? ${stateFilter} AND (apply_sn LIKE ? ESCAPE '\\' OR buy_order_sn LIKE ? ESCAPE '\\')`;
-  const like = likeText(keyWord);
+  const filter = `customer_sn = ? ${stateFilter} AND (${likeSql('apply_sn')} OR ${likeSql('buy_order_sn')})`;
+  const like = likeContains(keyWord);
   const params = [customer.sn, ...(states ?? []), like, like];
   const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM buy_order_returns WHERE ${filter}`).get(...params) as { n: number }).n;
   const rows = ctx.db
@@ -162,12 +141,7 @@ function listReturns(ctx: Ctx) {
 
 /** The customer's own application; another customer's is refused, an unknown one is "not found". */
 function ownReturn(ctx: Ctx): ReturnRow {
-  const customer = ctx.auth();
-  const sn = ctx.required('applySn', '参数错误');
-  const r = ctx.db.prepare('SELECT * FROM buy_order_returns WHERE apply_sn = ?').get(sn) as ReturnRow | undefined;
-  if (!r) throw refuse('退货申请不存在');
-  if (r.customer_sn !== customer.sn) throw new Refusal(Codes.FORBIDDEN, '无权操作');
-  return r;
+  return ownedRow<ReturnRow>(ctx, { table: 'buy_order_returns', key: 'apply_sn', param: 'applySn', missing: '退货申请不存在' });
 }
 
 function cancelReturn(ctx: Ctx) {
@@ -186,10 +160,10 @@ function agreeReturn(ctx: Ctx) {
 
 function addReturn(ctx: Ctx) {
   const customer = ctx.auth();
-  const body = jsonParam(ctx, 'json', true);
-  const buyOrderSn = str(body.buyOrderSn, 64).trim();
-  const applyName = str(body.applyName, 1000).trim();
-  const returnCause = str(body.returnCause, 5000);
+  const body = jsonParam(ctx, 'json', '参数错误');
+  const buyOrderSn = textField(body.buyOrderSn, 64).trim();
+  const applyName = textField(body.applyName, 1000).trim();
+  const returnCause = textField(body.returnCause, 5000);
   if (!buyOrderSn) throw refuse('请输入采购单号');
   if (!applyName) throw refuse('请输入退货品类');
   if (applyName.length > NAME_MAX) throw refuse(`退货品类最多${NAME_MAX}个字符`);

@@ -1,10 +1,8 @@
 import { defineArea, type Ctx } from '../registry';
-import { ok, Refusal, Codes, forbidden, type Envelope } from '../envelope';
+import { ok, forbidden, type Envelope, refuse } from '../envelope';
 import { seedPasswordHash, verifyPassword } from '../security';
 import { createSession, customerRecord, findCustomerByPhone, type CustomerRow } from '../session';
 import { checkSmsCode, issueResetToken, issueSmsCode, PHONE_RE, recordPhoneProof } from '../sms';
-
-const refuse = (msg: string): Refusal => new Refusal(Codes.REFUSED, msg);
 
 function signedIn(ctx: Ctx, customer: CustomerRow): Envelope {
   const token = createSession(ctx.db, customer.sn, ctx.now());

@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import { ActionError, defineArea } from '../registry';
-import { Codes, Refusal, ok, type Envelope } from '../envelope';
+import { Codes, Refusal, ok, type Envelope, refuse } from '../envelope';
 import type { Db } from '../store';
 import { customerForToken } from '../session';
 
@@ -10,8 +10,6 @@ export const FILES_PREFIX = '/files/';
 /** Largest decoded picture accepted. */
 const MAX_BYTES = 5 * 1024 * 1024;
 const SPACES = new Set(['customer']);
-
-const refuse = (msg: string): Refusal => new Refusal(Codes.REFUSED, msg);
 
 export interface PictureInfo {
   mime: 'image/png' | 'image/jpeg';

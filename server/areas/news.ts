@@ -2,11 +2,10 @@
 // "YHXY"), the article services, the reading counter, and the pictures the articles show.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ActionError, defineArea, type Ctx } from '../registry';
-import { Codes, Refusal, ok } from '../envelope';
+import { ok, refuse } from '../envelope';
+import { likeContains, likeSql } from '../sql';
 import type { Db, SeedContext } from '../store';
 import { formatDateTime } from '../time';
-
-const refuse = (msg: string): Refusal => new Refusal(Codes.REFUSED, msg);
 
 /** Pictures of articles and banners live here (generated, so the seed needs no files). */
 export const PIC_PREFIX = '/pic/news/';
@@ -21,14 +20,6 @@ export const NEWS_TYPES = [
 const typeSnOf = (code: string) => NEWS_TYPES.find((t) => t.code === code)!.sn;
 
 export const AGREEMENT_TITLES = ['《禾川网法律声明》', '《禾川网平台委托销售用户协议》', '《禾川网平台委托采购用户协议》'] as const;
-
-/** Article numbers the other seeds and the tests refer to. */
-export const ARTICLES = {
-  video: 'N2002',
-  hostile: 'N2005',
-  centre: 'N2001',
-  weekly: 'N1001',
-} as const;
 
 export const ddl = `
   CREATE TABLE IF NOT EXISTS news_types (sn TEXT PRIMARY KEY, code TEXT NOT NULL UNIQUE, name TEXT NOT NULL);
@@ -353,8 +344,6 @@ export function findArticle(db: Db, sn: string): NewsRow | undefined {
   return db.prepare(`${SELECT} WHERE n.sn = ?`).get(sn) as NewsRow | undefined;
 }
 
-const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
-
 function intParam(ctx: Ctx, name: string, fallback: number, min: number, max: number): number {
   const raw = ctx.param(name)?.trim();
   if (raw === undefined || raw === '') return fallback;
@@ -385,8 +374,8 @@ export const newsArea = defineArea({
           args.push(code);
         }
         if (title) {
-          where.push("n.title LIKE ? ESCAPE '\\'");
-          args.push(`%${likeEscape(title)}%`);
+          where.push(likeSql('n.title'));
+          args.push(likeContains(title));
         }
         const cond = where.length ? ` WHERE ${where.join(' AND ')}` : '';
         const total = (ctx.db.prepare(`SELECT COUNT(*) AS c FROM news n JOIN news_types t ON t.sn = n.typeSn${cond}`).get(...args) as { c: number }).c;

@@ -1,12 +1,11 @@
 // The customer's own records: profile, delivery addresses and payment accounts.
 // The customer is always the token's; a `cSn` or `sn` naming another customer's record is refused.
 import { defineArea, type Ctx } from '../registry';
-import { Codes, forbidden, ok, Refusal } from '../envelope';
+import { forbidden, ok, refuse } from '../envelope';
+import { ownedRow } from '../sql';
 import type { CustomerRow } from '../session';
 import { consumePhoneProof } from '../sms';
 import type { Db, SeedContext } from '../store';
-
-const refuse = (msg: string): Refusal => new Refusal(Codes.REFUSED, msg);
 
 export const MOBILE_RE = /^1(?:[3578]\d|4[57])\d{8}$/;
 const CJK_ONLY = /^[\u4e00-\u9fa5]+$/;
@@ -89,21 +88,12 @@ function nextSn(db: Db, table: 'customer_addresses' | 'customer_accounts', prefi
   return prefix + String(100000 + row.n);
 }
 
-function ownAddress(ctx: Ctx, customer: CustomerRow): AddressRow {
-  const sn = ctx.required('sn', '缺少地址编号');
-  const row = ctx.db.prepare('SELECT * FROM customer_addresses WHERE sn = ? AND status = 0').get(sn) as AddressRow | undefined;
-  if (!row) throw refuse('地址不存在');
-  if (row.customer_sn !== customer.sn) throw forbidden();
-  return row;
-}
+// A removed record (status 1) is "not found" to its owner as well.
+const ownAddress = (ctx: Ctx, customer: CustomerRow): AddressRow =>
+  ownedRow<AddressRow>(ctx, { table: 'customer_addresses', param: 'sn', paramMsg: '缺少地址编号', where: 'status = 0', missing: '地址不存在' }, customer);
 
-function ownAccount(ctx: Ctx, customer: CustomerRow): AccountRow {
-  const sn = ctx.required('sn', '缺少账户编号');
-  const row = ctx.db.prepare('SELECT * FROM customer_accounts WHERE sn = ? AND status = 0').get(sn) as AccountRow | undefined;
-  if (!row) throw refuse('账户不存在');
-  if (row.customer_sn !== customer.sn) throw forbidden();
-  return row;
-}
+const ownAccount = (ctx: Ctx, customer: CustomerRow): AccountRow =>
+  ownedRow<AccountRow>(ctx, { table: 'customer_accounts', param: 'sn', paramMsg: '缺少账户编号', where: 'status = 0', missing: '账户不存在' }, customer);
 
 /** The address fields of an add or update call, checked as the client checks them. */
 function addressFields(ctx: Ctx) {

@@ -1,11 +1,10 @@
 // Market quotes: the daily recycling quotes per goods class ("/systemset/sellHistory/dataApp.do"),
 // and the price search by device model (hot entries, models, option groups, grade prices, grades).
 import { ActionError, defineArea, type ActionCtx, type Ctx } from '../registry';
-import { Codes, Refusal, ok } from '../envelope';
+import { ok, refuse } from '../envelope';
 import type { Db, SeedContext } from '../store';
 import { formatDate } from '../time';
-
-const refuse = (msg: string): Refusal => new Refusal(Codes.REFUSED, msg);
+import { yuanNumber, optionalCents } from '../money';
 
 /** The phone category travels as "1"; every other category by its name. */
 export const PHONE_CATEGORY = '废旧手机';
@@ -281,8 +280,6 @@ interface QuoteRow {
   unitValue: string;
 }
 
-const yuan = (cents: number): number => cents / 100;
-
 /** "2.50%": the size of a change against the day before; its sign is `wavePrice`'s. */
 function percent(delta: number, before: number): string {
   if (before === 0 || delta === 0) return '0.00%';
@@ -303,13 +300,13 @@ function quoteRecord(db: Db, row: QuoteRow): Record<string, unknown> {
     time: row.time,
     productCategory: row.category === PHONE_CATEGORY ? '1' : row.category,
     classifyName: row.classifyName,
-    referencePrice: row.referencePrice === null ? '' : yuan(row.referencePrice),
+    referencePrice: row.referencePrice === null ? '' : yuanNumber(row.referencePrice),
     unitValue: row.unitValue,
-    wavePrice: yuan(delta),
+    wavePrice: yuanNumber(delta),
     wavePercent: prev ? percent(delta, prev.referencePrice) : '0.00%',
   };
   // The market leaves the field out where it has no lowest price.
-  if (row.minPrice !== null) rec.minPrice = yuan(row.minPrice);
+  if (row.minPrice !== null) rec.minPrice = yuanNumber(row.minPrice);
   return rec;
 }
 
@@ -334,12 +331,7 @@ function quotesOf(ctx: Ctx): Record<string, unknown>[] {
 // ---- operator: publish quotes ----
 
 /** "12.5" / "12.50" yuan to cents; "" = none. */
-function centsOf(raw: unknown, what: string): number | null {
-  if (raw === undefined || raw === null || String(raw).trim() === '') return null;
-  const m = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(String(raw).trim());
-  if (!m) throw new ActionError(`${what}须为金额（最多两位小数）`);
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-}
+const centsOf = (raw: unknown, what: string): number | null => optionalCents(raw, null, () => new ActionError(`${what}须为金额（最多两位小数）`), 7);
 
 function publish(a: ActionCtx): unknown {
   const text = (k: string): string => (a.input[k] === undefined || a.input[k] === null ? '' : String(a.input[k]).trim());
@@ -477,8 +469,8 @@ export const quotesArea = defineArea({
       time: r.time,
       category: r.category,
       classifyName: r.classifyName,
-      referencePrice: r.referencePrice === null ? '' : yuan(r.referencePrice),
-      minPrice: r.minPrice === null ? '' : yuan(r.minPrice),
+      referencePrice: r.referencePrice === null ? '' : yuanNumber(r.referencePrice),
+      minPrice: r.minPrice === null ? '' : yuanNumber(r.minPrice),
       unitValue: r.unitValue,
     }));
   },

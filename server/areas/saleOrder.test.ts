@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startMarket, type TestMarket } from '../testing';
-import { timesQuantity } from './saleOrder';
 
 let market: TestMarket;
 let token: string;
@@ -20,13 +19,6 @@ const list = async (params: Record<string, string | number>, tok = token) =>
 const newest = (state: string) => String(op().view('saleOrder').find((r) => r.customer === 'C10001' && r.orderState === state)!.saleOrderSn);
 
 describe('sale orders in the stand-in', () => {
-  it('multiplies prices by decimal quantities exactly, half a cent up', () => {
-    expect(timesQuantity(1225, '4.50')).toBe(5513);
-    expect(timesQuantity(40010, '3')).toBe(120030);
-    expect(timesQuantity(1, '0.5')).toBe(1);
-    expect(timesQuantity(999, '0.0001')).toBe(0);
-  });
-
   it('counts the sale records from the same data the lists show', async () => {
     const before = await counters();
     const all = await list({});

@@ -3,7 +3,9 @@
 // prices), refuses lines of another order or customer and lines no longer open, and moves the return
 // through review, dispatch and receipt as operator actions.
 import { ActionError, defineArea, type ActionCtx, type Ctx } from '../registry';
-import { Codes, Refusal, ok } from '../envelope';
+import { ok, refuse } from '../envelope';
+import { quantitySummary } from '../quantity';
+import { yuanNumber } from '../money';
 import type { Db, SeedContext } from '../store';
 import { formatDateTime } from '../time';
 import {
@@ -17,12 +19,9 @@ import {
   ownOrderBy,
   ownRecord,
   ownTemporary,
-  quantitySummary,
   recordPage,
   releaseStale,
-} from './saleTrade';
-
-const refuse = (msg: string): Refusal => new Refusal(Codes.REFUSED, msg);
+} from './saleTrade/records';
 
 const DDL = `
   CREATE TABLE IF NOT EXISTS sale_returns (
@@ -168,7 +167,7 @@ function returnDetail(ctx: Ctx) {
   return ok({
     state: RETURN_TEXT[r.returned_state] ?? r.returned_state,
     goodsTotalNum: quantitySummary(lines.map((x) => ({ unit: x.goods_unit, num: x.goods_num }))),
-    returnedDetailList: lines.map((x) => ({ goodsName: x.goods_name, referencePrice: x.price_cents / 100, returnedTotalNum: Number(x.goods_num), goodsUnit: x.goods_unit })),
+    returnedDetailList: lines.map((x) => ({ goodsName: x.goods_name, referencePrice: yuanNumber(x.price_cents), returnedTotalNum: Number(x.goods_num), goodsUnit: x.goods_unit })),
     auditingRemark: r.auditing_remark,
     orderState: order?.status_text ?? '',
     returnedSale: { sn: r.sn, returnedState: r.returned_state, saleOrderSn: r.order_sn },

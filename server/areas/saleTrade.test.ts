@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startMarket, type TestMarket } from '../testing';
-import { percentOf, quantitySummary } from './saleTrade';
+import { percentOf } from '../money';
+import { quantitySummary } from '../quantity';
 
 let market: TestMarket;
 let token: string;

@@ -4,6 +4,7 @@ import { ActionError, defineArea } from '../registry';
 import { ok } from '../envelope';
 import type { Db } from '../store';
 import { buyFieldsOf } from './buyGoods';
+import { yuanOrBlank, optionalCents } from '../money';
 
 export interface SellGoodsSeed {
   sn: string;
@@ -89,8 +90,6 @@ export function sellGoods(db: Db, sn: string): SellGoodsRow | undefined {
     | undefined;
 }
 
-const priceOf = (cents: number | null): number | string => (cents === null ? '' : cents / 100);
-
 export const sellManageArea = defineArea({
   name: 'sellManage',
   store: {
@@ -144,7 +143,7 @@ export const sellManageArea = defineArea({
             classifyName: r.classifyName,
             productCategory: r.productCategory,
             unitValue: r.unitValue,
-            referencePrice: priceOf(r.cents),
+            referencePrice: yuanOrBlank(r.cents),
             goodsExplain: r.goodsExplain,
             // The buy page reads the same records: its reference price and withhold reasons.
             ...buyFieldsOf(ctx.db, r.sn, r.cents),
@@ -160,12 +159,10 @@ export const sellManageArea = defineArea({
       run({ db, input }) {
         const sn = String(input.sn ?? '');
         const raw = String(input.referencePrice ?? '').trim();
-        const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(raw);
-        if (raw !== '' && !m) throw new ActionError('referencePrice must be yuan with at most two decimals');
-        const cents = raw === '' ? null : Number(m![1]) * 100 + Number((m![2] ?? '').padEnd(2, '0'));
+        const cents = optionalCents(raw, null, () => new ActionError('referencePrice must be yuan with at most two decimals'));
         const r = db.prepare('UPDATE sell_goods SET cents = ? WHERE sn = ?').run(cents, sn);
         if (r.changes === 0) throw new ActionError(`no goods kind ${sn}`);
-        return { sn, referencePrice: priceOf(cents) };
+        return { sn, referencePrice: yuanOrBlank(cents) };
       },
     },
   },

@@ -1,11 +1,10 @@
 // Spot offers: the customer's own buying prices for goods grades the market trades as spot goods
 // ("/buyOrderMatchBidDetail/..."). Each row belongs to one customer; a price of 0 means none yet.
 import { ActionError, defineArea, type Ctx } from '../registry';
-import { Codes, Refusal, ok } from '../envelope';
+import { ok, refuse, forbidden } from '../envelope';
+import { likeContains, likeSql } from '../sql';
 import type { Db } from '../store';
-import { priceCents } from './buyOrder';
-
-const refuse = (msg: string): Refusal => new Refusal(Codes.REFUSED, msg);
+import { parseCents, yuanNumber } from '../money';
 
 interface OfferRow {
   sn: string;
@@ -33,8 +32,6 @@ export function seedOffers(db: Db, customerSn: string): void {
   SEED.forEach(([g, grade, reason, h, n, p], i) => insert.run(`XB${customerSn.slice(1)}${String(i + 1).padStart(3, '0')}`, customerSn, g, grade, reason, h, n, p, i));
 }
 
-const likeLiteral = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c);
-
 function list(ctx: Ctx) {
   const customer = ctx.auth();
   const goods = (ctx.param('goodsName') ?? '').trim().slice(0, 60);
@@ -42,11 +39,11 @@ function list(ctx: Ctx) {
   const state = ctx.param('state');
   const where = ['customer_sn = @customer'];
   if (goods) where.push('goods_name = @goods');
-  if (keyWord) where.push("(goods_name || ' ' || grade_name) LIKE @like ESCAPE '\\'");
+  if (keyWord) where.push(likeSql("(goods_name || ' ' || grade_name)", '@like'));
   if (state === '3') where.push('price_cents > 0');
   else if (state === '2') where.push('price_cents = 0');
   else if (state !== undefined && state !== '') throw refuse('参数格式有误');
-  const params = { customer: customer.sn, goods, like: `%${likeLiteral(keyWord)}%` };
+  const params = { customer: customer.sn, goods, like: likeContains(keyWord) };
   const rows = ctx.db.prepare(`SELECT * FROM spot_offers WHERE ${where.join(' AND ')} ORDER BY sort`).all(params) as OfferRow[];
   const counts = ctx.db
     .prepare('SELECT COUNT(*) AS need, COALESCE(SUM(price_cents > 0), 0) AS finish FROM spot_offers WHERE customer_sn = ?')
@@ -57,9 +54,9 @@ function list(ctx: Ctx) {
       goodsName: r.goods_name,
       gradeName: r.grade_name,
       reasonName: r.reason_name,
-      historyAvgPrice: r.history_cents / 100,
-      newGoodsPrice: r.new_cents / 100,
-      buyRecentPrice: r.price_cents / 100,
+      historyAvgPrice: yuanNumber(r.history_cents),
+      newGoodsPrice: yuanNumber(r.new_cents),
+      buyRecentPrice: yuanNumber(r.price_cents),
     })),
     statisticsPice: { needPice: counts.need, finishPice: counts.finish, waitPice: counts.need - counts.finish },
   });
@@ -84,9 +81,9 @@ function savePrices(ctx: Ctx) {
   const updates = list.map((e) => {
     const r = (e && typeof e === 'object' ? e : {}) as Record<string, unknown>;
     const sn = String(r.sn ?? '');
-    if (!own.get(sn, customer.sn)) throw new Refusal(Codes.FORBIDDEN, '无权操作');
+    if (!own.get(sn, customer.sn)) throw forbidden();
     const raw = r.buyRecentPrice === '' || r.buyRecentPrice === null || r.buyRecentPrice === undefined ? '0' : r.buyRecentPrice;
-    const cents = priceCents(raw);
+    const cents = parseCents(raw);
     if (cents === undefined) throw refuse('报价格式有误');
     return { sn, cents };
   });

@@ -5,9 +5,10 @@ import { pageNameOf } from '../core/address';
 import { createRouter } from '../core/router';
 import type { Platform } from '../platform/types';
 import { type LoadedPage, loadedPage, pageModule } from '../pages/startPage';
+import { pagePrefetcher } from '../pages/prefetch';
 import PageRoot from './PageRoot.vue';
-import { PAGE_CTX } from './page';
-import { surplustime } from './surplustime';
+import { PAGE_CTX, PAGE_PREFETCH } from '../ui/page';
+import { surplustime } from '../ui/surplustime';
 import { placeholdBrokenPictures } from './brokenPictures';
 
 /**
@@ -25,10 +26,13 @@ export function mountPage(platform: Platform, config: AppConfig, host: PageHost,
   };
 
   /** Mounts the view; in the caller's task when its routes need nothing fetched. */
-  function show({ view, routes }: LoadedPage): void | Promise<void> {
+  function show({ view, routes, title }: LoadedPage): void | Promise<void> {
     if (ended) return;
+    // One page per document on the web: the tab shows the page's title (the app's windows share one document).
+    if (title && !platform.isApp) ctx.title(title);
     const app = createApp({ render: () => h(PageRoot, { ctx, view }) });
     app.provide(PAGE_CTX, ctx);
+    app.provide(PAGE_PREFETCH, pagePrefetcher(ctx, name));
     app.directive('surplustime', surplustime(ctx.timers));
     const mount = () => {
       if (ended) return;
@@ -67,7 +71,7 @@ export function mountPage(platform: Platform, config: AppConfig, host: PageHost,
       const mod = await pageModule(name);
       // The "not available" screen (and the styles of its header) loads only when one is needed.
       const [viewMod, routesMod] = await Promise.all([mod ? mod.view() : import('./NotAvailable.vue'), mod?.routes?.()]);
-      await show({ view: viewMod.default, routes: routesMod?.routes ?? null });
+      await show({ view: viewMod.default, routes: routesMod?.routes ?? null, title: mod?.title });
     })().catch(fail);
   }
 

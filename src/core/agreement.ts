@@ -1,13 +1,14 @@
 import { reactive } from 'vue';
 import type { PageContext } from './context';
-import { OK } from './envelope';
+import { type ApiResponse, OK } from './envelope';
+import { paths } from './paths';
 
 interface ArticleRef {
   sn: string | number;
   typeSn: string | number;
 }
 
-type AgreementCtx = Pick<PageContext, 'req' | 'bases' | 'feedback' | 'openOutside'>;
+type AgreementCtx = Pick<PageContext, 'call' | 'feedback' | 'openOutside'>;
 
 /**
  * The agreement viewer of a page: looks the article up by the tapped link's text once and
@@ -39,10 +40,9 @@ export function userAgreement(ctx: AgreementCtx) {
     const title = linkText.trim();
     state.loading = true;
     feedback.show();
-    ctx.req.jsonp<ArticleRef[]>({
-      url: ctx.bases.base_url + '/news/getNewsByTitle.do',
+    ctx.call(paths.news.getNewsByTitle, {
       data: { newsTypeCode: 'YHXY', start: 1, length: 2, title },
-      success(reply) {
+      success(reply: ApiResponse<ArticleRef[]>) {
         if (reply.code !== OK) return failed(reply.msg);
         const first = Array.isArray(reply.data) ? reply.data[0] : undefined;
         if (!first) {
@@ -50,10 +50,9 @@ export function userAgreement(ctx: AgreementCtx) {
           feedback.msg(`错误: 未找到 ${title} 相关文章`, 3000);
           return;
         }
-        ctx.req.jsonp<{ webBody?: string }>({
-          url: ctx.bases.base_url + '/news/getNewsByTypeSn.do',
+        ctx.call(paths.news.getNewsByTypeSn, {
           data: { sn: first.sn, typeSn: first.typeSn },
-          success(article) {
+          success(article: ApiResponse<{ webBody?: string }>) {
             if (article.code !== OK) return failed(article.msg);
             state.body = String(article.data?.webBody ?? '');
             state.loading = false;

@@ -1,12 +1,14 @@
 import { reactive } from 'vue';
 import type { AppWindow, KV, Platform, Timers } from '../platform/types';
 import { pageNameOf } from './address';
+import { type PageBack, createPageBack } from './back';
 import { type AppConfig, type Bases, type MarketSettings, basesOf } from './config';
 import { type ApiResponse, isEnvelope } from './envelope';
 import { type Feedback, type PageUi, createFeedbackFactory } from './feedback';
 import { type Guard, createGuards } from './guard';
 import { type Navigator, createNavigator } from './nav';
 import { getUrlParams } from './params';
+import { type Call, createCall } from './paths';
 import { type Req, createReq } from './req';
 import { KEY_SESSION_ENDED, type Load, NO_CONNECTION, clearSession, createLoad, sessionEnded, storedToken } from './session';
 import { createWindowTimers } from './timers';
@@ -50,6 +52,11 @@ export interface PageContext extends Navigator {
   local: KV;
   windowStore: KV;
   req: Req;
+  /**
+   * Calls a declared path (`paths` of core/paths): its base, transport and parameter order come from the
+   * declaration, and the stored session token goes in its declared place at call time.
+   */
+  call: Call;
   LOAD: Load;
   /** The token as it was when the page loaded. */
   token: string | null;
@@ -76,6 +83,10 @@ export interface PageContext extends Navigator {
   setCurrentAddress(fn: () => string): void;
   /** Runs `fn` when this page's window closes. */
   onClose(fn: () => void): void;
+  /** The page's own answers to the system back and the header's back out of it. */
+  back: PageBack;
+  /** Names the page in the web's tab (a page whose title follows its view); nothing in an app window. */
+  title(text: string): void;
   alive(): boolean;
   /** Ends the page: cancels timers, drops handlers and late replies. */
   dispose(): void;
@@ -168,6 +179,13 @@ export function createPageContext(platform: Platform, config: AppConfig, host: P
     },
   };
 
+  const back = createPageBack({ window: host.window, history: platform.subViews, onClose: (fn) => void disposers.push(fn) });
+  // The app's windows share one document: only the main page, the document's own, names it.
+  const title = (text: string) => {
+    if (platform.isApp && (!host.window || host.window !== platform.windows?.main())) return;
+    platform.setTitle?.(text);
+  };
+
   const ctx: PageContext = {
     ...nav,
     platform,
@@ -184,6 +202,7 @@ export function createPageContext(platform: Platform, config: AppConfig, host: P
     local: platform.local,
     windowStore: host.windowStore,
     req,
+    call: createCall(req, bases, () => storedToken(platform.local)),
     LOAD,
     token,
     getStorageToken: () => storedToken(platform.local),
@@ -203,6 +222,8 @@ export function createPageContext(platform: Platform, config: AppConfig, host: P
     onClose(fn) {
       disposers.push(fn);
     },
+    back,
+    title,
     alive: () => alive,
     dispose() {
       if (!alive) return;

@@ -2,8 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startMarket, type TestMarket } from '../../server/testing';
 import { defineArea } from '../../server/registry';
 import { ok } from '../../server/envelope';
-import { createListPage } from './list';
+import { type ListOptions, createListPage } from './list';
 import { createOrderSearch } from './orderSearch';
+import type { PathDecl } from './paths';
 import { testPlatform } from '../../test/kit/platform';
 
 // A paged list of `n` orders; `key` filters by order number, `state` by state.
@@ -25,6 +26,21 @@ const orders = defineArea({
         return { ...ok(all.slice(start, start + length)), recordsTotal: all.length };
       },
     },
+    {
+      // The same orders for the lists that send their filter as `json` and page by offset or page number.
+      root: 'www',
+      path: '/test/paged.do',
+      transport: 'jsonp',
+      handler(ctx) {
+        const f = JSON.parse(ctx.param('json') ?? '{}') as { n: number; keyWord: string; state: string };
+        const all = Array.from({ length: f.n }, (_, i) => ({ orderSn: `S${String(i + 1).padStart(4, '0')}`, state: String(i % 2) }))
+          .filter((o) => o.orderSn.includes(f.keyWord) && (f.state === '' || o.state === f.state));
+        const size = Number(ctx.param('length') ?? ctx.param('pageSize') ?? ctx.param('PageSize'));
+        const page = ctx.param('pageNum') ?? ctx.param('PageNum');
+        const start = page === undefined ? Number(ctx.param('start')) : (Number(page) - 1) * size;
+        return { ...ok(all.slice(start, start + size)), recordsTotal: all.length };
+      },
+    },
   ],
 });
 
@@ -39,15 +55,19 @@ afterEach(() => {
   market.server.operator.clearFaults();
 });
 
+/** The test area's order list, declared the way the client's paths are. */
+const ORDERS: PathDecl = { base: 'base_url', path: '/test/orders.do', transport: 'jsonp', params: ['n', 'state', 'key', 'start', 'length', 'token'] };
+
 function listOf(n: number, length = 10) {
   const t = testPlatform({ persona: 'android', origin: market.origin });
   current = t;
   const ctx = t.main();
   const filters = { state: '' };
   const page = createListPage<{ orderSn: string }>(ctx, {
-    url: ctx.bases.base_url + '/test/orders.do',
+    path: ORDERS,
     length,
-    params: (q) => ({ n, state: filters.state, key: q.key, start: q.start, length: q.length, token: 'x' }),
+    params: (q) => ({ n, state: filters.state, key: q.key, start: q.start, length: q.length }),
+    token: () => 'x',
   });
   return { t, page, filters };
 }
@@ -256,5 +276,167 @@ describe('a next page that failed', () => {
     await settle();
     expect(page.state.failed).toBe(false);
     expect(page.state.list.map((o) => o.orderSn).slice(-1)).toEqual(['S0020']);
+  });
+});
+
+type Row = { orderSn: string };
+type Variant = {
+  name: string;
+  refusal: NonNullable<ListOptions['refusal']>;
+  /** What a call that cannot reach the server says. */
+  said: string;
+  /** How the second page is asked for. */
+  second: Record<string, string>;
+  make(ctx: ReturnType<ReturnType<typeof testPlatform>['main']>, n: number): { page: ReturnType<typeof createListPage<Row>>; path: string };
+};
+
+/** The test area's json list, declared with the paging names a list spells. */
+const paged = (paging: readonly [string, string]): PathDecl => ({ base: 'base_url', path: '/test/paged.do', transport: 'jsonp', params: [...paging, 'json', 'token'] });
+
+const jsonList = (paging: readonly [string, string], refusal: Variant['refusal']): Variant['make'] => (ctx, n) => ({
+  path: '/test/paged.do',
+  page: createListPage<Row>(ctx, {
+    path: paged(paging),
+    length: 10,
+    json: { keyWord: '', state: '', n },
+    token: () => 'x',
+    refusal,
+    transportText: '服务器请求失败',
+  }),
+});
+const paramList = (refusal: Variant['refusal']): Variant['make'] => (ctx, n) => ({
+  path: '/test/orders.do',
+  page: createListPage<Row>(ctx, {
+    path: ORDERS,
+    length: 10,
+    refusal,
+    transportText: '失败！',
+    params: (q) => ({ n, state: '', key: q.key, start: q.start, length: q.length }),
+    token: () => 'x',
+  }),
+});
+
+// Every kind of list the pages use: the sale lists, the rebates, the purchase-side lists, the purchase returns, the stock records.
+const VARIANTS: Variant[] = [
+  { name: 'offset, own parameters, a refusal keeps the rows', refusal: 'keep', said: '失败！', second: { start: '10', length: '10' }, make: paramList('keep') },
+  { name: 'offset, filter as json, a refusal keeps the rows', refusal: 'keep', said: '服务器请求失败', second: { start: '10', length: '10' }, make: jsonList(['start', 'length'], 'keep') },
+  { name: 'pageNum, filter as json, a refusal empties the list', refusal: 'empty', said: '服务器请求失败', second: { pageNum: '2', pageSize: '10' }, make: jsonList(['pageNum', 'pageSize'], 'empty') },
+  { name: 'PageNum, filter as json, a refusal empties the list', refusal: 'empty', said: '服务器请求失败', second: { PageNum: '2', PageSize: '10' }, make: jsonList(['PageNum', 'PageSize'], 'empty') },
+  { name: 'offset, own parameters, a refusal ends the paging', refusal: 'end', said: '失败！', second: { start: '10', length: '10' }, make: paramList('end') },
+];
+
+describe.each(VARIANTS)('list: $name', (v) => {
+  async function opened(n = 25) {
+    const t = testPlatform({ persona: 'android', origin: market.origin });
+    current = t;
+    const ctx = t.main();
+    const { page, path } = v.make(ctx, n);
+    page.load();
+    await settle();
+    const log = () => market.server.operator.requestLog().filter((e) => e.path === path);
+    const last = () => Object.fromEntries(log().at(-1)!.params);
+    return { t, ctx, page, path, log, last };
+  }
+  const sns = (page: { state: { list: Row[] } }) => page.state.list.map((o) => o.orderSn);
+
+  it('asks the next page under its own names, and stops at the total', async () => {
+    const { page, last, log } = await opened(25);
+    page.loadMore();
+    await settle();
+    expect(last()).toMatchObject(v.second);
+    page.loadMore();
+    await settle();
+    const calls = log().length;
+    page.loadMore();
+    await settle();
+    expect(log().length).toBe(calls);
+    expect(sns(page)).toHaveLength(25);
+    expect(page.state.more).toBe(false);
+  });
+
+  it('after a refused refresh shows each row once and pages on from where it was', async () => {
+    const { page, path } = await opened(25);
+    page.loadMore();
+    await settle();
+    market.server.operator.setFault(path, { kind: 'code', msg: '服务器繁忙', times: 1 });
+    const done = vi.fn();
+    page.refreshLists('S001', done);
+    await settle();
+    expect(done).toHaveBeenCalledWith('BUS0001');
+    if (v.refusal === 'empty') {
+      expect([page.state.list.length, page.state.more, page.state.query.key, page.state.query.start]).toEqual([0, false, '', 0]);
+    } else {
+      // The rows shown are still the first two pages: the query goes back to them.
+      expect([page.state.list.length, page.state.query.key, page.state.query.start]).toEqual([20, '', 20]);
+      expect(page.state.more).toBe(v.refusal === 'keep');
+    }
+    page.loadMore();
+    await settle();
+    expect(new Set(sns(page)).size).toBe(page.state.list.length);
+    if (v.refusal === 'keep') expect(sns(page).slice(-1)).toEqual(['S0025']);
+  });
+
+  it('after a refresh that failed in transport keeps the rows, shows each once and pages on from where it was', async () => {
+    const { page, path } = await opened(25);
+    page.loadMore();
+    await settle();
+    market.server.operator.setFault(path, { kind: 'http500', times: 1 });
+    const done = vi.fn();
+    page.refreshLists('S001', done);
+    await settle();
+    expect(done).toHaveBeenCalledWith('BUS0001');
+    expect([page.state.list.length, page.state.query.key, page.state.query.start, page.state.refreshing]).toEqual([20, '', 20, false]);
+    page.loadMore();
+    await settle();
+    expect(new Set(sns(page)).size).toBe(page.state.list.length);
+    expect(page.state.list).toHaveLength(25);
+  });
+
+  it('a next page that fails in transport says so, keeps the rows and loads the same page on a retry', async () => {
+    const { t, page, path, last } = await opened(25);
+    market.server.operator.setFault(path, { kind: 'http500', times: 1 });
+    page.loadMore();
+    await settle();
+    expect(page.state.failed).toBe(true);
+    expect(page.state.list).toHaveLength(10);
+    expect(t.dialogs.toasts().at(-1)).toBe(v.said);
+    page.retryMore();
+    await settle();
+    expect(last()).toMatchObject(v.second);
+    expect(page.state.failed).toBe(false);
+    expect(sns(page)).toEqual(Array.from({ length: 20 }, (_, i) => `S${String(i + 1).padStart(4, '0')}`));
+  });
+
+  it('a refused next page keeps the rows and offers a retry, or ends the list as the variant says', async () => {
+    const { page, path } = await opened(25);
+    market.server.operator.setFault(path, { kind: 'code', msg: '服务器繁忙', times: 1 });
+    page.loadMore();
+    await settle();
+    const seen = { rows: page.state.list.length, failed: page.state.failed, more: page.state.more };
+    expect(seen).toEqual({ keep: { rows: 10, failed: true, more: true }, end: { rows: 10, failed: true, more: false }, empty: { rows: 0, failed: false, more: false } }[v.refusal]);
+    page.retryMore();
+    await settle();
+    expect(page.state.list).toHaveLength(v.refusal === 'empty' ? 0 : 20);
+  });
+
+  it('a search whose call was lost leaves the search bar able to search again, and the next search wins', async () => {
+    const { ctx, page, path, log } = await opened(25);
+    const search = createOrderSearch(ctx, (k, done) => page.refreshLists(k, done));
+    market.server.operator.setFault(path, { kind: 'drop', times: 1 });
+    search.searchfocus();
+    search.state.keyWord = 'S001';
+    search.submit();
+    await settle();
+    await vi.advanceTimersByTimeAsync(21_000);
+    await settle();
+    expect(search.state.noRequest).toBe(true);
+    expect(page.state.refreshing).toBe(false);
+    const before = log().length;
+    search.searchfocus();
+    search.state.keyWord = 'S002';
+    search.submit();
+    await settle();
+    expect(log().length).toBe(before + 1);
+    expect(sns(page)).toEqual(['S0020', 'S0021', 'S0022', 'S0023', 'S0024', 'S0025']);
   });
 });

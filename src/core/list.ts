@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import type { PageContext } from './context';
 import { type ApiResponse, OK, TIMED_OUT } from './envelope';
-import { deepCopy } from './format';
-import type { Params } from './req';
+import { recordsOf } from './format';
+import { createOrderSearch } from './orderSearch';
+import type { DataOf, PathDecl } from './paths';
 
 export type Completion = (code: string) => void;
 
@@ -12,11 +13,35 @@ export interface ListQuery {
   length: number;
 }
 
-export interface ListOptions {
-  url: string;
+/** The spellings of page-number paging; a list whose path declares neither pages by offset (`start`, `length`). */
+const PAGE_NAMES = [
+  ['pageNum', 'pageSize'],
+  ['PageNum', 'PageSize'],
+] as const;
+
+/** The filter record of a list that sends it as `json`; its `keyWord` is the list's keyword. */
+export type JsonFilter = { keyWord: string } & Record<string, unknown>;
+
+export interface ListOptions<T = unknown> {
+  /** The list's call; a filter record sent as `json` pages by page number (from 1) when the path declares it so. */
+  path: PathDecl;
+  /** The page size. */
   length: number;
-  /** The call's parameters for this query (each list names its own filters and keyword). */
-  params(query: ListQuery): Params;
+  /** The call's parameters for this query (each list names its own filters and keyword)... */
+  params?(query: ListQuery): DataOf<PathDecl>;
+  /** ...or the list's filter record, sent as `json` beside the paging. */
+  json?: JsonFilter;
+  /** The token a list keeps itself (read at load, renewed at a login); without it the stored one at each call. */
+  token?: () => string | null;
+  /**
+   * A refused answer: 'keep' keeps the rows (a next page offers a retry); 'empty' empties the list and ends
+   * it; 'end' keeps the rows, says the market's reason and ends the paging, as does any failed refresh.
+   */
+  refusal?: 'keep' | 'empty' | 'end';
+  /** Said when the call cannot reach the server. */
+  transportText?: string;
+  /** Rows the list shows; by default every record of the answer. */
+  keep?(row: T): boolean;
 }
 
 export interface ListState<T> {
@@ -34,7 +59,9 @@ export interface ListState<T> {
 export const PULL_REFRESH_DELAY_MS = 1000;
 
 /** Paging of an order or record list: load-more, refresh and filter changes. */
-export function createListPage<T>(ctx: PageContext, options: ListOptions) {
+export function createListPage<T>(ctx: PageContext, options: ListOptions<T>) {
+  const refusal = options.refusal ?? 'keep';
+  const filter = options.json;
   const state = reactive({
     list: [],
     more: true,
@@ -43,19 +70,32 @@ export function createListPage<T>(ctx: PageContext, options: ListOptions) {
     allowed: true,
     refreshing: false,
     failed: false,
-    query: { key: '', start: 0, length: options.length },
+    query: { key: filter?.keyWord ?? '', start: 0, length: options.length },
   }) as ListState<T>;
   const feedback = ctx.page_loading();
   let generation = 0;
   type Base = { start: number; key: string };
+  const FIRST: Base = { start: 0, key: '' };
   /**
    * The load on the wire; one at a time. A load-more is ignored while one runs; a
    * refresh or filter change replaces it and takes over its completions, so none
    * is ever dropped. `base` is the query a failed refresh goes back to.
    */
   let flight: { done: Completion[]; base: Base } | null = null;
-  let endedBase: Base = { start: 0, key: '' };
+  let endedBase: Base = FIRST;
   const queryNow = (): Base => ({ start: state.query.start, key: state.query.key });
+  // A list that sends its filter record keeps the keyword in it, where the page reads it too.
+  const setKey = (key: string) => {
+    state.query.key = key;
+    if (filter) filter.keyWord = key;
+  };
+
+  const pageNames = PAGE_NAMES.find(([page]) => options.path.params.includes(page));
+  function data(q: ListQuery): DataOf<PathDecl> {
+    const paging = pageNames ? { [pageNames[0]]: q.start / q.length + 1, [pageNames[1]]: q.length } : { start: q.start, length: q.length };
+    if (filter) return { ...paging, json: JSON.stringify(filter) };
+    return options.params?.(q) ?? paging;
+  }
 
   function send(completion: Completion | undefined, base: Base) {
     const mine = ++generation;
@@ -71,23 +111,33 @@ export function createListPage<T>(ctx: PageContext, options: ListOptions) {
     const nextPage = !completion && state.list.length > 0;
     state.failed = false;
     if (!nextPage) feedback.show();
-    ctx.req.jsonp<T[]>({
-      url: options.url,
-      data: options.params({ ...state.query }),
+    ctx.call<PathDecl, T[]>(options.path, {
+      data: data({ ...state.query }),
+      token: options.token?.(),
       success(reply: ApiResponse<T[]>) {
         // A reply to a query that a refresh or filter change has replaced is dropped.
         if (mine !== generation) return;
-        const good = reply.code === OK && reply.data !== undefined && reply.data !== null;
         state.show = true;
-        if (!good) {
+        if (reply.code !== OK || !Array.isArray(reply.data)) {
+          if (refusal === 'empty') {
+            state.list.splice(0);
+            state.more = false;
+            // Nothing is shown now: a failed refresh goes back to the first page.
+            me.base = FIRST;
+          } else {
+            if (refusal === 'end') {
+              state.more = false;
+              if (reply.code !== OK) ctx.feedback.msg(reply.msg);
+            }
+            if (nextPage) state.failed = true;
+          }
           finish(TIMED_OUT);
           feedback.hide();
-          if (nextPage) state.failed = true;
           return;
         }
         finish(OK);
-        const rows = Array.isArray(reply.data) ? reply.data : [];
-        state.list.push(...deepCopy(rows));
+        const rows = recordsOf<object>(reply.data) as T[];
+        state.list.push(...(options.keep ? rows.filter((r) => options.keep!(r)) : rows));
         state.total = Number(reply.recordsTotal ?? 0) || 0;
         if (state.total <= state.query.length) state.more = false;
         // Counted at once: a refresh within the pause must not be moved on by it.
@@ -101,9 +151,10 @@ export function createListPage<T>(ctx: PageContext, options: ListOptions) {
       error() {
         if (mine !== generation) return;
         state.show = true;
+        if (options.transportText) ctx.feedback.msg(options.transportText);
+        if (nextPage) state.failed = true;
         finish(TIMED_OUT);
         feedback.hide();
-        if (nextPage) state.failed = true;
       },
     });
   }
@@ -119,10 +170,19 @@ export function createListPage<T>(ctx: PageContext, options: ListOptions) {
     load();
   }
 
+  /** Whether the pages loaded so far hold every record. */
+  function atEnd() {
+    const { start, length } = state.query;
+    if (!pageNames) return start >= state.total;
+    // Counted as pages: the next page is asked for until the pages loaded hold more than the total.
+    const loaded = state.total <= length ? start / length + 1 : start / length;
+    return loaded * length > state.total;
+  }
+
   function loadMore() {
     if (!state.allowed || flight) return;
     state.allowed = false;
-    if (state.query.start >= state.total) {
+    if (atEnd()) {
       state.more = false;
       return;
     }
@@ -131,7 +191,7 @@ export function createListPage<T>(ctx: PageContext, options: ListOptions) {
 
   function refreshLists(keyword?: string, done?: Completion) {
     const base = flight?.base ?? queryNow();
-    state.query.key = keyword ?? '';
+    setKey(keyword ?? '');
     state.query.start = 0;
     send((code) => {
       if (code === OK) {
@@ -140,8 +200,9 @@ export function createListPage<T>(ctx: PageContext, options: ListOptions) {
       } else {
         // The rows shown are still the old query's: page on from where they end.
         state.query.start = endedBase.start;
-        state.query.key = endedBase.key;
+        setKey(endedBase.key);
         state.allowed = true;
+        if (refusal === 'end') state.more = false;
       }
       state.refreshing = false;
       done?.(code);
@@ -154,20 +215,87 @@ export function createListPage<T>(ctx: PageContext, options: ListOptions) {
     ctx.timers.setTimeout(() => refreshLists(state.query.key), PULL_REFRESH_DELAY_MS);
   }
 
-  /** A filter changed (`apply` sets the page's own filter values). */
-  function changeFilter(apply?: () => void) {
-    apply?.();
-    state.query.key = '';
+  /** From the first page again with the same keyword and filters (the list is emptied at once). */
+  function startOver() {
     state.list.splice(0);
     state.query.start = 0;
     state.more = true;
     state.allowed = false;
     send((code) => {
       if (code !== OK) state.more = false;
-    }, { start: 0, key: '' });
+    }, FIRST);
   }
 
-  return { state, load, loadMore, retryMore, refreshLists, pullRefresh, changeFilter };
+  /** A filter changed (`apply` sets the page's own filter values). */
+  function changeFilter(apply?: () => void) {
+    apply?.();
+    setKey('');
+    startOver();
+  }
+
+  return { state, load, loadMore, retryMore, refreshLists, pullRefresh, changeFilter, startOver };
 }
 
 export type ListPage<T> = ReturnType<typeof createListPage<T>>;
+
+/** A state tab of a list: its title and the state it asks the server for ("" for all). */
+export interface StateTab {
+  readonly title: string;
+  readonly state: string;
+}
+
+export interface RecordListOptions {
+  path: PathDecl;
+  length: number;
+  tabs: readonly StateTab[];
+  /** The field of the list's condition that carries the tab's state. */
+  stateKey: string;
+  /** The tab shown when the page opens. */
+  tab: number;
+  /** The token the page keeps (read at load, renewed at a login); without it the stored one at each call. */
+  token?: () => string | null;
+  /** A refused list call says why and ends the paging, as does a reply without data. */
+  sayRefusals?: boolean;
+}
+
+/**
+ * The list of the sale side's record pages (stock, trade, return records): paged by keyword and state tab,
+ * scrolled back to the top before each reload; a list call that cannot reach the server says "失败！".
+ */
+export function createRecordList<Row>(ctx: PageContext, opts: RecordListOptions) {
+  const filter = reactive<Record<string, string>>({ [opts.stateKey]: '' });
+  const list = createListPage<Row>(ctx, {
+    path: opts.path,
+    length: opts.length,
+    refusal: opts.sayRefusals ? 'end' : 'keep',
+    transportText: '失败！',
+    params: (q) => ({
+      keyWord: q.key,
+      start: q.start,
+      length: q.length,
+      condition: JSON.stringify({ endDate: '', startDate: '', [opts.stateKey]: filter[opts.stateKey], recentlyDate: '' }),
+    }),
+    token: opts.token,
+  });
+  const ui = reactive({ tab: opts.tab, scrollTick: 0 });
+
+  function refreshLists(keyword: string, done?: Completion) {
+    ui.scrollTick += 1;
+    list.refreshLists(keyword, done);
+  }
+  const search = createOrderSearch(ctx, (k, done) => refreshLists(k, done));
+
+  function chooseTab(index: number) {
+    const tab = opts.tabs[index];
+    if (!tab) return;
+    ui.tab = index;
+    list.changeFilter(() => (filter[opts.stateKey] = tab.state));
+  }
+
+  function back() {
+    if (ctx.window) ctx.window.hide();
+    else ctx.goHome();
+  }
+
+  return { filter, list, ui, refreshLists, search, chooseTab, back };
+}

@@ -2,6 +2,7 @@ import type { KV, SecretStore, Timers } from '../platform/types';
 import type { Bases } from './config';
 import { type ApiResponse, OK, SESSION_ENDED, isEnvelope } from './envelope';
 import type { Feedback } from './feedback';
+import { type DataOf, type PathDecl, createCall, paths } from './paths';
 import type { Req } from './req';
 
 /** The signed-in customer's record. */
@@ -48,7 +49,7 @@ export interface Load {
    * Asks `base_url` + `path` to send an SMS code, unless `button` is counting down: starts the
    * countdown, and on a refusal (its `msg`) or no connection stops it again.
    */
-  requestCode(path: string, data: Record<string, string>, button: CodeButton): void;
+  requestCode<D extends PathDecl>(path: D, data: DataOf<D>, button: CodeButton): void;
   getLogistics(): Promise<Array<{ name: string }>>;
   gerClassIco(name: string): string;
   /** The token of the customer fetch that failed last, for the sign-out that follows it. */
@@ -128,6 +129,7 @@ function readLog(local: KV): { sn?: string } | null {
 
 export function createLoad(deps: SessionDeps): Load {
   const { req, bases, local, timers } = deps;
+  const call = createCall(req, bases, () => storedToken(local));
 
   let failedToken: string | null | undefined;
 
@@ -140,10 +142,11 @@ export function createLoad(deps: SessionDeps): Load {
         reject(false);
         return;
       }
-      req.jsonp<Customer>({
-        url: bases.base_url + '/customer/getCustomer.do',
-        data: { sn: who.sn, token, userInfo: true },
-        success(reply) {
+      call(paths.customer.getCustomer, {
+        data: { sn: who.sn, userInfo: true },
+        // The token just checked, so a failure is told against the token it used.
+        token,
+        success(reply: ApiResponse<Customer>) {
           if (reply.code === OK) {
             timers.setTimeout(() => resolve(reply), 80);
           } else if (reply.code === SESSION_ENDED) {
@@ -180,8 +183,7 @@ export function createLoad(deps: SessionDeps): Load {
     sendPhoneCode(code, phone, forgotten = false) {
       const captcha = typeof code === 'string' ? code : code.value;
       return new Promise((resolve, reject) => {
-        req.jsonp({
-          url: bases.base_url + (forgotten ? '/customer/forgetPasswordCheckVerificationCode.do' : '/customer/checkVerificationCode.do'),
+        call(forgotten ? paths.customer.forgetPasswordCheckVerificationCode : paths.customer.checkVerificationCode, {
           data: { phone, captcha },
           success(reply) {
             if (reply.code === OK) resolve(reply);
@@ -200,8 +202,7 @@ export function createLoad(deps: SessionDeps): Load {
     requestCode(path, data, button) {
       if (countdownRunning(button)) return;
       load.countTime(button);
-      req.jsonp({
-        url: bases.base_url + path,
+      call(path, {
         data,
         success(reply) {
           if (reply.code === OK) return;
@@ -241,9 +242,8 @@ export function createLoad(deps: SessionDeps): Load {
     },
     getLogistics() {
       return new Promise((resolve, reject) => {
-        req.jsonp<Array<{ name: string }>>({
-          url: bases.base_url_admin + '/systemset/expressManage/getExpress.do',
-          success(reply) {
+        call(paths.expressManage.getExpress, {
+          success(reply: ApiResponse<Array<{ name: string }>>) {
             if (reply.code === OK) resolve(reply.data);
             else reject(reply);
           },

@@ -3,6 +3,7 @@
 import type { ApiResponse } from './envelope';
 import { OK } from './envelope';
 import type { PageContext } from './context';
+import { paths } from './paths';
 import { isNewer } from '../platform/common/version';
 
 export interface UpdateRecord {
@@ -10,8 +11,6 @@ export interface UpdateRecord {
   path?: string;
   prompt?: unknown;
 }
-
-export const UPDATE_PATH = '/tools/app/updateHistory/getAppLastUpdate';
 
 export { versionParts, compareVersions, isNewer } from '../platform/common/version';
 
@@ -44,8 +43,7 @@ export function checkAppUpdate(ctx: PageContext, interactive: boolean): Promise<
   return platform.version().then(
     (installed) =>
       new Promise<UpdateOutcome>((resolve) => {
-        ctx.req.jsonp<UpdateRecord>({
-          url: ctx.bases.base_url_admin + UPDATE_PATH,
+        ctx.call(paths.updateHistory.getAppLastUpdate, {
           data: { type: 'APP', platform: 'Generic', name: '禾川APP' },
           success: (res: ApiResponse<UpdateRecord>) => {
             if (res.code !== OK) return resolve({ end: 'refused' });

@@ -2,6 +2,7 @@ import type { PictureType } from '../platform/types';
 import type { PageContext } from './context';
 import { type ApiResponse, OK } from './envelope';
 import type { Guard } from './guard';
+import { paths } from './paths';
 
 /** What the file service answers in `data`. */
 export interface UploadData {
@@ -17,7 +18,7 @@ export const NOT_A_PICTURE = '只能选择图片！';
 export const CAMERA_FAILED = '读取拍照文件错误：';
 export const UPLOADING = '上传中...';
 
-type UploadCtx = Pick<PageContext, 'platform' | 'req' | 'bases' | 'getStorageToken' | 'feedback' | 'isApp'>;
+type UploadCtx = Pick<PageContext, 'platform' | 'call' | 'feedback' | 'isApp'>;
 
 /** The picture's new size: at most `limit` wide, proportions kept; a narrower picture keeps its size. */
 export function scaledSize(width: number, height: number, limit: number): { width: number; height: number } {
@@ -57,11 +58,9 @@ export function uploadPicture(ctx: UploadCtx, picture: string, completion: (repl
   if (!camera) return completion(failed());
   camera.scalePicture(picture, (w, h) => scaledSize(w, h, limit), pictureType(picture)).then(
     (imgStr) => {
-      ctx.req.form<UploadData>({
-        url: ctx.bases.base_url + '/file/filesUploadCut.do',
-        type: 'post',
-        // The token as stored now: a login while the picture was chosen counts.
-        data: { imgStr, space: 'customer', token: ctx.getStorageToken() },
+      ctx.call(paths.file.filesUploadCut, {
+        // The call takes the token as stored now: a login while the picture was chosen counts.
+        data: { imgStr, space: 'customer' },
         success: completion,
         error: () => completion(failed()),
       });

@@ -42,6 +42,8 @@ export interface AppWindow {
   isOpen(): boolean;
   /** Hidden by a back after it was shown, and not shown again. */
   isHidden?(): boolean;
+  /** The page's rule for the system back: true when it consumed the back (the page stays). */
+  setBackHandler?(fn: (() => boolean) | null): void;
 }
 
 export interface WindowOptions {
@@ -169,6 +171,8 @@ export interface SubViewEntry {
 export interface SubViewHistory {
   /** Adds an entry above the current one; `onBack` runs when the browser back leaves it. */
   push(onBack: () => void): SubViewEntry;
+  /** The site's back control: one page (or `pages` pages) back, or the main page from the tab's first page. */
+  leave(pages?: number): void;
 }
 
 export interface Platform {
@@ -203,4 +207,6 @@ export interface Platform {
   readonly fetch: typeof fetch;
   /** Sub-view history entries; only the plain web site has them. */
   readonly subViews?: SubViewHistory | null;
+  /** The document's title; the app's windows share one document, only its main page names it. */
+  setTitle?(text: string): void;
 }

@@ -5,6 +5,7 @@ import { answerLost } from '../../core/outcome';
 import { codeButton } from '../../core/session';
 import { PHONE_PATTERN } from './app_login';
 import { passwordProblem } from './app_registered';
+import { paths } from '../../core/paths';
 
 export const RESET_UNKNOWN = '密码修改结果未知，请先用新密码登录试试';
 
@@ -28,7 +29,7 @@ export function appForgetpwd(ctx: PageContext) {
   function getCode() {
     // The number is not checked here: the server answers a bad one with its own message.
     ctx.LOAD.requestCode(
-      '/customer/forgetPasswordSendPhoneVerificationCode.do',
+      paths.customer.forgetPasswordSendPhoneVerificationCode,
       { phone: state.phone.trim(), captcha: ctx.market.smsRequestCode },
       state.codeButton,
     );
@@ -74,14 +75,11 @@ export function appForgetpwd(ctx: PageContext) {
     if (problem) return feedback.msg(problem);
     if (state.newPhone !== state.newPhones) return feedback.msg('两次输入的密码不一致');
     if (!resetting.take()) return;
-    ctx.req.jsonp({
-      url: ctx.bases.base_url + '/customer/forgetPassword.do',
-      data: {
-        reData: JSON.stringify({
+    ctx.call(paths.customer.forgetPassword, {
+      data: { reData: JSON.stringify({
           customer: { phone: state.phone.trim(), token: resetToken },
           customerPwd: { password: state.newPhones },
-        }),
-      },
+        }) },
       success(reply) {
         if (answerLost(reply)) return unknown();
         // A refusal (an expired or used reset) is told, and the page stays on step 2.

@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
 import { resolveDestination } from '../../core/address';
 import type { PageContext } from '../../core/context';
-import type { AppWindow } from '../../platform/types';
 import { type ApiResponse, OK } from '../../core/envelope';
 import { randomDigits } from '../../core/req';
 import {
   type Customer, KEY_LOG, KEY_LOGIN, KEY_PASS, KEY_PHONE, KEY_TOKEN, KEY_USER, KEY_SESSION_ENDED, SESSION_ENDED_TEXT, codeButton,
 } from '../../core/session';
+import { paths } from '../../core/paths';
 
 /** 11 digits: 1, then 3, 5, 7 or 8 and any digit, or 45 or 47, then eight digits. */
 export const PHONE_PATTERN = /^1(?:[3578]\d|4[57])\d{8}$/;
@@ -42,10 +42,9 @@ export function appLogin(ctx: PageContext) {
   function refreshCode() {
     const t = 't' + randomDigits();
     state.session = t;
-    ctx.req.jsonp<string>({
-      url: ctx.bases.base_url + '/verify/getVerifyCode.do',
+    ctx.call(paths.verify.getVerifyCode, {
       data: { t },
-      success(reply) {
+      success(reply: ApiResponse<string>) {
         if (reply.code === OK && state.session === t) state.expected = String(reply.data ?? '');
       },
     });
@@ -119,10 +118,9 @@ export function appLogin(ctx: PageContext) {
     }
     signing.run((release) => {
       feedback.show('登录中...');
-      ctx.req.jsonp<Customer>({
-        url: ctx.bases.base_url + '/customer/login',
+      ctx.call(paths.customer.login, {
         data: { name: state.user.trim(), password: state.pass.trim(), captcha: state.session + state.code.trim().toUpperCase() },
-        success: (reply) => complete(reply, true, release),
+        success: (reply: ApiResponse<Customer>) => complete(reply, true, release),
         // A lost connection signed nobody in (a login changes nothing): the next tap is taken again.
         error() {
           feedback.msg('服务器繁忙，登录失败！');
@@ -149,10 +147,9 @@ export function appLogin(ctx: PageContext) {
     if (state.phoneCode.trim() === '') return feedback.msg('请输入手机验证码', 1500);
     signing.run((release) => {
       feedback.show('登录中...');
-      ctx.req.jsonp<Customer>({
-        url: ctx.bases.base_url + '/customer/plogin.do',
+      ctx.call(paths.customer.plogin, {
         data: { phone: state.phone.trim(), vcode: state.phoneCode.trim() },
-        success: (reply) => complete(reply, false, release),
+        success: (reply: ApiResponse<Customer>) => complete(reply, false, release),
         error() {
           feedback.msg('服务器繁忙，登录失败！');
           release();
@@ -163,7 +160,7 @@ export function appLogin(ctx: PageContext) {
 
   function getSmsCode() {
     if (!phoneChecked()) return;
-    ctx.LOAD.requestCode('/customer/sendVerifyCode.do', { phone: state.phone.trim() }, state.codeButton);
+    ctx.LOAD.requestCode(paths.customer.sendVerifyCode, { phone: state.phone.trim() }, state.codeButton);
   }
 
   function back() {
@@ -180,12 +177,10 @@ export function appLogin(ctx: PageContext) {
   }
 
   // The system back follows the back arrow's rules.
-  const win = ctx.window as (AppWindow & { setBackHandler?(fn: (() => boolean) | null): void }) | null;
-  win?.setBackHandler?.(() => {
+  ctx.back.handle(() => {
     back();
     return true;
   });
-  ctx.onClose(() => win?.setBackHandler?.(null));
 
   const ready = start();
   refreshCode();

@@ -5,6 +5,7 @@ import { OK, TIMED_OUT } from '../../core/envelope';
 import { answerLost } from '../../core/outcome';
 import { codeButton } from '../../core/session';
 import { PHONE_PATTERN } from './app_login';
+import { paths } from '../../core/paths';
 
 /** Letters, digits and "_" only. */
 export const PASSWORD_CHARS = /^\w*$/;
@@ -16,8 +17,7 @@ export const REGISTER_UNKNOWN = '注册结果未知，请稍后用该手机号�
 /** Whether `phone` is a registered number: true, false, or null when the market could not say. */
 export function phoneRegistered(ctx: PageContext, phone: string): Promise<boolean | null> {
   return new Promise((resolve) => {
-    ctx.req.jsonp({
-      url: ctx.bases.base_url + '/customer/customerIsExisNotToken.do',
+    ctx.call(paths.customer.customerIsExisNotToken, {
       data: { phone },
       // "BUS0000" says the number exists; a readable refusal says it does not.
       success: (reply) => resolve(reply.code === OK ? true : reply.code === TIMED_OUT ? null : false),
@@ -65,8 +65,7 @@ export function appRegistered(ctx: PageContext) {
     const phone = state.phone.trim();
     phoneEdited();
     if (!PHONE_PATTERN.test(phone)) return;
-    ctx.req.jsonp({
-      url: ctx.bases.base_url + '/customer/customerIsExisNotToken.do',
+    ctx.call(paths.customer.customerIsExisNotToken, {
       data: { phone },
       success(reply) {
         // A late answer about a number no longer in the field changes nothing.
@@ -104,7 +103,7 @@ export function appRegistered(ctx: PageContext) {
 
   function getCode() {
     if (!formCheck()) return;
-    ctx.LOAD.requestCode('/customer/sendPhoneVerificationCode.do', { phone: state.phone.trim(), captcha: ctx.market.smsRequestCode }, state.codeButton);
+    ctx.LOAD.requestCode(paths.customer.sendPhoneVerificationCode, { phone: state.phone.trim(), captcha: ctx.market.smsRequestCode }, state.codeButton);
   }
 
   function back() {
@@ -149,8 +148,7 @@ export function appRegistered(ctx: PageContext) {
     feedback.show('请稍后...');
     ctx.LOAD.sendPhoneCode(state.code.trim(), phone).then(
       () => {
-        ctx.req.jsonp({
-          url: ctx.bases.base_url + '/customer/register.do',
+        ctx.call(paths.customer.register, {
           data: { reData },
           success(reply) {
             if (answerLost(reply)) return readBack(phone);

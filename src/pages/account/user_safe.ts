@@ -1,13 +1,12 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
-import type { AppWindow } from '../../platform/types';
-import { OK } from '../../core/envelope';
+import { type ApiResponse, OK } from '../../core/envelope';
 import { answerLost } from '../../core/outcome';
 import { type Customer, codeButton, sessionEnded } from '../../core/session';
 import { chooseAndUpload, uploadFailureText, uploadedUrl } from '../../core/upload';
 import { DATA_UNREADABLE, isCustomer } from '../profile/customer';
 import { passwordProblem, phoneRegistered } from './app_registered';
-import { subViewHistory } from '../../core/subview';
+import { paths } from '../../core/paths';
 
 /** A number bound in place of the old one: 1, then 3, 5 or 8 and any digit, or 45 or 47, then eight digits. */
 export const PASSWORD_UNKNOWN = '密码修改结果未知，请退出后先用新密码登录确认，不要再次修改';
@@ -95,10 +94,10 @@ export function userSafe(ctx: PageContext) {
   let customer: Customer | null = null;
 
   function loadCards() {
-    ctx.req.jsonp<CardRecord>({
-      url: ctx.bases.base_url + '/customer/getCustomerCards.do',
-      data: { cSn: customer?.sn, token },
-      success(reply) {
+    ctx.call(paths.customer.getCustomerCards, {
+      data: { cSn: customer?.sn },
+      token,
+      success(reply: ApiResponse<CardRecord>) {
         if (reply.code === OK && reply.data) {
           const r = reply.data;
           state.status = String(r.status);
@@ -164,9 +163,9 @@ export function userSafe(ctx: PageContext) {
     if (problem) return feedback.msg(problem);
     passwordGuard.take();
     feedback.show('请稍后...');
-    ctx.req.jsonp({
-      url: ctx.bases.base_url + '/customer/updateCustomerPwd.do',
-      data: { name: customer?.name, password: state.oldPass, newPassword: state.confirmPass, token },
+    ctx.call(paths.customer.updateCustomerPwd, {
+      data: { name: customer?.name, password: state.oldPass, newPassword: state.confirmPass },
+      token,
       success(reply) {
         // A password cannot be read back: the trader learns it by signing in. Nothing is sent again.
         if (answerLost(reply)) {
@@ -196,8 +195,8 @@ export function userSafe(ctx: PageContext) {
   }
 
   function sendCode(phone: string, button: typeof state.oldButton, event?: string) {
-    const data: Record<string, string> = event ? { phone, captcha: ctx.market.smsRequestCode, event } : { phone, captcha: ctx.market.smsRequestCode };
-    ctx.LOAD.requestCode('/customer/sendPhoneVerificationCode.do', data, button);
+    const data = event ? { phone, captcha: ctx.market.smsRequestCode, event } : { phone, captcha: ctx.market.smsRequestCode };
+    ctx.LOAD.requestCode(paths.customer.sendPhoneVerificationCode, data, button);
   }
 
   const getOldCode = () => sendCode(String(customer?.phone ?? ''), state.oldButton);
@@ -255,9 +254,9 @@ export function userSafe(ctx: PageContext) {
             ctx.signOut(undefined, token);
           }, 1000);
         };
-        ctx.req.jsonp({
-          url: ctx.bases.base_url + '/customer/phoneBinding.do',
-          data: { phone, sn: customer?.sn, token },
+        ctx.call(paths.customer.phoneBinding, {
+          data: { phone, sn: customer?.sn },
+          token,
           success(reply) {
             if (answerLost(reply)) return readBackPhone(phone, bound);
             if (reply.code !== OK) {
@@ -286,10 +285,10 @@ export function userSafe(ctx: PageContext) {
   /** The submission's answer was lost: is an identity record under review now, with what was sent? */
   function readBackCard(fields: { idCard: string; name: string }, filed: () => void) {
     feedback.show('请稍后...');
-    ctx.req.jsonp<CardRecord>({
-      url: ctx.bases.base_url + '/customer/getCustomerCards.do',
-      data: { cSn: customer?.sn, token },
-      success(reply) {
+    ctx.call(paths.customer.getCustomerCards, {
+      data: { cSn: customer?.sn },
+      token,
+      success(reply: ApiResponse<CardRecord>) {
         // A readable refusal is the market saying there is no record, as the list reads it.
         const r = reply.code === OK && reply.data && typeof reply.data === 'object' ? reply.data : null;
         if (reply.code === OK && !r) return cardUnknown();
@@ -338,9 +337,9 @@ export function userSafe(ctx: PageContext) {
       }, 1000);
     };
     feedback.show('请稍后...');
-    ctx.req.jsonp({
-      url: ctx.bases.base_url + (resubmit ? '/customer/updateCustomerCards.do' : '/customer/cardsBinding.do'),
-      data: resubmit ? { ...fields, sn: c.sn, status: '0', token } : { ...fields, cSn: customer?.sn, token },
+    ctx.call(resubmit ? paths.customer.updateCustomerCards : paths.customer.cardsBinding, {
+      data: resubmit ? { ...fields, sn: c.sn, status: '0' } : { ...fields, cSn: customer?.sn },
+      token,
       success(reply) {
         if (answerLost(reply)) return readBackCard(fields, filed);
         if (reply.code !== OK) {
@@ -364,15 +363,13 @@ export function userSafe(ctx: PageContext) {
   });
 
   // On the web the browser back leaves a sub-view for the list too, what was typed kept.
-  subViewHistory(ctx, () => state.view !== 'list', toList);
+  ctx.back.subView(() => state.view !== 'list', toList);
 
   // The system back goes where the back arrow goes: from a sub-view to the list, what was typed kept.
-  const win = ctx.window as (AppWindow & { setBackHandler?(fn: (() => boolean) | null): void }) | null;
-  win?.setBackHandler?.(() => {
+  ctx.back.handle(() => {
     back();
     return true;
   });
-  ctx.onClose(() => win?.setBackHandler?.(null));
 
   start();
 

@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMarket, type TestMarket } from '../../../server/testing';
 import { calls, lastCall, pageCtx, settle, signedIn, storeSession } from '../../../test/kit/pages';
-import { payableCents, singleTotal, sumText, yuanOf } from './fulfil-common';
+import { yuanText } from '../../core/money';
 import { purchaseInfo } from './purchase_info';
 import { purchaseModifyOffer, validPrice } from './purchase_modify_offer';
 import { rebateStateText, REBATE_TABS, purchaseRebateAdmin } from './purchase_rebate_admin';
 import { purchaseShipmentRecord } from './purchase_shipment_record';
-import { payable, purchaseSingleDetails, sortLog } from './purchase_single_details';
+import { payable, payableCents, purchaseSingleDetails, sortLog } from './purchase_single_details';
 import { collectCycles, withholdText } from './restart-refund';
 
 describe('exact sums', () => {
@@ -17,25 +17,11 @@ describe('exact sums', () => {
     [{ shipmmentServiceFee: 0.1, logisFee: 0.2, barnFee: 0, goodsTotalFee: '0.3' }, '0.60'],
   ])('payable amount of %j is %s', (rate, expected) => {
     expect(payable(rate)).toBe(expected);
-    expect(yuanOf(payableCents(rate))).toBe(expected);
+    expect(yuanText(payableCents(rate))).toBe(expected);
   });
 
   it('without a goods total there is no amount to offer', () => {
     expect(payable({ shipmmentServiceFee: 10 })).toBeNull();
-  });
-
-  it.each([
-    [[{ shipmentNum: '2', goodsUnit: '台' }, { shipmentNum: '1.5', goodsUnit: 'kg' }, { shipmentNum: '3', goodsUnit: '台' }], '5台 / 1.5kg'],
-    [[{ shipmentNum: '1.1', goodsUnit: 'kg' }, { shipmentNum: '2.2', goodsUnit: 'kg' }], '3.3kg'],
-    [[{ shipmentNum: '0', goodsUnit: '台' }, { shipmentNum: 'x', goodsUnit: 'kg' }], '台 / kg'],
-    [[], '0'],
-  ])('quantity summary of %j is %s', (lines, expected) => {
-    expect(singleTotal(lines, 'shipmentNum')).toBe(expected);
-  });
-
-  it('decimal sums never show floating-point tails', () => {
-    expect(sumText(['0.1', '0.2'])).toBe('0.3');
-    expect(sumText([1.1, 2.2])).toBe('3.3');
   });
 });
 

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
-import { OK } from '../../core/envelope';
-import { EVENT_RESTART, type RestartRecord, collectCycles, findUrl, linesMoney, recordOf, summary, unfinished } from './restart-refund';
+import { type ApiResponse, OK } from '../../core/envelope';
+import { EVENT_RESTART, type RestartRecord, collectCycles, linesMoney, recordOf, summary, unfinished } from './restart-refund';
+import { paths } from '../../core/paths';
 
 export function purchaseAgainstart(ctx: PageContext) {
   const orderSn = String(ctx.query.orderSn ?? '');
@@ -13,10 +14,9 @@ export function purchaseAgainstart(ctx: PageContext) {
   function findBuyOrderForRestartOrRefund() {
     if (!orderSn) return feedback.msg('参数错误！');
     feedback.show();
-    ctx.req.jsonp<RestartRecord>({
-      url: findUrl(ctx),
-      data: { orderSn, token: ctx.getStorageToken() },
-      success(reply) {
+    ctx.call(paths.buyOrderAuditing.findBuyOrderForRestartOrRefund, {
+      data: { orderSn },
+      success(reply: ApiResponse<RestartRecord>) {
         if (reply.code === OK) {
           const r = recordOf(reply.data);
           for (const l of r.shipmentForNum) l.newCycle = '1';
@@ -39,9 +39,8 @@ export function purchaseAgainstart(ctx: PageContext) {
     if ('error' in got) return feedback.msg(got.error, 2000);
     ctx.once((release) => {
       feedback.show('请稍后...');
-      ctx.req.jsonp({
-        url: ctx.bases.base_url + '/buyOrderAuditing/updateBuyOrderDetailGradeForBuyCycle.do',
-        data: { orderSn: String(state.record.orderSn ?? orderSn), gradeList: JSON.stringify(got.gradeList), token: ctx.getStorageToken() },
+      ctx.call(paths.buyOrderAuditing.updateBuyOrderDetailGradeForBuyCycle, {
+        data: { orderSn: String(state.record.orderSn ?? orderSn), gradeList: JSON.stringify(got.gradeList) },
         success(reply) {
           if (reply.code !== OK) {
             release();

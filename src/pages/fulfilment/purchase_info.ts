@@ -3,8 +3,9 @@ import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { createOrderSearch } from '../../core/orderSearch';
 import { type BuyGoods, KEY_BUY_GOODS, parseJson } from '../purchase/buy-common';
-import { asListPage, pagedList } from '../../core/pagedList';
+import { createListPage } from '../../core/list';
 import { isRecord } from './fulfil-common';
+import { paths } from '../../core/paths';
 
 /** One piece of purchase information: one grade of one goods of a buy order. */
 export interface PieceRow {
@@ -67,11 +68,12 @@ export function purchaseInfo(ctx: PageContext) {
   const query = reactive({ keyWord: '', startTime: '', endTime: '', finishState: '', recentlyDate: '' });
   const ui = reactive({ tab: INFO_TABS.length - 1 });
   const feedback = ctx.feedback;
-  const list = pagedList<PieceRow>(ctx, {
-    url: () => ctx.bases.base_url + '/buyOrderDetail/findBuyOrderDetailGradeListByPage.do',
-    variant: 'page',
-    query: () => ({ ...query }),
-    emptyOnRefusal: true,
+  const list = createListPage<PieceRow>(ctx, {
+    path: paths.buyOrderDetail.findBuyOrderDetailGradeListByPage,
+    length: 10,
+    json: query,
+    refusal: 'empty',
+    transportText: '服务器请求失败',
   });
   const state = list.state;
   /** The piece whose price page was opened last, by its number (never by its place in a list that may reload). */
@@ -80,26 +82,21 @@ export function purchaseInfo(ctx: PageContext) {
   // succeeded stays done for that piece.
   const stopped = new Set<string>();
 
-  const refreshLists = (keyword?: string, done?: (code: string) => void) => list.refresh((k) => (query.keyWord = k), keyword ?? '', done);
-  function pullRefresh() {
-    state.refreshing = true;
-    ctx.timers.setTimeout(() => refreshLists(query.keyWord), 1000);
-  }
+  const refreshLists = (keyword?: string, done?: (code: string) => void) => list.refreshLists(keyword, done);
+  const pullRefresh = list.pullRefresh;
   function getStateGoods(index: number) {
     const tab = INFO_TABS[index];
     if (!tab) return;
     list.changeFilter(() => {
       ui.tab = index;
-      query.keyWord = '';
       query.finishState = tab.state;
     });
   }
   const search = createOrderSearch(ctx, (k, done) => refreshLists(k, done));
 
   function reOrder(row: PieceRow) {
-    ctx.req.jsonp({
-      url: ctx.bases.base_url + '/buyOrderAuditing/auditingBuyOrderGradeForAgain.do',
-      data: { orderSn: text(row.BuyOrder?.orderSn), buyGradeSn: row.detailGradeSn, type: '', token: ctx.getStorageToken() },
+    ctx.call(paths.buyOrderAuditing.auditingBuyOrderGradeForAgain, {
+      data: { orderSn: text(row.BuyOrder?.orderSn), buyGradeSn: row.detailGradeSn, type: '' },
       success(reply) {
         if (reply.code !== OK) return feedback.msg(reply.msg);
         ctx.local.setItem(KEY_BUY_GOODS, JSON.stringify([reOrderEntry(reply.data)]));
@@ -123,9 +120,8 @@ export function purchaseInfo(ctx: PageContext) {
         if (!yes || !ctx.alive()) return release();
         const sn = row.detailGradeSn;
         feedback.show('请稍后...');
-        ctx.req.jsonp({
-          url: ctx.bases.base_url + '/buyOrderAuditing/auditingBuyOrderGradeForStop.do',
-          data: { gradeSn: sn, token: ctx.getStorageToken() },
+        ctx.call(paths.buyOrderAuditing.auditingBuyOrderGradeForStop, {
+          data: { gradeSn: sn },
           success(reply) {
             release();
             if (reply.code !== OK) return feedback.msg(reply.msg);
@@ -144,9 +140,8 @@ export function purchaseInfo(ctx: PageContext) {
   function resume(row: PieceRow) {
     ctx.once((release) => {
       feedback.show('请稍后...');
-      ctx.req.jsonp({
-        url: ctx.bases.base_url + '/buyOrderAuditing/auditingBuyOrderGradeForStart.do',
-        data: { gradeSn: row.detailGradeSn, token: ctx.getStorageToken() },
+      ctx.call(paths.buyOrderAuditing.auditingBuyOrderGradeForStart, {
+        data: { gradeSn: row.detailGradeSn },
         success(reply) {
           release();
           if (reply.code !== OK) return feedback.msg(reply.msg);
@@ -177,7 +172,7 @@ export function purchaseInfo(ctx: PageContext) {
     state,
     ui,
     query,
-    list: asListPage(list as never, pullRefresh),
+    list,
     search,
     findBuyOrderDetailGradeListByPage: list.load,
     loadMore: list.loadMore,

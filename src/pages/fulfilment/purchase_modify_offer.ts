@@ -2,8 +2,10 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { parseJson } from '../purchase/buy-common';
-import { cents, isRecord } from './fulfil-common';
+import { fen } from '../../core/money';
+import { isRecord } from './fulfil-common';
 import { EVENT_INFO, KEY_MODIFY_OFFER, type PieceRow } from './purchase_info';
+import { paths } from '../../core/paths';
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
@@ -11,8 +13,7 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 export function validPrice(v: unknown): boolean {
   const s = text(v).trim();
   if (!/^\d+(?:\.\d{1,2})?$/.test(s)) return false;
-  const c = cents(s);
-  return c !== null && c > 0n;
+  return fen(s) > 0n;
 }
 
 export function purchaseModifyOffer(ctx: PageContext) {
@@ -30,9 +31,8 @@ export function purchaseModifyOffer(ctx: PageContext) {
     const sn = state.offerData.detailGradeSn;
     ctx.once((release) => {
       feedback.show('请稍后...');
-      ctx.req.jsonp({
-        url: ctx.bases.base_url + '/buyOrderAuditing/auditingBuyOrderGradeForUpadePrice.do',
-        data: { gradeSn: sn, buyPrice, remark: state.remark, token: ctx.getStorageToken() },
+      ctx.call(paths.buyOrderAuditing.auditingBuyOrderGradeForUpadePrice, {
+        data: { gradeSn: sn, buyPrice, remark: state.remark },
         success(reply) {
           if (reply.code !== OK) {
             release();

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { createOrderSearch } from '../../core/orderSearch';
-import { asListPage, pagedList } from '../../core/pagedList';
+import { createListPage } from '../../core/list';
+import { paths } from '../../core/paths';
 
 export interface RebateRow {
   businessSn: string;
@@ -39,21 +40,22 @@ export function purchaseRebateAdmin(ctx: PageContext) {
     keyWord: '', orderStart: '', orderEnd: '', orderRecently: '', paymentStart: '', paymentEnd: '', paymentRecently: '', returnedState: '',
   });
   const ui = reactive({ tab: REBATE_TABS.length - 1 });
-  const path = buySide ? '/orderReturnedFinance/findFinanceBuyOrderReturnedForPage.do' : '/orderReturnedFinance/findFinanceSaleOrderReturnedForPage.do';
-  const list = pagedList<RebateRow>(ctx, { url: () => ctx.bases.base_url + path, variant: 'offset', query: () => ({ ...query }), emptyOnRefusal: false });
+  const path = buySide ? paths.orderReturnedFinance.findFinanceBuyOrderReturnedForPage : paths.orderReturnedFinance.findFinanceSaleOrderReturnedForPage;
+  const list = createListPage<RebateRow>(ctx, {
+    path,
+    length: 10,
+    json: query,
+    transportText: '服务器请求失败',
+  });
   const state = list.state;
 
-  const refreshLists = (keyword?: string, done?: (code: string) => void) => list.refresh((k) => (query.keyWord = k), keyword ?? '', done);
-  function pullRefresh() {
-    state.refreshing = true;
-    ctx.timers.setTimeout(() => refreshLists(query.keyWord), 1000);
-  }
+  const refreshLists = (keyword?: string, done?: (code: string) => void) => list.refreshLists(keyword, done);
+  const pullRefresh = list.pullRefresh;
   function getStateGoods(index: number) {
     const tab = REBATE_TABS[index];
     if (!tab) return;
     list.changeFilter(() => {
       ui.tab = index;
-      query.keyWord = '';
       query.returnedState = tab.state;
     });
   }
@@ -66,7 +68,7 @@ export function purchaseRebateAdmin(ctx: PageContext) {
     ui,
     query,
     buySide,
-    list: asListPage(list as never, pullRefresh),
+    list,
     search,
     findBuyOrderDetailGradeListByPage: list.load,
     loadMore: list.loadMore,

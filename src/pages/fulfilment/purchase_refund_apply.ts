@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
-import { OK } from '../../core/envelope';
-import { EVENT_RESTART, type RestartRecord, findUrl, recordOf, summary } from './restart-refund';
+import { type ApiResponse, OK } from '../../core/envelope';
+import { EVENT_RESTART, type RestartRecord, recordOf, summary } from './restart-refund';
+import { paths } from '../../core/paths';
 
 export function purchaseRefundApply(ctx: PageContext) {
   const orderSn = String(ctx.query.orderSn ?? '');
@@ -12,10 +13,9 @@ export function purchaseRefundApply(ctx: PageContext) {
 
   function findBuyOrderForRestartOrRefund() {
     if (!orderSn) return;
-    ctx.req.jsonp<RestartRecord>({
-      url: findUrl(ctx),
-      data: { orderSn, token: ctx.getStorageToken() },
-      success(reply) {
+    ctx.call(paths.buyOrderAuditing.findBuyOrderForRestartOrRefund, {
+      data: { orderSn },
+      success(reply: ApiResponse<RestartRecord>) {
         if (reply.code !== OK) return;
         state.record = recordOf(reply.data);
         state.show = true;
@@ -31,9 +31,8 @@ export function purchaseRefundApply(ctx: PageContext) {
       void ctx.platform.dialogs.confirm({ title: '提示', message: '您确定要申请退款吗？', cancelText: '取消', confirmText: '确定' }).then((yes) => {
         if (!yes || !ctx.alive()) return release();
         feedback.show('请稍后...');
-        ctx.req.jsonp({
-          url: ctx.bases.base_url + '/buyOrderFinance/addBuyOrderFinanceForRefund.do',
-          data: { orderSn, remark: state.remark, refundFee: String(state.record.prepayFee ?? ''), token: ctx.getStorageToken() },
+        ctx.call(paths.buyOrderFinance.addBuyOrderFinanceForRefund, {
+          data: { orderSn, remark: state.remark, refundFee: String(state.record.prepayFee ?? '') },
           success(reply) {
             if (reply.code !== OK) {
               release();

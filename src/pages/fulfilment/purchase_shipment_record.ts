@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { createOrderSearch } from '../../core/orderSearch';
-import { asListPage, pagedList } from '../../core/pagedList';
+import { createListPage } from '../../core/list';
+import { paths } from '../../core/paths';
 
 /** One shipment in the list, as the market sends it. */
 export interface ShipmentRow {
@@ -43,25 +44,22 @@ export function purchaseShipmentRecord(ctx: PageContext) {
   // The first load sends "0"; the "全部" tab is marked and sends "".
   const query = reactive({ keyWord: '', startTime: '', endTime: '', state: '', recentlyDate: '', finishState: '0' });
   const ui = reactive({ tab: SHIPMENT_TABS.length - 1 });
-  const list = pagedList<ShipmentRow>(ctx, {
-    url: () => ctx.bases.base_url + '/buyOrderShipment/findBuyOrderShipmentListForPage.do',
-    variant: 'page',
-    query: () => ({ ...query }),
-    emptyOnRefusal: true,
+  const list = createListPage<ShipmentRow>(ctx, {
+    path: paths.buyOrderShipment.findBuyOrderShipmentListForPage,
+    length: 10,
+    json: query,
+    refusal: 'empty',
+    transportText: '服务器请求失败',
   });
   const state = list.state;
 
-  const refreshLists = (keyword?: string, done?: (code: string) => void) => list.refresh((k) => (query.keyWord = k), keyword ?? '', done);
-  function pullRefresh() {
-    state.refreshing = true;
-    ctx.timers.setTimeout(() => refreshLists(query.keyWord), 1000);
-  }
+  const refreshLists = (keyword?: string, done?: (code: string) => void) => list.refreshLists(keyword, done);
+  const pullRefresh = list.pullRefresh;
   function getStateGoods(index: number) {
     const tab = SHIPMENT_TABS[index];
     if (!tab) return;
     list.changeFilter(() => {
       ui.tab = index;
-      query.keyWord = '';
       query.finishState = tab.state;
     });
   }
@@ -77,7 +75,7 @@ export function purchaseShipmentRecord(ctx: PageContext) {
     state,
     ui,
     query,
-    list: asListPage(list as never, pullRefresh),
+    list,
     search,
     findBuyOrderShipmentListForPage: list.load,
     loadMore: list.loadMore,

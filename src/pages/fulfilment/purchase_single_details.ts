@@ -1,11 +1,13 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/context';
-import { OK } from '../../core/envelope';
+import { type ApiResponse, OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
 import { type CustomerAddress, EVENT_ADDRESS, KEY_ADDRESS_DATA, KEY_URL, readAddressHandBack } from '../profile/user_address';
 import { parseJson } from '../purchase/buy-common';
-import { isRecord, payableCents, singleTotal, yuanOf } from './fulfil-common';
+import { fen, singleTotal, yuanText } from '../../core/money';
+import { isRecord } from './fulfil-common';
 import { EVENT_SHIPMENTS } from './purchase_shipment_record';
+import { paths } from '../../core/paths';
 
 export interface ShipmentDetail {
   shipmentSn?: string;
@@ -37,7 +39,13 @@ export function sortLog(list: unknown): Array<{ num?: string; name?: string; tim
 export function payable(rate: unknown): string | null {
   const r = isRecord(rate) ? rate : {};
   if (r.goodsTotalFee === undefined || r.goodsTotalFee === null || r.goodsTotalFee === '') return null;
-  return yuanOf(payableCents(r));
+  return yuanText(payableCents(r));
+}
+
+/** What the shipment costs the customer: fees and goods less the deposit; a missing fee counts 0. */
+export function payableCents(rate: unknown): bigint {
+  const r = isRecord(rate) ? rate : {};
+  return fen(r.logisFee) + fen(r.barnFee) + fen(r.goodsTotalFee) + fen(r.shipmmentServiceFee) - fen(r.guarantyFee);
 }
 
 const empty = (): ShipmentDetail => ({ buyOrderLogis: {}, shipmentDetailList: [], buyOrderShipmentRate: {}, buyOrderWait: { surplusTime: 0 } });
@@ -57,10 +65,9 @@ export function purchaseSingleDetails(ctx: PageContext) {
 
   function auditingBuyOrderShipmentForShow(after?: () => void) {
     feedback.show();
-    ctx.req.jsonp<ShipmentDetail>({
-      url: ctx.bases.base_url + '/buyOrderAuditing/auditingBuyOrderShipmentForShow.do',
-      data: { shipmentSn, token: ctx.getStorageToken() },
-      success(reply) {
+    ctx.call(paths.buyOrderAuditing.auditingBuyOrderShipmentForShow, {
+      data: { shipmentSn },
+      success(reply: ApiResponse<ShipmentDetail>) {
         feedback.hide();
         if (reply.code !== OK || !isRecord(reply.data)) return feedback.msg(reply.msg, 1500);
         const d = deepCopy(reply.data) as ShipmentDetail;
@@ -115,12 +122,10 @@ export function purchaseSingleDetails(ctx: PageContext) {
       recoverUser: text(r.name),
       recoverPhone: text(r.phone),
       extractWay,
-      token: ctx.getStorageToken() ?? '',
       recoverDetailsAddress: `${text(r.province)}${text(r.city)}${text(r.district)}${text(r.address)}`,
     };
     feedback.show('修改中...');
-    ctx.req.form({
-      url: ctx.bases.base_url + '/buyOrderDetail/modifyBuyOrderLogisForInfo.do',
+    ctx.call(paths.buyOrderDetail.modifyBuyOrderLogisForInfo, {
       data: fields,
       success(reply) {
         release();
@@ -163,9 +168,8 @@ export function purchaseSingleDetails(ctx: PageContext) {
         .then((yes) => {
           if (!yes || !ctx.alive()) return release();
           feedback.show('请稍后...');
-          ctx.req.jsonp({
-            url: ctx.bases.base_url + '/buyOrderAuditing/auditingShipmentForFinishByMenmber.do',
-            data: { shipmentSn, token: ctx.getStorageToken() },
+          ctx.call(paths.buyOrderAuditing.auditingShipmentForFinishByMenmber, {
+            data: { shipmentSn },
             success(reply) {
               if (reply.code !== OK) {
                 release();
@@ -186,9 +190,8 @@ export function purchaseSingleDetails(ctx: PageContext) {
   }
 
   function memberPayment(release: () => void) {
-    ctx.req.jsonp({
-      url: ctx.bases.base_url + '/buyOrderAuditing/auditingShipmentForPaymentByMenmber.do',
-      data: { shipmentSn, token: ctx.getStorageToken() },
+    ctx.call(paths.buyOrderAuditing.auditingShipmentForPaymentByMenmber, {
+      data: { shipmentSn },
       success(reply) {
         if (reply.code !== OK) {
           release();
@@ -218,9 +221,8 @@ export function purchaseSingleDetails(ctx: PageContext) {
           feedback.show('请稍后...');
           // The finance call answered before: only the member call is left to send.
           if (financeDone) return memberPayment(release);
-          ctx.req.jsonp({
-            url: ctx.bases.base_url + '/buyOrderFinance/addBuyOrderShipmentForExamine.do',
-            data: { businessSn: shipmentSn, receivableFee: amount, token: ctx.getStorageToken() },
+          ctx.call(paths.buyOrderFinance.addBuyOrderShipmentForExamine, {
+            data: { businessSn: shipmentSn, receivableFee: amount },
             success(reply) {
               if (reply.code !== OK) {
                 release();

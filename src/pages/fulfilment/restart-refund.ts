@@ -1,6 +1,6 @@
 // The order record read by the restart and the refund page, and the rules both use.
-import type { PageContext } from '../../core/context';
-import { isRecord, productCents, singleTotal, yuanOf } from './fulfil-common';
+import { singleTotal, sumFen, times, yuanText } from '../../core/money';
+import { isRecord } from './fulfil-common';
 
 export interface RestartLine {
   detailGradeSn: string;
@@ -42,7 +42,6 @@ export interface RestartRecord {
 
 export const EVENT_RESTART = 'purchase_againstart';
 
-export const findUrl = (ctx: PageContext) => ctx.bases.base_url + '/buyOrderAuditing/findBuyOrderForRestartOrRefund.do';
 
 export function recordOf(data: unknown): RestartRecord {
   const d = isRecord(data) ? data : {};
@@ -78,8 +77,8 @@ export const unfinished = (lines: RestartLine[]) => lines.filter((l) => String(l
 
 /** Money of the lines: Σ goodsNum × the chosen price, two decimals. */
 export const linesMoney = (lines: RestartLine[], field: 'buyPrice' | 'servicePrice' = 'buyPrice') =>
-  yuanOf(lines.reduce((a, l) => a + productCents(l.goodsNum, l[field]), 0n));
+  yuanText(sumFen(lines.map((l) => times(l[field], l.goodsNum))));
 
-export const lineMoney = (l: RestartLine, field: 'buyPrice' | 'servicePrice' = 'buyPrice') => yuanOf(productCents(l.goodsNum, l[field]));
+export const lineMoney = (l: RestartLine, field: 'buyPrice' | 'servicePrice' = 'buyPrice') => yuanText(times(l[field], l.goodsNum));
 
 export const summary = (lines: RestartLine[]) => singleTotal(lines, 'goodsNum');

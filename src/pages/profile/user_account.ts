@@ -5,6 +5,7 @@ import { type ReadBack, answerLost } from '../../core/outcome';
 import type { Customer } from '../../core/session';
 import { type UploadReply, chooseAndUpload, uploadFailureText, uploadedUrl } from '../../core/upload';
 import { customerOrSignOut, isCustomer } from './customer';
+import { paths } from '../../core/paths';
 
 /** The whole editable profile, sent back on every change. */
 export interface ProfileRecord {
@@ -64,7 +65,7 @@ export function checkNickName(name: string): string | null {
   return null;
 }
 
-export function userAccount(ctx: PageContext, opts: { historyBack?: () => void } = {}) {
+export function userAccount(ctx: PageContext) {
   const state = reactive({
     loaded: false,
     /** The record shown; empty until the customer arrives. */
@@ -112,9 +113,8 @@ export function userAccount(ctx: PageContext, opts: { historyBack?: () => void }
         feedback.msg(found === 'not-done' ? PROFILE_NOT_DONE : PROFILE_UNKNOWN, 2000);
         resolve(false);
       });
-      ctx.req.jsonp({
-        url: ctx.bases.base_url + '/customer/updateCustomer.do',
-        data: { ...next, token: ctx.getStorageToken() },
+      ctx.call(paths.customer.updateCustomer, {
+        data: { ...next },
         success(reply) {
           if (answerLost(reply)) return void lost();
           if (reply.code !== OK) {
@@ -234,6 +234,6 @@ export function userAccount(ctx: PageContext, opts: { historyBack?: () => void }
     editAvatar,
     sexText,
     openSafe: () => ctx.openPage('user_safe'),
-    back: () => (ctx.isApp ? ctx.window?.hide() : (opts.historyBack ?? ctx.goHome)()),
+    back: () => ctx.back.leave(),
   };
 }

@@ -69,7 +69,7 @@ describe('user_address, management mode', () => {
     // On the web the choice lives in the window store: that is where a management-mode tap must leave nothing.
     const { t: web } = await signedIn(market, 'trader01', { persona: 'browser' });
     const webCtx = web.main('user_address');
-    const webPage = userAddress(webCtx, { historyBack: () => undefined });
+    const webPage = userAddress(webCtx);
     await vi.waitFor(() => expect(webPage.state.loaded).toBe(true));
     webPage.choiceAddress(webPage.state.list[0]);
     expect(webCtx.windowStore.getItem('modify_address_data')).toBeNull();
@@ -288,9 +288,9 @@ describe('user_address, selection mode', () => {
 
   it('on the web stores "modify_address_data" for the asking page only and goes back', async () => {
     const { t } = await signedIn(market, 'trader01', { persona: 'browser' });
-    const historyBack = vi.fn();
     const ctx = t.main('user_address?add=1');
-    const page = userAddress(ctx, { historyBack, referrer: () => 'buy_order_info' });
+    const historyBack = vi.spyOn(ctx.back, 'leave');
+    const page = userAddress(ctx, { referrer: () => 'buy_order_info' });
     await vi.waitFor(() => expect(page.state.loaded).toBe(true));
     page.choiceAddress(page.state.list[2]);
     expect(historyBack).toHaveBeenCalledOnce();

@@ -3,9 +3,8 @@ import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
 import { answerLost } from '../../core/outcome';
 import { type Region, regionText, splitRegionText } from '../../core/region';
-import type { AppWindow } from '../../platform/types';
 import { customerOrSignOut } from './customer';
-import { subViewHistory } from '../../core/subview';
+import { paths } from '../../core/paths';
 
 /** A delivery address as the server lists it and as this page hands it back. */
 export interface CustomerAddress {
@@ -114,11 +113,7 @@ export const pickupLine = (a: CustomerAddress) => `${a.province}省${a.city}市$
 
 const emptyForm = (): AddressForm => ({ name: '', phone: '', region: '', address: '', postCode: '', telephone: '' });
 
-type BackWindow = AppWindow & { setBackHandler?(fn: (() => boolean) | null): void };
-
 export interface AddressPageOptions {
-  /** Plain browser: returns to the page this one came from. */
-  historyBack?: () => void;
   /** Plain browser: the page address of the page this one came from ("" when unknown). */
   referrer?: () => string;
 }
@@ -162,7 +157,7 @@ export function userAddress(ctx: PageContext, opts: AddressPageOptions = {}) {
     unreadable: false,
   });
   const feedback = ctx.feedback;
-  const win = ctx.window as BackWindow | null;
+  const win = ctx.window;
   // The window this page was opened from: the only one that may receive the choice.
   const asker = (() => {
     const all = ctx.platform.windows?.all() ?? [];
@@ -175,10 +170,9 @@ export function userAddress(ctx: PageContext, opts: AddressPageOptions = {}) {
   const customer = () => customerOrSignOut(ctx, () => void (state.unreadable = !state.loaded));
 
   function requestList(sn: string) {
-    ctx.req.jsonp<CustomerAddress[]>({
-      url: ctx.bases.base_url + '/customer/getCustomerAddress.do',
-      data: { cSn: sn, token: ctx.getStorageToken() },
-      success(reply) {
+    ctx.call(paths.customer.getCustomerAddress, {
+      data: { cSn: sn },
+      success(reply: ApiResponse<CustomerAddress[]>) {
         if (reply.code === OK) state.list = Array.isArray(reply.data) ? [...reply.data].reverse() : [];
         else feedback.msg(reply.msg);
         state.loaded = true;
@@ -192,10 +186,9 @@ export function userAddress(ctx: PageContext, opts: AddressPageOptions = {}) {
   }
 
   function findSorting() {
-    ctx.req.jsonp<SortingCentre[]>({
-      url: ctx.bases.base_url_sorting + '/sortingInfo/findSorting.do',
+    ctx.call(paths.sortingInfo.findSorting, {
       data: { province: ctx.market.sortingRegion.province, city: ctx.market.sortingRegion.city },
-      success(reply) {
+      success(reply: ApiResponse<SortingCentre[]>) {
         state.pickupLookup = 'done';
         const first = reply.code === OK && Array.isArray(reply.data) ? reply.data[0] : undefined;
         if (first) state.pickup = pickupPoint(first);
@@ -271,10 +264,9 @@ export function userAddress(ctx: PageContext, opts: AddressPageOptions = {}) {
   /** The save's answer was lost: is the address in the list now, as it was sent? */
   function readBackSave(sn: string, fields: Record<string, string>, before: Set<string>, saved: () => void) {
     feedback.show('保存中...');
-    ctx.req.jsonp<CustomerAddress[]>({
-      url: ctx.bases.base_url + '/customer/getCustomerAddress.do',
-      data: { cSn: sn, token: ctx.getStorageToken() },
-      success(reply) {
+    ctx.call(paths.customer.getCustomerAddress, {
+      data: { cSn: sn },
+      success(reply: ApiResponse<CustomerAddress[]>) {
         if (reply.code !== OK || !Array.isArray(reply.data)) return unknownSave();
         const same = (a: CustomerAddress) =>
           !!a && typeof a === 'object' && Object.entries(fields).every(([k, v]) => String((a as Record<string, unknown>)[k] ?? '') === v);
@@ -336,9 +328,8 @@ export function userAddress(ctx: PageContext, opts: AddressPageOptions = {}) {
         release();
       }, 1000);
     };
-    ctx.req.jsonp({
-      url: ctx.bases.base_url + (editing ? '/customer/updateCustomerAddress' : '/customer/addCustomerAddress.do'),
-      data: editing ? { ...fields, sn, token: ctx.getStorageToken() } : { ...fields, cSn: c.sn, token: ctx.getStorageToken() },
+    ctx.call(editing ? paths.customer.updateCustomerAddress : paths.customer.addCustomerAddress, {
+      data: editing ? { ...fields, sn } : { ...fields, cSn: c.sn },
       success(reply) {
         if (answerLost(reply)) return readBackSave(String(c.sn), sent, before, saved);
         if (reply.code !== OK) {
@@ -363,9 +354,8 @@ export function userAddress(ctx: PageContext, opts: AddressPageOptions = {}) {
       if (seq !== defaultSeq) return;
       for (const [a, mark] of before) a.isDefault = mark;
     };
-    ctx.req.jsonp({
-      url: ctx.bases.base_url + '/customer/updateCustomerAddressDefault',
-      data: { sn: item.sn, cSn: c.sn, token: ctx.getStorageToken() },
+    ctx.call(paths.customer.updateCustomerAddressDefault, {
+      data: { sn: item.sn, cSn: c.sn },
       success(reply) {
         if (reply.code === OK) return feedback.msg('操作成功！');
         restore();
@@ -385,9 +375,8 @@ export function userAddress(ctx: PageContext, opts: AddressPageOptions = {}) {
     const yes = await ctx.platform.dialogs.confirm({ title: '提示', message: '您确定要删除该条地址吗？', cancelText: '否', confirmText: '是' });
     if (!yes) return g.release();
     feedback.show('删除中...');
-    ctx.req.jsonp({
-      url: ctx.bases.base_url + '/customer/updateCustomerAddressStatus.do',
-      data: { sn: item.sn, status: 1, token: ctx.getStorageToken() },
+    ctx.call(paths.customer.updateCustomerAddressStatus, {
+      data: { sn: item.sn, status: 1 },
       success(reply: ApiResponse) {
         g.release();
         if (reply.code !== OK) return feedback.msg(reply.msg, 1000);
@@ -419,7 +408,7 @@ export function userAddress(ctx: PageContext, opts: AddressPageOptions = {}) {
     // One page per document: the record names the page it is for, so another page never takes it later.
     const askedBy = opts.referrer?.() ?? '';
     ctx.windowStore.setItem(KEY_ADDRESS_DATA, askedBy ? JSON.stringify({ ...item, [ASKED_BY]: askedBy }) : record);
-    opts.historyBack?.();
+    ctx.back.leave();
   }
 
   /** The header's back control and the system back: edit view to list view, list view closes the page. */
@@ -428,20 +417,12 @@ export function userAddress(ctx: PageContext, opts: AddressPageOptions = {}) {
       showList();
       return true;
     }
-    if (ctx.isApp) win?.hide();
-    else opts.historyBack?.();
+    ctx.back.leave();
     return true;
   }
 
-  // On the web the browser back leaves the edit view for the list, as the system back does.
-  subViewHistory(ctx, () => state.view === 'edit', showList);
-
-  win?.setBackHandler?.(() => {
-    if (state.view !== 'edit') return false;
-    showList();
-    return true;
-  });
-  ctx.onClose(() => win?.setBackHandler?.(null));
+  // The system back (on the web the browser back) leaves the edit view for the list.
+  ctx.back.subView(() => state.view === 'edit', showList);
 
   const ready = addressInit();
 

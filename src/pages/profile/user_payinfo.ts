@@ -1,12 +1,11 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
-import { OK } from '../../core/envelope';
+import { type ApiResponse, OK } from '../../core/envelope';
 import { answerLost } from '../../core/outcome';
 import { codeButton } from '../../core/session';
-import type { AppWindow } from '../../platform/types';
 import { MOBILE_PATTERN, SAVE_NOT_DONE } from './user_address';
 import { customerOrSignOut } from './customer';
-import { subViewHistory } from '../../core/subview';
+import { paths } from '../../core/paths';
 
 export const SAVE_UNKNOWN = '保存结果未知，请在账户列表中查看是否已保存';
 
@@ -65,9 +64,7 @@ export function maskPhone(phone: string): string {
 
 const emptyForm = (): AccountForm => ({ bankName: '', bankAccount: '', belongsName: '', belongsPhone: '', bewrite: '' });
 
-type BackWindow = AppWindow & { setBackHandler?(fn: (() => boolean) | null): void };
-
-export function userPayinfo(ctx: PageContext, opts: { historyBack?: () => void } = {}) {
+export function userPayinfo(ctx: PageContext) {
   const state = reactive({
     loaded: false,
     list: [] as PaymentAccount[],
@@ -87,16 +84,15 @@ export function userPayinfo(ctx: PageContext, opts: { historyBack?: () => void }
     unreadable: false,
   });
   const feedback = ctx.feedback;
-  const win = ctx.window as BackWindow | null;
+  const win = ctx.window;
   let inertTimer: number | undefined;
 
   const customer = () => customerOrSignOut(ctx, () => void (state.unreadable = !state.loaded));
 
   function requestAccounts(sn: string) {
-    ctx.req.jsonp<PaymentAccount[]>({
-      url: ctx.bases.base_url + '/customer/getCustomerAccountList.do',
-      data: { cSn: sn, token: ctx.getStorageToken() },
-      success(reply) {
+    ctx.call(paths.customer.getCustomerAccountList, {
+      data: { cSn: sn },
+      success(reply: ApiResponse<PaymentAccount[]>) {
         if (reply.code === OK) state.list = Array.isArray(reply.data) ? [...reply.data].reverse() : [];
         state.loaded = true;
         feedback.hide();
@@ -109,10 +105,9 @@ export function userPayinfo(ctx: PageContext, opts: { historyBack?: () => void }
   }
 
   function requestIdentity(sn: string) {
-    ctx.req.jsonp<{ status?: unknown; name?: unknown; idCard?: unknown }>({
-      url: ctx.bases.base_url + '/customer/getCustomerCards.do',
-      data: { cSn: sn, token: ctx.getStorageToken() },
-      success(reply) {
+    ctx.call(paths.customer.getCustomerCards, {
+      data: { cSn: sn },
+      success(reply: ApiResponse<{ status?: unknown; name?: unknown; idCard?: unknown }>) {
         if (reply.code !== OK) {
           state.identity = { status: '-1', name: '', idCard: '' };
           return;
@@ -185,9 +180,8 @@ export function userPayinfo(ctx: PageContext, opts: { historyBack?: () => void }
     const yes = await ctx.platform.dialogs.confirm({ title: '提示', message: '您确定要删除吗？', cancelText: '否', confirmText: '是' });
     if (!yes) return g.release();
     feedback.show('删除中...');
-    ctx.req.jsonp({
-      url: ctx.bases.base_url + '/customer/updateCustomerAccountStatus.do',
-      data: { sn: item.sn, status: 1, token: ctx.getStorageToken() },
+    ctx.call(paths.customer.updateCustomerAccountStatus, {
+      data: { sn: item.sn, status: 1 },
       success(reply) {
         g.release();
         if (reply.code !== OK) return feedback.msg(reply.msg);
@@ -203,7 +197,7 @@ export function userPayinfo(ctx: PageContext, opts: { historyBack?: () => void }
     const c = await customer();
     if (!c) return;
     // Once a code is on its way, taps do nothing until the countdown ends or is reset.
-    ctx.LOAD.requestCode('/customer/sendPhoneVerificationCode.do', { phone: String(c.phone ?? ''), captcha: ctx.market.smsRequestCode }, state.codeButton);
+    ctx.LOAD.requestCode(paths.customer.sendPhoneVerificationCode, { phone: String(c.phone ?? ''), captcha: ctx.market.smsRequestCode }, state.codeButton);
   }
 
   // "完成" is held from the tap until the edit view has closed on the outcome.
@@ -216,10 +210,9 @@ export function userPayinfo(ctx: PageContext, opts: { historyBack?: () => void }
   /** The save's answer was lost: is the account in the list now, as it was sent? */
   function readBackSave(cSn: string, sent: Record<string, string>, before: Set<string>, editing: boolean, sn: string | null, saved: () => void) {
     feedback.show('请稍后...');
-    ctx.req.jsonp<PaymentAccount[]>({
-      url: ctx.bases.base_url + '/customer/getCustomerAccountList.do',
-      data: { cSn, token: ctx.getStorageToken() },
-      success(reply) {
+    ctx.call(paths.customer.getCustomerAccountList, {
+      data: { cSn },
+      success(reply: ApiResponse<PaymentAccount[]>) {
         if (reply.code !== OK || !Array.isArray(reply.data)) return unknownSave();
         const found = reply.data.some(
           (a) =>
@@ -260,8 +253,9 @@ export function userPayinfo(ctx: PageContext, opts: { historyBack?: () => void }
       release();
       return;
     }
+    // The token as it stands before the code check: the save goes out with it.
     const token = ctx.getStorageToken();
-    const data = editing ? { ...form, cSn: c.sn, sn, token } : { ...form, cSn: c.sn, token };
+    const data = editing ? { ...form, cSn: c.sn, sn } : { ...form, cSn: c.sn };
     feedback.show('请稍后...');
     try {
       await ctx.LOAD.sendPhoneCode(state.phoneCode, String(c.phone ?? ''));
@@ -283,9 +277,9 @@ export function userPayinfo(ctx: PageContext, opts: { historyBack?: () => void }
       }, 1000);
     };
     const lost = () => readBackSave(String(c.sn), sent, before, editing, sn, saved);
-    ctx.req.jsonp({
-      url: ctx.bases.base_url + (editing ? '/customer/updateCustomerAccount.do' : '/customer/addCustomerAccount.do'),
+    ctx.call(editing ? paths.customer.updateCustomerAccount : paths.customer.addCustomerAccount, {
       data,
+      token,
       success(reply) {
         if (answerLost(reply)) return lost();
         if (reply.code !== OK) {
@@ -302,20 +296,11 @@ export function userPayinfo(ctx: PageContext, opts: { historyBack?: () => void }
   /** The edit view's back control and the system back: edit view to list, list view closes the page. */
   function back() {
     if (state.view === 'edit') return showList();
-    if (ctx.isApp) win?.hide();
-    else if (opts.historyBack) opts.historyBack();
-    else ctx.goHome();
+    ctx.back.leave();
   }
 
-  // On the web the browser back leaves the edit view for the list, as the system back does.
-  subViewHistory(ctx, () => state.view === 'edit', showList);
-
-  win?.setBackHandler?.(() => {
-    if (state.view !== 'edit') return false;
-    showList();
-    return true;
-  });
-  ctx.onClose(() => win?.setBackHandler?.(null));
+  // The system back (on the web the browser back) leaves the edit view for the list.
+  ctx.back.subView(() => state.view === 'edit', showList);
 
   const ready = initPay();
 

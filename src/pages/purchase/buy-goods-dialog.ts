@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Feedback } from '../../core/feedback';
-import { type BuyGoods, type ReasonEntry, PIECE_UNITS, classifyFilter, digitsOnly, reasonsOf, toPrice, toQuantity } from './buy-common';
+import { classifyFilter, digitsOnly, toPrice, toQuantity } from '../../core/money';
+import { type BuyGoods, type ReasonEntry, PIECE_UNITS, reasonsOf } from './buy-common';
 
 const blank = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 

@@ -1,8 +1,10 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
-import { OK } from '../../core/envelope';
+import { type ApiResponse, OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
-import { type BuyGoods, type ReasonEntry, KEY_BUY_GOODS, SECOND_HAND, classifyFilter, digitsOnly, isRecord, parseJson, toPrice } from './buy-common';
+import { classifyFilter, digitsOnly, toPrice } from '../../core/money';
+import { type BuyGoods, type ReasonEntry, KEY_BUY_GOODS, SECOND_HAND, isRecord, parseJson } from './buy-common';
+import { paths } from '../../core/paths';
 
 export interface Brand {
   sn: string;
@@ -90,10 +92,9 @@ export function buySecondHand(ctx: PageContext) {
 
   function getSecondCategoryInfo() {
     feedback.show();
-    ctx.req.jsonp<Brand[]>({
-      url: ctx.bases.base_url_admin + '/systemset/categoryManage/findBrandByName.do',
+    ctx.call(paths.categoryManage.findBrandByName, {
       data: { brand: state.brandKeyword },
-      success(reply) {
+      success(reply: ApiResponse<Brand[]>) {
         if (reply.code !== OK) return feedback.msg(reply.msg);
         state.secondList = (Array.isArray(reply.data) ? reply.data : []).filter(isRecord) as Brand[];
         feedback.hide();
@@ -107,10 +108,9 @@ export function buySecondHand(ctx: PageContext) {
     state.phoneStandard = [];
     state.brand = text(brand.brand);
     feedback.show();
-    ctx.req.jsonp<PhoneModel[]>({
-      url: ctx.bases.base_url_admin + '/systemset/modelManage/modelList.do',
+    ctx.call(paths.modelManage.modelList, {
       data: { categoryManageSn: brand.sn },
-      success(reply) {
+      success(reply: ApiResponse<PhoneModel[]>) {
         if (mine !== seq) return;
         if (reply.code !== OK) return feedback.msg(reply.msg);
         const models = (Array.isArray(reply.data) ? reply.data : []).filter(isRecord) as PhoneModel[];
@@ -131,10 +131,9 @@ export function buySecondHand(ctx: PageContext) {
   }
 
   function getYourReason(model: PhoneModel, done: () => void, mine: number) {
-    ctx.req.jsonp<Array<{ reason?: unknown; sn?: unknown }>>({
-      url: ctx.bases.base_url + '/systemset/withholdReasonAdd/reasonAddList.do',
-      data: { linkSn: model.sn, parentSn: model.categoryManageSn, typeValue: 2, token: ctx.getStorageToken() },
-      success(reply) {
+    ctx.call(paths.withholdReasonAdd.reasonAddList, {
+      data: { linkSn: model.sn, parentSn: model.categoryManageSn, typeValue: 2 },
+      success(reply: ApiResponse<Array<{ reason?: unknown; sn?: unknown }>>) {
         if (mine !== seq) return;
         if (reply.code !== OK) return feedback.msg(reply.msg);
         model.reason = (Array.isArray(reply.data) ? reply.data : []).filter(isRecord).map((r) => ({ name: text(r.reason), checked: true, sn: text(r.sn) }));
@@ -145,10 +144,8 @@ export function buySecondHand(ctx: PageContext) {
   }
 
   function getGradeList(done: () => void, mine: number) {
-    ctx.req.jsonp<Grade[]>({
-      url: ctx.bases.base_url + '/systemset/gradeManage/findAll.do',
-      data: { token: ctx.getStorageToken() },
-      success(reply) {
+    ctx.call(paths.gradeManage.findAll, {
+      success(reply: ApiResponse<Grade[]>) {
         if (mine !== seq) return;
         if (reply.code !== OK) return feedback.msg(reply.msg);
         state.gradeList = (Array.isArray(reply.data) ? reply.data : []).filter(isRecord).map((g) => ({ sn: text(g.sn), gradeName: text(g.gradeName) }));

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startMarket, type TestMarket } from '../../../server/testing';
 import { gerClassIco } from '../../core/session';
 import { calls, pageCtx, settle, signedIn } from '../../../test/kit/pages';
-import { type BuyGoods, moneyTotal, quantitySummary, toPrice, toQuantity } from './buy-common';
+import type { BuyGoods } from './buy-common';
 import { buyGoodsDialog } from './buy-goods-dialog';
 import { getPhoneStandard, matchesModel } from './buy-second';
 import { buildBuyRouterArr, buy, pathOf } from './buy';
@@ -186,21 +186,6 @@ describe('goods-entry dialog', () => {
     d.classifyInfoWatch('number', '-3e1');
     d.classifyInfoWatch('buyCycle', '7.5天');
     expect([d.state.minPrice, d.state.number, d.state.buyCycle]).toEqual(['12.5', '31', '75']);
-  });
-});
-
-describe('decimal money and quantities', () => {
-  it('totals exactly and rounds halves up', () => {
-    expect(moneyTotal([{ minPrice: '12.35', number: '0.5' }])).toBe('6.18');
-    expect(moneyTotal([{ minPrice: '0.10', number: '3' }, { minPrice: '0.20', number: '1' }])).toBe('0.50');
-    expect(moneyTotal([{ minPrice: '5.00', number: '' }])).toBe('0.00');
-    expect([toPrice('3'), toPrice('1.'), toPrice('1.2.3'), toQuantity('2.5', '台'), toQuantity('2.5', '斤')]).toEqual(['3.00', '1.00', '', '3', '2.50']);
-  });
-
-  it('sums whole parts per unit: 2 台 and 1.5 公斤 give 2台/1公斤, a sum of 0 only the unit', () => {
-    expect(quantitySummary([{ number: '2', unitValue: '台' }, { number: '1.50', unitValue: '公斤' }])).toBe('2台/1公斤');
-    expect(quantitySummary([{ number: '0.50', unitValue: '公斤' }, { number: '3', unitValue: '台' }, { number: '2', unitValue: '台' }])).toBe('公斤/5台');
-    expect(quantitySummary([])).toBe('');
   });
 });
 

@@ -1,10 +1,12 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
-import { OK } from '../../core/envelope';
+import { type ApiResponse, OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
-import { type BuyGoods, KEY_BUY_GOODS, KEY_BUY_ROUTES, SECOND_HAND, isRecord, parseJson, showMoney } from './buy-common';
+import { money } from '../../core/money';
+import { type BuyGoods, KEY_BUY_GOODS, KEY_BUY_ROUTES, SECOND_HAND, isRecord, parseJson } from './buy-common';
 import { buyGoodsDialog } from './buy-goods-dialog';
 import { buySecondHand } from './buy-second';
+import { paths } from '../../core/paths';
 
 /** A category tab: its name, its route and its icon class. */
 export interface RouteEntry {
@@ -76,10 +78,9 @@ export function buy(ctx: PageContext, router: BuyRouter) {
       return;
     }
     feedback.show();
-    ctx.req.jsonp<BuyGoods[]>({
-      url: ctx.bases.base_url_admin + '/systemset/sellManage/selectByProCategory.do',
+    ctx.call(paths.sellManage.selectByProCategory, {
       data: { productCategory: name },
-      success(reply) {
+      success(reply: ApiResponse<BuyGoods[]>) {
         if (reply.code !== OK) return feedback.msg(reply.msg);
         const list = (Array.isArray(reply.data) ? reply.data : []).filter(isRecord).map((g) => ({ ...g, number: '', buyCycle: '', checked: false }));
         ctx.windowStore.setItem(cacheKey(name), JSON.stringify(list));
@@ -94,10 +95,9 @@ export function buy(ctx: PageContext, router: BuyRouter) {
   function askGrade() {
     if (gradeAsked) return;
     gradeAsked = true;
-    ctx.req.jsonp<Array<{ sn?: unknown }>>({
-      url: ctx.bases.base_url + '/systemset/gradeManage/findAll.do',
-      data: { token: ctx.getStorageToken(), gradeName: 'E' },
-      success(reply) {
+    ctx.call(paths.gradeManage.findAll, {
+      data: { gradeName: 'E' },
+      success(reply: ApiResponse<Array<{ sn?: unknown }>>) {
         const first = reply.code === OK && Array.isArray(reply.data) ? reply.data[0] : undefined;
         if (isRecord(first) && first.sn !== undefined && first.sn !== null) state.gradeSn = String(first.sn);
       },
@@ -155,9 +155,8 @@ export function buy(ctx: PageContext, router: BuyRouter) {
       return useList(stored as RouteEntry[]);
     }
     feedback.show();
-    ctx.req.jsonp<unknown>({
-      url: ctx.bases.base_url_admin + '/systemset/sellManage/types.do',
-      success(reply) {
+    ctx.call(paths.sellManage.types, {
+      success(reply: ApiResponse<unknown>) {
         if (reply.code !== OK) return feedback.msg(reply.msg);
         feedback.hide();
         useList(buildBuyRouterArr(reply.data, ctx.LOAD.gerClassIco));
@@ -197,7 +196,7 @@ export function buy(ctx: PageContext, router: BuyRouter) {
     const unit = g.unitValue ? String(g.unitValue) : '--';
     if (g.checked) return `数量 ${g.number} ${unit}`;
     if (g.minPrice === '' || g.minPrice === undefined || g.minPrice === null) return '';
-    return `参考价 ${showMoney(g.minPrice)}元/${unit}`;
+    return `参考价 ${money(g.minPrice)}元/${unit}`;
   }
 
   function onScroll(top: number) {

@@ -3,8 +3,10 @@ import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
 import type { Customer } from '../../core/session';
 import { EVENT_ADDRESS, type CustomerAddress, defaultAddress, isPickup, readAddressHandBack } from '../profile/user_address';
-import { type BuyGoods, KEY_BUY_GOODS, KEY_BUY_REQ, isRecord, moneyTotal, parseJson, quantitySummary, reasonsOf, toPrice } from './buy-common';
+import { moneyTotal, quantitySummary, toPrice } from '../../core/money';
+import { type BuyGoods, KEY_BUY_GOODS, KEY_BUY_REQ, isRecord, parseJson, reasonsOf } from './buy-common';
 import { buyGoodsDialog } from './buy-goods-dialog';
+import { paths } from '../../core/paths';
 
 export const REMARK_MAX = 50;
 export const AGREEMENT_TITLE = '《禾川网平台委托采购用户协议》';
@@ -177,10 +179,9 @@ export function buyOrderInfo(ctx: PageContext) {
           state.show = true;
           return;
         }
-        ctx.req.jsonp<CustomerAddress[]>({
-          url: ctx.bases.base_url + '/customer/getCustomerAddress.do',
-          data: { cSn: text(reply.data?.sn), token: ctx.getStorageToken() },
-          success(r) {
+        ctx.call(paths.customer.getCustomerAddress, {
+          data: { cSn: text(reply.data?.sn) },
+          success(r: ApiResponse<CustomerAddress[]>) {
             if (mine !== generation) return;
             if (r.code !== OK || !Array.isArray(r.data)) return feedback.msg(r.msg);
             const list = r.data.filter(isRecord) as CustomerAddress[];
@@ -234,10 +235,8 @@ export function buyOrderInfo(ctx: PageContext) {
     ctx.once((release) => {
       order.buyOrderEntrustDetailExtendList = goodsLines(state.typeList);
       feedback.show('请稍后...');
-      ctx.req.form({
-        url: ctx.bases.base_url + '/buyOrder/addBuyOrderEntrustDetailAndGrade.do',
-        type: 'post',
-        data: { buyOrderSpotGoods: '{}', buyOrderExtend: JSON.stringify(order), token: ctx.getStorageToken() },
+      ctx.call(paths.buyOrder.addBuyOrderEntrustDetailAndGrade, {
+        data: { buyOrderSpotGoods: '{}', buyOrderExtend: JSON.stringify(order) },
         success(reply) {
           if (reply.code !== OK) {
             release();
@@ -260,13 +259,12 @@ export function buyOrderInfo(ctx: PageContext) {
   }
 
   /** The header's back control and the system back: an open dialog closes first, then the page. */
-  function back(historyBack?: () => void): boolean {
+  function back(): boolean {
     if (dialog.state.show) {
       dialog.close();
       return true;
     }
-    if (ctx.window) ctx.window.close();
-    else historyBack?.();
+    ctx.back.leave('close');
     return true;
   }
 

@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
-import { OK } from '../../core/envelope';
+import { type ApiResponse, OK } from '../../core/envelope';
 import { isRecord } from './buy-common';
 import { KEY_APPLY_SHIPMENT, KEY_LOG_LIST, KEY_ORDER_DETAILS, KEY_SHIPMENT_LIST, type StageEntry, stageLog } from './purchase-stages';
+import { paths } from '../../core/paths';
 
 export type Details = Record<string, unknown> & { orderSn?: string; orderState?: string; orderType?: string; stateNum?: unknown };
 
@@ -17,14 +18,12 @@ export function purchaseDetails(ctx: PageContext) {
   });
   const feedback = ctx.feedback;
   const orderSn = ctx.query.orderSn ?? '';
-  const token = () => ctx.getStorageToken();
 
   function load() {
     feedback.show();
-    ctx.req.jsonp<Details>({
-      url: ctx.bases.base_url + '/buyOrderDetails/findBuyOrderDetailsForInfo.do',
-      data: { orderSn, token: token() },
-      success(reply) {
+    ctx.call(paths.buyOrderDetails.findBuyOrderDetailsForInfo, {
+      data: { orderSn },
+      success(reply: ApiResponse<Details>) {
         feedback.hide();
         if (reply.code !== OK || !isRecord(reply.data)) return feedback.msg(reply.msg);
         state.orderDetails = reply.data as Details;
@@ -34,10 +33,9 @@ export function purchaseDetails(ctx: PageContext) {
       },
       error: () => feedback.msg('失败！'),
     });
-    ctx.req.jsonp<Record<string, unknown>>({
-      url: ctx.bases.base_url + '/buyOrderDetails/findBuyOrderDetailsForShipmentInfo.do',
-      data: { orderSn, token: token() },
-      success(reply) {
+    ctx.call(paths.buyOrderDetails.findBuyOrderDetailsForShipmentInfo, {
+      data: { orderSn },
+      success(reply: ApiResponse<Record<string, unknown>>) {
         if (reply.code !== OK || !isRecord(reply.data)) return;
         const d = reply.data;
         state.shipmentList.shipmentApplyList = Array.isArray(d.shipmentApplyList) ? d.shipmentApplyList.filter(isRecord) : [];
@@ -46,10 +44,9 @@ export function purchaseDetails(ctx: PageContext) {
       },
       error: () => feedback.msg('失败！'),
     });
-    ctx.req.jsonp<unknown[]>({
-      url: ctx.bases.base_url + '/buyOrderDetail/findBuyOrderDetailGradeForShipment.do',
-      data: { buyOrderSn: orderSn, token: token() },
-      success(reply) {
+    ctx.call(paths.buyOrderDetail.findBuyOrderDetailGradeForShipment, {
+      data: { buyOrderSn: orderSn },
+      success(reply: ApiResponse<unknown[]>) {
         if (reply.code === OK && Array.isArray(reply.data)) state.shipmentList.shipmentList = reply.data;
       },
       error: () => feedback.msg('失败！'),

@@ -1,7 +1,9 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/context';
-import { OK } from '../../core/envelope';
-import { isRecord, moneyTotal, showMoney } from './buy-common';
+import { type ApiResponse, OK } from '../../core/envelope';
+import { money, moneyTotal } from '../../core/money';
+import { isRecord } from './buy-common';
+import { paths } from '../../core/paths';
 
 export interface QuotationGrade {
   gradeName?: string;
@@ -39,7 +41,7 @@ export function quotationLines(q: Quotation) {
 }
 
 /** The quotation of one buy order: confirm it and record the deposit, or cancel the order. */
-export function purchaseExamineOffer(ctx: PageContext, opts: { close?: () => void } = {}) {
+export function purchaseExamineOffer(ctx: PageContext) {
   const state = reactive({
     orderQuotation: {} as Quotation,
     /** false: the quotation view; true: the deposit view. */
@@ -58,8 +60,8 @@ export function purchaseExamineOffer(ctx: PageContext, opts: { close?: () => voi
   const cancelling = ctx.guard('cancel');
   let ticking: number | undefined;
 
-  const serviceFee = computed(() => showMoney(state.orderQuotation.buyOrderSummary?.serviceFee));
-  const deposit = computed(() => showMoney(state.orderQuotation.buyOrderSummary?.prepayFee));
+  const serviceFee = computed(() => money(state.orderQuotation.buyOrderSummary?.serviceFee));
+  const deposit = computed(() => money(state.orderQuotation.buyOrderSummary?.prepayFee));
   const lines = computed(() => quotationLines(state.orderQuotation));
 
   function countdown(seconds: number) {
@@ -73,10 +75,9 @@ export function purchaseExamineOffer(ctx: PageContext, opts: { close?: () => voi
 
   function findBuyOrderByOrderSn() {
     feedback.show();
-    ctx.req.jsonp<Quotation>({
-      url: ctx.bases.base_url + '/buyOrderAuditing/findBuyOrderByOrderSn.do',
-      data: { orderSn, token: ctx.getStorageToken() },
-      success(reply) {
+    ctx.call(paths.buyOrderAuditing.findBuyOrderByOrderSn, {
+      data: { orderSn },
+      success(reply: ApiResponse<Quotation>) {
         feedback.hide();
         if (reply.code !== OK || !isRecord(reply.data)) return feedback.msg(reply.msg);
         state.orderQuotation = reply.data as Quotation;
@@ -89,16 +90,14 @@ export function purchaseExamineOffer(ctx: PageContext, opts: { close?: () => voi
 
   function done() {
     ctx.events.send('confirm_quotation', { index }, 'purchase_order');
-    if (ctx.window) ctx.window.close();
-    else opts.close?.();
+    ctx.back.leave('close');
   }
 
   /** The acceptance; the page closes only once it has been answered with success. */
   function accept(release: () => void) {
     feedback.show('请稍后...');
-    ctx.req.jsonp({
-      url: ctx.bases.base_url + '/buyOrderAuditing/auditingByOrderInfoForBuyIsPass.do',
-      data: { orderSn, token: ctx.getStorageToken() },
+    ctx.call(paths.buyOrderAuditing.auditingByOrderInfoForBuyIsPass, {
+      data: { orderSn },
       success(reply) {
         if (reply.code !== OK) {
           release();
@@ -120,9 +119,8 @@ export function purchaseExamineOffer(ctx: PageContext, opts: { close?: () => voi
       // A deposit taken before an acceptance that failed is not sent again.
       if (state.depositRecorded) return accept(release);
       feedback.show('请稍后...');
-      ctx.req.jsonp({
-        url: ctx.bases.base_url + '/buyOrderFinance/addBuyOrderPaymentForExamine.do',
-        data: { businessSn: orderSn, receivableFee: deposit.value, token: ctx.getStorageToken() },
+      ctx.call(paths.buyOrderFinance.addBuyOrderPaymentForExamine, {
+        data: { businessSn: orderSn, receivableFee: deposit.value },
         success(reply) {
           if (reply.code !== OK) {
             release();
@@ -148,9 +146,8 @@ export function purchaseExamineOffer(ctx: PageContext, opts: { close?: () => voi
         .then((yes) => {
           if (!yes || !ctx.alive()) return release();
           feedback.show('请稍后...');
-          ctx.req.jsonp({
-            url: ctx.bases.base_url + '/buyOrderAuditing/auditingByOrderInfoForRemove.do',
-            data: { orderSn, token: ctx.getStorageToken() },
+          ctx.call(paths.buyOrderAuditing.auditingByOrderInfoForRemove, {
+            data: { orderSn },
             success(reply) {
               if (reply.code !== OK) {
                 release();

@@ -1,8 +1,10 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
-import { OK } from '../../core/envelope';
+import { type ApiResponse, OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
-import { classifyFilter, isRecord } from './buy-common';
+import { classifyFilter } from '../../core/money';
+import { isRecord } from './buy-common';
+import { type DataOf, paths } from '../../core/paths';
 
 export interface OfferRow {
   sn: string;
@@ -51,17 +53,15 @@ export function purchaseOffer(ctx: PageContext) {
   function findMatchHistoryPriceResult(stateValue?: string) {
     const mine = ++generation;
     feedback.show('加载中...');
-    const data: Record<string, string | null> = {
+    const data: DataOf<typeof paths.buyOrderMatchBidDetail.findMatchHistoryPriceResult> = {
       goodsName: state.goodValue === ALL_GOODS ? '' : state.goodValue,
-      token: ctx.getStorageToken(),
       keyWord: state.keyWord,
     };
     if (stateValue !== undefined) data.state = stateValue;
     // Without a failure handler a lost answer comes back as the request client's time-out reply.
-    ctx.req.jsonp<Record<string, unknown>>({
-      url: ctx.bases.base_url + '/buyOrderMatchBidDetail/findMatchHistoryPriceResult.do',
+    ctx.call(paths.buyOrderMatchBidDetail.findMatchHistoryPriceResult, {
       data,
-      success(reply) {
+      success(reply: ApiResponse<Record<string, unknown>>) {
         if (mine !== generation) return;
         state.show = true;
         if (reply.code !== OK) return feedback.msg(reply.msg);
@@ -79,10 +79,8 @@ export function purchaseOffer(ctx: PageContext) {
   }
 
   function loadGoods() {
-    ctx.req.jsonp<GoodsChoice[]>({
-      url: ctx.bases.base_url + '/buyOrderMatchBidDetail/findBuyOrderAllForBuyPrice.do',
-      data: { token: ctx.getStorageToken() },
-      success(reply) {
+    ctx.call(paths.buyOrderMatchBidDetail.findBuyOrderAllForBuyPrice, {
+      success(reply: ApiResponse<GoodsChoice[]>) {
         if (reply.code !== OK) return feedback.msg(reply.msg);
         const list = (Array.isArray(reply.data) ? reply.data.filter(isRecord) : []).map((g) => ({ brand: text(g.brand), sn: text(g.sn) }));
         state.brandList = [{ brand: ALL_GOODS, sn: '' }, ...list];
@@ -123,9 +121,8 @@ export function purchaseOffer(ctx: PageContext) {
     // One save at a time; a saved edit may be changed and saved again.
     ctx.once((release) => {
       feedback.show('请稍后...');
-      ctx.req.form({
-        url: ctx.bases.base_url + '/buyOrderMatchBidDetail/updateOrderMatchBidDetailForPrice.do',
-        data: { matchBuyPriceList: JSON.stringify(list), token: ctx.getStorageToken() },
+      ctx.call(paths.buyOrderMatchBidDetail.updateOrderMatchBidDetailForPrice, {
+        data: { matchBuyPriceList: JSON.stringify(list) },
         success(reply) {
           release();
           if (reply.code !== OK) return feedback.msg(reply.msg);

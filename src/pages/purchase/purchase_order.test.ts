@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startMarket, type TestMarket } from '../../../server/testing';
 import { calls, pageCtx, settle, signedIn } from '../../../test/kit/pages';
 import type { BuyGoods } from './buy-common';
-import { purchaseMenuEntries } from './purchase-top-popover';
+import { purchaseMenuEntries } from '../../ui/purchase-top-popover';
 import { parseDateTime, purchaseOrder, reOrderEntries, rowActions, surplusTime, timeLeft } from './purchase_order';
 
 const LIST = '/buyOrder/findBuyOrderInfoByPage.do';

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
-import type { Completion } from '../../core/list';
-import { asListPage, pagedList } from '../../core/pagedList';
+import { type Completion, createListPage } from '../../core/list';
 import { createOrderSearch } from '../../core/orderSearch';
 import { type BuyGoods, KEY_BUY_GOODS, isRecord, parseJson } from './buy-common';
+import { paths } from '../../core/paths';
 
 /** One row of the buy order list, as the market sends it. */
 export interface BuyOrderRow {
@@ -100,32 +100,28 @@ export function reOrderEntries(data: unknown): BuyGoods[] {
 
 export function purchaseOrder(ctx: PageContext) {
   const query = reactive({ keyWord: '', startDate: '', endDate: '', doState: '', recentlyDate: '' });
-  const paged = pagedList<BuyOrderRow>(ctx, {
-    url: () => ctx.bases.base_url + '/buyOrder/findBuyOrderInfoByPage.do',
-    variant: 'page',
-    query: () => ({ ...query }),
-    emptyOnRefusal: true,
+  const list = createListPage<BuyOrderRow>(ctx, {
+    path: paths.buyOrder.findBuyOrderInfoByPage,
+    length: 10,
+    json: query,
+    refusal: 'empty',
+    transportText: '服务器请求失败',
   });
   // The list's own state, with the marked tab and the one clock the countdowns read.
-  const state = Object.assign(paged.state, { tab: 0, now: Date.now() });
+  const state = Object.assign(list.state, { tab: 0, now: Date.now() });
   const feedback = ctx.feedback;
 
-  const findBuyOrderInfoByPage = paged.load;
-  const loadMore = paged.loadMore;
-  const refreshLists = (keyword?: string, done?: Completion) => paged.refresh((k) => (query.keyWord = k), keyword ?? '', done);
-
-  function pullRefresh() {
-    state.refreshing = true;
-    ctx.timers.setTimeout(() => refreshLists(query.keyWord), 1000);
-  }
+  const findBuyOrderInfoByPage = list.load;
+  const loadMore = list.loadMore;
+  const refreshLists = (keyword?: string, done?: Completion) => list.refreshLists(keyword, done);
+  const pullRefresh = list.pullRefresh;
 
   function getStateGoods(index: number) {
     const tab = PURCHASE_TABS[index];
     if (!tab) return;
-    paged.changeFilter(() => {
+    list.changeFilter(() => {
       state.tab = index;
       query.doState = tab.state;
-      query.keyWord = '';
     });
   }
 
@@ -140,9 +136,8 @@ export function purchaseOrder(ctx: PageContext) {
           if (!yes || !ctx.alive()) return release();
           const orderSn = row.orderSn;
           feedback.show('请稍后...');
-          ctx.req.jsonp({
-            url: ctx.bases.base_url + '/buyOrderAuditing/auditingByOrderInfoForRemove.do',
-            data: { orderSn, token: ctx.getStorageToken() },
+          ctx.call(paths.buyOrderAuditing.auditingByOrderInfoForRemove, {
+            data: { orderSn },
             success(reply) {
               release();
               if (reply.code !== OK) return feedback.msg(reply.msg);
@@ -161,9 +156,8 @@ export function purchaseOrder(ctx: PageContext) {
   }
 
   function reOrder(row: BuyOrderRow) {
-    ctx.req.jsonp({
-      url: ctx.bases.base_url + '/buyOrderAuditing/auditingByOrderInfoForAgain.do',
-      data: { orderSn: row.orderSn, type: 2, token: ctx.getStorageToken() },
+    ctx.call(paths.buyOrderAuditing.auditingByOrderInfoForAgain, {
+      data: { orderSn: row.orderSn, type: 2 },
       success(reply) {
         if (reply.code !== OK) return feedback.msg(reply.msg);
         ctx.local.setItem(KEY_BUY_GOODS, JSON.stringify(reOrderEntries(reply.data)));
@@ -200,8 +194,6 @@ export function purchaseOrder(ctx: PageContext) {
   ctx.timers.setInterval(() => (state.now = Date.now()), 1000);
 
   findBuyOrderInfoByPage();
-
-  const list = asListPage(paged, pullRefresh);
 
   return {
     state,

@@ -1,11 +1,12 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/context';
-import { OK } from '../../core/envelope';
+import { type ApiResponse, OK } from '../../core/envelope';
 import { gradeWithhold } from '../../core/format';
-import { decimalSummary } from '../sale/sale-common';
-import { isRecord, moneyTotal, parseJson, showMoney } from './buy-common';
+import { decimalSummary, money, moneyTotal } from '../../core/money';
+import { isRecord, parseJson } from './buy-common';
 import { KEY_LOG_LIST, KEY_ORDER_DETAILS, type StageEntry } from './purchase-stages';
 import type { Details } from './purchase_details';
+import { paths } from '../../core/paths';
 
 export interface GoodsLineRecord {
   goodsName?: string;
@@ -32,10 +33,9 @@ export function purchaseOrderInfo(ctx: PageContext) {
   const feedback = ctx.feedback;
 
   feedback.show();
-  ctx.req.jsonp<GoodsLineRecord[]>({
-    url: ctx.bases.base_url + '/buyOrderDetails/findBuyOrderDetailsForBuyOrderInfo.do',
-    data: { orderSn: String(state.orderDetails.orderSn ?? ''), token: ctx.getStorageToken() },
-    success(reply) {
+  ctx.call(paths.buyOrderDetails.findBuyOrderDetailsForBuyOrderInfo, {
+    data: { orderSn: String(state.orderDetails.orderSn ?? '') },
+    success(reply: ApiResponse<GoodsLineRecord[]>) {
       if (reply.code !== OK || !Array.isArray(reply.data)) return feedback.msg(reply.msg);
       state.list = reply.data.filter(isRecord) as GoodsLineRecord[];
       state.show = true;
@@ -50,5 +50,5 @@ export function purchaseOrderInfo(ctx: PageContext) {
   /** The explanation: the remark, or the ticked reasons when there is no remark. */
   const explain = (l: GoodsLineRecord) => (l.gradeRemark ? l.gradeRemark : gradeWithhold(l.gradeWithhold) || '无');
 
-  return { state, total, summary, lineTotal, explain, price: (l: GoodsLineRecord) => showMoney(l.goodsPrice) };
+  return { state, total, summary, lineTotal, explain, price: (l: GoodsLineRecord) => money(l.goodsPrice) };
 }

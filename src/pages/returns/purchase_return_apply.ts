@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
-import { type ApiResponse, OK, TIMED_OUT } from '../../core/envelope';
-import { deepCopy } from '../../core/format';
-import type { Completion, ListPage } from '../../core/list';
+import { OK } from '../../core/envelope';
+import { createListPage } from '../../core/list';
 import { createOrderSearch } from '../../core/orderSearch';
+import { paths } from '../../core/paths';
 
 /** One purchase return application, as the market sends it. */
 export interface PurchaseReturn {
@@ -34,7 +34,6 @@ export const EVENT_RETURN_LIST = 'purchase_return_apply';
 export const NOTICE = '温馨提示：请按照实际情况填写您的退货申请，以便我们的客服人员更好地协助您完成退货工作~';
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** Open applications (1 not handled, 2 being handled) may be cancelled; the state travels as a number or its text. */
 export const cancellable = (row: PurchaseReturn): boolean => ['1', '2'].includes(text(row.stateName).trim());
@@ -42,119 +41,38 @@ export const cancellable = (row: PurchaseReturn): boolean => ['1', '2'].includes
 /** The date part of "YYYY-MM-DD hh:mm:ss". */
 export const datePart = (v: unknown): string => text(v).split(' ')[0];
 
-export interface ApplyOptions {
-  /** Plain browser: back to the page this one came from. */
-  historyBack?: () => void;
-}
-
-export function purchaseReturnApply(ctx: PageContext, opts: ApplyOptions = {}) {
+export function purchaseReturnApply(ctx: PageContext) {
   const filter = reactive({ keyWord: '', startTime: '', endTime: '', dispose: '' });
   const form = reactive({ buyOrderSn: '', applyName: '', returnCause: '' });
-  const state = reactive({
-    /** 1 the list, 2 the new application. */
-    view: 1 as 1 | 2,
-    list: [] as PurchaseReturn[],
-    more: true,
-    show: false,
-    pageNum: 1,
-    total: 0,
-    /** The load gate: closed while a scroll-triggered load runs. */
-    allowed: true,
-    refreshing: false,
-    tab: FIRST_TAB,
-  });
   const feedback = ctx.feedback;
   let token = ctx.getStorageToken();
-  let generation = 0;
+  const list = createListPage<PurchaseReturn>(ctx, {
+    path: paths.buyOrderReturn.findBuyOrderReturnInfoByPage,
+    length: PAGE_SIZE,
+    json: filter,
+    token: () => token,
+    refusal: 'empty',
+    transportText: '服务器请求失败',
+    keep: (r) => text(r.applySn) !== '',
+  });
+  // The list's own state, with the view shown (1 the list, 2 the new application) and the marked tab.
+  const state = Object.assign(list.state, { view: 1 as 1 | 2, tab: FIRST_TAB });
   /** Applications this page has cancelled: a second cancel of one is never sent. */
   const cancelled = new Set<string>();
   // Held from the tap until the answer is refused, or, once filed (spent), until "新增" opens a new form.
   const submitting = ctx.guard('submit');
 
-  function findBuyOrderReturnInfoByPage(completion?: Completion) {
-    const mine = ++generation;
-    feedback.show('加载中...');
-    ctx.req.jsonp<PurchaseReturn[]>({
-      url: ctx.bases.base_url + '/buyOrderReturn/findBuyOrderReturnInfoByPage.do',
-      data: { PageNum: state.pageNum, PageSize: PAGE_SIZE, json: JSON.stringify(filter), token },
-      success(reply: ApiResponse<PurchaseReturn[]>) {
-        // An answer to a query that a newer one replaced is dropped.
-        if (mine !== generation) return;
-        state.show = true;
-        if (reply.code !== OK || !Array.isArray(reply.data)) {
-          state.list.splice(0);
-          state.more = false;
-          completion?.(TIMED_OUT);
-          feedback.hide();
-          return;
-        }
-        completion?.(OK);
-        const rows = reply.data.filter((r): r is PurchaseReturn => isRecord(r) && text(r.applySn) !== '');
-        state.list.push(...(deepCopy(rows) as PurchaseReturn[]));
-        state.total = Number(reply.recordsTotal ?? 0) || 0;
-        if (state.total <= PAGE_SIZE) state.more = false;
-        ctx.timers.setTimeout(() => {
-          if (mine !== generation) return;
-          feedback.hide();
-          state.pageNum += 1;
-          state.allowed = true;
-        }, 50);
-      },
-      error() {
-        if (mine !== generation) return;
-        state.show = true;
-        state.refreshing = false;
-        feedback.msg('服务器请求失败');
-        // The search bar waits for its completion before it searches again.
-        completion?.(TIMED_OUT);
-      },
-    });
-  }
-
-  function loadMore() {
-    if (!state.allowed || state.view !== 1) return;
-    state.allowed = false;
-    const loaded = state.total <= PAGE_SIZE ? state.pageNum : state.pageNum - 1;
-    if (loaded * PAGE_SIZE > state.total) {
-      state.more = false;
-      return;
-    }
-    findBuyOrderReturnInfoByPage();
-  }
-
-  function refreshLists(keyword?: string, done?: Completion) {
-    filter.keyWord = keyword ?? '';
-    state.pageNum = 1;
-    findBuyOrderReturnInfoByPage((code) => {
-      if (code === OK) {
-        state.list.splice(0);
-        state.more = true;
-      } else {
-        filter.keyWord = '';
-      }
-      state.refreshing = false;
-      done?.(code);
-    });
-  }
-
-  function pullRefresh() {
-    state.refreshing = true;
-    ctx.timers.setTimeout(() => refreshLists(filter.keyWord), 1000);
-  }
+  const findBuyOrderReturnInfoByPage = list.load;
+  const refreshLists = list.refreshLists;
+  const pullRefresh = list.pullRefresh;
+  // Only the list view pages on.
+  const loadMore = () => void (state.view === 1 && list.loadMore());
 
   function getStateGoods(index: number) {
     const tab = RETURN_TABS[index];
     if (!tab) return;
     state.tab = index;
-    filter.dispose = tab.dispose;
-    filter.keyWord = '';
-    state.pageNum = 1;
-    state.more = true;
-    state.list.splice(0);
-    state.allowed = false;
-    findBuyOrderReturnInfoByPage((code) => {
-      if (code !== OK) state.more = false;
-    });
+    list.changeFilter(() => (filter.dispose = tab.dispose));
   }
 
   const search = createOrderSearch(ctx, (k, done) => refreshLists(k, done));
@@ -174,9 +92,9 @@ export function purchaseReturnApply(ctx: PageContext, opts: ApplyOptions = {}) {
         .then((yes) => {
           if (!yes || !ctx.alive() || cancelled.has(applySn)) return release();
           feedback.show('请稍后...');
-          ctx.req.jsonp({
-            url: ctx.bases.base_url + '/buyOrderReturn/updateBuyOrderReturnInfo.do',
-            data: { applySn, token },
+          ctx.call(paths.buyOrderReturn.updateBuyOrderReturnInfo, {
+            data: { applySn },
+            token,
             success(reply) {
               release();
               // Refused: the waiting dialog goes and the market's reason shows.
@@ -215,13 +133,9 @@ export function purchaseReturnApply(ctx: PageContext, opts: ApplyOptions = {}) {
     if (form.applyName.trim() === '') return feedback.msg('请输入退货品类');
     ctx.once((release) => {
       feedback.show('请稍后...');
-      ctx.req.form({
-        url: ctx.bases.base_url + '/buyOrderReturn/addBuyOrderReturnInfo.do',
-        type: 'post',
-        data: {
-          json: JSON.stringify({ buyOrderSn: form.buyOrderSn, applyName: form.applyName, returnCause: form.returnCause ?? '' }),
-          token,
-        },
+      ctx.call(paths.buyOrderReturn.addBuyOrderReturnInfo, {
+        data: { json: JSON.stringify({ buyOrderSn: form.buyOrderSn, applyName: form.applyName, returnCause: form.returnCause ?? '' }) },
+        token,
         success(reply) {
           if (reply.code !== OK) {
             release();
@@ -231,10 +145,7 @@ export function purchaseReturnApply(ctx: PageContext, opts: ApplyOptions = {}) {
           feedback.msg('添加成功');
           ctx.timers.setTimeout(() => {
             state.view = 1;
-            state.list.splice(0);
-            state.pageNum = 1;
-            state.more = true;
-            findBuyOrderReturnInfoByPage();
+            list.startOver();
           }, 1000);
         },
         error() {
@@ -248,19 +159,11 @@ export function purchaseReturnApply(ctx: PageContext, opts: ApplyOptions = {}) {
   /** The header's back control: the new application returns to the list, the list closes the page. */
   function back() {
     if (state.view === 2) return showList();
-    if (ctx.window) ctx.window.close();
-    else opts.historyBack?.();
+    ctx.back.leave('close');
   }
 
-  // The system back leaves the new application for the list first, then closes the page.
-  type BackWindow = NonNullable<PageContext['window']> & { setBackHandler?(fn: (() => boolean) | null): void };
-  const win = ctx.window as BackWindow | null;
-  win?.setBackHandler?.(() => {
-    if (state.view !== 2) return false;
-    showList();
-    return true;
-  });
-  ctx.onClose(() => win?.setBackHandler?.(null));
+  // The system back (on the web the browser back) leaves the new application for the list first, then closes the page.
+  ctx.back.subView(() => state.view === 2, showList);
 
   // Calls that met the ended session never answered: the new login (which frees their guards) may make them.
   ctx.events.on('success_login_callback', () => {
@@ -271,13 +174,11 @@ export function purchaseReturnApply(ctx: PageContext, opts: ApplyOptions = {}) {
 
   findBuyOrderReturnInfoByPage();
 
-  const list = { state, loadMore, pullRefresh } as unknown as ListPage<unknown>;
-
   return {
     state,
     filter,
     form,
-    list,
+    list: { ...list, loadMore },
     search,
     findBuyOrderReturnInfoByPage,
     loadMore,

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { EVENT_RETURN_LIST, KEY_RETURN_DETAILS, type PurchaseReturn, datePart } from './purchase_return_apply';
+import { paths } from '../../core/paths';
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const shown = (v: unknown): string => text(v).trim() || '--';
@@ -32,12 +33,7 @@ export function detailLines(r: Partial<PurchaseReturn>) {
   ];
 }
 
-export interface DetailsOptions {
-  /** Plain browser: back to the page this one came from. */
-  historyBack?: () => void;
-}
-
-export function purchaseReturnDetails(ctx: PageContext, opts: DetailsOptions = {}) {
+export function purchaseReturnDetails(ctx: PageContext) {
   const feedback = ctx.feedback;
   const state = reactive({ record: {} as Partial<PurchaseReturn> });
   // Held from the tap until the page closes after an agreement (spent); released when the market refuses.
@@ -49,8 +45,7 @@ export function purchaseReturnDetails(ctx: PageContext, opts: DetailsOptions = {
   }
 
   function close() {
-    if (ctx.window) ctx.window.close();
-    else opts.historyBack?.();
+    ctx.back.leave('close');
   }
 
   function agreeHandleBtn() {
@@ -59,9 +54,8 @@ export function purchaseReturnDetails(ctx: PageContext, opts: DetailsOptions = {
       void ctx.platform.dialogs.confirm({ title: '提示', message: '您确定同意处理吗？', cancelText: '否', confirmText: '是' }).then((yes) => {
         if (!yes || !ctx.alive()) return release();
         feedback.show('请稍后...');
-        ctx.req.jsonp({
-          url: ctx.bases.base_url + '/buyOrderReturn/updateBuyOrderReturnForPass.do',
-          data: { applySn: text(state.record.applySn), token: ctx.getStorageToken() },
+        ctx.call(paths.buyOrderReturn.updateBuyOrderReturnForPass, {
+          data: { applySn: text(state.record.applySn) },
           success(reply) {
             if (reply.code !== OK) {
               release();

@@ -225,12 +225,16 @@ describe('sale_return_apply', () => {
     const ctx = t.main('sale_return_apply');
     ctx.windowStore.setItem('modify_address_data', JSON.stringify({ name: '别的页面', phone: '1', province: 'a', city: 'b', district: 'c', address: 'd', askedBy: 'buy_order_info' }));
     const history: number[] = [];
-    const page = saleReturnApply(ctx, { historyGo: (n) => history.push(n) });
+    // The pages the web back goes, as history steps.
+    const recordBack = (c: typeof ctx) => vi.spyOn(c.back, 'leave').mockImplementation((_how, pages = 1) => void history.push(-pages));
+    recordBack(ctx);
+    const page = saleReturnApply(ctx);
     await settle(t);
     expect(page.state.logis.recoverUser).toBe('王建国');
     const ctx2 = t.main('sale_return_apply');
     ctx2.windowStore.setItem('modify_address_data', JSON.stringify({ name: '李四', phone: '13500000000', province: '广东省', city: '深圳市', district: '南山区', address: '科技园', askedBy: 'sale_return_apply' }));
-    const page2 = saleReturnApply(ctx2, { historyGo: (n) => history.push(n) });
+    recordBack(ctx2);
+    const page2 = saleReturnApply(ctx2);
     await settle(t);
     expect(page2.state.logis.recoverUser).toBe('李四');
     expect(ctx2.windowStore.getItem('modify_address_data')).toBeNull();

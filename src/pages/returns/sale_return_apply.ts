@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { pageNameOf } from '../../core/address';
-import { OK } from '../../core/envelope';
+import { type ApiResponse, OK } from '../../core/envelope';
 import { KEY_ADDRESS_DATA, type CustomerAddress, EVENT_ADDRESS, addressLine, defaultAddress, isPickup, readAddressHandBack } from '../profile/user_address';
 import { readJson } from '../sale/sale-common';
 import { KEY_CONFIRM_REFUND, KEY_PREV_WEBVIEW, KEY_STOCK_REFUND } from '../sale/sale_confirm_trade';
+import { type DataOf, type PathDecl, paths } from '../../core/paths';
 
 export const NO_REASON = '请输入退货原因';
 export const DEFAULT_COURIER = '德邦物流';
@@ -24,7 +25,7 @@ export function returnMode(prev: string | null, stockRecord: unknown): 'stock' |
   return prev !== null && pageNameOf(prev) === 'sale_stock_details' && !!stockRecord ? 'stock' : 'order';
 }
 
-export function saleReturnApply(ctx: PageContext, opts: { historyGo?: (delta: number) => void } = {}) {
+export function saleReturnApply(ctx: PageContext) {
   const prev = ctx.local.getItem(KEY_PREV_WEBVIEW);
   const orderRecord = readJson<OrderReturn>(ctx.local.getItem(KEY_CONFIRM_REFUND)) ?? {};
   const stockRecord = readJson<StockReturn>(ctx.local.getItem(KEY_STOCK_REFUND));
@@ -78,10 +79,10 @@ export function saleReturnApply(ctx: PageContext, opts: { historyGo?: (delta: nu
           return;
         }
         feedback.show();
-        ctx.req.jsonp<CustomerAddress[]>({
-          url: ctx.bases.base_url + '/customer/getCustomerAddress.do',
-          data: { cSn: String(r.data?.sn ?? ''), token },
-          success(reply) {
+        ctx.call(paths.customer.getCustomerAddress, {
+          data: { cSn: String(r.data?.sn ?? '') },
+          token,
+          success(reply: ApiResponse<CustomerAddress[]>) {
             if (reply.code !== OK) return feedback.msg(reply.msg);
             const list = Array.isArray(reply.data) ? reply.data.filter((a) => !!a && typeof a === 'object') : [];
             const chosen = defaultAddress([...list].reverse());
@@ -129,18 +130,16 @@ export function saleReturnApply(ctx: PageContext, opts: { historyGo?: (delta: nu
 
   /** After a filed return: this window goes too (its opener is gone, so nothing else would close it). */
   function closeSelf() {
-    if (ctx.window) ctx.window.close();
-    else opts.historyGo?.(-1);
+    ctx.back.leave('close');
   }
 
   /** Files the return under the guard: held from here until the outcome is known, spent once filed. */
-  function send(path: string, data: Record<string, string>, done: () => void, failMs?: number) {
+  function send<D extends PathDecl>(path: D, data: DataOf<D>, done: () => void, failMs?: number) {
     ctx.once((release) => {
       feedback.show('请稍后...');
-      ctx.req.form({
-        url: ctx.bases.base_url + path,
-        type: 'post',
-        data: { ...data, token },
+      ctx.call(path, {
+        data,
+        token,
         success(reply) {
           if (reply.code !== OK) {
             release();
@@ -161,11 +160,11 @@ export function saleReturnApply(ctx: PageContext, opts: { historyGo?: (delta: nu
     const remark = state.logis.remark;
     if (!remark.trim()) return feedback.msg(NO_REASON);
     send(
-      '/order/saleOrderMatchResult/backGoodsSave.do',
+      paths.saleOrderMatchResult.backGoodsSave,
       { remark: '', orderSaleSn: String(orderRecord.orderSaleSn ?? ''), matchResultMapList: String(orderRecord.matchResultMapList ?? ''), saleLogisBack: saleLogisBack(remark) },
       () => {
         feedback.msg('操作成功');
-        if (!ctx.isApp) return opts.historyGo?.(-2);
+        if (!ctx.isApp) return ctx.back.leave('hide', 2);
         closeOpener();
         ctx.timers.setTimeout(() => {
           ctx.events.send('sale_order', {}, 'sale_order');
@@ -179,11 +178,11 @@ export function saleReturnApply(ctx: PageContext, opts: { historyGo?: (delta: nu
     const remark = state.stockRemark;
     if (!remark.trim()) return feedback.msg(NO_REASON);
     send(
-      '/order/saleOrderTemporary/auditingSaleOrderTemporaryByReturned.do',
+      paths.saleOrderTemporary.auditingSaleOrderTemporaryByReturned,
       { remark: '', temporarySn: String(stockRecord?.temporarySn ?? ''), temporaryDetailList: String(stockRecord?.temporaryDetailList ?? ''), saleLogisBack: saleLogisBack(remark) },
       () => {
         feedback.hide();
-        if (!ctx.isApp) return opts.historyGo?.(-2);
+        if (!ctx.isApp) return ctx.back.leave('hide', 2);
         // The list hears of it before this window closes: its timers would end with it.
         ctx.events.send('sale_my_stock', {}, 'sale_my_stock');
         closeOpener();
@@ -196,8 +195,7 @@ export function saleReturnApply(ctx: PageContext, opts: { historyGo?: (delta: nu
   const submit = () => (mode === 'stock' ? stockApplySubmit() : applySubmit());
 
   function back() {
-    if (ctx.window) ctx.window.hide();
-    else opts.historyGo?.(-1);
+    ctx.back.leave();
   }
 
   ctx.events.on(EVENT_ADDRESS, (detail) => {

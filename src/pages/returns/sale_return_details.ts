@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
-import { OK } from '../../core/envelope';
+import { type ApiResponse, OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
-import { fen, yuanText } from '../sale/sale-money';
+import { money } from '../../core/money';
+import { paths } from '../../core/paths';
 
 export interface ReturnLine {
   goodsName?: string;
@@ -43,7 +44,7 @@ export const orDash = (v: unknown): string => (v === undefined || v === null || 
 
 export const logisticsKind = (type: unknown) => (Number(type) === 0 && type !== '' && type !== null && type !== undefined ? '运费到付' : '自提');
 
-export function saleReturnDetails(ctx: PageContext, opts: { historyBack?: () => void } = {}) {
+export function saleReturnDetails(ctx: PageContext) {
   const returnedSn = ctx.query.returnedSn ?? '';
   const state = reactive({
     details: {} as ReturnDetails,
@@ -55,14 +56,12 @@ export function saleReturnDetails(ctx: PageContext, opts: { historyBack?: () => 
   });
   const feedback = ctx.feedback;
 
-  const money = (v: unknown) => yuanText(fen(v));
 
   function findSaleReturnDetails() {
     feedback.show();
-    ctx.req.jsonp<Record<string, unknown>>({
-      url: ctx.bases.base_url + '/order/saleOrderReturned/findSaleOrderReturnedDetailByReturnedSn.do',
-      data: { returnedSn, token: ctx.getStorageToken() },
-      success(reply) {
+    ctx.call(paths.saleOrderReturned.findSaleOrderReturnedDetailByReturnedSn, {
+      data: { returnedSn },
+      success(reply: ApiResponse<Record<string, unknown>>) {
         feedback.hide();
         if (reply.code !== OK) return feedback.msg(reply.msg);
         const d = record<Record<string, unknown>>(deepCopy(reply.data));
@@ -81,9 +80,7 @@ export function saleReturnDetails(ctx: PageContext, opts: { historyBack?: () => 
   }
 
   function back() {
-    if (ctx.window) ctx.window.hide();
-    else if (opts.historyBack) opts.historyBack();
-    else ctx.platform.navigate('sale_return_record');
+    ctx.back.leave();
   }
 
   if (!returnedSn) feedback.msg('参数错误！');

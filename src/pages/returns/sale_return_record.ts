@@ -1,5 +1,6 @@
 import type { PageContext } from '../../core/context';
-import { saleRecordList } from '../sale/sale-record-list';
+import { createRecordList } from '../../core/list';
+import { paths } from '../../core/paths';
 
 /** One sale return of the list. */
 export interface ReturnRow {
@@ -21,14 +22,13 @@ export const RETURN_TABS = [
 export const RETURN_PAGE_SIZE = 5;
 
 export function saleReturnRecord(ctx: PageContext) {
-  const { filter, list, ui, refreshLists, search, chooseTab, back } = saleRecordList<ReturnRow>(ctx, {
-    url: ctx.bases.base_url + '/order/saleOrderReturned/findSaleOrderReturnedPageByCondition.do',
+  const { filter, list, ui, refreshLists, search, chooseTab, back } = createRecordList<ReturnRow>(ctx, {
+    path: paths.saleOrderReturned.findSaleOrderReturnedPageByCondition,
     length: RETURN_PAGE_SIZE,
     tabs: RETURN_TABS,
     stateKey: 'returnedState',
     tab: 2,
-    // Read at each call: a new login since the page opened is used at once.
-    token: () => ctx.getStorageToken(),
+    // Without a token of its own the list sends the stored one at each call: a new login since the page opened is used at once.
   });
 
   const openDetails = (row: ReturnRow) => ctx.openPage(`sale_return_details?returnedSn=${encodeURIComponent(String(row.returnedSn ?? ''))}`);

@@ -32,9 +32,7 @@ export function onceAnswered(
   };
 }
 
-/** Back from a confirm-trade page: its window hides; in a browser, back in the history or else to the order list. */
-export function backFromConfirm(ctx: PageContext, historyBack?: () => void) {
-  if (ctx.window) ctx.window.hide();
-  else if (historyBack) historyBack();
-  else ctx.platform.navigate('sale_order');
+/** Back from a confirm-trade page: its window hides; in a browser, one page back. */
+export function backFromConfirm(ctx: PageContext) {
+  ctx.back.leave();
 }

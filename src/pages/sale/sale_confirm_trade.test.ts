@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMarket, type TestMarket } from '../../../server/testing';
-import { fen, percentFee, times, tradeQuantitySummary, unitPrice, yuanText } from './sale-money';
 import { type QuoteLine, saleConfirmTrade, tradeDialogRows, tradeSummary } from './sale_confirm_trade';
 import { saleZcConfirmTrade, zcDialogRows, zcSummary } from './sale_zc_confirm_trade';
 import { calls, lastCall, pageCtx, settle, signedIn, storeSession } from '../../../test/kit/pages';
@@ -10,24 +9,6 @@ const STORE = '/order/saleOrderMatchResult/temporarySave.do';
 const ZC = '/order/saleOrderTrade/tradeZc.do';
 
 describe('fen arithmetic', () => {
-  it.each([
-    // [what, computed, expected] — each of these comes out wrong in floating point
-    ['5 % of 20.10', () => yuanText(percentFee(fen('20.10'), 5)), '1.01'],
-    ['2.5 % of 0.60', () => yuanText(percentFee(fen(0.6), '2.5')), '0.02'],
-    ['0.1 + 0.2', () => yuanText(fen(0.1) + fen(0.2)), '0.30'],
-    ['1.005 as money', () => yuanText(fen('1.005')), '1.01'],
-    ['3 × 19.99', () => yuanText(times('19.99', 3)), '59.97'],
-    ['1.15 × 3', () => yuanText(times(1.15, '3')), '3.45'],
-    ['10.00 over 3', () => yuanText(unitPrice('10.00', '3')), '3.33'],
-    ['a line of quantity 0', () => yuanText(unitPrice(150, 0)), '0.00'],
-    ['a line without quantity', () => yuanText(unitPrice(150, '')), '0.00'],
-    ['1.1斤 + 2.2斤', () => tradeQuantitySummary([{ goodsNum: 1.1, goodsUnit: '斤' }, { goodsNum: '2.2', goodsUnit: '斤' }]), '3.3斤'],
-    ['2台 and 1.5公斤', () => tradeQuantitySummary([{ goodsNum: '2', goodsUnit: '台' }, { goodsNum: 1.5, goodsUnit: '公斤' }]), '2台 / 1.50公斤'],
-    ['no lines', () => tradeQuantitySummary([]), '0'],
-  ])('%s', (_what, computed, expected) => {
-    expect(computed()).toBe(expected);
-  });
-
   const line = (goodsTotal: number | string, goodsNum = '1', goodsUnit = '台'): QuoteLine => ({ goodsTotal, goodsNum, goodsUnit, check: true });
   const fees = (f: Partial<Parameters<typeof tradeSummary>[1]> = {}) => ({ serviceRule: 0, servicePercent: 5, serviceFee: '0.00', logisticsFee: '0.00', deliveryFee: '0.00', otherFee: '0.00', ...f });
 

@@ -1,12 +1,13 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import type { ConfirmOptions } from '../../platform/types';
-import { OK } from '../../core/envelope';
+import { type ApiResponse, OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
 import { backFromConfirm } from './sale-answer';
 import { KEY_CONFIRM_TRADE, readJson } from './sale-common';
-import { fen, percentFee, sumFen, tradeQuantitySummary, unitPrice, yuanText } from './sale-money';
+import { fen, percentFee, sumFen, tradeQuantitySummary, unitPrice, yuanText } from '../../core/money';
 import type { SaleOrderRow } from './sale_order';
+import { type DataOf, type PathDecl, paths } from '../../core/paths';
 
 /** One quoted line; fields the page does not use travel back unchanged. */
 export interface QuoteLine {
@@ -79,7 +80,7 @@ export function tradeDialogRows(s: ReturnType<typeof tradeSummary>['summary']): 
   ];
 }
 
-export function saleConfirmTrade(ctx: PageContext, opts: { historyBack?: () => void } = {}) {
+export function saleConfirmTrade(ctx: PageContext) {
   const saleOrderSn = ctx.query.saleOrderSn ?? '';
   const state = reactive({
     orderSale: {} as Partial<SaleOrderRow>,
@@ -117,10 +118,10 @@ export function saleConfirmTrade(ctx: PageContext, opts: { historyBack?: () => v
     const mine = ++generation;
     feedback.show();
     const fail = () => mine === generation && feedback.msg('服务器请求失败');
-    ctx.req.jsonp<{ matchSummary?: MatchSummary }>({
-      url: ctx.bases.base_url + '/order/saleOrder/basicBefore.do',
-      data: { saleOrderSn, token },
-      success(reply) {
+    ctx.call(paths.saleOrder.basicBeforeDo, {
+      data: { saleOrderSn },
+      token,
+      success(reply: ApiResponse<{ matchSummary?: MatchSummary }>) {
         if (mine !== generation) return;
         if (reply.code !== OK) return feedback.msg(reply.msg);
         const data = reply.data && typeof reply.data === 'object' ? deepCopy(reply.data) : {};
@@ -142,10 +143,10 @@ export function saleConfirmTrade(ctx: PageContext, opts: { historyBack?: () => v
       },
       error: fail,
     });
-    ctx.req.jsonp<{ goodsTotalFee?: number; goodsTotalNum?: string; matchResultMapList?: unknown[] }>({
-      url: ctx.bases.base_url + '/order/saleOrderMatchResult/offerResult.do',
-      data: { saleOrderSn, token },
-      success(reply) {
+    ctx.call(paths.saleOrderMatchResult.offerResult, {
+      data: { saleOrderSn },
+      token,
+      success(reply: ApiResponse<{ goodsTotalFee?: number; goodsTotalNum?: string; matchResultMapList?: unknown[] }>) {
         if (mine !== generation) return;
         state.allCheck = false;
         if (reply.code !== OK) return feedback.msg(reply.msg);
@@ -187,12 +188,11 @@ export function saleConfirmTrade(ctx: PageContext, opts: { historyBack?: () => v
   }
 
   /** `release` frees only the hold it was handed with: a late reply cannot free a later tap's. */
-  function post(path: string, data: Record<string, string | null>, release: () => void) {
+  function post<D extends PathDecl>(path: D, data: DataOf<D>, release: () => void) {
     feedback.show('请稍后...');
-    ctx.req.form({
-      url: ctx.bases.base_url + path,
-      type: 'post',
-      data: { ...data, token },
+    ctx.call(path, {
+      data,
+      token,
       success(reply) {
         if (reply.code !== OK) {
           release();
@@ -208,7 +208,7 @@ export function saleConfirmTrade(ctx: PageContext, opts: { historyBack?: () => v
   }
 
   /** Asks, then posts: the guard is held from the tap until the answer's outcome is known. */
-  function askThenPost(dialog: ConfirmOptions, path: string, data: Record<string, string | null>) {
+  function askThenPost<D extends PathDecl>(dialog: ConfirmOptions, path: D, data: DataOf<D>) {
     ctx.once((release) => {
       void ctx.platform.dialogs.confirm(dialog).then((yes) => {
         if (!yes || !ctx.alive()) return release();
@@ -224,7 +224,7 @@ export function saleConfirmTrade(ctx: PageContext, opts: { historyBack?: () => v
     const { total, summary } = tradeSummary(lines, state);
     if (total <= 0n) return feedback.msg(NOTHING_TO_PAY);
     const sent = JSON.stringify(lines);
-    askThenPost({ title: '确认交易', rows: tradeDialogRows(summary), cancelText: '取消', confirmText: '确定' }, '/order/saleOrderMatchResult/tradeSave.do', {
+    askThenPost({ title: '确认交易', rows: tradeDialogRows(summary), cancelText: '取消', confirmText: '确定' }, paths.saleOrderMatchResult.tradeSave, {
       remark: '',
       orderSaleSn: saleOrderSn,
       actualSaleSummary: JSON.stringify(summary),
@@ -238,7 +238,7 @@ export function saleConfirmTrade(ctx: PageContext, opts: { historyBack?: () => v
     const lines = ticked();
     if (lines.length === 0) return feedback.msg(NOTHING_TICKED);
     const sent = JSON.stringify(lines);
-    askThenPost({ title: '提示', message: '确定要转暂存吗？', cancelText: '取消', confirmText: '确定' }, '/order/saleOrderMatchResult/temporarySave.do', {
+    askThenPost({ title: '提示', message: '确定要转暂存吗？', cancelText: '取消', confirmText: '确定' }, paths.saleOrderMatchResult.temporarySave, {
       matchResultMapList: sent,
       orderSaleSn: saleOrderSn,
     });
@@ -263,7 +263,7 @@ export function saleConfirmTrade(ctx: PageContext, opts: { historyBack?: () => v
   }
 
   function back() {
-    backFromConfirm(ctx, opts.historyBack);
+    backFromConfirm(ctx);
   }
 
   // A session that ended under an answer: after the new login (which frees the guard) the page reads the quotation again.

@@ -1,7 +1,9 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/context';
-import { OK } from '../../core/envelope';
-import { KEY_LOG_LIST, decimalSummary, money, sumDec } from './sale-common';
+import { type ApiResponse, OK } from '../../core/envelope';
+import { decimalSummary, money, parseDec, sumDec } from '../../core/money';
+import { type DataOf, type PathDecl, paths } from '../../core/paths';
+import { KEY_LOG_LIST } from './sale-common';
 
 export interface SaleLogEntry {
   ruleSn: string;
@@ -74,7 +76,7 @@ const isQuoted = (r: MatchResult) => Number(r.goodsPrice) !== -1;
 /** The quotation's total (lines above 0 only) and its quantities per unit. */
 export function quoteSummary(results: MatchResult[]): { total: string; units: string } {
   if (results.length === 0) return { total: '0', units: '0' };
-  const positive = results.map((r) => r.goodsTotalFee).filter((v) => Number(v) > 0);
+  const positive = results.map((r) => r.goodsTotalFee).filter((v) => (parseDec(v)?.units ?? 0n) > 0n);
   return {
     total: money(sumDec(positive)),
     units: decimalSummary(results, (r) => r.goodsTotalNum, (r) => r.goodsUnit, true),
@@ -150,11 +152,11 @@ export function saleDetails(ctx: PageContext) {
       feedback.msg(reason);
       if (failures >= 2) state.failed = firstReason;
     };
-    const call = <T>(path: string, data: Record<string, string | null>, use: (data: T) => void) => {
-      ctx.req.jsonp<T>({
-        url: ctx.bases.base_url + path,
-        data: { ...data, token },
-        success(reply) {
+    const call = <T>(path: PathDecl, data: DataOf<PathDecl>, use: (data: T) => void) => {
+      ctx.call(path, {
+        data,
+        token,
+        success(reply: ApiResponse<T>) {
           if (mine !== generation) return;
           if (reply.code !== OK) return fail(String(reply.msg ?? ''));
           use(reply.data as T);
@@ -164,9 +166,9 @@ export function saleDetails(ctx: PageContext) {
       });
     };
     feedback.show();
-    call<OrderHead>('/order/saleOrder/entrustDetailListBefore', { saleOrderSn }, (d) => (state.head = d ?? null));
+    call<OrderHead>(paths.saleOrder.entrustDetailListBefore, { saleOrderSn }, (d) => (state.head = d ?? null));
     call<{ logList?: SaleLogEntry[]; orderDetail?: object; goodsStatisticsFee?: Statistics }>(
-      '/order/saleOrder/basicBefore',
+      paths.saleOrder.basicBefore,
       { saleOrderSn },
       (d) => {
         const logs = sortLog(Array.isArray(d?.logList) ? d.logList : []);
@@ -174,15 +176,15 @@ export function saleDetails(ctx: PageContext) {
         state.newlog = logs[0] ?? null;
       },
     );
-    call<Receipt[]>('/order/saleOrder/receiveBefore.do', { saleOrderSn }, (d) => {
+    call<Receipt[]>(paths.saleOrder.receiveBefore, { saleOrderSn }, (d) => {
       const first = Array.isArray(d) ? d[0] : undefined;
       state.receipt = first ?? null;
       state.picArr = first?.packagePic ? String(first.packagePic).split(',').filter((p) => p !== '') : [];
     });
-    call<MatchResult[]>('/order/saleOrderMatchResult/findSaleOrderMatchResultPageByDetail.do', { orderSaleSn: saleOrderSn }, (d) => {
+    call<MatchResult[]>(paths.saleOrderMatchResult.findSaleOrderMatchResultPageByDetail, { orderSaleSn: saleOrderSn }, (d) => {
       state.results = Array.isArray(d) ? d : [];
     });
-    call<{ list?: GoodsMovement[] }>('/order/saleOrder/saleTrend.do', { saleOrderSn }, (d) => {
+    call<{ list?: GoodsMovement[] }>(paths.saleOrder.saleTrend, { saleOrderSn }, (d) => {
       state.movements = Array.isArray(d?.list) ? d.list : [];
     });
   }

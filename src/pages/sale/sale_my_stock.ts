@@ -1,5 +1,6 @@
 import type { PageContext } from '../../core/context';
-import { saleRecordList } from './sale-record-list';
+import { createRecordList } from '../../core/list';
+import { paths } from '../../core/paths';
 
 /** One temporary-storage record of the list. */
 export interface StockRow {
@@ -28,8 +29,8 @@ export const canHandle = (row: StockRow) => row.temporaryState === 'examine' || 
 export function saleMyStock(ctx: PageContext) {
   const token = { value: ctx.token };
   // A refused list call says why and ends the paging; one that cannot reach the server says "失败！".
-  const { filter, list, ui, refreshLists, search, chooseTab, back } = saleRecordList<StockRow>(ctx, {
-    url: ctx.bases.base_url + '/order/saleOrderTemporary/findSaleOrderTemporaryPageByCondition.do',
+  const { filter, list, ui, refreshLists, search, chooseTab, back } = createRecordList<StockRow>(ctx, {
+    path: paths.saleOrderTemporary.findSaleOrderTemporaryPageByCondition,
     length: STOCK_PAGE_SIZE,
     tabs: STOCK_TABS,
     stateKey: 'temporaryState',

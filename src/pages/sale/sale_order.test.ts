@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMarket, type TestMarket } from '../../../server/testing';
-import { saleMenuEntries } from './sale-top-popover';
+import { saleMenuEntries } from '../../ui/sale-top-popover';
 import { createCountdown } from '../../core/countdown';
 import { COUNTDOWN_DONE } from '../../core/format';
 import type { Timers } from '../../platform/types';

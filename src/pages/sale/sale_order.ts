@@ -6,6 +6,7 @@ import { createListPage, type Completion } from '../../core/list';
 import { createOrderSearch } from '../../core/orderSearch';
 import { KEY_CONFIRM_TRADE } from './sale-common';
 import { STATE_CANCELLED, STATE_QUOTED, STATE_STORED_QUOTE, STATE_SUBMITTED } from './sale-states';
+import { paths } from '../../core/paths';
 
 /** One row of the sale order list. */
 export interface SaleOrderRow {
@@ -73,17 +74,11 @@ export function saleOrder(ctx: PageContext) {
   const filter = reactive({ state: '' as string, timeType: '', startDate: '', endDate: '' });
   const token = { value: ctx.token };
   const feedback = ctx.feedback;
-  // The list call that cannot reach the server says so; other outcomes stay silent.
-  const listCtx: PageContext = {
-    ...ctx,
-    req: {
-      jsonp: (r) => ctx.req.jsonp({ ...r, error: () => (feedback.msg('失败！'), r.error?.()) }),
-      form: ctx.req.form,
-    },
-  };
-  const list = createListPage<SaleOrderRow>(listCtx, {
-    url: ctx.bases.base_url + '/order/saleOrder/dataBefore.do',
+  const list = createListPage<SaleOrderRow>(ctx, {
+    path: paths.saleOrder.dataBefore,
     length: PAGE_SIZE,
+    // The list call that cannot reach the server says so; other outcomes stay silent.
+    transportText: '失败！',
     params: (q) => ({
       state: filter.state,
       timeType: filter.timeType,
@@ -92,8 +87,8 @@ export function saleOrder(ctx: PageContext) {
       key: q.key,
       start: q.start,
       length: q.length,
-      token: token.value,
     }),
+    token: () => token.value,
   });
   const ui = reactive({ tab: 2, menuOpen: false, scrollTick: 0 });
 
@@ -123,9 +118,9 @@ export function saleOrder(ctx: PageContext) {
         .then((yes) => {
           if (!yes || !ctx.alive()) return release();
           feedback.show('请稍后...');
-          ctx.req.jsonp({
-            url: ctx.bases.base_url + '/order/saleOrder/remove.do',
-            data: { saleOrderSn: row.saleOrderSn, token: token.value },
+          ctx.call(paths.saleOrder.remove, {
+            data: { saleOrderSn: row.saleOrderSn },
+            token: token.value,
             success(reply) {
               release();
               if (reply.code !== OK) return feedback.msg(reply.msg);

@@ -1,9 +1,11 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/context';
-import { OK } from '../../core/envelope';
+import { type ApiResponse, OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
-import { KEY_LOG_LIST, decimalSummary, readJson } from './sale-common';
+import { decimalSummary } from '../../core/money';
+import { KEY_LOG_LIST, readJson } from './sale-common';
 import type { OrderHead, SaleLogEntry } from './sale_details';
+import { paths } from '../../core/paths';
 
 type Line = NonNullable<OrderHead['entrustDetailList']>[number];
 
@@ -27,10 +29,10 @@ export function saleOrderInfo(ctx: PageContext) {
     }
     const log = readJson<SaleLogEntry[]>(ctx.local.getItem(KEY_LOG_LIST));
     state.logList = Array.isArray(log) ? log : [];
-    ctx.req.jsonp<OrderHead>({
-      url: ctx.bases.base_url + '/order/saleOrder/entrustDetailListBefore',
-      data: { saleOrderSn, token: ctx.token },
-      success(reply) {
+    ctx.call(paths.saleOrder.entrustDetailListBefore, {
+      data: { saleOrderSn },
+      token: ctx.token,
+      success(reply: ApiResponse<OrderHead>) {
         state.show = true;
         if (reply.code !== OK) return feedback.msg(reply.msg);
         state.head = reply.data ?? null;

@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
-import { OK } from '../../core/envelope';
+import { type ApiResponse, OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
 import { onceAnswered } from './sale-answer';
-import { parseDec, sumDec } from './sale-common';
-import { fen, times, yuanText } from './sale-money';
+import { decText, money, parseDec, subDec, times, yuanText } from '../../core/money';
 import { KEY_CONFIRM_REFUND, KEY_PREV_WEBVIEW, KEY_STOCK_REFUND, NOTHING_TICKED } from './sale_confirm_trade';
+import { paths } from '../../core/paths';
 
 /** One stored goods line; fields the page does not use travel back unchanged. */
 export interface StockLine {
@@ -39,11 +39,10 @@ export function handled(l: StockLine): string {
   const a = parseDec(l.temporaryTotalNum);
   const b = parseDec(l.surplusTemporaryNum);
   if (!a || !b) return '0.00';
-  const diff = sumDec([l.temporaryTotalNum, `-${String(l.surplusTemporaryNum).trim().replace(/^-/, '')}`]);
-  return yuanText(fen(diff));
+  return decText(subDec(a, b), 2);
 }
 
-export function saleStockDetails(ctx: PageContext, opts: { historyBack?: () => void } = {}) {
+export function saleStockDetails(ctx: PageContext) {
   const temporarySn = ctx.query.temporarySn ?? '';
   const state = reactive({
     details: null as StockDetails | null,
@@ -60,14 +59,13 @@ export function saleStockDetails(ctx: PageContext, opts: { historyBack?: () => v
   const guard = ctx.guard('quote-again');
 
   const lineTotal = (l: StockLine) => yuanText(times(l.referencePrice, l.temporaryTotalNum));
-  const money = (v: unknown) => yuanText(fen(v));
 
   function load() {
     feedback.show();
-    ctx.req.jsonp<StockDetails>({
-      url: ctx.bases.base_url + '/order/saleOrderTemporary/findSaleOrderTemporaryDetailByTemporarySn.do',
-      data: { temporarySn, token },
-      success(reply) {
+    ctx.call(paths.saleOrderTemporary.findSaleOrderTemporaryDetailByTemporarySn, {
+      data: { temporarySn },
+      token,
+      success(reply: ApiResponse<StockDetails>) {
         feedback.hide();
         state.disabled = true;
         if (reply.code !== OK) return feedback.msg(reply.msg);
@@ -105,9 +103,7 @@ export function saleStockDetails(ctx: PageContext, opts: { historyBack?: () => v
   const ticked = () => state.temporaryDetailList.filter((l) => l.check);
 
   function back() {
-    if (ctx.window) ctx.window.hide();
-    else if (opts.historyBack) opts.historyBack();
-    else ctx.platform.navigate('sale_my_stock');
+    ctx.back.leave();
   }
 
   /** "重新报价": the ticked lines are priced again by the market. */
@@ -120,10 +116,9 @@ export function saleStockDetails(ctx: PageContext, opts: { historyBack?: () => v
       void ctx.platform.dialogs.confirm({ title: '提示', message: '您确定要重新报价吗？', cancelText: '取消', confirmText: '确定' }).then((yes) => {
         if (!yes || !ctx.alive()) return release();
         feedback.show('请稍后...');
-        ctx.req.form({
-          url: ctx.bases.base_url + '/order/saleOrderTemporary/auditingSaleOrderTemporaryByAgain.do',
-          type: 'post',
-          data: { remark: '', temporarySn, temporaryDetailList: sent, token },
+        ctx.call(paths.saleOrderTemporary.auditingSaleOrderTemporaryByAgain, {
+          data: { remark: '', temporarySn, temporaryDetailList: sent },
+          token,
           ...onceAnswered(ctx, { guard, release, notify: 'sale_my_stock', back, failMs: 2000 }),
         });
       });

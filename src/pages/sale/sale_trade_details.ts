@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
-import { OK } from '../../core/envelope';
+import { type ApiResponse, OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
-import { fen, times, yuanText } from './sale-money';
+import { money, times, yuanText } from '../../core/money';
 import { type SaleLogEntry, sortLog } from './sale_details';
+import { paths } from '../../core/paths';
 
 export interface TradeLine {
   goodsName?: string;
@@ -27,21 +28,20 @@ export interface TradeDetails {
 const record = <T extends object>(v: unknown): T => (v && typeof v === 'object' && !Array.isArray(v) ? (v as T) : ({} as T));
 const records = <T>(v: unknown): T[] => (Array.isArray(v) ? v.filter((x) => !!x && typeof x === 'object') : []);
 
-export function saleTradeDetails(ctx: PageContext, opts: { historyBack?: () => void } = {}) {
+export function saleTradeDetails(ctx: PageContext) {
   const transacSn = ctx.query.transacSn ?? '';
   const state = reactive({ details: null as TradeDetails | null, show: false });
   const feedback = ctx.feedback;
   let token = ctx.token;
 
   const lineTotal = (l: TradeLine) => yuanText(times(l.transacPrice, l.transacTotalNum));
-  const money = (v: unknown) => yuanText(fen(v));
 
   function load() {
     feedback.show();
-    ctx.req.jsonp<Record<string, unknown>>({
-      url: ctx.bases.base_url + '/order/saleOrderTransac/findSaleOrderTransacDetailByTransacSn.do',
-      data: { transacSn, token },
-      success(reply) {
+    ctx.call(paths.saleOrderTransac.findSaleOrderTransacDetailByTransacSn, {
+      data: { transacSn },
+      token,
+      success(reply: ApiResponse<Record<string, unknown>>) {
         feedback.hide();
         if (reply.code !== OK) return feedback.msg(reply.msg);
         const d = record<Record<string, unknown>>(deepCopy(reply.data));
@@ -63,9 +63,7 @@ export function saleTradeDetails(ctx: PageContext, opts: { historyBack?: () => v
   }
 
   function back() {
-    if (ctx.window) ctx.window.hide();
-    else if (opts.historyBack) opts.historyBack();
-    else ctx.platform.navigate('sale_trade_record');
+    ctx.back.leave();
   }
 
   ctx.events.on('success_login_callback', () => {

@@ -1,5 +1,6 @@
 import type { PageContext } from '../../core/context';
-import { saleRecordList } from './sale-record-list';
+import { createRecordList } from '../../core/list';
+import { paths } from '../../core/paths';
 
 /** One trade record of the list. */
 export interface TradeRow {
@@ -22,8 +23,8 @@ export const TRADE_PAGE_SIZE = 5;
 
 export function saleTradeRecord(ctx: PageContext) {
   const token = { value: ctx.token };
-  const { filter, list, ui, refreshLists, search, chooseTab, back } = saleRecordList<TradeRow>(ctx, {
-    url: ctx.bases.base_url + '/order/saleOrderTransac/findSaleOrderTransacPageByCondition.do',
+  const { filter, list, ui, refreshLists, search, chooseTab, back } = createRecordList<TradeRow>(ctx, {
+    path: paths.saleOrderTransac.findSaleOrderTransacPageByCondition,
     length: TRADE_PAGE_SIZE,
     tabs: TRADE_TABS,
     stateKey: 'tradeState',

@@ -1,11 +1,12 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/context';
-import { OK } from '../../core/envelope';
+import { type ApiResponse, OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
 import { backFromConfirm, onceAnswered } from './sale-answer';
-import { KEY_CONFIRM_TRADE, readJson, sumDec } from './sale-common';
-import { fen, times, yuanText } from './sale-money';
+import { fen, money, singleTotal, times, yuanText } from '../../core/money';
+import { KEY_CONFIRM_TRADE, readJson } from './sale-common';
 import type { SaleOrderRow } from './sale_order';
+import { paths } from '../../core/paths';
 
 export interface StoredQuoteLine {
   goodsName?: string;
@@ -21,33 +22,23 @@ export interface StoredQuote {
 }
 
 /** The quantity summary of the quoted lines: decimal sums per unit, empty groups left as their unit. */
-export function zcSummary(list: StoredQuoteLine[]): string {
-  if (list.length === 0) return '0';
-  const unitOf = (l: StoredQuoteLine) => String(l.goodsUnit ?? '');
-  const units = [...new Set(list.map(unitOf))];
-  return units
-    .map((u) => {
-      const sum = sumDec(list.filter((l) => unitOf(l) === u).map((l) => l.goodsNum));
-      return `${sum === '0' ? '' : sum}${u}`;
-    })
-    .join(' / ');
-}
+export const zcSummary = (list: StoredQuoteLine[]): string => singleTotal(list, 'goodsNum');
 
 export function zcDialogRows(q: StoredQuote, summary: string): Array<[string, string]> {
-  const money = fen(q.orderMoney);
+  const goods = fen(q.orderMoney);
   const fee = fen(q.orderFeeService);
   return [
     ['货物总数：', summary],
-    ['货款总额：', `￥${yuanText(money)}`],
+    ['货款总额：', `￥${yuanText(goods)}`],
     ['服务费：', `-￥${yuanText(fee)}`],
     ['物流费：', '-￥0.00'],
     ['送货费：', '-￥0.00'],
     ['其他费用：', '-￥0.00'],
-    ['收款金额：', `￥${yuanText(money - fee)}`],
+    ['收款金额：', `￥${yuanText(goods - fee)}`],
   ];
 }
 
-export function saleZcConfirmTrade(ctx: PageContext, opts: { historyBack?: () => void } = {}) {
+export function saleZcConfirmTrade(ctx: PageContext) {
   // The quotation answered is the one this page was opened for, never one a stale record names.
   const sn = ctx.query.sn ?? '';
   const state = reactive({
@@ -62,14 +53,13 @@ export function saleZcConfirmTrade(ctx: PageContext, opts: { historyBack?: () =>
 
   const summary = computed(() => zcSummary(state.basicInfo.list));
   const lineTotal = (l: StoredQuoteLine) => yuanText(times(l.goodsPrice, l.goodsNum));
-  const money = (v: unknown) => yuanText(fen(v));
 
   function load() {
     feedback.show();
-    ctx.req.jsonp<Partial<StoredQuote>>({
-      url: ctx.bases.base_url + '/order/saleOrder/stockResult.do',
-      data: { sn, token },
-      success(reply) {
+    ctx.call(paths.saleOrder.stockResult, {
+      data: { sn },
+      token,
+      success(reply: ApiResponse<Partial<StoredQuote>>) {
         if (reply.code !== OK) return feedback.msg(reply.msg);
         const d = reply.data && typeof reply.data === 'object' ? deepCopy(reply.data) : {};
         const list = Array.isArray(d.list) ? d.list.filter((l) => !!l && typeof l === 'object') : [];
@@ -83,9 +73,9 @@ export function saleZcConfirmTrade(ctx: PageContext, opts: { historyBack?: () =>
 
   function send(type: 1 | 2, release: () => void) {
     feedback.show('请稍后...');
-    ctx.req.jsonp({
-      url: ctx.bases.base_url + '/order/saleOrderTrade/tradeZc.do',
-      data: { sn, type: String(type), token },
+    ctx.call(paths.saleOrderTrade.tradeZc, {
+      data: { sn, type: String(type) },
+      token,
       ...onceAnswered(ctx, { guard, release, notify: 'sale_order', back }),
     });
   }
@@ -105,7 +95,7 @@ export function saleZcConfirmTrade(ctx: PageContext, opts: { historyBack?: () =>
   }
 
   function back() {
-    backFromConfirm(ctx, opts.historyBack);
+    backFromConfirm(ctx);
   }
 
   // The new login has freed the guard already; the page reads the quotation again with the new token.

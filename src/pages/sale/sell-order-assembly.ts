@@ -5,8 +5,10 @@ import { deepCopy } from '../../core/format';
 import type { Customer } from '../../core/session';
 import type { ReceivingAddress } from '../../core/config';
 import { chooseAndUpload, uploadFailureText, uploadedUrl } from '../../core/upload';
-import { KEY_SALE_LOGIS, KEY_SELL_REQ, KEY_TYPE_LIST, filterQuantity, readJson, wholeSummary } from './sale-common';
+import { filterQuantity, wholeSummary } from '../../core/money';
+import { KEY_SALE_LOGIS, KEY_SELL_REQ, KEY_TYPE_LIST, readJson } from './sale-common';
 import { ALL_GOODS, type SellGoods } from './sell';
+import { paths } from '../../core/paths';
 
 export const REMARK_MAX = 50;
 export const DATA_UNREADABLE = '数据读取失败，请稍后再试';
@@ -212,10 +214,9 @@ export function sellOrderAssembly(ctx: PageContext, opts: AssemblyOptions) {
 
   /** Asks for the customer's payment accounts; `keep` = the number of the account chosen before. */
   function fetchAccounts(customer: Customer, done: (counted: boolean) => void, keep?: string) {
-    ctx.req.jsonp<PaymentAccount[]>({
-      url: ctx.bases.base_url + '/customer/getCustomerAccountList.do',
-      data: { cSn: customer.sn, token: ctx.getStorageToken() },
-      success(reply) {
+    ctx.call(paths.customer.getCustomerAccountList, {
+      data: { cSn: customer.sn },
+      success(reply: ApiResponse<PaymentAccount[]>) {
         if (reply.code === OK) {
           state.accountList = Array.isArray(reply.data) ? reply.data : [];
           const kept = keep ? state.accountList.find((a) => a.sn === keep) : undefined;
@@ -277,10 +278,9 @@ export function sellOrderAssembly(ctx: PageContext, opts: AssemblyOptions) {
         };
         // Goods lines.
         if (opts.allgood) {
-          ctx.req.jsonp<SellGoods[]>({
-            url: ctx.bases.base_url_admin + '/systemset/sellManage/selectByProCategory.do',
+          ctx.call(paths.sellManage.selectByProCategory, {
             data: { productCategory: ALL_GOODS },
-            success(r) {
+            success(r: ApiResponse<SellGoods[]>) {
               if (mine !== generation) return;
               if (r.code !== OK) return feedback.msg(r.msg);
               keepQuantities((Array.isArray(r.data) ? r.data : []).map((g) => ({ ...g, number: '' })));
@@ -294,10 +294,9 @@ export function sellOrderAssembly(ctx: PageContext, opts: AssemblyOptions) {
         }
         // A reload (a new login) keeps the account chosen before while the customer still has it.
         fetchAccounts(customer, (counted) => counted && complete(), state.sellOrder.saleOrderPayments.customerAccountSn || undefined);
-        ctx.req.jsonp<SortingCentre[]>({
-          url: ctx.bases.base_url_sorting + '/sortingInfo/findSorting.do',
+        ctx.call(paths.sortingInfo.findSorting, {
           data: { province: ctx.market.sortingRegion.province, city: ctx.market.sortingRegion.city },
-          success(r) {
+          success(r: ApiResponse<SortingCentre[]>) {
             if (mine !== generation) return;
             useSorting(r.data);
             complete();
@@ -457,10 +456,9 @@ export function sellOrderAssembly(ctx: PageContext, opts: AssemblyOptions) {
     if (!check) return;
     posting.spend();
     feedback.show(CHECKING);
-    ctx.req.jsonp<Array<{ orderDateCreate?: unknown; paymentsAccountNo?: unknown }>>({
-      url: ctx.bases.base_url + '/order/saleOrder/dataBefore.do',
-      data: { state: '', timeType: '', startDate: '', endDate: '', key: '', start: 0, length: 10, token: ctx.getStorageToken() },
-      success(reply) {
+    ctx.call(paths.saleOrder.dataBefore, {
+      data: { state: '', timeType: '', startDate: '', endDate: '', key: '', start: 0, length: 10 },
+      success(reply: ApiResponse<Array<{ orderDateCreate?: unknown; paymentsAccountNo?: unknown }>>) {
         if (reply.code !== OK || !Array.isArray(reply.data)) return stillUnknown();
         const found = reply.data.some((row) => {
           if (!row || typeof row !== 'object') return false;
@@ -497,10 +495,8 @@ export function sellOrderAssembly(ctx: PageContext, opts: AssemblyOptions) {
     feedback.show('请稍后...');
     const posted = postedOrder(state.sellOrder);
     const at = Date.now();
-    ctx.req.form({
-      url: ctx.bases.base_url + '/order/saleOrder/addSave.do',
-      type: 'post',
-      data: { json: JSON.stringify(posted), token: ctx.getStorageToken() },
+    ctx.call(paths.saleOrder.addSave, {
+      data: { json: JSON.stringify(posted) },
       success(reply) {
         if (reply.code === OK) return filed(posted);
         // The form transport hands an unanswered post over as the time-out envelope.

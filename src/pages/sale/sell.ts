@@ -1,9 +1,11 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
-import { OK } from '../../core/envelope';
+import { type ApiResponse, OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
-import { KEY_SELL_ROUTES, KEY_TYPE_LIST, filterQuantity, formatQuantity, readJson } from './sale-common';
+import { filterQuantity, formatQuantity } from '../../core/money';
+import { KEY_SELL_ROUTES, KEY_TYPE_LIST, readJson } from './sale-common';
 import { DATA_UNREADABLE } from '../profile/customer';
+import { paths } from '../../core/paths';
 
 export const ALL_GOODS = '手机统货';
 
@@ -103,10 +105,9 @@ export function sell(ctx: PageContext, router: SellRouter) {
       if (decode(state.hash.slice(5)) === name) state.failed = reason || '服务器请求失败';
       feedback.msg(reason || '服务器请求失败');
     };
-    ctx.req.jsonp<SellGoods[]>({
-      url: ctx.bases.base_url_admin + '/systemset/sellManage/selectByProCategory.do',
+    ctx.call(paths.sellManage.selectByProCategory, {
       data: { productCategory: name },
-      success(reply) {
+      success(reply: ApiResponse<SellGoods[]>) {
         if (reply.code !== OK) return fail(String(reply.msg ?? ''));
         const list = (Array.isArray(reply.data) ? reply.data : []).map((g) => ({ ...g, number: '' }));
         ctx.windowStore.setItem(cacheKey(name), JSON.stringify(list));
@@ -145,9 +146,8 @@ export function sell(ctx: PageContext, router: SellRouter) {
     state.failed = '';
     const stored = readJson<RouteEntry[]>(ctx.local.getItem(KEY_SELL_ROUTES));
     if (Array.isArray(stored) && stored.length) return useList(stored);
-    ctx.req.jsonp<Array<{ typeName: string }>>({
-      url: ctx.bases.base_url_admin + '/systemset/sellManage/types.do',
-      success(reply) {
+    ctx.call(paths.sellManage.types, {
+      success(reply: ApiResponse<Array<{ typeName: string }>>) {
         if (reply.code !== OK) {
           state.failed = String(reply.msg ?? '') || '页面加载失败！';
           return feedback.msg(reply.msg);

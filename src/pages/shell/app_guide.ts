@@ -1,5 +1,4 @@
 import type { PageContext } from '../../core/context';
-import type { AppWindow } from '../../platform/types';
 
 /** Set in the native store once the guide has been ended: later starts skip it. */
 export const LAUNCH_FLAG = 'lauchFlag';
@@ -14,9 +13,8 @@ export const GUIDE_END = '立即体验';
 /** The first-launch guide: a slider of guide pictures and a button that ends it. */
 export function appGuide(ctx: PageContext) {
   let ended = false;
-  const win = ctx.window as (AppWindow & { setBackHandler?(fn: (() => boolean) | null): void }) | null;
   // The back key does nothing here: the guide ends by its button only.
-  win?.setBackHandler?.(() => true);
+  ctx.back.handle(() => true);
   ctx.window?.setSwipeBack(false);
   ctx.platform.ready(() => ctx.platform.closeSplash());
 

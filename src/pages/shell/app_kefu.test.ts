@@ -10,7 +10,8 @@ afterEach(() => vi.useRealTimers());
 
 function kefu(chatUrl: string, persona: 'ios' | 'browser' = 'ios') {
   const t = testPlatform({ persona, origin: OWN, config: { market: { ...defaultConfig().market, chatUrl } } });
-  return { t, page: appKefu(t.main('app_kefu'), OWN) };
+  const ctx = t.main('app_kefu');
+  return { t, ctx, page: appKefu(ctx, OWN) };
 }
 
 describe('customer service', () => {
@@ -47,10 +48,11 @@ describe('customer service', () => {
     await vi.advanceTimersByTimeAsync(100);
     const win = t.windows!.get('app_kefu')!;
     const close = vi.spyOn(win, 'close');
-    appKefu(win.ctx!, OWN).back(() => undefined);
+    appKefu(win.ctx!, OWN).back();
     expect(close).toHaveBeenCalledWith('slide-in-bottom');
-    const back = vi.fn();
-    kefu('', 'browser').page.back(back);
+    const web = kefu('', 'browser');
+    const back = vi.spyOn(web.ctx.back, 'leave');
+    web.page.back();
     expect(back).toHaveBeenCalledOnce();
   });
 });

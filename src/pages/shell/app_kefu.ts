@@ -53,9 +53,9 @@ export function appKefu(ctx: PageContext, ownOrigin: string) {
       state.loaded = true;
     },
     /** Back: the window slides out to the bottom; on the web an ordinary back. */
-    back(webBack: () => void) {
+    back() {
       if (ctx.window) ctx.window.close('slide-in-bottom');
-      else webBack();
+      else ctx.back.leave();
     },
   };
 }

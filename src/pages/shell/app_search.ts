@@ -2,7 +2,9 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
 import { recordsOf } from '../../core/format';
+import { toPrice } from '../../core/money';
 import type { NewsItem } from '../../core/nav';
+import { paths } from '../../core/paths';
 
 export interface Model {
   goodsName: string;
@@ -66,17 +68,11 @@ export function parseStandard(value: unknown): OptionGroup[] | null {
   }
 }
 
-/** A price of 0 or more with two decimals, computed on the digits; null for anything else. */
+/** A price of 0 or more with two decimals (a missing one is 0.00); null for anything else. */
 export function twoDecimals(value: unknown): string | null {
   if (value === undefined || value === null || value === '') return '0.00';
   if (typeof value !== 'number' && typeof value !== 'string') return null;
-  const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : value.trim();
-  const m = /^\+?(\d+)(?:\.(\d*))?$/.exec(text);
-  if (!m) return null;
-  const frac = (m[2] ?? '').padEnd(3, '0');
-  let cents = BigInt(m[1]) * 100n + BigInt(frac.slice(0, 2));
-  if (Number(frac[2]) >= 5) cents += 1n;
-  return `${cents / 100n}.${String(cents % 100n).padStart(2, '0')}`;
+  return toPrice(typeof value === 'string' ? value.trim().replace(/^\+/, '') : value) || null;
 }
 
 /** Grade fields ("grade" and one character) priced 0 or more, in the record's order; records without any are dropped. */
@@ -126,7 +122,6 @@ export function appSearch(ctx: PageContext) {
     blurTick: 0,
   });
   const feedback = ctx.feedback;
-  const base = ctx.bases.base_url;
   // The latest request wins: each search step takes a turn, and an answer to an earlier turn is dropped.
   let turn = 0;
   const nextTurn = () => {
@@ -140,9 +135,8 @@ export function appSearch(ctx: PageContext) {
   }
 
   function hotList() {
-    ctx.req.jsonp<Model[]>({
-      url: base + '/systemset/sellHistory/hotList.do',
-      success(reply) {
+    ctx.call(paths.sellHistory.hotList, {
+      success(reply: ApiResponse<Model[]>) {
         if (reply.code === OK) state.hotList = recordsOf(reply.data);
         else feedback.msg(reply.msg);
       },
@@ -152,10 +146,9 @@ export function appSearch(ctx: PageContext) {
   function quoteSearch() {
     const current = nextTurn();
     feedback.show('搜索中...');
-    ctx.req.jsonp<Model[]>({
-      url: base + '/systemset/sellHistory/priceList.do',
+    ctx.call(paths.sellHistory.priceList, {
       data: { key: state.keyWord },
-      success(reply) {
+      success(reply: ApiResponse<Model[]>) {
         if (!current()) return;
         state.preList = reply.code === OK ? recordsOf(reply.data) : [];
         feedback.hide();
@@ -168,8 +161,7 @@ export function appSearch(ctx: PageContext) {
   function askPrices() {
     const current = nextTurn();
     feedback.show(WAIT);
-    ctx.req.jsonp({
-      url: base + '/systemset/sellHistory/gradePriceList.do',
+    ctx.call(paths.sellHistory.gradePriceList, {
       data: { sn: state.modelSn, goodsName: state.keyWords },
       success(reply) {
         if (!current()) return;
@@ -190,8 +182,7 @@ export function appSearch(ctx: PageContext) {
     state.modelSn = m.sn;
     state.phoneStandard = [];
     forgetChoices();
-    ctx.req.jsonp<{ standardValue?: unknown }>({
-      url: base + '/systemset/sellHistory/standard.do',
+    ctx.call(paths.sellHistory.standard, {
       data: { sn: m.sn },
       success(reply: ApiResponse<{ standardValue?: unknown }>) {
         if (!current()) return;
@@ -220,9 +211,9 @@ export function appSearch(ctx: PageContext) {
 
   function gradeDescription() {
     state.description = true;
-    ctx.req.jsonp<GradeDescription[]>({
-      url: base + '/systemset/gradeManage/findAll.do',
-      success(reply) {
+    ctx.call(paths.gradeManage.findAll, {
+      token: false,
+      success(reply: ApiResponse<GradeDescription[]>) {
         if (reply.code === OK) state.gradeList = recordsOf(reply.data);
         else feedback.msg(reply.msg);
       },
@@ -234,10 +225,9 @@ export function appSearch(ctx: PageContext) {
     const current = nextTurn();
     const keyword = state.keyWord;
     feedback.show();
-    ctx.req.jsonp<NewsResult[]>({
-      url: base + '/news/getNewsByTitle.do',
+    ctx.call(paths.news.getNewsByTitle, {
       data: { newsTypeCode: 'HYZX', start: 1, length: 20, title: keyword },
-      success(reply) {
+      success(reply: ApiResponse<NewsResult[]>) {
         if (!current()) return;
         if (reply.code !== OK) {
           state.noData = true;

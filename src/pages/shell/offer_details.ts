@@ -4,6 +4,7 @@ import { type ApiResponse, OK } from '../../core/envelope';
 import { deepCopy, time, recordsOf } from '../../core/format';
 import type { NewsItem } from '../../core/nav';
 import type { Sanitizer } from './offer_details.markup';
+import { paths } from '../../core/paths';
 
 export interface QuoteRow {
   classifyName?: string;
@@ -30,7 +31,6 @@ export interface Related extends NewsItem {
 
 export const PHONE_CATEGORY = '废旧手机';
 export const RELATED_SITE = '行业资讯文章内页';
-export const SOURCE = '禾川网';
 const FAILED = '服务器请求失败';
 
 const blank = (v: unknown) => v === undefined || v === null || v === '';
@@ -65,8 +65,6 @@ export const isVideo = (a: Article) => a.templateCode === 'SP' && typeof a.jumpU
 export interface DetailsDeps {
   /** The markup sanitiser, loaded when an article is to be shown. */
   sanitizer: () => Promise<Sanitizer>;
-  /** The web site's way back (the document's history); the app closes the window. */
-  webBack?: () => void;
 }
 
 export const NO_QUERY = '参数错误！';
@@ -94,7 +92,6 @@ export function offerDetails(ctx: PageContext, deps: DetailsDeps) {
     failed: '',
   });
   const feedback = ctx.feedback;
-  const base = ctx.bases.base_url;
   const fail = (reason: unknown) => {
     state.failed = String(reason ?? '') || FAILED;
     feedback.msg(state.failed);
@@ -105,9 +102,9 @@ export function offerDetails(ctx: PageContext, deps: DetailsDeps) {
     const category = q.productCategory ?? '';
     state.history = true;
     state.details = { title: `${time} ${category}回收行情报价`, releaseDate: time };
-    ctx.req.jsonp<QuoteRow[]>({
-      url: base + '/systemset/sellHistory/dataApp.do',
+    ctx.call(paths.sellHistory.dataApp, {
       data: { time, productCategory: category === PHONE_CATEGORY ? 1 : category },
+      token: false,
       success(res: ApiResponse<QuoteRow[]>) {
         if (res.code !== OK) return fail(res.msg);
         feedback.hide();
@@ -121,8 +118,7 @@ export function offerDetails(ctx: PageContext, deps: DetailsDeps) {
   function article() {
     const sn = q.sn ?? '';
     const typed = !blank(q.typeSn);
-    ctx.req.jsonp<Article>({
-      url: base + (typed ? '/news/getNewsByTypeSn.do' : '/news/getRecommendedBitNews.do'),
+    ctx.call(typed ? paths.news.getNewsByTypeSn : paths.news.getRecommendedBitNews, {
       data: typed ? { sn, typeSn: q.typeSn } : { sn, recommendedBitSn: q.bitSn },
       success(res: ApiResponse<Article>) {
         if (res.code !== OK) return fail(res.msg);
@@ -141,10 +137,9 @@ export function offerDetails(ctx: PageContext, deps: DetailsDeps) {
       },
       error: () => fail(FAILED),
     });
-    ctx.req.jsonp<Record<string, { newsList?: Related[] } | undefined>>({
-      url: base + '/recommendedBitNewsRelation/getRecommendedBitNewsBySite.do',
+    ctx.call(paths.recommendedBitNewsRelation.getRecommendedBitNewsBySite, {
       data: { belongSite: RELATED_SITE },
-      success(res) {
+      success(res: ApiResponse<Record<string, { newsList?: Related[] } | undefined>>) {
         if (res.code !== OK) return feedback.msg(res.msg);
         const list = res.data?.XGZX?.newsList;
         if (Array.isArray(list)) state.relevantList = recordsOf(list);
@@ -152,12 +147,11 @@ export function offerDetails(ctx: PageContext, deps: DetailsDeps) {
       error: () => feedback.msg(FAILED),
     });
     // Counts one reading; the reply is of no use here.
-    if (!blank(sn)) ctx.req.jsonp({ url: base + '/news/newsClick.do', data: { sn } });
+    if (!blank(sn)) ctx.call(paths.news.newsClick, { data: { sn } });
   }
 
-  function back(webBack: () => void = deps.webBack ?? (() => undefined)) {
-    if (ctx.window) ctx.window.close();
-    else webBack();
+  function back() {
+    ctx.back.leave('close');
   }
 
   function start() {

@@ -16,12 +16,13 @@ export function markSiteEntry(): void {
   if (!fromSite && !state[ENTRY]) history.replaceState({ ...state, [ENTRY]: true }, '');
 }
 
-/** Back to the site's previous page, or to the main page from the tab's first page. */
-export function webBack(): void {
-  const state = (history.state ?? {}) as Record<string, unknown>;
+/** Back to the site's previous page (or `pages` pages back), or to the main page from the tab's first page. */
+export function webBack(win: Window = window, pages = 1): void {
+  const state = (win.history.state ?? {}) as Record<string, unknown>;
   // A sub-view pushed by the page's own router sits on top of the entry: its back stays in the page.
-  if (state[ENTRY] && !state.back) location.assign('/page/index.html');
-  else history.back();
+  if (state[ENTRY] && !state.back) win.location.assign('/page/index.html');
+  else if (pages > 1) win.history.go(-pages);
+  else win.history.back();
 }
 
 const SUB = 'subView';
@@ -60,6 +61,7 @@ export function createSubViewHistory(win: Window = window): SubViewHistory {
   });
 
   return {
+    leave: (pages) => webBack(win, pages),
     push(onBack): SubViewEntry {
       const item = { id: ++next, onBack };
       stack.push(item);

@@ -63,5 +63,6 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
     updater: lazyWebUpdater(opts.fetch ?? globalThis.fetch.bind(globalThis)),
     fetch: opts.fetch ?? globalThis.fetch.bind(globalThis),
     subViews: createSubViewHistory(),
+    setTitle: (text) => void (document.title = text),
   };
 }

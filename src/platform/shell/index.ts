@@ -104,6 +104,7 @@ export function createShellPlatform(opts: ShellPlatformOptions): ShellPlatform {
     camera: createWebCamera(),
     updater: lazyWebUpdater(opts.fetch ?? globalThis.fetch.bind(globalThis)),
     fetch: opts.fetch ?? globalThis.fetch.bind(globalThis),
+    setTitle: (text) => void (document.title = text),
     dispose: unbind,
   };
 }

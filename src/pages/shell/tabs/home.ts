@@ -5,6 +5,7 @@ import { recordsOf } from '../../../core/format';
 import { firstPictureWait, pictureOf } from '../../../core/banner-wait';
 import type { NewsItem } from '../../../core/nav';
 import { gerClassIco } from '../../../core/session';
+import { paths } from '../../../core/paths';
 
 /** A category tile, also an element of "sellRouterArr" / "buyRouterArr". */
 export interface CategoryRoute {
@@ -113,8 +114,7 @@ export function home(ctx: PageContext, shell: HomeShell, now: () => Date = () =>
   }
 
   function askBanners() {
-    ctx.req.jsonp<Record<string, { newsList?: BannerItem[] }>>({
-      url: ctx.bases.base_url + '/recommendedBitNewsRelation/getRecommendedBitNewsBySite.do',
+    ctx.call(paths.recommendedBitNewsRelation.getRecommendedBitNewsBySite, {
       data: { belongSite: BANNER_SITE },
       success(res: ApiResponse<Record<string, { newsList?: BannerItem[] }>>) {
         if (res.code !== OK) {

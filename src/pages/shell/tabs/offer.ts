@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../../core/context';
 import { type ApiResponse, OK } from '../../../core/envelope';
 import { recordsOf } from '../../../core/format';
-import { FAILED, QUOTE_TITLE, type TabShell, dayText, isSet, priceText, quoteUrl } from './quoteCommon';
+import { FAILED, QUOTE_TITLE, type TabShell, dayText, isSet, priceText } from './quoteCommon';
+import { paths } from '../../../core/paths';
 
 export interface QuoteRecord {
   classifyName?: string;
@@ -68,9 +69,10 @@ export function offer(ctx: PageContext, shell: TabShell, now: () => Date = () =>
       feedback.msg(state.failed);
     };
     feedback.show();
-    ctx.req.jsonp<QuoteRecord[]>({
-      url: quoteUrl(ctx),
+    // The daily sheet goes without the token.
+    ctx.call(paths.sellHistory.dataApp, {
       data: { time: today, productCategory: category },
+      token: false,
       success(reply: ApiResponse<QuoteRecord[]>) {
         // A reply for a tab the user has left since is dropped.
         if (mine !== asking) return;

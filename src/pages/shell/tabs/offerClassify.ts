@@ -3,7 +3,8 @@ import type { PageContext } from '../../../core/context';
 import { type ApiResponse, OK } from '../../../core/envelope';
 import { recordsOf } from '../../../core/format';
 import type { QuoteRecord } from './offer';
-import { FAILED, QUOTE_TITLE, type TabShell, dayText, isSet, priceText, quoteUrl } from './quoteCommon';
+import { FAILED, QUOTE_TITLE, type TabShell, dayText, isSet, priceText } from './quoteCommon';
+import { paths } from '../../../core/paths';
 
 /** Quotes by class (route "/offerClassify"): every class's reference price on a chosen day. */
 export function offerClassify(ctx: PageContext, shell: TabShell, now: () => Date = () => new Date()) {
@@ -19,9 +20,10 @@ export function offerClassify(ctx: PageContext, shell: TabShell, now: () => Date
 
   function ask(day: string) {
     const mine = ++asking;
-    ctx.req.jsonp<QuoteRecord[]>({
-      url: quoteUrl(ctx),
-      data: { time: day, token: ctx.token },
+    ctx.call(paths.sellHistory.dataApp, {
+      data: { time: day },
+      // The token as read when the page loaded.
+      token: ctx.token,
       success(reply: ApiResponse<QuoteRecord[]>) {
         if (mine !== asking) return;
         if (reply.code !== OK) return feedback.msg(reply.msg);

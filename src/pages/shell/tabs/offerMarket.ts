@@ -4,6 +4,7 @@ import { type ApiResponse, OK } from '../../../core/envelope';
 import { recordsOf, time } from '../../../core/format';
 import type { NewsItem } from '../../../core/nav';
 import { FAILED, QUOTE_TITLE, type TabShell } from './quoteCommon';
+import { paths } from '../../../core/paths';
 
 export interface Article extends NewsItem {
   title?: string;
@@ -20,8 +21,7 @@ export function offerMarket(ctx: PageContext, shell: TabShell) {
     state.loaded = true;
     shell.setTitle(QUOTE_TITLE);
     feedback.show();
-    ctx.req.jsonp<Article[]>({
-      url: ctx.bases.base_url + '/news/getNewsByTitle.do',
+    ctx.call(paths.news.getNewsByTitle, {
       data: { newsTypeCode: 'HYFX', start: 1, length: 8, title: '' },
       success(reply: ApiResponse<Article[]>) {
         if (reply.code !== OK) return feedback.msg(reply.msg);

@@ -55,7 +55,7 @@ describe('order centre counters', () => {
     view.shown();
     await settle(t);
     expect(waits(t)).toBe(1);
-    expect(calls(PURCHASE_COUNTERS.path)).toBe(1);
+    expect(calls(PURCHASE_COUNTERS.source.path)).toBe(1);
     expect(view.rows()).toEqual([
       { text: '委托采购订单', badge: null, totalText: '共27个订单', page: 'purchase_order' },
       // 4 set by the operator on top of the 3 pieces of the seeded orders that are buying or done.
@@ -71,7 +71,7 @@ describe('order centre counters', () => {
     view.shown();
     await settle(t);
     expect(waits(t)).toBe(1);
-    expect(calls(PURCHASE_COUNTERS.path)).toBe(2);
+    expect(calls(PURCHASE_COUNTERS.source.path)).toBe(2);
     expect(view.rows()[0]).toMatchObject({ badge: '1', totalText: '共28个订单' });
 
     view.open('purchase_order');
@@ -83,7 +83,7 @@ describe('order centre counters', () => {
     t.windows!.get('purchase_order')!.close();
     await settle(t);
     expect(waits(t)).toBe(1);
-    expect(calls(PURCHASE_COUNTERS.path)).toBe(3);
+    expect(calls(PURCHASE_COUNTERS.source.path)).toBe(3);
     expect(view.rows()[0]).toMatchObject({ badge: null, totalText: '共29个订单' });
   });
 
@@ -131,10 +131,10 @@ describe('order centre counters', () => {
     await settle(t);
     view.open('purchase_order');
     await settle(t);
-    const before = calls(PURCHASE_COUNTERS.path);
+    const before = calls(PURCHASE_COUNTERS.source.path);
     t.windows!.get('purchase_order')!.close();
     await settle(t);
-    expect(calls(PURCHASE_COUNTERS.path)).toBe(before + 1);
+    expect(calls(PURCHASE_COUNTERS.source.path)).toBe(before + 1);
 
     view.open('purchase_order');
     await settle(t);
@@ -148,7 +148,7 @@ describe('order centre counters', () => {
     const { t } = await signedIn();
     const view = orderPurchase(t.main());
     await settle(t);
-    market.server.operator.setFault(PURCHASE_COUNTERS.path, { kind: 'delay', ms: 1000, times: 1 });
+    market.server.operator.setFault(PURCHASE_COUNTERS.source.path, { kind: 'delay', ms: 1000, times: 1 });
     // Real turns of the event loop: the stand-in's delay runs on the faked clock.
     const run = async (ms: number) => {
       for (let i = 0; i < ms / 20; i++) {
@@ -163,7 +163,7 @@ describe('order centre counters', () => {
     expect(view.rows()[0].totalText).toBe('共26个订单');
     setBuy({ buyOrderForNum: SEEDED + 2 });
     await run(1200);
-    expect(calls(PURCHASE_COUNTERS.path)).toBe(3);
+    expect(calls(PURCHASE_COUNTERS.source.path)).toBe(3);
     expect(view.rows()[0].totalText).toBe('共26个订单');
   });
 

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../../core/context';
-import { OK } from '../../../core/envelope';
+import { type ApiResponse, OK } from '../../../core/envelope';
 import { deepCopy } from '../../../core/format';
+import { paths } from '../../../core/paths';
 
 /** One counter row: its text, the total and new-count fields, the total text and the list page it opens. */
 export interface CounterRow {
@@ -13,12 +14,13 @@ export interface CounterRow {
 }
 
 export interface CounterSet {
-  path: string;
+  /** The counters' call. */
+  source: typeof paths.saleOrder.sumSale | typeof paths.buyOrder.findBuyOrderForStatisticsNum;
   rows: CounterRow[];
 }
 
 export const SALE_COUNTERS: CounterSet = {
-  path: '/order/saleOrder/sumSale.do',
+  source: paths.saleOrder.sumSale,
   rows: [
     { text: '委托销售订单', total: 'sumXS', fresh: 'unXS', totalText: (n) => `共${n}个订单`, page: 'sale_order' },
     { text: '交易记录', total: 'sumJY', fresh: 'unJY', totalText: (n) => `共${n}条记录`, page: 'sale_trade_record' },
@@ -29,7 +31,7 @@ export const SALE_COUNTERS: CounterSet = {
 };
 
 export const PURCHASE_COUNTERS: CounterSet = {
-  path: '/buyOrder/findBuyOrderForStatisticsNum.do',
+  source: paths.buyOrder.findBuyOrderForStatisticsNum,
   rows: [
     { text: '委托采购订单', total: 'buyOrderForNum', fresh: 'buyOrderNewForNum', totalText: (n) => `共${n}个订单`, page: 'purchase_order' },
     {
@@ -126,10 +128,8 @@ export function counterView(ctx: PageContext, set: CounterSet) {
     // Without a session nobody's counters are shown, least of all the last customer's.
     if (!ctx.getStorageToken()) state.counters = {};
     if (!quiet) feedback.show();
-    ctx.req.jsonp<Record<string, unknown>>({
-      url: ctx.bases.base_url + set.path,
-      data: { token: ctx.getStorageToken() },
-      success(reply) {
+    ctx.call(set.source, {
+      success(reply: ApiResponse<Record<string, unknown>>) {
         // The latest load wins: an earlier, slower answer (perhaps another customer's) is dropped.
         if (mine !== asked) return;
         if (reply.code === OK && reply.data && typeof reply.data === 'object' && !Array.isArray(reply.data)) {

@@ -1,5 +1,4 @@
 import { inject } from 'vue';
-import type { PageContext } from '../../../core/context';
 import { INDEX_PAGE } from '../index';
 
 /** What a quote tab asks of the main page that holds it. */
@@ -30,10 +29,6 @@ export function priceText(row: { referencePrice?: unknown; unitValue?: unknown }
 
 export const isSet = (v: unknown) => !blank(v);
 
-/** The quote service, asked for one day and optionally one category. */
-export function quoteUrl(ctx: PageContext): string {
-  return ctx.bases.base_url + '/systemset/sellHistory/dataApp.do';
-}
 
 export const FAILED = '服务器请求失败';
 

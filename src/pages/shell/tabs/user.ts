@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../../core/context';
-import { OK } from '../../../core/envelope';
+import { type ApiResponse, OK } from '../../../core/envelope';
 import type { Customer } from '../../../core/session';
 import { type TabHost, returnWatcher } from './order';
+import { paths } from '../../../core/paths';
 
 export const USER_ROWS = [
   { text: '我的账户', page: 'user_account' },
@@ -44,10 +45,9 @@ export function user(ctx: PageContext, host: TabHost | null = null) {
   }
 
   function askStatus(sn: string, mine: number) {
-    ctx.req.jsonp<{ status?: unknown }>({
-      url: ctx.bases.base_url + '/customer/getCustomerCards.do',
-      data: { cSn: sn, token: ctx.getStorageToken() },
-      success(reply) {
+    ctx.call(paths.customer.getCustomerCards, {
+      data: { cSn: sn },
+      success(reply: ApiResponse<{ status?: unknown }>) {
         if (mine !== asked) return;
         const status = reply.data && typeof reply.data === 'object' ? reply.data.status : undefined;
         // Verified only on the market's word: any other reply leaves the customer unverified.

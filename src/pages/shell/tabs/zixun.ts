@@ -4,6 +4,7 @@ import { type ApiResponse, OK } from '../../../core/envelope';
 import { recordsOf, time } from '../../../core/format';
 import { firstPictureWait, pictureOf } from '../../../core/banner-wait';
 import type { NewsItem } from '../../../core/nav';
+import { paths } from '../../../core/paths';
 
 export interface NewsEntry extends NewsItem {
   newsTitle?: string;
@@ -66,8 +67,7 @@ export function zixun(ctx: PageContext, shell: ZixunShell) {
   function load() {
     state.failed = '';
     feedback.show();
-    ctx.req.jsonp<Slots>({
-      url: ctx.bases.base_url + '/recommendedBitNewsRelation/getRecommendedBitNewsBySite.do',
+    ctx.call(paths.recommendedBitNewsRelation.getRecommendedBitNewsBySite, {
       data: { belongSite: NEWS_SITE },
       success(res: ApiResponse<Slots>) {
         if (res.code !== OK) {

@@ -1,0 +1,274 @@
+// Every market path the client calls, declared once: the base it hangs under, the path text exactly as
+// sent, the transport, and the parameter names in the order they go on the wire. A `token` among the
+// names is the session token, filled in by the call in that place; pages never spell a path or a token.
+import type { Bases } from './config';
+import type { ApiResponse } from './envelope';
+import type { ParamValue, Params, Req } from './req';
+
+/** The bases of `ctx.bases` a path may hang under. */
+export type BaseName = 'base_url' | 'base_url_admin' | 'base_url_sorting' | 'base_url_storage';
+/** Callback GET, form GET or form POST. */
+export type Transport = 'jsonp' | 'formGet' | 'formPost';
+
+export interface PathDecl<N extends string = string> {
+  readonly base: BaseName;
+  /** After the base, starting with "/" (the base ends with one: the seam reads "//", as the market expects). */
+  readonly path: string;
+  readonly transport: Transport;
+  /** Parameter names in wire order; "token" stands for the session token. */
+  readonly params: readonly N[];
+}
+
+type Names<D> = D extends PathDecl<infer N> ? N : never;
+
+/** The values a caller gives: any of the declared names but the token. A key given as undefined goes out empty; a key left out is not sent. */
+export type DataOf<D extends PathDecl> = { [K in Exclude<Names<D>, 'token'>]?: ParamValue };
+
+export interface CallRequest<D extends PathDecl, T = unknown> {
+  data?: DataOf<D>;
+  success?: (reply: ApiResponse<T>) => void;
+  error?: () => void;
+  /**
+   * The token to send in the declared place instead of the one stored now (a page that keeps the
+   * token it read at load); `false` leaves it out where the contract has a call without it.
+   */
+  token?: string | null | false;
+}
+
+export type Call = <D extends PathDecl, T = unknown>(path: D, request?: CallRequest<D, T>) => void;
+
+export const carriesToken = (d: PathDecl): boolean => d.params.includes('token');
+
+/** The parameters in declared order, the token in its place. Throws on a name the path does not declare. */
+export function paramsOf(d: PathDecl, data: Record<string, ParamValue> = {}, token: () => string | null, given?: string | null | false): Params {
+  for (const k of Object.keys(data)) {
+    if (k === 'token' || !d.params.includes(k)) throw new Error(`${k} is no parameter of ${d.path}`);
+  }
+  const out: Params = {};
+  for (const name of d.params) {
+    if (name === 'token') {
+      if (given !== false) out.token = given !== undefined ? given : token();
+    } else if (Object.prototype.hasOwnProperty.call(data, name)) out[name] = data[name];
+  }
+  return out;
+}
+
+/** The call of a page (or of the session) over `req`, which keeps the transport rules. */
+export function createCall(req: Req, bases: Bases, token: () => string | null): Call {
+  return (d, request = {}) => {
+    const url = bases[d.base] + d.path;
+    const data = paramsOf(d, request.data as Record<string, ParamValue> | undefined, token, request.token);
+    const r = { url, data, success: request.success as ((reply: ApiResponse) => void) | undefined, error: request.error };
+    if (d.transport === 'jsonp') req.jsonp(r);
+    else req.form({ ...r, type: d.transport === 'formPost' ? 'post' : undefined });
+  };
+}
+
+const J: Transport = 'jsonp';
+const FG: Transport = 'formGet';
+const FP: Transport = 'formPost';
+
+const at =
+  (base: BaseName) =>
+  <const N extends string>(path: string, transport: Transport, params: readonly N[] = []): PathDecl<N> => ({ base, path, transport, params });
+const www = at('base_url');
+const admin = at('base_url_admin');
+const sorting = at('base_url_sorting');
+
+/** The paged lists that send their filter as `json` (page-number or offset paging). */
+const BY_PAGE = ['pageNum', 'pageSize', 'json', 'token'] as const;
+const BY_OFFSET = ['start', 'length', 'json', 'token'] as const;
+/** The sale side's record lists: keyword, offset paging and the condition record. */
+const RECORDS = ['keyWord', 'start', 'length', 'condition', 'token'] as const;
+
+export const paths = {
+  verify: {
+    getVerifyCode: www('/verify/getVerifyCode.do', J, ['t']),
+  },
+  customer: {
+    login: www('/customer/login', J, ['name', 'password', 'captcha']),
+    plogin: www('/customer/plogin.do', J, ['phone', 'vcode']),
+    sendVerifyCode: www('/customer/sendVerifyCode.do', J, ['phone']),
+    getCustomer: www('/customer/getCustomer.do', J, ['sn', 'token', 'userInfo']),
+    customerIsExisNotToken: www('/customer/customerIsExisNotToken.do', J, ['phone']),
+    register: www('/customer/register.do', J, ['reData']),
+    sendPhoneVerificationCode: www('/customer/sendPhoneVerificationCode.do', J, ['phone', 'captcha', 'event']),
+    checkVerificationCode: www('/customer/checkVerificationCode.do', J, ['phone', 'captcha']),
+    forgetPasswordSendPhoneVerificationCode: www('/customer/forgetPasswordSendPhoneVerificationCode.do', J, ['phone', 'captcha']),
+    forgetPasswordCheckVerificationCode: www('/customer/forgetPasswordCheckVerificationCode.do', J, ['phone', 'captcha']),
+    forgetPassword: www('/customer/forgetPassword.do', J, ['reData']),
+    updateCustomerPwd: www('/customer/updateCustomerPwd.do', J, ['name', 'password', 'newPassword', 'token']),
+    phoneBinding: www('/customer/phoneBinding.do', J, ['phone', 'sn', 'token']),
+    getCustomerCards: www('/customer/getCustomerCards.do', J, ['cSn', 'token']),
+    cardsBinding: www('/customer/cardsBinding.do', J, ['frontPhotoUrl', 'backPhotoUrl', 'idCard', 'name', 'cSn', 'token']),
+    updateCustomerCards: www('/customer/updateCustomerCards.do', J, ['frontPhotoUrl', 'backPhotoUrl', 'idCard', 'name', 'sn', 'status', 'token']),
+    updateCustomer: www('/customer/updateCustomer.do', J, [
+      'sex', 'birthday', 'telephone', 'postCode', 'province', 'city', 'district', 'address', 'nickName', 'imageUrl', 'sn', 'token',
+    ]),
+    getCustomerAddress: www('/customer/getCustomerAddress.do', J, ['cSn', 'token']),
+    addCustomerAddress: www('/customer/addCustomerAddress.do', J, [
+      'name', 'province', 'city', 'district', 'address', 'postCode', 'phone', 'addressAlias', 'telephone', 'cSn', 'token',
+    ]),
+    updateCustomerAddress: www('/customer/updateCustomerAddress', J, [
+      'name', 'province', 'city', 'district', 'address', 'postCode', 'phone', 'addressAlias', 'telephone', 'sn', 'token',
+    ]),
+    updateCustomerAddressDefault: www('/customer/updateCustomerAddressDefault', J, ['sn', 'cSn', 'token']),
+    updateCustomerAddressStatus: www('/customer/updateCustomerAddressStatus.do', J, ['sn', 'status', 'token']),
+    getCustomerAccountList: www('/customer/getCustomerAccountList.do', J, ['cSn', 'token']),
+    addCustomerAccount: www('/customer/addCustomerAccount.do', J, ['bankName', 'bankAccount', 'belongsName', 'belongsPhone', 'bewrite', 'cSn', 'token']),
+    updateCustomerAccount: www('/customer/updateCustomerAccount.do', J, [
+      'bankName', 'bankAccount', 'belongsName', 'belongsPhone', 'bewrite', 'cSn', 'sn', 'token',
+    ]),
+    updateCustomerAccountStatus: www('/customer/updateCustomerAccountStatus.do', J, ['sn', 'status', 'token']),
+  },
+  file: {
+    filesUploadCut: www('/file/filesUploadCut.do', FP, ['imgStr', 'space', 'token']),
+  },
+  news: {
+    getNewsByTitle: www('/news/getNewsByTitle.do', J, ['newsTypeCode', 'start', 'length', 'title']),
+    getNewsByTypeSn: www('/news/getNewsByTypeSn.do', J, ['sn', 'typeSn']),
+    getRecommendedBitNews: www('/news/getRecommendedBitNews.do', J, ['sn', 'recommendedBitSn']),
+    newsClick: www('/news/newsClick.do', J, ['sn']),
+  },
+  recommendedBitNewsRelation: {
+    getRecommendedBitNewsBySite: www('/recommendedBitNewsRelation/getRecommendedBitNewsBySite.do', J, ['belongSite']),
+  },
+  sellHistory: {
+    /** The daily quote sheet goes without the token (`token: false`); the classified one sends it. */
+    dataApp: www('/systemset/sellHistory/dataApp.do', J, ['time', 'productCategory', 'token']),
+    hotList: www('/systemset/sellHistory/hotList.do', J),
+    priceList: www('/systemset/sellHistory/priceList.do', J, ['key']),
+    gradePriceList: www('/systemset/sellHistory/gradePriceList.do', J, ['sn', 'goodsName']),
+    standard: www('/systemset/sellHistory/standard.do', J, ['sn']),
+  },
+  gradeManage: {
+    /** The search page's grade descriptions go without the token (`token: false`). */
+    findAll: www('/systemset/gradeManage/findAll.do', J, ['token', 'gradeName']),
+  },
+  withholdReasonAdd: {
+    reasonAddList: www('/systemset/withholdReasonAdd/reasonAddList.do', J, ['linkSn', 'parentSn', 'typeValue', 'token']),
+  },
+  sellManage: {
+    types: admin('/systemset/sellManage/types.do', J),
+    selectByProCategory: admin('/systemset/sellManage/selectByProCategory.do', J, ['productCategory']),
+  },
+  categoryManage: {
+    findBrandByName: admin('/systemset/categoryManage/findBrandByName.do', J, ['brand']),
+  },
+  modelManage: {
+    modelList: admin('/systemset/modelManage/modelList.do', J, ['categoryManageSn']),
+  },
+  expressManage: {
+    getExpress: admin('/systemset/expressManage/getExpress.do', J),
+  },
+  updateHistory: {
+    getAppLastUpdate: admin('/tools/app/updateHistory/getAppLastUpdate', J, ['type', 'platform', 'name']),
+  },
+  sortingInfo: {
+    findSorting: sorting('/sortingInfo/findSorting.do', J, ['province', 'city']),
+  },
+  saleOrder: {
+    sumSale: www('/order/saleOrder/sumSale.do', J, ['token']),
+    dataBefore: www('/order/saleOrder/dataBefore.do', J, ['state', 'timeType', 'startDate', 'endDate', 'key', 'start', 'length', 'token']),
+    addSave: www('/order/saleOrder/addSave.do', FP, ['json', 'token']),
+    remove: www('/order/saleOrder/remove.do', J, ['saleOrderSn', 'token']),
+    entrustDetailListBefore: www('/order/saleOrder/entrustDetailListBefore', J, ['saleOrderSn', 'token']),
+    /** The order details page sends it without ".do", the trade confirmation with it. */
+    basicBefore: www('/order/saleOrder/basicBefore', J, ['saleOrderSn', 'token']),
+    basicBeforeDo: www('/order/saleOrder/basicBefore.do', J, ['saleOrderSn', 'token']),
+    receiveBefore: www('/order/saleOrder/receiveBefore.do', J, ['saleOrderSn', 'token']),
+    saleTrend: www('/order/saleOrder/saleTrend.do', J, ['saleOrderSn', 'token']),
+    stockResult: www('/order/saleOrder/stockResult.do', J, ['sn', 'token']),
+  },
+  saleOrderMatchResult: {
+    offerResult: www('/order/saleOrderMatchResult/offerResult.do', J, ['saleOrderSn', 'token']),
+    findSaleOrderMatchResultPageByDetail: www('/order/saleOrderMatchResult/findSaleOrderMatchResultPageByDetail.do', J, ['orderSaleSn', 'token']),
+    tradeSave: www('/order/saleOrderMatchResult/tradeSave.do', FP, [
+      'remark', 'orderSaleSn', 'actualSaleSummary', 'matchResultMapList', 'matchResultSummary', 'token',
+    ]),
+    temporarySave: www('/order/saleOrderMatchResult/temporarySave.do', FP, ['matchResultMapList', 'orderSaleSn', 'token']),
+    backGoodsSave: www('/order/saleOrderMatchResult/backGoodsSave.do', FP, ['remark', 'orderSaleSn', 'matchResultMapList', 'saleLogisBack', 'token']),
+  },
+  saleOrderTrade: {
+    tradeZc: www('/order/saleOrderTrade/tradeZc.do', J, ['sn', 'type', 'token']),
+  },
+  saleOrderTemporary: {
+    findSaleOrderTemporaryPageByCondition: www('/order/saleOrderTemporary/findSaleOrderTemporaryPageByCondition.do', J, RECORDS),
+    findSaleOrderTemporaryDetailByTemporarySn: www('/order/saleOrderTemporary/findSaleOrderTemporaryDetailByTemporarySn.do', J, ['temporarySn', 'token']),
+    auditingSaleOrderTemporaryByAgain: www('/order/saleOrderTemporary/auditingSaleOrderTemporaryByAgain.do', FP, [
+      'remark', 'temporarySn', 'temporaryDetailList', 'token',
+    ]),
+    auditingSaleOrderTemporaryByReturned: www('/order/saleOrderTemporary/auditingSaleOrderTemporaryByReturned.do', FP, [
+      'remark', 'temporarySn', 'temporaryDetailList', 'saleLogisBack', 'token',
+    ]),
+  },
+  saleOrderTransac: {
+    findSaleOrderTransacPageByCondition: www('/order/saleOrderTransac/findSaleOrderTransacPageByCondition.do', J, RECORDS),
+    findSaleOrderTransacDetailByTransacSn: www('/order/saleOrderTransac/findSaleOrderTransacDetailByTransacSn.do', J, ['transacSn', 'token']),
+  },
+  saleOrderReturned: {
+    findSaleOrderReturnedPageByCondition: www('/order/saleOrderReturned/findSaleOrderReturnedPageByCondition.do', J, RECORDS),
+    findSaleOrderReturnedDetailByReturnedSn: www('/order/saleOrderReturned/findSaleOrderReturnedDetailByReturnedSn.do', J, ['returnedSn', 'token']),
+  },
+  orderReturnedFinance: {
+    findFinanceSaleOrderReturnedForPage: www('/orderReturnedFinance/findFinanceSaleOrderReturnedForPage.do', J, BY_OFFSET),
+    findFinanceBuyOrderReturnedForPage: www('/orderReturnedFinance/findFinanceBuyOrderReturnedForPage.do', J, BY_OFFSET),
+  },
+  buyOrder: {
+    findBuyOrderForStatisticsNum: www('/buyOrder/findBuyOrderForStatisticsNum.do', J, ['token']),
+    findBuyOrderInfoByPage: www('/buyOrder/findBuyOrderInfoByPage.do', J, BY_PAGE),
+    addBuyOrderEntrustDetailAndGrade: www('/buyOrder/addBuyOrderEntrustDetailAndGrade.do', FP, ['buyOrderSpotGoods', 'buyOrderExtend', 'token']),
+  },
+  buyOrderDetails: {
+    findBuyOrderDetailsForInfo: www('/buyOrderDetails/findBuyOrderDetailsForInfo.do', J, ['orderSn', 'token']),
+    findBuyOrderDetailsForShipmentInfo: www('/buyOrderDetails/findBuyOrderDetailsForShipmentInfo.do', J, ['orderSn', 'token']),
+    findBuyOrderDetailsForBuyOrderInfo: www('/buyOrderDetails/findBuyOrderDetailsForBuyOrderInfo.do', J, ['orderSn', 'token']),
+  },
+  buyOrderDetail: {
+    findBuyOrderDetailGradeForShipment: www('/buyOrderDetail/findBuyOrderDetailGradeForShipment.do', J, ['buyOrderSn', 'token']),
+    findBuyOrderDetailGradeListByPage: www('/buyOrderDetail/findBuyOrderDetailGradeListByPage.do', J, BY_PAGE),
+    modifyBuyOrderLogisForInfo: www('/buyOrderDetail/modifyBuyOrderLogisForInfo.do', FG, [
+      'buyOrderSn', 'recoverSn', 'recoverProvince', 'recoverCity', 'recoverArea', 'recoverAddress', 'recoverUser', 'recoverPhone',
+      'extractWay', 'token', 'recoverDetailsAddress',
+    ]),
+  },
+  buyOrderAuditing: {
+    findBuyOrderByOrderSn: www('/buyOrderAuditing/findBuyOrderByOrderSn.do', J, ['orderSn', 'token']),
+    auditingByOrderInfoForBuyIsPass: www('/buyOrderAuditing/auditingByOrderInfoForBuyIsPass.do', J, ['orderSn', 'token']),
+    auditingByOrderInfoForRemove: www('/buyOrderAuditing/auditingByOrderInfoForRemove.do', J, ['orderSn', 'token']),
+    auditingByOrderInfoForAgain: www('/buyOrderAuditing/auditingByOrderInfoForAgain.do', J, ['orderSn', 'type', 'token']),
+    auditingBuyOrderGradeForAgain: www('/buyOrderAuditing/auditingBuyOrderGradeForAgain.do', J, ['orderSn', 'buyGradeSn', 'type', 'token']),
+    auditingBuyOrderGradeForStop: www('/buyOrderAuditing/auditingBuyOrderGradeForStop.do', J, ['gradeSn', 'token']),
+    auditingBuyOrderGradeForStart: www('/buyOrderAuditing/auditingBuyOrderGradeForStart.do', J, ['gradeSn', 'token']),
+    auditingBuyOrderGradeForUpadePrice: www('/buyOrderAuditing/auditingBuyOrderGradeForUpadePrice.do', J, ['gradeSn', 'buyPrice', 'remark', 'token']),
+    auditingBuyOrderShipmentForShow: www('/buyOrderAuditing/auditingBuyOrderShipmentForShow.do', J, ['shipmentSn', 'token']),
+    auditingShipmentForFinishByMenmber: www('/buyOrderAuditing/auditingShipmentForFinishByMenmber.do', J, ['shipmentSn', 'token']),
+    auditingShipmentForPaymentByMenmber: www('/buyOrderAuditing/auditingShipmentForPaymentByMenmber.do', J, ['shipmentSn', 'token']),
+    findBuyOrderForRestartOrRefund: www('/buyOrderAuditing/findBuyOrderForRestartOrRefund.do', J, ['orderSn', 'token']),
+    updateBuyOrderDetailGradeForBuyCycle: www('/buyOrderAuditing/updateBuyOrderDetailGradeForBuyCycle.do', J, ['orderSn', 'gradeList', 'token']),
+  },
+  buyOrderFinance: {
+    addBuyOrderPaymentForExamine: www('/buyOrderFinance/addBuyOrderPaymentForExamine.do', J, ['businessSn', 'receivableFee', 'token']),
+    addBuyOrderShipmentForExamine: www('/buyOrderFinance/addBuyOrderShipmentForExamine.do', J, ['businessSn', 'receivableFee', 'token']),
+    addBuyOrderFinanceForRefund: www('/buyOrderFinance/addBuyOrderFinanceForRefund.do', J, ['orderSn', 'remark', 'refundFee', 'token']),
+  },
+  buyOrderMatchBidDetail: {
+    findMatchHistoryPriceResult: www('/buyOrderMatchBidDetail/findMatchHistoryPriceResult.do', J, ['goodsName', 'token', 'keyWord', 'state']),
+    findBuyOrderAllForBuyPrice: www('/buyOrderMatchBidDetail/findBuyOrderAllForBuyPrice.do', J, ['token']),
+    updateOrderMatchBidDetailForPrice: www('/buyOrderMatchBidDetail/updateOrderMatchBidDetailForPrice.do', FG, ['matchBuyPriceList', 'token']),
+  },
+  buyOrderShipment: {
+    findBuyOrderShipmentListForPage: www('/buyOrderShipment/findBuyOrderShipmentListForPage.do', J, BY_PAGE),
+  },
+  buyOrderReturn: {
+    findBuyOrderReturnInfoByPage: www('/buyOrderReturn/findBuyOrderReturnInfoByPage.do', J, ['PageNum', 'PageSize', 'json', 'token']),
+    addBuyOrderReturnInfo: www('/buyOrderReturn/addBuyOrderReturnInfo.do', FP, ['json', 'token']),
+    updateBuyOrderReturnInfo: www('/buyOrderReturn/updateBuyOrderReturnInfo.do', J, ['applySn', 'token']),
+    updateBuyOrderReturnForPass: www('/buyOrderReturn/updateBuyOrderReturnForPass.do', J, ['applySn', 'token']),
+  },
+} as const;
+
+/** Every declaration, for the check against the market's own list. */
+export function allPaths(): PathDecl[] {
+  return Object.values(paths).flatMap((area) => Object.values(area) as PathDecl[]);
+}

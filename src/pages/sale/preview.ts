@@ -1,2 +1,0 @@
-// The full-screen picture viewer of the sale pages (loaded on the first tap on a photo).
-export { previewPictures } from '../../app/preview';
