@@ -61,7 +61,7 @@ export default tseslint.config(
   },
   {
     files: ['src/pages/**/*.ts', 'src/pages/**/*.vue', 'src/ui/**/*.ts', 'src/ui/**/*.vue'],
-    ignores: ['**/*.test.ts', '**/testing.ts'],
+    ignores: ['**/*.test.ts'],
     plugins: { structure },
     rules: { 'structure/no-server-path': 'error' },
   },
@@ -69,7 +69,7 @@ export default tseslint.config(
   {
     files: ['src/pages/**/*.ts', 'src/core/**/*.ts', 'src/ui/**/*.ts'],
     // The picture viewer names the parts of Vant's viewer once they are drawn.
-    ignores: ['**/*.test.ts', 'src/core/testkit.ts', 'src/core/timers.ts', 'src/ui/preview.ts'],
+    ignores: ['**/*.test.ts', 'src/core/timers.ts', 'src/ui/preview.ts'],
     rules: {
       'no-restricted-globals': ['error', ...platformOnly],
       'no-restricted-properties': [

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { browserTests, winStarting as win } from './fixture';
-import { pngDataUrl } from '../src/core/testkit';
+import { pngDataUrl } from '../test/kit/platform';
 import { seedPng } from '../server/areas/files';
 
 /** The client started before, so the first-launch guide stays away; a picture once the window's opening animation is over. */

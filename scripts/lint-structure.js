@@ -29,7 +29,7 @@ const SERVER_PATH = new RegExp(`\\.do\\b|^/?(?:${SERVER_PATH_PREFIXES.join('|')}
 /** Whether `text` reads as a path of the market's contract. */
 export const isServerPath = (text) => SERVER_PATH.test(text);
 
-const isTest = (file) => /\.test\.ts$|[/\\](testing|testkit)\.ts$/.test(file);
+const isTest = (file) => /\.test\.ts$/.test(file);
 
 /** Layer and page area of a file of the repository; null outside the client and the stand-in. */
 export function placeOf(file) {

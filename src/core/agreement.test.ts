@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startMarket, type TestMarket } from '../../server/testing';
-import { testPlatform } from './testkit';
+import { testPlatform } from '../../test/kit/platform';
 import { userAgreement } from './agreement';
 
 let market: TestMarket;

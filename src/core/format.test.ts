@@ -3,7 +3,7 @@ import { countdownText, deepCopy, gradeWithhold, networkText, paymentsAccount, t
 import { createCountdown } from './countdown';
 import { createFeedbackFactory, type PageUi } from './feedback';
 import { createWindowTimers } from './timers';
-import { recordingDialogs } from './testkit';
+import { recordingDialogs } from '../../test/kit/platform';
 
 describe('formatters', () => {
   it.each([

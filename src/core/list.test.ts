@@ -5,7 +5,7 @@ import { ok } from '../../server/envelope';
 import { type ListOptions, createListPage } from './list';
 import { createOrderSearch } from './orderSearch';
 import type { PathDecl } from './paths';
-import { testPlatform } from './testkit';
+import { testPlatform } from '../../test/kit/platform';
 
 // A paged list of `n` orders; `key` filters by order number, `state` by state.
 const orders = defineArea({

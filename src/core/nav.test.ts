@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testPlatform } from './testkit';
+import { testPlatform } from '../../test/kit/platform';
 import { getUrlParams } from './params';
 import { resolveDestination } from './address';
 import { createNavigator } from './nav';

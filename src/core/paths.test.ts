@@ -5,7 +5,7 @@ import { basesAt, basesOf, defaultConfig } from './config';
 import { type PathDecl, allPaths, createCall, paths } from './paths';
 import { createReq } from './req';
 import { KEY_LOG, KEY_TOKEN } from './keys';
-import { testPlatform } from './testkit';
+import { testPlatform } from '../../test/kit/platform';
 import { createWindowTimers } from './timers';
 
 let market: TestMarket;

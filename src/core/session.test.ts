@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startMarket, type TestMarket } from '../../server/testing';
 import { gerClassIco } from './session';
-import { testPlatform } from './testkit';
+import { testPlatform } from '../../test/kit/platform';
+import { signedIn as signedInAs } from '../../test/kit/pages';
 
 let market: TestMarket;
 beforeAll(async () => {
@@ -14,11 +15,7 @@ afterEach(() => {
 });
 
 async function signedIn(persona: 'ios' | 'android' | 'browser' = 'ios') {
-  const t = testPlatform({ persona, origin: market.origin });
-  const token = await market.login();
-  const customer = (await market.jsonp('www', '/customer/getCustomer.do', { sn: 'C10001', token, userInfo: true })).data;
-  t.local.setItem('www_token', token);
-  t.local.setItem('log', JSON.stringify({ code: 'BUS0000', msg: '', data: customer }));
+  const { t, token } = await signedInAs(market, 'trader01', { persona, record: 'customer' });
   await t.credentials.set('app_pass', 'hc123456');
   return { t, token };
 }

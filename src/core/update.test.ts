@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMarket, type TestMarket } from '../../server/testing';
 import type { UpdateInstaller } from '../platform/types';
-import { testPlatform } from './testkit';
+import { testPlatform } from '../../test/kit/platform';
 import { checkAppUpdate, compareVersions, isNewer, packageAddress } from './update';
 
 let m: TestMarket;

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startMarket, type TestMarket } from '../../server/testing';
 import { storedFile } from '../../server/areas/files';
-import { fakeCamera, jpegDataUrl, pickedFile, pngDataUrl, testPlatform } from './testkit';
+import { fakeCamera, jpegDataUrl, pickedFile, pngDataUrl, testPlatform } from '../../test/kit/platform';
 import { type UploadReply, chooseAndUpload, scaledSize, uploadPicture, uploadedUrl } from './upload';
 import { KEY_LOG, KEY_TOKEN } from './keys';
 

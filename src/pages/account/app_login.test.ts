@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startMarket, type TestMarket } from '../../../server/testing';
-import { testPlatform } from '../../core/testkit';
+import { testPlatform } from '../../../test/kit/platform';
 import { appLogin, loginTarget } from './app_login';
 
 let market: TestMarket;

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startMarket, type TestMarket } from '../../../server/testing';
-import { fakeCamera, jpegDataUrl, pickedFile, testPlatform } from '../../core/testkit';
+import { fakeCamera, jpegDataUrl, pickedFile, testPlatform } from '../../../test/kit/platform';
 import { cardProblem, maskIdCard, maskPhone, passwordChangeProblem, userSafe } from './user_safe';
 import { KEY_LOG, KEY_TOKEN } from '../../core/keys';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startMarket, type TestMarket } from '../../../server/testing';
-import { testPlatform } from '../../core/testkit';
+import { testPlatform } from '../../../test/kit/platform';
 import { userSetting } from './user_setting';
 import { KEY_LOG, KEY_PASS, KEY_PHONE, KEY_TOKEN, KEY_USER } from '../../core/keys';
 

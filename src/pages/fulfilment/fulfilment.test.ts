@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMarket, type TestMarket } from '../../../server/testing';
-import { calls, lastCall, pageCtx, settle, signedIn } from '../sale/testing';
+import { calls, lastCall, pageCtx, settle, signedIn, storeSession } from '../../../test/kit/pages';
 import { yuanText } from '../../core/money';
 import { purchaseInfo } from './purchase_info';
 import { purchaseModifyOffer, validPrice } from './purchase_modify_offer';
@@ -164,7 +164,7 @@ describe('against the stand-in', () => {
     await settle(t);
     expect(t.windows!.all().some((w) => w.id.startsWith('app_login'))).toBe(true);
     expect(t.dialogs.toasts()).not.toContain('操作成功！');
-    t.local.setItem('www_token', await market.login('trader06'));
+    await storeSession(market, t, 'trader06');
     t.windows!.send('purchase_info', 'success_login_callback', {});
     await settle(t);
     page.refund(row);

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMarket, type TestMarket } from '../../../server/testing';
-import { fakeCamera, pickedFile, pngDataUrl } from '../../core/testkit';
-import { calls, lastCall, signedIn } from './testing';
+import { fakeCamera, pickedFile, pngDataUrl } from '../../../test/kit/platform';
+import { calls, lastCall, signedIn } from '../../../test/kit/pages';
 import { checkNickName, userAccount } from './user_account';
 
 let market: TestMarket;
@@ -15,7 +15,7 @@ afterEach(() => market.server.operator.clearFaults());
 const UPDATE = '/customer/updateCustomer.do';
 
 async function opened(name = 'trader01', camera?: ReturnType<typeof fakeCamera>) {
-  const t = await signedIn(market, name, { camera });
+  const { t } = await signedIn(market, name, { camera });
   const ctx = await (async () => {
     t.main().openPage('user_account');
     await vi.waitFor(() => expect(t.windows!.get('user_account')?.ctx).toBeTruthy());
@@ -179,7 +179,7 @@ describe('user_account', () => {
 
 describe.each(['user_account', 'user_address', 'user_payinfo'])('%s when the customer fetch answers "BUS0000" without a record', (name) => {
   it('takes the waiting dialog down, keeps the session and says the data could not be read', async () => {
-    const t = await signedIn(market);
+    const { t } = await signedIn(market);
     market.server.operator.setFault('/customer/getCustomer.do', { kind: 'code', code: 'BUS0000', msg: '' });
     t.main().openPage(name);
     await vi.waitFor(() => expect(t.windows!.get(name)?.ctx).toBeTruthy());

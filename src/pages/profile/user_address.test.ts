@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMarket, type TestMarket } from '../../../server/testing';
-import { calls, lastCall, openFrom, signedIn } from './testing';
+import { calls, lastCall, openFrom, signedIn, storeSession } from '../../../test/kit/pages';
 import { type CustomerAddress, isPickup, readAddressHandBack } from '../../core/addressHandBack';
 import { checkAddress, userAddress } from './user_address';
 
@@ -47,7 +47,7 @@ describe('address checks', () => {
 
 describe('user_address, management mode', () => {
   it('lists the last address of the server first, asks no sorting centre and chooses nothing', async () => {
-    const t = await signedIn(market);
+    const { t } = await signedIn(market);
     const page = userAddress(t.main('user_address'));
     await vi.waitFor(() => expect(page.state.loaded).toBe(true));
     expect(page.state.list.map((x) => x.sn)).toEqual(['DZ100003', 'DZ100002', 'DZ100001']);
@@ -56,7 +56,7 @@ describe('user_address, management mode', () => {
     page.choiceAddress(page.state.list[0]);
     expect(t.local.getItem('modify_address_data')).toBeNull();
     // On the web the choice lives in the window store: that is where a management-mode tap must leave nothing.
-    const web = await signedIn(market, 'trader01', { persona: 'browser' });
+    const { t: web } = await signedIn(market, 'trader01', { persona: 'browser' });
     const webCtx = web.main('user_address');
     const webPage = userAddress(webCtx);
     await vi.waitFor(() => expect(webPage.state.loaded).toBe(true));
@@ -65,14 +65,14 @@ describe('user_address, management mode', () => {
   });
 
   it('shows "您还未设置地址" data for a customer without addresses', async () => {
-    const t = await signedIn(market, 'trader05');
+    const { t } = await signedIn(market, 'trader05');
     const page = userAddress(t.main('user_address'));
     await vi.waitFor(() => expect(page.state.loaded).toBe(true));
     expect(page.state.list).toEqual([]);
   });
 
   it('adds an address with an empty district, then edits one carrying its postCode and telephone', async () => {
-    const t = await signedIn(market);
+    const { t } = await signedIn(market);
     const page = userAddress(t.main('user_address'));
     await vi.waitFor(() => expect(page.state.loaded).toBe(true));
 
@@ -102,7 +102,7 @@ describe('user_address, management mode', () => {
   });
 
   async function editing(name = 'trader01') {
-    const t = await signedIn(market, name);
+    const { t } = await signedIn(market, name);
     const page = userAddress(t.main('user_address'));
     await vi.waitFor(() => expect(page.state.loaded).toBe(true));
     page.add_address();
@@ -156,8 +156,7 @@ describe('user_address, management mode', () => {
     market.server.operator.revokeToken(t.local.getItem('www_token')!);
     await page.preservation_address();
     await vi.waitFor(() => expect(t.local.getItem('www_token')).toBeNull());
-    t.local.setItem('www_token', await market.login('trader01'));
-    t.local.setItem('log', JSON.stringify({ code: 'BUS0000', data: { sn: 'C10001' } }));
+    await storeSession(market, t, 'trader01');
     t.windows!.send(t.windows!.main().id, 'success_login_callback', null);
     await new Promise((r) => setTimeout(r, 10));
     await page.preservation_address();
@@ -166,7 +165,7 @@ describe('user_address, management mode', () => {
   });
 
   it('a save refused by the server stays in the edit view with its text', async () => {
-    const t = await signedIn(market);
+    const { t } = await signedIn(market);
     const page = userAddress(t.main('user_address'));
     await vi.waitFor(() => expect(page.state.loaded).toBe(true));
     page.add_address();
@@ -179,7 +178,7 @@ describe('user_address, management mode', () => {
   });
 
   it('set default marks only the tapped radio, and a refused or lost call puts the old mark back', async () => {
-    const t = await signedIn(market);
+    const { t } = await signedIn(market);
     const page = userAddress(t.main('user_address'));
     await vi.waitFor(() => expect(page.state.loaded).toBe(true));
     const marks = () => page.state.list.map((x) => page.isDefault(x));
@@ -205,7 +204,7 @@ describe('user_address, management mode', () => {
   });
 
   it('deletes only after "是", removing the row locally', async () => {
-    const t = await signedIn(market);
+    const { t } = await signedIn(market);
     const page = userAddress(t.main('user_address'));
     await vi.waitFor(() => expect(page.state.loaded).toBe(true));
     t.dialogs.answers.push(false);
@@ -220,7 +219,7 @@ describe('user_address, management mode', () => {
 
 describe('user_address, selection mode', () => {
   async function asked(askerAddress: string, urlKey?: string) {
-    const t = await signedIn(market);
+    const { t } = await signedIn(market);
     const main = t.main();
     const askerCtx = await openFrom(t, main, askerAddress);
     if (urlKey !== undefined) t.local.setItem('urlKey', urlKey);
@@ -252,7 +251,7 @@ describe('user_address, selection mode', () => {
   });
 
   it('a stale "urlKey" naming another open window is skipped: only the asking window gets the address', async () => {
-    const t = await signedIn(market);
+    const { t } = await signedIn(market);
     const main = t.main();
     const shipment = await openFrom(t, main, 'purchase_single_details?sn=OLD');
     t.local.setItem('urlKey', 'purchase_single_details?sn=OLD');
@@ -277,7 +276,7 @@ describe('user_address, selection mode', () => {
   });
 
   it('on the web stores "modify_address_data" for the asking page only and goes back', async () => {
-    const t = await signedIn(market, 'trader01', { persona: 'browser' });
+    const { t } = await signedIn(market, 'trader01', { persona: 'browser' });
     const ctx = t.main('user_address?add=1');
     const historyBack = vi.spyOn(ctx.back, 'leave');
     const page = userAddress(ctx, { referrer: () => 'buy_order_info' });

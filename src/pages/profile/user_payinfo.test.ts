@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMarket, type TestMarket } from '../../../server/testing';
-import { calls, lastCall, signedIn } from './testing';
+import { calls, lastCall, signedIn, storeSession } from '../../../test/kit/pages';
 import { checkAccount, maskIdCard, maskPhone, userPayinfo } from './user_payinfo';
 
 let market: TestMarket;
@@ -50,7 +50,7 @@ describe('account checks', () => {
 });
 
 async function opened(name = 'trader01') {
-  const t = await signedIn(market, name);
+  const { t } = await signedIn(market, name);
   const ctx = t.main('user_payinfo');
   const page = userPayinfo(ctx);
   await vi.waitFor(() => expect(page.state.loaded).toBe(true));
@@ -196,8 +196,7 @@ describe('user_payinfo', () => {
     market.server.operator.revokeToken(t.local.getItem('www_token')!);
     await page.completePreservation();
     await vi.waitFor(() => expect(t.local.getItem('www_token')).toBeNull());
-    t.local.setItem('www_token', await market.login('trader01'));
-    t.local.setItem('log', JSON.stringify({ code: 'BUS0000', data: { sn: 'C10001' } }));
+    await storeSession(market, t, 'trader01');
     t.windows!.send(t.windows!.main().id, 'success_login_callback', null);
     await new Promise((r) => setTimeout(r, 10));
     // The code was spent by the check before the save met the ended session: the page says so instead of doing nothing.

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMarket, type TestMarket } from '../../../server/testing';
 import { gerClassIco } from '../../core/session';
-import { calls, pageCtx, settle, signedIn } from '../sale/testing';
+import { calls, pageCtx, settle, signedIn } from '../../../test/kit/pages';
 import type { BuyGoods } from './buy-common';
 import { buyGoodsDialog } from './buy-goods-dialog';
 import { getPhoneStandard, matchesModel } from './buy-second';

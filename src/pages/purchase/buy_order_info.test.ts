@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMarket, type TestMarket } from '../../../server/testing';
 import type { CustomerAddress } from '../../core/addressHandBack';
-import { calls, pageCtx, settle, signedIn } from '../sale/testing';
+import { calls, pageCtx, settle, signedIn, storeSession } from '../../../test/kit/pages';
 import type { BuyGoods } from './buy-common';
 import { buyOrderInfo, defaultOf, goodsLines, readEntries } from './buy_order_info';
 
@@ -182,7 +182,7 @@ describe('buy order submission', () => {
     expect(t.windows!.all().some((w) => w.id.startsWith('app_login'))).toBe(true);
     expect(page.state.success).toBe(false);
     const login = async () => {
-      t.local.setItem('www_token', await market.login());
+      await storeSession(market, t);
       ctx.events.send('success_login_callback', null, 'buy_order_info');
       await settle(t);
     };

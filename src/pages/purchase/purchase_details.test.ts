@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMarket, type TestMarket } from '../../../server/testing';
-import { pageCtx, settle, signedIn } from '../sale/testing';
+import { pageCtx, settle, signedIn } from '../../../test/kit/pages';
 import { stageLog, stageName } from './purchase-stages';
 import { degree, purchaseCollect, readHandOff } from './purchase_collect';
 import { purchaseDetails } from './purchase_details';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMarket, type TestMarket } from '../../../server/testing';
-import { calls, pageCtx, settle, signedIn } from '../sale/testing';
+import { calls, pageCtx, settle, signedIn } from '../../../test/kit/pages';
 import { purchaseOffer } from './purchase_offer';
 
 const SAVE = '/buyOrderMatchBidDetail/updateOrderMatchBidDetailForPrice.do';

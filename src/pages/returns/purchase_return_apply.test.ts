@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMarket, type TestMarket } from '../../../server/testing';
-import { calls, lastCall, pageCtx, settle, signedIn } from '../sale/testing';
+import { calls, lastCall, pageCtx, settle, signedIn, storeSession } from '../../../test/kit/pages';
 import { FIRST_TAB, RETURN_TABS, cancellable, purchaseReturnApply, type PurchaseReturn } from './purchase_return_apply';
 import { agreeable, detailLines, purchaseReturnDetails } from './purchase_return_details';
 import { KEY_RETURN_DETAILS } from '../../core/keys';
@@ -243,8 +243,7 @@ describe('a new application', () => {
     page.added_retreat_apply_submit();
     await settle(t);
     expect(t.windows!.all().some((w) => w.id.startsWith('app_login'))).toBe(true);
-    const token = await market.login();
-    t.local.setItem('www_token', token);
+    await storeSession(market, t);
     ctx.events.send('success_login_callback', null, 'purchase_return_apply');
     await settle(t);
     // The revoked token would be refused: the list came back, so the new one is used.
@@ -254,7 +253,7 @@ describe('a new application', () => {
     expect(t.dialogs.toasts()).toContain('添加成功');
     expect(page.form.returnCause).toBe('屏幕碎');
     // Filed: another login while the page is up does not let the same form file again; "新增" does.
-    t.local.setItem('www_token', await market.login());
+    await storeSession(market, t);
     ctx.events.send('success_login_callback', null, 'purchase_return_apply');
     await settle(t);
     page.added_retreat_apply_submit();

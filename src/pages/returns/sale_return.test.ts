@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startMarket, type TestMarket } from '../../../server/testing';
 import { saleConfirmTrade } from '../sale/sale_confirm_trade';
 import { saleStockDetails } from '../sale/sale_stock_details';
-import { calls, lastCall, pageCtx, settle, signedIn } from '../sale/testing';
+import { calls, lastCall, pageCtx, settle, signedIn, storeSession } from '../../../test/kit/pages';
 import { returnMode, saleReturnApply } from './sale_return_apply';
 import { logisticsKind, orDash, photosOf, saleReturnDetails } from './sale_return_details';
 import { saleReturnRecord } from './sale_return_record';
@@ -157,7 +157,7 @@ describe('sale_return_apply', () => {
     expect(t.windows!.all().some((w) => w.id.startsWith('app_login'))).toBe(true);
     expect(t.dialogs.toasts()).not.toContain('操作成功');
     const login = async () => {
-      t.local.setItem('www_token', await market.login());
+      await storeSession(market, t);
       t.windows!.send('sale_return_apply', 'success_login_callback', {});
       await settle(t);
     };

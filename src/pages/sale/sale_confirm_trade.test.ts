@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startMarket, type TestMarket } from '../../../server/testing';
 import { type QuoteLine, saleConfirmTrade, tradeDialogRows, tradeSummary } from './sale_confirm_trade';
 import { saleZcConfirmTrade, zcDialogRows, zcSummary } from './sale_zc_confirm_trade';
-import { calls, lastCall, pageCtx, settle, signedIn } from './testing';
+import { calls, lastCall, pageCtx, settle, signedIn, storeSession } from '../../../test/kit/pages';
 
 const TRADE = '/order/saleOrderMatchResult/tradeSave.do';
 const STORE = '/order/saleOrderMatchResult/temporarySave.do';
@@ -192,7 +192,7 @@ describe('sale_confirm_trade against the stand-in', () => {
     expect(t.windows!.all().some((w) => w.id.startsWith('app_login'))).toBe(true);
     expect(t.dialogs.toasts()).not.toContain('操作成功');
     // The new login: the stored token changes and the page hears of it.
-    t.local.setItem('www_token', await market.login());
+    await storeSession(market, t);
     t.windows!.send(`sale_confirm_trade?saleOrderSn=${sn}`, 'success_login_callback', {});
     await settle(t);
     expect(page.guard.held).toBe(false);

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startMarket, type TestMarket } from '../../../server/testing';
 import { type MatchResult, movementAddress, quoteSummary, saleDetails, sortLog } from './sale_details';
 import { saleOrderInfo } from './sale_order_info';
-import { pageCtx, settle, signedIn } from './testing';
+import { pageCtx, settle, signedIn } from '../../../test/kit/pages';
 
 let market: TestMarket;
 beforeAll(async () => {

@@ -7,7 +7,7 @@ import { canHandle, saleMyStock } from './sale_my_stock';
 import { handled, saleStockDetails, type StockLine } from './sale_stock_details';
 import { saleTradeDetails } from './sale_trade_details';
 import { saleTradeRecord } from './sale_trade_record';
-import { calls, lastCall, pageCtx, settle, signedIn } from './testing';
+import { calls, lastCall, pageCtx, settle, signedIn } from '../../../test/kit/pages';
 
 const STOCK = '/order/saleOrderTemporary/findSaleOrderTemporaryPageByCondition.do';
 const AGAIN = '/order/saleOrderTemporary/auditingSaleOrderTemporaryByAgain.do';

@@ -5,7 +5,7 @@ import { createCountdown } from '../../core/countdown';
 import { COUNTDOWN_DONE } from '../../core/format';
 import type { Timers } from '../../platform/types';
 import { type SaleOrderRow, rowActions, saleOrder, sharedSecondTicker } from './sale_order';
-import { calls, lastCall, pageCtx, settle, signedIn } from './testing';
+import { calls, lastCall, pageCtx, settle, signedIn } from '../../../test/kit/pages';
 
 const LIST = '/order/saleOrder/dataBefore.do';
 const REMOVE = '/order/saleOrder/remove.do';

@@ -4,7 +4,7 @@ import { sellOrderAssembly } from './sell-order-assembly';
 import { defaultMarket } from '../../core/config';
 import { sellOrderInfo } from './sell_order_info';
 import { sellSuccess } from './sell_success';
-import { calls, lastCall, pageCtx, settle, signedIn } from './testing';
+import { calls, lastCall, pageCtx, settle, signedIn, storeSession } from '../../../test/kit/pages';
 
 const SAVE = '/order/saleOrder/addSave.do';
 const ACCOUNTS = '/customer/getCustomerAccountList.do';
@@ -308,9 +308,7 @@ describe('submitting', () => {
     await settle(t);
     await vi.advanceTimersByTimeAsync(300);
     expect(t.local.getItem('www_token')).toBeNull();
-    const fresh = await market.login('trader01');
-    t.local.setItem('www_token', fresh);
-    t.local.setItem('log', JSON.stringify({ code: 'BUS0000', data: { sn: 'C10001' } }));
+    await storeSession(market, t, 'trader01');
     t.windows!.send('sell_order_info', 'success_login_callback', null);
     await settle(t);
     form.sellSubmitOrser();

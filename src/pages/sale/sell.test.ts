@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it, vi } 
 import { startMarket, type TestMarket } from '../../../server/testing';
 import { gerClassIco } from '../../core/session';
 import { buildRouterArr, pathOf, sell, type SellGoods } from './sell';
-import { calls, pageCtx, settle, signedIn } from './testing';
+import { calls, pageCtx, settle, signedIn } from '../../../test/kit/pages';
 
 const TYPES = '/systemset/sellManage/types.do';
 const GOODS = '/systemset/sellManage/selectByProCategory.do';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { testPlatform } from '../../core/testkit';
+import { testPlatform } from '../../../test/kit/platform';
 import { appGuide } from './app_guide';
 import { KEY_LAUNCH } from '../../core/keys';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testPlatform } from '../../core/testkit';
+import { testPlatform } from '../../../test/kit/platform';
 import { defaultConfig } from '../../core/config';
 import { appKefu, chatAddress, chatSandbox } from './app_kefu';
 

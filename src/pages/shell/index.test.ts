@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testPlatform } from '../../core/testkit';
+import { testPlatform } from '../../../test/kit/platform';
 import { checkAppUpdate } from '../../core/update';
 import type { NetworkKind } from '../../platform/types';
 import { index, payloadAddress, readPayload } from './index';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMarket, type TestMarket } from '../../../server/testing';
-import { type FakeWindow, testPlatform } from '../../core/testkit';
+import { type FakeWindow, testPlatform } from '../../../test/kit/platform';
 import { offerDetails, waveText } from './offer_details';
 import type { Sanitizer } from './offer_details.markup';
 import { defaultMarket } from '../../core/config';

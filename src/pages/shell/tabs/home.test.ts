@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMarket, type TestMarket } from '../../../../server/testing';
-import { testPlatform } from '../../../core/testkit';
+import { testPlatform } from '../../../../test/kit/platform';
+import { storeSession } from '../../../../test/kit/pages';
 import { type CategoryRoute, buyRoutes, dateList, home, sellRoutes } from './home';
 
 let m: TestMarket;
@@ -16,12 +17,7 @@ afterEach(() => vi.useRealTimers());
 
 const homeMode = (mode: string) => m.server.operator.act('recommend', 'mode', { belongSite: '首页', mode });
 
-async function signIn(t: ReturnType<typeof testPlatform>) {
-  const token = await m.login();
-  const me = await m.jsonp('www', '/customer/getCustomer.do', { token, userInfo: true });
-  t.local.setItem('www_token', token);
-  t.local.setItem('log', JSON.stringify({ code: 'BUS0000', msg: '', data: me.data }));
-}
+const signIn = (t: ReturnType<typeof testPlatform>) => storeSession(m, t, 'trader01', 'customer');
 
 function setup(persona: 'android' | 'ios' = 'android', before?: (t: ReturnType<typeof testPlatform>) => void) {
   const t = testPlatform({ persona, origin: m.origin });

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMarket, type TestMarket } from '../../../../server/testing';
-import { testPlatform } from '../../../core/testkit';
+import { testPlatform } from '../../../../test/kit/platform';
+import { signedIn as signedInAs, storeSession } from '../../../../test/kit/pages';
 import { PURCHASE_COUNTERS, badgeOf, orderCentre, totalOf } from './order';
 import { orderPurchase } from './order_purchase';
 import { orderSales } from './order_sales';
@@ -16,14 +17,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-async function signedIn(name = 'trader01', persona: 'ios' | 'android' = 'ios') {
-  const t = testPlatform({ persona, origin: market.origin });
-  const token = await market.login(name);
-  const me = await market.jsonp('www', '/customer/getCustomer.do', { token, userInfo: true });
-  t.local.setItem('www_token', token);
-  t.local.setItem('log', JSON.stringify({ code: 'BUS0000', msg: '', data: me.data }));
-  return { t, token };
-}
+const signedIn = (name = 'trader01', persona: 'ios' | 'android' = 'ios') => signedInAs(market, name, { persona, record: 'customer' });
 
 async function settle(t: ReturnType<typeof testPlatform>) {
   for (let i = 0; i < 4; i++) {
@@ -192,10 +186,7 @@ describe('order centre counters', () => {
     await settle(t);
     expect(t.windows!.all().map((w) => w.id)).toContain('app_login?url=index');
 
-    const token = await market.login();
-    const me = await market.jsonp('www', '/customer/getCustomer.do', { token, userInfo: true });
-    t.local.setItem('www_token', token);
-    t.local.setItem('log', JSON.stringify({ code: 'BUS0000', msg: '', data: me.data }));
+    await storeSession(market, t, 'trader01', 'customer');
     ctx.events.send('success_login_callback', null, 'index');
     await settle(t);
     expect(view.rows()[0].totalText).toBe('共25个订单');

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMarket, type TestMarket } from '../../../../server/testing';
-import { testPlatform } from '../../../core/testkit';
+import { testPlatform } from '../../../../test/kit/platform';
+import { signedIn as signedInAs, storeSession } from '../../../../test/kit/pages';
 import { accountText, avatarOf, user } from './user';
 
 let market: TestMarket;
@@ -17,12 +18,8 @@ afterEach(() => vi.useRealTimers());
 const CARDS = '/customer/getCustomerCards.do';
 
 async function signedIn(name = 'trader01') {
-  const t = testPlatform({ persona: 'ios', origin: market.origin });
-  const token = await market.login(name);
-  const me = await market.jsonp('www', '/customer/getCustomer.do', { token, userInfo: true });
-  t.local.setItem('www_token', token);
-  t.local.setItem('log', JSON.stringify({ code: 'BUS0000', msg: '', data: me.data }));
-  return { t, token, sn: (me.data as { sn: string }).sn };
+  const { t, token, customer } = await signedInAs(market, name, { persona: 'ios', record: 'customer' });
+  return { t, token, sn: customer.sn };
 }
 
 async function settle(t: ReturnType<typeof testPlatform>) {
@@ -84,15 +81,12 @@ describe('my tab', () => {
     expect(page.account()).toBe('华强二手 (已认证)');
 
     // Another customer signs in; the market does not answer the verification query.
-    const token = await market.login('trader03');
-    const me = await market.jsonp('www', '/customer/getCustomer.do', { token, userInfo: true });
-    t.local.setItem('www_token', token);
-    t.local.setItem('log', JSON.stringify({ code: 'BUS0000', msg: '', data: me.data }));
+    const { customer: me } = await storeSession(market, t, 'trader03', 'customer');
     market.server.operator.setFault(CARDS, { kind: 'code', code: 'BUS0002', msg: '系统繁忙', times: 1 });
     page.load(true);
     await settle(t);
     expect(page.account()).toMatch(/ \(未认证\)$/);
-    expect(page.state.userInfo.sn).toBe((me.data as { sn: string }).sn);
+    expect(page.state.userInfo.sn).toBe(me.sn);
 
     // Signed out in the settings: back on the tab, no name, avatar or verification of the last customer.
     page.open('user_setting');

@@ -2,12 +2,12 @@
 // dialogs that record what a page asked for. Only tests import this.
 import type {
   Animation, AppWindow, Closable, ConfirmOptions, Dialogs, Persona, Platform, SecretStore, WindowEvent, WindowManager,
-} from '../platform/types';
-import { memoryKV } from '../platform/common/storage';
+} from '../../src/platform/types';
+import { memoryKV } from '../../src/platform/common/storage';
 import { deflateSync } from 'node:zlib';
-import type { Camera, PickedFile, PictureType } from '../platform/types';
-import { type AppConfig, basesAt, defaultConfig } from './config';
-import { type PageContext, createPageContext } from './context';
+import type { Camera, PickedFile, PictureType } from '../../src/platform/types';
+import { type AppConfig, basesAt, defaultConfig } from '../../src/core/config';
+import { type PageContext, createPageContext } from '../../src/core/context';
 
 export function memorySecrets(): SecretStore & { values: Map<string, string> } {
   const values = new Map<string, string>();
