@@ -78,7 +78,11 @@ describe('login page', () => {
     Object.assign(page.state, { user: ' trader01 ', pass: 'hc123456', code: page.state.expected!.toLowerCase() });
     page.passwordLogin();
     page.passwordLogin();
-    await vi.waitFor(() => expect(ctx.window!.isOpen()).toBe(false));
+    // The kit delivers page events a task later, so the window may be gone before its event arrives.
+    await vi.waitFor(() => {
+      expect(ctx.window!.isOpen()).toBe(false);
+      expect(detailGot).toHaveBeenCalled();
+    });
     expect(detailGot).toHaveBeenCalledOnce();
     expect(mainGot).not.toHaveBeenCalled();
     expect(t.local.getItem('www_token')).toMatch(/^[0-9a-f]{64}$/);
