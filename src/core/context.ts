@@ -37,6 +37,14 @@ export interface PageEvents {
   send<K extends PageEventName>(name: K, detail: PageEventMap[K], target: string): void;
 }
 
+/** The token a page keeps for its calls (see `PageContext.holdToken`). */
+export interface HeldToken {
+  /** The token the page's calls send now. */
+  value(): string | null;
+  /** Takes the stored token afresh (a new login): the next calls send it. */
+  renew(): void;
+}
+
 export interface PageContext extends Navigator {
   platform: Platform;
   /** This page's own window inside the app; null on the web. */
@@ -63,6 +71,11 @@ export interface PageContext extends Navigator {
   /** The token as it was when the page loaded. */
   token: string | null;
   getStorageToken(): string | null;
+  /**
+   * From now on every call of this page (its `call` and its lists) sends the token held here, first the
+   * one read at load, instead of the one stored at call time; the same holder on each use.
+   */
+  holdToken(): HeldToken;
   /**
    * The page's in-flight guard `key` (see `Guard`): take it at the tap, release it when the
    * outcome is known and acted on, `spend` it once the form has filed. An ended session or a
@@ -122,6 +135,20 @@ export function createPageContext(platform: Platform, config: AppConfig, host: P
   });
   const token = storedToken(platform.local);
   const guards = createGuards();
+  // Once a page holds its token, its calls send that one; until then the one stored at call time.
+  let held: { token: string | null } | null = null;
+  let holder: HeldToken | null = null;
+  function holdToken(): HeldToken {
+    if (holder) return holder;
+    const h = (held = { token });
+    holder = {
+      value: () => h.token,
+      renew() {
+        h.token = storedToken(platform.local);
+      },
+    };
+    return holder;
+  }
 
   // A login window that a back has hidden is on its way out; it does not stand for an open login page.
   const loginOpen = () => !!platform.windows?.all().some((w) => pageNameOf(w.id) === 'app_login' && !w.isHidden?.());
@@ -205,10 +232,11 @@ export function createPageContext(platform: Platform, config: AppConfig, host: P
     local: platform.local,
     windowStore: host.windowStore,
     req,
-    call: createCall(req, bases, () => storedToken(platform.local)),
+    call: createCall(req, bases, () => (held ? held.token : storedToken(platform.local))),
     LOAD,
     token,
     getStorageToken: () => storedToken(platform.local),
+    holdToken,
     guard: guards.guard,
     once: guards.once,
     signOut,

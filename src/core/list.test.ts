@@ -67,7 +67,6 @@ function listOf(n: number, length = 10) {
     path: ORDERS,
     length,
     params: (q) => ({ n, state: filters.state, key: q.key, start: q.start, length: q.length }),
-    token: () => 'x',
   });
   return { t, page, filters };
 }
@@ -299,7 +298,6 @@ const jsonList = (paging: readonly [string, string], refusal: Variant['refusal']
     path: paged(paging),
     length: 10,
     json: { keyWord: '', state: '', n },
-    token: () => 'x',
     refusal,
     transportText: '服务器请求失败',
   }),
@@ -312,7 +310,6 @@ const paramList = (refusal: Variant['refusal']): Variant['make'] => (ctx, n) => 
     refusal,
     transportText: '失败！',
     params: (q) => ({ n, state: '', key: q.key, start: q.start, length: q.length }),
-    token: () => 'x',
   }),
 });
 

@@ -31,8 +31,6 @@ export interface ListOptions<T = unknown> {
   params?(query: ListQuery): DataOf<PathDecl>;
   /** ...or the list's filter record, sent as `json` beside the paging. */
   json?: JsonFilter;
-  /** The token a list keeps itself (read at load, renewed at a login); without it the stored one at each call. */
-  token?: () => string | null;
   /**
    * A refused answer: 'keep' keeps the rows (a next page offers a retry); 'empty' empties the list and ends
    * it; 'end' keeps the rows, says the market's reason and ends the paging, as does any failed refresh.
@@ -113,7 +111,6 @@ export function createListPage<T>(ctx: PageContext, options: ListOptions<T>) {
     if (!nextPage) feedback.show();
     ctx.call<PathDecl, T[]>(options.path, {
       data: data({ ...state.query }),
-      token: options.token?.(),
       success(reply: ApiResponse<T[]>) {
         // A reply to a query that a refresh or filter change has replaced is dropped.
         if (mine !== generation) return;
@@ -252,8 +249,6 @@ export interface RecordListOptions {
   stateKey: string;
   /** The tab shown when the page opens. */
   tab: number;
-  /** The token the page keeps (read at load, renewed at a login); without it the stored one at each call. */
-  token?: () => string | null;
   /** A refused list call says why and ends the paging, as does a reply without data. */
   sayRefusals?: boolean;
 }
@@ -275,7 +270,6 @@ export function createRecordList<Row>(ctx: PageContext, opts: RecordListOptions)
       length: q.length,
       condition: JSON.stringify({ endDate: '', startDate: '', [opts.stateKey]: filter[opts.stateKey], recentlyDate: '' }),
     }),
-    token: opts.token,
   });
   const ui = reactive({ tab: opts.tab, scrollTick: 0 });
 

@@ -29,8 +29,8 @@ export interface CallRequest<D extends PathDecl, T = unknown> {
   success?: (reply: ApiResponse<T>) => void;
   error?: () => void;
   /**
-   * The token to send in the declared place instead of the one stored now (a page that keeps the
-   * token it read at load); `false` leaves it out where the contract has a call without it.
+   * The token to send in the declared place instead of the page's (an action that keeps the token it
+   * started with); `false` leaves it out where the market has a call without it.
    */
   token?: string | null | false;
 }

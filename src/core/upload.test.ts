@@ -60,8 +60,12 @@ describe('photo upload', () => {
     expect(await upload(ctx, pngDataUrl(10, 10))).toEqual({ code: '', msg: '上传失败，请重试！', data: { state: 'error' } });
   });
 
-  it('sends the token stored at the moment of the call', async () => {
+  it.each([
+    ['a page', false],
+    ['a page that holds its token', true],
+  ])('sends the token stored at the moment of the call, from %s', async (_, holds) => {
     const { t, ctx } = await signedIn();
+    if (holds) ctx.holdToken();
     t.local.setItem(KEY_TOKEN, 'f'.repeat(64));
     // An ended session signs out; the completion is not called.
     void upload(ctx, pngDataUrl(10, 10));

@@ -18,7 +18,7 @@ export const NOT_A_PICTURE = '只能选择图片！';
 export const CAMERA_FAILED = '读取拍照文件错误：';
 export const UPLOADING = '上传中...';
 
-type UploadCtx = Pick<PageContext, 'platform' | 'call' | 'feedback' | 'isApp'>;
+type UploadCtx = Pick<PageContext, 'platform' | 'call' | 'feedback' | 'isApp' | 'getStorageToken'>;
 
 /** The picture's new size: at most `limit` wide, proportions kept; a narrower picture keeps its size. */
 export function scaledSize(width: number, height: number, limit: number): { width: number; height: number } {
@@ -59,8 +59,9 @@ export function uploadPicture(ctx: UploadCtx, picture: string, completion: (repl
   camera.scalePicture(picture, (w, h) => scaledSize(w, h, limit), pictureType(picture)).then(
     (imgStr) => {
       ctx.call(paths.file.filesUploadCut, {
-        // The call takes the token as stored now: a login while the picture was chosen counts.
+        // The token as stored now, on a page that holds its own too: a login while the picture was chosen counts.
         data: { imgStr, space: 'customer' },
+        token: ctx.getStorageToken(),
         success: completion,
         error: () => completion(failed()),
       });

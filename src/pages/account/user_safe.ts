@@ -91,13 +91,12 @@ export function userSafe(ctx: PageContext) {
   const phoneGuard = ctx.guard('phone');
   const cardGuard = ctx.guard('card');
   const feedback = ctx.feedback;
-  let token = ctx.token;
+  const held = ctx.holdToken();
   let customer: Customer | null = null;
 
   function loadCards() {
     ctx.call(paths.customer.getCustomerCards, {
       data: { cSn: customer?.sn },
-      token,
       success(reply: ApiResponse<CardRecord>) {
         if (reply.code === OK && reply.data) {
           const r = reply.data;
@@ -166,7 +165,6 @@ export function userSafe(ctx: PageContext) {
     feedback.show('请稍后...');
     ctx.call(paths.customer.updateCustomerPwd, {
       data: { name: customer?.name, password: state.oldPass, newPassword: state.confirmPass },
-      token,
       success(reply) {
         // A password cannot be read back: the trader learns it by signing in. Nothing is sent again.
         if (answerLost(reply)) {
@@ -184,7 +182,7 @@ export function userSafe(ctx: PageContext) {
         ctx.timers.setTimeout(() => {
           state.oldPass = state.newPass = state.confirmPass = '';
           toList();
-          ctx.signOut(undefined, token);
+          ctx.signOut(undefined, held.value());
         }, 500);
       },
       error() {
@@ -247,12 +245,11 @@ export function userSafe(ctx: PageContext) {
             state.offPhone = false;
             state.primaryValidCode = state.validCode = state.newPhone = '';
             toList();
-            ctx.signOut(undefined, token);
+            ctx.signOut(undefined, held.value());
           }, 1000);
         };
         ctx.call(paths.customer.phoneBinding, {
           data: { phone, sn: customer?.sn },
-          token,
           ...readBackIfLost(() => readBackPhone(phone), {
             answered(reply) {
               if (reply.code !== OK) {
@@ -290,7 +287,6 @@ export function userSafe(ctx: PageContext) {
     return new Promise((resolve) => {
       ctx.call(paths.customer.getCustomerCards, {
         data: { cSn: customer?.sn },
-        token,
         success(reply: ApiResponse<CardRecord>) {
           // A readable refusal is the market saying there is no record, as the list reads it.
           const r = reply.code === OK && reply.data && typeof reply.data === 'object' ? reply.data : null;
@@ -341,7 +337,6 @@ export function userSafe(ctx: PageContext) {
     feedback.show('请稍后...');
     ctx.call(resubmit ? paths.customer.updateCustomerCards : paths.customer.cardsBinding, {
       data: resubmit ? { ...fields, sn: c.sn, status: '0' } : { ...fields, cSn: customer?.sn },
-      token,
       ...readBackIfLost(() => readBackCard(fields), {
         answered(reply) {
           if (reply.code !== OK) {
@@ -363,7 +358,7 @@ export function userSafe(ctx: PageContext) {
   // After the sign-out of a password or phone change the customer signs in again and comes
   // back here: the page then works with the new session, not the ended one.
   ctx.events.on(EVENT_LOGIN, () => {
-    token = ctx.getStorageToken();
+    held.renew();
     // A password or phone change that ended in the sign-out is done with: the new session starts afresh.
     passwordGuard.reset();
     phoneGuard.reset();

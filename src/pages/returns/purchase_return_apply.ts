@@ -42,12 +42,13 @@ export function purchaseReturnApply(ctx: PageContext) {
   const filter = reactive({ keyWord: '', startTime: '', endTime: '', dispose: '' });
   const form = reactive({ buyOrderSn: '', applyName: '', returnCause: '' });
   const feedback = ctx.feedback;
-  let token = ctx.getStorageToken();
+  // The page's calls keep the token stored as it starts (not the one its window opened with), renewed at a login.
+  const held = ctx.holdToken();
+  held.renew();
   const list = createListPage<PurchaseReturn>(ctx, {
     path: paths.buyOrderReturn.findBuyOrderReturnInfoByPage,
     length: PAGE_SIZE,
     json: filter,
-    token: () => token,
     refusal: 'empty',
     transportText: '服务器请求失败',
     keep: (r) => text(r.applySn) !== '',
@@ -91,7 +92,6 @@ export function purchaseReturnApply(ctx: PageContext) {
           feedback.show('请稍后...');
           ctx.call(paths.buyOrderReturn.updateBuyOrderReturnInfo, {
             data: { applySn },
-            token,
             success(reply) {
               release();
               // Refused: the waiting dialog goes and the market's reason shows.
@@ -132,7 +132,6 @@ export function purchaseReturnApply(ctx: PageContext) {
       feedback.show('请稍后...');
       ctx.call(paths.buyOrderReturn.addBuyOrderReturnInfo, {
         data: { json: JSON.stringify({ buyOrderSn: form.buyOrderSn, applyName: form.applyName, returnCause: form.returnCause ?? '' }) },
-        token,
         success(reply) {
           if (reply.code !== OK) {
             release();
@@ -164,7 +163,7 @@ export function purchaseReturnApply(ctx: PageContext) {
 
   // Calls that met the ended session never answered: the new login (which frees their guards) may make them.
   ctx.events.on(EVENT_LOGIN, () => {
-    token = ctx.getStorageToken();
+    held.renew();
     refreshLists('');
   });
   ctx.events.on(EVENT_RETURN_LIST, () => refreshLists(''));

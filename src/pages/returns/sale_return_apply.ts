@@ -50,7 +50,7 @@ export function saleReturnApply(ctx: PageContext) {
     shown: false,
   });
   const feedback = ctx.feedback;
-  let token = ctx.token;
+  const held = ctx.holdToken();
   // One submit per page: held until its outcome is known, spent once filed (a new login frees it unless spent).
   const guard = ctx.guard('submit');
 
@@ -81,7 +81,6 @@ export function saleReturnApply(ctx: PageContext) {
         feedback.show();
         ctx.call(paths.customer.getCustomerAddress, {
           data: { cSn: String(r.data?.sn ?? '') },
-          token,
           success(reply: ApiResponse<CustomerAddress[]>) {
             if (reply.code !== OK) return feedback.msg(reply.msg);
             const list = Array.isArray(reply.data) ? reply.data.filter((a) => !!a && typeof a === 'object') : [];
@@ -139,7 +138,6 @@ export function saleReturnApply(ctx: PageContext) {
       feedback.show('请稍后...');
       ctx.call(path, {
         data,
-        token,
         success(reply) {
           if (reply.code !== OK) {
             release();
@@ -206,7 +204,7 @@ export function saleReturnApply(ctx: PageContext) {
 
   // A session that ended under a submit: after the new login (which frees the guard) the page may file again with the new token.
   ctx.events.on(EVENT_LOGIN, () => {
-    token = ctx.getStorageToken();
+    held.renew();
   });
 
   getCustomerAddress();

@@ -95,7 +95,7 @@ export function saleConfirmTrade(ctx: PageContext) {
     show: false,
   });
   const feedback = ctx.feedback;
-  let token = ctx.token;
+  const held = ctx.holdToken();
   let generation = 0;
   // The one guard of the page: the dialogs and the answers they send (the page context frees it on a new login).
   const guard = ctx.guard('answer');
@@ -117,7 +117,6 @@ export function saleConfirmTrade(ctx: PageContext) {
     const fail = () => mine === generation && feedback.msg('服务器请求失败');
     ctx.call(paths.saleOrder.basicBeforeDo, {
       data: { saleOrderSn },
-      token,
       success(reply: ApiResponse<{ matchSummary?: MatchSummary }>) {
         if (mine !== generation) return;
         if (reply.code !== OK) return feedback.msg(reply.msg);
@@ -142,7 +141,6 @@ export function saleConfirmTrade(ctx: PageContext) {
     });
     ctx.call(paths.saleOrderMatchResult.offerResult, {
       data: { saleOrderSn },
-      token,
       success(reply: ApiResponse<{ goodsTotalFee?: number; goodsTotalNum?: string; matchResultMapList?: unknown[] }>) {
         if (mine !== generation) return;
         state.allCheck = false;
@@ -189,7 +187,6 @@ export function saleConfirmTrade(ctx: PageContext) {
     feedback.show('请稍后...');
     ctx.call(path, {
       data,
-      token,
       success(reply) {
         if (reply.code !== OK) {
           release();
@@ -265,7 +262,7 @@ export function saleConfirmTrade(ctx: PageContext) {
 
   // A session that ended under an answer: after the new login (which frees the guard) the page reads the quotation again.
   ctx.events.on(EVENT_LOGIN, () => {
-    token = ctx.getStorageToken();
+    held.renew();
     findConfirmTradeInfo();
   });
 

@@ -120,7 +120,7 @@ export function saleDetails(ctx: PageContext) {
     preview: false,
   });
   const feedback = ctx.feedback;
-  let token = ctx.token;
+  const held = ctx.holdToken();
   let generation = 0;
 
   const summary = computed(() => quoteSummary(state.results));
@@ -155,7 +155,6 @@ export function saleDetails(ctx: PageContext) {
     const call = <T>(path: PathDecl, data: DataOf<PathDecl>, use: (data: T) => void) => {
       ctx.call(path, {
         data,
-        token,
         success(reply: ApiResponse<T>) {
           if (mine !== generation) return;
           if (reply.code !== OK) return fail(String(reply.msg ?? ''));
@@ -205,7 +204,7 @@ export function saleDetails(ctx: PageContext) {
   }
 
   ctx.events.on(EVENT_LOGIN, () => {
-    token = ctx.getStorageToken();
+    held.renew();
     load();
   });
 

@@ -28,7 +28,7 @@ export const STOCK_PAGE_SIZE = 5;
 export const canHandle = (row: StockRow) => row.temporaryState === 'examine' || row.temporaryState === 'InProcess';
 
 export function saleMyStock(ctx: PageContext) {
-  const token = { value: ctx.token };
+  const held = ctx.holdToken();
   // A refused list call says why and ends the paging; one that cannot reach the server says "失败！".
   const { filter, list, ui, refreshLists, search, chooseTab, back } = createRecordList<StockRow>(ctx, {
     path: paths.saleOrderTemporary.findSaleOrderTemporaryPageByCondition,
@@ -36,7 +36,6 @@ export function saleMyStock(ctx: PageContext) {
     tabs: STOCK_TABS,
     stateKey: 'temporaryState',
     tab: 3,
-    token: () => token.value,
     sayRefusals: true,
   });
 
@@ -44,7 +43,7 @@ export function saleMyStock(ctx: PageContext) {
     ctx.openPage(`sale_stock_details?temporarySn=${encodeURIComponent(String(row.temporarySn ?? ''))}&btnShow=${btnShow}`);
 
   const reload = () => {
-    token.value = ctx.getStorageToken();
+    held.renew();
     refreshLists('');
   };
   ctx.events.on(EVENT_MY_STOCK, reload);

@@ -72,7 +72,7 @@ export function sharedSecondTicker(timers: Timers): Timers & { readonly ticking:
 
 export function saleOrder(ctx: PageContext) {
   const filter = reactive({ state: '' as string, timeType: '', startDate: '', endDate: '' });
-  const token = { value: ctx.token };
+  const held = ctx.holdToken();
   const feedback = ctx.feedback;
   const list = createListPage<SaleOrderRow>(ctx, {
     path: paths.saleOrder.dataBefore,
@@ -88,7 +88,6 @@ export function saleOrder(ctx: PageContext) {
       start: q.start,
       length: q.length,
     }),
-    token: () => token.value,
   });
   const ui = reactive({ tab: 2, menuOpen: false, scrollTick: 0 });
 
@@ -120,7 +119,6 @@ export function saleOrder(ctx: PageContext) {
           feedback.show('请稍后...');
           ctx.call(paths.saleOrder.remove, {
             data: { saleOrderSn: row.saleOrderSn },
-            token: token.value,
             success(reply) {
               release();
               if (reply.code !== OK) return feedback.msg(reply.msg);
@@ -154,7 +152,7 @@ export function saleOrder(ctx: PageContext) {
   }
 
   const reload = () => {
-    token.value = ctx.getStorageToken();
+    held.renew();
     refreshLists('');
   };
   ctx.events.on(EVENT_SALE_ORDER, reload);

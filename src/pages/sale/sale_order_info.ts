@@ -19,6 +19,8 @@ export function saleOrderInfo(ctx: PageContext) {
     logList: [] as SaleLogEntry[],
     show: false,
   });
+  // The page keeps the token its window opened with; it has no login of its own to renew it at.
+  ctx.holdToken();
   const feedback = ctx.feedback;
   const summary = computed(() => decimalSummary(state.lines, (l) => l.goodsNum, (l) => l.goodsUnit));
 
@@ -32,7 +34,6 @@ export function saleOrderInfo(ctx: PageContext) {
     state.logList = Array.isArray(log) ? log : [];
     ctx.call(paths.saleOrder.entrustDetailListBefore, {
       data: { saleOrderSn },
-      token: ctx.token,
       success(reply: ApiResponse<OrderHead>) {
         state.show = true;
         if (reply.code !== OK) return feedback.msg(reply.msg);

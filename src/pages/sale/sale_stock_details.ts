@@ -55,7 +55,7 @@ export function saleStockDetails(ctx: PageContext) {
     show: false,
   });
   const feedback = ctx.feedback;
-  let token = ctx.token;
+  const held = ctx.holdToken();
   // Held from the tap until the new-price ask's outcome is known; spent once it is filed.
   const guard = ctx.guard('quote-again');
 
@@ -65,7 +65,6 @@ export function saleStockDetails(ctx: PageContext) {
     feedback.show();
     ctx.call(paths.saleOrderTemporary.findSaleOrderTemporaryDetailByTemporarySn, {
       data: { temporarySn },
-      token,
       success(reply: ApiResponse<StockDetails>) {
         feedback.hide();
         state.disabled = true;
@@ -119,7 +118,6 @@ export function saleStockDetails(ctx: PageContext) {
         feedback.show('请稍后...');
         ctx.call(paths.saleOrderTemporary.auditingSaleOrderTemporaryByAgain, {
           data: { remark: '', temporarySn, temporaryDetailList: sent },
-          token,
           ...onceAnswered(ctx, { guard, release, notify: EVENT_MY_STOCK, back, failMs: 2000 }),
         });
       });
@@ -147,7 +145,7 @@ export function saleStockDetails(ctx: PageContext) {
 
   // The new login has freed the guard already; the page reads the details again with the new token.
   ctx.events.on(EVENT_LOGIN, () => {
-    token = ctx.getStorageToken();
+    held.renew();
     if (temporarySn) load();
   });
 

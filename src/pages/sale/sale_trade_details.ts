@@ -33,7 +33,7 @@ export function saleTradeDetails(ctx: PageContext) {
   const transacSn = ctx.query.transacSn ?? '';
   const state = reactive({ details: null as TradeDetails | null, show: false });
   const feedback = ctx.feedback;
-  let token = ctx.token;
+  const held = ctx.holdToken();
 
   const lineTotal = (l: TradeLine) => yuanText(times(l.transacPrice, l.transacTotalNum));
 
@@ -41,7 +41,6 @@ export function saleTradeDetails(ctx: PageContext) {
     feedback.show();
     ctx.call(paths.saleOrderTransac.findSaleOrderTransacDetailByTransacSn, {
       data: { transacSn },
-      token,
       success(reply: ApiResponse<Record<string, unknown>>) {
         feedback.hide();
         if (reply.code !== OK) return feedback.msg(reply.msg);
@@ -68,7 +67,7 @@ export function saleTradeDetails(ctx: PageContext) {
   }
 
   ctx.events.on(EVENT_LOGIN, () => {
-    token = ctx.getStorageToken();
+    held.renew();
     if (transacSn) load();
   });
 

@@ -23,20 +23,19 @@ export const TRADE_TABS = [
 export const TRADE_PAGE_SIZE = 5;
 
 export function saleTradeRecord(ctx: PageContext) {
-  const token = { value: ctx.token };
+  const held = ctx.holdToken();
   const { filter, list, ui, refreshLists, search, chooseTab, back } = createRecordList<TradeRow>(ctx, {
     path: paths.saleOrderTransac.findSaleOrderTransacPageByCondition,
     length: TRADE_PAGE_SIZE,
     tabs: TRADE_TABS,
     stateKey: 'tradeState',
     tab: 2,
-    token: () => token.value,
   });
 
   const openDetails = (row: TradeRow) => ctx.openPage(`sale_trade_details?transacSn=${encodeURIComponent(String(row.transacSn ?? ''))}`);
 
   ctx.events.on(EVENT_LOGIN, () => {
-    token.value = ctx.getStorageToken();
+    held.renew();
     refreshLists('');
   });
 

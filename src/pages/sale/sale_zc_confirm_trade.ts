@@ -48,7 +48,7 @@ export function saleZcConfirmTrade(ctx: PageContext) {
     show: false,
   });
   const feedback = ctx.feedback;
-  let token = ctx.token;
+  const held = ctx.holdToken();
   // Held from the tap until the answer's outcome is known; spent once answered.
   const guard = ctx.guard('answer');
 
@@ -59,7 +59,6 @@ export function saleZcConfirmTrade(ctx: PageContext) {
     feedback.show();
     ctx.call(paths.saleOrder.stockResult, {
       data: { sn },
-      token,
       success(reply: ApiResponse<Partial<StoredQuote>>) {
         if (reply.code !== OK) return feedback.msg(reply.msg);
         const d = reply.data && typeof reply.data === 'object' ? deepCopy(reply.data) : {};
@@ -76,7 +75,6 @@ export function saleZcConfirmTrade(ctx: PageContext) {
     feedback.show('请稍后...');
     ctx.call(paths.saleOrderTrade.tradeZc, {
       data: { sn, type: String(type) },
-      token,
       ...onceAnswered(ctx, { guard, release, notify: EVENT_SALE_ORDER, back }),
     });
   }
@@ -101,7 +99,7 @@ export function saleZcConfirmTrade(ctx: PageContext) {
 
   // The new login has freed the guard already; the page reads the quotation again with the new token.
   ctx.events.on(EVENT_LOGIN, () => {
-    token = ctx.getStorageToken();
+    held.renew();
     if (sn) load();
   });
 
