@@ -1,11 +1,12 @@
+// The return roads start on the sale side (the trade page, the stock details) and end on the return pages.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startMarket, type TestMarket } from '../../../server/testing';
-import { saleConfirmTrade } from '../sale/sale_confirm_trade';
-import { saleStockDetails } from '../sale/sale_stock_details';
-import { calls, lastCall, pageCtx, settle, signedIn, storeSession } from '../../../test/kit/pages';
-import { returnMode, saleReturnApply } from './sale_return_apply';
-import { logisticsKind, orDash, photosOf, saleReturnDetails } from './sale_return_details';
-import { saleReturnRecord } from './sale_return_record';
+import { startMarket, type TestMarket } from '../../server/testing';
+import { saleConfirmTrade } from '../../src/pages/sale/sale_confirm_trade';
+import { saleStockDetails } from '../../src/pages/sale/sale_stock_details';
+import { calls, lastCall, pageCtx, settle, signedIn, storeSession } from '../kit/pages';
+import { returnMode, saleReturnApply } from '../../src/pages/returns/sale_return_apply';
+import { logisticsKind, orDash, photosOf, saleReturnDetails } from '../../src/pages/returns/sale_return_details';
+import { saleReturnRecord } from '../../src/pages/returns/sale_return_record';
 
 const BACK = '/order/saleOrderMatchResult/backGoodsSave.do';
 const STOCK_BACK = '/order/saleOrderTemporary/auditingSaleOrderTemporaryByReturned.do';
