@@ -21,18 +21,6 @@ const platformOnly = [
 // Temporary exceptions, while the shared homes in src/core are being filled: each file here still
 // imports another area (or the platform's code) for what now moves to the core or the kit. Remove its
 // line once it is clean.
-const crossAreaForNow = [
-  'src/pages/account/user_safe.ts',                  // the customer fetch -> src/core/customer.ts
-  'src/pages/fulfilment/fulfil-common.ts',           // isRecord -> src/core/reply.ts
-  'src/pages/fulfilment/purchase_info.ts',           // the buy goods key and parseJson -> src/core/keys.ts, reply.ts
-  'src/pages/fulfilment/purchase_modify_offer.ts',   // parseJson -> src/core/reply.ts
-  'src/pages/fulfilment/purchase_single_details.ts', // the address hand-back and parseJson -> src/core
-  'src/pages/purchase/buy_order_info.ts',            // the address hand-back -> src/core
-  'src/pages/returns/sale_return_apply.ts',          // the address hand-back, readJson, the refund keys -> src/core
-  'src/pages/sale/sell.ts',                          // the customer fetch -> src/core/customer.ts
-  'src/pages/profile/user_address.vue',              // the referrer's page address (platform/browser/address)
-];
-
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'data/**', 'bench/out/**', 'test-results/**'] },
   js.configs.recommended,
@@ -65,7 +53,6 @@ export default tseslint.config(
     plugins: { structure },
     rules: { 'structure/no-server-path': 'error' },
   },
-  { files: crossAreaForNow, rules: { 'structure/areas': 'off' } },
   {
     files: ['src/pages/**/*.ts', 'src/core/**/*.ts', 'src/ui/**/*.ts'],
     // The picture viewer names the parts of Vant's viewer once they are drawn.

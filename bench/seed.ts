@@ -30,7 +30,7 @@ function hasTable(db: Db, name: string): boolean {
 
 /**
  * The bench customer and his sale orders, newest first, one every 7 minutes back from the
- * seed day; rows follow the sale order store's schema (server/areas/saleOrder.ts).
+ * seed day; rows follow the sale order store's schema (server/areas/saleOrder/records.ts).
  */
 export function seedBench(s: SeedContext): { customer: boolean; orders: number; note?: string } {
   const { db, settings } = s;

@@ -82,13 +82,16 @@ const areas = {
   create(context) {
     const file = context.filename;
     const from = placeOf(file);
-    if (!from?.area || isTest(file)) return {};
+    if (!from?.area) return {};
+    // A test beside a page keeps to its area too (a road across areas is a flow test under test/);
+    // it may build the platform it runs on.
+    const test = isTest(file);
     return eachImport((node, source) => {
       const target = path.resolve(path.dirname(file), source);
       const to = placeOf(target);
       if (to?.area && to.area !== from.area) {
         context.report({ node, message: `Area "${from.area}" imports area "${to.area}": what both need belongs in src/core (models) or src/ui (views).` });
-      } else if (to?.layer === 'platform' && target.replace(/\.ts$/, '') !== PLATFORM_TYPES) {
+      } else if (!test && to?.layer === 'platform' && target.replace(/\.ts$/, '') !== PLATFORM_TYPES) {
         context.report({ node, message: 'A page reaches the platform through its page context: of src/platform it imports only the types (types.ts).' });
       }
     });

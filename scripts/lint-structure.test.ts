@@ -42,8 +42,11 @@ describe('folder layers and page areas', () => {
     ['src/main.ts', './app/mount', []],
     ['src/pages/startPage.ts', './sale/sell.vue', []],
     ['src/core/req.ts', '../../server/registry', ['structure/layers']],
-    // Tests reach across: flow tests and the stand-in.
-    ['src/pages/returns/sale_return.test.ts', '../sale/sale_confirm_trade', []],
+    // A test beside a page keeps to its area (roads across areas are flow tests under test/) but may build its platform;
+    // tests reach the stand-in.
+    ['src/pages/returns/sale_return.test.ts', '../sale/sale_confirm_trade', ['structure/areas']],
+    ['test/flows/sale-return.test.ts', '../../src/pages/sale/sale_confirm_trade', []],
+    ['src/pages/shell/app_guide.test.ts', '../../platform/shell/windows', []],
     ['src/core/req.test.ts', '../../server/registry', []],
   ])('%s importing %s', (file, source, expected) => {
     expect(findings(file, `import { x } from '${source}'; export { x };`)).toEqual(expected);

@@ -89,3 +89,30 @@ export interface PageEventMap {
 }
 
 export type PageEventName = keyof PageEventMap;
+
+/** A withhold reason the customer accepts deductions for (`checked`) or not. */
+export interface ReasonEntry {
+  name: string;
+  checked: boolean;
+  sn: string;
+}
+
+/** One grade of one goods as "buyGoodsList" (`KEY_BUY_GOODS`) carries it; other server fields travel along. */
+export interface BuyGoods {
+  classifyName: string;
+  minPrice: string | number;
+  unitValue: string;
+  sn: string;
+  productCategory: string;
+  number: string;
+  buyCycle: string;
+  checked?: boolean;
+  grade?: string;
+  gradeSn?: string;
+  goodsExplain?: string;
+  goodsExplainJson?: ReasonEntry[] | string;
+  classificationSaleSn?: string;
+  referencePrice?: string | number;
+  specItemJson?: string;
+  [field: string]: unknown;
+}

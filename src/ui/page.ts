@@ -18,3 +18,6 @@ export function usePage(): PageContext {
 export function usePrefetch(): Prefetch {
   return inject<Prefetch>(PAGE_PREFETCH, () => undefined);
 }
+
+/** On the web, the address of the client's own page that linked to this document (the views' only way to it). */
+export { referrerAddress } from '../platform/browser/address';

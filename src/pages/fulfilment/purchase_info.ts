@@ -2,11 +2,10 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { createOrderSearch } from '../../core/orderSearch';
-import { type BuyGoods } from '../purchase/buy-common';
 import { createListPage } from '../../core/list';
 import { paths } from '../../core/paths';
 import { text, readJson, isRecord } from '../../core/reply';
-import { EVENT_LOGIN, KEY_BUY_GOODS, EVENT_INFO, KEY_MODIFY_OFFER } from '../../core/keys';
+import { type BuyGoods, EVENT_LOGIN, KEY_BUY_GOODS, EVENT_INFO, KEY_MODIFY_OFFER } from '../../core/keys';
 
 /** One piece of purchase information: one grade of one goods of a buy order. */
 export interface PieceRow {
