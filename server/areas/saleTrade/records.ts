@@ -7,7 +7,10 @@ import type { Ctx } from '../../registry';
 import { likeContains, likeSql, ownedRow } from '../../sql';
 import type { Db } from '../../store';
 import { formatDateTime } from '../../time';
-import { STATE, expireDue } from '../saleOrder/records';
+import { type OrderRow, type ResultRow, STATE, expireDue } from '../saleOrder/records';
+
+// The order and its quoted lines are the sale order area's records; the trade and return areas read them as they are.
+export type { OrderRow, ResultRow };
 
 export const DDL = `
   CREATE TABLE IF NOT EXISTS sale_match_answers (
@@ -87,35 +90,12 @@ export const TRADE_LOG = { submitted: ['NODE_ORDER_TRANSAC_001', '交易单已�
 
 // ---- reading helpers ------------------------------------------------------------------------
 
-export interface OrderRow {
-  sn: string;
-  customer_sn: string;
-  status: string;
-  status_text: string;
-  offer_state: string;
-  service_percent: number | null;
-  other_cents: number | null;
-  payments: string;
-}
-
 /** The record of `table` named by the parameter `name`, if it is the signed-in customer's (`table` is a constant of these areas). */
 export function ownRecord<Row extends { customer_sn: string }>(ctx: Ctx, table: string, name: string): Row {
   return ownedRow<Row>(ctx, { table, param: name, missing: '记录不存在' });
 }
 
 export const ownOrderBy = (ctx: Ctx, name: string): OrderRow => ownRecord<OrderRow>(ctx, 'sale_orders', name);
-
-export interface ResultRow {
-  id: number;
-  order_sn: string;
-  seq: number;
-  goods_sn: string;
-  goods_name: string;
-  goods_unit: string;
-  goods_num: string;
-  price_cents: number | null;
-  total_cents: number;
-}
 
 /** The quoted lines of an order not yet traded, stored or returned. */
 export function openResults(db: Db, orderSn: string): ResultRow[] {
