@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ActionError, defineArea } from './registry';
 import { ok } from './envelope';
 import type { Fault } from './faults';
-import { parseCallbackReply, startMarket, type TestMarket } from './testing';
+import { parseCallbackReply, startMarket } from './testing';
+import { useMarket } from '../test/kit/market';
 
 const formArea = defineArea({
   name: 'formTest',
@@ -22,12 +23,7 @@ const formArea = defineArea({
 
 const EXPRESS = '/systemset/expressManage/getExpress.do';
 
-let m: TestMarket;
-beforeAll(async () => {
-  m = await startMarket({ areas: [formArea] });
-});
-afterAll(() => m.close());
-beforeEach(() => m.server.operator.reset());
+const m = useMarket(() => ({ areas: [formArea] }), { reset: true });
 
 const express = () => fetch(`${m.url('admin', EXPRESS)}?callback=cb&r=1`);
 

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defineArea } from './registry';
 import { ok } from './envelope';
-import { parseCallbackReply, parseFormPage, startMarket, type TestMarket } from './testing';
+import { parseCallbackReply, parseFormPage, startMarket } from './testing';
+import { useMarket } from '../test/kit/market';
 
 // Echo routes show exactly what a handler receives.
 const echoArea = defineArea({
@@ -15,11 +16,7 @@ const echoArea = defineArea({
 const TRICKY = 'a&b=c+d#e%f 中文  两个空格';
 const EXPRESS = '/systemset/expressManage/getExpress.do';
 
-let m: TestMarket;
-beforeAll(async () => {
-  m = await startMarket({ areas: [echoArea] });
-});
-afterAll(() => m.close());
+const m = useMarket(() => ({ areas: [echoArea] }));
 
 describe('callback GET', () => {
   it('wraps the envelope in the named callback, uncached, as script', async () => {

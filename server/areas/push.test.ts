@@ -1,12 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startMarket, type TestMarket } from '../testing';
+import { describe, expect, it } from 'vitest';
+import { useMarket } from '../../test/kit/market';
 
-let m: TestMarket;
-beforeAll(async () => {
-  m = await startMarket();
-});
-afterAll(() => m.close());
-beforeEach(() => m.server.operator.reset());
+const m = useMarket({}, { reset: true });
 
 const act = (area: string, action: string, body: unknown) =>
   fetch(`${m.origin}/operator/api/act/${area}/${action}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });

@@ -1,11 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startMarket, type TestMarket } from '../testing';
+import { describe, expect, it } from 'vitest';
+import { useMarket } from '../../test/kit/market';
 
-let m: TestMarket;
-beforeAll(async () => {
-  m = await startMarket({ settings: { seedDay: '2026-03-10', clock: () => new Date(2026, 2, 10, 9).getTime() } });
-});
-afterAll(() => m.close());
+const m = useMarket(() => ({ settings: { seedDay: '2026-03-10', clock: () => new Date(2026, 2, 10, 9).getTime() } }));
 
 type Row = Record<string, unknown>;
 const day = (time: string, productCategory?: string | number) =>

@@ -1,13 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startMarket, type TestMarket } from '../../server/testing';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useMarket } from '../../test/kit/market';
 import { testPlatform } from '../../test/kit/platform';
 import { userAgreement } from './agreement';
 
-let market: TestMarket;
-beforeAll(async () => {
-  market = await startMarket();
-});
-afterAll(() => market.close());
+const market = useMarket();
 afterEach(() => market.server.operator.reset());
 
 const lookups = () => market.server.operator.requestLog().filter((e) => e.path.startsWith('/news/'));

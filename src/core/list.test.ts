@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startMarket, type TestMarket } from '../../server/testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useMarket } from '../../test/kit/market';
 import { defineArea } from '../../server/registry';
 import { ok } from '../../server/envelope';
 import { type ListOptions, createListPage } from './list';
@@ -44,12 +44,7 @@ const orders = defineArea({
   ],
 });
 
-let market: TestMarket;
-beforeAll(async () => {
-  market = await startMarket({ areas: [orders] });
-});
-afterAll(() => market.close());
-beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+const market = useMarket(() => ({ areas: [orders] }), { fakeTimers: { toFake: ['setTimeout', 'clearTimeout'] } });
 afterEach(() => {
   vi.useRealTimers();
   market.server.operator.clearFaults();

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startMarket, type TestMarket } from '../../server/testing';
+import { describe, expect, it } from 'vitest';
+import { useMarket } from '../../test/kit/market';
 import { ROOTS } from '../../server/registry';
 import { basesAt, basesOf, defaultConfig } from './config';
 import { type PathDecl, allPaths, createCall, paths } from './paths';
@@ -8,11 +8,7 @@ import { KEY_LOG, KEY_TOKEN } from './keys';
 import { testPlatform } from '../../test/kit/platform';
 import { createWindowTimers } from './timers';
 
-let market: TestMarket;
-beforeAll(async () => {
-  market = await startMarket();
-});
-afterAll(() => market.close());
+const market = useMarket();
 
 const wireTransport = (d: PathDecl) => (d.transport === 'jsonp' ? 'jsonp' : 'form');
 

@@ -1,18 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startMarket, type TestMarket } from '../../server/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { useMarket } from '../../test/kit/market';
 import { gerClassIco } from './session';
 import { testPlatform } from '../../test/kit/platform';
 import { signedIn as signedInAs } from '../../test/kit/pages';
 
-let market: TestMarket;
-beforeAll(async () => {
-  market = await startMarket();
-});
-afterAll(() => market.close());
-afterEach(() => {
-  market.server.operator.clearFaults();
-  vi.useRealTimers();
-});
+const market = useMarket({}, { clearFaults: true, realTimers: true });
 
 async function signedIn(persona: 'ios' | 'android' | 'browser' = 'ios') {
   const { t, token } = await signedInAs(market, 'trader01', { persona, record: 'customer' });

@@ -1,19 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startMarket, type TestMarket } from '../../server/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { useMarket } from '../../test/kit/market';
 import type { UpdateInstaller } from '../platform/types';
 import { testPlatform } from '../../test/kit/platform';
 import { checkAppUpdate, compareVersions, isNewer, packageAddress } from './update';
 
-let m: TestMarket;
-beforeAll(async () => {
-  m = await startMarket();
-});
-afterAll(() => m.close());
-beforeEach(() => {
-  m.server.operator.reset();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-});
-afterEach(() => vi.useRealTimers());
+const m = useMarket({}, { reset: true, fakeTimers: { toFake: ['setTimeout', 'clearTimeout'] } });
 
 describe('versions', () => {
   it.each([

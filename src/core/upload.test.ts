@@ -1,16 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startMarket, type TestMarket } from '../../server/testing';
+import { describe, expect, it } from 'vitest';
+import { useMarket } from '../../test/kit/market';
 import { storedFile } from '../../server/areas/files';
 import { fakeCamera, jpegDataUrl, pickedFile, pngDataUrl, testPlatform } from '../../test/kit/platform';
 import { type UploadReply, chooseAndUpload, scaledSize, uploadPicture, uploadedUrl } from './upload';
 import { KEY_LOG, KEY_TOKEN } from './keys';
 
-let market: TestMarket;
-beforeAll(async () => {
-  market = await startMarket();
-});
-afterAll(() => market.close());
-afterEach(() => market.server.operator.clearFaults());
+const market = useMarket({}, { clearFaults: true });
 
 async function signedIn(persona: 'ios' | 'browser' = 'ios', camera = fakeCamera()) {
   const t = testPlatform({ persona, origin: market.origin, camera });

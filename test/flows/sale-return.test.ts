@@ -1,6 +1,6 @@
 // The return roads start on the sale side (the trade page, the stock details) and end on the return pages.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startMarket, type TestMarket } from '../../server/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useMarket } from '../kit/market';
 import { saleConfirmTrade } from '../../src/pages/sale/sale_confirm_trade';
 import { saleStockDetails } from '../../src/pages/sale/sale_stock_details';
 import { calls, lastCall, pageCtx, settle, signedIn, storeSession } from '../kit/pages';
@@ -12,11 +12,7 @@ const BACK = '/order/saleOrderMatchResult/backGoodsSave.do';
 const STOCK_BACK = '/order/saleOrderTemporary/auditingSaleOrderTemporaryByReturned.do';
 const LIST = '/order/saleOrderReturned/findSaleOrderReturnedPageByCondition.do';
 
-let market: TestMarket;
-beforeAll(async () => {
-  market = await startMarket();
-});
-afterAll(() => market.close());
+const market = useMarket();
 // Form posts as the client sent them, whole (the stand-in's log keeps only the start of long values).
 let posted: Array<{ url: string; body: URLSearchParams }> = [];
 const realFetch = globalThis.fetch;

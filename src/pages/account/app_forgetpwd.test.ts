@@ -1,13 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startMarket, type TestMarket } from '../../../server/testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useMarket } from '../../../test/kit/market';
 import { testPlatform } from '../../../test/kit/platform';
 import { appForgetpwd } from './app_forgetpwd';
 
-let market: TestMarket;
-beforeAll(async () => {
-  market = await startMarket({ settings: { fixedSmsCode: '424242' } });
-});
-afterAll(() => market.close());
+const market = useMarket(() => ({ settings: { fixedSmsCode: '424242' } }));
 afterEach(() => market.server.operator.reset());
 
 async function resetPage() {

@@ -1,17 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startMarket, type TestMarket } from '../../../server/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { useMarket } from '../../../test/kit/market';
 import { testPlatform } from '../../../test/kit/platform';
 import { appLogin, loginTarget } from './app_login';
 
-let market: TestMarket;
-beforeAll(async () => {
-  market = await startMarket({ settings: { fixedSmsCode: '246810' } });
-});
-afterAll(() => market.close());
-afterEach(() => {
-  market.server.operator.clearFaults();
-  vi.useRealTimers();
-});
+const market = useMarket(() => ({ settings: { fixedSmsCode: '246810' } }), { clearFaults: true, realTimers: true });
 
 /** The login page opened by a sign-out of `target`, with the main page and `target` open below it. */
 async function loginFrom(target: string, persona: 'ios' | 'android' | 'browser' = 'ios') {

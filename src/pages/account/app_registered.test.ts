@@ -1,13 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startMarket, type TestMarket } from '../../../server/testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useMarket } from '../../../test/kit/market';
 import { testPlatform } from '../../../test/kit/platform';
 import { appRegistered, passwordProblem } from './app_registered';
 
-let market: TestMarket;
-beforeAll(async () => {
-  market = await startMarket({ settings: { fixedSmsCode: '112233' } });
-});
-afterAll(() => market.close());
+const market = useMarket(() => ({ settings: { fixedSmsCode: '112233' } }));
 afterEach(() => {
   market.server.operator.reset();
   vi.useRealTimers();

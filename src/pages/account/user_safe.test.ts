@@ -1,14 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startMarket, type TestMarket } from '../../../server/testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useMarket } from '../../../test/kit/market';
 import { fakeCamera, jpegDataUrl, pickedFile, testPlatform } from '../../../test/kit/platform';
 import { cardProblem, maskIdCard, maskPhone, passwordChangeProblem, userSafe } from './user_safe';
 import { KEY_LOG, KEY_TOKEN } from '../../core/keys';
 
-let market: TestMarket;
-beforeAll(async () => {
-  market = await startMarket({ settings: { fixedSmsCode: '777888' } });
-});
-afterAll(() => market.close());
+const market = useMarket(() => ({ settings: { fixedSmsCode: '777888' } }));
 afterEach(() => market.server.operator.reset());
 
 const SN: Record<string, string> = { trader01: 'C10001', trader02: 'C10002', trader03: 'C10003', trader04: 'C10004' };

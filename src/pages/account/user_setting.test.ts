@@ -1,14 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startMarket, type TestMarket } from '../../../server/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { useMarket } from '../../../test/kit/market';
 import { testPlatform } from '../../../test/kit/platform';
 import { userSetting } from './user_setting';
 import { KEY_LOG, KEY_PASS, KEY_PHONE, KEY_TOKEN, KEY_USER } from '../../core/keys';
 
-let market: TestMarket;
-beforeAll(async () => {
-  market = await startMarket();
-});
-afterAll(() => market.close());
+const market = useMarket();
 
 async function settings(signedIn: boolean) {
   const t = testPlatform({ persona: 'ios', origin: market.origin, config: { version: '2.3.4' } });

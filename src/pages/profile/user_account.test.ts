@@ -1,16 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startMarket, type TestMarket } from '../../../server/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { useMarket } from '../../../test/kit/market';
 import { fakeCamera, pickedFile, pngDataUrl } from '../../../test/kit/platform';
 import { calls, lastCall, signedIn } from '../../../test/kit/pages';
 import { checkNickName, userAccount } from './user_account';
 
-let market: TestMarket;
-beforeAll(async () => {
-  market = await startMarket();
-});
-afterAll(() => market.close());
-beforeEach(() => market.server.operator.reset());
-afterEach(() => market.server.operator.clearFaults());
+const market = useMarket({}, { reset: true, clearFaults: true });
 
 const UPDATE = '/customer/updateCustomer.do';
 

@@ -1,19 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startMarket, type TestMarket } from '../../../server/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { useMarket } from '../../../test/kit/market';
 import { calls, lastCall, openFrom, signedIn, storeSession } from '../../../test/kit/pages';
 import { type CustomerAddress, isPickup, readAddressHandBack } from '../../core/addressHandBack';
 import { checkAddress, userAddress } from './user_address';
 
-let market: TestMarket;
-beforeAll(async () => {
-  market = await startMarket();
-});
-afterAll(() => market.close());
-beforeEach(() => market.server.operator.reset());
-afterEach(() => {
-  market.server.operator.clearFaults();
-  vi.useRealTimers();
-});
+const market = useMarket({}, { reset: true, clearFaults: true, realTimers: true });
 
 const ok = { name: '王建国', phone: '13912345678', region: '广东省 深圳市 福田区', address: '华强北路1号' };
 

@@ -1,18 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startMarket, type TestMarket } from '../../../server/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { useMarket } from '../../../test/kit/market';
 import { calls, lastCall, signedIn, storeSession } from '../../../test/kit/pages';
 import { checkAccount, maskIdCard, maskPhone, userPayinfo } from './user_payinfo';
 
-let market: TestMarket;
-beforeAll(async () => {
-  market = await startMarket();
-});
-afterAll(() => market.close());
-beforeEach(() => market.server.operator.reset());
-afterEach(() => {
-  market.server.operator.clearFaults();
-  vi.useRealTimers();
-});
+const market = useMarket({}, { reset: true, clearFaults: true, realTimers: true });
 
 const good = { bankName: '中国银行', bankAccount: '6217856000012345678', belongsName: '王建国', belongsPhone: '13912345678', bewrite: '' };
 

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startMarket, type TestMarket } from '../../../server/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { useMarket } from '../../../test/kit/market';
 import { gerClassIco } from '../../core/session';
 import { calls, pageCtx, settle, signedIn } from '../../../test/kit/pages';
 import type { BuyGoods } from './buy-common';
@@ -11,19 +11,7 @@ const TYPES = '/systemset/sellManage/types.do';
 const GOODS = '/systemset/sellManage/selectByProCategory.do';
 const HOME_LIST = ['手机', '二手', '平板数码', '大家电', '内存卡', '小家电'].map((typeName) => ({ typeName, path: pathOf(typeName) }));
 
-let market: TestMarket;
-beforeAll(async () => {
-  market = await startMarket();
-});
-afterAll(() => market.close());
-beforeEach(() => {
-  market.server.operator.reset();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-});
-afterEach(() => {
-  market.server.operator.clearFaults();
-  vi.useRealTimers();
-});
+const market = useMarket({}, { reset: true, fakeTimers: { toFake: ['setTimeout', 'clearTimeout'] }, clearFaults: true });
 
 function memoryRouter(start: string) {
   const r = { path: start, page: null as null | ReturnType<typeof buy> };

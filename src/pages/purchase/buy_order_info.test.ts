@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startMarket, type TestMarket } from '../../../server/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { useMarket } from '../../../test/kit/market';
 import type { CustomerAddress } from '../../core/addressHandBack';
 import { calls, pageCtx, settle, signedIn, storeSession } from '../../../test/kit/pages';
 import type { BuyGoods } from './buy-common';
@@ -14,19 +14,7 @@ interface StoredOrder {
   buyOrderEntrustDetailExtendList: Array<{ goodsName: string; buyOrderEntrustDetailGradeList: StoredGrade[] }>;
 }
 
-let market: TestMarket;
-beforeAll(async () => {
-  market = await startMarket();
-});
-afterAll(() => market.close());
-beforeEach(() => {
-  market.server.operator.reset();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-});
-afterEach(() => {
-  market.server.operator.clearFaults();
-  vi.useRealTimers();
-});
+const market = useMarket({}, { reset: true, fakeTimers: { toFake: ['setTimeout', 'clearTimeout'] }, clearFaults: true });
 
 const entry = (over: Partial<BuyGoods> = {}): BuyGoods => ({
   classifyName: '苹果手机', minPrice: '12.35', unitValue: '台', sn: 'G2001', productCategory: '手机', number: '2', buyCycle: '7',

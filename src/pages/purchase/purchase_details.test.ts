@@ -1,21 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startMarket, type TestMarket } from '../../../server/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { useMarket } from '../../../test/kit/market';
 import { pageCtx, settle, signedIn } from '../../../test/kit/pages';
 import { stageLog, stageName } from './purchase-stages';
 import { degree, purchaseCollect, readHandOff } from './purchase_collect';
 import { purchaseDetails } from './purchase_details';
 import { purchaseOrderInfo } from './purchase_order_info';
 
-let market: TestMarket;
-beforeAll(async () => {
-  market = await startMarket();
-});
-afterAll(() => market.close());
-beforeEach(() => {
-  market.server.operator.reset();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-});
-afterEach(() => vi.useRealTimers());
+const market = useMarket({}, { reset: true, fakeTimers: { toFake: ['setTimeout', 'clearTimeout'] } });
 
 const newest = () => String(market.server.operator.view('buyOrder').find((o) => o.customer === 'C10001')!.orderSn);
 

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startMarket, type TestMarket } from '../../../server/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { useMarket } from '../../../test/kit/market';
 import { calls, pageCtx, settle, signedIn } from '../../../test/kit/pages';
 import { purchaseExamineOffer, quotationLines } from './purchase_examine_offer';
 
@@ -7,19 +7,7 @@ const DEPOSIT = '/buyOrderFinance/addBuyOrderPaymentForExamine.do';
 const ACCEPT = '/buyOrderAuditing/auditingByOrderInfoForBuyIsPass.do';
 const REMOVE = '/buyOrderAuditing/auditingByOrderInfoForRemove.do';
 
-let market: TestMarket;
-beforeAll(async () => {
-  market = await startMarket();
-});
-afterAll(() => market.close());
-beforeEach(() => {
-  market.server.operator.reset();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-});
-afterEach(() => {
-  market.server.operator.clearFaults();
-  vi.useRealTimers();
-});
+const market = useMarket({}, { reset: true, fakeTimers: { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }, clearFaults: true });
 
 const act = (action: string, input: Record<string, unknown>) => market.server.operator.act('buyOrder', action, input);
 const stage = (sn: string) => (act('get', { orderSn: sn }) as { stage: number; orderState: string });

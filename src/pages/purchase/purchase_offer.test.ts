@@ -1,20 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startMarket, type TestMarket } from '../../../server/testing';
+import { describe, expect, it } from 'vitest';
+import { useMarket } from '../../../test/kit/market';
+import type { TestMarket } from '../../../server/testing';
 import { calls, pageCtx, settle, signedIn } from '../../../test/kit/pages';
 import { purchaseOffer } from './purchase_offer';
 
 const SAVE = '/buyOrderMatchBidDetail/updateOrderMatchBidDetailForPrice.do';
 
-let market: TestMarket;
-beforeAll(async () => {
-  market = await startMarket();
-});
-afterAll(() => market.close());
-beforeEach(() => {
-  market.server.operator.reset();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-});
-afterEach(() => vi.useRealTimers());
+const market = useMarket({}, { reset: true, fakeTimers: { toFake: ['setTimeout', 'clearTimeout'] } });
 
 async function openOffers() {
   const { t } = await signedIn(market);

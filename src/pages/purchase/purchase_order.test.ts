@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startMarket, type TestMarket } from '../../../server/testing';
+import { describe, expect, it } from 'vitest';
+import { useMarket } from '../../../test/kit/market';
 import { calls, pageCtx, settle, signedIn } from '../../../test/kit/pages';
 import type { BuyGoods } from './buy-common';
 import { purchaseMenuEntries } from '../../ui/purchase-top-popover';
@@ -8,19 +8,7 @@ import { parseDateTime, purchaseOrder, reOrderEntries, rowActions, surplusTime, 
 const LIST = '/buyOrder/findBuyOrderInfoByPage.do';
 const REMOVE = '/buyOrderAuditing/auditingByOrderInfoForRemove.do';
 
-let market: TestMarket;
-beforeAll(async () => {
-  market = await startMarket();
-});
-afterAll(() => market.close());
-beforeEach(() => {
-  market.server.operator.reset();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-});
-afterEach(() => {
-  market.server.operator.clearFaults();
-  vi.useRealTimers();
-});
+const market = useMarket({}, { reset: true, fakeTimers: { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }, clearFaults: true });
 
 const orders = (total: number, customerSn = 'C10002') => market.server.operator.act('buyOrder', 'demoOrders', { customerSn, total, fresh: 0 });
 

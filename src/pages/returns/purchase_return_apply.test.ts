@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startMarket, type TestMarket } from '../../../server/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { useMarket } from '../../../test/kit/market';
 import { calls, lastCall, pageCtx, settle, signedIn, storeSession } from '../../../test/kit/pages';
 import { FIRST_TAB, RETURN_TABS, cancellable, purchaseReturnApply, type PurchaseReturn } from './purchase_return_apply';
 import { agreeable, detailLines, purchaseReturnDetails } from './purchase_return_details';
@@ -10,19 +10,7 @@ const ADD = '/buyOrderReturn/addBuyOrderReturnInfo.do';
 const CANCEL = '/buyOrderReturn/updateBuyOrderReturnInfo.do';
 const AGREE = '/buyOrderReturn/updateBuyOrderReturnForPass.do';
 
-let market: TestMarket;
-beforeAll(async () => {
-  market = await startMarket();
-});
-afterAll(() => market.close());
-beforeEach(() => {
-  market.server.operator.reset();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-});
-afterEach(() => {
-  market.server.operator.clearFaults();
-  vi.useRealTimers();
-});
+const market = useMarket({}, { reset: true, fakeTimers: { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }, clearFaults: true });
 
 const demoOrder = () =>
   (market.server.operator.view('buyOrder') as Array<{ orderSn: string; customer: string }>).find((o) => o.customer === 'C10001')!.orderSn;

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startMarket, type TestMarket } from '../../../server/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { useMarket } from '../../../test/kit/market';
 import { type QuoteLine, saleConfirmTrade, tradeDialogRows, tradeSummary } from './sale_confirm_trade';
 import { saleZcConfirmTrade, zcDialogRows, zcSummary } from './sale_zc_confirm_trade';
 import { calls, lastCall, pageCtx, settle, signedIn, storeSession } from '../../../test/kit/pages';
@@ -47,19 +47,7 @@ describe('fen arithmetic', () => {
   });
 });
 
-let market: TestMarket;
-beforeAll(async () => {
-  market = await startMarket();
-});
-afterAll(() => market.close());
-beforeEach(() => {
-  market.server.operator.reset();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-});
-afterEach(() => {
-  market.server.operator.clearFaults();
-  vi.useRealTimers();
-});
+const market = useMarket({}, { reset: true, fakeTimers: { toFake: ['setTimeout', 'clearTimeout'] }, clearFaults: true });
 
 const op = () => market.server.operator;
 

@@ -1,22 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startMarket, type TestMarket } from '../../../server/testing';
+import { describe, expect, it } from 'vitest';
+import { useMarket } from '../../../test/kit/market';
 import { type MatchResult, movementAddress, quoteSummary, saleDetails, sortLog } from './sale_details';
 import { saleOrderInfo } from './sale_order_info';
 import { pageCtx, settle, signedIn } from '../../../test/kit/pages';
 
-let market: TestMarket;
-beforeAll(async () => {
-  market = await startMarket();
-});
-afterAll(() => market.close());
-beforeEach(() => {
-  market.server.operator.reset();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-});
-afterEach(() => {
-  market.server.operator.clearFaults();
-  vi.useRealTimers();
-});
+const market = useMarket({}, { reset: true, fakeTimers: { toFake: ['setTimeout', 'clearTimeout'] }, clearFaults: true });
 
 /** The demo customer's newest order in a state, from the operator's view. */
 function orderIn(state: string, offer?: string): string {

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startMarket, type TestMarket } from '../../../server/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { useMarket } from '../../../test/kit/market';
 import { saleMenuEntries } from '../../ui/sale-top-popover';
 import { createCountdown } from '../../core/countdown';
 import { COUNTDOWN_DONE } from '../../core/format';
@@ -10,19 +10,7 @@ import { calls, lastCall, pageCtx, settle, signedIn } from '../../../test/kit/pa
 const LIST = '/order/saleOrder/dataBefore.do';
 const REMOVE = '/order/saleOrder/remove.do';
 
-let market: TestMarket;
-beforeAll(async () => {
-  market = await startMarket();
-});
-afterAll(() => market.close());
-beforeEach(() => {
-  market.server.operator.reset();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-});
-afterEach(() => {
-  market.server.operator.clearFaults();
-  vi.useRealTimers();
-});
+const market = useMarket({}, { reset: true, fakeTimers: { toFake: ['setTimeout', 'clearTimeout'] }, clearFaults: true });
 
 async function openList(name = 'trader01') {
   const { t, token } = await signedIn(market, name);

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startMarket, type TestMarket } from '../../../server/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { useMarket } from '../../../test/kit/market';
 import { sellOrderAssembly } from './sell-order-assembly';
 import { defaultMarket } from '../../core/config';
 import { sellOrderInfo } from './sell_order_info';
@@ -10,19 +10,7 @@ const SAVE = '/order/saleOrder/addSave.do';
 const ACCOUNTS = '/customer/getCustomerAccountList.do';
 const SORTING = '/sortingInfo/findSorting.do';
 
-let market: TestMarket;
-beforeAll(async () => {
-  market = await startMarket();
-});
-afterAll(() => market.close());
-beforeEach(() => {
-  market.server.operator.reset();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-});
-afterEach(() => {
-  market.server.operator.clearFaults();
-  vi.useRealTimers();
-});
+const market = useMarket({}, { reset: true, fakeTimers: { toFake: ['setTimeout', 'clearTimeout'] }, clearFaults: true });
 
 const TYPE_LIST = [
   { sn: 'G2001', classifyName: '苹果手机', productCategory: '手机', unitValue: '台', referencePrice: 420, goodsExplain: '可正常开机', number: '3', extra: 'kept' },

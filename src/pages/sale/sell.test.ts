@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
-import { startMarket, type TestMarket } from '../../../server/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { useMarket } from '../../../test/kit/market';
 import { gerClassIco } from '../../core/session';
 import { buildRouterArr, pathOf, sell, type SellGoods } from './sell';
 import { calls, pageCtx, settle, signedIn } from '../../../test/kit/pages';
@@ -7,16 +7,7 @@ import { calls, pageCtx, settle, signedIn } from '../../../test/kit/pages';
 const TYPES = '/systemset/sellManage/types.do';
 const GOODS = '/systemset/sellManage/selectByProCategory.do';
 
-let market: TestMarket;
-beforeAll(async () => {
-  market = await startMarket();
-});
-afterAll(() => market.close());
-beforeEach(() => {
-  market.server.operator.reset();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-});
-afterEach(() => vi.useRealTimers());
+const market = useMarket({}, { reset: true, fakeTimers: { toFake: ['setTimeout', 'clearTimeout'] } });
 
 function memoryRouter(start: string) {
   const r = { path: start, replaced: [] as string[], page: null as null | ReturnType<typeof sell> };

@@ -1,20 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startMarket, type TestMarket } from '../../../server/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { useMarket } from '../../../test/kit/market';
 import { type FakeWindow, testPlatform } from '../../../test/kit/platform';
 import { offerDetails, waveText } from './offer_details';
 import type { Sanitizer } from './offer_details.markup';
 import { defaultMarket } from '../../core/config';
 
-let m: TestMarket;
-beforeAll(async () => {
-  m = await startMarket();
-});
-afterAll(() => m.close());
-beforeEach(() => {
-  m.server.operator.reset();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-});
-afterEach(() => vi.useRealTimers());
+const m = useMarket({}, { reset: true, fakeTimers: { toFake: ['setTimeout', 'clearTimeout'] } });
 
 // The sanitiser itself is tested on a DOM (offer_details.markup.test.ts); here it marks what passed through it.
 const marking: Sanitizer = { body: (h) => `[body]${h}`, player: (h) => `[player]${h}`, modelName: (h) => h };

@@ -1,21 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startMarket, type TestMarket } from '../../../../server/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { useMarket } from '../../../../test/kit/market';
 import { testPlatform } from '../../../../test/kit/platform';
 import { historyLinks, offer } from './offer';
 import { offerClassify } from './offerClassify';
 import { offerMarket } from './offerMarket';
 import { dayText, priceText } from './quoteCommon';
 
-let m: TestMarket;
-beforeAll(async () => {
-  m = await startMarket();
-});
-afterAll(() => m.close());
-beforeEach(() => {
-  m.server.operator.reset();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-});
-afterEach(() => vi.useRealTimers());
+const m = useMarket({}, { reset: true, fakeTimers: { toFake: ['setTimeout', 'clearTimeout'] } });
 
 const shell = () => ({ openQuoteMenu: vi.fn(), showService: vi.fn(), setTitle: vi.fn() });
 

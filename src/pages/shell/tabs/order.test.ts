@@ -1,21 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startMarket, type TestMarket } from '../../../../server/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { useMarket } from '../../../../test/kit/market';
 import { testPlatform } from '../../../../test/kit/platform';
 import { signedIn as signedInAs, storeSession } from '../../../../test/kit/pages';
 import { PURCHASE_COUNTERS, badgeOf, orderCentre, totalOf } from './order';
 import { orderPurchase } from './order_purchase';
 import { orderSales } from './order_sales';
 
-let market: TestMarket;
-beforeAll(async () => {
-  market = await startMarket();
-});
-afterAll(() => market.close());
-beforeEach(() => {
-  market.server.operator.reset();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-});
-afterEach(() => vi.useRealTimers());
+const market = useMarket({}, { reset: true, fakeTimers: { toFake: ['setTimeout', 'clearTimeout'] } });
 
 const signedIn = (name = 'trader01', persona: 'ios' | 'android' = 'ios') => signedInAs(market, name, { persona, record: 'customer' });
 

@@ -1,19 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startMarket, type TestMarket } from '../../../../server/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { useMarket } from '../../../../test/kit/market';
 import { testPlatform } from '../../../../test/kit/platform';
 import { signedIn as signedInAs, storeSession } from '../../../../test/kit/pages';
 import { accountText, avatarOf, user } from './user';
 
-let market: TestMarket;
-beforeAll(async () => {
-  market = await startMarket();
-});
-afterAll(() => market.close());
-beforeEach(() => {
-  market.server.operator.reset();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-});
-afterEach(() => vi.useRealTimers());
+const market = useMarket({}, { reset: true, fakeTimers: { toFake: ['setTimeout', 'clearTimeout'] } });
 
 const CARDS = '/customer/getCustomerCards.do';
 

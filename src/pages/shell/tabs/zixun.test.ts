@@ -1,18 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startMarket, type TestMarket } from '../../../../server/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { useMarket } from '../../../../test/kit/market';
 import { testPlatform } from '../../../../test/kit/platform';
 import { zixun } from './zixun';
 
-let m: TestMarket;
-beforeAll(async () => {
-  m = await startMarket();
-});
-afterAll(() => m.close());
-beforeEach(() => {
-  m.server.operator.reset();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-});
-afterEach(() => vi.useRealTimers());
+const m = useMarket({}, { reset: true, fakeTimers: { toFake: ['setTimeout', 'clearTimeout'] } });
 
 function setup(mode = 'normal') {
   m.server.operator.act('recommend', 'mode', { belongSite: '行业资讯首页', mode });
