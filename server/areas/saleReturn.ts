@@ -19,7 +19,7 @@ import {
   ownOrderBy,
   ownRecord,
   ownTemporary,
-  recordPage,
+  recordList,
   releaseStale,
 } from './saleTrade/records';
 
@@ -140,23 +140,19 @@ interface ReturnRow {
 }
 
 function returnList(ctx: Ctx) {
-  const customer = ctx.auth();
-  const { rows, total } = recordPage<ReturnRow>(ctx, customer.sn, { table: 'sale_returns', stateKey: 'returnedState', filters: RETURN_FILTER, seen: 2 });
-  return ok(
-    rows.map((r) => {
+  return recordList<ReturnRow>(ctx, {
+    table: 'sale_returns',
+    snKey: 'returnedSn',
+    stateKey: 'returnedState',
+    state: (r) => r.returned_state,
+    texts: RETURN_TEXT,
+    filters: RETURN_FILTER,
+    seen: 2,
+    fields(r) {
       const l = jsonFields(r.logis);
-      return {
-        returnedSn: r.sn,
-        state: RETURN_TEXT[r.returned_state] ?? r.returned_state,
-        returnedState: r.returned_state,
-        createDate: formatDateTime(r.created_at),
-        recoverPhone: l.recoverPhone ?? '',
-        recoverUser: l.recoverUser ?? '',
-        saleOrderSn: r.order_sn,
-      };
-    }),
-    { recordsTotal: total },
-  );
+      return { recoverPhone: l.recoverPhone ?? '', recoverUser: l.recoverUser ?? '' };
+    },
+  });
 }
 
 function returnDetail(ctx: Ctx) {

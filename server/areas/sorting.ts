@@ -2,7 +2,8 @@
 import { ActionError, defineArea } from '../registry';
 import { ok } from '../envelope';
 
-interface CentreRow {
+/** A sorting centre as the client reads it (the sale form's receiving address shows the same fields). */
+export interface Centre {
   sn: string;
   principal: string;
   telphone: string;
@@ -13,6 +14,9 @@ interface CentreRow {
   address: string;
   name: string;
   postalcode: string;
+}
+
+interface CentreRow extends Centre {
   open: number;
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { type ApiResponse, OK, timeoutEnvelope } from './envelope';
-import { type ReadBack, holdsFields, listVerdict, readBackIfLost, verdictOf } from './outcome';
+import { type ReadBack, holdsFields, listVerdict, readBackIfLost, readBackSavedRecord, verdictOf } from './outcome';
+import { type Call, paths } from './paths';
 
 /** A write's callbacks with every road recorded; `found` is what the read-back says (a rejection when an Error). */
 function write(found: ReadBack | Error) {
@@ -78,4 +79,25 @@ describe('the read-back after a lost answer', () => {
     [false, 'not-done'],
     [null, 'unknown'],
   ] as const)('verdictOf(%s) = %s', (yes, out) => expect(verdictOf(yes)).toBe(out));
+});
+
+describe('reading a saved record back from its list', () => {
+  const sent = { name: '张三', phone: '13800000000' };
+  const list = (...rows: Array<Record<string, unknown>>): ApiResponse => ({ code: OK, msg: '', data: rows });
+  /** A call that answers `reply`, or fails in transport when it is null. */
+  const answering = (reply: ApiResponse | null): Call => (_path, request) => (reply ? request?.success?.(reply as never) : request?.error?.());
+  const before = new Set(['A1', 'A2']);
+
+  it.each([
+    ['a new record that was not there before', list({ sn: 'A1', name: '李四' }, { sn: 'A3', ...sent }), null, 'done'],
+    ['only records that were there before', list({ sn: 'A1', ...sent }), null, 'not-done'],
+    ['a new record with other fields', list({ sn: 'A3', name: '张三', phone: '13900000000' }), null, 'not-done'],
+    ['the edited record as sent', list({ sn: 'A1', name: '李四' }, { sn: 'A2', ...sent }), 'A2', 'done'],
+    ['the sent fields on another record than the edited one', list({ sn: 'A1', ...sent }, { sn: 'A2', name: '李四' }), 'A2', 'not-done'],
+    ['a refusal', { code: 'BUS0002', msg: '系统繁忙', data: null }, null, 'unknown'],
+    ['a call lost in transport', null, 'A2', 'unknown'],
+  ] as const)('%s reads %s', async (_, reply, editedSn, verdict) => {
+    const found = await readBackSavedRecord(answering(reply), paths.customer.getCustomerAddress, { cSn: 'C10001' }, { sent, editedSn, before });
+    expect(found).toBe(verdict);
+  });
 });

@@ -1,5 +1,6 @@
 import type { ApiResponse } from './envelope';
 import { OK, TIMED_OUT } from './envelope';
+import type { Call, DataOf, PathDecl } from './paths';
 import { isRecord, text } from './reply';
 
 /**
@@ -61,3 +62,25 @@ export const holdsFields = (row: Record<string, unknown>, sent: Record<string, s
 
 /** A yes-or-no reading as a verdict; null, the market could not say, is unknown. */
 export const verdictOf = (yes: boolean | null): ReadBack => (yes === null ? 'unknown' : yes ? 'done' : 'not-done');
+
+/**
+ * Reads a customer's list back after a lost save of one of its records: done when the list holds the
+ * record as it was sent, as the edited record (`editedSn`) or, for a new one, as a record that was not
+ * there before; a refusal or a failed call cannot tell.
+ */
+export function readBackSavedRecord<D extends PathDecl>(
+  call: Call,
+  path: D,
+  data: DataOf<D>,
+  saved: { sent: Record<string, string>; editedSn: string | null; before: ReadonlySet<string> },
+): Promise<ReadBack> {
+  const { sent, editedSn, before } = saved;
+  return new Promise((resolve) => {
+    call(path, {
+      data,
+      success: (reply) =>
+        resolve(listVerdict(reply, (row) => holdsFields(row, sent) && (editedSn !== null ? String(row.sn) === editedSn : !before.has(String(row.sn))))),
+      error: () => resolve('unknown'),
+    });
+  });
+}

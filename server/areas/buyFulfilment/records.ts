@@ -4,7 +4,7 @@ import { timesQuantity, yuanText } from '../../money';
 import { qText, qUnits } from '../../quantity';
 import type { Db } from '../../store';
 import { formatDateTime } from '../../time';
-import { type End, addStage, stateText } from '../buyOrder/records';
+import { type End, type GradeRow, addStage, stateText } from '../buyOrder/records';
 
 export const DAY_MS = 86_400_000;
 
@@ -76,23 +76,11 @@ export const DDL = `
 
 // ---- reading the records ---------------------------------------------------------------------
 
-export interface PieceRow {
-  id: number;
-  goods_id: number;
-  grade_name: string;
-  grade_sn: string;
-  withhold: string;
-  remark: string;
-  buy_num: string;
-  price_cents: number;
-  buy_cycle: number;
-  service_price_cents: number | null;
-  shipped_num: string;
+/** A grade line being bought, with its goods, its order and its own state (PIECE_SELECT). */
+export interface PieceRow extends GradeRow {
   goods_sn: string;
   category: string;
-  name: string;
   num: string;
-  unit: string;
   order_sn: string;
   customer_sn: string;
   stage: number;

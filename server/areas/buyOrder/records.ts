@@ -188,6 +188,23 @@ export function addStage(db: Db, sn: string, stage: Stage, at: number): void {
 
 // ---- reading ---------------------------------------------------------------------------------
 
+/** A grade line of an order (buy_order_grades) with its goods' name and unit; fulfilment reads it as a piece. */
+export interface GradeRow {
+  id: number;
+  goods_id: number;
+  grade_name: string;
+  grade_sn: string;
+  withhold: string;
+  remark: string;
+  buy_num: string;
+  price_cents: number;
+  buy_cycle: number;
+  service_price_cents: number | null;
+  shipped_num: string;
+  name: string;
+  unit: string;
+}
+
 export interface OrderRow {
   sn: string;
   customer_sn: string;

@@ -9,7 +9,7 @@ import type { Db } from '../../store';
 import { formatDateTime } from '../../time';
 import { refundable, shipmentRecords } from '../buyFulfilment/records';
 import { buyGoodsBySn, secondHandModel } from '../buyGoods';
-import { type Delivery, type NewGoods, type NewGrade, type OrderRow, type QuotedRow, addStage, buyOrderOf, cancellable, delivery, expireQuotes, insertBuyOrder, nextSn, secondsLeft, stateCode, stateText, totalCents } from './records';
+import { type Delivery, type GradeRow, type NewGoods, type NewGrade, type OrderRow, type QuotedRow, addStage, buyOrderOf, cancellable, delivery, expireQuotes, insertBuyOrder, nextSn, secondsLeft, stateCode, stateText, totalCents } from './records';
 
 // ---- checks ----------------------------------------------------------------------------------
 
@@ -208,22 +208,6 @@ function againOrder(ctx: Ctx) {
 
 // ---- details ---------------------------------------------------------------------------------
 
-
-interface GradeRow {
-  id: number;
-  goods_id: number;
-  grade_name: string;
-  grade_sn: string;
-  withhold: string;
-  remark: string;
-  buy_num: string;
-  price_cents: number;
-  buy_cycle: number;
-  service_price_cents: number | null;
-  shipped_num: string;
-  name: string;
-  unit: string;
-}
 
 function gradeRows(db: Db, sn: string): GradeRow[] {
   return db

@@ -135,6 +135,19 @@ export interface OrderRow {
   unseen: number;
 }
 
+/** A quoted line of an order (sale_match_results). */
+export interface ResultRow {
+  id: number;
+  order_sn: string;
+  seq: number;
+  goods_sn: string;
+  goods_name: string;
+  goods_unit: string;
+  goods_num: string;
+  price_cents: number | null;
+  total_cents: number;
+}
+
 interface LineRow {
   seq: number;
   goods_sn: string;

@@ -9,7 +9,8 @@ import { likeContains, likeSql, ownedRow } from '../../sql';
 import type { Db } from '../../store';
 import { formatDateTime } from '../../time';
 import { sellGoods } from '../sellManage';
-import { type OrderRow, STATE, STATE_TEXT, expireDue, insertOrder, linesOf, moneyOf, orderOf, paymentsOf, qty, saleCounters, secondsLeft } from './records';
+import type { Centre } from '../sorting';
+import { type OrderRow, type ResultRow, STATE, STATE_TEXT, expireDue, insertOrder, linesOf, moneyOf, orderOf, paymentsOf, qty, saleCounters, secondsLeft } from './records';
 
 function ownOrder(ctx: Ctx, name = 'saleOrderSn'): OrderRow {
   return ownedRow<OrderRow>(ctx, { table: 'sale_orders', param: name, missing: '记录不存在' });
@@ -92,19 +93,6 @@ function ownAccount(db: Db, customerSn: string, accountSn: string): Record<strin
   return db.prepare('SELECT * FROM customer_accounts WHERE sn = ? AND customer_sn = ? AND status = 0').get(accountSn, customerSn) as
     | Record<string, string>
     | undefined;
-}
-
-interface Centre {
-  sn: string;
-  principal: string;
-  telphone: string;
-  phone: string;
-  province: string;
-  city: string;
-  area: string;
-  address: string;
-  name: string;
-  postalcode: string;
 }
 
 function sortingCentre(db: Db, sn: string): Centre | undefined {
@@ -355,14 +343,7 @@ export const routes: Route[] = [
     transport: 'jsonp',
     handler(ctx) {
       const order = ownOrder(ctx, 'orderSaleSn');
-      const rows = ctx.db.prepare('SELECT * FROM sale_match_results WHERE order_sn = ? ORDER BY seq').all(order.sn) as {
-        goods_sn: string;
-        goods_name: string;
-        goods_unit: string;
-        goods_num: string;
-        price_cents: number | null;
-        total_cents: number;
-      }[];
+      const rows = ctx.db.prepare('SELECT * FROM sale_match_results WHERE order_sn = ? ORDER BY seq').all(order.sn) as ResultRow[];
       const data = rows.map((r) => ({
         goodsSn: r.goods_sn,
         goodsName: r.goods_name,

@@ -1,13 +1,16 @@
 // The records an answer to a sale quotation leaves: trade records, temporary-storage records and their
 // stock lines, goods movements; the reads and checks the answer, stock and return paths share.
-import { refuse } from '../../envelope';
+import { ok, refuse } from '../../envelope';
 import { timesQuantity } from '../../money';
 import { rowParams } from '../../params';
 import type { Ctx } from '../../registry';
 import { likeContains, likeSql, ownedRow } from '../../sql';
 import type { Db } from '../../store';
 import { formatDateTime } from '../../time';
-import { STATE, expireDue } from '../saleOrder/records';
+import { type OrderRow, type ResultRow, STATE, expireDue } from '../saleOrder/records';
+
+// The order and its quoted lines are the sale order area's records; the trade and return areas read them as they are.
+export type { OrderRow, ResultRow };
 
 export const DDL = `
   CREATE TABLE IF NOT EXISTS sale_match_answers (
@@ -87,35 +90,12 @@ export const TRADE_LOG = { submitted: ['NODE_ORDER_TRANSAC_001', '交易单已�
 
 // ---- reading helpers ------------------------------------------------------------------------
 
-export interface OrderRow {
-  sn: string;
-  customer_sn: string;
-  status: string;
-  status_text: string;
-  offer_state: string;
-  service_percent: number | null;
-  other_cents: number | null;
-  payments: string;
-}
-
 /** The record of `table` named by the parameter `name`, if it is the signed-in customer's (`table` is a constant of these areas). */
 export function ownRecord<Row extends { customer_sn: string }>(ctx: Ctx, table: string, name: string): Row {
   return ownedRow<Row>(ctx, { table, param: name, missing: '记录不存在' });
 }
 
 export const ownOrderBy = (ctx: Ctx, name: string): OrderRow => ownRecord<OrderRow>(ctx, 'sale_orders', name);
-
-export interface ResultRow {
-  id: number;
-  order_sn: string;
-  seq: number;
-  goods_sn: string;
-  goods_name: string;
-  goods_unit: string;
-  goods_num: string;
-  price_cents: number | null;
-  total_cents: number;
-}
 
 /** The quoted lines of an order not yet traded, stored or returned. */
 export function openResults(db: Db, orderSn: string): ResultRow[] {
@@ -297,16 +277,31 @@ export function paging(ctx: Ctx): { start: number; length: number; keyWord: stri
   return { start, length, keyWord, condition };
 }
 
+/** A list of a customer's sale records (trades, returns): its table, its tabs and its reply's own fields. */
+export interface RecordList<Row> {
+  table: string;
+  /** The reply field that carries the record's number. */
+  snKey: string;
+  /** The condition field that picks the tab, and the reply field that carries the raw state. */
+  stateKey: string;
+  state: (r: Row) => string;
+  /** What the customer reads for each state. */
+  texts: Record<string, string>;
+  /** The fixed filter of each tab; an unknown tab is refused. */
+  filters: Record<string, string>;
+  /** The movement type the first page marks seen. */
+  seen: number;
+  /** The record's own fields, between its date and its order's number. */
+  fields: (r: Row) => Record<string, unknown>;
+}
+
 /**
- * One page of a customer's records of one table, newest first: the list tab's state picks a fixed filter
- * (an unknown one is refused), the search word matches the record's or the order's number, and the first
- * page marks the list seen. Table and filters are this file's constants, never the client's.
+ * One page of the signed-in customer's records of one table, newest first: the list tab's state picks a
+ * fixed filter, the search word matches the record's or the order's number, and the first page marks
+ * the list seen. Table and filters are the areas' constants, never the client's.
  */
-export function recordPage<Row>(
-  ctx: Ctx,
-  customerSn: string,
-  list: { table: string; stateKey: string; filters: Record<string, string>; seen: number },
-): { rows: Row[]; total: number } {
+export function recordList<Row extends { sn: string; order_sn: string; created_at: number }>(ctx: Ctx, list: RecordList<Row>) {
+  const customerSn = ctx.auth().sn;
   const { start, length, keyWord, condition } = paging(ctx);
   const where = list.filters[String(condition[list.stateKey] ?? '')];
   if (where === undefined) throw refuse('参数格式有误');
@@ -315,7 +310,20 @@ export function recordPage<Row>(
   const total = (ctx.db.prepare(`SELECT COUNT(*) AS n ${filtered}`).get(args) as { n: number }).n;
   const rows = ctx.db.prepare(`SELECT * ${filtered} ORDER BY created_at DESC, sn DESC LIMIT @length OFFSET @start`).all({ ...args, length, start }) as Row[];
   if (start === 0) markSeen(ctx.db, customerSn, list.seen);
-  return { rows, total };
+  return ok(
+    rows.map((r) => {
+      const state = list.state(r);
+      return {
+        [list.snKey]: r.sn,
+        state: list.texts[state] ?? state,
+        [list.stateKey]: state,
+        createDate: formatDateTime(r.created_at),
+        ...list.fields(r),
+        saleOrderSn: r.order_sn,
+      };
+    }),
+    { recordsTotal: total },
+  );
 }
 
 export const ownTemporary = (ctx: Ctx) =>

@@ -7,7 +7,7 @@ import { likeContains, likeSql } from '../../sql';
 import type { Db } from '../../store';
 import { formatDateTime } from '../../time';
 import { expireDue } from '../saleOrder/records';
-import { DAY, type OrderRow, QUOTE_REQUESTED, type ResultRow, STOCK_COLOUR, STOCK_TEXT, TRADE_TEXT, type TempLine, addMovement, answerable, closeIfAnswered, feesCharged, insertTemporary, insertTrade, jsonFields, lineSn, markSeen, namedResults, namedStockLines, nextSn, openResults, ownOrderBy, ownRecord, ownTemporary, paging, receiptFees, recordPage, releaseStale, stockState, stockValue, tempLines } from './records';
+import { DAY, type OrderRow, QUOTE_REQUESTED, type ResultRow, STOCK_COLOUR, STOCK_TEXT, TRADE_TEXT, type TempLine, addMovement, answerable, closeIfAnswered, feesCharged, insertTemporary, insertTrade, jsonFields, lineSn, markSeen, namedResults, namedStockLines, nextSn, openResults, ownOrderBy, ownRecord, ownTemporary, paging, receiptFees, recordList, releaseStale, stockState, stockValue, tempLines } from './records';
 
 // ---- the quotation and its answers ------------------------------------------------------------
 
@@ -276,23 +276,19 @@ export interface TradeRow {
 const TRADE_FILTER: Record<string, string> = { '': "trade_state LIKE '%'", '1': "trade_state <> 'paid'", '2': "trade_state = 'paid'" };
 
 function tradeList(ctx: Ctx) {
-  const customer = ctx.auth();
-  const { rows, total } = recordPage<TradeRow>(ctx, customer.sn, { table: 'sale_transacs', stateKey: 'tradeState', filters: TRADE_FILTER, seen: 0 });
-  return ok(
-    rows.map((r) => {
+  return recordList<TradeRow>(ctx, {
+    table: 'sale_transacs',
+    snKey: 'transacSn',
+    stateKey: 'tradeState',
+    state: (r) => r.trade_state,
+    texts: TRADE_TEXT,
+    filters: TRADE_FILTER,
+    seen: 0,
+    fields(r) {
       const pay = jsonFields(r.payments);
-      return {
-        transacSn: r.sn,
-        state: TRADE_TEXT[r.trade_state] ?? r.trade_state,
-        tradeState: r.trade_state,
-        createDate: formatDateTime(r.created_at),
-        paymentsAccountName: pay.paymentsAccountName ?? '',
-        paymentsAccountNo: pay.paymentsAccountNo ?? '',
-        saleOrderSn: r.order_sn,
-      };
-    }),
-    { recordsTotal: total },
-  );
+      return { paymentsAccountName: pay.paymentsAccountName ?? '', paymentsAccountNo: pay.paymentsAccountNo ?? '' };
+    },
+  });
 }
 
 function tradeDetail(ctx: Ctx) {

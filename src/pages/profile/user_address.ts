@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
-import { type ReadBack, holdsFields, listVerdict, readBackIfLost } from '../../core/outcome';
+import { type ReadBack, readBackIfLost, readBackSavedRecord } from '../../core/outcome';
 import { type Region, regionText, splitRegionText } from '../../core/region';
 import { customerOrSignOut } from '../../core/customer';
 import { paths } from '../../core/paths';
@@ -203,16 +203,10 @@ export function userAddress(ctx: PageContext, opts: AddressPageOptions = {}) {
   };
 
   /** The save's answer was lost: is the address in the list now, as it was sent? */
-  function readBackSave(sn: string, fields: Record<string, string>, before: Set<string>): Promise<ReadBack> {
+  function readBackSave(sn: string, sent: Record<string, string>, before: Set<string>): Promise<ReadBack> {
     feedback.show('保存中...');
-    return new Promise((resolve) => {
-      ctx.call(paths.customer.getCustomerAddress, {
-        data: { cSn: sn },
-        success: (reply: ApiResponse<CustomerAddress[]>) =>
-          resolve(listVerdict(reply, (a) => holdsFields(a, fields) && (state.editing ? String(a.sn) === state.editedSn : !before.has(String(a.sn))))),
-        error: () => resolve('unknown'),
-      });
-    });
+    const editedSn = state.editing ? state.editedSn : null;
+    return readBackSavedRecord(ctx.call, paths.customer.getCustomerAddress, { cSn: sn }, { sent, editedSn, before });
   }
 
   function unknownSave() {

@@ -4,7 +4,7 @@ import { type ApiResponse, OK } from '../../core/envelope';
 import { codeButton } from '../../core/session';
 import { MOBILE_PATTERN, SAVE_NOT_DONE } from './user_address';
 import { paths } from '../../core/paths';
-import { type ReadBack, holdsFields, listVerdict, readBackIfLost } from '../../core/outcome';
+import { type ReadBack, readBackIfLost, readBackSavedRecord } from '../../core/outcome';
 import { customerOrSignOut } from '../../core/customer';
 
 export const SAVE_UNKNOWN = '保存结果未知，请在账户列表中查看是否已保存';
@@ -210,14 +210,7 @@ export function userPayinfo(ctx: PageContext) {
   /** The save's answer was lost: is the account in the list now, as it was sent? */
   function readBackSave(cSn: string, sent: Record<string, string>, before: Set<string>, editing: boolean, sn: string | null): Promise<ReadBack> {
     feedback.show('请稍后...');
-    return new Promise((resolve) => {
-      ctx.call(paths.customer.getCustomerAccountList, {
-        data: { cSn },
-        success: (reply: ApiResponse<PaymentAccount[]>) =>
-          resolve(listVerdict(reply, (a) => holdsFields(a, sent) && (editing ? String(a.sn) === sn : !before.has(String(a.sn))))),
-        error: () => resolve('unknown'),
-      });
-    });
+    return readBackSavedRecord(ctx.call, paths.customer.getCustomerAccountList, { cSn }, { sent, editedSn: editing ? sn : null, before });
   }
 
   function unknownSave() {
