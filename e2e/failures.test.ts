@@ -19,6 +19,56 @@ async function failedThenRetry(page: Page, scope: Locator, what: string, reason:
   await screen.waitFor({ state: 'detached' });
 }
 
+// Lists whose first load fails: the failure with its retry, never the empty state.
+const FAILED_LISTS = [
+  { page: 'sale_order', customer: 'trader01', path: '/order/saleOrder/dataBefore.do', fault: { kind: 'http500' }, reason: '失败！', empty: '暂无订单' },
+  { page: 'purchase_info', customer: 'trader06', path: '/buyOrderDetail/findBuyOrderDetailGradeListByPage.do', fault: { kind: 'code', code: 'BUS0002', msg: '系统繁忙' }, reason: '系统繁忙', empty: '暂无采购信息' },
+  { page: 'purchase_rebate_admin', query: '?n=2', customer: 'trader06', path: '/orderReturnedFinance/findFinanceBuyOrderReturnedForPage.do', fault: { kind: 'garbage' }, reason: '服务器请求失败', empty: '暂无返点记录' },
+] as const;
+
+describe('a list whose first load failed', () => {
+  it.each(FAILED_LISTS)('$page shows the failure with "重新加载" in place of its empty state, and loads on a retry', async (l) => {
+    const { page, context } = await signedIn('browser', l.customer, `/page/${l.page}.html${'query' in l ? l.query : ''}`);
+    await fault({ path: l.path, times: 1, ...l.fault } as Parameters<typeof fault>[0]);
+    await page.reload();
+    const list = page.locator('[data-list-rows]');
+    await failedThenRetry(page, page.locator('body'), '列表加载失败', l.reason, `failed-list-${l.page}`);
+    expect(await page.getByText(l.empty).count()).toBe(0);
+    await expect.poll(async () => Number(await list.getAttribute('data-list-rows'))).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it('a pull on a failed list loads it again (android)', async () => {
+    const { page, context } = await signedIn('android', 'trader06', '/', { splash: false });
+    await page.getByText('今日最新报价，第一时间获取！').waitFor();
+    await fault({ path: '/buyOrderDetail/findBuyOrderDetailGradeListByPage.do', kind: 'http500', times: 1 });
+    await page.locator('nav.footer').getByText('订单', { exact: true }).click();
+    await page.locator('.win').first().getByText('委托采购订单管理').click();
+    await page.locator('.win').first().locator('button.row').filter({ hasText: '采购信息' }).click();
+    const view = winStarting(page, 'purchase_info');
+    const failed = view.locator('.load-failed');
+    await failed.waitFor();
+    expect(await view.getByText('暂无采购信息').count()).toBe(0);
+    await shot(page, 'failed-list-android-purchase_info');
+    // The toast that told the failure is gone before the finger lands.
+    await page.locator('.van-toast').waitFor({ state: 'hidden' });
+    const box = (await failed.boundingBox())!;
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + 100, y }] });
+    await touch('touchStart', box.y + 10);
+    for (let y = box.y + 10; y < box.y + 200; y += 16) {
+      await touch('touchMove', y);
+      await page.waitForTimeout(16);
+    }
+    await view.getByText('释放刷新').waitFor();
+    await touch('touchEnd', 0);
+    await view.locator('.piece').first().waitFor();
+    expect(await failed.count()).toBe(0);
+    await context.close();
+  });
+});
+
 describe('failure screens (android)', () => {
   it('the news tab says its load failed, lists nothing, and loads on a retry', async () => {
     const { page, context } = await launched('android');

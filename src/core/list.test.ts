@@ -411,6 +411,30 @@ describe.each(VARIANTS)('list: $name', (v) => {
     expect(page.state.list).toHaveLength(v.refusal === 'empty' ? 0 : 20);
   });
 
+  it.each([
+    ['refused', { kind: 'code', msg: '服务器繁忙', times: 1 }, '服务器繁忙'],
+    ['HTTP 500', { kind: 'http500', times: 1 }, v.said],
+    ['lost past the time-out', { kind: 'drop', times: 1 }, v.said],
+  ] as const)('a first load %s says why in place of the empty list, and a reload brings the rows', async (_, fault, reason) => {
+    const t = testPlatform({ persona: 'android', origin: market.origin });
+    current = t;
+    const { page, path } = v.make(t.main(), 25);
+    market.server.operator.setFault(path, { ...fault });
+    page.load();
+    await settle();
+    await vi.advanceTimersByTimeAsync(21_000);
+    await settle();
+    expect([page.state.show, page.state.list.length, page.state.loadError]).toEqual([true, 0, reason]);
+    page.reload();
+    await settle();
+    expect([page.state.list.length, page.state.loadError, page.state.more]).toEqual([10, '', true]);
+  });
+
+  it('an empty answer is no failure', async () => {
+    const { page } = await opened(0);
+    expect([page.state.show, page.state.list.length, page.state.loadError]).toEqual([true, 0, '']);
+  });
+
   it('a search whose call was lost leaves the search bar able to search again, and the next search wins', async () => {
     const { ctx, page, path, log } = await opened(25);
     const search = createOrderSearch(ctx, (k, done) => page.refreshLists(k, done));

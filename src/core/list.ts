@@ -51,8 +51,12 @@ export interface ListState<T> {
   refreshing: boolean;
   /** The last next page did not come; the list offers to try it again. */
   failed: boolean;
+  /** Why the last load left nothing to show (a failure, never an empty answer); '' once a load succeeds. */
+  loadError: string;
   query: ListQuery;
 }
+
+const LOAD_FAILED = '服务器请求失败';
 
 export const PULL_REFRESH_DELAY_MS = 1000;
 
@@ -68,6 +72,7 @@ export function createListPage<T>(ctx: PageContext, options: ListOptions<T>) {
     allowed: true,
     refreshing: false,
     failed: false,
+    loadError: '',
     query: { key: filter?.keyWord ?? '', start: 0, length: options.length },
   }) as ListState<T>;
   const feedback = ctx.page_loading();
@@ -128,10 +133,12 @@ export function createListPage<T>(ctx: PageContext, options: ListOptions<T>) {
             }
             if (nextPage) state.failed = true;
           }
+          failedWith(reply.code !== OK ? reply.msg : '');
           finish(TIMED_OUT);
           feedback.hide();
           return;
         }
+        state.loadError = '';
         finish(OK);
         const rows = recordsOf<object>(reply.data) as T[];
         state.list.push(...(options.keep ? rows.filter((r) => options.keep!(r)) : rows));
@@ -150,10 +157,21 @@ export function createListPage<T>(ctx: PageContext, options: ListOptions<T>) {
         state.show = true;
         if (options.transportText) ctx.feedback.msg(options.transportText);
         if (nextPage) state.failed = true;
+        failedWith(options.transportText ?? '');
         finish(TIMED_OUT);
         feedback.hide();
       },
     });
+  }
+
+  // A failure that leaves no rows is shown as such, with a retry, never as an empty list.
+  function failedWith(reason: string) {
+    if (state.list.length === 0) state.loadError = reason || LOAD_FAILED;
+  }
+
+  /** The retry of a failed list, and the pull on any list: the first page again with the current keyword. */
+  function reload() {
+    refreshLists(state.query.key);
   }
 
   function load(completion?: Completion) {
@@ -209,7 +227,7 @@ export function createListPage<T>(ctx: PageContext, options: ListOptions<T>) {
   /** The user let go of a pull: refresh a second later with the current keyword. */
   function pullRefresh() {
     state.refreshing = true;
-    ctx.timers.setTimeout(() => refreshLists(state.query.key), PULL_REFRESH_DELAY_MS);
+    ctx.timers.setTimeout(reload, PULL_REFRESH_DELAY_MS);
   }
 
   /** From the first page again with the same keyword and filters (the list is emptied at once). */
@@ -230,7 +248,7 @@ export function createListPage<T>(ctx: PageContext, options: ListOptions<T>) {
     startOver();
   }
 
-  return { state, load, loadMore, retryMore, refreshLists, pullRefresh, changeFilter, startOver };
+  return { state, load, loadMore, retryMore, refreshLists, reload, pullRefresh, changeFilter, startOver };
 }
 
 export type ListPage<T> = ReturnType<typeof createListPage<T>>;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useMarket } from '../../../test/kit/market';
 import type { TestMarket } from '../../../server/testing';
 import { calls, pageCtx, settle, signedIn } from '../../../test/kit/pages';
@@ -26,6 +26,22 @@ describe('spot offers', () => {
     expect(page.state.brandList.map((b) => b.brand)).toEqual(['全部货物', '苹果 iPhone6', '华为 Mate 9']);
     page.preservationOffer();
     expect(t.dialogs.log.at(-1)).toMatchObject({ kind: 'toast', text: '您还未修改过报价！', duration: 1500 });
+  });
+
+  it.each([
+    ['refused', { kind: 'code', msg: '系统繁忙', times: 1 }, '系统繁忙'],
+    ['HTTP 500', { kind: 'http500', times: 1 }, '服务器请求失败'],
+  ] as const)('a first load %s says why instead of counters and rows, and a retry loads them', async (_, fault, reason) => {
+    const { t } = await signedIn(market);
+    market.server.operator.setFault('/buyOrderMatchBidDetail/findMatchHistoryPriceResult.do', { ...fault });
+    const page = purchaseOffer(await pageCtx(t, 'purchase_offer'));
+    await settle(t);
+    await vi.advanceTimersByTimeAsync(21_000);
+    await settle(t);
+    expect(page.state.failed).toBe(reason);
+    page.retry();
+    await settle(t);
+    expect([page.state.failed, page.state.quoteList.length, page.counter('needPice')]).toEqual(['', 5, 5]);
   });
 
   it('sends every edit by row number in one call, also those made under another filter, and then has nothing left', async () => {

@@ -40,6 +40,8 @@ export function purchaseOffer(ctx: PageContext) {
     brandList: [] as GoodsChoice[],
     show: false,
     tab: 0,
+    /** Why the rows could not be loaded ('' once they are): the counters and rows are not shown then. */
+    failed: '',
   });
   const feedback = ctx.feedback;
   /** The price of each row as last loaded or saved into the changes, by row number. */
@@ -47,10 +49,12 @@ export function purchaseOffer(ctx: PageContext) {
   // Changes are kept by the row's own number, so edits made under another filter are all sent.
   const changes = new Map<string, OfferRow>();
   let generation = 0;
+  let lastState: string | undefined = '';
 
   /** Loads the rows; `stateValue` undefined = a search (no state sent). */
   function findMatchHistoryPriceResult(stateValue?: string) {
     const mine = ++generation;
+    lastState = stateValue;
     feedback.show('加载中...');
     const data: DataOf<typeof paths.buyOrderMatchBidDetail.findMatchHistoryPriceResult> = {
       goodsName: state.goodValue === ALL_GOODS ? '' : state.goodValue,
@@ -63,7 +67,11 @@ export function purchaseOffer(ctx: PageContext) {
       success(reply: ApiResponse<Record<string, unknown>>) {
         if (mine !== generation) return;
         state.show = true;
-        if (reply.code !== OK) return feedback.msg(reply.msg);
+        if (reply.code !== OK) {
+          state.failed = reply.msg || '服务器请求失败';
+          return feedback.msg(reply.msg);
+        }
+        state.failed = '';
         const d = isRecord(reply.data) ? reply.data : {};
         if (Array.isArray(d.waitPice)) {
           state.quoteList = (d.waitPice.filter(isRecord) as OfferRow[]).map((r) => ({ ...r, buyRecentPrice: Number(r.buyRecentPrice) === 0 ? '' : text(r.buyRecentPrice) }));
@@ -146,6 +154,8 @@ export function purchaseOffer(ctx: PageContext) {
   return {
     state,
     findMatchHistoryPriceResult,
+    /** The retry of a failed load: the same query again. */
+    retry: () => findMatchHistoryPriceResult(lastState),
     chooseGoods,
     search,
     chooseTab,
