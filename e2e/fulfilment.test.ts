@@ -277,7 +277,7 @@ describe('restart, refund and rebates', () => {
     }
     await list.getByText('释放刷新').waitFor();
     await touch('touchEnd', 0);
-    const pulling = list.getByText('努力加载中...').first();
+    const pulling = list.locator('.van-pull-refresh__head').getByText('努力加载中...');
     await pulling.waitFor();
     await pulling.waitFor({ state: 'hidden' });
     expect(await list.locator('.rebate').count()).toBe(10);

@@ -105,6 +105,40 @@ describe('layout (android)', () => {
 });
 
 describe('lists', () => {
+  it('a first page shorter than the screen loads on, one page at a time, until the screen is full or none remain', async () => {
+    const { page, context } = await signedIn('browser', 'trader01', '/page/sale_return_record.html');
+    const starts = () => h.server.operator.requestLog().filter((e) => e.path === '/order/saleOrderReturned/findSaleOrderReturnedPageByCondition.do').map((e) => new Map(e.params).get('start'));
+    // Five rows leave the screen half empty: the next five come without a scroll.
+    await page.locator('.return-row').nth(9).waitFor();
+    await page.getByText('努力加载中...').waitFor();
+    await shot(page, 'sale_return_record-short-first-page');
+    // Scrolled to the foot: the last page, then the end without a further call.
+    for (let i = 0; i < 4 && !(await page.getByText('没有更多了').isVisible()); i++) {
+      await page.mouse.wheel(0, 3000);
+      await page.waitForTimeout(300);
+    }
+    await page.getByText('没有更多了').waitFor();
+    expect(await page.locator('.return-row').count()).toBe(12);
+    expect(starts()).toEqual(['0', '5', '10']);
+    await context.close();
+  });
+
+  it('says "努力加载中..." under the rows while more exist, and "没有更多了" once none remain', async () => {
+    const { page, context } = await signedIn('browser', 'trader06', '/page/purchase_info.html');
+    await page.getByRole('tab', { name: '采购中' }).click();
+    await page.locator('.piece').nth(9).waitFor();
+    const footer = page.getByText('努力加载中...');
+    await footer.waitFor();
+    expect(await footer.count()).toBe(1);
+    expect(await page.getByText('没有更多了').count()).toBe(0);
+    await footer.scrollIntoViewIfNeeded();
+    await shot(page, 'purchase_info-more-footer');
+    await page.mouse.wheel(0, 3000);
+    await page.getByText('没有更多了').waitFor();
+    expect([await page.locator('.piece').count(), await footer.count()]).toEqual([11, 0]);
+    await context.close();
+  });
+
   it('a failed next page shows one loader, then "加载失败，点击重试", and a tap loads it', async () => {
     const { page, context } = await signedIn('browser', 'trader01', '/page/sale_order.html', { splash: false });
     await page.locator('.order').first().waitFor();

@@ -225,7 +225,7 @@ describe('the sale order list', () => {
     }
     await list.getByText('释放刷新').waitFor();
     await touch('touchEnd', 0);
-    await list.getByText('努力加载中...').first().waitFor();
+    await list.locator('.van-pull-refresh__head').getByText('努力加载中...').waitFor();
     await shot(page, 'sale_order-pull-refresh');
     const quoted = list.locator('.order', { hasText: toQuote });
     await quoted.getByText('确认交易').waitFor();
