@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useMarket } from '../../../test/kit/market';
 import { calls, pageCtx, settle, signedIn } from '../../../test/kit/pages';
 import type { BuyGoods } from './buy-common';
 import { purchaseMenuEntries } from '../../ui/purchase-top-popover';
+import { JSONP_TIMEOUT_MS } from '../../core/req';
 import { parseDateTime, purchaseOrder, reOrderEntries, rowActions, surplusTime, timeLeft } from './purchase_order';
 
 const LIST = '/buyOrder/findBuyOrderInfoByPage.do';
@@ -71,6 +72,29 @@ describe('row actions', () => {
     expect(page.state.list.map((r) => r.orderSn)).not.toContain(second.orderSn);
     expect(page.state.list.map((r) => r.orderSn)).not.toContain(first.orderSn);
     expect(page.state.list).toHaveLength(1);
+  });
+
+  it.each([
+    // [tap pattern, fault of the cancel's first call, cancels sent, what the trader is told last]
+    ['a tap again after the answer was cut, the cancel carried out', { kind: 'lost', after: 'drop' }, 1, '操作成功！'],
+    ['a tap again after an unreadable answer, the cancel carried out', { kind: 'lost', after: 'garbage' }, 1, '操作成功！'],
+    ['a tap again after the connection failed before the market had it', { kind: 'drop' }, 2, '操作成功！'],
+  ] as const)('one cancel per intent: %s', async (_pattern, fault, sent, told) => {
+    orders(3);
+    const { t, page } = await openList();
+    const victim = page.state.list[1];
+    market.server.operator.setFault(REMOVE, { ...fault, times: 1 });
+    for (let i = 0; i < 3; i++) {
+      t.dialogs.answers.push(true);
+      page.deleteOrder(victim);
+      await settle(t);
+      // Past the request client's time-out: an answer that never came is given up.
+      await vi.advanceTimersByTimeAsync(JSONP_TIMEOUT_MS);
+      await settle(t);
+    }
+    expect(calls(market, REMOVE)).toBe(sent);
+    expect(t.dialogs.toasts().at(-1)).toBe(told);
+    expect(page.state.list.map((r) => r.orderSn)).not.toContain(victim.orderSn);
   });
 
   it('offers confirm with a countdown only while the 24 hours run, cancel in stages 1 to 3, restart in stage 5', () => {
