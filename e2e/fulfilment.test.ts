@@ -222,6 +222,10 @@ describe('restart, refund and rebates', () => {
     await refundable.getByRole('button', { name: '申请退款' }).click();
     const refund = win(page, 'ios', 'purchase_refund_apply');
     await refund.getByText('应退款：').waitFor();
+    // The withhold reasons read as text, never as the market's bracketed list.
+    const explained = await refund.getByText(/^货物说明：/).allTextContents();
+    expect(explained.length).toBeGreaterThan(0);
+    for (const e of explained) expect(e).toMatch(/^货物说明：(无|[^[\]',]+(、[^[\]',]+)*)$/);
     await shot(page, 'ios-refund');
     await refund.getByLabel('退款备注').fill('不再采购');
     await refund.getByRole('button', { name: '确认退款' }).click();

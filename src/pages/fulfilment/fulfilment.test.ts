@@ -5,6 +5,7 @@ import { yuanText } from '../../core/money';
 import { purchaseInfo } from './purchase_info';
 import { purchaseModifyOffer, validPrice } from './purchase_modify_offer';
 import { rebateStateText, REBATE_TABS, purchaseRebateAdmin } from './purchase_rebate_admin';
+import { purchaseRefundApply } from './purchase_refund_apply';
 import { purchaseShipmentRecord } from './purchase_shipment_record';
 import { payable, payableCents, purchaseSingleDetails, sortLog } from './purchase_single_details';
 import { collectCycles, withholdText } from './restart-refund';
@@ -51,8 +52,20 @@ describe('page rules', () => {
     ["['划痕','进水']", '划痕/进水'],
     ['', '无'],
     ['[]', '无'],
+    [undefined, '无'],
+    ['["划痕"]', '划痕'],
   ])('withhold text %j shows %s', (raw, shown) => {
     expect(withholdText(raw)).toBe(shown);
+  });
+
+  it.each([
+    ["['划痕', '进水']", '划痕、进水'],
+    [[{ name: '划痕' }, { name: '进水' }], '划痕、进水'],
+    ['[]', '无'],
+    ['', '无'],
+    [[], '无'],
+  ] as const)('withhold text %j joined by "、" shows %s', (raw, shown) => {
+    expect(withholdText(raw, '、')).toBe(shown);
   });
 
   it.each([
@@ -139,6 +152,12 @@ describe('against the stand-in', () => {
     expect(calls(market, '/buyOrderAuditing/auditingBuyOrderGradeForUpadePrice.do')).toBe(1);
     expect(page.state.list.find((r) => r.detailGradeSn === row.detailGradeSn)?.buyPrice).toBe('77.7');
     expect(page.state.list.filter((r) => r.buyPrice === '77.7')).toHaveLength(1);
+  });
+
+  it('the refund page shows each line\'s withhold reasons as text joined by "、", "无" when none', async () => {
+    const { page } = await open(purchaseRefundApply, 'purchase_refund_apply?orderSn=CG202701029003');
+    expect(page.state.show).toBe(true);
+    expect(page.state.record.shipmentForNum.map((l) => page.explain(l))).toEqual(['划痕、进水', '无', '无']);
   });
 
   it('stop asked twice in quick succession files once', async () => {
