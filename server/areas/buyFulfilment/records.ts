@@ -258,13 +258,18 @@ export function refundable(db: Db, orderSn: string): boolean {
   if (pieces.length === 0 || pieces.some((p) => p.state === PIECE.buying || p.state === PIECE.paused)) return false;
   return !db.prepare("SELECT 1 FROM buy_refunds WHERE order_sn = ? AND state != 'rejected'").get(orderSn);
 }
+/** How many rebate records of one side a customer has: the rows its rebate list holds under "全部". */
+export function rebateCount(db: Db, customerSn: string, side: 'buy' | 'sale'): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM rebates WHERE customer_sn = ? AND side = ?').get(customerSn, side) as { n: number }).n;
+}
+
 /** The order centre's record counts of a customer: pieces, shipments and purchase-side rebates. */
 export function fulfilmentCounts(db: Db, customerSn: string) {
   const n = (sql: string) => (db.prepare(sql).get(customerSn) as { n: number }).n;
   return {
     pieces: n(`SELECT COUNT(*) AS n FROM buy_pieces p JOIN buy_order_grades x ON x.id = p.grade_id JOIN buy_order_goods g ON g.id = x.goods_id JOIN buy_orders o ON o.sn = g.order_sn WHERE o.customer_sn = ?`),
     shipments: n('SELECT COUNT(*) AS n FROM buy_shipments s JOIN buy_orders o ON o.sn = s.order_sn WHERE o.customer_sn = ?'),
-    rebates: n("SELECT COUNT(*) AS n FROM rebates WHERE customer_sn = ? AND side = 'buy'"),
+    rebates: rebateCount(db, customerSn, 'buy'),
   };
 }
 
