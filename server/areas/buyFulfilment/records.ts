@@ -219,6 +219,7 @@ export const linesOf = (db: Db, sn: string) =>
     .prepare('SELECT l.grade_id, l.num, l.price_cents, g.name, x.grade_name, g.unit FROM buy_shipment_lines l JOIN buy_order_grades x ON x.id = l.grade_id JOIN buy_order_goods g ON g.id = x.goods_id WHERE l.shipment_sn = ? ORDER BY l.id')
     .all(sn) as LineRow[];
 
+/** A shipment's total price ("出货总价"), in cents: its goods lines, without fees or deposit; the list and the details both show it. */
 export const goodsCents = (lines: LineRow[]) => lines.reduce((a, l) => a + timesQuantity(l.price_cents, l.num), 0);
 
 /** What the customer owes for a shipment, in cents: fees and goods, less the deposit credited. */

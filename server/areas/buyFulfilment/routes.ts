@@ -108,7 +108,8 @@ function shipmentList(ctx: Ctx) {
         applyDate: formatDateTime(s.shipped_at ?? s.created_at),
         shipmentRemark: lines.length ? quantitySummary(lines) : '',
         buyOrderSn: s.order_sn,
-        depotSn: yuanText(payableCents(ctx.db, s)),
+        // The field's name is the market's: it carries the shipment's total price, the goods total the details show.
+        depotSn: yuanText(goodsCents(lines)),
         ...(s.state === SHIPMENT.awaiting ? { buyOrderWait: { surplusTime: Math.max(0, Math.floor((s.pay_until - now) / 1000)) } } : {}),
       };
     }),
