@@ -251,10 +251,22 @@ export function shipmentRecords(db: Db, orderSn: string) {
   return rows.map((r) => ({ shipmentSn: r.sn, shipmentState: SHIPMENT_TEXT[r.state] ?? '', applyDate: formatDateTime(r.created_at), shipmentRemark: '' }));
 }
 
-/** Whether the order list may offer a refund: deposit paid, nothing buying, none filed. */
+/**
+ * The deposit of an order still the customer's to take back, in cents: what was paid less what was
+ * credited to its shipments (a shipment takes it off its payable amount whether paid yet or not);
+ * null when no deposit was paid.
+ */
+export function depositLeftCents(db: Db, orderSn: string): number | null {
+  const o = db.prepare('SELECT deposit_cents FROM buy_orders WHERE sn = ?').get(orderSn) as { deposit_cents: number | null } | undefined;
+  if (!o || o.deposit_cents === null) return null;
+  const { credited } = db.prepare('SELECT COALESCE(SUM(guaranty_cents), 0) AS credited FROM buy_shipments WHERE order_sn = ? AND guaranty_if = 1').get(orderSn) as { credited: number };
+  return Math.max(0, o.deposit_cents - credited);
+}
+
+/** Whether the order list may offer a refund: a deposit left to refund, nothing buying, none filed. */
 export function refundable(db: Db, orderSn: string): boolean {
-  const o = db.prepare('SELECT deposit_cents, stage FROM buy_orders WHERE sn = ?').get(orderSn) as { deposit_cents: number | null; stage: number } | undefined;
-  if (!o || o.deposit_cents === null || o.stage < 5) return false;
+  const o = db.prepare('SELECT stage FROM buy_orders WHERE sn = ?').get(orderSn) as { stage: number } | undefined;
+  if (!o || o.stage < 5 || !depositLeftCents(db, orderSn)) return false;
   const pieces = piecesOfOrder(db, orderSn);
   if (pieces.length === 0 || pieces.some((p) => p.state === PIECE.buying || p.state === PIECE.paused)) return false;
   return !db.prepare("SELECT 1 FROM buy_refunds WHERE order_sn = ? AND state != 'rejected'").get(orderSn);
