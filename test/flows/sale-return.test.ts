@@ -200,7 +200,7 @@ describe('sale_return_apply', () => {
     expect(calls(market, BACK) + calls(market, STOCK_BACK)).toBe(0);
     expect(t.dialogs.log.at(-1)).toMatchObject({ kind: 'toast', text: '您还未设置收货地址！', duration: 1500 });
     // Once an address is chosen the return goes.
-    page.selectGoodsAddress({ name: '李四', phone: '13500000000', province: '广东省', city: '深圳市', district: '南山区', address: '科技园' });
+    page.selectGoodsAddress({ sn: 'DZ1', name: '李四', phone: '13500000000', province: '广东省', city: '深圳市', district: '南山区', address: '科技园' });
     page.submit();
     await settle(t);
     expect(calls(market, BACK) + calls(market, STOCK_BACK)).toBe(1);
