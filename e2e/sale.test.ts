@@ -300,6 +300,27 @@ describe('the sale order list', () => {
   });
 });
 
+describe('"我要卖货" from the centre menu after the home tab stored its categories', () => {
+  it.each(['ios', 'browser'] as const)('%s: lands on the first tab with its form, its route encoded once', async (persona) => {
+    const { page, context } = await signedIn(persona);
+    const home = persona === 'browser' ? page.locator('body') : page.locator('.win').first();
+    // The home tab's tiles come from the category list it stores for the sell page.
+    await home.locator('button.tile').first().waitFor();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('sellRouterArr'))).not.toBeNull();
+    await home.locator('button.centre').click();
+    await home.locator('button.entry.sell').click();
+    const sell = persona === 'browser' ? page.locator('body') : page.locator('.win[data-win="sell"]');
+    await sell.getByRole('tab', { name: '手机统货' }).and(sell.locator('[aria-selected="true"]')).waitFor();
+    await sell.locator('.sell-form').getByText('智能机统货：').waitFor();
+    await page.screenshot({ path: `${SHOTS}/${persona}-sell-from-centre.png` });
+    if (persona === 'browser') {
+      await page.waitForURL(/\/page\/sell\.html/);
+      expect(new URL(page.url()).hash).toBe(`#/sell${encodeURIComponent('手机统货')}`);
+    }
+    await context.close();
+  });
+});
+
 describe('the sale menu', () => {
   // A tap beside the open "更多" menu only closes it: the record under the tap stays closed.
   const LISTS: Array<[page: string, row: string]> = [
