@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMarket, type TestMarket } from '../../../server/testing';
 import { calls, lastCall, pageCtx, settle, signedIn, storeSession } from '../../../test/kit/pages';
-import { yuanText } from '../../core/money';
+import { money, yuanText } from '../../core/money';
 import { purchaseInfo } from './purchase_info';
 import { purchaseModifyOffer, validPrice } from './purchase_modify_offer';
 import { rebateStateText, REBATE_TABS, purchaseRebateAdmin } from './purchase_rebate_admin';
@@ -205,6 +205,24 @@ describe('against the stand-in', () => {
     expect(calls(market, path)).toBe(3);
     expect(page.state.list).toHaveLength(25);
     expect(page.state.more).toBe(false);
+  });
+
+  it('"出货总价" is one figure on the shipment list and on its details, with and without fees and a deposit', async () => {
+    const { t, page } = await open(purchaseShipmentRecord, 'purchase_shipment_record');
+    for (let i = 0; i < 3; i++) {
+      page.loadMore();
+      await settle(t);
+    }
+    const rows = page.state.list;
+    // Every seeded shipment, the one with the deposit credited among them.
+    expect(rows).toHaveLength(25);
+    for (const row of rows) {
+      const ctx = await pageCtx(t, `purchase_single_details?shipmentSn=${String(row.shipmentSn)}`);
+      const details = purchaseSingleDetails(ctx);
+      await settle(t);
+      const rate = details.state.detail.buyOrderShipmentRate as Record<string, unknown>;
+      expect(money(row.depotSn), String(row.shipmentSn)).toBe(money(rate.goodsTotalFee));
+    }
   });
 
   async function freshShipment() {

@@ -132,3 +132,31 @@ describe('purchase menu', () => {
     expect(purchaseMenuEntries('purchase_offer').map((e) => e.text)).toEqual(['采购订单', '采购信息', '出货记录', '退货申请', ' 首页']);
   });
 });
+
+describe('the refund a row offers', () => {
+  const act = (action: string, input: Record<string, unknown>) => market.server.operator.act('buyFulfilment', action, input);
+  /** Moves every piece of the order still buying with the operator's action. */
+  const movePieces = (orderSn: string, action: string) => {
+    const pieces = act('pieces', { orderSn }) as Array<{ detailGradeSn: string; stateType: string }>;
+    for (const p of pieces.filter((x) => x.stateType === '0')) act(action, { detailGradeSn: p.detailGradeSn });
+  };
+  // trader06's …9001 has its 20.00 deposit credited to an unpaid shipment; …9004 keeps its deposit.
+  it.each([
+    ['9004', 'all pieces ended, the deposit kept', true, null],
+    ['9001', 'all pieces ended, the deposit credited to a shipment', false, 'outOfCycle'],
+    ['9001', 'completed, the deposit credited to a shipment', false, 'finishPiece'],
+  ])('order …%s (%s): "申请退款" offered and filed: %s', async (tail, _case, offered, action) => {
+    const token = await market.login('trader06');
+    const orderSn = (market.server.operator.view('buyOrder') as Array<{ orderSn?: string; customer?: string }>)
+      .map((r) => String(r.orderSn ?? ''))
+      .find((sn) => sn.startsWith('CG') && sn.endsWith(tail))!;
+    expect(orderSn).toBeTruthy();
+    if (action) movePieces(orderSn, action);
+    const { page } = await openList('trader06');
+    const row = page.state.list.find((r) => r.orderSn === orderSn)!;
+    expect(rowActions(row, Date.now()).refund).toBe(offered);
+    const record = (await market.jsonp('www', '/buyOrderAuditing/findBuyOrderForRestartOrRefund.do', { token, orderSn })).data as { prepayFee: string };
+    const filed = await market.jsonp('www', '/buyOrderFinance/addBuyOrderFinanceForRefund.do', { token, orderSn, remark: '', refundFee: record.prepayFee });
+    expect(filed.code === 'BUS0000').toBe(offered);
+  });
+});
