@@ -93,9 +93,14 @@ describe('a shipment from the operator to the trader', () => {
     await entry.waitFor();
     expect(await entry.locator('.countdown').textContent()).toMatch(/^1:59:\d+$/);
     await shot(page, `${persona}-shipments-to-pay`);
+    // "出货总价" is one figure on the list and on the details: the goods, without the fees.
+    const listedTotal = (await entry.locator('span', { hasText: '出货总价：' }).textContent())?.replace(/\s/g, '');
+    expect(listedTotal).toMatch(/^出货总价：￥\d+\.\d{2}$/);
+    expect(listedTotal).not.toBe(`出货总价：￥${s.payable}`);
     await entry.getByRole('button', { name: '确认支付' }).click();
     const details = win(page, persona, 'purchase_single_details');
     await details.getByText('应付总额：').waitFor();
+    expect((await details.locator('.row', { hasText: '出货总价：' }).textContent())?.replace(/\s/g, '')).toBe(listedTotal);
     await details.getByText(`￥${s.payable}`).waitFor();
     await details.getByText('(共2项)').waitFor();
     await shot(page, `${persona}-shipment-details-to-pay`);
@@ -222,6 +227,10 @@ describe('restart, refund and rebates', () => {
     await refundable.getByRole('button', { name: '申请退款' }).click();
     const refund = win(page, 'ios', 'purchase_refund_apply');
     await refund.getByText('应退款：').waitFor();
+    // The withhold reasons read as text, never as the market's bracketed list.
+    const explained = await refund.getByText(/^货物说明：/).allTextContents();
+    expect(explained.length).toBeGreaterThan(0);
+    for (const e of explained) expect(e).toMatch(/^货物说明：(无|[^[\]',]+(、[^[\]',]+)*)$/);
     await shot(page, 'ios-refund');
     await refund.getByLabel('退款备注').fill('不再采购');
     await refund.getByRole('button', { name: '确认退款' }).click();

@@ -282,7 +282,9 @@ describe('the sale order list', () => {
     await page.locator('.van-popover__action').filter({ hasText: '交易记录' }).waitFor();
     // The open menu lies over part of a state tab; a tap outside the menu only closes it.
     await shot(page, 'sale_order-menu', { allowSerious: ['target-size'] });
-    await page.locator('.more').click();
+    // The menu's overlay lies over "更多" too: the tap lands on it, and closes the menu.
+    const more = (await page.locator('.more').boundingBox())!;
+    await page.mouse.click(more.x + more.width / 2, more.y + more.height / 2);
     await page.locator('.van-popover__action').first().waitFor({ state: 'hidden' });
     for (let i = 0; i < 4; i++) {
       await page.mouse.wheel(0, 4000);
@@ -294,6 +296,52 @@ describe('the sale order list', () => {
     expect(await page.locator('[data-list-rows]').getAttribute('data-list-rows')).toBe('28');
     expect(await page.locator('.order').count()).toBeLessThan(28);
     await shot(page, 'sale_order-end');
+    await context.close();
+  });
+});
+
+describe('"我要卖货" from the centre menu after the home tab stored its categories', () => {
+  it.each(['ios', 'browser'] as const)('%s: lands on the first tab with its form, its route encoded once', async (persona) => {
+    const { page, context } = await signedIn(persona);
+    const home = persona === 'browser' ? page.locator('body') : page.locator('.win').first();
+    // The home tab's tiles come from the category list it stores for the sell page.
+    await home.locator('button.tile').first().waitFor();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('sellRouterArr'))).not.toBeNull();
+    await home.locator('button.centre').click();
+    await home.locator('button.entry.sell').click();
+    const sell = persona === 'browser' ? page.locator('body') : page.locator('.win[data-win="sell"]');
+    await sell.getByRole('tab', { name: '手机统货' }).and(sell.locator('[aria-selected="true"]')).waitFor();
+    await sell.locator('.sell-form').getByText('智能机统货：').waitFor();
+    await page.screenshot({ path: `${SHOTS}/${persona}-sell-from-centre.png` });
+    if (persona === 'browser') {
+      await page.waitForURL(/\/page\/sell\.html/);
+      expect(new URL(page.url()).hash).toBe(`#/sell${encodeURIComponent('手机统货')}`);
+    }
+    await context.close();
+  });
+});
+
+describe('the sale menu', () => {
+  // A tap beside the open "更多" menu only closes it: the record under the tap stays closed.
+  const LISTS: Array<[page: string, row: string]> = [
+    ['sale_order', '.order'],
+    ['sale_trade_record', '.trade-row .row'],
+  ];
+  it.each(LISTS)('on %s a tap on a row beside the open menu opens nothing', async (name, row) => {
+    const { page, context } = await signedIn('browser', 'trader01', `/page/${name}.html`);
+    const first = page.locator(row).first();
+    await first.waitFor();
+    await page.getByRole('button', { name: '更多' }).click();
+    const menu = page.locator('.sale-menu:visible');
+    await menu.locator('.van-popover__action').first().waitFor();
+    const box = (await first.boundingBox())!;
+    await page.mouse.click(box.x + 30, box.y + box.height / 2);
+    await menu.waitFor({ state: 'hidden' });
+    await page.waitForTimeout(800);
+    expect(new URL(page.url()).pathname).toBe(`/page/${name}.html`);
+    // Closed, the rows are in reach again.
+    await first.click();
+    await page.waitForURL((u) => u.pathname !== `/page/${name}.html`);
     await context.close();
   });
 });
@@ -331,7 +379,8 @@ describe('an ended session', () => {
     // The page leaves within the toast's time, so it is scanned right away rather than after the settling pause.
     await page.screenshot({ path: `${SHOTS}/sell_order_info-no-goods.png` });
     await scan(page, 'sell_order_info-no-goods');
-    await page.waitForURL(/\/page\/sell\.html/);
+    // Opened as the tab's first page, it leaves for the main page.
+    await page.waitForURL((u) => u.pathname === '/page/index.html');
     await context.close();
   });
 });

@@ -198,3 +198,26 @@ describe('the browser back on the web site\'s other sub-views', () => {
     await context.close();
   });
 });
+
+describe('the header back of a page opened as the tab\'s first page', () => {
+  // A shared link has nothing of the site behind it: the header back goes to the main page, not off the site nor to another page of it.
+  const sale = () => String(h.server.operator.view('saleOrder').find((r) => r.customer === 'C10001')!.saleOrderSn);
+  const PAGES: Array<[string, () => string]> = [
+    ['sale_details', () => `sale_details.html?saleOrderSn=${sale()}`],
+    ['sale_order_info', () => `sale_order_info.html?saleOrderSn=${sale()}`],
+    ['sell_order_info', () => 'sell_order_info.html'],
+    ['sale_trade_record', () => 'sale_trade_record.html'],
+    ['sale_return_details', () => 'sale_return_details.html'],
+    ['purchase_info', () => 'purchase_info.html'],
+    ['purchase_shipment_record', () => 'purchase_shipment_record.html'],
+    ['purchase_return_apply', () => 'purchase_return_apply.html'],
+  ];
+  it.each(PAGES)('%s', async (name, address) => {
+    const { page, context } = await signedIn('browser', 'trader01', `/page/${address()}`, { splash: false });
+    await page.waitForLoadState('load');
+    await page.locator('.van-nav-bar__left:visible').first().click();
+    await page.waitForURL((u) => u.pathname === '/page/index.html');
+    expect(new URL(page.url()).pathname, name).toBe('/page/index.html');
+    await context.close();
+  });
+});

@@ -56,7 +56,7 @@ describe('a call of a declaration', () => {
       paths.buyOrderMatchBidDetail.findMatchHistoryPriceResult,
       { state: '1', keyWord: 'k', goodsName: '铜' },
       {},
-      [['goodsName', '铜'], ['token', 'T-stored'], ['keyWord', 'k'], ['state', '1']],
+      [['goodsName', '铜'], ['token', 'T-stored'], ['state', '1'], ['keyWord', 'k']],
     ],
     [
       'leaves a name out that the caller left out, and sends one given as undefined empty',

@@ -253,7 +253,7 @@ export const paths = {
     addBuyOrderFinanceForRefund: www('/buyOrderFinance/addBuyOrderFinanceForRefund.do', J, ['orderSn', 'remark', 'refundFee', 'token']),
   },
   buyOrderMatchBidDetail: {
-    findMatchHistoryPriceResult: www('/buyOrderMatchBidDetail/findMatchHistoryPriceResult.do', J, ['goodsName', 'token', 'keyWord', 'state']),
+    findMatchHistoryPriceResult: www('/buyOrderMatchBidDetail/findMatchHistoryPriceResult.do', J, ['goodsName', 'token', 'state', 'keyWord']),
     findBuyOrderAllForBuyPrice: www('/buyOrderMatchBidDetail/findBuyOrderAllForBuyPrice.do', J, ['token']),
     updateOrderMatchBidDetailForPrice: www('/buyOrderMatchBidDetail/updateOrderMatchBidDetailForPrice.do', FG, ['matchBuyPriceList', 'token']),
   },

@@ -148,6 +148,17 @@ describe('the route switcher', () => {
     expect(seen).toEqual(['/sell手机', '/home']);
   });
 
+  it.each([
+    ['a route escaped already', `/sell${encodeURIComponent('手机统货')}`],
+    ['a route as written', '/sell手机统货'],
+  ])('writes %s into the hash escaped once', async (_name, to) => {
+    history.replaceState(null, '', '/page/sell.html');
+    const router = createRouter({ routes: [{ path: '*', component: tab('any', []) }], hash: true, win: window });
+    await router.start();
+    await router.replace(to);
+    expect(location.hash).toBe(`#/sell${encodeURIComponent('手机统货')}`);
+  });
+
   it('reads a hash it cannot decode as it stands', async () => {
     history.replaceState(null, '', '/page/sell.html#/sell%E6%89');
     const router = createRouter({ routes: [{ path: '*', component: tab('any', []) }], hash: true, win: window });

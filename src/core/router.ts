@@ -59,6 +59,8 @@ export function createRouter(opts: { routes: RouteRecord[]; hash: boolean; win: 
       return s;
     }
   };
+  // A route may come escaped already (a category's name in it): escapes are kept once, not escaped again.
+  const escape = (s: string) => encodeURI(s).replace(/%25([0-9A-Fa-f]{2})/g, '%$1');
   const read = () => (opts.hash ? decode(win.location.hash.slice(1)) || '/' : route.fullPath || '/');
 
   function resolve(to: string): { record: RouteRecord | undefined; path: string; fullPath: string } {
@@ -87,14 +89,14 @@ export function createRouter(opts: { routes: RouteRecord[]; hash: boolean; win: 
     started = true;
     view.value = component;
     Object.assign(route, { path, fullPath, meta: record?.meta ?? {} });
-    if (write && opts.hash && read() !== fullPath) {
+    if (write && opts.hash && read() !== decode(fullPath)) {
       // The entry keeps its state: the site's back control and the sub-views keep theirs in it.
-      win.history.replaceState(win.history.state, '', win.location.pathname + win.location.search + '#' + encodeURI(fullPath));
+      win.history.replaceState(win.history.state, '', win.location.pathname + win.location.search + '#' + escape(fullPath));
     }
   }
 
   const onPop = () => {
-    if (read() !== route.fullPath) void go(read(), true).catch((e: unknown) => console.error(e));
+    if (read() !== decode(route.fullPath)) void go(read(), true).catch((e: unknown) => console.error(e));
   };
 
   const router: Router & { view: typeof view } = {

@@ -174,15 +174,36 @@ describe('sale_return_apply', () => {
     expect(tokens[1]).not.toBe(tokens[0]);
   });
 
-  it('a customer without addresses sends empty receiver fields and an empty type', async () => {
+  // A return sent to no address could not be delivered: it is refused before any call.
+  it.each([
+    ['ios', 'order'],
+    ['ios', 'stock'],
+    ['browser', 'order'],
+    ['browser', 'stock'],
+  ] as const)('a customer without any address is told "您还未设置收货地址！" and nothing is sent (%s, %s return)', async (persona, mode) => {
     market.server.db.prepare("UPDATE customer_addresses SET status = 1 WHERE customer_sn = 'C10001'").run();
-    const { t, page } = await fromTrade();
+    const { t } = await signedIn(market, 'trader01', { persona });
+    if (mode === 'stock') {
+      t.local.setItem('prevWebviewById', 'sale_stock_details?temporarySn=ZC1&btnShow=1');
+      t.local.setItem('saleReturnApplyData', JSON.stringify({ remark: '先拿回去', temporarySn: 'ZC1', temporaryDetailList: '[]' }));
+    } else {
+      t.local.setItem('prevWebviewById', 'sale_confirm_trade?saleOrderSn=XS1');
+      t.local.setItem('confirmRefundData', JSON.stringify({ remark: '', matchResultMapList: '[]', orderSaleSn: 'XS1' }));
+    }
+    const page = saleReturnApply(await pageCtx(t, 'sale_return_apply'));
+    await settle(t);
+    expect(page.mode).toBe(mode);
     expect(page.state.shown).toBe(true);
-    expect(page.state.logis.recoverUser).toBe('');
     page.state.logis.remark = '不卖了';
     page.submit();
     await settle(t);
-    expect(JSON.parse(lastPost(BACK).saleLogisBack)).toMatchObject({ type: '', recoverUser: '', recoverAddress: '' });
+    expect(calls(market, BACK) + calls(market, STOCK_BACK)).toBe(0);
+    expect(t.dialogs.log.at(-1)).toMatchObject({ kind: 'toast', text: '您还未设置收货地址！', duration: 1500 });
+    // Once an address is chosen the return goes.
+    page.selectGoodsAddress({ sn: 'DZ1', name: '李四', phone: '13500000000', province: '广东省', city: '深圳市', district: '南山区', address: '科技园' });
+    page.submit();
+    await settle(t);
+    expect(calls(market, BACK) + calls(market, STOCK_BACK)).toBe(1);
   });
 
   it('returns stock lines: the reason goes in the logistics, the list hears of it and both pages close', async () => {

@@ -219,6 +219,7 @@ export const linesOf = (db: Db, sn: string) =>
     .prepare('SELECT l.grade_id, l.num, l.price_cents, g.name, x.grade_name, g.unit FROM buy_shipment_lines l JOIN buy_order_grades x ON x.id = l.grade_id JOIN buy_order_goods g ON g.id = x.goods_id WHERE l.shipment_sn = ? ORDER BY l.id')
     .all(sn) as LineRow[];
 
+/** A shipment's total price ("出货总价"), in cents: its goods lines, without fees or deposit; the list and the details both show it. */
 export const goodsCents = (lines: LineRow[]) => lines.reduce((a, l) => a + timesQuantity(l.price_cents, l.num), 0);
 
 /** What the customer owes for a shipment, in cents: fees and goods, less the deposit credited. */
@@ -250,21 +251,38 @@ export function shipmentRecords(db: Db, orderSn: string) {
   return rows.map((r) => ({ shipmentSn: r.sn, shipmentState: SHIPMENT_TEXT[r.state] ?? '', applyDate: formatDateTime(r.created_at), shipmentRemark: '' }));
 }
 
-/** Whether the order list may offer a refund: deposit paid, nothing buying, none filed. */
+/**
+ * The deposit of an order still the customer's to take back, in cents: what was paid less what was
+ * credited to its shipments (a shipment takes it off its payable amount whether paid yet or not);
+ * null when no deposit was paid.
+ */
+export function depositLeftCents(db: Db, orderSn: string): number | null {
+  const o = db.prepare('SELECT deposit_cents FROM buy_orders WHERE sn = ?').get(orderSn) as { deposit_cents: number | null } | undefined;
+  if (!o || o.deposit_cents === null) return null;
+  const { credited } = db.prepare('SELECT COALESCE(SUM(guaranty_cents), 0) AS credited FROM buy_shipments WHERE order_sn = ? AND guaranty_if = 1').get(orderSn) as { credited: number };
+  return Math.max(0, o.deposit_cents - credited);
+}
+
+/** Whether the order list may offer a refund: a deposit left to refund, nothing buying, none filed. */
 export function refundable(db: Db, orderSn: string): boolean {
-  const o = db.prepare('SELECT deposit_cents, stage FROM buy_orders WHERE sn = ?').get(orderSn) as { deposit_cents: number | null; stage: number } | undefined;
-  if (!o || o.deposit_cents === null || o.stage < 5) return false;
+  const o = db.prepare('SELECT stage FROM buy_orders WHERE sn = ?').get(orderSn) as { stage: number } | undefined;
+  if (!o || o.stage < 5 || !depositLeftCents(db, orderSn)) return false;
   const pieces = piecesOfOrder(db, orderSn);
   if (pieces.length === 0 || pieces.some((p) => p.state === PIECE.buying || p.state === PIECE.paused)) return false;
   return !db.prepare("SELECT 1 FROM buy_refunds WHERE order_sn = ? AND state != 'rejected'").get(orderSn);
 }
+/** How many rebate records of one side a customer has: the rows its rebate list holds under "全部". */
+export function rebateCount(db: Db, customerSn: string, side: 'buy' | 'sale'): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM rebates WHERE customer_sn = ? AND side = ?').get(customerSn, side) as { n: number }).n;
+}
+
 /** The order centre's record counts of a customer: pieces, shipments and purchase-side rebates. */
 export function fulfilmentCounts(db: Db, customerSn: string) {
   const n = (sql: string) => (db.prepare(sql).get(customerSn) as { n: number }).n;
   return {
     pieces: n(`SELECT COUNT(*) AS n FROM buy_pieces p JOIN buy_order_grades x ON x.id = p.grade_id JOIN buy_order_goods g ON g.id = x.goods_id JOIN buy_orders o ON o.sn = g.order_sn WHERE o.customer_sn = ?`),
     shipments: n('SELECT COUNT(*) AS n FROM buy_shipments s JOIN buy_orders o ON o.sn = s.order_sn WHERE o.customer_sn = ?'),
-    rebates: n("SELECT COUNT(*) AS n FROM rebates WHERE customer_sn = ? AND side = 'buy'"),
+    rebates: rebateCount(db, customerSn, 'buy'),
   };
 }
 

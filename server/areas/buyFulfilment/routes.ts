@@ -7,7 +7,7 @@ import type { Ctx, Route } from '../../registry';
 import { likeContains, likeSql, mustOwn, ownedRow } from '../../sql';
 import { formatDateTime } from '../../time';
 import { type End, buyOrderOf } from '../buyOrder/records';
-import { PIECE, PIECE_SELECT, type PieceRow, SHIPMENT, SHIPMENT_TEXT, type ShipmentRow, goodsCents, linesOf, payableCents, pieceBySn, pieceRecord, pieceSn, piecesOfOrder, runOutCycles, setShipmentState, settleOrders, shipmentBySn } from './records';
+import { PIECE, PIECE_SELECT, type PieceRow, SHIPMENT, SHIPMENT_TEXT, type ShipmentRow, depositLeftCents, goodsCents, linesOf, payableCents, pieceBySn, pieceRecord, pieceSn, piecesOfOrder, runOutCycles, setShipmentState, settleOrders, shipmentBySn } from './records';
 
 function ownPiece(ctx: Ctx, name = 'gradeSn'): PieceRow {
   const customer = ctx.auth();
@@ -108,7 +108,8 @@ function shipmentList(ctx: Ctx) {
         applyDate: formatDateTime(s.shipped_at ?? s.created_at),
         shipmentRemark: lines.length ? quantitySummary(lines) : '',
         buyOrderSn: s.order_sn,
-        depotSn: yuanText(payableCents(ctx.db, s)),
+        // The field's name is the market's: it carries the shipment's total price, the goods total the details show.
+        depotSn: yuanText(goodsCents(lines)),
         ...(s.state === SHIPMENT.awaiting ? { buyOrderWait: { surplusTime: Math.max(0, Math.floor((s.pay_until - now) / 1000)) } } : {}),
       };
     }),
@@ -306,8 +307,11 @@ function fileRefund(ctx: Ctx) {
   runOutCycles(ctx.db, ctx.now());
   if (piecesOfOrder(ctx.db, o.sn).some((p) => p.state === PIECE.buying || p.state === PIECE.paused)) throw refuse('订单还在采购中，不能退款');
   if (ctx.db.prepare("SELECT 1 FROM buy_refunds WHERE order_sn = ? AND state != 'rejected'").get(o.sn)) throw refuse('已申请退款，请勿重复提交');
+  // A deposit credited to a shipment is paid out there, so it is not paid back as well.
+  const left = depositLeftCents(ctx.db, o.sn) ?? 0;
+  if (left === 0) throw refuse('定金已抵扣出货单，不能退款');
   const fee = parseCents(ctx.param('refundFee'));
-  if (fee === undefined || fee !== o.deposit_cents) throw refuse('退款金额有误');
+  if (fee === undefined || fee !== left) throw refuse('退款金额有误');
   ctx.db
     .prepare("INSERT OR REPLACE INTO buy_refunds (order_sn, fee_cents, remark, state, filed_at) VALUES (?, ?, ?, 'pending', ?)")
     .run(o.sn, fee, textField(ctx.param('remark'), 500), ctx.now());

@@ -3,6 +3,7 @@
 import { percentOf } from '../../money';
 import type { Db } from '../../store';
 import { formatDateTime } from '../../time';
+import { rebateCount } from '../buyFulfilment/records';
 
 export const STATE = {
   submitted: 'NODE_ORDER_SALE_master_000',
@@ -280,7 +281,6 @@ export function saleCounters(db: Db, customerSn: string) {
   const jy = kind(0);
   const zc = kind(1);
   const th = kind(2);
-  const fd = kind(3);
   return {
     sumXS: orders.sum,
     unXS: orders.un,
@@ -290,7 +290,9 @@ export function saleCounters(db: Db, customerSn: string) {
     unTH: th.un,
     sumZC: zc.sum,
     unZC: zc.un,
-    sumFD: fd.sum,
-    unFD: fd.un,
+    // The rebates are the sale side's rebate records, the rows its rebate list shows; the market keeps no
+    // "seen" mark on them, so none counts as new.
+    sumFD: rebateCount(db, customerSn, 'sale'),
+    unFD: 0,
   };
 }

@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMarket, type TestMarket } from '../../../server/testing';
 import { calls, lastCall, pageCtx, settle, signedIn, storeSession } from '../../../test/kit/pages';
-import { yuanText } from '../../core/money';
+import { money, yuanText } from '../../core/money';
 import { purchaseInfo } from './purchase_info';
 import { purchaseModifyOffer, validPrice } from './purchase_modify_offer';
 import { rebateStateText, REBATE_TABS, purchaseRebateAdmin } from './purchase_rebate_admin';
+import { purchaseRefundApply } from './purchase_refund_apply';
 import { purchaseShipmentRecord } from './purchase_shipment_record';
 import { payable, payableCents, purchaseSingleDetails, sortLog } from './purchase_single_details';
 import { collectCycles, withholdText } from './restart-refund';
@@ -51,8 +52,20 @@ describe('page rules', () => {
     ["['划痕','进水']", '划痕/进水'],
     ['', '无'],
     ['[]', '无'],
+    [undefined, '无'],
+    ['["划痕"]', '划痕'],
   ])('withhold text %j shows %s', (raw, shown) => {
     expect(withholdText(raw)).toBe(shown);
+  });
+
+  it.each([
+    ["['划痕', '进水']", '划痕、进水'],
+    [[{ name: '划痕' }, { name: '进水' }], '划痕、进水'],
+    ['[]', '无'],
+    ['', '无'],
+    [[], '无'],
+  ] as const)('withhold text %j joined by "、" shows %s', (raw, shown) => {
+    expect(withholdText(raw, '、')).toBe(shown);
   });
 
   it.each([
@@ -141,6 +154,12 @@ describe('against the stand-in', () => {
     expect(page.state.list.filter((r) => r.buyPrice === '77.7')).toHaveLength(1);
   });
 
+  it('the refund page shows each line\'s withhold reasons as text joined by "、", "无" when none', async () => {
+    const { page } = await open(purchaseRefundApply, 'purchase_refund_apply?orderSn=CG202701029003');
+    expect(page.state.show).toBe(true);
+    expect(page.state.record.shipmentForNum.map((l) => page.explain(l))).toEqual(['划痕、进水', '无', '无']);
+  });
+
   it('stop asked twice in quick succession files once', async () => {
     const { t, page } = await open(purchaseInfo, 'purchase_info');
     const row = page.state.list.find((r) => r.stateType === '0')!;
@@ -205,6 +224,24 @@ describe('against the stand-in', () => {
     expect(calls(market, path)).toBe(3);
     expect(page.state.list).toHaveLength(25);
     expect(page.state.more).toBe(false);
+  });
+
+  it('"出货总价" is one figure on the shipment list and on its details, with and without fees and a deposit', async () => {
+    const { t, page } = await open(purchaseShipmentRecord, 'purchase_shipment_record');
+    for (let i = 0; i < 3; i++) {
+      page.loadMore();
+      await settle(t);
+    }
+    const rows = page.state.list;
+    // Every seeded shipment, the one with the deposit credited among them.
+    expect(rows).toHaveLength(25);
+    for (const row of rows) {
+      const ctx = await pageCtx(t, `purchase_single_details?shipmentSn=${String(row.shipmentSn)}`);
+      const details = purchaseSingleDetails(ctx);
+      await settle(t);
+      const rate = details.state.detail.buyOrderShipmentRate as Record<string, unknown>;
+      expect(money(row.depotSn), String(row.shipmentSn)).toBe(money(rate.goodsTotalFee));
+    }
   });
 
   async function freshShipment() {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
-import { type RestartRecord, recordOf, summary } from './restart-refund';
+import { type RestartLine, type RestartRecord, recordOf, summary, withholdText } from './restart-refund';
 import { paths } from '../../core/paths';
 import { EVENT_LOGIN, EVENT_RESTART } from '../../core/keys';
 
@@ -60,5 +60,12 @@ export function purchaseRefundApply(ctx: PageContext) {
   ctx.events.on(EVENT_LOGIN, () => findBuyOrderForRestartOrRefund());
   findBuyOrderForRestartOrRefund();
 
-  return { state, findBuyOrderForRestartOrRefund, refund_apply_Prompt, singleTotal: () => summary(state.record.shipmentForNum) };
+  return {
+    state,
+    findBuyOrderForRestartOrRefund,
+    refund_apply_Prompt,
+    singleTotal: () => summary(state.record.shipmentForNum),
+    /** "货物说明：" of a line: the withhold reasons as text, joined by "、". */
+    explain: (line: RestartLine) => withholdText(line.withholdName, '、'),
+  };
 }

@@ -46,11 +46,14 @@ export function recordOf(data: unknown): RestartRecord {
   return { ...d, shipmentForNum: lines } as RestartRecord;
 }
 
-/** The deduction text: "['划痕', '进水']" → "划痕/进水"; empty or "[]" → "无". */
-export function withholdText(v: unknown): string {
-  const s = v === undefined || v === null ? '' : String(v);
-  if (s === '' || s === '[]') return '无';
-  return s.replace(/[[\]']/g, '').replace(/,\s?/g, '/');
+/**
+ * The deduction text of the market's bracketed list ("['划痕', '进水']", or the list itself): the
+ * names joined by `sep` ("划痕/进水"); empty, "[]" or a list without names → "无".
+ */
+export function withholdText(v: unknown, sep = '/'): string {
+  const raw = Array.isArray(v) ? v.map((x) => (isRecord(x) ? x.name : x)) : String(v ?? '').replace(/^\s*\[|\]\s*$/g, '').split(',');
+  const names = raw.map((x) => String(x ?? '').trim().replace(/^['"]|['"]$/g, '').trim()).filter((x) => x !== '');
+  return names.length ? names.join(sep) : '无';
 }
 
 /** Whole days, optionally with "+", not starting with 0. */

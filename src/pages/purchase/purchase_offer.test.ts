@@ -69,3 +69,20 @@ describe('spot offers', () => {
     expect(page.counter('finishPice')).toBe(4);
   });
 });
+
+describe('the list call', () => {
+  const LIST = '/buyOrderMatchBidDetail/findMatchHistoryPriceResult.do';
+  it.each([
+    // [control, what it does to the page, the names on the wire in order]
+    ['opening', () => undefined, ['goodsName', 'token', 'state', 'keyWord']],
+    ['a counter tab', (p: ReturnType<typeof purchaseOffer>) => p.chooseTab(2), ['goodsName', 'token', 'state', 'keyWord']],
+    ['the goods selector', (p: ReturnType<typeof purchaseOffer>) => p.chooseGoods('华为 Mate 9'), ['goodsName', 'token', 'state', 'keyWord']],
+    ['a search', (p: ReturnType<typeof purchaseOffer>) => p.search(), ['goodsName', 'token', 'keyWord']],
+  ] as const)('sends the goods, the token, the state and the search text in that order: %s', async (_control, act, names) => {
+    const { t, page } = await openOffers();
+    act(page);
+    await settle(t);
+    const sent = market.server.operator.requestLog().filter((e) => e.path === LIST).at(-1);
+    expect(sent?.params.map(([n]) => n)).toEqual(names);
+  });
+});

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useMarket } from '../../../test/kit/market';
 import { calls, pageCtx, settle, signedIn } from '../../../test/kit/pages';
 import type { BuyGoods } from './buy-common';
 import { purchaseMenuEntries } from '../../ui/purchase-top-popover';
+import { JSONP_TIMEOUT_MS } from '../../core/req';
 import { parseDateTime, purchaseOrder, reOrderEntries, rowActions, surplusTime, timeLeft } from './purchase_order';
 
 const LIST = '/buyOrder/findBuyOrderInfoByPage.do';
@@ -73,6 +74,29 @@ describe('row actions', () => {
     expect(page.state.list).toHaveLength(1);
   });
 
+  it.each([
+    // [tap pattern, fault of the cancel's first call, cancels sent, what the trader is told last]
+    ['a tap again after the answer was cut, the cancel carried out', { kind: 'lost', after: 'drop' }, 1, '操作成功！'],
+    ['a tap again after an unreadable answer, the cancel carried out', { kind: 'lost', after: 'garbage' }, 1, '操作成功！'],
+    ['a tap again after the connection failed before the market had it', { kind: 'drop' }, 2, '操作成功！'],
+  ] as const)('one cancel per intent: %s', async (_pattern, fault, sent, told) => {
+    orders(3);
+    const { t, page } = await openList();
+    const victim = page.state.list[1];
+    market.server.operator.setFault(REMOVE, { ...fault, times: 1 });
+    for (let i = 0; i < 3; i++) {
+      t.dialogs.answers.push(true);
+      page.deleteOrder(victim);
+      await settle(t);
+      // Past the request client's time-out: an answer that never came is given up.
+      await vi.advanceTimersByTimeAsync(JSONP_TIMEOUT_MS);
+      await settle(t);
+    }
+    expect(calls(market, REMOVE)).toBe(sent);
+    expect(t.dialogs.toasts().at(-1)).toBe(told);
+    expect(page.state.list.map((r) => r.orderSn)).not.toContain(victim.orderSn);
+  });
+
   it('offers confirm with a countdown only while the 24 hours run, cancel in stages 1 to 3, restart in stage 5', () => {
     const now = parseDateTime('2026-12-24 10:00:00')!;
     const row = (stateCode: string, quotationTime = '') => ({ orderSn: 'X', stateCode, quotationTime });
@@ -130,5 +154,33 @@ describe('purchase menu', () => {
   it('hides the entry of its own page and always ends with the home entry', () => {
     expect(purchaseMenuEntries('purchase_order').map((e) => e.text)).toEqual(['采购信息', '出货记录', '报价管理', '退货申请', ' 首页']);
     expect(purchaseMenuEntries('purchase_offer').map((e) => e.text)).toEqual(['采购订单', '采购信息', '出货记录', '退货申请', ' 首页']);
+  });
+});
+
+describe('the refund a row offers', () => {
+  const act = (action: string, input: Record<string, unknown>) => market.server.operator.act('buyFulfilment', action, input);
+  /** Moves every piece of the order still buying with the operator's action. */
+  const movePieces = (orderSn: string, action: string) => {
+    const pieces = act('pieces', { orderSn }) as Array<{ detailGradeSn: string; stateType: string }>;
+    for (const p of pieces.filter((x) => x.stateType === '0')) act(action, { detailGradeSn: p.detailGradeSn });
+  };
+  // trader06's …9001 has its 20.00 deposit credited to an unpaid shipment; …9004 keeps its deposit.
+  it.each([
+    ['9004', 'all pieces ended, the deposit kept', true, null],
+    ['9001', 'all pieces ended, the deposit credited to a shipment', false, 'outOfCycle'],
+    ['9001', 'completed, the deposit credited to a shipment', false, 'finishPiece'],
+  ])('order …%s (%s): "申请退款" offered and filed: %s', async (tail, _case, offered, action) => {
+    const token = await market.login('trader06');
+    const orderSn = (market.server.operator.view('buyOrder') as Array<{ orderSn?: string; customer?: string }>)
+      .map((r) => String(r.orderSn ?? ''))
+      .find((sn) => sn.startsWith('CG') && sn.endsWith(tail))!;
+    expect(orderSn).toBeTruthy();
+    if (action) movePieces(orderSn, action);
+    const { page } = await openList('trader06');
+    const row = page.state.list.find((r) => r.orderSn === orderSn)!;
+    expect(rowActions(row, Date.now()).refund).toBe(offered);
+    const record = (await market.jsonp('www', '/buyOrderAuditing/findBuyOrderForRestartOrRefund.do', { token, orderSn })).data as { prepayFee: string };
+    const filed = await market.jsonp('www', '/buyOrderFinance/addBuyOrderFinanceForRefund.do', { token, orderSn, remark: '', refundFee: record.prepayFee });
+    expect(filed.code === 'BUS0000').toBe(offered);
   });
 });

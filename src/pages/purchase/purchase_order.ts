@@ -6,6 +6,7 @@ import { createOrderSearch } from '../../core/orderSearch';
 import { type BuyGoods } from './buy-common';
 import { paths } from '../../core/paths';
 import { text, isRecord, readJson } from '../../core/reply';
+import { type ReadBack, listVerdict, readBackIfLost } from '../../core/outcome';
 import { EVENT_ORDER_BACK, EVENT_QUOTATION, EVENT_RESTART, EVENT_LOGIN, KEY_BUY_GOODS } from '../../core/keys';
 
 /** One row of the buy order list, as the market sends it. */
@@ -32,6 +33,8 @@ export const PURCHASE_TABS = [
 ] as const;
 
 const DAY_MS = 24 * 3_600_000;
+
+export const CANCEL_UNKNOWN = '取消结果未知，请下拉刷新订单列表查看，不要重复取消';
 
 /** "YYYY-MM-DD hh:mm:ss" read field by field as local time; null for anything else. */
 export function parseDateTime(value: unknown): number | null {
@@ -127,29 +130,61 @@ export function purchaseOrder(ctx: PageContext) {
 
   const search = createOrderSearch(ctx, (k, done) => refreshLists(k, done));
 
+  /** Reads the order back after a lost cancel: done once the market has it ended as cancelled. */
+  const readBackCancel = (orderSn: string) =>
+    new Promise<ReadBack>((resolve) => {
+      ctx.call(paths.buyOrder.findBuyOrderInfoByPage, {
+        data: { pageNum: 1, pageSize: 10, json: JSON.stringify({ keyWord: orderSn, startDate: '', endDate: '', doState: '', recentlyDate: '' }) },
+        success(reply) {
+          // The order itself must be in the answer: without it nothing can be told.
+          if (listVerdict(reply, (r) => text(r.orderSn) === orderSn) !== 'done') return resolve('unknown');
+          resolve(listVerdict(reply, (r) => text(r.orderSn) === orderSn && text(r.stateCode) === 'cancelled'));
+        },
+        error: () => resolve('unknown'),
+      });
+    });
+
   function deleteOrder(row: BuyOrderRow) {
+    const orderSn = row.orderSn;
+    // One cancel per order: held from the call until the market is known not to have carried it out.
+    const intent = ctx.guard(`cancel:${orderSn}`);
+    if (intent.held) return;
     // From the tap through the dialog and the cancel call: one cancel at a time, whatever the taps.
     ctx.once((release) => {
       void ctx.platform.dialogs
         .confirm({ title: '提示', message: '您确定要取消订单吗？', cancelText: '否', confirmText: '是' })
         .then((yes) => {
-          if (!yes || !ctx.alive()) return release();
-          const orderSn = row.orderSn;
+          if (!yes || !ctx.alive() || !intent.take()) return release();
           feedback.show('请稍后...');
+          const cancelled = () => {
+            release();
+            intent.spend();
+            feedback.msg('操作成功！');
+            // The row of that order, wherever the list has moved it meanwhile.
+            const at = state.list.findIndex((r) => r.orderSn === orderSn);
+            if (at >= 0) state.list.splice(at, 1);
+          };
           ctx.call(paths.buyOrderAuditing.auditingByOrderInfoForRemove, {
             data: { orderSn },
-            success(reply) {
-              release();
-              if (reply.code !== OK) return feedback.msg(reply.msg);
-              feedback.msg('操作成功！');
-              // The row of that order, wherever the list has moved it meanwhile.
-              const at = state.list.findIndex((r) => r.orderSn === orderSn);
-              if (at >= 0) state.list.splice(at, 1);
-            },
-            error() {
-              release();
-              feedback.msg('失败！');
-            },
+            ...readBackIfLost(() => readBackCancel(orderSn), {
+              answered(reply) {
+                if (reply.code === OK) return cancelled();
+                release();
+                intent.release();
+                feedback.msg(reply.msg);
+              },
+              done: cancelled,
+              notDone() {
+                release();
+                intent.release();
+                feedback.msg('失败！');
+              },
+              // Nothing is sent again for that order: the trader looks at the list.
+              unknown() {
+                release();
+                feedback.msg(CANCEL_UNKNOWN);
+              },
+            }),
           });
         });
     }, 'cancel');

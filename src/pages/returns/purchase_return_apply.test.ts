@@ -4,6 +4,7 @@ import { calls, lastCall, pageCtx, settle, signedIn, storeSession } from '../../
 import { FIRST_TAB, RETURN_TABS, cancellable, purchaseReturnApply, type PurchaseReturn } from './purchase_return_apply';
 import { agreeable, detailLines, purchaseReturnDetails } from './purchase_return_details';
 import { KEY_RETURN_DETAILS } from '../../core/keys';
+import { JSONP_TIMEOUT_MS } from '../../core/req';
 
 const LIST = '/buyOrderReturn/findBuyOrderReturnInfoByPage.do';
 const ADD = '/buyOrderReturn/addBuyOrderReturnInfo.do';
@@ -138,6 +139,30 @@ describe('cancelling an application', () => {
     expect(row).toMatchObject({ disposeState: '已关闭', stateName: 0 });
     expect(cancellable(row)).toBe(false);
     expect(calls(market, LIST)).toBe(loads);
+  });
+
+  it.each([
+    // [tap pattern, fault of the cancel's first call, cancels sent, what the trader is told last]
+    ['a tap again after the answer was cut, the cancel carried out', { kind: 'lost', after: 'drop' }, 1, '操作成功！'],
+    ['a tap again after an unreadable answer, the cancel carried out', { kind: 'lost', after: 'garbage' }, 1, '操作成功！'],
+    ['a tap again after the connection failed before the market had it', { kind: 'drop' }, 2, '操作成功！'],
+  ] as const)('one cancel per intent: %s', async (_pattern, fault, sent, told) => {
+    const { t, page } = await openList();
+    const row = page.state.list.find((r) => r.stateName === 2)!;
+    // The row as first drawn: a stale tap on it must not send again either.
+    const drawn = { ...row };
+    market.server.operator.setFault(CANCEL, { ...fault, times: 1 });
+    for (let i = 0; i < 3; i++) {
+      t.dialogs.answers.push(true);
+      page.cancelReutrn(drawn);
+      await settle(t);
+      // Past the request client's time-out: an answer that never came is given up.
+      await vi.advanceTimersByTimeAsync(JSONP_TIMEOUT_MS);
+      await settle(t);
+    }
+    expect(calls(market, CANCEL)).toBe(sent);
+    expect(t.dialogs.toasts().at(-1)).toBe(told);
+    expect(row).toMatchObject({ disposeState: '已关闭', stateName: 0 });
   });
 
   it('a refused cancel takes the waiting dialog down and shows the market\'s text; "否" sends nothing', async () => {

@@ -5,6 +5,7 @@ import { createListPage } from '../../core/list';
 import { createOrderSearch } from '../../core/orderSearch';
 import { paths } from '../../core/paths';
 import { text } from '../../core/reply';
+import { type ReadBack, listVerdict, readBackIfLost } from '../../core/outcome';
 import { EVENT_LOGIN, EVENT_RETURN_LIST, KEY_RETURN_DETAILS } from '../../core/keys';
 
 /** One purchase return application, as the market sends it. */
@@ -30,6 +31,7 @@ export const RETURN_TABS = [
 export const FIRST_TAB = RETURN_TABS.length - 1;
 
 export const PAGE_SIZE = 10;
+export const CANCEL_UNKNOWN = '取消结果未知，请下拉刷新退货申请列表查看，不要重复取消';
 export const NOTICE = '温馨提示：请按照实际情况填写您的退货申请，以便我们的客服人员更好地协助您完成退货工作~';
 
 /** Open applications (1 not handled, 2 being handled) may be cancelled; the state travels as a number or its text. */
@@ -55,8 +57,6 @@ export function purchaseReturnApply(ctx: PageContext) {
   });
   // The list's own state, with the view shown (1 the list, 2 the new application) and the marked tab.
   const state = Object.assign(list.state, { view: 1 as 1 | 2, tab: FIRST_TAB });
-  /** Applications this page has cancelled: a second cancel of one is never sent. */
-  const cancelled = new Set<string>();
   // Held from the tap until the answer is refused, or, once filed (spent), until "新增" opens a new form.
   const submitting = ctx.guard('submit');
 
@@ -80,35 +80,61 @@ export function purchaseReturnApply(ctx: PageContext) {
     ctx.openPage('purchase_return_details?index=1');
   }
 
+  /** Reads the application back after a lost cancel: done once the market has it closed. */
+  const readBackCancel = (applySn: string) =>
+    new Promise<ReadBack>((resolve) => {
+      ctx.call(paths.buyOrderReturn.findBuyOrderReturnInfoByPage, {
+        data: { PageNum: 1, PageSize: PAGE_SIZE, json: JSON.stringify({ keyWord: applySn, startTime: '', endTime: '', dispose: '' }) },
+        success(reply) {
+          // The application itself must be in the answer: without it nothing can be told.
+          if (listVerdict(reply, (r) => text(r.applySn) === applySn) !== 'done') return resolve('unknown');
+          resolve(listVerdict(reply, (r) => text(r.applySn) === applySn && text(r.stateName) === '0'));
+        },
+        error: () => resolve('unknown'),
+      });
+    });
+
   function cancelReutrn(row: PurchaseReturn) {
     const applySn = text(row.applySn);
-    if (cancelled.has(applySn) || !cancellable(row)) return;
+    // One cancel per application: held from the call until the market is known not to have carried it out.
+    const intent = ctx.guard(`cancel:${applySn}`);
+    if (intent.held || !cancellable(row)) return;
     // From the tap through the dialog and the cancel call: one cancel at a time.
     ctx.once((release) => {
       void ctx.platform.dialogs
         .confirm({ title: '提示', message: '您确定要取消退货申请吗？', cancelText: '否', confirmText: '是' })
         .then((yes) => {
-          if (!yes || !ctx.alive() || cancelled.has(applySn)) return release();
+          if (!yes || !ctx.alive() || !intent.take()) return release();
           feedback.show('请稍后...');
+          const closed = () => {
+            release();
+            intent.spend();
+            feedback.msg('操作成功！');
+            // That application's row, wherever the list has moved it meanwhile.
+            for (const r of state.list) {
+              if (r.applySn !== applySn) continue;
+              r.disposeState = '已关闭';
+              r.stateName = 0;
+            }
+          };
+          const refused = (msg: string) => {
+            release();
+            intent.release();
+            feedback.msg(msg);
+          };
           ctx.call(paths.buyOrderReturn.updateBuyOrderReturnInfo, {
             data: { applySn },
-            success(reply) {
-              release();
+            ...readBackIfLost(() => readBackCancel(applySn), {
               // Refused: the waiting dialog goes and the market's reason shows.
-              if (reply.code !== OK) return feedback.msg(reply.msg);
-              cancelled.add(applySn);
-              feedback.msg('操作成功！');
-              // That application's row, wherever the list has moved it meanwhile.
-              for (const r of state.list) {
-                if (r.applySn !== applySn) continue;
-                r.disposeState = '已关闭';
-                r.stateName = 0;
-              }
-            },
-            error() {
-              release();
-              feedback.msg('失败！');
-            },
+              answered: (reply) => (reply.code === OK ? closed() : refused(reply.msg)),
+              done: closed,
+              notDone: () => refused('失败！'),
+              // Nothing is sent again for that application: the trader looks at the list.
+              unknown() {
+                release();
+                feedback.msg(CANCEL_UNKNOWN);
+              },
+            }),
           });
         });
     }, 'cancel');

@@ -8,6 +8,7 @@ import { readJson } from '../../core/reply';
 import { EVENT_SALE_ORDER, EVENT_MY_STOCK, EVENT_LOGIN, KEY_ADDRESS_DATA, EVENT_ADDRESS, KEY_CONFIRM_REFUND, KEY_PREV_WEBVIEW, KEY_STOCK_REFUND } from '../../core/keys';
 
 export const NO_REASON = '请输入退货原因';
+export const NO_ADDRESS = '您还未设置收货地址！';
 export const DEFAULT_COURIER = '德邦物流';
 
 interface OrderReturn {
@@ -105,6 +106,9 @@ export function saleReturnApply(ctx: PageContext) {
 
   const modifyAddress = () => ctx.openPage('user_address?add=1');
 
+  /** A receiver is set: an address of the customer's or the pick-up point was applied. */
+  const hasAddress = () => state.logis.recoverProvince.trim() !== '' || state.logis.recoverAddress.trim() !== '';
+
   /** The return logistics in the order the market reads them. */
   function saleLogisBack(remark: string) {
     const l = state.logis;
@@ -134,6 +138,8 @@ export function saleReturnApply(ctx: PageContext) {
 
   /** Files the return under the guard: held from here until the outcome is known, spent once filed. */
   function send<D extends PathDecl>(path: D, data: DataOf<D>, done: () => void, failMs?: number) {
+    // Goods sent back to no address could not be delivered: refused before any call.
+    if (!hasAddress()) return feedback.msg(NO_ADDRESS, 1500);
     ctx.once((release) => {
       feedback.show('请稍后...');
       ctx.call(path, {

@@ -199,8 +199,7 @@ export function saleDetails(ctx: PageContext) {
   }
 
   function back() {
-    if (ctx.window) ctx.window.hide();
-    else ctx.platform.navigate('sale_order');
+    ctx.back.leave();
   }
 
   ctx.events.on(EVENT_LOGIN, () => {

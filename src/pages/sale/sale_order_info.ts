@@ -48,8 +48,7 @@ export function saleOrderInfo(ctx: PageContext) {
   }
 
   function back() {
-    if (ctx.window) ctx.window.hide();
-    else ctx.platform.navigate(`sale_details?saleOrderSn=${encodeURIComponent(saleOrderSn)}`);
+    ctx.back.leave();
   }
 
   load();

@@ -124,10 +124,13 @@ export function sell(ctx: PageContext, router: SellRouter) {
   function onRoute(path: string) {
     if (!state.ready) return;
     // The address may spell the same category with other escapes: compare the names.
-    const entry = state.routerArr.find((e) => e.path === path) ?? state.routerArr.find((e) => decode(e.path) === decode(path));
+    let entry = state.routerArr.find((e) => e.path === path) ?? state.routerArr.find((e) => decode(e.path) === decode(path));
     if (!entry) {
       router.replace(firstPath());
-      return;
+      // The first tab is shown now, not when the route's change comes back: a list read from storage
+      // arrives before the page's router has started, and its start would hide that change.
+      entry = state.routerArr[0];
+      if (!entry) return;
     }
     state.hash = entry.path;
     state.failed = '';

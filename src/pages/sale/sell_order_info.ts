@@ -3,8 +3,7 @@ import type { PageContext } from '../../core/context';
 /** The frame of the order form over the goods chosen on a category tab. */
 export function sellOrderInfo(ctx: PageContext) {
   function back() {
-    if (ctx.window) ctx.window.hide();
-    else ctx.platform.navigate('sell');
+    ctx.back.leave();
   }
   // Without a usable "typeList" there is nothing to fill in: say so and go back.
   function noGoods() {

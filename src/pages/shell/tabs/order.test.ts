@@ -91,6 +91,20 @@ describe('order centre counters', () => {
     expect(rows.map((r) => r.page)).toEqual(['sale_order', 'sale_trade_record', 'sale_return_record', 'sale_my_stock', 'purchase_rebate_admin']);
   });
 
+  // Each side's "返点管理" row counts the records its rebate list holds under "全部".
+  it.each([
+    ['sale', orderSales, '/orderReturnedFinance/findFinanceSaleOrderReturnedForPage.do'],
+    ['purchase', orderPurchase, '/orderReturnedFinance/findFinanceBuyOrderReturnedForPage.do'],
+  ] as const)('the %s "返点管理" row counts the rebates its list shows', async (_side, make, listPath) => {
+    const { t, token } = await signedIn('trader06');
+    const view = make(t.main());
+    await settle(t);
+    const json = JSON.stringify({ keyWord: '', orderStart: '', orderEnd: '', orderRecently: '', paymentStart: '', paymentEnd: '', paymentRecently: '', returnedState: '' });
+    const listed = await market.jsonp('www', listPath, { start: 0, length: 10, json, token });
+    expect(listed.recordsTotal).toBe(25);
+    expect(view.rows().find((r) => r.text === '返点管理')).toMatchObject({ totalText: '共25条记录', badge: null });
+  });
+
   it("counts the token's customer only", async () => {
     const { t } = await signedIn('trader02');
     const view = orderPurchase(t.main());
