@@ -2,7 +2,7 @@
 // a scrolled or covered page had.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { browserTests, winStarting } from './fixture';
+import { browserTests, winStarting, pullDown } from './fixture';
 
 const SHOTS = '/tmp/shots-d';
 const { launched, signedIn, shot, fault } = browserTests({ shots: SHOTS, resetEach: true });
@@ -52,17 +52,7 @@ describe('a list whose first load failed', () => {
     await shot(page, 'failed-list-android-purchase_info');
     // The toast that told the failure is gone before the finger lands.
     await page.locator('.van-toast').waitFor({ state: 'hidden' });
-    const box = (await failed.boundingBox())!;
-    const cdp = await context.newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + 100, y }] });
-    await touch('touchStart', box.y + 10);
-    for (let y = box.y + 10; y < box.y + 200; y += 16) {
-      await touch('touchMove', y);
-      await page.waitForTimeout(16);
-    }
-    await view.getByText('释放刷新').waitFor();
-    await touch('touchEnd', 0);
+    await pullDown(page, context, failed, view);
     await view.locator('.piece').first().waitFor();
     expect(await failed.count()).toBe(0);
     await context.close();

@@ -176,3 +176,21 @@ export const mainOrPage = (page: Page) => page.locator('.win').first().or(page.l
 /** The newest window whose id starts with `prefix` in the app, the page itself in a plain browser. */
 export const winOrPage = (page: Page, persona: Persona, prefix: string): Locator =>
   persona === 'browser' ? page.locator('body') : page.locator(`.win[data-win^="${prefix}"]`).last();
+
+/**
+ * Pulls a list down by touch, from just inside `from`, until `scope` offers "释放刷新", and lets go
+ * (the list's pull-refresh listens to touch only).
+ */
+export async function pullDown(page: Page, context: BrowserContext, from: Locator, scope: Locator): Promise<void> {
+  const box = (await from.boundingBox())!;
+  const cdp = await context.newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + 100, y }] });
+  await touch('touchStart', box.y + 10);
+  for (let y = box.y + 10; y < box.y + 200; y += 16) {
+    await touch('touchMove', y);
+    await page.waitForTimeout(16);
+  }
+  await scope.getByText('释放刷新').waitFor();
+  await touch('touchEnd', 0);
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserTests, main, scan, winOrPage as win, type Persona } from './fixture';
+import { browserTests, main, scan, winOrPage as win, type Persona, pullDown } from './fixture';
 
 const SHOTS = '/tmp/shots-l';
 const { h, shot, signedIn: signedInAs, act, fault } = browserTests({ shots: SHOTS });
@@ -275,17 +275,7 @@ describe('restart, refund and rebates', () => {
     // The window has come to rest before the finger lands.
     await shot(page, 'android-rebates-first-page');
     await fault({ path: '/orderReturnedFinance/findFinanceSaleOrderReturnedForPage.do', kind: 'code', code: 'BUS0002', msg: '系统繁忙', times: 1 });
-    const box = (await list.locator('.rebate').first().boundingBox())!;
-    const cdp = await context.newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + 100, y }] });
-    await touch('touchStart', box.y + 10);
-    for (let y = box.y + 10; y < box.y + 200; y += 16) {
-      await touch('touchMove', y);
-      await page.waitForTimeout(16);
-    }
-    await list.getByText('释放刷新').waitFor();
-    await touch('touchEnd', 0);
+    await pullDown(page, context, list.locator('.rebate').first(), list);
     const pulling = list.locator('.van-pull-refresh__head').getByText('努力加载中...');
     await pulling.waitFor();
     await pulling.waitFor({ state: 'hidden' });

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { browserTests, scan, main, win, winStarting, toast } from './fixture';
+import { browserTests, scan, main, win, winStarting, toast, pullDown } from './fixture';
 
 const SHOTS = '/tmp/shots-r6';
 const { h, signedIn, shot, act, reset } = browserTests({ shots: SHOTS });
@@ -214,17 +214,7 @@ describe('the sale order list', () => {
     await act('saleOrder', 'quote', { saleOrderSn: toQuote, prices: '410.50,-,12.80', hours: 5 });
 
     // Pull to refresh (touch only), then search the order by its number.
-    const box = (await list.locator('.order').first().boundingBox())!;
-    const cdp = await context.newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + 100, y }] });
-    await touch('touchStart', box.y + 10);
-    for (let y = box.y + 10; y < box.y + 200; y += 16) {
-      await touch('touchMove', y);
-      await page.waitForTimeout(16);
-    }
-    await list.getByText('释放刷新').waitFor();
-    await touch('touchEnd', 0);
+    await pullDown(page, context, list.locator('.order').first(), list);
     await list.locator('.van-pull-refresh__head').getByText('努力加载中...').waitFor();
     await shot(page, 'sale_order-pull-refresh');
     const quoted = list.locator('.order', { hasText: toQuote });

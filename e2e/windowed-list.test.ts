@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserTests, win } from './fixture';
+import { browserTests, win, pullDown } from './fixture';
 
 const SHOTS = '/tmp/shots-e';
 const { signedIn, shot } = browserTests({ shots: SHOTS, shot: { splash: false, waiting: false, settle: 300, scan: false } });
@@ -68,17 +68,7 @@ describe('the windowed sale order list', () => {
     // Back at the top a pull refreshes: the list starts again from its first page.
     await body.evaluate((el) => (el.scrollTop = 0));
     await page.waitForTimeout(200);
-    const box = (await list.locator('.order').first().boundingBox())!;
-    const cdp = await context.newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + 100, y }] });
-    await touch('touchStart', box.y + 10);
-    for (let y = box.y + 10; y < box.y + 200; y += 16) {
-      await touch('touchMove', y);
-      await page.waitForTimeout(16);
-    }
-    await list.getByText('释放刷新').waitFor();
-    await touch('touchEnd', 0);
+    await pullDown(page, context, list.locator('.order').first(), list);
     await expect.poll(async () => (await counts(page)).held).toBe(10);
     expect((await counts(page)).finished).toBe(false);
     await context.close();
