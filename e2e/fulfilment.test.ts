@@ -310,3 +310,43 @@ describe('restart, refund and rebates', () => {
     expect(await retry.count()).toBe(0);
   });
 });
+
+describe('a shipment payment whose answer is lost', () => {
+  const FINANCE = '/buyOrderFinance/addBuyOrderShipmentForExamine.do';
+  const MEMBER = '/buyOrderAuditing/auditingShipmentForPaymentByMenmber.do';
+  // The browser's own repeat of a request whose connection closed is the same call, answered from the first.
+  const sent = (path: string) => h.server.operator.requestLog().filter((x) => x.path === path && !x.outcome.startsWith('repeat')).length;
+
+  it.each([
+    ['the finance call', FINANCE, 'drop'],
+    ['the member call', MEMBER, 'drop'],
+  ] as const)('%s carried out, its answer lost: the page reads the shipment back, sends only what is missing and says paid', async (_step, path, after) => {
+    const all = (await (await fetch(`${h.origin}/operator/api/view/buyOrder`)).json()) as Array<{ orderSn: string; customer: string; stage: number }>;
+    const order = all.find((o) => o.customer === 'C10006' && o.stage === 5)!;
+    const ps = (await pieces(order.orderSn)).filter((p) => p.stateType === '0');
+    const s = (await act('buyFulfilment', 'createShipment', { orderSn: order.orderSn, lines: `${ps[0].detailGradeSn}:1`, serviceFee: '2', payHours: 3 })) as { shipmentSn: string; payable: string };
+    const { page } = await signedIn('ios');
+    await fromOrderCentre(page, '出货记录');
+    const list = win(page, 'ios', 'purchase_shipment_record');
+    await list.locator(`.shipment[data-sn="${s.shipmentSn}"]`).getByRole('button', { name: '确认支付' }).click();
+    const details = win(page, 'ios', 'purchase_single_details');
+    await details.getByText(`￥${s.payable}`).first().waitFor();
+    const before = [sent(FINANCE), sent(MEMBER)];
+    // The browser sends a call whose reused connection closed once more by itself: that repeat is cut too.
+    await fault({ path, kind: 'lost', after, times: 2 });
+    await details.getByRole('button', { name: '确认支付' }).click();
+    await dialog(page, '您本次应付金额为：').getByRole('button', { name: '是' }).click();
+    await toast(page, '操作成功，待财务审核！').waitFor();
+    // While the details still show, before they close.
+    await page.screenshot({ path: `${SHOTS}/ios-pay-${path === FINANCE ? 'finance' : 'member'}-lost-read-back.png`, animations: 'disabled' });
+    await details.waitFor({ state: 'detached' });
+    // One call of each: the lost one is not sent again, the member call only once.
+    expect([sent(FINANCE) - before[0], sent(MEMBER) - before[1]]).toEqual([1, 1]);
+    expect(await page.getByText('该出货单已支付，请等待财务审核').count()).toBe(0);
+    expect((await act('buyFulfilment', 'getShipment', { shipmentSn: s.shipmentSn })) as object).toMatchObject({ stateType: 3, paid: s.payable, memberPaid: true });
+    // The list reloaded on the event: the shipment has left "待付款".
+    await list.locator(`.shipment[data-sn="${s.shipmentSn}"]`).getByText('待财务审核').waitFor();
+    await shot(page, `ios-pay-${path === FINANCE ? 'finance' : 'member'}-lost-list`);
+    h.server.operator.clearFaults(path);
+  });
+});
