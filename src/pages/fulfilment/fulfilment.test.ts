@@ -366,10 +366,12 @@ describe('writes whose answer is lost', () => {
    * After a tap: lets its calls reach the stand-in, then moves past the request client's time-outs and
    * the stand-in's late answer, a few seconds at a time so that each answer in time arrives in time.
    */
-  async function pastLoss(t: Awaited<ReturnType<typeof open>>['t'], faults: Faults) {
+  async function pastLoss(t: Awaited<ReturnType<typeof open>>['t'], faults: Faults, tapMeanwhile?: () => void) {
     if (faults.some(([, f]) => f.kind === 'lost' && f.after === 'delay')) {
       for (let s = 0; s < 18; s++) {
         await realWait(8);
+        // A tap while the late answer is still on its way.
+        if (s === 2) tapMeanwhile?.();
         await vi.advanceTimersByTimeAsync(5000);
       }
     } else {
@@ -397,15 +399,17 @@ describe('writes whose answer is lost', () => {
     ['the member call failing before the market had it: told so, a retry sends only it', [[MEMBER, DROP]], 1, 2, '操作成功，待财务审核！', 3],
     ['the finance call lost and its read-back too: told to look, nothing more is sent', [[FINANCE, LOST[0][1]], [SHOW, DROP]], 1, 0, PAY_UNKNOWN, 2],
     ['the member call lost and its read-back too: told to look, nothing more is sent', [[MEMBER, LOST[1][1]], [SHOW, DROP]], 1, 1, PAY_UNKNOWN, 3],
-  ] as Array<[string, Faults, number, number, string, number]>)('shipment payment, three taps: %s', async (_case, faults, finance, member, told, stateType) => {
+  ] as Array<[string, Faults, number, number, string, number]>)('shipment payment, two fast taps three times: %s', async (_case, faults, finance, member, told, stateType) => {
     const s = await awaitingPayment();
     const address = `purchase_single_details?shipmentSn=${s.shipmentSn}`;
     const { t, page } = await open(purchaseSingleDetails, address);
     plant(faults);
     for (let i = 0; i < 3; i++) {
-      t.dialogs.answers.push(true);
+      // Two fast taps: one dialog, one payment.
+      t.dialogs.answers.push(true, true);
       page.confirmPay();
-      await pastLoss(t, faults);
+      page.confirmPay();
+      await pastLoss(t, faults, page.confirmPay);
     }
     expect([calls(market, FINANCE), calls(market, MEMBER)]).toEqual([finance, member]);
     expect(toasts(t).at(-1)).toBe(told);
@@ -433,7 +437,7 @@ describe('writes whose answer is lost', () => {
     ...LOST.map(([how, f]): [string, Faults, number, string, number] => [`answer ${how}, carried out`, [[FINISH, f]], 1, '操作成功！', 6]),
     ['failing before the market had it: told so, a retry receives', [[FINISH, DROP]], 2, '操作成功！', 6],
     ['lost and its read-back too: told to look, nothing more is sent', [[FINISH, LOST[0][1]], [SHOW, DROP]], 1, RECEIPT_UNKNOWN, 6],
-  ] as Array<[string, Faults, number, string, number]>)('receipt, three taps: %s', async (_case, faults, sent, told, stateType) => {
+  ] as Array<[string, Faults, number, string, number]>)('receipt, two fast taps three times: %s', async (_case, faults, sent, told, stateType) => {
     const s = await awaitingPayment();
     await market.jsonp('www', FINANCE, { token: s.token, businessSn: s.shipmentSn, receivableFee: s.payable });
     await market.jsonp('www', MEMBER, { token: s.token, shipmentSn: s.shipmentSn });
@@ -443,9 +447,10 @@ describe('writes whose answer is lost', () => {
     expect(page.stateType.value).toBe('5');
     plant(faults);
     for (let i = 0; i < 3; i++) {
-      t.dialogs.answers.push(true);
+      t.dialogs.answers.push(true, true);
       page.confirmGoodsReceipt();
-      await pastLoss(t, faults);
+      page.confirmGoodsReceipt();
+      await pastLoss(t, faults, page.confirmGoodsReceipt);
     }
     expect(calls(market, FINISH)).toBe(sent);
     expect(toasts(t).at(-1)).toBe(told);
@@ -466,7 +471,8 @@ describe('writes whose answer is lost', () => {
     expect(before.recoverAddress).not.toBe(NINGBO.address);
     plant(faults);
     page.setAddress(NINGBO as never);
-    await pastLoss(t, faults);
+    page.setAddress(NINGBO as never);
+    await pastLoss(t, faults, () => page.setAddress(NINGBO as never));
     // The trader chooses again only when told the change failed or its outcome is unknown.
     if (told !== null) {
       page.setAddress(NINGBO as never);
@@ -490,14 +496,15 @@ describe('writes whose answer is lost', () => {
     ...LOST.map(([how, f]): [string, Faults, number, string, string] => [`answer ${how}, carried out`, [[STOP, f]], 1, '操作成功！', '1']),
     ['failing before the market had it: told so, a retry stops', [[STOP, DROP]], 2, '操作成功！', '1'],
     ['lost and its read-back too: told to look, nothing more is sent', [[STOP, LOST[0][1]], [PIECES, DROP]], 1, STOP_UNKNOWN, '1'],
-  ] as Array<[string, Faults, number, string, string]>)('piece stop, three taps: %s', async (_case, faults, sent, told, state) => {
+  ] as Array<[string, Faults, number, string, string]>)('piece stop, two fast taps three times: %s', async (_case, faults, sent, told, state) => {
     const { t, page } = await open(purchaseInfo, 'purchase_info');
     const sn = page.state.list.find((r) => r.stateType === '0')!.detailGradeSn;
     plant(faults);
     for (let i = 0; i < 3; i++) {
-      t.dialogs.answers.push(true);
+      t.dialogs.answers.push(true, true);
       page.refund(page.state.list.find((r) => r.detailGradeSn === sn)!);
-      await pastLoss(t, faults);
+      page.refund(page.state.list.find((r) => r.detailGradeSn === sn)!);
+      await pastLoss(t, faults, () => page.refund(page.state.list.find((r) => r.detailGradeSn === sn)!));
     }
     expect(calls(market, STOP)).toBe(sent);
     expect(toasts(t).at(-1)).toBe(told);
@@ -510,7 +517,7 @@ describe('writes whose answer is lost', () => {
     ...LOST.map(([how, f]): [string, Faults, number, string, string] => [`answer ${how}, carried out`, [[START, f]], 1, '操作成功！', '0']),
     ['failing before the market had it: told so, a retry resumes', [[START, DROP]], 2, '操作成功！', '0'],
     ['lost and its read-back too: told to look, nothing more is sent', [[START, LOST[0][1]], [PIECES, DROP]], 1, RESUME_UNKNOWN, '0'],
-  ] as Array<[string, Faults, number, string, string]>)('piece resume, three taps: %s', async (_case, faults, sent, told, state) => {
+  ] as Array<[string, Faults, number, string, string]>)('piece resume, two fast taps three times: %s', async (_case, faults, sent, told, state) => {
     const { t, page } = await open(purchaseInfo, 'purchase_info');
     page.getStateGoods(3);
     await settle(t);
@@ -518,7 +525,8 @@ describe('writes whose answer is lost', () => {
     plant(faults);
     for (let i = 0; i < 3; i++) {
       page.resume(row);
-      await pastLoss(t, faults);
+      page.resume(row);
+      await pastLoss(t, faults, () => page.resume(row));
     }
     expect(calls(market, START)).toBe(sent);
     expect(toasts(t).at(-1)).toBe(told);
@@ -548,7 +556,7 @@ describe('writes whose answer is lost', () => {
     ...LOST.map(([how, f]): [string, Faults, number, string] => [`answer ${how}, carried out`, [[PRICE, f]], 1, '修改成功']),
     ['failing before the market had it: told so, a retry changes it', [[PRICE, DROP]], 2, '修改成功'],
     ['lost and its read-back too: told to look, nothing more is sent', [[PRICE, LOST[0][1]], [PIECES, DROP]], 1, PRICE_UNKNOWN],
-  ] as Array<[string, Faults, number, string]>)('price change, three taps: %s', async (_case, faults, sent, told) => {
+  ] as Array<[string, Faults, number, string]>)('price change, two fast taps three times: %s', async (_case, faults, sent, told) => {
     const { t, page } = await open(purchaseInfo, 'purchase_info');
     const row = page.state.list.find((r) => r.stateType === '0')!;
     page.modifyOffer(row);
@@ -559,7 +567,8 @@ describe('writes whose answer is lost', () => {
     plant(faults);
     for (let i = 0; i < 3; i++) {
       offer.offerPreservation();
-      await pastLoss(t, faults);
+      offer.offerPreservation();
+      await pastLoss(t, faults, offer.offerPreservation);
     }
     expect(calls(market, PRICE)).toBe(sent);
     expect(toasts(t).at(-1)).toBe(told);
@@ -574,14 +583,15 @@ describe('writes whose answer is lost', () => {
     ...LOST.map(([how, f]): [string, Faults, number, string | null] => [`answer ${how}, carried out`, [[CYCLES, f]], 1, null]),
     ['failing before the market had it: told so, a retry restarts', [[CYCLES, DROP]], 2, '失败！'],
     ['lost and its read-back too: told to look, nothing more is sent', [[CYCLES, LOST[0][1]], [RECORD, DROP]], 1, CYCLE_UNKNOWN],
-  ] as Array<[string, Faults, number, string | null]>)('restart cycles, three taps: %s', async (_case, faults, sent, told) => {
+  ] as Array<[string, Faults, number, string | null]>)('restart cycles, two fast taps three times: %s', async (_case, faults, sent, told) => {
     const address = `purchase_againstart?orderSn=${RESTART_SN}`;
     const { t, page } = await open(purchaseAgainstart, address);
     expect(page.open().map((l) => l.stateType)).toEqual(['1', '1']);
     plant(faults);
     for (let i = 0; i < 3; i++) {
       page.commitCycle();
-      await pastLoss(t, faults);
+      page.commitCycle();
+      await pastLoss(t, faults, page.commitCycle);
     }
     expect(calls(market, CYCLES)).toBe(sent);
     if (told) expect(toasts(t)).toContain(told);
@@ -594,14 +604,15 @@ describe('writes whose answer is lost', () => {
     ...LOST.map(([how, f]): [string, Faults, number, string] => [`answer ${how}, carried out`, [[REFUND, f]], 1, '操作成功']),
     ['failing before the market had it: told so, a retry files it', [[REFUND, DROP]], 2, '操作成功'],
     ['lost and its read-back too: told to look, nothing more is sent', [[REFUND, LOST[0][1]], [ORDERS, DROP]], 1, REFUND_UNKNOWN],
-  ] as Array<[string, Faults, number, string]>)('refund, three taps: %s', async (_case, faults, sent, told) => {
+  ] as Array<[string, Faults, number, string]>)('refund, two fast taps three times: %s', async (_case, faults, sent, told) => {
     const { t, page } = await open(purchaseRefundApply, `purchase_refund_apply?orderSn=${REFUND_SN}`);
     expect(page.state.show).toBe(true);
     plant(faults);
     for (let i = 0; i < 3; i++) {
-      t.dialogs.answers.push(true);
+      t.dialogs.answers.push(true, true);
       page.refund_apply_Prompt();
-      await pastLoss(t, faults);
+      page.refund_apply_Prompt();
+      await pastLoss(t, faults, page.refund_apply_Prompt);
     }
     expect(calls(market, REFUND)).toBe(sent);
     expect(toasts(t).at(-1)).toBe(told);

@@ -98,8 +98,11 @@ export function purchaseSingleDetails(ctx: PageContext) {
         };
         state.show = true;
         state.log = sortLog(d.shipmentLogsMapList);
-        // A payment filed before (this page or an earlier one) lacks only the member call.
-        if (paymentStage(d) === 'filed') financeDone = true;
+        // A payment filed before (this page or an earlier one) lacks only the member call; one the
+        // market sent back to be paid again needs both.
+        const stage = paymentStage(d);
+        if (stage === 'filed') financeDone = true;
+        else if (stage === 'none') financeDone = false;
         if (!ctx.isApp) {
           const handed = readAddressHandBack(ctx);
           // Read once: whatever this page does with it, it is not read again.
