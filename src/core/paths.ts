@@ -190,7 +190,7 @@ export const paths = {
     sumSale: www('/order/saleOrder/sumSale.do', J, ['token']),
     dataBefore: www('/order/saleOrder/dataBefore.do', J, ['state', 'timeType', 'startDate', 'endDate', 'key', 'start', 'length', 'token']),
     addSave: www('/order/saleOrder/addSave.do', FP, ['json', 'token']),
-    remove: www('/order/saleOrder/remove.do', J, ['saleOrderSn', 'token']),
+    remove: writes(www('/order/saleOrder/remove.do', J, ['saleOrderSn', 'token'])),
     entrustDetailListBefore: www('/order/saleOrder/entrustDetailListBefore', J, ['saleOrderSn', 'token']),
     /** The order details page sends it without ".do", the trade confirmation with it. */
     basicBefore: www('/order/saleOrder/basicBefore', J, ['saleOrderSn', 'token']),
