@@ -389,6 +389,15 @@ describe('writes whose answer is lost', () => {
     const s = act('buyFulfilment', 'createShipment', { orderSn, lines: `${p.detailGradeSn}:1`, serviceFee: '10', logisFee: '5', barnFee: '100', guarantyIf: 0 }) as { shipmentSn: string; payable: string };
     return { ...s, orderSn, token };
   }
+  /** A shipment paid, approved and sent: it awaits the trader's receipt. */
+  async function shipped() {
+    const s = await awaitingPayment();
+    await market.jsonp('www', FINANCE, { token: s.token, businessSn: s.shipmentSn, receivableFee: s.payable });
+    await market.jsonp('www', MEMBER, { token: s.token, shipmentSn: s.shipmentSn });
+    act('buyFulfilment', 'approvePayment', { shipmentSn: s.shipmentSn });
+    act('buyFulfilment', 'markShipped', { shipmentSn: s.shipmentSn });
+    return s;
+  }
   const shipment = (shipmentSn: string) => act('buyFulfilment', 'getShipment', { shipmentSn }) as { stateType: number; paid: string | null; memberPaid: boolean };
   const toasts = (t: Awaited<ReturnType<typeof open>>['t']) => t.dialogs.toasts();
 
@@ -438,11 +447,7 @@ describe('writes whose answer is lost', () => {
     ['failing before the market had it: told so, a retry receives', [[FINISH, DROP]], 2, '操作成功！', 6],
     ['lost and its read-back too: told to look, nothing more is sent', [[FINISH, LOST[0][1]], [SHOW, DROP]], 1, RECEIPT_UNKNOWN, 6],
   ] as Array<[string, Faults, number, string, number]>)('receipt, two fast taps three times: %s', async (_case, faults, sent, told, stateType) => {
-    const s = await awaitingPayment();
-    await market.jsonp('www', FINANCE, { token: s.token, businessSn: s.shipmentSn, receivableFee: s.payable });
-    await market.jsonp('www', MEMBER, { token: s.token, shipmentSn: s.shipmentSn });
-    act('buyFulfilment', 'approvePayment', { shipmentSn: s.shipmentSn });
-    act('buyFulfilment', 'markShipped', { shipmentSn: s.shipmentSn });
+    const s = await shipped();
     const { t, page } = await open(purchaseSingleDetails, `purchase_single_details?shipmentSn=${s.shipmentSn}`);
     expect(page.stateType.value).toBe('5');
     plant(faults);
@@ -455,6 +460,32 @@ describe('writes whose answer is lost', () => {
     expect(calls(market, FINISH)).toBe(sent);
     expect(toasts(t).at(-1)).toBe(told);
     if (sent === 2) expect(toasts(t)).toContain('服务器无响应');
+    expect(shipment(s.shipmentSn).stateType).toBe(stateType);
+  });
+
+  it.each([
+    ['payment', FINANCE, '操作成功，待财务审核！', 3],
+    ['receipt', FINISH, '操作成功！', 6],
+  ] as const)('%s: "否" sends nothing; a refusal says the market\'s message, sends nothing more and the next tap sends again', async (which, path, success, stateType) => {
+    const s = which === 'payment' ? await awaitingPayment() : await shipped();
+    const { t, page } = await open(purchaseSingleDetails, `purchase_single_details?shipmentSn=${s.shipmentSn}`);
+    const tap = which === 'payment' ? page.confirmPay : page.confirmGoodsReceipt;
+    t.dialogs.answers.push(false);
+    tap();
+    await settle(t);
+    expect(calls(market, path)).toBe(0);
+    market.server.operator.setFault(path, { kind: 'code', code: 'BUS0002', msg: '当前状态不能操作', times: 1 });
+    t.dialogs.answers.push(true);
+    tap();
+    await settle(t);
+    expect(toasts(t).at(-1)).toBe('当前状态不能操作');
+    expect([calls(market, path), calls(market, MEMBER)]).toEqual([1, which === 'payment' ? 0 : 1]);
+    expect(shipment(s.shipmentSn).stateType).toBe(which === 'payment' ? 2 : 5);
+    t.dialogs.answers.push(true);
+    tap();
+    await settle(t, 12);
+    expect(calls(market, path)).toBe(2);
+    expect(toasts(t).at(-1)).toBe(success);
     expect(shipment(s.shipmentSn).stateType).toBe(stateType);
   });
 
