@@ -6,7 +6,7 @@ import { calls, lastCall, pageCtx, settle, signedIn, storeSession } from '../../
 import { money, yuanText } from '../../core/money';
 import { purchaseInfo, RESUME_UNKNOWN, STOP_UNKNOWN } from './purchase_info';
 import { purchaseModifyOffer, PRICE_UNKNOWN, validPrice } from './purchase_modify_offer';
-import { CYCLE_UNKNOWN, purchaseAgainstart } from './purchase_againstart';
+import { CYCLE_UNKNOWN, cyclesVerdict, purchaseAgainstart } from './purchase_againstart';
 import { rebateStateText, REBATE_TABS, purchaseRebateAdmin } from './purchase_rebate_admin';
 import { purchaseRefundApply, REFUND_UNKNOWN } from './purchase_refund_apply';
 import { purchaseShipmentRecord } from './purchase_shipment_record';
@@ -487,6 +487,80 @@ describe('writes whose answer is lost', () => {
     expect(calls(market, path)).toBe(2);
     expect(toasts(t).at(-1)).toBe(success);
     expect(shipment(s.shipmentSn).stateType).toBe(stateType);
+  });
+
+  type Opened = { t: Awaited<ReturnType<typeof open>>['t']; tap: () => void; succeeded: () => boolean };
+  const writes: Array<[string, string, string, boolean, () => Promise<Opened>]> = [
+    ['piece stop', STOP, '操作成功！', true, async () => {
+      const { t, page } = await open(purchaseInfo, 'purchase_info');
+      const row = page.state.list.find((r) => r.stateType === '0')!;
+      return { t, tap: () => page.refund(row), succeeded: () => page.isStopped(row) };
+    }],
+    ['piece resume', START, '操作成功！', false, async () => {
+      const { t, page } = await open(purchaseInfo, 'purchase_info');
+      page.getStateGoods(3);
+      await settle(t);
+      const row = page.state.list.find((r) => r.stateType === '2')!;
+      return { t, tap: () => page.resume(row), succeeded: () => pieceState(row.detailGradeSn) === '0' };
+    }],
+    ['price change', PRICE, '修改成功', false, async () => {
+      const { t, page } = await open(purchaseInfo, 'purchase_info');
+      page.modifyOffer(page.state.list.find((r) => r.stateType === '0')!);
+      await settle(t);
+      const offer = purchaseModifyOffer(t.windows!.get('purchase_modify_offer')!.ctx!);
+      offer.state.buyPrice = '66.6';
+      return { t, tap: offer.offerPreservation, succeeded: () => offer.state.done };
+    }],
+    ['restart cycles', CYCLES, '', false, async () => {
+      const { t, page } = await open(purchaseAgainstart, `purchase_againstart?orderSn=${RESTART_SN}`);
+      return { t, tap: page.commitCycle, succeeded: () => page.state.done };
+    }],
+    ['refund', REFUND, '操作成功', true, async () => {
+      const { t, page } = await open(purchaseRefundApply, `purchase_refund_apply?orderSn=${REFUND_SN}`);
+      return { t, tap: page.refund_apply_Prompt, succeeded: () => page.state.done };
+    }],
+  ];
+
+  it.each(writes)('%s: "否" sends nothing; a refusal says the market\'s message, sends nothing more and the next tap sends again', async (_name, path, success, asks, setup) => {
+    const { t, tap, succeeded } = await setup();
+    if (asks) {
+      t.dialogs.answers.push(false);
+      tap();
+      await settle(t);
+      expect(calls(market, path)).toBe(0);
+    }
+    market.server.operator.setFault(path, { kind: 'code', code: 'BUS0002', msg: '当前状态不能操作', times: 1 });
+    t.dialogs.answers.push(true);
+    tap();
+    await settle(t);
+    expect(toasts(t).at(-1)).toBe('当前状态不能操作');
+    await settle(t, 8);
+    expect(calls(market, path)).toBe(1);
+    expect(succeeded()).toBe(false);
+    t.dialogs.answers.push(true);
+    tap();
+    await settle(t, 12);
+    expect(calls(market, path)).toBe(2);
+    // The restart says nothing on success: its page closes.
+    if (success) expect(toasts(t).at(-1)).toBe(success);
+    expect(succeeded()).toBe(true);
+  });
+
+  it.each([
+    ['every line sent buys with its new cycle', [['A', '0', 5], ['B', '0', 7]], true],
+    ['one line sent is still ended: the market restarts all or none', [['A', '0', 5], ['B', '1', 7]], false],
+    ['a line sent buys with another cycle', [['A', '0', 5], ['B', '0', 3]], false],
+    ['a line sent is missing from the record', [['A', '0', 5]], null],
+  ] as const)('restart read back: %s', (_case, lines, verdict) => {
+    const record = { shipmentForNum: lines.map(([detailGradeSn, stateType, buyCycle]) => ({ detailGradeSn, stateType, buyCycle })) };
+    const sent = [{ detailGradeSn: 'A', buyCycle: '5' }, { detailGradeSn: 'B', buyCycle: '+7' }];
+    expect(cyclesVerdict(record, sent, [{ detailGradeSn: 'A', stateType: '1', buyCycle: 7 }, { detailGradeSn: 'B', stateType: '1', buyCycle: 7 }])).toBe(verdict);
+  });
+
+  it('restart read back: lines that already bought with the cycles sent cannot show the change', () => {
+    const lines = [{ detailGradeSn: 'A', stateType: '0', buyCycle: 5 }];
+    expect(cyclesVerdict({ shipmentForNum: lines }, [{ detailGradeSn: 'A', buyCycle: '5' }], lines)).toBeNull();
+    expect(cyclesVerdict({ shipmentForNum: lines }, [{ detailGradeSn: 'A', buyCycle: '5' }], [{ ...lines[0], stateType: '1' }])).toBe(true);
   });
 
   const NINGBO = { sn: 'DZ100062', name: '钱鑫', phone: '13800000006', province: '浙江省', city: '宁波市', district: '鄞州区', address: '天童南路588号', extractWay: 0 };
