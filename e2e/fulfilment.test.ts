@@ -349,4 +349,46 @@ describe('a shipment payment whose answer is lost', () => {
     await shot(page, `ios-pay-${path === FINANCE ? 'finance' : 'member'}-lost-list`);
     h.server.operator.clearFaults(path);
   });
+
+  it('the finance call and its read-back both lost: told to look, nothing more is sent; reopened, the payment completes with the member call', async () => {
+    const SHOW = '/buyOrderAuditing/auditingBuyOrderShipmentForShow.do';
+    const all = (await (await fetch(`${h.origin}/operator/api/view/buyOrder`)).json()) as Array<{ orderSn: string; customer: string; stage: number }>;
+    const order = all.find((o) => o.customer === 'C10006' && o.stage === 5)!;
+    const ps = (await pieces(order.orderSn)).filter((p) => p.stateType === '0');
+    const s = (await act('buyFulfilment', 'createShipment', { orderSn: order.orderSn, lines: `${ps[0].detailGradeSn}:1`, serviceFee: '4', payHours: 3 })) as { shipmentSn: string; payable: string };
+    const { page } = await signedIn('ios');
+    await fromOrderCentre(page, '出货记录');
+    const list = win(page, 'ios', 'purchase_shipment_record');
+    const row = list.locator(`.shipment[data-sn="${s.shipmentSn}"]`);
+    await row.getByRole('button', { name: '确认支付' }).click();
+    const details = win(page, 'ios', 'purchase_single_details');
+    await details.getByText(`￥${s.payable}`).first().waitFor();
+    const before = [sent(FINANCE), sent(MEMBER)];
+    await fault({ path: FINANCE, kind: 'lost', after: 'drop', times: 2 });
+    await fault({ path: SHOW, kind: 'drop', times: 2 });
+    await details.getByRole('button', { name: '确认支付' }).click();
+    await dialog(page, '您本次应付金额为：').getByRole('button', { name: '是' }).click();
+    await toast(page, '支付结果未知，请到出货记录查看该出货单，仍待付款时重新打开再支付').waitFor();
+    await page.screenshot({ path: `${SHOTS}/ios-pay-unknown.png`, animations: 'disabled' });
+    h.server.operator.clearFaults();
+    // A further tap asks nothing and sends nothing.
+    await details.getByRole('button', { name: '确认支付' }).click();
+    await page.waitForTimeout(500);
+    expect(await dialog(page, '您本次应付金额为：').count()).toBe(0);
+    expect([sent(FINANCE) - before[0], sent(MEMBER) - before[1]]).toEqual([1, 0]);
+    expect((await act('buyFulfilment', 'getShipment', { shipmentSn: s.shipmentSn })) as object).toMatchObject({ stateType: 2, paid: s.payable, memberPaid: false });
+    // Where the text says: the list shows it still awaiting payment; reopened, one member call pays it.
+    await details.getByRole('button', { name: '返回' }).click();
+    await details.waitFor({ state: 'detached' });
+    await row.getByText('待付款').waitFor();
+    await row.getByRole('button', { name: '确认支付' }).click();
+    await win(page, 'ios', 'purchase_single_details').getByText(`￥${s.payable}`).first().waitFor();
+    await win(page, 'ios', 'purchase_single_details').getByRole('button', { name: '确认支付' }).click();
+    await dialog(page, '您本次应付金额为：').getByRole('button', { name: '是' }).click();
+    await toast(page, '操作成功，待财务审核！').waitFor();
+    expect(await page.getByText('该出货单已支付，请等待财务审核').count()).toBe(0);
+    expect([sent(FINANCE) - before[0], sent(MEMBER) - before[1]]).toEqual([1, 1]);
+    await row.getByText('待财务审核').waitFor();
+    expect((await act('buyFulfilment', 'getShipment', { shipmentSn: s.shipmentSn })) as object).toMatchObject({ stateType: 3, memberPaid: true });
+  });
 });

@@ -25,7 +25,8 @@ export interface ShipmentDetail {
   [field: string]: unknown;
 }
 
-export const PAY_UNKNOWN = '支付结果未知，请在出货记录中查看该出货单的状态，不要重复支付';
+// Reopened, the details send only what the payment still lacks, so paying again from there is safe.
+export const PAY_UNKNOWN = '支付结果未知，请到出货记录查看该出货单，仍待付款时重新打开再支付';
 export const RECEIPT_UNKNOWN = '收货结果未知，请在出货记录中查看该出货单的状态，不要重复确认';
 export const ADDRESS_UNKNOWN = '地址修改结果未知，请重新打开出货单详情查看收货地址，不要重复修改';
 
