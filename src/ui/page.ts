@@ -49,6 +49,3 @@ export function useOverlayBack(isOpen: () => boolean, close: () => void): void {
 export function usePrefetch(): Prefetch {
   return inject<Prefetch>(PAGE_PREFETCH, () => undefined);
 }
-
-/** On the web, the address of the client's own page that linked to this document (the views' only way to it). */
-export { referrerAddress } from '../platform/browser/address';
