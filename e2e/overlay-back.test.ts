@@ -209,6 +209,22 @@ describe('the back on an overlay of a page', () => {
   });
 });
 
+describe('a menu entry chosen on the web', () => {
+  it('opens its page in place of the menu: the browser back returns to the page, the next one leaves it', async () => {
+    const { page } = await signedIn('browser', 'trader01', '/page/index.html#/user');
+    await webPage(page, '/page/sale_order.html');
+    await page.getByRole('button', { name: '更多' }).click();
+    await page.locator('.sale-menu:visible').getByText('交易记录', { exact: true }).click();
+    await page.waitForURL((u) => u.pathname === '/page/sale_trade_record.html');
+    await back(page);
+    await page.waitForURL((u) => u.pathname === '/page/sale_order.html');
+    await page.locator('.van-nav-bar__title', { hasText: '销售订单' }).waitFor();
+    expect(await page.locator('.sale-menu:visible').count()).toBe(0);
+    await back(page);
+    await page.waitForURL((u) => u.pathname === '/page/index.html');
+  });
+});
+
 describe.each(['android', 'browser'] as const)('the back on a menu of the main page (%s)', (persona) => {
   const home = (page: Page) => (persona === 'browser' ? page.locator('body') : main(page));
 
