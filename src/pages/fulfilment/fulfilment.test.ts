@@ -8,7 +8,8 @@ import { rebateStateText, REBATE_TABS, purchaseRebateAdmin } from './purchase_re
 import { purchaseRefundApply } from './purchase_refund_apply';
 import { purchaseShipmentRecord } from './purchase_shipment_record';
 import { payable, payableCents, purchaseSingleDetails, sortLog } from './purchase_single_details';
-import { collectCycles, withholdText } from './restart-refund';
+import { collectCycles, lineMoney, linesMoney, withholdText } from './restart-refund';
+import { purchaseShipmentRecord as shipmentList, rowAction, shownDate } from './purchase_shipment_record';
 
 describe('exact sums', () => {
   it.each([
@@ -23,6 +24,19 @@ describe('exact sums', () => {
 
   it('without a goods total there is no amount to offer', () => {
     expect(payable({ shipmmentServiceFee: 10 })).toBeNull();
+  });
+
+  it.each([
+    [1.5, '85.55', '128.33'],
+    [3, '0.335', '1.01'],
+    [1.5, '0.99', '1.49'],
+    [2, '0.004', '0.01'],
+    [3, '0.001', '0.00'],
+    [1.5, '90', '135.00'],
+  ])('a line of %s at %s comes to %s, half a fen rounded up', (goodsNum, price, amount) => {
+    expect(lineMoney({ detailGradeSn: 'A-1', goodsNum, buyPrice: price, servicePrice: price }, 'servicePrice')).toBe(amount);
+    expect(lineMoney({ detailGradeSn: 'A-1', goodsNum, buyPrice: price })).toBe(amount);
+    expect(linesMoney([{ detailGradeSn: 'A-1', goodsNum, buyPrice: price }, { detailGradeSn: 'A-2', goodsNum, buyPrice: price }])).toBe(yuanText(2n * BigInt(amount.replace('.', ''))));
   });
 });
 
@@ -130,7 +144,9 @@ describe('against the stand-in', () => {
 
   it('a price change lands on the piece edited even after the list reloaded in another order; an empty price never calls', async () => {
     const { t, page } = await open(purchaseInfo, 'purchase_info');
-    const row = page.state.list.find((r) => r.stateType === '0')!;
+    // The last buying piece of "全部": on "采购中" the pieces of other states before it are gone, so it moves up.
+    const row = page.state.list.filter((r) => r.stateType === '0').at(-1)!;
+    const placeBefore = page.state.list.indexOf(row);
     page.modifyOffer(row);
     await settle(t);
     const offerCtx = t.windows!.get('purchase_modify_offer')!.ctx!;
@@ -145,6 +161,10 @@ describe('against the stand-in', () => {
     // The list reloads meanwhile and the row moves.
     page.getStateGoods(0);
     await settle(t);
+    const placeAfter = page.state.list.findIndex((r) => r.detailGradeSn === row.detailGradeSn);
+    expect(placeAfter).toBeGreaterThanOrEqual(0);
+    expect(placeAfter).not.toBe(placeBefore);
+    const before = page.state.list.map((r) => [r.detailGradeSn, r.buyPrice]);
     offer.state.buyPrice = '77.7';
     offer.offerPreservation();
     offer.offerPreservation();
@@ -152,6 +172,8 @@ describe('against the stand-in', () => {
     expect(calls(market, '/buyOrderAuditing/auditingBuyOrderGradeForUpadePrice.do')).toBe(1);
     expect(page.state.list.find((r) => r.detailGradeSn === row.detailGradeSn)?.buyPrice).toBe('77.7');
     expect(page.state.list.filter((r) => r.buyPrice === '77.7')).toHaveLength(1);
+    // Every other row keeps its price.
+    expect(page.state.list.map((r) => [r.detailGradeSn, r.buyPrice])).toEqual(before.map(([sn, price]) => [sn, sn === row.detailGradeSn ? '77.7' : price]));
   });
 
   it('the refund page shows each line\'s withhold reasons as text joined by "、", "无" when none', async () => {
@@ -283,6 +305,111 @@ describe('against the stand-in', () => {
     await settle(t);
     expect(calls(market, '/buyOrderDetail/modifyBuyOrderLogisForInfo.do')).toBe(0);
     expect(ctx.windowStore.getItem('modify_address_data')).not.toBeNull();
+  });
+
+  it('the refund page: its lines at the buy and the audited price, rounded half up, and "确认退款" asks the whole prepayment back once', async () => {
+    const orderSn = 'CG202701029003';
+    // The market audited the lines at other prices than the buy prices: 114.00, 104.50 and 85.55.
+    const db = market.server.db;
+    db.prepare('UPDATE buy_order_grades SET service_price_cents = price_cents * 95 / 100 WHERE goods_id IN (SELECT id FROM buy_order_goods WHERE order_sn = ?)').run(orderSn);
+    db.prepare("UPDATE buy_order_grades SET service_price_cents = 8555 WHERE price_cents = 9000 AND goods_id IN (SELECT id FROM buy_order_goods WHERE order_sn = ?)").run(orderSn);
+    const address = `purchase_refund_apply?orderSn=${orderSn}`;
+    const { t, page } = await open(purchaseRefundApply, address);
+    const s = page.state;
+    expect(s.show).toBe(true);
+    expect(s.record.shipmentForNum.map((l) => [l.gradeName, page.lineFigures(l)])).toEqual([
+      ['A', { price: '120.00', amount: '360.00', servicePrice: '114.00', serviceAmount: '342.00' }],
+      ['B', { price: '110.00', amount: '330.00', servicePrice: '104.50', serviceAmount: '313.50' }],
+      ['C', { price: '90.00', amount: '135.00', servicePrice: '85.55', serviceAmount: '128.33' }],
+    ]);
+    expect([page.singleTotal(), s.record.prepayFee]).toEqual(['7.5台', '20.00']);
+
+    const REFUND = '/buyOrderFinance/addBuyOrderFinanceForRefund.do';
+    t.dialogs.answers.push(false);
+    page.refund_apply_Prompt();
+    await settle(t);
+    expect(calls(market, REFUND)).toBe(0);
+    s.remark = '不再采购';
+    page.refund_apply_Prompt();
+    page.refund_apply_Prompt();
+    await settle(t);
+    const asked = t.dialogs.log.filter((l) => l.kind === 'confirm');
+    expect(asked.map((l) => (l.options as { message: string }).message)).toEqual(['您确定要申请退款吗？', '您确定要申请退款吗？']);
+    expect(calls(market, REFUND)).toBe(1);
+    expect(lastCall(market, REFUND)).toMatchObject({ orderSn, remark: '不再采购', refundFee: '20.00' });
+    expect(t.dialogs.toasts()).toContain('操作成功');
+    page.refund_apply_Prompt();
+    await settle(t);
+    expect(t.dialogs.log.filter((l) => l.kind === 'confirm')).toHaveLength(2);
+    expect(calls(market, REFUND)).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.windows!.get(address)?.isOpen() ?? false).toBe(false);
+  });
+
+  it('the shipment list dates only shipped and received shipments and offers "确认收货" only on shipped ones', async () => {
+    const { t, page } = await open(shipmentList, 'purchase_shipment_record');
+    for (let i = 0; i < 3; i++) {
+      page.loadMore();
+      await settle(t);
+    }
+    const byState = new Map<string, { dated: boolean[]; actions: Set<string>; types: Set<string> }>();
+    for (const row of page.state.list) {
+      const e = byState.get(String(row.shipmentState)) ?? { dated: [], actions: new Set<string>(), types: new Set<string>() };
+      const date = shownDate(row);
+      if (date) expect(date).toBe(String(row.applyDate).split(' ')[0]);
+      e.dated.push(date !== '');
+      e.actions.add(rowAction(row));
+      e.types.add(String(row.stateType));
+      byState.set(String(row.shipmentState), e);
+    }
+    const seen = Object.fromEntries([...byState].map(([st, e]) => [st, { dated: e.dated.every(Boolean) ? 'all' : e.dated.some(Boolean) ? 'some' : 'none', actions: [...e.actions], types: [...e.types] }]));
+    expect(seen).toEqual({
+      待付款: { dated: 'none', actions: ['确认支付'], types: ['2'] },
+      待财务审核: { dated: 'none', actions: [''], types: ['3'] },
+      备货中: { dated: 'none', actions: [''], types: ['4'] },
+      已发货: { dated: 'all', actions: ['确认收货'], types: ['5'] },
+      已收货: { dated: 'all', actions: [''], types: ['6'] },
+    });
+  });
+
+  it('"确认收货" only on a shipped shipment; after the success a second tap asks and sends nothing', async () => {
+    const RECEIVE = '/buyOrderAuditing/auditingShipmentForFinishByMenmber.do';
+    const s = await freshShipment();
+    const unpaid = await open(purchaseSingleDetails, `purchase_single_details?shipmentSn=${s.shipmentSn}`);
+    unpaid.page.confirmGoodsReceipt();
+    await settle(unpaid.t);
+    expect(unpaid.t.dialogs.log.some((l) => l.kind === 'confirm')).toBe(false);
+    expect(calls(market, RECEIVE)).toBe(0);
+
+    // Paid, approved and shipped: now it awaits receipt.
+    const token = await market.login('trader06');
+    await market.jsonp('www', '/buyOrderFinance/addBuyOrderShipmentForExamine.do', { businessSn: s.shipmentSn, receivableFee: s.payable, token });
+    await market.jsonp('www', '/buyOrderAuditing/auditingShipmentForPaymentByMenmber.do', { shipmentSn: s.shipmentSn, token });
+    market.server.operator.act('buyFulfilment', 'approvePayment', { shipmentSn: s.shipmentSn });
+    market.server.operator.act('buyFulfilment', 'markShipped', { shipmentSn: s.shipmentSn });
+    const address = `purchase_single_details?shipmentSn=${s.shipmentSn}`;
+    const { t, page } = await open(purchaseSingleDetails, address);
+    expect(page.stateType.value).toBe('5');
+    // The read after the receipt fails: the page still shows the shipment as shipped.
+    market.server.operator.setFault('/buyOrderAuditing/auditingBuyOrderShipmentForShow.do', { kind: 'drop', times: 1 });
+    page.confirmGoodsReceipt();
+    page.confirmGoodsReceipt();
+    await settle(t);
+    const asked = () => t.dialogs.log.filter((l) => l.kind === 'confirm');
+    expect(asked().map((l) => (l.options as { title: string; message: string }))).toEqual([
+      expect.objectContaining({ title: '确认收货', message: `出货单：${s.shipmentSn}\n是否确认收货？` }),
+    ]);
+    expect(calls(market, RECEIVE)).toBe(1);
+    expect(t.dialogs.toasts()).toContain('操作成功！');
+    // Taps before the page closes are spent, although it still shows "确认收货".
+    expect(page.stateType.value).toBe('5');
+    page.confirmGoodsReceipt();
+    await settle(t);
+    expect(asked()).toHaveLength(1);
+    expect(calls(market, RECEIVE)).toBe(1);
+    expect((market.server.operator.act('buyFulfilment', 'getShipment', { shipmentSn: s.shipmentSn }) as { stateType: number }).stateType).toBe(6);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.windows!.get(address)?.isOpen() ?? false).toBe(false);
   });
 
   it('rebates page by offset: 0, 10, 20, then the end; the side follows n', async () => {
