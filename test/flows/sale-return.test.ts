@@ -304,5 +304,27 @@ describe('sale return records', () => {
     await settle(t);
     expect(other.state.returnedSale.returnedState).toBe('examine');
     expect(other.state.photos).toEqual([]);
+    // The review remark: shown once reviewed, hidden while under review.
+    expect([page.remarkShown.value, other.remarkShown.value]).toEqual([true, false]);
+  });
+
+  it('shows each returned line with its own quantity, not the quantity placed or the order\'s total', async () => {
+    const { t, token } = await signedIn(market);
+    const sn = String(op().view('saleOrder').find((r) => r.customer === 'C10001' && r.orderState === 'NODE_ORDER_SALE_master_000')!.saleOrderSn);
+    op().act('saleOrder', 'receive', { saleOrderSn: sn });
+    // Sorted: 2, 5 and 1.5 of the 3, 12 and 4.50 placed.
+    op().act('saleOrder', 'quote', { saleOrderSn: sn, prices: '6.70,1.25,2.00', nums: '2,5,1.5' });
+    const offer = (await market.jsonp('www', '/order/saleOrderMatchResult/offerResult.do', { saleOrderSn: sn, token })).data as { matchResultMapList: Array<Record<string, unknown>> };
+    const chosen = [offer.matchResultMapList[0], offer.matchResultMapList[2]];
+    const saleLogisBack = JSON.stringify({ type: '0', remark: '不卖了', sendCompany: '德邦物流', sendCompanySn: '', recoverUser: '王建国', recoverPhone: '13800000001', recoverAddress: '深圳' });
+    const filed = await market.form('www', BACK, { remark: '', matchResultMapList: JSON.stringify(chosen), orderSaleSn: sn, saleLogisBack, token });
+    const returnedSn = (filed.data as { returnedSn: string }).returnedSn;
+    const page = saleReturnDetails(await pageCtx(t, `sale_return_details?returnedSn=${returnedSn}`));
+    await settle(t);
+    expect(page.state.lines.map((l) => [l.goodsName, page.lineFigures(l)])).toEqual([
+      [chosen[0].goodsName, { price: '6.70', quantity: `2${String(chosen[0].goodsUnit)}` }],
+      [chosen[1].goodsName, { price: '2.00', quantity: `1.5${String(chosen[1].goodsUnit)}` }],
+    ]);
+    expect(page.remarkShown.value).toBe(false);
   });
 });

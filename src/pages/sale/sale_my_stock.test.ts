@@ -299,12 +299,15 @@ describe('trade records', () => {
     const details = saleTradeDetails(await pageCtx(t, `sale_trade_details?transacSn=${examine}`));
     await settle(t);
     expect(details.state.details!.transacSale.tradeState).toBe('examine');
+    // Under review: no "审核备注：" line; once paid it shows.
+    expect(details.remarkShown.value).toBe(false);
     op().act('saleTrade', 'trade', { transacSn: examine, state: 'paid' });
     details.load();
     await settle(t);
     // Newest step first, by the number that ends the code.
     expect(details.state.details!.logsList.map((e) => e.ruleSn.slice(-3))).toEqual(['003', '002', '001']);
     expect(details.state.details!.auditingRemark).toBe('审核通过，货款已打款');
+    expect(details.remarkShown.value).toBe(true);
     expect(details.lineTotal({ transacPrice: 120, transacTotalNum: 3 })).toBe('360.00');
   });
 
