@@ -182,6 +182,25 @@ describe('against the stand-in', () => {
     expect(page.state.record.shipmentForNum.map((l) => page.explain(l))).toEqual(['划痕、进水', '无', '无']);
   });
 
+  it('"再来一单" hands on one entry with the piece\'s goods, grade, price, cycle and reasons, and opens the form from the bottom', async () => {
+    const AGAIN = '/buyOrderAuditing/auditingBuyOrderGradeForAgain.do';
+    const token = await market.login('trader06');
+    await market.jsonp('www', '/buyOrderAuditing/auditingBuyOrderGradeForUpadePrice.do', { gradeSn: 'CG202701029001-28', buyPrice: '155.5', remark: '', token });
+    const { t, page } = await open(purchaseInfo, 'purchase_info');
+    const row = page.state.list.find((r) => r.detailGradeSn === 'CG202701029001-28')!;
+    page.reOrder(row);
+    await settle(t);
+    expect(lastCall(market, AGAIN)).toMatchObject({ orderSn: 'CG202701029001', buyGradeSn: 'CG202701029001-28', type: '' });
+    expect(JSON.parse(t.local.getItem('buyGoodsList')!)).toEqual([
+      {
+        buyCycle: '30', classifyName: '安卓手机', grade: 'A', gradeSn: 'DJ001', number: '10', productCategory: '手机', referencePrice: '155.50', sn: 'G2002', unitValue: '台',
+        goodsExplain: '',
+        goodsExplainJson: [{ name: '划痕', checked: true, sn: 'KK01' }, { name: '进水', checked: true, sn: 'KK02' }],
+      },
+    ]);
+    expect(t.windows!.get('buy_order_info')?.animation).toBe('slide-in-bottom');
+  });
+
   it('stop asked twice in quick succession files once', async () => {
     const { t, page } = await open(purchaseInfo, 'purchase_info');
     const row = page.state.list.find((r) => r.stateType === '0')!;
