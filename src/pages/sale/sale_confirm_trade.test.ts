@@ -168,6 +168,8 @@ describe('sale_confirm_trade against the stand-in', () => {
     await settle(t);
     expect(t.dialogs.toasts().at(-1)).toBe('报价已超时或已处理');
     expect(page.guard.held).toBe(false);
+    // Usable: the ticks are kept and the next tap asks and sends again.
+    expect(page.state.goodDetailList.map((l) => l.check)).toEqual(page.state.goodDetailList.map((_, i) => i === 0));
     op().setFault(TRADE, { kind: 'drop', times: 1 });
     page.confirmTransaction();
     await settle(t);
@@ -176,6 +178,13 @@ describe('sale_confirm_trade against the stand-in', () => {
     expect(t.dialogs.toasts().at(-1)).toBe('服务器请求失败');
     expect(page.guard.held).toBe(false);
     expect(win.isOpen()).toBe(true);
+    expect(t.dialogs.log.filter((l) => l.kind === 'confirm')).toHaveLength(3);
+    expect(calls(market, TRADE)).toBe(2);
+    page.confirmTransaction();
+    await settle(t);
+    expect(t.dialogs.log.filter((l) => l.kind === 'confirm')).toHaveLength(4);
+    expect(calls(market, TRADE)).toBe(3);
+    expect(t.dialogs.toasts().at(-1)).toBe('报价已超时或已处理');
   });
 
   it('an answer met by an ended session files nothing; after the new login it can be sent once', async () => {
