@@ -431,6 +431,74 @@ describe('against the stand-in', () => {
     expect(t.windows!.get(address)?.isOpen() ?? false).toBe(false);
   });
 
+  it('"确认支付" only while awaiting payment: the dialog names the amount, "否" and a refusal send nothing more, the list hears of a success', async () => {
+    const FINANCE = '/buyOrderFinance/addBuyOrderShipmentForExamine.do';
+    const MEMBER = '/buyOrderAuditing/auditingShipmentForPaymentByMenmber.do';
+    const s = await freshShipment();
+    const address = `purchase_single_details?shipmentSn=${s.shipmentSn}`;
+    const { t, page } = await open(purchaseSingleDetails, address);
+    const listEvents = vi.fn();
+    await pageCtx(t, 'purchase_shipment_record');
+    t.windows!.get('purchase_shipment_record')!.events.set('purchase_shipment_record', [listEvents]);
+    expect([page.state.show, page.stateType.value, page.state.detail.buyOrderWait.surplusTime > 23 * 3600]).toEqual([true, '2', true]);
+    expect(page.singleTotal()).toBe('1kg');
+    const asked = () => t.dialogs.log.filter((l) => l.kind === 'confirm').map((l) => l.options as { title: string; cancelText: string; confirmText: string });
+    t.dialogs.answers.push(false);
+    page.confirmPay();
+    await settle(t);
+    expect(asked()).toEqual([expect.objectContaining({ title: '确认支付', cancelText: '否', confirmText: '是' })]);
+    expect(JSON.stringify(t.dialogs.log.find((l) => l.kind === 'confirm')!.options)).toContain(`￥${s.payable}`);
+    expect(calls(market, FINANCE)).toBe(0);
+    market.server.operator.setFault(FINANCE, { kind: 'code', code: 'BUS0002', msg: '财务繁忙', times: 1 });
+    page.confirmPay();
+    await settle(t);
+    expect(t.dialogs.toasts().at(-1)).toBe('财务繁忙');
+    expect([calls(market, FINANCE), calls(market, MEMBER)]).toEqual([1, 0]);
+    page.confirmPay();
+    await settle(t);
+    expect([calls(market, FINANCE), calls(market, MEMBER)]).toEqual([2, 1]);
+    expect(t.dialogs.toasts().at(-1)).toBe('操作成功，待财务审核！');
+    page.confirmPay();
+    await settle(t);
+    expect(asked()).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(listEvents).toHaveBeenCalledTimes(1);
+    expect(t.windows!.get(address)?.isOpen() ?? false).toBe(false);
+
+    // Paid: the details offer no payment.
+    const paid = await open(purchaseSingleDetails, address);
+    expect(paid.page.stateType.value).toBe('3');
+    paid.page.confirmPay();
+    await settle(paid.t);
+    expect(paid.t.dialogs.log.some((l) => l.kind === 'confirm')).toBe(false);
+    expect(calls(market, FINANCE)).toBe(2);
+  });
+
+  it('the shipment details: a refusal of the read shows its msg and no page, a shipment without goods total cannot be paid, no number asks nothing', async () => {
+    const SHOW = '/buyOrderAuditing/auditingBuyOrderShipmentForShow.do';
+    const s = await freshShipment();
+    market.server.operator.setFault(SHOW, { kind: 'code', code: 'BUS0002', msg: '出货单不存在', times: 1 });
+    const refused = await open(purchaseSingleDetails, `purchase_single_details?shipmentSn=${s.shipmentSn}`);
+    expect(refused.page.state.show).toBe(false);
+    expect(refused.t.dialogs.toasts().at(-1)).toBe('出货单不存在');
+    // The session ends and a new login reads the shipment again.
+    refused.t.windows!.send(`purchase_single_details?shipmentSn=${s.shipmentSn}`, 'success_login_callback', {});
+    await settle(refused.t);
+    expect(refused.page.state.show).toBe(true);
+    expect(payable({ goodsTotalFee: null, logisFee: 5 })).toBeNull();
+    expect(payable({ goodsTotalFee: '', logisFee: 5 })).toBeNull();
+    refused.page.state.detail.buyOrderShipmentRate = { logisFee: 5 };
+    refused.page.confirmPay();
+    await settle(refused.t);
+    expect(refused.t.dialogs.toasts().at(-1)).toBe('出货总价有误，暂不能支付');
+    expect(refused.t.dialogs.log.some((l) => l.kind === 'confirm')).toBe(false);
+    const n = calls(market, SHOW);
+    const bare = await open(purchaseSingleDetails, 'purchase_single_details');
+    expect(bare.t.dialogs.toasts()).toContain('参数错误！');
+    expect(calls(market, SHOW)).toBe(n);
+    expect(bare.page.state.show).toBe(false);
+  });
+
   it('rebates page by offset: 0, 10, 20, then the end; the side follows n', async () => {
     const { t, page } = await open(purchaseRebateAdmin, 'purchase_rebate_admin?n=2');
     expect(page.search.state.placeholder).toBe('请输入业务单号');
