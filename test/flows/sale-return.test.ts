@@ -122,6 +122,24 @@ describe('sale_return_apply', () => {
     expect(calls(market, BACK)).toBe(1);
   });
 
+  it('sends the default address whole and refuses a reason of spaces only', async () => {
+    const { t, page } = await fromTrade();
+    page.state.logis.remark = '   ';
+    page.submit();
+    await settle(t);
+    expect(t.dialogs.toasts().at(-1)).toBe('请输入退货原因');
+    expect(calls(market, BACK)).toBe(0);
+    page.state.logis.remark = '价格太低';
+    page.submit();
+    await settle(t);
+    expect(JSON.parse(lastPost(BACK).saleLogisBack)).toEqual({
+      type: 0, remark: '价格太低', sendCompany: '德邦物流', sendCompanySn: '',
+      recoverUser: '王建国', recoverPhone: page.state.logis.recoverPhone, recoverTel: page.state.logis.recoverTel,
+      recoverCity: '深圳市', recoverArea: '福田区', recoverAddress: '广东省深圳市福田区华强北路1002号赛格广场12楼', recoverProvince: '广东省',
+    });
+    expect(page.state.logis.recoverPhone).toMatch(/^1\d{10}$/);
+  });
+
   it('applies the last of two defaults, a pick-up point handed back, and shows a refusal for another try', async () => {
     market.server.db.prepare("UPDATE customer_addresses SET isDefault = CASE sn WHEN 'DZ100001' THEN 0 ELSE 1 END WHERE customer_sn = 'C10001'").run();
     const { t, page } = await fromTrade();
@@ -223,6 +241,11 @@ describe('sale_return_apply', () => {
     const page = saleReturnApply(t.windows!.get('sale_return_apply')!.ctx!);
     await settle(t);
     expect(page.mode).toBe('stock');
+    page.state.stockRemark = ' \n ';
+    page.submit();
+    await settle(t);
+    expect(t.dialogs.toasts().at(-1)).toBe('请输入退货原因');
+    expect(calls(market, STOCK_BACK)).toBe(0);
     page.state.stockRemark = '先拿回去';
     page.submit();
     await settle(t);
