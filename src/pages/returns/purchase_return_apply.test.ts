@@ -191,6 +191,7 @@ describe('a new application', () => {
     ['', '手机', '请输入采购单号'],
     ['  ', '手机', '请输入采购单号'],
     ['CG1', '', '请输入退货品类'],
+    ['CG1', ' \t ', '请输入退货品类'],
   ])('stops before any call for (%j, %j) with "%s"', async (buyOrderSn, applyName, msg) => {
     const { t, page } = await openList();
     page.openAdd();
@@ -359,6 +360,29 @@ describe('the details page', () => {
     expect(calls(market, LIST)).toBe(loads + 1);
     expect(filter().dispose).toBe('dispose');
     expect(list.state.list.find((r) => r.applySn === row.applySn)).toBeUndefined();
+  });
+
+  it('labels every line, trims the proposal to its text and date, and asks "您确定同意处理吗？" first; "否" sends nothing', async () => {
+    const { t, page } = await open({ applySn: 'TH9', buyOrderSn: ' ', applyName: '手机', returnCause: '屏幕碎了', applyDate: '2026-12-20 11:00:00', disposeState: '待确认', stateName: 3, disposeContent: '  同意退回 3 台  ', disposeDate: '2026-12-21 09:30:00' });
+    expect(page.lines()).toEqual([
+      { label: '申请单号', value: 'TH9' },
+      { label: '采购订单', value: '--' },
+      { label: '退货品类', value: '手机' },
+      { label: '退货原因', value: '屏幕碎了' },
+      { label: '申请日期', value: '2026-12-20' },
+      { label: '处理状态', value: '待确认' },
+    ]);
+    expect([page.proposal(), page.proposalDate(), page.canAgree()]).toEqual(['同意退回 3 台', '2026-12-21', true]);
+    t.dialogs.answers.push(false);
+    page.agreeHandleBtn();
+    await settle(t);
+    expect(t.dialogs.log.find((l) => l.kind === 'confirm')!.options).toMatchObject({ title: '提示', message: '您确定同意处理吗？', cancelText: '否', confirmText: '是' });
+    expect(calls(market, AGREE)).toBe(0);
+    // "否" frees it: the next tap asks again.
+    page.agreeHandleBtn();
+    await settle(t);
+    expect(t.dialogs.log.filter((l) => l.kind === 'confirm')).toHaveLength(2);
+    expect(calls(market, AGREE)).toBe(1);
   });
 
   it('a refused agreement shows the market\'s text and stays open', async () => {
