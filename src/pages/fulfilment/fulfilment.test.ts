@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startMarket, type TestMarket } from '../../../server/testing';
 import { calls, lastCall, pageCtx, settle, signedIn, storeSession } from '../../../test/kit/pages';
 import { money, yuanText } from '../../core/money';
+import { purchaseAgainstart } from './purchase_againstart';
 import { purchaseInfo } from './purchase_info';
 import { purchaseModifyOffer, validPrice } from './purchase_modify_offer';
 import { rebateStateText, REBATE_TABS, purchaseRebateAdmin } from './purchase_rebate_admin';
@@ -84,6 +85,7 @@ describe('page rules', () => {
 
   it.each([
     ['0', '未返点'], ['1', '已返点'], ['2', '待确认'], [-1, '已撤销'], ['-2', '已撤销'], ['3', '3'], ['', ''],
+    [undefined, ''], [null, ''],
   ])('rebate state %j shows %s', (v, text) => {
     expect(rebateStateText(v)).toBe(text);
   });
@@ -199,6 +201,65 @@ describe('against the stand-in', () => {
       },
     ]);
     expect(t.windows!.get('buy_order_info')?.animation).toBe('slide-in-bottom');
+  });
+
+  it('purchase information opens on "全部" with an empty filter; "停止采购" asks first, "否" and a refusal leave the piece buying', async () => {
+    const STOP = '/buyOrderAuditing/auditingBuyOrderGradeForStop.do';
+    const { t, page } = await open(purchaseInfo, 'purchase_info');
+    expect(page.ui.tab).toBe(4);
+    expect(JSON.parse(lastCall(market, PIECES)!.json)).toEqual({ keyWord: '', startTime: '', endTime: '', finishState: '', recentlyDate: '' });
+    const row = page.state.list.find((r) => r.stateType === '0')!;
+    t.dialogs.answers.push(false);
+    page.refund(row);
+    await settle(t);
+    expect(t.dialogs.log.find((l) => l.kind === 'confirm')!.options).toMatchObject({ title: '提示', message: '您确定停止该品类的采购吗？', cancelText: '否', confirmText: '是' });
+    expect(calls(market, STOP)).toBe(0);
+    market.server.operator.setFault(STOP, { kind: 'code', code: 'BUS0002', msg: '该采购信息已结束', times: 1 });
+    page.refund(row);
+    await settle(t);
+    expect(t.dialogs.toasts().at(-1)).toBe('该采购信息已结束');
+    expect(page.isStopped(row)).toBe(false);
+    page.refund(row);
+    await settle(t);
+    expect(calls(market, STOP)).toBe(2);
+    expect(lastCall(market, STOP)).toMatchObject({ gradeSn: row.detailGradeSn });
+    expect(page.isStopped(row)).toBe(true);
+    // The details of the piece's order; a new login reads the list again.
+    page.openDetails(row);
+    expect(t.windows!.get(`purchase_details?orderSn=${row.BuyOrder!.orderSn}`)).toBeDefined();
+    const loads = calls(market, PIECES);
+    t.windows!.send('purchase_info', 'success_login_callback', {});
+    await settle(t);
+    expect(calls(market, PIECES)).toBe(loads + 1);
+  });
+
+  it('the price page sends the price without spaces, says "修改成功" and sends nothing more; a refusal may be sent again', async () => {
+    const PRICE = '/buyOrderAuditing/auditingBuyOrderGradeForUpadePrice.do';
+    const { t, page } = await open(purchaseInfo, 'purchase_info');
+    const row = page.state.list.find((r) => r.stateType === '0')!;
+    page.modifyOffer(row);
+    await settle(t);
+    const offer = purchaseModifyOffer(t.windows!.get('purchase_modify_offer')!.ctx!);
+    expect(offer.state.buyPrice).toBe(String(row.buyPrice));
+    market.server.operator.setFault(PRICE, { kind: 'code', code: 'BUS0002', msg: '该采购信息不在采购中，不能修改报价', times: 1 });
+    offer.state.buyPrice = ' 88.8 ';
+    offer.state.remark = '行情上涨';
+    offer.offerPreservation();
+    await settle(t);
+    expect(t.dialogs.toasts().at(-1)).toBe('该采购信息不在采购中，不能修改报价');
+    offer.offerPreservation();
+    await settle(t);
+    expect(calls(market, PRICE)).toBe(2);
+    expect(lastCall(market, PRICE)).toMatchObject({ gradeSn: row.detailGradeSn, buyPrice: '88.8', remark: '行情上涨' });
+    expect(t.dialogs.toasts().at(-1)).toBe('修改成功');
+    expect(offer.state.done).toBe(true);
+    offer.offerPreservation();
+    await settle(t);
+    expect(calls(market, PRICE)).toBe(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle(t);
+    expect(t.windows!.get('purchase_modify_offer')?.isOpen() ?? false).toBe(false);
+    expect(page.state.list.find((r) => r.detailGradeSn === row.detailGradeSn)!.buyPrice).toBe('88.8');
   });
 
   it('stop asked twice in quick succession files once', async () => {
@@ -497,6 +558,53 @@ describe('against the stand-in', () => {
     expect(bare.t.dialogs.toasts()).toContain('参数错误！');
     expect(calls(market, SHOW)).toBe(n);
     expect(bare.page.state.show).toBe(false);
+  });
+
+  it('the restart page offers the unfinished lines at cycle 1 with their money, refuses a bad cycle, and sends only the cycles filled in, once', async () => {
+    const CYCLE = '/buyOrderAuditing/updateBuyOrderDetailGradeForBuyCycle.do';
+    const address = 'purchase_againstart?orderSn=CG202701029003';
+    const { t, page } = await open(purchaseAgainstart, address);
+    const listEvents = vi.fn();
+    await pageCtx(t, 'purchase_order');
+    t.windows!.get('purchase_order')!.events.set('purchase_againstart', [listEvents]);
+    expect(page.state.show).toBe(true);
+    // Grade A is finished: only B (3 × 110.00) and C (1.5 × 90.00) can buy on.
+    expect(page.open().map((l) => [l.gradeName, l.newCycle])).toEqual([['B', '1'], ['C', '1']]);
+    expect([page.price(), page.singleTotal()]).toEqual(['465.00', '4.5台']);
+    const [b, c] = page.open();
+    b.newCycle = '0';
+    page.commitCycle();
+    await settle(t);
+    expect(t.dialogs.log.at(-1)).toMatchObject({ kind: 'toast', text: '采购周期只能输入正整数', duration: 2000 });
+    expect(calls(market, CYCLE)).toBe(0);
+    b.newCycle = '10';
+    c.newCycle = '';
+    market.server.operator.setFault(CYCLE, { kind: 'code', code: 'BUS0002', msg: '订单状态已变更', times: 1 });
+    page.commitCycle();
+    await settle(t);
+    expect(t.dialogs.toasts().at(-1)).toBe('订单状态已变更');
+    page.commitCycle();
+    page.commitCycle();
+    await settle(t);
+    expect(calls(market, CYCLE)).toBe(2);
+    expect(lastCall(market, CYCLE)).toMatchObject({ orderSn: 'CG202701029003', gradeList: JSON.stringify([{ detailGradeSn: b.detailGradeSn, buyCycle: '10' }]) });
+    expect(listEvents).toHaveBeenCalledTimes(1);
+    expect(t.windows!.get(address)?.isOpen() ?? false).toBe(false);
+    page.commitCycle();
+    await settle(t);
+    expect(calls(market, CYCLE)).toBe(2);
+  });
+
+  it('the restart page without an order number says "参数错误！"; a failed read takes the waiting dialog down', async () => {
+    const bare = await open(purchaseAgainstart, 'purchase_againstart');
+    expect(bare.t.dialogs.toasts()).toEqual(['参数错误！']);
+    expect(calls(market, '/buyOrderAuditing/findBuyOrderForRestartOrRefund.do')).toBe(0);
+    market.server.operator.setFault('/buyOrderAuditing/findBuyOrderForRestartOrRefund.do', { kind: 'http500', times: 1 });
+    const failed = await open(purchaseAgainstart, 'purchase_againstart?orderSn=CG202701029003');
+    expect(failed.t.dialogs.toasts().at(-1)).toBe('服务器请求失败');
+    expect(failed.t.dialogs.log.filter((l) => l.kind === 'waiting' || l.kind === 'closeWaiting').at(-1)?.kind).toBe('closeWaiting');
+    expect(failed.page.open()).toEqual([]);
+    expect(failed.page.singleTotal()).toBe('');
   });
 
   it('rebates page by offset: 0, 10, 20, then the end; the side follows n', async () => {
