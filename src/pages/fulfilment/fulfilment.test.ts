@@ -452,6 +452,22 @@ describe('against the stand-in', () => {
     });
   });
 
+  it('the shipment list opens on "全部" with its filter fields, reloads on its page event and a new login, and opens a row\'s details', async () => {
+    const path = '/buyOrderShipment/findBuyOrderShipmentListForPage.do';
+    const { t, ctx, page } = await open(shipmentList, 'purchase_shipment_record');
+    expect(page.ui.tab).toBe(3);
+    expect(JSON.parse(lastCall(market, path)!.json)).toEqual({ keyWord: '', startTime: '', endTime: '', state: '', recentlyDate: '', finishState: '0' });
+    const n = calls(market, path);
+    ctx.events.send('purchase_shipment_record', null, 'purchase_shipment_record');
+    await settle(t);
+    t.windows!.send('purchase_shipment_record', 'success_login_callback', {});
+    await settle(t);
+    expect(calls(market, path)).toBe(n + 2);
+    const row = page.state.list[0];
+    page.openDetails(row);
+    expect(t.windows!.get(`purchase_single_details?shipmentSn=${row.shipmentSn}`)).toBeDefined();
+  });
+
   it('"确认收货" only on a shipped shipment; after the success a second tap asks and sends nothing', async () => {
     const RECEIVE = '/buyOrderAuditing/auditingShipmentForFinishByMenmber.do';
     const s = await freshShipment();
