@@ -375,6 +375,40 @@ describe('against the stand-in', () => {
     expect((market.server.operator.act('buyFulfilment', 'getShipment', { shipmentSn: s.shipmentSn }) as { stateType: number }).stateType).toBe(3);
   });
 
+  it('a new delivery address goes to the order only while the shipment awaits payment, and shows at once', async () => {
+    const MODIFY = '/buyOrderDetail/modifyBuyOrderLogisForInfo.do';
+    const s = await freshShipment();
+    const address = `purchase_single_details?shipmentSn=${s.shipmentSn}`;
+    const { t, page } = await open(purchaseSingleDetails, address);
+    const own = (await market.jsonp('www', '/customer/getCustomerAddress.do', { cSn: 'C10006', token: await market.login('trader06') })).data as Array<Record<string, unknown>>;
+    const mine = own.find((x) => !x.extractWay || Number(x.extractWay) === 0)!;
+    const a = { ...mine, extractWay: 0 } as Record<string, unknown>;
+    const line = `${String(a.province)}${String(a.city)}${String(a.district)}${String(a.address)}`;
+    page.modifyAddress();
+    expect(t.windows!.get('user_address?add=1')).toBeDefined();
+    market.server.operator.setFault(MODIFY, { kind: 'code', code: 'BUS0002', msg: '', times: 1 });
+    page.setAddress(a as never);
+    await settle(t);
+    expect(t.dialogs.toasts().at(-1)).toBe('修改失败');
+    page.setAddress(a as never);
+    await settle(t);
+    expect(calls(market, MODIFY)).toBe(2);
+    const fields = { recoverProvince: a.province, recoverCity: a.city, recoverArea: a.district, recoverAddress: a.address, recoverUser: a.name, recoverPhone: a.phone };
+    expect(lastCall(market, MODIFY)).toMatchObject({ buyOrderSn: String(page.state.detail.buyOrderSn), recoverSn: a.sn, ...fields, extractWay: '0', recoverDetailsAddress: line });
+    expect(page.state.detail.buyOrderLogis).toMatchObject({ ...fields, extractWay: 0 });
+
+    // Paid: neither the address page nor a change.
+    const token = await market.login('trader06');
+    await market.jsonp('www', '/buyOrderFinance/addBuyOrderShipmentForExamine.do', { businessSn: s.shipmentSn, receivableFee: s.payable, token });
+    await market.jsonp('www', '/buyOrderAuditing/auditingShipmentForPaymentByMenmber.do', { shipmentSn: s.shipmentSn, token });
+    const paid = await open(purchaseSingleDetails, address);
+    paid.page.modifyAddress();
+    paid.page.setAddress(a as never);
+    await settle(paid.t);
+    expect(paid.t.windows!.get('user_address?add=1')).toBeUndefined();
+    expect(calls(market, MODIFY)).toBe(2);
+  });
+
   it('on the web an address hand-back for another page is left alone; one for this page is applied and removed', async () => {
     const s = await freshShipment();
     const address = `purchase_single_details?shipmentSn=${s.shipmentSn}`;
