@@ -657,6 +657,26 @@ describe('against the stand-in', () => {
     expect(failed.page.singleTotal()).toBe('');
   });
 
+  it('rebates open on "全部" with an empty filter, send each tab\'s code, search by number and read again after a new login', async () => {
+    const path = '/orderReturnedFinance/findFinanceBuyOrderReturnedForPage.do';
+    const { t, page } = await open(purchaseRebateAdmin, 'purchase_rebate_admin?n=2');
+    const sent = () => JSON.parse(lastCall(market, path)!.json) as Record<string, string>;
+    expect(page.ui.tab).toBe(4);
+    expect(sent()).toEqual({ keyWord: '', orderStart: '', orderEnd: '', orderRecently: '', paymentStart: '', paymentEnd: '', paymentRecently: '', returnedState: '' });
+    page.getStateGoods(1);
+    await settle(t);
+    expect([page.ui.tab, sent().returnedState]).toEqual([1, '2']);
+    page.search.searchfocus();
+    page.search.state.keyWord = 'CH2026';
+    page.search.submit();
+    await settle(t);
+    expect(sent()).toMatchObject({ keyWord: 'CH2026', returnedState: '2' });
+    const n = calls(market, path);
+    t.windows!.send('purchase_rebate_admin?n=2', 'success_login_callback', {});
+    await settle(t);
+    expect(calls(market, path)).toBe(n + 1);
+  });
+
   it('rebates page by offset: 0, 10, 20, then the end; the side follows n', async () => {
     const { t, page } = await open(purchaseRebateAdmin, 'purchase_rebate_admin?n=2');
     expect(page.search.state.placeholder).toBe('请输入业务单号');
