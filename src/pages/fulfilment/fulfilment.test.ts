@@ -69,6 +69,10 @@ describe('page rules', () => {
     ['[]', '无'],
     [undefined, '无'],
     ['["划痕"]', '划痕'],
+    [" ['划痕', '进水'] ", '划痕/进水'],
+    ["[ ' 划痕 ' ,'进水' ]", '划痕/进水'],
+    ["'划痕'", '划痕'],
+    ['[""]', '无'],
   ])('withhold text %j shows %s', (raw, shown) => {
     expect(withholdText(raw)).toBe(shown);
   });
@@ -251,6 +255,7 @@ describe('against the stand-in', () => {
     await settle(t);
     expect(calls(market, PRICE)).toBe(2);
     expect(lastCall(market, PRICE)).toMatchObject({ gradeSn: row.detailGradeSn, buyPrice: '88.8', remark: '行情上涨' });
+    expect(t.dialogs.log.filter((l) => l.kind === 'waiting').at(-1)?.text).toBe('请稍后...');
     expect(t.dialogs.toasts().at(-1)).toBe('修改成功');
     expect(offer.state.done).toBe(true);
     offer.offerPreservation();
@@ -429,8 +434,11 @@ describe('against the stand-in', () => {
     db.prepare("UPDATE buy_order_grades SET service_price_cents = 8555 WHERE price_cents = 9000 AND goods_id IN (SELECT id FROM buy_order_goods WHERE order_sn = ?)").run(orderSn);
     const address = `purchase_refund_apply?orderSn=${orderSn}`;
     const { t, page } = await open(purchaseRefundApply, address);
+    const listEvents = vi.fn();
+    await pageCtx(t, 'purchase_order');
+    t.windows!.get('purchase_order')!.events.set('purchase_againstart', [listEvents]);
     const s = page.state;
-    expect(s.show).toBe(true);
+    expect([s.show, s.remark, s.done]).toEqual([true, '', false]);
     expect(s.record.shipmentForNum.map((l) => [l.gradeName, page.lineFigures(l)])).toEqual([
       ['A', { price: '120.00', amount: '360.00', servicePrice: '114.00', serviceAmount: '342.00' }],
       ['B', { price: '110.00', amount: '330.00', servicePrice: '104.50', serviceAmount: '313.50' }],
@@ -448,7 +456,8 @@ describe('against the stand-in', () => {
     page.refund_apply_Prompt();
     await settle(t);
     const asked = t.dialogs.log.filter((l) => l.kind === 'confirm');
-    expect(asked.map((l) => (l.options as { message: string }).message)).toEqual(['您确定要申请退款吗？', '您确定要申请退款吗？']);
+    expect(asked.map((l) => l.options)).toEqual([1, 2].map(() => expect.objectContaining({ title: '提示', message: '您确定要申请退款吗？', cancelText: '取消', confirmText: '确定' })));
+    expect(t.dialogs.log.filter((l) => l.kind === 'waiting').at(-1)?.text).toBe('请稍后...');
     expect(calls(market, REFUND)).toBe(1);
     expect(lastCall(market, REFUND)).toMatchObject({ orderSn, remark: '不再采购', refundFee: '20.00' });
     expect(t.dialogs.toasts()).toContain('操作成功');
@@ -456,8 +465,35 @@ describe('against the stand-in', () => {
     await settle(t);
     expect(t.dialogs.log.filter((l) => l.kind === 'confirm')).toHaveLength(2);
     expect(calls(market, REFUND)).toBe(1);
+    expect(s.done).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.windows!.get(address)?.isOpen() ?? false).toBe(false);
+    expect(listEvents).toHaveBeenCalledTimes(1);
+  });
+
+  it('the refund page shows nothing until the order is read: not on a refusal, not without a number; a failed read says so and a new login reads again', async () => {
+    const READ = '/buyOrderAuditing/findBuyOrderForRestartOrRefund.do';
+    const { t } = await signedIn(market, 'trader06');
+    const ctx = await pageCtx(t, 'purchase_refund_apply?orderSn=CG202701029003');
+    market.server.operator.setFault(READ, { kind: 'code', code: 'BUS0002', msg: '订单不存在', times: 1 });
+    const page = purchaseRefundApply(ctx);
+    expect(page.state.show).toBe(false);
+    await settle(t);
+    expect(page.state.show).toBe(false);
+    page.refund_apply_Prompt();
+    await settle(t);
+    expect(t.dialogs.log.some((l) => l.kind === 'confirm')).toBe(false);
+    market.server.operator.setFault(READ, { kind: 'http500', times: 1 });
+    t.windows!.send('purchase_refund_apply?orderSn=CG202701029003', 'success_login_callback', {});
+    await settle(t);
+    expect(t.dialogs.toasts().at(-1)).toBe('服务器请求失败');
+    t.windows!.send('purchase_refund_apply?orderSn=CG202701029003', 'success_login_callback', {});
+    await settle(t);
+    expect(page.state.show).toBe(true);
+    const n = calls(market, READ);
+    const bare = await open(purchaseRefundApply, 'purchase_refund_apply');
+    expect(bare.page.state.show).toBe(false);
+    expect(calls(market, READ)).toBe(n);
   });
 
   it('the shipment list dates only shipped and received shipments and offers "确认收货" only on shipped ones', async () => {
@@ -494,6 +530,7 @@ describe('against the stand-in', () => {
     const n = calls(market, path);
     ctx.events.send('purchase_shipment_record', null, 'purchase_shipment_record');
     await settle(t);
+    expect(JSON.parse(lastCall(market, path)!.json).keyWord).toBe('');
     t.windows!.send('purchase_shipment_record', 'success_login_callback', {});
     await settle(t);
     expect(calls(market, path)).toBe(n + 2);
@@ -614,6 +651,10 @@ describe('against the stand-in', () => {
     const CYCLE = '/buyOrderAuditing/updateBuyOrderDetailGradeForBuyCycle.do';
     const address = 'purchase_againstart?orderSn=CG202701029003';
     const { t, page } = await open(purchaseAgainstart, address);
+    const reads = calls(market, '/buyOrderAuditing/findBuyOrderForRestartOrRefund.do');
+    t.windows!.send(address, 'success_login_callback', {});
+    await settle(t);
+    expect(calls(market, '/buyOrderAuditing/findBuyOrderForRestartOrRefund.do')).toBe(reads + 1);
     const listEvents = vi.fn();
     await pageCtx(t, 'purchase_order');
     t.windows!.get('purchase_order')!.events.set('purchase_againstart', [listEvents]);
@@ -637,6 +678,7 @@ describe('against the stand-in', () => {
     page.commitCycle();
     await settle(t);
     expect(calls(market, CYCLE)).toBe(2);
+    expect(t.dialogs.log.filter((l) => l.kind === 'waiting').at(-1)?.text).toBe('请稍后...');
     expect(lastCall(market, CYCLE)).toMatchObject({ orderSn: 'CG202701029003', gradeList: JSON.stringify([{ detailGradeSn: b.detailGradeSn, buyCycle: '10' }]) });
     expect(listEvents).toHaveBeenCalledTimes(1);
     expect(t.windows!.get(address)?.isOpen() ?? false).toBe(false);
@@ -649,6 +691,10 @@ describe('against the stand-in', () => {
     const bare = await open(purchaseAgainstart, 'purchase_againstart');
     expect(bare.t.dialogs.toasts()).toEqual(['参数错误！']);
     expect(calls(market, '/buyOrderAuditing/findBuyOrderForRestartOrRefund.do')).toBe(0);
+    const { t: t2 } = await signedIn(market, 'trader06');
+    const early = purchaseAgainstart(await pageCtx(t2, 'purchase_againstart?orderSn=CG202701029004'));
+    expect(early.state.show).toBe(false);
+    await settle(t2);
     market.server.operator.setFault('/buyOrderAuditing/findBuyOrderForRestartOrRefund.do', { kind: 'http500', times: 1 });
     const failed = await open(purchaseAgainstart, 'purchase_againstart?orderSn=CG202701029003');
     expect(failed.t.dialogs.toasts().at(-1)).toBe('服务器请求失败');
