@@ -231,10 +231,29 @@ describe('against the stand-in', () => {
     // The details of the piece's order; a new login reads the list again.
     page.openDetails(row);
     expect(t.windows!.get(`purchase_details?orderSn=${row.BuyOrder!.orderSn}`)).toBeDefined();
+    expect(t.dialogs.log.filter((l) => l.kind === 'waiting').at(-1)?.text).toBe('请稍后...');
     const loads = calls(market, PIECES);
     t.windows!.send('purchase_info', 'success_login_callback', {});
     await settle(t);
     expect(calls(market, PIECES)).toBe(loads + 1);
+    expect(JSON.parse(lastCall(market, PIECES)!.json).keyWord).toBe('');
+    // A price for a piece no longer listed, or an event without a price, changes no row.
+    const prices = page.state.list.map((r) => r.buyPrice);
+    t.windows!.send('purchase_info', 'purchase_info', { detailGradeSn: 'CG-NONE', buyPrice: '1' });
+    t.windows!.send('purchase_info', 'purchase_info', { detailGradeSn: row.detailGradeSn });
+    await settle(t);
+    expect(page.state.list.map((r) => r.buyPrice)).toEqual(prices);
+    // "再来一单" refused or unanswered: the market's text, then "服务器繁忙"; no form opens.
+    const AGAIN = '/buyOrderAuditing/auditingBuyOrderGradeForAgain.do';
+    market.server.operator.setFault(AGAIN, { kind: 'code', code: 'BUS0002', msg: '该采购信息不存在', times: 1 });
+    page.reOrder(row);
+    await settle(t);
+    expect(t.dialogs.toasts().at(-1)).toBe('该采购信息不存在');
+    market.server.operator.setFault(AGAIN, { kind: 'http500', times: 1 });
+    page.reOrder(row);
+    await settle(t);
+    expect(t.dialogs.toasts().at(-1)).toBe('服务器繁忙');
+    expect(t.windows!.get('buy_order_info')).toBeUndefined();
   });
 
   it('the price page sends the price without spaces, says "修改成功" and sends nothing more; a refusal may be sent again', async () => {
@@ -557,6 +576,17 @@ describe('against the stand-in', () => {
     const address = `purchase_single_details?shipmentSn=${s.shipmentSn}`;
     const { t, page } = await open(purchaseSingleDetails, address);
     expect(page.stateType.value).toBe('5');
+    // "否" and a refusal leave it to be confirmed again.
+    t.dialogs.answers.push(false);
+    page.confirmGoodsReceipt();
+    await settle(t);
+    market.server.operator.setFault(RECEIVE, { kind: 'code', code: 'BUS0002', msg: '出货单状态已变更', times: 1 });
+    page.confirmGoodsReceipt();
+    await settle(t);
+    expect(t.dialogs.log.filter((l) => l.kind === 'toast').at(-1)).toMatchObject({ text: '出货单状态已变更', duration: 1000 });
+    expect(t.dialogs.log.filter((l) => l.kind === 'waiting').at(-1)?.text).toBe('请稍后...');
+    expect(calls(market, RECEIVE)).toBe(1);
+    t.dialogs.log.length = 0;
     // The read after the receipt fails: the page still shows the shipment as shipped.
     market.server.operator.setFault('/buyOrderAuditing/auditingBuyOrderShipmentForShow.do', { kind: 'drop', times: 1 });
     page.confirmGoodsReceipt();
@@ -564,16 +594,16 @@ describe('against the stand-in', () => {
     await settle(t);
     const asked = () => t.dialogs.log.filter((l) => l.kind === 'confirm');
     expect(asked().map((l) => (l.options as { title: string; message: string }))).toEqual([
-      expect.objectContaining({ title: '确认收货', message: `出货单：${s.shipmentSn}\n是否确认收货？` }),
+      expect.objectContaining({ title: '确认收货', message: `出货单：${s.shipmentSn}\n是否确认收货？`, cancelText: '否', confirmText: '是' }),
     ]);
-    expect(calls(market, RECEIVE)).toBe(1);
+    expect(calls(market, RECEIVE)).toBe(2);
     expect(t.dialogs.toasts()).toContain('操作成功！');
     // Taps before the page closes are spent, although it still shows "确认收货".
     expect(page.stateType.value).toBe('5');
     page.confirmGoodsReceipt();
     await settle(t);
     expect(asked()).toHaveLength(1);
-    expect(calls(market, RECEIVE)).toBe(1);
+    expect(calls(market, RECEIVE)).toBe(2);
     expect((market.server.operator.act('buyFulfilment', 'getShipment', { shipmentSn: s.shipmentSn }) as { stateType: number }).stateType).toBe(6);
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.windows!.get(address)?.isOpen() ?? false).toBe(false);
@@ -605,6 +635,7 @@ describe('against the stand-in', () => {
     page.confirmPay();
     await settle(t);
     expect([calls(market, FINANCE), calls(market, MEMBER)]).toEqual([2, 1]);
+    expect(t.dialogs.log.filter((l) => l.kind === 'waiting').at(-1)?.text).toBe('请稍后...');
     expect(t.dialogs.toasts().at(-1)).toBe('操作成功，待财务审核！');
     page.confirmPay();
     await settle(t);
@@ -640,6 +671,10 @@ describe('against the stand-in', () => {
     await settle(refused.t);
     expect(refused.t.dialogs.toasts().at(-1)).toBe('出货总价有误，暂不能支付');
     expect(refused.t.dialogs.log.some((l) => l.kind === 'confirm')).toBe(false);
+    market.server.operator.setFault(SHOW, { kind: 'http500', times: 1 });
+    const failed = await open(purchaseSingleDetails, `purchase_single_details?shipmentSn=${s.shipmentSn}`);
+    expect([failed.page.state.show, failed.t.dialogs.toasts().at(-1)]).toEqual([false, '失败！']);
+    expect(failed.t.dialogs.log.filter((l) => l.kind === 'waiting' || l.kind === 'closeWaiting').at(-1)?.kind).toBe('closeWaiting');
     const n = calls(market, SHOW);
     const bare = await open(purchaseSingleDetails, 'purchase_single_details');
     expect(bare.t.dialogs.toasts()).toContain('参数错误！');
