@@ -140,6 +140,40 @@ describe('sale_return_apply', () => {
     expect(page.state.logis.recoverPhone).toMatch(/^1\d{10}$/);
   });
 
+  it('starts with the stock record\'s reason and empty receiver fields until an address comes; a refused or failed address read says so', async () => {
+    market.server.db.prepare("UPDATE customer_addresses SET status = 1 WHERE customer_sn = 'C10001'").run();
+    const { t } = await signedIn(market);
+    t.local.setItem('prevWebviewById', 'sale_stock_details?temporarySn=ZC1&btnShow=1');
+    t.local.setItem('saleReturnApplyData', JSON.stringify({ remark: '', temporarySn: 'ZC1', temporaryDetailList: '[]' }));
+    const ctx = await pageCtx(t, 'sale_return_apply');
+    const page = saleReturnApply(ctx);
+    expect(page.state.shown).toBe(false);
+    await settle(t);
+    expect(page.state.shown).toBe(true);
+    expect(page.state.stockRemark).toBe('');
+    expect(page.state.logis).toEqual({ recoverUser: '', recoverPhone: '', recoverTel: '', recoverProvince: '', recoverCity: '', recoverArea: '', recoverAddress: '', extractWay: '', sendCompany: '德邦物流', sendCompanySn: '', remark: '' });
+    expect(page.state.couriers.length).toBeGreaterThan(0);
+    expect(page.state.couriers.every((c) => c !== '')).toBe(true);
+    // An address with a telephone fills every receiver field.
+    page.selectGoodsAddress({ sn: 'DZ1', name: '李四', phone: '13500000000', telephone: '0755-1234567', province: '广东省', city: '深圳市', district: '南山区', address: '科技园' });
+    expect(page.state.logis).toMatchObject({ recoverUser: '李四', recoverPhone: '13500000000', recoverTel: '0755-1234567', recoverProvince: '广东省', recoverCity: '深圳市', recoverArea: '南山区', extractWay: 0 });
+    page.modifyAddress();
+    expect(t.windows!.get('user_address?add=1')).toBeDefined();
+
+    const ADDR = '/customer/getCustomerAddress.do';
+    market.server.operator.setFault(ADDR, { kind: 'code', code: 'BUS0002', msg: '地址读取失败', times: 1 });
+    const { t: t2 } = await signedIn(market);
+    saleReturnApply(await pageCtx(t2, 'sale_return_apply'));
+    await settle(t2);
+    expect(t2.dialogs.toasts().at(-1)).toBe('地址读取失败');
+    expect(lastCall(market, ADDR)).toMatchObject({ cSn: 'C10001' });
+    market.server.operator.setFault(ADDR, { kind: 'http500', times: 1 });
+    const { t: t3 } = await signedIn(market);
+    saleReturnApply(await pageCtx(t3, 'sale_return_apply'));
+    await settle(t3);
+    expect(t3.dialogs.toasts().at(-1)).toBe('服务器请求失败');
+  });
+
   it('applies the last of two defaults, a pick-up point handed back, and shows a refusal for another try', async () => {
     market.server.db.prepare("UPDATE customer_addresses SET isDefault = CASE sn WHEN 'DZ100001' THEN 0 ELSE 1 END WHERE customer_sn = 'C10001'").run();
     const { t, page } = await fromTrade();
@@ -284,6 +318,44 @@ describe('sale_return_apply', () => {
     page2.submit();
     await settle(t);
     expect(history).toEqual([-2]);
+  });
+});
+
+describe('sale return records and details', () => {
+  it('a row opens its details; a new login reads the list again; the details of a refused or missing number show nothing', async () => {
+    const { t } = await signedIn(market);
+    const page = saleReturnRecord(await pageCtx(t, 'sale_return_record'));
+    await settle(t);
+    const row = page.state.list[0];
+    page.openDetails(row);
+    expect(t.windows!.get(`sale_return_details?returnedSn=${row.returnedSn}`)).toBeDefined();
+    const n = calls(market, LIST);
+    t.windows!.send('sale_return_record', 'success_login_callback', {});
+    await settle(t);
+    expect(calls(market, LIST)).toBe(n + 1);
+
+    const DETAIL = '/order/saleOrderReturned/findSaleOrderReturnedDetailByReturnedSn.do';
+    market.server.operator.setFault(DETAIL, { kind: 'code', code: 'BUS0002', msg: '退货单不存在', times: 1 });
+    const refused = saleReturnDetails(await pageCtx(t, `sale_return_details?returnedSn=${row.returnedSn}&again=1`));
+    expect(refused.state.shown).toBe(false);
+    await settle(t);
+    expect([refused.state.shown, t.dialogs.toasts().at(-1)]).toEqual([false, '退货单不存在']);
+    const d = calls(market, DETAIL);
+    saleReturnDetails(await pageCtx(t, 'sale_return_details'));
+    await settle(t);
+    expect(t.dialogs.toasts().at(-1)).toBe('参数错误！');
+    expect(calls(market, DETAIL)).toBe(d);
+  });
+
+  it.each([
+    [' /a.jpg , /b.jpg ', ['/a.jpg', '/b.jpg']],
+  ])('photos of %j are %j', (pics, list) => {
+    expect(photosOf(pics)).toEqual(list);
+  });
+
+  it('"--" for null too; an empty, null or absent type is a pick-up', () => {
+    expect(orDash(null)).toBe('--');
+    expect(['', null, undefined, 'x', 2].map(logisticsKind)).toEqual(['自提', '自提', '自提', '自提', '自提']);
   });
 });
 
