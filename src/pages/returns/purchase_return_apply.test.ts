@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useMarket } from '../../../test/kit/market';
 import { calls, lastCall, pageCtx, settle, signedIn, storeSession } from '../../../test/kit/pages';
-import { FIRST_TAB, RETURN_TABS, cancellable, purchaseReturnApply, type PurchaseReturn } from './purchase_return_apply';
+import { FIRST_TAB, NOTICE, RETURN_TABS, cancellable, purchaseReturnApply, type PurchaseReturn } from './purchase_return_apply';
 import { agreeable, detailLines, purchaseReturnDetails } from './purchase_return_details';
 import { KEY_RETURN_DETAILS } from '../../core/keys';
 import { JSONP_TIMEOUT_MS } from '../../core/req';
@@ -165,6 +165,21 @@ describe('cancelling an application', () => {
     expect(row).toMatchObject({ disposeState: '已关闭', stateName: 0 });
   });
 
+  it('a closed or finished application asks and sends nothing; a cancel changes its own row only, shown under "请稍后..."', async () => {
+    const { t, page } = await openList();
+    for (const closed of page.state.list.filter((r) => !cancellable(r))) page.cancelReutrn(closed);
+    await settle(t);
+    expect(t.dialogs.log.some((l) => l.kind === 'confirm')).toBe(false);
+    expect(calls(market, CANCEL)).toBe(0);
+    const row = page.state.list.find((r) => r.stateName === 1)!;
+    const others = page.state.list.filter((r) => r !== row).map((r) => ({ ...r }));
+    page.cancelReutrn(row);
+    await settle(t);
+    expect(t.dialogs.log.filter((l) => l.kind === 'waiting').at(-1)?.text).toBe('请稍后...');
+    expect(row).toMatchObject({ disposeState: '已关闭', stateName: 0 });
+    expect(page.state.list.filter((r) => r !== row)).toEqual(others);
+  });
+
   it('a refused cancel takes the waiting dialog down and shows the market\'s text; "否" sends nothing', async () => {
     const { t, ctx, page } = await openList('android');
     const row = page.state.list.find((r) => r.stateName === 1)!;
@@ -200,6 +215,27 @@ describe('a new application', () => {
     await settle(t);
     expect(t.dialogs.toasts()).toEqual([msg]);
     expect(calls(market, ADD)).toBe(0);
+  });
+
+  it('opens an empty form under the notice, pages the list only while it shows, and reloads it unfiltered on its page event', async () => {
+    await file(8, await market.login('trader01'));
+    const { t, ctx, page } = await openList();
+    expect(page.state.more).toBe(true);
+    page.openAdd();
+    expect(page.form).toEqual({ buyOrderSn: '', applyName: '', returnCause: '' });
+    expect(NOTICE).toBe('温馨提示：请按照实际情况填写您的退货申请，以便我们的客服人员更好地协助您完成退货工作~');
+    const n = calls(market, LIST);
+    page.loadMore();
+    await settle(t);
+    expect(calls(market, LIST)).toBe(n);
+    ctx.events.send('purchase_return_apply', {}, 'purchase_return_apply');
+    await settle(t);
+    expect(calls(market, LIST)).toBe(n + 1);
+    expect(filter().keyWord).toBe('');
+    Object.assign(page.form, { buyOrderSn: demoOrder(), applyName: '安卓手机' });
+    page.added_retreat_apply_submit();
+    await settle(t);
+    expect(t.dialogs.log.filter((l) => l.kind === 'waiting').at(-1)?.text).toBe('请稍后...');
   });
 
   it('files once for a double tap with an empty reason as "", then shows page 1 again under the marked tab', async () => {
