@@ -420,6 +420,13 @@ describe('against the stand-in', () => {
     const fields = { recoverProvince: a.province, recoverCity: a.city, recoverArea: a.district, recoverAddress: a.address, recoverUser: a.name, recoverPhone: a.phone };
     expect(lastCall(market, MODIFY)).toMatchObject({ buyOrderSn: String(page.state.detail.buyOrderSn), recoverSn: a.sn, ...fields, extractWay: '0', recoverDetailsAddress: line });
     expect(page.state.detail.buyOrderLogis).toMatchObject({ ...fields, extractWay: 0 });
+    expect(t.dialogs.log.filter((l) => l.kind === 'waiting').at(-1)?.text).toBe('修改中...');
+    // What counts as the pick-up point: a way other than none, "" or 0.
+    for (const [way, sent] of [['1', '1'], [2, '1'], ['', '0'], [null, '0'], ['0', '0']] as const) {
+      page.setAddress({ ...a, extractWay: way } as never);
+      await settle(t);
+      expect(lastCall(market, MODIFY)!.extractWay, String(way)).toBe(sent);
+    }
 
     // Paid: neither the address page nor a change.
     const token = await market.login('trader06');
@@ -430,7 +437,7 @@ describe('against the stand-in', () => {
     paid.page.setAddress(a as never);
     await settle(paid.t);
     expect(paid.t.windows!.get('user_address?add=1')).toBeUndefined();
-    expect(calls(market, MODIFY)).toBe(2);
+    expect(calls(market, MODIFY)).toBe(7);
   });
 
   it('on the web an address hand-back for another page is left alone; one for this page is applied and removed', async () => {
@@ -488,6 +495,46 @@ describe('against the stand-in', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.windows!.get(address)?.isOpen() ?? false).toBe(false);
     expect(listEvents).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the refund', 'purchase_refund_apply?orderSn=CG202701029003', 'purchase_order'],
+    ['the restart', 'purchase_againstart?orderSn=CG202701029003', 'purchase_order'],
+  ] as const)('on the web %s page goes to the order list after filing; a refusal stays and may be sent again', async (_n, address, to) => {
+    const isRefund = address.startsWith('purchase_refund_apply');
+    const { t, page } = await open((ctx) => (isRefund ? purchaseRefundApply(ctx) : purchaseAgainstart(ctx)), address, 'browser');
+    const path = isRefund ? '/buyOrderFinance/addBuyOrderFinanceForRefund.do' : '/buyOrderAuditing/updateBuyOrderDetailGradeForBuyCycle.do';
+    const file = () => ('refund_apply_Prompt' in page ? page.refund_apply_Prompt() : page.commitCycle());
+    market.server.operator.setFault(path, { kind: 'code', code: 'BUS0002', msg: '订单状态已变更', times: 1 });
+    file();
+    await settle(t);
+    expect(t.dialogs.toasts().at(-1)).toBe('订单状态已变更');
+    expect([page.state.done, t.navigated]).toEqual([false, []]);
+    file();
+    await settle(t);
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle(t);
+    expect(calls(market, path)).toBe(2);
+    expect(t.navigated).toEqual([to]);
+  });
+
+  it('on the web the price page and a paid shipment go back to their lists', async () => {
+    const { t, page } = await open(purchaseInfo, 'purchase_info', 'browser');
+    const row = page.state.list.find((r) => r.stateType === '0')!;
+    t.local.setItem('purchase_modify_offer', JSON.stringify(row));
+    const offer = purchaseModifyOffer(t.main('purchase_modify_offer'));
+    offer.state.buyPrice = '66';
+    offer.offerPreservation();
+    await settle(t);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.navigated).toEqual(['purchase_info']);
+    const s = await freshShipment();
+    const details = purchaseSingleDetails(t.main(`purchase_single_details?shipmentSn=${s.shipmentSn}`));
+    await settle(t);
+    details.confirmPay();
+    await settle(t, 8);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.navigated).toEqual(['purchase_info', 'purchase_shipment_record']);
   });
 
   it('the refund page shows nothing until the order is read: not on a refusal, not without a number; a failed read says so and a new login reads again', async () => {
