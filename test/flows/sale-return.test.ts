@@ -144,7 +144,9 @@ describe('sale_return_apply', () => {
     market.server.db.prepare("UPDATE customer_addresses SET status = 1 WHERE customer_sn = 'C10001'").run();
     const { t } = await signedIn(market);
     t.local.setItem('prevWebviewById', 'sale_stock_details?temporarySn=ZC1&btnShow=1');
-    t.local.setItem('saleReturnApplyData', JSON.stringify({ remark: '', temporarySn: 'ZC1', temporaryDetailList: '[]' }));
+    t.local.setItem('saleReturnApplyData', JSON.stringify({ temporarySn: 'ZC1', temporaryDetailList: '[]' }));
+    // The market's courier list with a broken entry: it is left out.
+    market.server.operator.setFault('/systemset/expressManage/getExpress.do', { kind: 'nullElements', times: 1 });
     const ctx = await pageCtx(t, 'sale_return_apply');
     const page = saleReturnApply(ctx);
     expect(page.state.shown).toBe(false);
@@ -157,6 +159,22 @@ describe('sale_return_apply', () => {
     // An address with a telephone fills every receiver field.
     page.selectGoodsAddress({ sn: 'DZ1', name: '李四', phone: '13500000000', telephone: '0755-1234567', province: '广东省', city: '深圳市', district: '南山区', address: '科技园' });
     expect(page.state.logis).toMatchObject({ recoverUser: '李四', recoverPhone: '13500000000', recoverTel: '0755-1234567', recoverProvince: '广东省', recoverCity: '深圳市', recoverArea: '南山区', extractWay: 0 });
+    page.selectGoodsAddress({ sn: 'DZ2', name: '王五', phone: '13600000000', province: '广东省', city: '深圳市', district: '福田区', address: '车公庙' });
+    expect(page.state.logis.recoverTel).toBe('');
+    // A receiver with only a province, or only a street, is an address; blanks are none.
+    page.state.stockRemark = '先拿回去';
+    const sends = () => calls(market, STOCK_BACK);
+    for (const [province, street, goes] of [['  ', ' ', false], ['广东省', '', true], ['', '车公庙', true]] as const) {
+      Object.assign(page.state.logis, { recoverProvince: province, recoverAddress: street });
+      // The market refuses what it gets, so the form stays for the next case.
+      op().setFault(STOCK_BACK, { kind: 'code', code: 'BUS0002', msg: '暂存单不存在', times: 1 });
+      const before = sends();
+      page.submit();
+      await settle(t);
+      expect(sends() - before, `${province}|${street}`).toBe(goes ? 1 : 0);
+      expect(t.dialogs.toasts().at(-1)).toBe(goes ? '暂存单不存在' : '您还未设置收货地址！');
+      op().clearFaults();
+    }
     page.modifyAddress();
     expect(t.windows!.get('user_address?add=1')).toBeDefined();
 
@@ -285,6 +303,8 @@ describe('sale_return_apply', () => {
     await settle(t);
     const sent = lastPost(STOCK_BACK);
     expect(sent.temporarySn).toBe(sn);
+    expect(sent.remark).toBe('');
+    expect(t.dialogs.log.filter((l) => l.kind === 'waiting').at(-1)?.text).toBe('请稍后...');
     expect(sent.temporaryDetailList).toBe(JSON.parse(t.local.getItem('saleReturnApplyData')!).temporaryDetailList);
     expect(JSON.parse(lastPost(STOCK_BACK).saleLogisBack).remark).toBe('先拿回去');
     await settle(t);
@@ -333,6 +353,7 @@ describe('sale return records and details', () => {
     t.windows!.send('sale_return_record', 'success_login_callback', {});
     await settle(t);
     expect(calls(market, LIST)).toBe(n + 1);
+    expect(lastCall(market, LIST)!.keyWord).toBe('');
 
     const DETAIL = '/order/saleOrderReturned/findSaleOrderReturnedDetailByReturnedSn.do';
     market.server.operator.setFault(DETAIL, { kind: 'code', code: 'BUS0002', msg: '退货单不存在', times: 1 });

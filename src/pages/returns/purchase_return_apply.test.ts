@@ -419,6 +419,7 @@ describe('the details page', () => {
     await settle(t);
     expect(t.dialogs.log.filter((l) => l.kind === 'confirm')).toHaveLength(2);
     expect(calls(market, AGREE)).toBe(1);
+    expect(t.dialogs.log.filter((l) => l.kind === 'waiting').at(-1)?.text).toBe('请稍后...');
   });
 
   it('a refused agreement shows the market\'s text and stays open', async () => {
