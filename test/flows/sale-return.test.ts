@@ -341,6 +341,44 @@ describe('sale_return_apply', () => {
   });
 });
 
+describe('sale_return_apply on the web and with an ended session', () => {
+  it.each([
+    ['order', BACK],
+    ['stock', STOCK_BACK],
+  ] as const)('a %s return filed on the web hides this page and goes back two pages', async (mode, path) => {
+    const { t } = await signedIn(market, 'trader01', { persona: 'browser' });
+    if (mode === 'stock') {
+      t.local.setItem('prevWebviewById', 'sale_stock_details?temporarySn=ZC1&btnShow=1');
+      t.local.setItem('saleReturnApplyData', JSON.stringify({ remark: '', temporarySn: 'ZC1', temporaryDetailList: '[]' }));
+    } else {
+      t.local.setItem('prevWebviewById', 'sale_confirm_trade?saleOrderSn=XS1');
+      t.local.setItem('confirmRefundData', JSON.stringify({ remark: '', matchResultMapList: '[]', orderSaleSn: 'XS1' }));
+    }
+    const ctx = t.main('sale_return_apply');
+    const left: Array<[unknown, unknown]> = [];
+    vi.spyOn(ctx.back, 'leave').mockImplementation((how, pages) => void left.push([how, pages]));
+    const page = saleReturnApply(ctx);
+    await settle(t);
+    op().setFault(path, { kind: 'code', code: 'BUS0000', msg: '操作成功', times: 1 });
+    page.state.logis.remark = '退';
+    page.state.stockRemark = '退';
+    page.submit();
+    await settle(t);
+    expect(calls(market, path)).toBe(1);
+    expect(left).toEqual([['hide', 2]]);
+  });
+
+  it('an ended session while reading the customer asks for a new login', async () => {
+    const { t } = await signedIn(market);
+    op().revokeToken(t.local.getItem('www_token')!);
+    saleReturnApply(await pageCtx(t, 'sale_return_apply'));
+    await settle(t);
+    await vi.advanceTimersByTimeAsync(300);
+    await settle(t);
+    expect(t.windows!.all().some((w) => w.id.startsWith('app_login'))).toBe(true);
+  });
+});
+
 describe('sale return records and details', () => {
   it('a row opens its details; a new login reads the list again; the details of a refused or missing number show nothing', async () => {
     const { t } = await signedIn(market);
