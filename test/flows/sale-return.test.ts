@@ -154,8 +154,8 @@ describe('sale_return_apply', () => {
     expect(page.state.shown).toBe(true);
     expect(page.state.stockRemark).toBe('');
     expect(page.state.logis).toEqual({ recoverUser: '', recoverPhone: '', recoverTel: '', recoverProvince: '', recoverCity: '', recoverArea: '', recoverAddress: '', extractWay: '', sendCompany: '德邦物流', sendCompanySn: '', remark: '' });
-    expect(page.state.couriers.length).toBeGreaterThan(0);
-    expect(page.state.couriers.every((c) => c !== '')).toBe(true);
+    const couriers = ((await market.jsonp('admin', '/systemset/expressManage/getExpress.do')).data as Array<{ name: string }>).map((c) => c.name);
+    expect(page.state.couriers).toEqual(couriers);
     // An address with a telephone fills every receiver field.
     page.selectGoodsAddress({ sn: 'DZ1', name: '李四', phone: '13500000000', telephone: '0755-1234567', province: '广东省', city: '深圳市', district: '南山区', address: '科技园' });
     expect(page.state.logis).toMatchObject({ recoverUser: '李四', recoverPhone: '13500000000', recoverTel: '0755-1234567', recoverProvince: '广东省', recoverCity: '深圳市', recoverArea: '南山区', extractWay: 0 });

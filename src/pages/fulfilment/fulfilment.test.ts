@@ -232,6 +232,11 @@ describe('against the stand-in', () => {
     page.openDetails(row);
     expect(t.windows!.get(`purchase_details?orderSn=${row.BuyOrder!.orderSn}`)).toBeDefined();
     expect(t.dialogs.log.filter((l) => l.kind === 'waiting').at(-1)?.text).toBe('请稍后...');
+    page.search.searchfocus();
+    page.search.state.keyWord = 'CG2027';
+    page.search.submit();
+    await settle(t);
+    expect(JSON.parse(lastCall(market, PIECES)!.json).keyWord).toBe('CG2027');
     const loads = calls(market, PIECES);
     t.windows!.send('purchase_info', 'success_login_callback', {});
     await settle(t);
@@ -263,7 +268,7 @@ describe('against the stand-in', () => {
     page.modifyOffer(row);
     await settle(t);
     const offer = purchaseModifyOffer(t.windows!.get('purchase_modify_offer')!.ctx!);
-    expect(offer.state.buyPrice).toBe(String(row.buyPrice));
+    expect([offer.state.buyPrice, offer.state.remark]).toEqual([String(row.buyPrice), '']);
     market.server.operator.setFault(PRICE, { kind: 'code', code: 'BUS0002', msg: '该采购信息不在采购中，不能修改报价', times: 1 });
     offer.state.buyPrice = ' 88.8 ';
     offer.state.remark = '行情上涨';
@@ -422,7 +427,7 @@ describe('against the stand-in', () => {
     expect(page.state.detail.buyOrderLogis).toMatchObject({ ...fields, extractWay: 0 });
     expect(t.dialogs.log.filter((l) => l.kind === 'waiting').at(-1)?.text).toBe('修改中...');
     // What counts as the pick-up point: a way other than none, "" or 0.
-    for (const [way, sent] of [['1', '1'], [2, '1'], ['', '0'], [null, '0'], ['0', '0']] as const) {
+    for (const [way, sent] of [['1', '1'], [2, '1'], ['', '0'], [null, '0'], [undefined, '0'], ['0', '0']] as const) {
       page.setAddress({ ...a, extractWay: way } as never);
       await settle(t);
       expect(lastCall(market, MODIFY)!.extractWay, String(way)).toBe(sent);
@@ -437,7 +442,7 @@ describe('against the stand-in', () => {
     paid.page.setAddress(a as never);
     await settle(paid.t);
     expect(paid.t.windows!.get('user_address?add=1')).toBeUndefined();
-    expect(calls(market, MODIFY)).toBe(7);
+    expect(calls(market, MODIFY)).toBe(8);
   });
 
   it('on the web an address hand-back for another page is left alone; one for this page is applied and removed', async () => {
@@ -803,6 +808,7 @@ describe('against the stand-in', () => {
     t.windows!.send('purchase_rebate_admin?n=2', 'success_login_callback', {});
     await settle(t);
     expect(calls(market, path)).toBe(n + 1);
+    expect(sent().keyWord).toBe('');
   });
 
   it('rebates page by offset: 0, 10, 20, then the end; the side follows n', async () => {

@@ -232,10 +232,17 @@ describe('a new application', () => {
     await settle(t);
     expect(calls(market, LIST)).toBe(n + 1);
     expect(filter().keyWord).toBe('');
-    Object.assign(page.form, { buyOrderSn: demoOrder(), applyName: '安卓手机' });
+    Object.assign(page.form, { buyOrderSn: demoOrder(), applyName: '安卓手机', returnCause: '屏幕碎了' });
     page.added_retreat_apply_submit();
     await settle(t);
     expect(t.dialogs.log.filter((l) => l.kind === 'waiting').at(-1)?.text).toBe('请稍后...');
+    expect(JSON.parse(lastCall(market, ADD)!.json)).toEqual({ buyOrderSn: demoOrder(), applyName: '安卓手机', returnCause: '屏幕碎了' });
+    // The list's search asks by the number typed.
+    page.search.searchfocus();
+    page.search.state.keyWord = 'TH';
+    page.search.submit();
+    await settle(t);
+    expect(filter().keyWord).toBe('TH');
   });
 
   it('files once for a double tap with an empty reason as "", then shows page 1 again under the marked tab', async () => {
