@@ -413,8 +413,9 @@ describe('against the stand-in', () => {
     const mine = own.find((x) => !x.extractWay || Number(x.extractWay) === 0)!;
     const a = { ...mine, extractWay: 0 } as Record<string, unknown>;
     const line = `${String(a.province)}${String(a.city)}${String(a.district)}${String(a.address)}`;
+    const addressPages = (x: typeof t) => x.windows!.all().filter((w) => w.id.startsWith('user_address?add=1'));
     page.modifyAddress();
-    expect(t.windows!.get('user_address?add=1')).toBeDefined();
+    expect(addressPages(t)).toHaveLength(1);
     market.server.operator.setFault(MODIFY, { kind: 'code', code: 'BUS0002', msg: '', times: 1 });
     page.setAddress(a as never);
     await settle(t);
@@ -441,16 +442,20 @@ describe('against the stand-in', () => {
     paid.page.modifyAddress();
     paid.page.setAddress(a as never);
     await settle(paid.t);
-    expect(paid.t.windows!.get('user_address?add=1')).toBeUndefined();
+    expect(addressPages(paid.t)).toHaveLength(0);
     expect(calls(market, MODIFY)).toBe(8);
   });
 
-  it('on the web an address hand-back for another page is left alone; one for this page is applied and removed', async () => {
+  it.each([
+    ['another page', { askedBy: 'buy_order_info' }],
+    ['another shipment', { askedBy: 'purchase_single_details', askedFor: 'CH000000000000' }],
+    ['no page (the address page reached without an asker)', {}],
+  ])('on the web an address hand-back for %s is left alone: no address change is sent', async (_, asked) => {
     const s = await freshShipment();
     const address = `purchase_single_details?shipmentSn=${s.shipmentSn}`;
     const { t } = await signedIn(market, 'trader06', { persona: 'browser' });
     const ctx = await pageCtx(t, address);
-    ctx.windowStore.setItem('modify_address_data', JSON.stringify({ sn: 'FJ0001', extractWay: 1, name: 'x', askedBy: 'buy_order_info' }));
+    ctx.windowStore.setItem('modify_address_data', JSON.stringify({ sn: 'FJ0001', extractWay: 1, name: 'x', ...asked }));
     purchaseSingleDetails(ctx);
     await settle(t);
     expect(calls(market, '/buyOrderDetail/modifyBuyOrderLogisForInfo.do')).toBe(0);
@@ -809,6 +814,28 @@ describe('against the stand-in', () => {
     await settle(t);
     expect(calls(market, path)).toBe(n + 1);
     expect(sent().keyWord).toBe('');
+  });
+
+  it('on the web the hand-back for this shipment is applied once and removed', async () => {
+    const s = await freshShipment();
+    const address = `purchase_single_details?shipmentSn=${s.shipmentSn}`;
+    const { t } = await signedIn(market, 'trader06', { persona: 'browser' });
+    const ctx = await pageCtx(t, address);
+    const page = purchaseSingleDetails(ctx);
+    await settle(t);
+    page.modifyAddress();
+    expect(t.navigated.at(-1)).toBe(`user_address?add=1&askedBy=purchase_single_details&askedFor=${s.shipmentSn}`);
+    // Back from the address page: the page loads again in the same tab.
+    const again = await pageCtx(t, address);
+    again.windowStore.setItem('modify_address_data', JSON.stringify({ sn: 'FJ0001', extractWay: 1, name: 'x', askedBy: 'purchase_single_details', askedFor: s.shipmentSn }));
+    purchaseSingleDetails(again);
+    await settle(t);
+    expect(calls(market, '/buyOrderDetail/modifyBuyOrderLogisForInfo.do')).toBe(1);
+    expect(lastCall(market, '/buyOrderDetail/modifyBuyOrderLogisForInfo.do')).toMatchObject({ recoverSn: 'FJ0001', extractWay: '1' });
+    expect(again.windowStore.getItem('modify_address_data')).toBeNull();
+    purchaseSingleDetails(again);
+    await settle(t);
+    expect(calls(market, '/buyOrderDetail/modifyBuyOrderLogisForInfo.do')).toBe(1);
   });
 
   it('rebates page by offset: 0, 10, 20, then the end; the side follows n', async () => {
