@@ -1,0 +1,100 @@
+// What a trader sees of the symbols and state colours: every symbol draws its glyph, the states of a
+// list are told apart by colour, and the order centre's letter icons are readable.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserTests, legibility } from './fixture';
+
+const SHOTS = '/tmp/shots-look';
+const { signedIn, shot } = browserTests({ shots: SHOTS });
+
+/**
+ * Decorative symbols that draw no glyph: a kit icon without its picture (a plain square of colour), or
+ * an empty outline (a box or a ring with nothing inside, which reads as a check box).
+ */
+const undrawn = (page: Page) =>
+  page.evaluate(() => {
+    const none = (v: string) => !v || v === 'none';
+    return [...document.querySelectorAll<HTMLElement>('[aria-hidden="true"]')]
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        if (!r.width || !r.height || el instanceof SVGElement || el.children.length || (el.textContent ?? '').trim()) return false;
+        const own = getComputedStyle(el);
+        const [before, after] = [getComputedStyle(el, '::before'), getComputedStyle(el, '::after')];
+        if (el.classList.contains('van-icon')) return !before.maskImage.startsWith('url(') && !before.webkitMaskImage.startsWith('url(');
+        const drawn = [own, before, after].some((s) => !none(s.maskImage) || !none(s.webkitMaskImage) || !none(s.backgroundImage));
+        const pseudo = [before, after].some((s) => s.content !== 'none' && s.content !== 'normal');
+        const outline = ['Top', 'Right', 'Bottom', 'Left'].every((side) => parseFloat(own.getPropertyValue(`border-${side.toLowerCase()}-width`)) > 0);
+        return outline && !drawn && !pseudo;
+      })
+      .map((el) => `${el.className} in "${(el.parentElement?.textContent ?? '').trim().slice(0, 20)}"`);
+  });
+
+/** The colour of each state text the list shows. */
+const stateColours = (page: Page, rows: string) =>
+  page.locator(`${rows} .state`).evaluateAll((els) => {
+    const by: Record<string, string> = {};
+    for (const el of els) by[el.textContent!.trim()] = getComputedStyle(el).color;
+    return by;
+  });
+
+describe('symbols', () => {
+  it.each([
+    ['sale orders', 'trader01', '/page/sale_order.html', '.order', ''],
+    ['sale return records and details', 'trader01', '/page/sale_return_record.html', '.return-row', '.return-row .row'],
+    ['trade records', 'trader01', '/page/sale_trade_record.html', '.row', ''],
+    ['stored goods and their details', 'trader01', '/page/sale_my_stock.html', '.stock-row', '.stock-row'],
+    ['purchase orders and details', 'trader06', '/page/purchase_order.html', '.order', '.order .body'],
+  ])('%s draw every symbol', async (_, trader, path, row, open) => {
+    const { page } = await signedIn('browser', trader, path);
+    await page.locator(row).first().waitFor();
+    await page.waitForTimeout(300);
+    expect(await undrawn(page)).toEqual([]);
+    if (!open) return;
+    const from = page.url();
+    await page.locator(open).first().click();
+    await page.waitForURL((u) => u.href !== from);
+    await page.locator('#splash').waitFor({ state: 'hidden' });
+    await page.locator('.van-icon, [aria-hidden="true"]').first().waitFor();
+    await page.waitForTimeout(800);
+    expect(await undrawn(page)).toEqual([]);
+    await shot(page, `symbols-${new URL(page.url()).pathname.split('/').pop()}`);
+  });
+});
+
+describe('state colours and letter icons', () => {
+  it('the purchase orders tell their states apart by colour', async () => {
+    const { page } = await signedIn('browser', 'trader01', '/page/purchase_order.html');
+    await page.locator('.order').first().waitFor();
+    for (let i = 0; i < 4; i++) {
+      await page.mouse.wheel(0, 4000);
+      await page.waitForTimeout(300);
+    }
+    const colours = await stateColours(page, '.order');
+    // Waiting for the trader, in the market's hands, finished, ended: four colours.
+    const shown = ['待确认报价', '采购中', '已完成', '已取消'].map((text) => colours[text]);
+    expect(shown.every(Boolean), JSON.stringify(colours)).toBe(true);
+    expect(new Set(shown).size).toBe(4);
+    await page.mouse.wheel(0, -20000);
+    await shot(page, 'purchase_order-states');
+  });
+
+  it.each(['委托销售订单管理', '委托采购订单管理'])('the order centre\'s letter icons under "%s" are readable, each on its own colour', async (side) => {
+    const { page } = await signedIn('android', 'trader06', '/');
+    await page.locator('nav.footer').getByText('订单', { exact: true }).click();
+    await page.getByText(side).click();
+    const icons = page.locator('.counters .icon').filter({ visible: true });
+    await icons.first().waitFor();
+    const n = await icons.count();
+    expect(n).toBeGreaterThanOrEqual(5);
+    const backgrounds = new Set<string>();
+    for (let i = 0; i < n; i++) {
+      // White letters on the colour, and the colour on the white row: one ratio, text grade.
+      const l = await legibility(page, `.counters:visible li:nth-child(${i + 1}) .icon`);
+      expect(l.ratio, `icon ${i + 1}`).toBeGreaterThanOrEqual(4.5);
+      backgrounds.add(l.background);
+    }
+    expect(backgrounds.size).toBe(n);
+    await shot(page, `order-centre-${side === '委托销售订单管理' ? 'sale' : 'purchase'}`);
+  });
+});
+
