@@ -98,3 +98,88 @@ describe('state colours and letter icons', () => {
   });
 });
 
+
+/**
+ * The parts of the header and the rows that must never draw over one another, as pairs of what
+ * overlaps: titles, header controls, serials, states, countdowns, dates, row buttons, goods names and
+ * quantity boxes. A text is measured by its lines (it may overflow its box), a control by its box.
+ */
+const overlapping = (page: Page) =>
+  page.evaluate(() => {
+    const parts = [
+      ...document.querySelectorAll<HTMLElement>(
+        '.van-nav-bar__title, .van-nav-bar__left button, .van-nav-bar__right > *, .head-state, .stamp, .sn, .state, .countdown, .date, .act, .money, .goods-name, .line .name, input.qty, .unit',
+      ),
+    ].filter((el) => el.getClientRects().length && getComputedStyle(el).visibility !== 'hidden');
+    const control = (el: Element) => el instanceof HTMLInputElement || el instanceof HTMLButtonElement || !(el.textContent ?? '').trim();
+    const rects = (el: Element) => {
+      if (control(el)) return [el.getBoundingClientRect()];
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+    };
+    const meet = (a: DOMRect, b: DOMRect) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
+    const name = (el: Element) => `${el.className || el.tagName} "${(el.textContent ?? '').trim().slice(0, 12)}"`;
+    const found: string[] = [];
+    parts.forEach((a, i) => {
+      for (const b of parts.slice(i + 1)) {
+        if (a.contains(b) || b.contains(a)) continue;
+        if (rects(a).some((ra) => rects(b).some((rb) => meet(ra, rb)))) found.push(`${name(a)} / ${name(b)}`);
+      }
+    });
+    return found;
+  });
+
+// The web site zoomed to 200 %: the browser halves the CSS width of the phone's window (390 to 195 px)
+// and doubles the device pixels per CSS pixel; the layout sees only the width, so the viewport is set to it.
+const ZOOMED = { width: 195, height: 422 };
+
+describe('at 200 % zoom on the web', () => {
+  it.each([
+    ['the sale order list', 'trader01', '/page/sale_order.html', '.order', 1],
+    ['the purchase order list', 'trader01', '/page/purchase_order.html', '.order', 1],
+    ['the purchase information list', 'trader06', '/page/purchase_info.html', '.piece', 0],
+  ])('%s wraps its header and rows instead of drawing them over one another', async (_, trader, path, row, countdowns) => {
+    const { page } = await signedIn('browser', trader, path);
+    await page.setViewportSize(ZOOMED);
+    await page.locator(row).first().waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.locator('.countdown').count()).toBeGreaterThanOrEqual(countdowns);
+    expect(await overlapping(page)).toEqual([]);
+    await shot(page, `zoomed-${path.split('/').pop()!.replace('.html', '')}`);
+  });
+
+  it.each([
+    ['a sale order', 'trader01', '/page/sale_order.html', (page: Page) => page.locator('.order').first(), '.van-nav-bar__right .head-state'],
+    ['a quotation to confirm', 'trader01', '/page/purchase_order.html', (page: Page) => page.getByRole('button', { name: '确认报价', exact: true }).first(), '.van-nav-bar__right .stamp'],
+  ])('the page of %s keeps the state or countdown in the header beside the title', async (_, trader, path, open, beside) => {
+    const { page } = await signedIn('browser', trader, path);
+    await page.setViewportSize(ZOOMED);
+    await open(page).click();
+    await page.waitForURL((u) => !u.pathname.endsWith(path));
+    await page.locator(beside).first().waitFor();
+    await page.waitForTimeout(500);
+    expect(await overlapping(page)).toEqual([]);
+    await shot(page, `zoomed-${new URL(page.url()).pathname.split('/').pop()!.replace('.html', '')}`);
+  });
+
+  it('the sale order form keeps the quantity boxes off the goods names', async () => {
+    const { page } = await signedIn('browser', 'trader01', '/page/index.html');
+    await page.locator('button.tile.SELL_FLSJ').click();
+    await page.getByText('苹果手机').waitFor();
+    await page.setViewportSize(ZOOMED);
+    await page.waitForTimeout(300);
+    expect(await overlapping(page)).toEqual([]);
+    await page.locator('.goods', { hasText: '苹果手机' }).locator('input.qty').fill('2');
+    await page.locator('.goods', { hasText: '手机电池' }).locator('input.qty').fill('3');
+    await page.getByText('选择货物').click();
+    await page.getByText('基本信息').waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.locator('input.qty').count()).toBe(2);
+    expect(await overlapping(page)).toEqual([]);
+    // Still a form to fill in: each box takes its quantity.
+    await page.locator('input.qty').first().fill('4');
+    expect(await page.locator('input.qty').first().inputValue()).toBe('4');
+    await shot(page, 'zoomed-sell_order_info');
+  });
+});

@@ -12,6 +12,7 @@ import 'vant/es/field/index.css';
 import 'vant/es/loading/index.css';
 import 'vant/es/button/index.css';
 import './icons.css';
+import './nav-bar.css';
 import { defineComponent, h } from 'vue';
 import { NavBar as VanNavBar } from 'vant';
 export { Tabs, Tab, Field, CellGroup, Button } from 'vant';
