@@ -139,6 +139,8 @@ describe('at 200 % zoom on the web', () => {
     ['the sale order list', 'trader01', '/page/sale_order.html', '.order', 1],
     ['the purchase order list', 'trader01', '/page/purchase_order.html', '.order', 1],
     ['the purchase information list', 'trader06', '/page/purchase_info.html', '.piece', 0],
+    ['the sale return record list', 'trader01', '/page/sale_return_record.html', '.return-row', 0],
+    ['the shipment record list', 'trader06', '/page/purchase_shipment_record.html', '.shipment', 0],
   ])('%s wraps its header and rows instead of drawing them over one another', async (_, trader, path, row, countdowns) => {
     const { page } = await signedIn('browser', trader, path);
     await page.setViewportSize(ZOOMED);
