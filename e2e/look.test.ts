@@ -14,10 +14,12 @@ const { signedIn, shot } = browserTests({ shots: SHOTS });
 const undrawn = (page: Page) =>
   page.evaluate(() => {
     const none = (v: string) => !v || v === 'none';
-    return [...document.querySelectorAll<HTMLElement>('[aria-hidden="true"]')]
+    // Anything symbol-sized with neither text, children, a picture nor a field of its own.
+    return [...document.querySelectorAll<HTMLElement>('body *')]
       .filter((el) => {
         const r = el.getBoundingClientRect();
-        if (!r.width || !r.height || el instanceof SVGElement || el.children.length || (el.textContent ?? '').trim()) return false;
+        if (!r.width || !r.height || r.width > 32 || r.height > 32) return false;
+        if (el instanceof SVGElement || el instanceof HTMLInputElement || el instanceof HTMLImageElement || el.children.length || (el.textContent ?? '').trim()) return false;
         const own = getComputedStyle(el);
         const [before, after] = [getComputedStyle(el, '::before'), getComputedStyle(el, '::after')];
         if (el.classList.contains('van-icon')) return !before.maskImage.startsWith('url(') && !before.webkitMaskImage.startsWith('url(');
