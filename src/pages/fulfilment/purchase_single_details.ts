@@ -277,7 +277,7 @@ export function purchaseSingleDetails(ctx: PageContext) {
         .then((yes) => {
           if (!yes || !ctx.alive()) return release();
           feedback.show('请稍后...');
-          // The finance call answered before: only the member call is left to send.
+          // The finance call is known carried out: only the member call is left to send.
           if (financeDone) return memberPayment(release);
           const filed = () => {
             financeDone = true;
