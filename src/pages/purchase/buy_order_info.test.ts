@@ -3,6 +3,7 @@ import { useMarket } from '../../../test/kit/market';
 import type { CustomerAddress } from '../../core/addressHandBack';
 import { calls, pageCtx, settle, signedIn, storeSession } from '../../../test/kit/pages';
 import type { BuyGoods } from './buy-common';
+import { FORM_TIMEOUT_MS } from '../../core/req';
 import { ORDER_UNKNOWN, buyOrderInfo, defaultOf, goodsLines, readEntries } from './buy_order_info';
 
 const POST = '/buyOrder/addBuyOrderEntrustDetailAndGrade.do';
@@ -157,9 +158,9 @@ describe('buy order submission', () => {
     // [what happens, fault of the order's post, the read-back fails too, the order placed, what the trader is told, posts after a second tap, orders filed]
     ['the answer cut after the market filed it', { kind: 'lost', after: 'drop' }, false, true, null, 1, 1],
     ['an unreadable answer after the market filed it', { kind: 'lost', after: 'garbage' }, false, true, null, 1, 1],
-    ['the answer late past the minute after the market filed it', { kind: 'lost', after: 'delay' }, false, true, null, 1, 1],
+    ['the answer late past the minute after the market filed it', { kind: 'lost', after: 'delay', ms: FORM_TIMEOUT_MS + 500 }, false, true, null, 1, 1],
     ['the connection gone before the market had it', { kind: 'drop' }, false, false, '服务器繁忙，订单提交失败！', 2, 1],
-    ['a lost answer that cannot be read back either', { kind: 'lost', after: 'delay' }, true, false, ORDER_UNKNOWN, 1, 1],
+    ['a lost answer that cannot be read back either', { kind: 'lost', after: 'delay', ms: FORM_TIMEOUT_MS + 500 }, true, false, ORDER_UNKNOWN, 1, 1],
   ] as const)('one order per intent: %s', async (_case, fault, readBackFails, placed, told, posts, filedNow) => {
     const { t, page } = await openForm();
     const before = stored().length;
@@ -168,8 +169,8 @@ describe('buy order submission', () => {
     // The list read before it, then the post (a late answer keeps it in flight).
     await posted(1);
     if (readBackFails) market.server.operator.setFault(LIST, { kind: 'drop' });
-    // Past the form's time-out and the stand-in's late answer.
-    await vi.advanceTimersByTimeAsync(70_000);
+    // Past the form's time-out and the stand-in's late answer, not as far as the read-back's own.
+    await vi.advanceTimersByTimeAsync(FORM_TIMEOUT_MS + 1000);
     await settle(t);
     market.server.operator.clearFaults();
     expect(page.state.success).toBe(placed);

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useMarket } from '../../../test/kit/market';
+import { JSONP_TIMEOUT_MS } from '../../core/req';
 import { calls, pageCtx, settle, signedIn } from '../../../test/kit/pages';
 import { ACCEPT_UNKNOWN, CANCEL_UNKNOWN, DEPOSIT_UNKNOWN, purchaseExamineOffer, quotationLines } from './purchase_examine_offer';
 
@@ -100,14 +101,15 @@ describe('the quotation', () => {
 
   const CUT = { kind: 'lost', after: 'drop' } as const;
   const SPOILT = { kind: 'lost', after: 'garbage' } as const;
-  const LATE = { kind: 'lost', after: 'delay' } as const;
+  const LATE = { kind: 'lost', after: 'delay', ms: JSONP_TIMEOUT_MS + 500 } as const;
   const GONE = { kind: 'drop' } as const;
   type Fault = typeof CUT | typeof SPOILT | typeof LATE | typeof GONE;
 
   /** Lets a write that reached the stand-in lose its answer past the time-out, and the page act on its read-back. */
   async function outlast(t: Awaited<ReturnType<typeof openQuotation>>['t'], path: string, n: number) {
     await vi.waitFor(() => expect(calls(market, path)).toBe(n), { interval: 1 });
-    await vi.advanceTimersByTimeAsync(70_000);
+    // Past the time-out and the late answer, not as far as the read-back's own time-out.
+    await vi.advanceTimersByTimeAsync(JSONP_TIMEOUT_MS + 1000);
     await settle(t);
     await vi.advanceTimersByTimeAsync(1100);
     await settle(t);

@@ -3,6 +3,7 @@ import { useMarket } from '../../../test/kit/market';
 import type { TestMarket } from '../../../server/testing';
 import { calls, pageCtx, settle, signedIn } from '../../../test/kit/pages';
 import { SAVE_UNKNOWN, purchaseOffer } from './purchase_offer';
+import { FORM_TIMEOUT_MS } from '../../core/req';
 
 const SAVE = '/buyOrderMatchBidDetail/updateOrderMatchBidDetailForPrice.do';
 const LIST = '/buyOrderMatchBidDetail/findMatchHistoryPriceResult.do';
@@ -49,9 +50,9 @@ describe('spot offers', () => {
     // [what happens, fault of the save, the read-back fails too, what the trader is told, saves after a second tap, the price the market holds]
     ['its answer cut after the market saved', { kind: 'lost', after: 'drop' }, false, '操作成功', 1, 70050],
     ['an unreadable answer after the market saved', { kind: 'lost', after: 'garbage' }, false, '操作成功', 1, 70050],
-    ['its answer late past the time-out', { kind: 'lost', after: 'delay' }, false, '操作成功', 1, 70050],
+    ['its answer late past the time-out', { kind: 'lost', after: 'delay', ms: FORM_TIMEOUT_MS + 500 }, false, '操作成功', 1, 70050],
     ['the connection gone before the market had it', { kind: 'drop' }, false, '失败！', 2, 70050],
-    ['a lost answer that cannot be read back either', { kind: 'lost', after: 'delay' }, true, SAVE_UNKNOWN, 1, 70050],
+    ['a lost answer that cannot be read back either', { kind: 'lost', after: 'delay', ms: FORM_TIMEOUT_MS + 500 }, true, SAVE_UNKNOWN, 1, 70050],
   ] as const)('one save per intent: %s', async (_case, fault, readBackFails, told, saves, cents) => {
     const { t, page } = await openOffers();
     const sn = page.state.quoteList[1].sn;
@@ -61,7 +62,8 @@ describe('spot offers', () => {
     if (readBackFails) market.server.operator.setFault(LIST, { kind: 'code', msg: '系统繁忙' });
     page.preservationOffer();
     await vi.waitFor(() => expect(calls(market, SAVE)).toBe(1), { interval: 1 });
-    await vi.advanceTimersByTimeAsync(70_000);
+    // Past the form's time-out and the late answer, not as far as the read-back's own time-out.
+    await vi.advanceTimersByTimeAsync(FORM_TIMEOUT_MS + 1000);
     await settle(t);
     market.server.operator.clearFaults();
     expect(t.dialogs.toasts().at(-1)).toBe(told);

@@ -142,7 +142,7 @@ describe('row actions', () => {
   it.each([
     ['its answer cut', { kind: 'lost', after: 'drop' }],
     ['an unreadable answer', { kind: 'lost', after: 'garbage' }],
-    ['its answer late past the time-out', { kind: 'lost', after: 'delay' }],
+    ['its answer late past the time-out', { kind: 'lost', after: 'delay', ms: JSONP_TIMEOUT_MS + 500 }],
     ['the connection gone before the market had it', { kind: 'drop' }],
   ] as const)('a re-order whose goods never came says so and asks again on the next tap: %s', async (_case, fault) => {
     orders(1);
@@ -151,7 +151,7 @@ describe('row actions', () => {
     page.reOrder(page.state.list[0]);
     page.reOrder(page.state.list[0]);
     await vi.waitFor(() => expect(calls(market, AGAIN)).toBe(1), { interval: 1 });
-    await vi.advanceTimersByTimeAsync(70_000);
+    await vi.advanceTimersByTimeAsync(JSONP_TIMEOUT_MS + 1000);
     await settle(t);
     expect(t.dialogs.toasts().at(-1)).toBe('服务器繁忙');
     expect(t.windows!.get('buy_order_info')).toBeUndefined();
