@@ -30,7 +30,7 @@ export interface Quotation {
 }
 
 export const DEPOSIT_UNKNOWN = '定金支付结果未知，请在采购订单中查看，不要重复支付';
-export const ACCEPT_UNKNOWN = '确认报价结果未知，请在采购订单中查看，不要重复支付';
+export const ACCEPT_UNKNOWN = '确认报价结果未知，请在采购订单中查看，不要重复确认';
 export const CANCEL_UNKNOWN = '取消结果未知，请在采购订单中查看，不要重复取消';
 
 /** The grade lines over all goods lines, each with its goods' name and unit. */
