@@ -75,3 +75,20 @@ export function lastCall(market: TestMarket, path: string): Record<string, strin
   const e = market.server.operator.requestLog().filter((x) => x.path === path).at(-1);
   return e ? Object.fromEntries(e.params) : undefined;
 }
+
+/**
+ * Runs `tap` and lets `ms` pass (past the request client's time-outs), then settles. Not `settle` before:
+ * an answer the stand-in holds back keeps its request in flight until the stand-in's own (fake) delay ends.
+ */
+export async function tapPastTimeOut(market: TestMarket, t: T, path: string, tap: () => void, ms = 66_000) {
+  const before = calls(market, path);
+  tap();
+  for (let i = 0; i < 40 && calls(market, path) === before; i++) {
+    await new Promise((r) => setImmediate(r));
+    await vi.advanceTimersByTimeAsync(10);
+  }
+  // The stand-in takes the call, then starts holding back its answer.
+  for (let i = 0; i < 3; i++) await new Promise((r) => setImmediate(r));
+  await vi.advanceTimersByTimeAsync(ms);
+  await settle(t, 8);
+}

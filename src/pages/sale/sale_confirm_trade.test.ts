@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { useMarket } from '../../../test/kit/market';
 import { type QuoteLine, saleConfirmTrade, tradeDialogRows, tradeSummary } from './sale_confirm_trade';
 import { saleZcConfirmTrade, zcDialogRows, zcSummary } from './sale_zc_confirm_trade';
-import { calls, lastCall, pageCtx, settle, signedIn, storeSession } from '../../../test/kit/pages';
+import { calls, lastCall, pageCtx, settle, signedIn, storeSession, tapPastTimeOut } from '../../../test/kit/pages';
 
 const TRADE = '/order/saleOrderMatchResult/tradeSave.do';
 const STORE = '/order/saleOrderMatchResult/temporarySave.do';
@@ -263,5 +263,60 @@ describe('sale_zc_confirm_trade against the stand-in', () => {
     await settle(t);
     expect(lastCall(market, ZC)).toMatchObject({ sn, type: '2' });
     expect(t.dialogs.toasts().at(-1)).toBe('操作成功');
+  });
+});
+
+describe('an answer whose reply is lost', () => {
+  const OFFER = '/order/saleOrderMatchResult/offerResult.do';
+  const TRADE_UNKNOWN = '确认交易结果未知，请在交易记录中查看，不要重复提交';
+  const STORE_UNKNOWN = '暂存结果未知，请在暂存记录中查看，不要重复提交';
+  type Fault = Parameters<ReturnType<typeof op>['setFault']>[1];
+
+  /** Ticks the first two lines and answers twice, each time past the form time-out; the first send meets `fault`. */
+  async function answerTwice(answer: 'confirmTransaction' | 'temporary', path: string, fault: Fault, readBackFails: boolean) {
+    const sn = quoteNew({ prices: '6.70,1.25,2.00' });
+    const { t, page, win } = await openTrade(sn);
+    page.goodSelect(page.state.goodDetailList[0]);
+    page.goodSelect(page.state.goodDetailList[1]);
+    await settle(t);
+    op().setFault(path, { ...fault, times: 1 });
+    if (readBackFails) op().setFault(OFFER, { kind: 'http500', times: 1 });
+    for (let i = 0; i < 2; i++) await tapPastTimeOut(market, t, path, () => page[answer]());
+    const token = t.local.getItem('www_token')!;
+    const open = ((await market.jsonp('www', OFFER, { saleOrderSn: sn, token })).data as { matchResultMapList: unknown[] }).matchResultMapList;
+    const movements = ((await market.jsonp('www', '/order/saleOrder/saleTrend.do', { saleOrderSn: sn, token })).data as { list: Array<{ type: number }> }).list;
+    return { t, win, open: open.length, records: movements.map((m) => m.type) };
+  }
+
+  it.each([
+    // [case, fault of the first send, read-back fails too, sends, what the trader is told last]
+    ['answer cut, trade carried out', { kind: 'lost', after: 'drop' }, false, 1, '操作成功'],
+    ['answer spoilt, trade carried out', { kind: 'lost', after: 'garbage' }, false, 1, '操作成功'],
+    ['answer past the time-out, trade carried out', { kind: 'lost', after: 'delay' }, false, 1, '操作成功'],
+    ['connection failed before the market had it', { kind: 'drop' }, false, 2, '操作成功'],
+    ['answer cut and the read-back failed', { kind: 'lost', after: 'drop' }, true, 1, TRADE_UNKNOWN],
+  ] as const)('the trade: %s', async (_case, fault, readBackFails, sent, told) => {
+    const { t, win, open, records } = await answerTwice('confirmTransaction', TRADE, fault, readBackFails);
+    expect(calls(market, TRADE)).toBe(sent);
+    expect(t.dialogs.toasts().at(-1)).toBe(told);
+    // One trade of the two lines, whatever the trader was told; the third line still waits.
+    expect(records).toEqual([0]);
+    expect(open).toBe(1);
+    expect(win.isOpen()).toBe(told === TRADE_UNKNOWN);
+  });
+
+  it.each([
+    ['answer cut, storage carried out', { kind: 'lost', after: 'drop' }, false, 1, '操作成功'],
+    ['answer spoilt, storage carried out', { kind: 'lost', after: 'garbage' }, false, 1, '操作成功'],
+    ['answer past the time-out, storage carried out', { kind: 'lost', after: 'delay' }, false, 1, '操作成功'],
+    ['connection failed before the market had it', { kind: 'drop' }, false, 2, '操作成功'],
+    ['answer cut and the read-back failed', { kind: 'lost', after: 'drop' }, true, 1, STORE_UNKNOWN],
+  ] as const)('the storage: %s', async (_case, fault, readBackFails, sent, told) => {
+    const { t, win, open, records } = await answerTwice('temporary', STORE, fault, readBackFails);
+    expect(calls(market, STORE)).toBe(sent);
+    expect(t.dialogs.toasts().at(-1)).toBe(told);
+    expect(records).toEqual([1]);
+    expect(open).toBe(1);
+    expect(win.isOpen()).toBe(told === STORE_UNKNOWN);
   });
 });
