@@ -46,16 +46,25 @@ function detailRead(kind: MovementKind, sn: string, call: Call) {
   return readReply(call, paths.saleOrderReturned.findSaleOrderReturnedDetailByReturnedSn, { returnedSn: sn });
 }
 
+/** The numbers of the order's records of `kind`, from its movements; null when they cannot be read. */
+export async function movedSns(call: Call, orderSn: string, kind: MovementKind): Promise<Set<string> | null> {
+  const movements = recordOf(await readReply(call, paths.saleOrder.saleTrend, { saleOrderSn: orderSn }));
+  if (!movements || !Array.isArray(movements.list)) return null;
+  const type = KINDS[kind].type;
+  return new Set(movements.list.filter((m) => isRecord(m) && text(m.type) === type).map((m) => text((m as Record<string, unknown>).sn)));
+}
+
 /**
  * Whether a record of `kind` of the order holds exactly `lines`: done when one does, not done when
  * the order's movements and every record of that kind could be read and none does; unknown otherwise.
+ * Records numbered in `before` (read before the answer was sent) are older and left out.
  */
-export async function readBackMovedInto(call: Call, orderSn: string, kind: MovementKind, lines: MovedLine[]): Promise<ReadBack> {
+export async function readBackMovedInto(call: Call, orderSn: string, kind: MovementKind, lines: MovedLine[], before?: ReadonlySet<string>): Promise<ReadBack> {
   if (!orderSn || lines.length === 0) return 'unknown';
   const k = KINDS[kind];
-  const movements = recordOf(await readReply(call, paths.saleOrder.saleTrend, { saleOrderSn: orderSn }));
-  if (!movements || !Array.isArray(movements.list)) return 'unknown';
-  const sns = movements.list.filter((m) => isRecord(m) && text(m.type) === k.type).map((m) => text((m as Record<string, unknown>).sn));
+  const all = await movedSns(call, orderSn, kind);
+  if (!all) return 'unknown';
+  const sns = [...all].filter((sn) => !before?.has(sn));
   const want = lines.map((l) => lineKey(l.name, l.num, l.price));
   const records = await Promise.all(sns.map((sn) => detailRead(kind, sn, call).then(recordOf)));
   const holds = (r: Record<string, unknown>) => {

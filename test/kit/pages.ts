@@ -77,10 +77,12 @@ export function lastCall(market: TestMarket, path: string): Record<string, strin
 }
 
 /**
- * Runs `tap` and lets `ms` pass (past the request client's time-outs), then settles. Not `settle` before:
- * an answer the stand-in holds back keeps its request in flight until the stand-in's own (fake) delay ends.
+ * Runs `tap` and lets the request client's `timeOut` pass, and a little more, then settles. Not `settle`
+ * before: an answer the stand-in holds back keeps its request in flight until the stand-in's own (fake)
+ * delay ends, so a late answer is best held back for `timeOut` + 1000 ms (`ms` of the fault). One step:
+ * a longer one would run out the time-outs of the read-back's own calls before they could be answered.
  */
-export async function tapPastTimeOut(market: TestMarket, t: T, path: string, tap: () => void, ms = 66_000) {
+export async function tapPastTimeOut(market: TestMarket, t: T, path: string, tap: () => void, timeOut: number) {
   const before = calls(market, path);
   tap();
   for (let i = 0; i < 40 && calls(market, path) === before; i++) {
@@ -89,6 +91,6 @@ export async function tapPastTimeOut(market: TestMarket, t: T, path: string, tap
   }
   // The stand-in takes the call, then starts holding back its answer.
   for (let i = 0; i < 3; i++) await new Promise((r) => setImmediate(r));
-  await vi.advanceTimersByTimeAsync(ms);
+  await vi.advanceTimersByTimeAsync(timeOut + 1500);
   await settle(t, 8);
 }

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { useMarket } from '../../../test/kit/market';
 import { type QuoteLine, saleConfirmTrade, tradeDialogRows, tradeSummary } from './sale_confirm_trade';
 import { saleZcConfirmTrade, zcDialogRows, zcSummary } from './sale_zc_confirm_trade';
+import { FORM_TIMEOUT_MS, JSONP_TIMEOUT_MS } from '../../core/req';
 import { calls, lastCall, pageCtx, settle, signedIn, storeSession, tapPastTimeOut } from '../../../test/kit/pages';
 
 const TRADE = '/order/saleOrderMatchResult/tradeSave.do';
@@ -281,7 +282,7 @@ describe('an answer whose reply is lost', () => {
     await settle(t);
     op().setFault(path, { ...fault, times: 1 });
     if (readBackFails) op().setFault(OFFER, { kind: 'http500', times: 1 });
-    for (let i = 0; i < 2; i++) await tapPastTimeOut(market, t, path, () => page[answer]());
+    for (let i = 0; i < 2; i++) await tapPastTimeOut(market, t, path, () => page[answer](), FORM_TIMEOUT_MS);
     const token = t.local.getItem('www_token')!;
     const open = ((await market.jsonp('www', OFFER, { saleOrderSn: sn, token })).data as { matchResultMapList: unknown[] }).matchResultMapList;
     const movements = ((await market.jsonp('www', '/order/saleOrder/saleTrend.do', { saleOrderSn: sn, token })).data as { list: Array<{ type: number }> }).list;
@@ -292,7 +293,7 @@ describe('an answer whose reply is lost', () => {
     // [case, fault of the first send, read-back fails too, sends, what the trader is told last]
     ['answer cut, trade carried out', { kind: 'lost', after: 'drop' }, false, 1, '操作成功'],
     ['answer spoilt, trade carried out', { kind: 'lost', after: 'garbage' }, false, 1, '操作成功'],
-    ['answer past the time-out, trade carried out', { kind: 'lost', after: 'delay' }, false, 1, '操作成功'],
+    ['answer past the time-out, trade carried out', { kind: 'lost', after: 'delay', ms: FORM_TIMEOUT_MS + 1000 }, false, 1, '操作成功'],
     ['connection failed before the market had it', { kind: 'drop' }, false, 2, '操作成功'],
     ['answer cut and the read-back failed', { kind: 'lost', after: 'drop' }, true, 1, TRADE_UNKNOWN],
   ] as const)('the trade: %s', async (_case, fault, readBackFails, sent, told) => {
@@ -308,7 +309,7 @@ describe('an answer whose reply is lost', () => {
   it.each([
     ['answer cut, storage carried out', { kind: 'lost', after: 'drop' }, false, 1, '操作成功'],
     ['answer spoilt, storage carried out', { kind: 'lost', after: 'garbage' }, false, 1, '操作成功'],
-    ['answer past the time-out, storage carried out', { kind: 'lost', after: 'delay' }, false, 1, '操作成功'],
+    ['answer past the time-out, storage carried out', { kind: 'lost', after: 'delay', ms: FORM_TIMEOUT_MS + 1000 }, false, 1, '操作成功'],
     ['connection failed before the market had it', { kind: 'drop' }, false, 2, '操作成功'],
     ['answer cut and the read-back failed', { kind: 'lost', after: 'drop' }, true, 1, STORE_UNKNOWN],
   ] as const)('the storage: %s', async (_case, fault, readBackFails, sent, told) => {
@@ -318,5 +319,52 @@ describe('an answer whose reply is lost', () => {
     expect(records).toEqual([1]);
     expect(open).toBe(1);
     expect(win.isOpen()).toBe(told === STORE_UNKNOWN);
+  });
+});
+
+describe('a stored-goods answer whose reply is lost', () => {
+  const LIST = '/order/saleOrder/dataBefore.do';
+  const ACCEPT_UNKNOWN = '确认交易结果未知，请在交易记录中查看，不要重复提交';
+  const DECLINE_UNKNOWN = '取消交易结果未知，请在销售订单中查看，不要重复提交';
+  type Fault = Parameters<ReturnType<typeof op>['setFault']>[1];
+
+  /** The first waiting stored-goods quotation, answered twice (`type` 1 accepts, 2 declines); the first send meets `fault`. */
+  async function answerTwice(type: 1 | 2, fault: Fault, readBackFails: boolean) {
+    const { t, token } = await signedIn(market);
+    const waiting = async () => ((await market.jsonp('www', LIST, { state: '2', key: '', start: 0, length: 50, token })).data as Array<Record<string, string>>).filter((r) => r.orderState === '2');
+    const row = (await waiting())[0];
+    const trades = async () => ((await market.jsonp('www', '/order/saleOrder/saleTrend.do', { saleOrderSn: row.saleOrderSn, token })).data as { list: Array<{ type: number }> }).list.filter((m) => m.type === 0).length;
+    const tradesBefore = await trades();
+    t.local.setItem('confirm_trade_josn', JSON.stringify(row));
+    const address = `sale_zc_confirm_trade?sn=${row.sn}`;
+    const page = saleZcConfirmTrade(await pageCtx(t, address));
+    const win = t.windows!.get(address)!;
+    await settle(t);
+    op().setFault(ZC, { ...fault, times: 1 });
+    if (readBackFails) op().setFault(LIST, { kind: 'http500', times: 1 });
+    for (let i = 0; i < 2; i++) await tapPastTimeOut(market, t, ZC, () => (type === 1 ? page.confirm() : page.cancel()), JSONP_TIMEOUT_MS);
+    return { t, win, stillWaiting: (await waiting()).some((r) => r.sn === row.sn), newTrades: (await trades()) - tradesBefore };
+  }
+
+  it.each([
+    // [case, answer, fault of the first send, read-back fails too, sends, what the trader is told last]
+    ['accepted, answer cut', 1, { kind: 'lost', after: 'drop' }, false, 1, '操作成功'],
+    ['accepted, answer spoilt', 1, { kind: 'lost', after: 'garbage' }, false, 1, '操作成功'],
+    ['accepted, answer past the time-out', 1, { kind: 'lost', after: 'delay', ms: JSONP_TIMEOUT_MS + 1000 }, false, 1, '操作成功'],
+    ['accept never reached the market', 1, { kind: 'drop' }, false, 2, '操作成功'],
+    ['accepted, answer cut and the read-back failed', 1, { kind: 'lost', after: 'drop' }, true, 1, ACCEPT_UNKNOWN],
+    ['declined, answer cut', 2, { kind: 'lost', after: 'drop' }, false, 1, '操作成功'],
+    ['declined, answer spoilt', 2, { kind: 'lost', after: 'garbage' }, false, 1, '操作成功'],
+    ['declined, answer past the time-out', 2, { kind: 'lost', after: 'delay', ms: JSONP_TIMEOUT_MS + 1000 }, false, 1, '操作成功'],
+    ['decline never reached the market', 2, { kind: 'drop' }, false, 2, '操作成功'],
+    ['declined, answer cut and the read-back failed', 2, { kind: 'lost', after: 'drop' }, true, 1, DECLINE_UNKNOWN],
+  ] as const)('%s', async (_case, type, fault, readBackFails, sent, told) => {
+    const { t, win, stillWaiting, newTrades } = await answerTwice(type, fault, readBackFails);
+    expect(calls(market, ZC)).toBe(sent);
+    expect(t.dialogs.toasts().at(-1)).toBe(told);
+    // Answered once, whatever the trader was told: a trade when accepted, none when declined.
+    expect(stillWaiting).toBe(false);
+    expect(newTrades).toBe(type === 1 ? 1 : 0);
+    expect(win.isOpen()).toBe(told !== '操作成功');
   });
 });

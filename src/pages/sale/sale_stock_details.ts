@@ -6,6 +6,9 @@ import { onceAnswered } from './sale-answer';
 import { decText, money, parseDec, subDec, times, yuanText } from '../../core/money';
 import { NOTHING_TICKED } from './sale_confirm_trade';
 import { paths } from '../../core/paths';
+import type { ReadBack } from '../../core/outcome';
+import { text } from '../../core/reply';
+import { recordOf, readReply } from '../../core/saleAnswers';
 import { EVENT_LOGIN, KEY_CONFIRM_REFUND, KEY_PREV_WEBVIEW, KEY_STOCK_REFUND, EVENT_MY_STOCK } from '../../core/keys';
 
 /** One stored goods line; fields the page does not use travel back unchanged. */
@@ -25,6 +28,8 @@ export interface StockLine {
 
 export interface StockDetails {
   state?: string;
+  /** The state's code: "examine", "InProcess" or "finish". */
+  temporaryState?: string;
   temporaryDate?: number | string;
   temporaryTotalNum?: number | string;
   surplusTotalNum?: number | string;
@@ -32,6 +37,8 @@ export interface StockDetails {
   temporarySale?: { sn?: string; createDate?: string; optUserName?: string; saleOrderSn?: string; goodsTotalFee?: number | string };
   temporaryDetailList?: unknown[];
 }
+
+export const QUOTE_AGAIN_UNKNOWN = '重新报价结果未知，请在暂存记录中查看，不要重复提交';
 
 const finished = (l: StockLine) => String(l.finishState ?? '') === '1';
 
@@ -106,6 +113,24 @@ export function saleStockDetails(ctx: PageContext) {
     ctx.back.leave();
   }
 
+  /**
+   * After a lost new-price ask: lines held for a price show only as the record's state "InProcess". A
+   * record still "examine" was not asked; one that was "examine" when loaded and is now "InProcess" with
+   * every line as it was (none handled) was; anything else cannot be told.
+   */
+  async function readBackQuoteAgain(): Promise<ReadBack> {
+    const loaded = text(state.details?.temporaryState);
+    const d = recordOf(await readReply(ctx.call, paths.saleOrderTemporary.findSaleOrderTemporaryDetailByTemporarySn, { temporarySn }));
+    if (!d) return 'unknown';
+    const now = text(d.temporaryState);
+    if (now === 'examine') return 'not-done';
+    if (loaded !== 'examine' || now !== 'InProcess' || !Array.isArray(d.temporaryDetailList)) return 'unknown';
+    const untouched = (d.temporaryDetailList as Array<Record<string, unknown> | null>).every(
+      (l) => text(l?.finishState) === '0' && Number(text(l?.surplusTemporaryNum)) === Number(text(l?.temporaryTotalNum)),
+    );
+    return untouched ? 'done' : 'unknown';
+  }
+
   /** "重新报价": the ticked lines are priced again by the market. */
   function quoteAgain() {
     if (guard.held) return;
@@ -116,9 +141,9 @@ export function saleStockDetails(ctx: PageContext) {
       void ctx.platform.dialogs.confirm({ title: '提示', message: '您确定要重新报价吗？', cancelText: '取消', confirmText: '确定' }).then((yes) => {
         if (!yes || !ctx.alive()) return release();
         feedback.show('请稍后...');
-        ctx.call(paths.saleOrderTemporary.auditingSaleOrderTemporaryByAgain, {
+        ctx.write(paths.saleOrderTemporary.auditingSaleOrderTemporaryByAgain, {
           data: { remark: '', temporarySn, temporaryDetailList: sent },
-          ...onceAnswered(ctx, { guard, release, notify: EVENT_MY_STOCK, back, failMs: 2000 }),
+          ...onceAnswered(ctx, { guard, release, notify: EVENT_MY_STOCK, back, failMs: 2000, readBack: readBackQuoteAgain, unknown: QUOTE_AGAIN_UNKNOWN }),
         });
       });
     }, 'quote-again');
