@@ -86,12 +86,14 @@ export interface QuotedLine {
 /**
  * Reads back an answer to ticked lines of an order's quotation (a trade, a storage, a return): not done
  * while any of them still waits for its answer (the market answers them together or not at all), done
- * when a record of `kind` holds them, not done when none does; unknown when the market cannot tell.
+ * when a record of `kind` not among `before` (the order's records when the answer was sent) holds them,
+ * not done when none does; unknown when the market cannot tell.
  */
-export async function readBackQuoteAnswer(call: Call, orderSn: string, kind: MovementKind, sent: QuotedLine[]): Promise<ReadBack> {
+export async function readBackQuoteAnswer(call: Call, orderSn: string, kind: MovementKind, sent: QuotedLine[], before: ReadonlySet<string> | null): Promise<ReadBack> {
   const offer = recordOf(await readReply(call, paths.saleOrderMatchResult.offerResult, { saleOrderSn: orderSn }));
   if (!offer || !Array.isArray(offer.matchResultMapList)) return 'unknown';
   const open = new Set(offer.matchResultMapList.filter(isRecord).map((l) => text(l.sn)));
   if (sent.some((l) => open.has(text(l.sn)))) return 'not-done';
-  return readBackMovedInto(call, orderSn, kind, sent.map((l) => ({ name: l.goodsName, num: l.goodsNum, price: l.goodsPrice })));
+  // The lines were open when sent, so no older record holds them; `before` leaves out look-alikes too.
+  return readBackMovedInto(call, orderSn, kind, sent.map((l) => ({ name: l.goodsName, num: l.goodsNum, price: l.goodsPrice })), before ?? undefined);
 }

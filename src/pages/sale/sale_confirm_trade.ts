@@ -7,7 +7,7 @@ import { backFromConfirm } from './sale-answer';
 import { fen, percentFee, sumFen, tradeQuantitySummary, unitPrice, yuanText } from '../../core/money';
 import type { SaleOrderRow } from './sale_order';
 import { type DataOf, type WriteDecl, paths } from '../../core/paths';
-import { type MovementKind, readBackQuoteAnswer } from '../../core/saleAnswers';
+import { type MovementKind, movedSns, readBackQuoteAnswer } from '../../core/saleAnswers';
 import { readJson } from '../../core/reply';
 import { EVENT_SALE_ORDER, EVENT_LOGIN, KEY_CONFIRM_TRADE, KEY_CONFIRM_REFUND, KEY_PREV_WEBVIEW, KEY_STOCK_REFUND } from '../../core/keys';
 
@@ -193,11 +193,14 @@ export function saleConfirmTrade(ctx: PageContext) {
   }
 
   /** `release` frees only the hold it was handed with: a late reply cannot free a later tap's. */
-  function post<D extends WriteDecl>(path: D, data: DataOf<D>, answer: Answer, release: () => void) {
+  async function post<D extends WriteDecl>(path: D, data: DataOf<D>, answer: Answer, release: () => void) {
     feedback.show('请稍后...');
+    // The order's records of this kind before the answer: a lost answer is read back against them.
+    const before = await movedSns(ctx.call, saleOrderSn, answer.kind);
+    if (!ctx.alive()) return release();
     ctx.write(path, {
       data,
-      readBack: () => readBackQuoteAnswer(ctx.call, saleOrderSn, answer.kind, answer.lines),
+      readBack: () => readBackQuoteAnswer(ctx.call, saleOrderSn, answer.kind, answer.lines, before),
       answered(reply) {
         if (reply.code !== OK) {
           release();
@@ -220,7 +223,7 @@ export function saleConfirmTrade(ctx: PageContext) {
     ctx.once((release) => {
       void ctx.platform.dialogs.confirm(dialog).then((yes) => {
         if (!yes || !ctx.alive()) return release();
-        post(path, data, answer, release);
+        void post(path, data, answer, release);
       });
     }, 'answer');
   }
