@@ -2,6 +2,7 @@
 // trade, a storage record or a return. The trade page, the stored-goods quotation and the return
 // application each send one; after a lost answer they ask the order's goods movements whether a record
 // of that kind now holds exactly the lines they sent.
+import type { PageContext } from './context';
 import type { ApiResponse } from './envelope';
 import { OK } from './envelope';
 import { fen } from './money';
@@ -96,4 +97,29 @@ export async function readBackQuoteAnswer(call: Call, orderSn: string, kind: Mov
   if (sent.some((l) => open.has(text(l.sn)))) return 'not-done';
   // The lines were open when sent, so no older record holds them; `before` leaves out look-alikes too.
   return readBackMovedInto(call, orderSn, kind, sent.map((l) => ({ name: l.goodsName, num: l.goodsNum, price: l.goodsPrice })), before ?? undefined);
+}
+
+/**
+ * The outcome of an answer the market could not tell: said in a dialog, and said again, in place of
+ * anything being sent, on every later tap of the page. A new login does not forget it; the page opened
+ * again reads what the market holds.
+ */
+export function undecided(ctx: PageContext) {
+  let said = '';
+  const say = () => {
+    ctx.feedback.hide();
+    void ctx.platform.dialogs.alert(said);
+  };
+  return {
+    /** Whether an outcome is untold (and if so, says it again): the tap then does nothing else. */
+    blocks(): boolean {
+      if (!said) return false;
+      say();
+      return true;
+    },
+    tell(text: string) {
+      said = text;
+      say();
+    },
+  };
 }

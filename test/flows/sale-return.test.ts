@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useMarket } from '../kit/market';
 import { saleConfirmTrade } from '../../src/pages/sale/sale_confirm_trade';
 import { saleStockDetails } from '../../src/pages/sale/sale_stock_details';
-import { calls, lastCall, pageCtx, settle, signedIn, storeSession, tapPastTimeOut } from '../kit/pages';
+import { calls, lastCall, pageCtx, settle, signedIn, storeSession, tapPastTimeOut, toldTexts } from '../kit/pages';
 import { FORM_TIMEOUT_MS } from '../../src/core/req';
 import { returnMode, saleReturnApply } from '../../src/pages/returns/sale_return_apply';
 import { logisticsKind, orDash, photosOf, saleReturnDetails } from '../../src/pages/returns/sale_return_details';
@@ -337,9 +337,10 @@ describe('a return whose reply is lost', () => {
     if (readBackFails) op().setFault('/order/saleOrderMatchResult/offerResult.do', { kind: 'http500', times: 1 });
     for (let i = 0; i < 2; i++) await tapPastTimeOut(market, t, BACK, () => page.submit(), FORM_TIMEOUT_MS);
     expect(calls(market, BACK)).toBe(sent);
-    expect(t.dialogs.toasts().at(-1)).toBe(told);
+    expect(toldTexts(t).at(-1)).toBe(told);
     // One return of the line, whatever the trader was told.
     expect((await returnsOf(token, row.saleOrderSn)) - before).toBe(1);
+    expect(toldTexts(t).filter((x) => x === told)).toHaveLength(told === UNKNOWN ? 2 : 1);
     expect(win.isOpen()).toBe(told === UNKNOWN);
   });
 
@@ -349,7 +350,7 @@ describe('a return whose reply is lost', () => {
     ['answer spoilt, the stock return carried out', { kind: 'lost', after: 'garbage' }, false, 1, []],
     ['answer past the time-out, the stock return carried out', { kind: 'lost', after: 'delay', ms: FORM_TIMEOUT_MS + 1000 }, false, 1, []],
     ['connection failed before the market had it', { kind: 'drop' }, false, 2, ['服务器请求失败']],
-    ['answer cut and the read-back failed', { kind: 'lost', after: 'drop' }, true, 1, [UNKNOWN]],
+    ['answer cut and the read-back failed', { kind: 'lost', after: 'drop' }, true, 1, [UNKNOWN, UNKNOWN]],
   ] as const)('of stock: %s', async (_case, fault, readBackFails, sent, told) => {
     const { t, token } = await signedIn(market);
     const stock = (await market.jsonp('www', '/order/saleOrderTemporary/findSaleOrderTemporaryPageByCondition.do', { keyWord: '', start: 0, length: 5, condition: JSON.stringify({ temporaryState: 'examine' }), token })).data as Array<{ temporarySn: string; saleOrderSn: string }>;
@@ -370,7 +371,7 @@ describe('a return whose reply is lost', () => {
     if (readBackFails) op().setFault('/order/saleOrderTemporary/findSaleOrderTemporaryDetailByTemporarySn.do', { kind: 'http500', times: 2 });
     for (let i = 0; i < 2; i++) await tapPastTimeOut(market, t, STOCK_BACK, () => page.submit(), FORM_TIMEOUT_MS);
     expect(calls(market, STOCK_BACK)).toBe(sent);
-    expect(t.dialogs.toasts()).toEqual(told);
+    expect(toldTexts(t)).toEqual(told);
     expect((await returnsOf(token, saleOrderSn)) - returnsBefore).toBe(1);
     const after = (await market.jsonp('www', '/order/saleOrderTemporary/findSaleOrderTemporaryDetailByTemporarySn.do', { temporarySn: sn, token })).data as { temporaryDetailList: Array<{ sn: string; finishState: string }> };
     expect(after.temporaryDetailList.find((l) => l.sn === line.sn)!.finishState).toBe('1');

@@ -94,3 +94,6 @@ export async function tapPastTimeOut(market: TestMarket, t: T, path: string, tap
   await vi.advanceTimersByTimeAsync(timeOut + 1500);
   await settle(t, 8);
 }
+
+/** What the trader was told, in order: the texts of the toasts and the alerts. */
+export const toldTexts = (t: T): string[] => t.dialogs.log.filter((l) => l.kind === 'toast' || l.kind === 'alert').map((l) => l.text ?? '');

@@ -4,7 +4,7 @@ import { pageNameOf } from '../../core/address';
 import { type ApiResponse, OK } from '../../core/envelope';
 import { type DataOf, type WriteDecl, paths } from '../../core/paths';
 import type { ReadBack } from '../../core/outcome';
-import { type QuotedLine, movedSns, readBackMovedInto, readBackQuoteAnswer, readReply, recordOf } from '../../core/saleAnswers';
+import { type QuotedLine, movedSns, readBackMovedInto, readBackQuoteAnswer, readReply, recordOf, undecided } from '../../core/saleAnswers';
 import { type CustomerAddress, addressLine, defaultAddress, isPickup, readAddressHandBack } from '../../core/addressHandBack';
 import { isRecord, readJson, text } from '../../core/reply';
 import { EVENT_SALE_ORDER, EVENT_MY_STOCK, EVENT_LOGIN, KEY_ADDRESS_DATA, EVENT_ADDRESS, KEY_CONFIRM_REFUND, KEY_PREV_WEBVIEW, KEY_STOCK_REFUND } from '../../core/keys';
@@ -63,6 +63,8 @@ export function saleReturnApply(ctx: PageContext) {
   const held = ctx.holdToken();
   // One submit per page: held until its outcome is known, spent once filed (a new login frees it unless spent).
   const guard = ctx.guard('submit');
+  // A return whose outcome the market could not tell: nothing more is filed from this page.
+  const untold = undecided(ctx);
 
   function selectGoodsAddress(a: CustomerAddress) {
     const l = state.logis;
@@ -186,7 +188,7 @@ export function saleReturnApply(ctx: PageContext) {
               feedback.msg('服务器请求失败', failMs);
             },
             // The hold stays: nothing is filed again until the trader has looked at the return records.
-            unknown: () => feedback.msg(RETURN_UNKNOWN),
+            unknown: () => untold.tell(RETURN_UNKNOWN),
           });
         });
     }, 'submit');
@@ -254,7 +256,10 @@ export function saleReturnApply(ctx: PageContext) {
     );
   }
 
-  const submit = () => (mode === 'stock' ? stockApplySubmit() : applySubmit());
+  const submit = () => {
+    if (untold.blocks()) return;
+    return mode === 'stock' ? stockApplySubmit() : applySubmit();
+  };
 
   function back() {
     ctx.back.leave();

@@ -19,8 +19,8 @@ export function onceAnswered(
     back: () => void;
     failMs?: number;
     readBack: () => Promise<ReadBack>;
-    /** Where the trader looks when the market cannot tell. */
-    unknown: string;
+    /** The market cannot tell: the trader is told where to look. */
+    unknown: () => void;
   },
 ) {
   const feedback = ctx.feedback;
@@ -47,7 +47,7 @@ export function onceAnswered(
       feedback.msg('服务器请求失败', o.failMs);
     },
     // The hold stays: nothing is sent again for this answer until the trader has looked.
-    unknown: () => feedback.msg(o.unknown),
+    unknown: o.unknown,
   };
 }
 

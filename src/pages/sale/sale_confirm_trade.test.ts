@@ -3,7 +3,7 @@ import { useMarket } from '../../../test/kit/market';
 import { type QuoteLine, saleConfirmTrade, tradeDialogRows, tradeSummary } from './sale_confirm_trade';
 import { saleZcConfirmTrade, zcDialogRows, zcSummary } from './sale_zc_confirm_trade';
 import { FORM_TIMEOUT_MS, JSONP_TIMEOUT_MS } from '../../core/req';
-import { calls, lastCall, pageCtx, settle, signedIn, storeSession, tapPastTimeOut } from '../../../test/kit/pages';
+import { calls, lastCall, pageCtx, settle, signedIn, storeSession, tapPastTimeOut, toldTexts } from '../../../test/kit/pages';
 
 const TRADE = '/order/saleOrderMatchResult/tradeSave.do';
 const STORE = '/order/saleOrderMatchResult/temporarySave.do';
@@ -299,10 +299,12 @@ describe('an answer whose reply is lost', () => {
   ] as const)('the trade: %s', async (_case, fault, readBackFails, sent, told) => {
     const { t, win, open, records } = await answerTwice('confirmTransaction', TRADE, fault, readBackFails);
     expect(calls(market, TRADE)).toBe(sent);
-    expect(t.dialogs.toasts().at(-1)).toBe(told);
+    expect(toldTexts(t).at(-1)).toBe(told);
     // One trade of the two lines, whatever the trader was told; the third line still waits.
     expect(records).toEqual([0]);
     expect(open).toBe(1);
+    // The further tap sends nothing and says it again.
+    expect(toldTexts(t).filter((x) => x === TRADE_UNKNOWN)).toHaveLength(told === TRADE_UNKNOWN ? 2 : 0);
     expect(win.isOpen()).toBe(told === TRADE_UNKNOWN);
   });
 
@@ -315,9 +317,11 @@ describe('an answer whose reply is lost', () => {
   ] as const)('the storage: %s', async (_case, fault, readBackFails, sent, told) => {
     const { t, win, open, records } = await answerTwice('temporary', STORE, fault, readBackFails);
     expect(calls(market, STORE)).toBe(sent);
-    expect(t.dialogs.toasts().at(-1)).toBe(told);
+    expect(toldTexts(t).at(-1)).toBe(told);
     expect(records).toEqual([1]);
     expect(open).toBe(1);
+    // The further tap sends nothing and says it again.
+    expect(toldTexts(t).filter((x) => x === STORE_UNKNOWN)).toHaveLength(told === STORE_UNKNOWN ? 2 : 0);
     expect(win.isOpen()).toBe(told === STORE_UNKNOWN);
   });
 });
@@ -361,10 +365,11 @@ describe('a stored-goods answer whose reply is lost', () => {
   ] as const)('%s', async (_case, type, fault, readBackFails, sent, told) => {
     const { t, win, stillWaiting, newTrades } = await answerTwice(type, fault, readBackFails);
     expect(calls(market, ZC)).toBe(sent);
-    expect(t.dialogs.toasts().at(-1)).toBe(told);
+    expect(toldTexts(t).at(-1)).toBe(told);
     // Answered once, whatever the trader was told: a trade when accepted, none when declined.
     expect(stillWaiting).toBe(false);
     expect(newTrades).toBe(type === 1 ? 1 : 0);
+    expect(toldTexts(t).filter((x) => x === told)).toHaveLength(told === '操作成功' ? 1 : 2);
     expect(win.isOpen()).toBe(told !== '操作成功');
   });
 });

@@ -7,7 +7,7 @@ import { backFromConfirm } from './sale-answer';
 import { fen, percentFee, sumFen, tradeQuantitySummary, unitPrice, yuanText } from '../../core/money';
 import type { SaleOrderRow } from './sale_order';
 import { type DataOf, type WriteDecl, paths } from '../../core/paths';
-import { type MovementKind, movedSns, readBackQuoteAnswer } from '../../core/saleAnswers';
+import { type MovementKind, movedSns, readBackQuoteAnswer, undecided } from '../../core/saleAnswers';
 import { readJson } from '../../core/reply';
 import { EVENT_SALE_ORDER, EVENT_LOGIN, KEY_CONFIRM_TRADE, KEY_CONFIRM_REFUND, KEY_PREV_WEBVIEW, KEY_STOCK_REFUND } from '../../core/keys';
 
@@ -102,6 +102,8 @@ export function saleConfirmTrade(ctx: PageContext) {
   let generation = 0;
   // The one guard of the page: the dialogs and the answers they send (the page context frees it on a new login).
   const guard = ctx.guard('answer');
+  // An answer whose outcome the market could not tell: no other answer is sent for these lines.
+  const untold = undecided(ctx);
 
   /** Page figures over all lines. */
   const actual = computed(() =>
@@ -214,7 +216,7 @@ export function saleConfirmTrade(ctx: PageContext) {
         feedback.msg('服务器请求失败');
       },
       // The hold stays: nothing is sent again for these lines until the trader has looked.
-      unknown: () => feedback.msg(answer.unknown),
+      unknown: () => untold.tell(answer.unknown),
     });
   }
 
@@ -229,7 +231,7 @@ export function saleConfirmTrade(ctx: PageContext) {
   }
 
   function confirmTransaction() {
-    if (guard.held) return;
+    if (untold.blocks() || guard.held) return;
     const lines = ticked();
     if (lines.length === 0) return feedback.msg(NOTHING_TICKED);
     const { total, summary } = tradeSummary(lines, state);
@@ -245,7 +247,7 @@ export function saleConfirmTrade(ctx: PageContext) {
   }
 
   function temporary() {
-    if (guard.held) return;
+    if (untold.blocks() || guard.held) return;
     const lines = ticked();
     if (lines.length === 0) return feedback.msg(NOTHING_TICKED);
     const sent = JSON.stringify(lines);
@@ -256,7 +258,7 @@ export function saleConfirmTrade(ctx: PageContext) {
   }
 
   function confirmRefund() {
-    if (guard.held) return;
+    if (untold.blocks() || guard.held) return;
     const lines = ticked();
     if (lines.length === 0) return feedback.msg(NOTHING_TICKED);
     ctx.local.setItem(KEY_PREV_WEBVIEW, ctx.address.replace(/^\//, ''));

@@ -7,7 +7,7 @@ import { canHandle, saleMyStock } from './sale_my_stock';
 import { handled, saleStockDetails, type StockLine } from './sale_stock_details';
 import { saleTradeDetails } from './sale_trade_details';
 import { saleTradeRecord } from './sale_trade_record';
-import { calls, lastCall, pageCtx, settle, signedIn, tapPastTimeOut } from '../../../test/kit/pages';
+import { calls, lastCall, pageCtx, settle, signedIn, tapPastTimeOut, toldTexts } from '../../../test/kit/pages';
 import { FORM_TIMEOUT_MS } from '../../core/req';
 
 const STOCK = '/order/saleOrderTemporary/findSaleOrderTemporaryPageByCondition.do';
@@ -285,10 +285,11 @@ describe('a new-price ask whose reply is lost', () => {
     if (readBackFails) op().setFault(DETAIL, { kind: 'http500', times: 1 });
     for (let i = 0; i < 2; i++) await tapPastTimeOut(market, t, AGAIN, () => page.quoteAgain(), FORM_TIMEOUT_MS);
     expect(calls(market, AGAIN)).toBe(sent);
-    expect(t.dialogs.log.filter((l) => l.kind === 'toast').at(-1)).toMatchObject({ text: told });
+    expect(toldTexts(t).at(-1)).toBe(told);
     // The market waits to price the one line asked for, whatever the trader was told.
     const waiting = op().view('saleTrade').find((r) => r.kind === 'stock' && r.sn === sn)!;
     expect(String(waiting.waiting).split(',')).toEqual([page.state.temporaryDetailList[0].sn]);
+    expect(toldTexts(t).filter((x) => x === told)).toHaveLength(told === '操作成功' ? 1 : 2);
     expect(win.isOpen()).toBe(told !== '操作成功');
   });
 });

@@ -8,7 +8,7 @@ import { NOTHING_TICKED } from './sale_confirm_trade';
 import { paths } from '../../core/paths';
 import type { ReadBack } from '../../core/outcome';
 import { text } from '../../core/reply';
-import { recordOf, readReply } from '../../core/saleAnswers';
+import { recordOf, readReply, undecided } from '../../core/saleAnswers';
 import { EVENT_LOGIN, KEY_CONFIRM_REFUND, KEY_PREV_WEBVIEW, KEY_STOCK_REFUND, EVENT_MY_STOCK } from '../../core/keys';
 
 /** One stored goods line; fields the page does not use travel back unchanged. */
@@ -65,6 +65,8 @@ export function saleStockDetails(ctx: PageContext) {
   const held = ctx.holdToken();
   // Held from the tap until the new-price ask's outcome is known; spent once it is filed.
   const guard = ctx.guard('quote-again');
+  // A new-price ask whose outcome the market could not tell: nothing more is sent for these lines.
+  const untold = undecided(ctx);
 
   const lineTotal = (l: StockLine) => yuanText(times(l.referencePrice, l.temporaryTotalNum));
 
@@ -133,7 +135,7 @@ export function saleStockDetails(ctx: PageContext) {
 
   /** "重新报价": the ticked lines are priced again by the market. */
   function quoteAgain() {
-    if (guard.held) return;
+    if (untold.blocks() || guard.held) return;
     const lines = ticked();
     if (lines.length === 0) return feedback.msg(NOTHING_TICKED, 1500);
     const sent = JSON.stringify(lines);
@@ -143,7 +145,7 @@ export function saleStockDetails(ctx: PageContext) {
         feedback.show('请稍后...');
         ctx.write(paths.saleOrderTemporary.auditingSaleOrderTemporaryByAgain, {
           data: { remark: '', temporarySn, temporaryDetailList: sent },
-          ...onceAnswered(ctx, { guard, release, notify: EVENT_MY_STOCK, back, failMs: 2000, readBack: readBackQuoteAgain, unknown: QUOTE_AGAIN_UNKNOWN }),
+          ...onceAnswered(ctx, { guard, release, notify: EVENT_MY_STOCK, back, failMs: 2000, readBack: readBackQuoteAgain, unknown: () => untold.tell(QUOTE_AGAIN_UNKNOWN) }),
         });
       });
     }, 'quote-again');
@@ -151,7 +153,7 @@ export function saleStockDetails(ctx: PageContext) {
 
   /** "生成退货单": hands the ticked lines to the return application. */
   function returnGoods() {
-    if (guard.held) return;
+    if (untold.blocks() || guard.held) return;
     const lines = ticked();
     if (lines.length === 0) return feedback.msg(NOTHING_TICKED, 1500);
     ctx.local.setItem(KEY_PREV_WEBVIEW, ctx.address.replace(/^\//, ''));

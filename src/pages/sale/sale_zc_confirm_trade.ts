@@ -8,7 +8,7 @@ import type { SaleOrderRow } from './sale_order';
 import { paths } from '../../core/paths';
 import { readJson, text } from '../../core/reply';
 import type { ReadBack } from '../../core/outcome';
-import { movedSns, readBackMovedInto, readReply } from '../../core/saleAnswers';
+import { movedSns, readBackMovedInto, readReply, undecided } from '../../core/saleAnswers';
 import { TRADE_UNKNOWN } from './sale_confirm_trade';
 import { EVENT_LOGIN, KEY_CONFIRM_TRADE, EVENT_SALE_ORDER } from '../../core/keys';
 
@@ -56,6 +56,8 @@ export function saleZcConfirmTrade(ctx: PageContext) {
   const held = ctx.holdToken();
   // Held from the tap until the answer's outcome is known; spent once answered.
   const guard = ctx.guard('answer');
+  // An answer whose outcome the market could not tell: no other answer is sent.
+  const untold = undecided(ctx);
 
   const summary = computed(() => zcSummary(state.basicInfo.list));
   const lineTotal = (l: StoredQuoteLine) => yuanText(times(l.goodsPrice, l.goodsNum));
@@ -108,13 +110,13 @@ export function saleZcConfirmTrade(ctx: PageContext) {
         notify: EVENT_SALE_ORDER,
         back,
         readBack: () => readBackAnswer(type, orderSn, before),
-        unknown: type === 1 ? TRADE_UNKNOWN : DECLINE_UNKNOWN,
+        unknown: () => untold.tell(type === 1 ? TRADE_UNKNOWN : DECLINE_UNKNOWN),
       }),
     });
   }
 
   function ask(type: 1 | 2) {
-    if (!sn) return;
+    if (!sn || untold.blocks()) return;
     ctx.once((release) => {
       const dialog =
         type === 1
