@@ -283,6 +283,13 @@ describe('an answer whose reply is lost', () => {
     op().setFault(path, { ...fault, times: 1 });
     if (readBackFails) op().setFault(OFFER, { kind: 'http500', times: 1 });
     for (let i = 0; i < 2; i++) await tapPastTimeOut(market, t, path, () => page[answer](), FORM_TIMEOUT_MS);
+    if (win.isOpen()) {
+      // A new login frees the page's holds; an outcome no one could tell still sends nothing.
+      t.windows!.send(win.id, 'success_login_callback', {});
+      await settle(t);
+      page.goodSelect(page.state.goodDetailList[0]);
+      await tapPastTimeOut(market, t, path, () => page[answer](), FORM_TIMEOUT_MS);
+    }
     const token = t.local.getItem('www_token')!;
     const open = ((await market.jsonp('www', OFFER, { saleOrderSn: sn, token })).data as { matchResultMapList: unknown[] }).matchResultMapList;
     const movements = ((await market.jsonp('www', '/order/saleOrder/saleTrend.do', { saleOrderSn: sn, token })).data as { list: Array<{ type: number }> }).list;
@@ -303,8 +310,8 @@ describe('an answer whose reply is lost', () => {
     // One trade of the two lines, whatever the trader was told; the third line still waits.
     expect(records).toEqual([0]);
     expect(open).toBe(1);
-    // The further tap sends nothing and says it again.
-    expect(toldTexts(t).filter((x) => x === TRADE_UNKNOWN)).toHaveLength(told === TRADE_UNKNOWN ? 2 : 0);
+    // The further taps send nothing and say it again.
+    expect(toldTexts(t).filter((x) => x === TRADE_UNKNOWN)).toHaveLength(told === TRADE_UNKNOWN ? 3 : 0);
     expect(win.isOpen()).toBe(told === TRADE_UNKNOWN);
   });
 
@@ -320,8 +327,8 @@ describe('an answer whose reply is lost', () => {
     expect(toldTexts(t).at(-1)).toBe(told);
     expect(records).toEqual([1]);
     expect(open).toBe(1);
-    // The further tap sends nothing and says it again.
-    expect(toldTexts(t).filter((x) => x === STORE_UNKNOWN)).toHaveLength(told === STORE_UNKNOWN ? 2 : 0);
+    // The further taps send nothing and say it again.
+    expect(toldTexts(t).filter((x) => x === STORE_UNKNOWN)).toHaveLength(told === STORE_UNKNOWN ? 3 : 0);
     expect(win.isOpen()).toBe(told === STORE_UNKNOWN);
   });
 });
