@@ -110,7 +110,7 @@ export const paths = {
     sendVerifyCode: www('/customer/sendVerifyCode.do', J, ['phone']),
     getCustomer: www('/customer/getCustomer.do', J, ['sn', 'token', 'userInfo']),
     customerIsExisNotToken: www('/customer/customerIsExisNotToken.do', J, ['phone']),
-    register: www('/customer/register.do', J, ['reData']),
+    register: writes(www('/customer/register.do', J, ['reData'])),
     sendPhoneVerificationCode: www('/customer/sendPhoneVerificationCode.do', J, ['phone', 'captcha', 'event']),
     checkVerificationCode: www('/customer/checkVerificationCode.do', J, ['phone', 'captcha']),
     forgetPasswordSendPhoneVerificationCode: www('/customer/forgetPasswordSendPhoneVerificationCode.do', J, ['phone', 'captcha']),
@@ -121,9 +121,9 @@ export const paths = {
     getCustomerCards: www('/customer/getCustomerCards.do', J, ['cSn', 'token']),
     cardsBinding: www('/customer/cardsBinding.do', J, ['frontPhotoUrl', 'backPhotoUrl', 'idCard', 'name', 'cSn', 'token']),
     updateCustomerCards: www('/customer/updateCustomerCards.do', J, ['frontPhotoUrl', 'backPhotoUrl', 'idCard', 'name', 'sn', 'status', 'token']),
-    updateCustomer: www('/customer/updateCustomer.do', J, [
+    updateCustomer: writes(www('/customer/updateCustomer.do', J, [
       'sex', 'birthday', 'telephone', 'postCode', 'province', 'city', 'district', 'address', 'nickName', 'imageUrl', 'sn', 'token',
-    ]),
+    ])),
     getCustomerAddress: www('/customer/getCustomerAddress.do', J, ['cSn', 'token']),
     addCustomerAddress: www('/customer/addCustomerAddress.do', J, [
       'name', 'province', 'city', 'district', 'address', 'postCode', 'phone', 'addressAlias', 'telephone', 'cSn', 'token',
@@ -190,7 +190,7 @@ export const paths = {
     sumSale: www('/order/saleOrder/sumSale.do', J, ['token']),
     dataBefore: www('/order/saleOrder/dataBefore.do', J, ['state', 'timeType', 'startDate', 'endDate', 'key', 'start', 'length', 'token']),
     addSave: www('/order/saleOrder/addSave.do', FP, ['json', 'token']),
-    remove: www('/order/saleOrder/remove.do', J, ['saleOrderSn', 'token']),
+    remove: writes(www('/order/saleOrder/remove.do', J, ['saleOrderSn', 'token'])),
     entrustDetailListBefore: www('/order/saleOrder/entrustDetailListBefore', J, ['saleOrderSn', 'token']),
     /** The order details page sends it without ".do", the trade confirmation with it. */
     basicBefore: www('/order/saleOrder/basicBefore', J, ['saleOrderSn', 'token']),
