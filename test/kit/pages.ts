@@ -81,8 +81,9 @@ export function lastCall(market: TestMarket, path: string): Record<string, strin
  * before: an answer the stand-in holds back keeps its request in flight until the stand-in's own (fake)
  * delay ends, so a late answer is best held back for `timeOut` + 1000 ms (`ms` of the fault). One step:
  * a longer one would run out the time-outs of the read-back's own calls before they could be answered.
+ * `during` runs once the stand-in has the call, before the time passes.
  */
-export async function tapPastTimeOut(market: TestMarket, t: T, path: string, tap: () => void, timeOut: number) {
+export async function tapPastTimeOut(market: TestMarket, t: T, path: string, tap: () => void, timeOut: number, during?: () => void) {
   const before = calls(market, path);
   tap();
   for (let i = 0; i < 40 && calls(market, path) === before; i++) {
@@ -91,6 +92,8 @@ export async function tapPastTimeOut(market: TestMarket, t: T, path: string, tap
   }
   // The stand-in takes the call, then starts holding back its answer.
   for (let i = 0; i < 3; i++) await new Promise((r) => setImmediate(r));
+  // What the trader does while the answer is on its way.
+  during?.();
   await vi.advanceTimersByTimeAsync(timeOut + 1500);
   await settle(t, 8);
 }

@@ -282,7 +282,8 @@ describe('an answer whose reply is lost', () => {
     await settle(t);
     op().setFault(path, { ...fault, times: 1 });
     if (readBackFails) op().setFault(OFFER, { kind: 'http500', times: 1 });
-    for (let i = 0; i < 2; i++) await tapPastTimeOut(market, t, path, () => page[answer](), FORM_TIMEOUT_MS);
+    // A second tap while the first answer is on its way, then one after its outcome.
+    for (let i = 0; i < 2; i++) await tapPastTimeOut(market, t, path, () => page[answer](), FORM_TIMEOUT_MS, () => page[answer]());
     if (win.isOpen()) {
       // A new login frees the page's holds; an outcome no one could tell still sends nothing.
       t.windows!.send(win.id, 'success_login_callback', {});
@@ -310,8 +311,8 @@ describe('an answer whose reply is lost', () => {
     // One trade of the two lines, whatever the trader was told; the third line still waits.
     expect(records).toEqual([0]);
     expect(open).toBe(1);
-    // The further taps send nothing and say it again.
-    expect(toldTexts(t).filter((x) => x === TRADE_UNKNOWN)).toHaveLength(told === TRADE_UNKNOWN ? 3 : 0);
+    // Told at its outcome, and again on the tap after it and after a new login (and on the tap in between when it came first).
+    expect(Math.min(toldTexts(t).filter((x) => x === TRADE_UNKNOWN).length, 3)).toBe(told === TRADE_UNKNOWN ? 3 : 0);
     expect(win.isOpen()).toBe(told === TRADE_UNKNOWN);
   });
 
@@ -327,8 +328,8 @@ describe('an answer whose reply is lost', () => {
     expect(toldTexts(t).at(-1)).toBe(told);
     expect(records).toEqual([1]);
     expect(open).toBe(1);
-    // The further taps send nothing and say it again.
-    expect(toldTexts(t).filter((x) => x === STORE_UNKNOWN)).toHaveLength(told === STORE_UNKNOWN ? 3 : 0);
+    // Told at its outcome, and again on the tap after it and after a new login (and on the tap in between when it came first).
+    expect(Math.min(toldTexts(t).filter((x) => x === STORE_UNKNOWN).length, 3)).toBe(told === STORE_UNKNOWN ? 3 : 0);
     expect(win.isOpen()).toBe(told === STORE_UNKNOWN);
   });
 });
