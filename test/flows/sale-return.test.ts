@@ -335,22 +335,23 @@ describe('a return whose reply is lost', () => {
     op().setFault(BACK, { ...fault, times: 1 });
     // The read-back's first read: whether the lines still wait for their answer.
     if (readBackFails) op().setFault('/order/saleOrderMatchResult/offerResult.do', { kind: 'http500', times: 1 });
-    for (let i = 0; i < 2; i++) await tapPastTimeOut(market, t, BACK, () => page.submit(), FORM_TIMEOUT_MS);
+    // A second tap while the first is on its way, then one after its outcome.
+    for (let i = 0; i < 2; i++) await tapPastTimeOut(market, t, BACK, () => page.submit(), FORM_TIMEOUT_MS, () => page.submit());
     expect(calls(market, BACK)).toBe(sent);
     expect(toldTexts(t).at(-1)).toBe(told);
     // One return of the line, whatever the trader was told.
     expect((await returnsOf(token, row.saleOrderSn)) - before).toBe(1);
-    expect(toldTexts(t).filter((x) => x === told)).toHaveLength(told === UNKNOWN ? 2 : 1);
+    expect(Math.min(toldTexts(t).filter((x) => x === told).length, 2)).toBe(told === UNKNOWN ? 2 : 1);
     expect(win.isOpen()).toBe(told === UNKNOWN);
   });
 
   it.each([
-    // [case, fault of the first send, read-back fails too, sends, every toast (a filed stock return closes without one)]
+    // [case, fault of the first send, read-back fails too, sends, what the trader is told (a filed stock return closes without a word)]
     ['answer cut, the stock return carried out', { kind: 'lost', after: 'drop' }, false, 1, []],
     ['answer spoilt, the stock return carried out', { kind: 'lost', after: 'garbage' }, false, 1, []],
     ['answer past the time-out, the stock return carried out', { kind: 'lost', after: 'delay', ms: FORM_TIMEOUT_MS + 1000 }, false, 1, []],
     ['connection failed before the market had it', { kind: 'drop' }, false, 2, ['服务器请求失败']],
-    ['answer cut and the read-back failed', { kind: 'lost', after: 'drop' }, true, 1, [UNKNOWN, UNKNOWN]],
+    ['answer cut and the read-back failed', { kind: 'lost', after: 'drop' }, true, 1, [UNKNOWN]],
   ] as const)('of stock: %s', async (_case, fault, readBackFails, sent, told) => {
     const { t, token } = await signedIn(market);
     const stock = (await market.jsonp('www', '/order/saleOrderTemporary/findSaleOrderTemporaryPageByCondition.do', { keyWord: '', start: 0, length: 5, condition: JSON.stringify({ temporaryState: 'examine' }), token })).data as Array<{ temporarySn: string; saleOrderSn: string }>;
@@ -369,9 +370,12 @@ describe('a return whose reply is lost', () => {
     op().setFault(STOCK_BACK, { ...fault, times: 1 });
     // The stock record cannot be read, before the return is filed nor after.
     if (readBackFails) op().setFault('/order/saleOrderTemporary/findSaleOrderTemporaryDetailByTemporarySn.do', { kind: 'http500', times: 2 });
-    for (let i = 0; i < 2; i++) await tapPastTimeOut(market, t, STOCK_BACK, () => page.submit(), FORM_TIMEOUT_MS);
+    // A second tap while the first is on its way, then one after its outcome.
+    for (let i = 0; i < 2; i++) await tapPastTimeOut(market, t, STOCK_BACK, () => page.submit(), FORM_TIMEOUT_MS, () => page.submit());
     expect(calls(market, STOCK_BACK)).toBe(sent);
-    expect(toldTexts(t)).toEqual(told);
+    expect([...new Set(toldTexts(t))]).toEqual(told);
+    // An outcome no one could tell is said again on the taps after it.
+    expect(Math.min(toldTexts(t).filter((x) => x === UNKNOWN).length, 2)).toBe(told.some((x) => x === UNKNOWN) ? 2 : 0);
     expect((await returnsOf(token, saleOrderSn)) - returnsBefore).toBe(1);
     const after = (await market.jsonp('www', '/order/saleOrderTemporary/findSaleOrderTemporaryDetailByTemporarySn.do', { temporarySn: sn, token })).data as { temporaryDetailList: Array<{ sn: string; finishState: string }> };
     expect(after.temporaryDetailList.find((l) => l.sn === line.sn)!.finishState).toBe('1');

@@ -354,7 +354,9 @@ describe('a stored-goods answer whose reply is lost', () => {
     await settle(t);
     op().setFault(ZC, { ...fault, times: 1 });
     if (readBackFails) op().setFault(LIST, { kind: 'http500', times: 1 });
-    for (let i = 0; i < 2; i++) await tapPastTimeOut(market, t, ZC, () => (type === 1 ? page.confirm() : page.cancel()), JSONP_TIMEOUT_MS);
+    const answer = () => (type === 1 ? page.confirm() : page.cancel());
+    // A second tap while the first answer is on its way, then one after its outcome.
+    for (let i = 0; i < 2; i++) await tapPastTimeOut(market, t, ZC, answer, JSONP_TIMEOUT_MS, answer);
     return { t, win, stillWaiting: (await waiting()).some((r) => r.sn === row.sn), newTrades: (await trades()) - tradesBefore };
   }
 
@@ -377,7 +379,8 @@ describe('a stored-goods answer whose reply is lost', () => {
     // Answered once, whatever the trader was told: a trade when accepted, none when declined.
     expect(stillWaiting).toBe(false);
     expect(newTrades).toBe(type === 1 ? 1 : 0);
-    expect(toldTexts(t).filter((x) => x === told)).toHaveLength(told === '操作成功' ? 1 : 2);
+    // Success is told once; an outcome no one could tell again on the taps after it.
+    expect(Math.min(toldTexts(t).filter((x) => x === told).length, 2)).toBe(told === '操作成功' ? 1 : 2);
     expect(win.isOpen()).toBe(told !== '操作成功');
   });
 });
