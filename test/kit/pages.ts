@@ -86,9 +86,10 @@ export function lastCall(market: TestMarket, path: string): Record<string, strin
 export async function tapPastTimeOut(market: TestMarket, t: T, path: string, tap: () => void, timeOut: number, during?: () => void) {
   const before = calls(market, path);
   tap();
-  for (let i = 0; i < 40 && calls(market, path) === before; i++) {
+  // Real turns for the dialog and the calls before the write, little fake time: no time-out runs out here.
+  for (let i = 0; i < 400 && calls(market, path) === before; i++) {
     await new Promise((r) => setImmediate(r));
-    await vi.advanceTimersByTimeAsync(10);
+    await vi.advanceTimersByTimeAsync(1);
   }
   // The stand-in takes the call, then starts holding back its answer.
   for (let i = 0; i < 3; i++) await new Promise((r) => setImmediate(r));
