@@ -340,20 +340,23 @@ describe('a stored-goods answer whose reply is lost', () => {
   const DECLINE_UNKNOWN = '取消交易结果未知，请在销售订单中查看，不要重复提交';
   type Fault = Parameters<ReturnType<typeof op>['setFault']>[1];
 
-  /** The first waiting stored-goods quotation, answered twice (`type` 1 accepts, 2 declines); the first send meets `fault`. */
-  async function answerTwice(type: 1 | 2, fault: Fault, readBackFails: boolean) {
+  /**
+   * The first waiting stored-goods quotation, answered twice (`type` 1 accepts, 2 declines); the first send
+   * meets `fault`, and the read-back fails too or the row says the quotation is about to run out.
+   */
+  async function answerTwice(type: 1 | 2, fault: Fault, trouble: 'read-back fails' | 'runs out' | null) {
     const { t, token } = await signedIn(market);
     const waiting = async () => ((await market.jsonp('www', LIST, { state: '2', key: '', start: 0, length: 50, token })).data as Array<Record<string, string>>).filter((r) => r.orderState === '2');
     const row = (await waiting())[0];
     const trades = async () => ((await market.jsonp('www', '/order/saleOrder/saleTrend.do', { saleOrderSn: row.saleOrderSn, token })).data as { list: Array<{ type: number }> }).list.filter((m) => m.type === 0).length;
     const tradesBefore = await trades();
-    t.local.setItem('confirm_trade_josn', JSON.stringify(row));
+    t.local.setItem('confirm_trade_josn', JSON.stringify(trouble === 'runs out' ? { ...row, seconds: 30 } : row));
     const address = `sale_zc_confirm_trade?sn=${row.sn}`;
     const page = saleZcConfirmTrade(await pageCtx(t, address));
     const win = t.windows!.get(address)!;
     await settle(t);
     op().setFault(ZC, { ...fault, times: 1 });
-    if (readBackFails) op().setFault(LIST, { kind: 'http500', times: 1 });
+    if (trouble === 'read-back fails') op().setFault(LIST, { kind: 'http500', times: 1 });
     const answer = () => (type === 1 ? page.confirm() : page.cancel());
     // A second tap while the first answer is on its way, then one after its outcome.
     for (let i = 0; i < 2; i++) await tapPastTimeOut(market, t, ZC, answer, JSONP_TIMEOUT_MS, answer);
@@ -361,19 +364,21 @@ describe('a stored-goods answer whose reply is lost', () => {
   }
 
   it.each([
-    // [case, answer, fault of the first send, read-back fails too, sends, what the trader is told last]
-    ['accepted, answer cut', 1, { kind: 'lost', after: 'drop' }, false, 1, '操作成功'],
-    ['accepted, answer spoilt', 1, { kind: 'lost', after: 'garbage' }, false, 1, '操作成功'],
-    ['accepted, answer past the time-out', 1, { kind: 'lost', after: 'delay', ms: JSONP_TIMEOUT_MS + 1000 }, false, 1, '操作成功'],
-    ['accept never reached the market', 1, { kind: 'drop' }, false, 2, '操作成功'],
-    ['accepted, answer cut and the read-back failed', 1, { kind: 'lost', after: 'drop' }, true, 1, ACCEPT_UNKNOWN],
-    ['declined, answer cut', 2, { kind: 'lost', after: 'drop' }, false, 1, '操作成功'],
-    ['declined, answer spoilt', 2, { kind: 'lost', after: 'garbage' }, false, 1, '操作成功'],
-    ['declined, answer past the time-out', 2, { kind: 'lost', after: 'delay', ms: JSONP_TIMEOUT_MS + 1000 }, false, 1, '操作成功'],
-    ['decline never reached the market', 2, { kind: 'drop' }, false, 2, '操作成功'],
-    ['declined, answer cut and the read-back failed', 2, { kind: 'lost', after: 'drop' }, true, 1, DECLINE_UNKNOWN],
-  ] as const)('%s', async (_case, type, fault, readBackFails, sent, told) => {
-    const { t, win, stillWaiting, newTrades } = await answerTwice(type, fault, readBackFails);
+    // [case, answer, fault of the first send, what else goes wrong, sends, what the trader is told last]
+    ['accepted, answer cut', 1, { kind: 'lost', after: 'drop' }, null, 1, '操作成功'],
+    ['accepted, answer spoilt', 1, { kind: 'lost', after: 'garbage' }, null, 1, '操作成功'],
+    ['accepted, answer past the time-out', 1, { kind: 'lost', after: 'delay', ms: JSONP_TIMEOUT_MS + 1000 }, null, 1, '操作成功'],
+    ['accept never reached the market', 1, { kind: 'drop' }, null, 2, '操作成功'],
+    ['accepted, answer cut and the read-back failed', 1, { kind: 'lost', after: 'drop' }, 'read-back fails', 1, ACCEPT_UNKNOWN],
+    ['declined, answer cut', 2, { kind: 'lost', after: 'drop' }, null, 1, '操作成功'],
+    ['declined, answer spoilt', 2, { kind: 'lost', after: 'garbage' }, null, 1, '操作成功'],
+    ['declined, answer past the time-out', 2, { kind: 'lost', after: 'delay', ms: JSONP_TIMEOUT_MS + 1000 }, null, 1, '操作成功'],
+    ['decline never reached the market', 2, { kind: 'drop' }, null, 2, '操作成功'],
+    ['declined, answer cut and the read-back failed', 2, { kind: 'lost', after: 'drop' }, 'read-back fails', 1, DECLINE_UNKNOWN],
+    // Gone from the list with no trade: declined, or run out, as it was about to.
+    ['declined as the quotation runs out, answer cut', 2, { kind: 'lost', after: 'drop' }, 'runs out', 1, DECLINE_UNKNOWN],
+  ] as const)('%s', async (_case, type, fault, trouble, sent, told) => {
+    const { t, win, stillWaiting, newTrades } = await answerTwice(type, fault, trouble);
     expect(calls(market, ZC)).toBe(sent);
     expect(toldTexts(t).at(-1)).toBe(told);
     // Answered once, whatever the trader was told: a trade when accepted, none when declined.

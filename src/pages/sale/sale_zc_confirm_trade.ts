@@ -29,6 +29,8 @@ export interface StoredQuote {
 export const zcSummary = (list: StoredQuoteLine[]): string => singleTotal(list, 'goodsNum');
 
 export const DECLINE_UNKNOWN = '取消交易结果未知，请在销售订单中查看，不要重复提交';
+/** Time left on the quotation under which a decline read back as gone cannot be told from its running out. */
+const RUNOUT_MARGIN_MS = 60_000;
 
 export function zcDialogRows(q: StoredQuote, summary: string): Array<[string, string]> {
   const goods = fen(q.orderMoney);
@@ -60,6 +62,9 @@ export function saleZcConfirmTrade(ctx: PageContext) {
   const untold = undecided(ctx);
 
   const summary = computed(() => zcSummary(state.basicInfo.list));
+  const opened = Date.now();
+  /** When the quotation runs out, as its row told (at the latest: the row was read before the page opened). */
+  const runsOutBy = () => opened + Math.max(0, Number(state.orderSale.seconds ?? 0) || 0) * 1000;
   const lineTotal = (l: StoredQuoteLine) => yuanText(times(l.goodsPrice, l.goodsNum));
 
   function load() {
@@ -93,7 +98,9 @@ export function saleZcConfirmTrade(ctx: PageContext) {
     const lines = state.basicInfo.list.map((l) => ({ name: l.goodsName, num: l.goodsNum, price: l.goodsPrice }));
     const traded = await readBackMovedInto(ctx.call, orderSn, 'trade', lines, before);
     if (type === 1 || traded === 'unknown') return traded;
-    return traded === 'done' ? 'not-done' : 'done';
+    if (traded === 'done') return 'not-done';
+    // A quotation that ran out leaves the list as well: near its end a decline cannot be told from that.
+    return runsOutBy() - Date.now() > RUNOUT_MARGIN_MS ? 'done' : 'unknown';
   }
 
   async function send(type: 1 | 2, release: () => void) {
