@@ -313,21 +313,19 @@ describe('sale return records', () => {
 describe('a return whose reply is lost', () => {
   const UNKNOWN = '退货结果未知，请在退货记录中查看，不要重复提交';
   const TREND = '/order/saleOrder/saleTrend.do';
-  const cases = (what: string) =>
-    [
-      // [case, fault of the first send, read-back fails too, sends, what the trader is told last]
-      [`answer cut, ${what} carried out`, { kind: 'lost', after: 'drop' }, false, 1, '操作成功'],
-      [`answer spoilt, ${what} carried out`, { kind: 'lost', after: 'garbage' }, false, 1, '操作成功'],
-      [`answer past the time-out, ${what} carried out`, { kind: 'lost', after: 'delay', ms: FORM_TIMEOUT_MS + 1000 }, false, 1, '操作成功'],
-      ['connection failed before the market had it', { kind: 'drop' }, false, 2, '操作成功'],
-      ['answer cut and the read-back failed', { kind: 'lost', after: 'drop' }, true, 1, UNKNOWN],
-    ] as const;
 
   /** The order's returns, as its movements number them. */
   const returnsOf = async (token: string, saleOrderSn: string) =>
     ((await market.jsonp('www', TREND, { saleOrderSn, token })).data as { list: Array<{ type: number }> }).list.filter((m) => m.type === 2).length;
 
-  it.each(cases('the return'))('of quoted lines: %s', async (_case, fault, readBackFails, sent, told) => {
+  it.each([
+    // [case, fault of the first send, read-back fails too, sends, what the trader is told last]
+    ['answer cut, the return carried out', { kind: 'lost', after: 'drop' }, false, 1, '操作成功'],
+    ['answer spoilt, the return carried out', { kind: 'lost', after: 'garbage' }, false, 1, '操作成功'],
+    ['answer past the time-out, the return carried out', { kind: 'lost', after: 'delay', ms: FORM_TIMEOUT_MS + 1000 }, false, 1, '操作成功'],
+    ['connection failed before the market had it', { kind: 'drop' }, false, 2, '操作成功'],
+    ['answer cut and the read-back failed', { kind: 'lost', after: 'drop' }, true, 1, UNKNOWN],
+  ] as const)('of quoted lines: %s', async (_case, fault, readBackFails, sent, told) => {
     const { t, page, row, win } = await fromTrade();
     const token = t.local.getItem('www_token')!;
     const before = await returnsOf(token, row.saleOrderSn);
