@@ -107,7 +107,16 @@ describe('a shipment from the operator to the trader', () => {
     await details.getByRole('button', { name: '确认支付' }).click();
     const ask = dialog(page, '您本次应付金额为：');
     await ask.waitFor();
-    expect(await ask.textContent()).toContain(`￥${s.payable} 元`);
+    expect(await ask.locator('.van-dialog__message').innerText()).toBe(`您本次应付金额为：￥${s.payable} 元\n确认支付吗？`);
+    // The amount stands out from the words around it: bold and red.
+    const styleOf = (el: Element) => ({ weight: Number(getComputedStyle(el).fontWeight), colour: getComputedStyle(el).color });
+    const amount = await ask.getByText(`￥${s.payable}`, { exact: true }).evaluate(styleOf);
+    const words = await ask.locator('.van-dialog__message').evaluate(styleOf);
+    expect(amount.weight).toBeGreaterThanOrEqual(700);
+    expect(words.weight).toBeLessThan(600);
+    const [r, g, b] = amount.colour.match(/\d+/g)!.map(Number);
+    expect(r).toBeGreaterThan(150);
+    expect(Math.max(g, b)).toBeLessThan(60);
     await shot(page, `${persona}-pay-ask`);
     await ask.getByRole('button', { name: '是' }).click();
     await toast(page, '操作成功，待财务审核！').waitFor();

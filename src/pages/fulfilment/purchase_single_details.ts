@@ -211,7 +211,7 @@ export function purchaseSingleDetails(ctx: PageContext) {
     // From the tap through the dialog and both payment calls.
     ctx.once((release) => {
       void ctx.platform.dialogs
-        .confirm({ title: '确认支付', message: `您本次应付金额为：￥${amount} 元\n确认支付吗？`, cancelText: '否', confirmText: '是' })
+        .confirm({ title: '确认支付', message: ['您本次应付金额为：', { strong: `￥${amount}` }, ' 元\n确认支付吗？'], cancelText: '否', confirmText: '是' })
         .then((yes) => {
           if (!yes || !ctx.alive()) return release();
           feedback.show('请稍后...');
