@@ -54,8 +54,11 @@ describe('goods lines and entries', () => {
   });
 
   it('gives a re-order entry its reference price, and skips what is not an entry', () => {
-    const raw = JSON.stringify([{ classifyName: 'A', referencePrice: 139, number: '1' }, 'x', null, { classifyName: 'B', minPrice: '2.00' }]);
-    expect(readEntries(raw).map((e) => [e.classifyName, e.minPrice])).toEqual([['A', '139.00'], ['B', '2.00']]);
+    const raw = JSON.stringify([
+      { classifyName: 'A', referencePrice: 139, number: '1' }, 'x', null, { classifyName: 'B', minPrice: '2.00' }, { classifyName: 'C', referencePrice: '12.5', number: '2' },
+    ]);
+    // The reference price as the market gave it: "12.5" stays "12.5".
+    expect(readEntries(raw).map((e) => [e.classifyName, e.minPrice])).toEqual([['A', '139'], ['B', '2.00'], ['C', '12.5']]);
     expect(readEntries('{bad')).toEqual([]);
     expect(readEntries(null)).toEqual([]);
   });

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
 import type { Customer } from '../../core/session';
-import { moneyTotal, quantitySummary, toPrice } from '../../core/money';
+import { moneyTotal, quantitySummary } from '../../core/money';
 import { type BuyGoods, reasonsOf } from './buy-common';
 import { type CustomerAddress, addressOfEvent, defaultAddress, isPickup, readAddressHandBack } from '../../core/addressHandBack';
 import { buyGoodsDialog } from './buy-goods-dialog';
@@ -69,13 +69,13 @@ export function emptyBuyOrder(isApp: boolean): BuyOrder {
   };
 }
 
-/** The entries of "buyGoodsList" as this page holds them: a re-order entry without a price takes its reference price. */
+/** The entries of "buyGoodsList" as this page holds them: a re-order entry without a price takes its reference price, as the market wrote it. */
 export function readEntries(raw: string | null): BuyGoods[] {
   const list = readJson<unknown>(raw);
   if (!Array.isArray(list)) return [];
   return (list.filter(isRecord) as BuyGoods[]).map((e) => {
     const absent = e.minPrice === undefined || e.minPrice === null || e.minPrice === '';
-    return absent ? { ...e, minPrice: toPrice(e.referencePrice) } : e;
+    return absent ? { ...e, minPrice: text(e.referencePrice) } : e;
   });
 }
 
