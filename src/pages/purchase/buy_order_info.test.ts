@@ -164,6 +164,22 @@ describe('buy order submission', () => {
     expect(page.state.buyOrder.buyOrderLogis).toMatchObject({ triageCenterSn: 'DZ100001', extractWay: '0' });
   });
 
+  it('a new sign-in of a customer without addresses clears the address chosen before, and the order is refused for it', async () => {
+    const { t, ctx, page } = await openForm();
+    const pickup = { sn: 'FJ0001', name: '禾川深圳分拣中心', phone: '13723450001', province: '广东', city: '深圳', district: '宝安区', address: '福永街道', extractWay: 1 };
+    ctx.events.send('modify_address_callback', { address: JSON.stringify(pickup) }, 'buy_order_info');
+    page.chooseOnce();
+    await settle(t);
+    expect(page.state.buyOrder.buyOrderLogis).toMatchObject({ triageCenterSn: 'FJ0001', recoverProvince: '广东' });
+    await storeSession(market, t, 'trader05');
+    ctx.events.send('success_login_callback', null, 'buy_order_info');
+    await settle(t);
+    expect(page.state.buyOrder.buyOrderLogis).toMatchObject({ triageCenterSn: '', recoverProvince: '', recoverAddress: '', recoverUser: '', extractWay: '', batchesNum: '1' });
+    page.submit();
+    expect(t.dialogs.log.at(-1)).toMatchObject({ kind: 'toast', text: '您还未设置收货地址！' });
+    expect(calls(market, POST)).toBe(0);
+  });
+
   it('files again after the session ended mid-form and the customer signed in anew, and a later login does not file it twice', async () => {
     const { t, ctx, page } = await openForm();
     const before = stored().length;

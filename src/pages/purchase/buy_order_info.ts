@@ -185,7 +185,10 @@ export function buyOrderInfo(ctx: PageContext) {
             if (mine !== generation) return;
             if (r.code !== OK || !Array.isArray(r.data)) return feedback.msg(r.msg);
             const list = r.data.filter(isRecord) as CustomerAddress[];
-            useAddress(defaultOf(list));
+            const found = defaultOf(list);
+            // A new sign-in settles the address anew: without one on file, an address chosen before goes too.
+            if (!found && fresh) state.buyOrder.buyOrderLogis = { ...emptyBuyOrder(ctx.isApp).buyOrderLogis, batchesNum: state.buyOrder.buyOrderLogis.batchesNum };
+            useAddress(found);
             feedback.hide();
             state.show = true;
           },
