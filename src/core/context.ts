@@ -8,7 +8,8 @@ import { type Feedback, type PageUi, createFeedbackFactory } from './feedback';
 import { type Guard, createGuards } from './guard';
 import { type Navigator, createNavigator } from './nav';
 import { getUrlParams } from './params';
-import { type Call, createCall } from './paths';
+import { type Call, createCall, createSend } from './paths';
+import { type Write, createWrite } from './outcome';
 import { type Req, createReq } from './req';
 import { type Load, NO_CONNECTION, clearSession, createLoad, sessionEnded, storedToken } from './session';
 import { createWindowTimers } from './timers';
@@ -67,6 +68,11 @@ export interface PageContext extends Navigator {
    * declaration, and the stored session token goes in its declared place at call time.
    */
   call: Call;
+  /**
+   * Sends a write declaration (`writes` in core/paths) as `call` does; after a lost answer it runs
+   * the request's read-back and takes the road of its verdict.
+   */
+  write: Write;
   LOAD: Load;
   /** The token as it was when the page loaded. */
   token: string | null;
@@ -216,6 +222,7 @@ export function createPageContext(platform: Platform, config: AppConfig, host: P
     platform.setTitle?.(text);
   };
 
+  const send = createSend(req, bases, () => (held ? held.token : storedToken(platform.local)));
   const ctx: PageContext = {
     ...nav,
     platform,
@@ -232,7 +239,8 @@ export function createPageContext(platform: Platform, config: AppConfig, host: P
     local: platform.local,
     windowStore: host.windowStore,
     req,
-    call: createCall(req, bases, () => (held ? held.token : storedToken(platform.local))),
+    call: createCall(send),
+    write: createWrite(send),
     LOAD,
     token,
     getStorageToken: () => storedToken(platform.local),

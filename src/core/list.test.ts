@@ -4,7 +4,7 @@ import { defineArea } from '../../server/registry';
 import { ok } from '../../server/envelope';
 import { type ListOptions, createListPage } from './list';
 import { createOrderSearch } from './orderSearch';
-import type { PathDecl } from './paths';
+import type { ReadDecl } from './paths';
 import { testPlatform } from '../../test/kit/platform';
 
 // A paged list of `n` orders; `key` filters by order number, `state` by state.
@@ -51,7 +51,7 @@ afterEach(() => {
 });
 
 /** The test area's order list, declared the way the client's paths are. */
-const ORDERS: PathDecl = { base: 'base_url', path: '/test/orders.do', transport: 'jsonp', params: ['n', 'state', 'key', 'start', 'length', 'token'] };
+const ORDERS: ReadDecl = { base: 'base_url', path: '/test/orders.do', transport: 'jsonp', params: ['n', 'state', 'key', 'start', 'length', 'token'] };
 
 function listOf(n: number, length = 10) {
   const t = testPlatform({ persona: 'android', origin: market.origin });
@@ -285,7 +285,7 @@ type Variant = {
 };
 
 /** The test area's json list, declared with the paging names a list spells. */
-const paged = (paging: readonly [string, string]): PathDecl => ({ base: 'base_url', path: '/test/paged.do', transport: 'jsonp', params: [...paging, 'json', 'token'] });
+const paged = (paging: readonly [string, string]): ReadDecl => ({ base: 'base_url', path: '/test/paged.do', transport: 'jsonp', params: [...paging, 'json', 'token'] });
 
 const jsonList = (paging: readonly [string, string], refusal: Variant['refusal']): Variant['make'] => (ctx, n) => ({
   path: '/test/paged.do',

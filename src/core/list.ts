@@ -3,7 +3,7 @@ import type { PageContext } from './context';
 import { type ApiResponse, OK, TIMED_OUT } from './envelope';
 import { recordsOf } from './reply';
 import { createOrderSearch } from './orderSearch';
-import type { DataOf, PathDecl } from './paths';
+import type { DataOf, ReadDecl } from './paths';
 
 export type Completion = (code: string) => void;
 
@@ -24,11 +24,11 @@ export type JsonFilter = { keyWord: string } & Record<string, unknown>;
 
 export interface ListOptions<T = unknown> {
   /** The list's call; a filter record sent as `json` pages by page number (from 1) when the path declares it so. */
-  path: PathDecl;
+  path: ReadDecl;
   /** The page size. */
   length: number;
   /** The call's parameters for this query (each list names its own filters and keyword)... */
-  params?(query: ListQuery): DataOf<PathDecl>;
+  params?(query: ListQuery): DataOf<ReadDecl>;
   /** ...or the list's filter record, sent as `json` beside the paging. */
   json?: JsonFilter;
   /**
@@ -96,7 +96,7 @@ export function createListPage<T>(ctx: PageContext, options: ListOptions<T>) {
   };
 
   const pageNames = PAGE_NAMES.find(([page]) => options.path.params.includes(page));
-  function data(q: ListQuery): DataOf<PathDecl> {
+  function data(q: ListQuery): DataOf<ReadDecl> {
     const paging = pageNames ? { [pageNames[0]]: q.start / q.length + 1, [pageNames[1]]: q.length } : { start: q.start, length: q.length };
     if (filter) return { ...paging, json: JSON.stringify(filter) };
     return options.params?.(q) ?? paging;
@@ -116,7 +116,7 @@ export function createListPage<T>(ctx: PageContext, options: ListOptions<T>) {
     const nextPage = !completion && state.list.length > 0;
     state.failed = false;
     if (!nextPage) feedback.show();
-    ctx.call<PathDecl, T[]>(options.path, {
+    ctx.call<ReadDecl, T[]>(options.path, {
       data: data({ ...state.query }),
       success(reply: ApiResponse<T[]>) {
         // A reply to a query that a refresh or filter change has replaced is dropped.
@@ -268,7 +268,7 @@ export interface StateTab {
 }
 
 export interface RecordListOptions {
-  path: PathDecl;
+  path: ReadDecl;
   length: number;
   tabs: readonly StateTab[];
   /** The field of the list's condition that carries the tab's state. */

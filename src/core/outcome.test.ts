@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { type ApiResponse, OK, timeoutEnvelope } from './envelope';
-import { type ReadBack, holdsFields, listVerdict, readBackIfLost, readBackSavedRecord, verdictOf } from './outcome';
-import { type Call, paths } from './paths';
+import { type ReadBack, createWrite, holdsFields, listVerdict, readBackBy, readBackIfLost, readBackSavedRecord, recordVerdict, resend, verdictOf } from './outcome';
+import { type Call, type CallRequest, type PathDecl, type Send, paths } from './paths';
 
 /** A write's callbacks with every road recorded; `found` is what the read-back says (a rejection when an Error). */
 function write(found: ReadBack | Error) {
@@ -98,6 +98,87 @@ describe('reading a saved record back from its list', () => {
     ['a call lost in transport', null, 'A2', 'unknown'],
   ] as const)('%s reads %s', async (_, reply, editedSn, verdict) => {
     const found = await readBackSavedRecord(answering(reply), paths.customer.getCustomerAddress, { cSn: 'C10001' }, { sent, editedSn, before });
+    expect(found).toBe(verdict);
+  });
+});
+
+describe('a write', () => {
+  const PASS = paths.buyOrderAuditing.auditingByOrderInfoForBuyIsPass;
+  /** A transport that records what it was given and answers `reply` (null: no readable answer). */
+  function sending(reply: ApiResponse | null) {
+    const sent: Array<{ path: string; request: CallRequest<PathDecl> }> = [];
+    const send: Send = (d, request = {}) => {
+      sent.push({ path: d.path, request: request as CallRequest<PathDecl> });
+      if (reply) request.success?.(reply as never);
+      else request.error?.();
+    };
+    return { sent, write: createWrite(send) };
+  }
+  function roads(readBack: (() => Promise<ReadBack>) | typeof resend) {
+    const ran: string[] = [];
+    return {
+      ran,
+      request: {
+        data: { orderSn: 'CG1' },
+        readBack,
+        answered: (reply: ApiResponse) => ran.push(`answered ${reply.code}`),
+        done: () => ran.push('done'),
+        notDone: () => ran.push('not-done'),
+        unknown: () => ran.push('unknown'),
+      },
+    };
+  }
+
+  it.each([
+    ['an answer', { code: OK, msg: '', data: null }, 'done', ['answered BUS0000'], 0],
+    ['a refusal', { code: 'BUS0002', msg: '已审核', data: null }, 'done', ['answered BUS0002'], 0],
+    ['a lost answer found carried out', timeoutEnvelope(), 'done', ['done'], 1],
+    ['a lost answer found not carried out', timeoutEnvelope(), 'not-done', ['not-done'], 1],
+    ['no readable answer, the market cannot tell', null, 'unknown', ['unknown'], 1],
+  ] as const)('%s takes its road', async (_, reply, found, ran, readBacks) => {
+    const { sent, write } = sending(reply);
+    const readBack = vi.fn(() => Promise.resolve<ReadBack>(found));
+    const w = roads(readBack);
+    write(PASS, { ...w.request, token: 'T1' });
+    await flush();
+    expect(w.ran).toEqual(ran);
+    expect(readBack).toHaveBeenCalledTimes(readBacks);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ path: PASS.path, request: { data: { orderSn: 'CG1' }, token: 'T1' } });
+  });
+
+  it('a read-back that throws is unknown; a write harmless to send again reads a lost answer as not done', async () => {
+    const failing = roads(() => Promise.reject(new Error('gone')));
+    sending(null).write(PASS, failing.request);
+    const again = roads(resend);
+    sending(timeoutEnvelope()).write(PASS, again.request);
+    await flush();
+    expect(failing.ran).toEqual(['unknown']);
+    expect(again.ran).toEqual(['not-done']);
+  });
+
+  it('is only for write declarations, and never without a read-back', () => {
+    const { write } = sending(null);
+    // @ts-expect-error a path that only reads is no write
+    expect(() => write(paths.buyOrderAuditing.findBuyOrderByOrderSn, roads(resend).request)).toThrow(/only reads/);
+    const { readBack: _, ...withoutReadBack } = roads(resend).request;
+    // @ts-expect-error the read-back is required
+    expect(() => write(PASS, withoutReadBack)).toThrow(/read-back/);
+  });
+
+  it.each([
+    ['the record showing the change', { code: OK, msg: '', data: { state: '2' } }, 'done'],
+    ['the record without it', { code: OK, msg: '', data: { state: '1' } }, 'not-done'],
+    ['a record that cannot tell', { code: OK, msg: '', data: { state: '' } }, 'unknown'],
+    ['a reply without a record', { code: OK, msg: '', data: [] }, 'unknown'],
+    ['a refusal', { code: 'BUS0002', msg: '', data: { state: '2' } }, 'unknown'],
+    ['the time-out envelope', timeoutEnvelope(), 'unknown'],
+    ['a call lost in transport', null, 'unknown'],
+  ] as const)('a record read back: %s reads %s', async (_, reply, verdict) => {
+    const call: Call = (_path, request) => (reply ? request?.success?.(reply as never) : request?.error?.());
+    const found = await readBackBy(call, paths.buyOrderAuditing.findBuyOrderByOrderSn, { orderSn: 'CG1' }, (r) =>
+      recordVerdict(r, (rec) => (rec.state === '' ? null : rec.state === '2')),
+    );
     expect(found).toBe(verdict);
   });
 });

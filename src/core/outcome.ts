@@ -1,6 +1,6 @@
 import type { ApiResponse } from './envelope';
 import { OK, TIMED_OUT } from './envelope';
-import type { Call, DataOf, PathDecl } from './paths';
+import type { Call, CallRequest, DataOf, ReadDecl, Send, WriteDecl } from './paths';
 import { isRecord, text } from './reply';
 
 /**
@@ -68,7 +68,7 @@ export const verdictOf = (yes: boolean | null): ReadBack => (yes === null ? 'unk
  * record as it was sent, as the edited record (`editedSn`) or, for a new one, as a record that was not
  * there before; a refusal or a failed call cannot tell.
  */
-export function readBackSavedRecord<D extends PathDecl>(
+export function readBackSavedRecord<D extends ReadDecl>(
   call: Call,
   path: D,
   data: DataOf<D>,
@@ -83,4 +83,62 @@ export function readBackSavedRecord<D extends PathDecl>(
       error: () => resolve('unknown'),
     });
   });
+}
+
+/**
+ * A write: the market's answer goes to `answered`; a lost one runs `readBack`, and its verdict picks
+ * `done`, `notDone` or `unknown` (a read-back that fails outright is unknown). The read-back is part of
+ * every write, so none can be sent without one.
+ */
+export interface WriteRequest<D extends WriteDecl, T = unknown> extends ReadBackRoads {
+  data?: DataOf<D>;
+  token?: CallRequest<D, T>['token'];
+  /**
+   * Asks the market whether the write was carried out. A write that is harmless to send again
+   * (the same password set twice) says so with `resend`: its lost answer reads as not done.
+   */
+  readBack: (() => Promise<ReadBack>) | typeof resend;
+  /** The market answered: a success or a refusal. */
+  answered(reply: ApiResponse<T>): void;
+}
+
+/** The read-back of a write that may be sent again as it stands. */
+export const resend = 'resend' as const;
+
+export type Write = <D extends WriteDecl, T = unknown>(path: D, request: WriteRequest<D, T>) => void;
+
+/** Sends a write declaration through `send`, reading back after a lost answer. */
+export function createWrite(send: Send): Write {
+  return (d, request) => {
+    if (!d.write) throw new Error(`${d.path} only reads: send it with ctx.call`);
+    const { readBack } = request;
+    if (typeof readBack !== 'function' && readBack !== resend) throw new Error(`${d.path} has no read-back`);
+    const roads = readBackIfLost(readBack === resend ? () => Promise.resolve<ReadBack>('not-done') : readBack, request);
+    send(d, { data: request.data, token: request.token, ...roads });
+  };
+}
+
+/**
+ * One read of the market as a read-back: `verdict` reads the answer (a refusal included); a call
+ * with no readable answer cannot tell.
+ */
+export function readBackBy<D extends ReadDecl, T = unknown>(
+  call: Call,
+  path: D,
+  data: DataOf<D>,
+  verdict: (reply: ApiResponse<T>) => ReadBack,
+  token?: CallRequest<D, T>['token'],
+): Promise<ReadBack> {
+  return new Promise((resolve) => {
+    call<D, T>(path, { data, token, success: (reply) => resolve(answerLost(reply) ? 'unknown' : verdict(reply)), error: () => resolve('unknown') });
+  });
+}
+
+/**
+ * The verdict of one record read back: `found` says whether it shows the change (null: it cannot
+ * tell); a refusal or a reply without a record cannot tell.
+ */
+export function recordVerdict(reply: ApiResponse, found: (record: Record<string, unknown>) => boolean | null): ReadBack {
+  if (reply.code !== OK || !isRecord(reply.data)) return 'unknown';
+  return verdictOf(found(reply.data));
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { useMarket } from '../../test/kit/market';
 import { ROOTS } from '../../server/registry';
 import { basesAt, basesOf, defaultConfig } from './config';
-import { type PathDecl, allPaths, createCall, paths } from './paths';
+import { type PathDecl, allPaths, createCall, createSend, paths } from './paths';
 import { createReq } from './req';
 import { KEY_LOG, KEY_TOKEN } from './keys';
 import { testPlatform } from '../../test/kit/platform';
@@ -45,7 +45,7 @@ describe('a call of a declaration', () => {
       signOut: () => undefined,
       random: () => 0.5,
     });
-    return { call: createCall(req, bases, () => stored), sent };
+    return { call: createCall(createSend(req, bases, () => stored)), sent };
   }
   const query = (url: string) => [...new URL(url).searchParams.entries()];
 

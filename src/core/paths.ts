@@ -17,7 +17,14 @@ export interface PathDecl<N extends string = string> {
   readonly transport: Transport;
   /** Parameter names in wire order; "token" stands for the session token. */
   readonly params: readonly N[];
+  /** Changes what the market holds: sent only through `ctx.write`, which reads back after a lost answer. */
+  readonly write?: true;
 }
+
+/** A path that changes what the market holds (see `Write`). */
+export type WriteDecl<N extends string = string> = PathDecl<N> & { readonly write: true };
+/** A path that only reads. */
+export type ReadDecl<N extends string = string> = PathDecl<N> & { readonly write?: undefined };
 
 type Names<D> = D extends PathDecl<infer N> ? N : never;
 
@@ -35,7 +42,10 @@ export interface CallRequest<D extends PathDecl, T = unknown> {
   token?: string | null | false;
 }
 
+/** Sends a path that only reads; a write goes through `ctx.write`, so that none is sent without its read-back. */
 export type Call = <D extends PathDecl, T = unknown>(path: D, request?: CallRequest<D, T>) => void;
+/** Sends any declared path: the one transport under `Call` and `Write`. */
+export type Send = <D extends PathDecl, T = unknown>(path: D, request?: CallRequest<D, T>) => void;
 
 export const carriesToken = (d: PathDecl): boolean => d.params.includes('token');
 
@@ -53,8 +63,8 @@ export function paramsOf(d: PathDecl, data: Record<string, ParamValue> = {}, tok
   return out;
 }
 
-/** The call of a page (or of the session) over `req`, which keeps the transport rules. */
-export function createCall(req: Req, bases: Bases, token: () => string | null): Call {
+/** Sends a declared path over `req`, which keeps the transport rules. */
+export function createSend(req: Req, bases: Bases, token: () => string | null): Send {
   return (d, request = {}) => {
     const url = bases[d.base] + d.path;
     const data = paramsOf(d, request.data as Record<string, ParamValue> | undefined, token, request.token);
@@ -64,13 +74,22 @@ export function createCall(req: Req, bases: Bases, token: () => string | null): 
   };
 }
 
+/** The call of a page (or of the session): reads only; a write declaration throws. */
+export function createCall(send: Send): Call {
+  return (d, request) => {
+    send(d, request);
+  };
+}
+
 const J: Transport = 'jsonp';
 const FG: Transport = 'formGet';
 const FP: Transport = 'formPost';
 
 const at =
   (base: BaseName) =>
-  <const N extends string>(path: string, transport: Transport, params: readonly N[] = []): PathDecl<N> => ({ base, path, transport, params });
+  <const N extends string>(path: string, transport: Transport, params: readonly N[] = []): ReadDecl<N> => ({ base, path, transport, params });
+/** Marks a declaration as a write. */
+const writes = <N extends string>(d: ReadDecl<N>): WriteDecl<N> => ({ ...d, write: true });
 const www = at('base_url');
 const admin = at('base_url_admin');
 const sorting = at('base_url_sorting');
@@ -91,7 +110,7 @@ export const paths = {
     sendVerifyCode: www('/customer/sendVerifyCode.do', J, ['phone']),
     getCustomer: www('/customer/getCustomer.do', J, ['sn', 'token', 'userInfo']),
     customerIsExisNotToken: www('/customer/customerIsExisNotToken.do', J, ['phone']),
-    register: www('/customer/register.do', J, ['reData']),
+    register: writes(www('/customer/register.do', J, ['reData'])),
     sendPhoneVerificationCode: www('/customer/sendPhoneVerificationCode.do', J, ['phone', 'captcha', 'event']),
     checkVerificationCode: www('/customer/checkVerificationCode.do', J, ['phone', 'captcha']),
     forgetPasswordSendPhoneVerificationCode: www('/customer/forgetPasswordSendPhoneVerificationCode.do', J, ['phone', 'captcha']),
@@ -102,9 +121,9 @@ export const paths = {
     getCustomerCards: www('/customer/getCustomerCards.do', J, ['cSn', 'token']),
     cardsBinding: www('/customer/cardsBinding.do', J, ['frontPhotoUrl', 'backPhotoUrl', 'idCard', 'name', 'cSn', 'token']),
     updateCustomerCards: www('/customer/updateCustomerCards.do', J, ['frontPhotoUrl', 'backPhotoUrl', 'idCard', 'name', 'sn', 'status', 'token']),
-    updateCustomer: www('/customer/updateCustomer.do', J, [
+    updateCustomer: writes(www('/customer/updateCustomer.do', J, [
       'sex', 'birthday', 'telephone', 'postCode', 'province', 'city', 'district', 'address', 'nickName', 'imageUrl', 'sn', 'token',
-    ]),
+    ])),
     getCustomerAddress: www('/customer/getCustomerAddress.do', J, ['cSn', 'token']),
     addCustomerAddress: www('/customer/addCustomerAddress.do', J, [
       'name', 'province', 'city', 'district', 'address', 'postCode', 'phone', 'addressAlias', 'telephone', 'cSn', 'token',
@@ -171,7 +190,7 @@ export const paths = {
     sumSale: www('/order/saleOrder/sumSale.do', J, ['token']),
     dataBefore: www('/order/saleOrder/dataBefore.do', J, ['state', 'timeType', 'startDate', 'endDate', 'key', 'start', 'length', 'token']),
     addSave: www('/order/saleOrder/addSave.do', FP, ['json', 'token']),
-    remove: www('/order/saleOrder/remove.do', J, ['saleOrderSn', 'token']),
+    remove: writes(www('/order/saleOrder/remove.do', J, ['saleOrderSn', 'token'])),
     entrustDetailListBefore: www('/order/saleOrder/entrustDetailListBefore', J, ['saleOrderSn', 'token']),
     /** The order details page sends it without ".do", the trade confirmation with it. */
     basicBefore: www('/order/saleOrder/basicBefore', J, ['saleOrderSn', 'token']),
@@ -183,24 +202,24 @@ export const paths = {
   saleOrderMatchResult: {
     offerResult: www('/order/saleOrderMatchResult/offerResult.do', J, ['saleOrderSn', 'token']),
     findSaleOrderMatchResultPageByDetail: www('/order/saleOrderMatchResult/findSaleOrderMatchResultPageByDetail.do', J, ['orderSaleSn', 'token']),
-    tradeSave: www('/order/saleOrderMatchResult/tradeSave.do', FP, [
+    tradeSave: writes(www('/order/saleOrderMatchResult/tradeSave.do', FP, [
       'remark', 'orderSaleSn', 'actualSaleSummary', 'matchResultMapList', 'matchResultSummary', 'token',
-    ]),
-    temporarySave: www('/order/saleOrderMatchResult/temporarySave.do', FP, ['matchResultMapList', 'orderSaleSn', 'token']),
-    backGoodsSave: www('/order/saleOrderMatchResult/backGoodsSave.do', FP, ['remark', 'orderSaleSn', 'matchResultMapList', 'saleLogisBack', 'token']),
+    ])),
+    temporarySave: writes(www('/order/saleOrderMatchResult/temporarySave.do', FP, ['matchResultMapList', 'orderSaleSn', 'token'])),
+    backGoodsSave: writes(www('/order/saleOrderMatchResult/backGoodsSave.do', FP, ['remark', 'orderSaleSn', 'matchResultMapList', 'saleLogisBack', 'token'])),
   },
   saleOrderTrade: {
-    tradeZc: www('/order/saleOrderTrade/tradeZc.do', J, ['sn', 'type', 'token']),
+    tradeZc: writes(www('/order/saleOrderTrade/tradeZc.do', J, ['sn', 'type', 'token'])),
   },
   saleOrderTemporary: {
     findSaleOrderTemporaryPageByCondition: www('/order/saleOrderTemporary/findSaleOrderTemporaryPageByCondition.do', J, RECORDS),
     findSaleOrderTemporaryDetailByTemporarySn: www('/order/saleOrderTemporary/findSaleOrderTemporaryDetailByTemporarySn.do', J, ['temporarySn', 'token']),
-    auditingSaleOrderTemporaryByAgain: www('/order/saleOrderTemporary/auditingSaleOrderTemporaryByAgain.do', FP, [
+    auditingSaleOrderTemporaryByAgain: writes(www('/order/saleOrderTemporary/auditingSaleOrderTemporaryByAgain.do', FP, [
       'remark', 'temporarySn', 'temporaryDetailList', 'token',
-    ]),
-    auditingSaleOrderTemporaryByReturned: www('/order/saleOrderTemporary/auditingSaleOrderTemporaryByReturned.do', FP, [
+    ])),
+    auditingSaleOrderTemporaryByReturned: writes(www('/order/saleOrderTemporary/auditingSaleOrderTemporaryByReturned.do', FP, [
       'remark', 'temporarySn', 'temporaryDetailList', 'saleLogisBack', 'token',
-    ]),
+    ])),
   },
   saleOrderTransac: {
     findSaleOrderTransacPageByCondition: www('/order/saleOrderTransac/findSaleOrderTransacPageByCondition.do', J, RECORDS),
@@ -217,7 +236,7 @@ export const paths = {
   buyOrder: {
     findBuyOrderForStatisticsNum: www('/buyOrder/findBuyOrderForStatisticsNum.do', J, ['token']),
     findBuyOrderInfoByPage: www('/buyOrder/findBuyOrderInfoByPage.do', J, BY_PAGE),
-    addBuyOrderEntrustDetailAndGrade: www('/buyOrder/addBuyOrderEntrustDetailAndGrade.do', FP, ['buyOrderSpotGoods', 'buyOrderExtend', 'token']),
+    addBuyOrderEntrustDetailAndGrade: writes(www('/buyOrder/addBuyOrderEntrustDetailAndGrade.do', FP, ['buyOrderSpotGoods', 'buyOrderExtend', 'token'])),
   },
   buyOrderDetails: {
     findBuyOrderDetailsForInfo: www('/buyOrderDetails/findBuyOrderDetailsForInfo.do', J, ['orderSn', 'token']),
@@ -227,44 +246,44 @@ export const paths = {
   buyOrderDetail: {
     findBuyOrderDetailGradeForShipment: www('/buyOrderDetail/findBuyOrderDetailGradeForShipment.do', J, ['buyOrderSn', 'token']),
     findBuyOrderDetailGradeListByPage: www('/buyOrderDetail/findBuyOrderDetailGradeListByPage.do', J, BY_PAGE),
-    modifyBuyOrderLogisForInfo: www('/buyOrderDetail/modifyBuyOrderLogisForInfo.do', FG, [
+    modifyBuyOrderLogisForInfo: writes(www('/buyOrderDetail/modifyBuyOrderLogisForInfo.do', FG, [
       'buyOrderSn', 'recoverSn', 'recoverProvince', 'recoverCity', 'recoverArea', 'recoverAddress', 'recoverUser', 'recoverPhone',
       'extractWay', 'token', 'recoverDetailsAddress',
-    ]),
+    ])),
   },
   buyOrderAuditing: {
     findBuyOrderByOrderSn: www('/buyOrderAuditing/findBuyOrderByOrderSn.do', J, ['orderSn', 'token']),
-    auditingByOrderInfoForBuyIsPass: www('/buyOrderAuditing/auditingByOrderInfoForBuyIsPass.do', J, ['orderSn', 'token']),
-    auditingByOrderInfoForRemove: www('/buyOrderAuditing/auditingByOrderInfoForRemove.do', J, ['orderSn', 'token']),
-    auditingByOrderInfoForAgain: www('/buyOrderAuditing/auditingByOrderInfoForAgain.do', J, ['orderSn', 'type', 'token']),
-    auditingBuyOrderGradeForAgain: www('/buyOrderAuditing/auditingBuyOrderGradeForAgain.do', J, ['orderSn', 'buyGradeSn', 'type', 'token']),
-    auditingBuyOrderGradeForStop: www('/buyOrderAuditing/auditingBuyOrderGradeForStop.do', J, ['gradeSn', 'token']),
-    auditingBuyOrderGradeForStart: www('/buyOrderAuditing/auditingBuyOrderGradeForStart.do', J, ['gradeSn', 'token']),
-    auditingBuyOrderGradeForUpadePrice: www('/buyOrderAuditing/auditingBuyOrderGradeForUpadePrice.do', J, ['gradeSn', 'buyPrice', 'remark', 'token']),
+    auditingByOrderInfoForBuyIsPass: writes(www('/buyOrderAuditing/auditingByOrderInfoForBuyIsPass.do', J, ['orderSn', 'token'])),
+    auditingByOrderInfoForRemove: writes(www('/buyOrderAuditing/auditingByOrderInfoForRemove.do', J, ['orderSn', 'token'])),
+    auditingByOrderInfoForAgain: writes(www('/buyOrderAuditing/auditingByOrderInfoForAgain.do', J, ['orderSn', 'type', 'token'])),
+    auditingBuyOrderGradeForAgain: writes(www('/buyOrderAuditing/auditingBuyOrderGradeForAgain.do', J, ['orderSn', 'buyGradeSn', 'type', 'token'])),
+    auditingBuyOrderGradeForStop: writes(www('/buyOrderAuditing/auditingBuyOrderGradeForStop.do', J, ['gradeSn', 'token'])),
+    auditingBuyOrderGradeForStart: writes(www('/buyOrderAuditing/auditingBuyOrderGradeForStart.do', J, ['gradeSn', 'token'])),
+    auditingBuyOrderGradeForUpadePrice: writes(www('/buyOrderAuditing/auditingBuyOrderGradeForUpadePrice.do', J, ['gradeSn', 'buyPrice', 'remark', 'token'])),
     auditingBuyOrderShipmentForShow: www('/buyOrderAuditing/auditingBuyOrderShipmentForShow.do', J, ['shipmentSn', 'token']),
-    auditingShipmentForFinishByMenmber: www('/buyOrderAuditing/auditingShipmentForFinishByMenmber.do', J, ['shipmentSn', 'token']),
-    auditingShipmentForPaymentByMenmber: www('/buyOrderAuditing/auditingShipmentForPaymentByMenmber.do', J, ['shipmentSn', 'token']),
+    auditingShipmentForFinishByMenmber: writes(www('/buyOrderAuditing/auditingShipmentForFinishByMenmber.do', J, ['shipmentSn', 'token'])),
+    auditingShipmentForPaymentByMenmber: writes(www('/buyOrderAuditing/auditingShipmentForPaymentByMenmber.do', J, ['shipmentSn', 'token'])),
     findBuyOrderForRestartOrRefund: www('/buyOrderAuditing/findBuyOrderForRestartOrRefund.do', J, ['orderSn', 'token']),
-    updateBuyOrderDetailGradeForBuyCycle: www('/buyOrderAuditing/updateBuyOrderDetailGradeForBuyCycle.do', J, ['orderSn', 'gradeList', 'token']),
+    updateBuyOrderDetailGradeForBuyCycle: writes(www('/buyOrderAuditing/updateBuyOrderDetailGradeForBuyCycle.do', J, ['orderSn', 'gradeList', 'token'])),
   },
   buyOrderFinance: {
-    addBuyOrderPaymentForExamine: www('/buyOrderFinance/addBuyOrderPaymentForExamine.do', J, ['businessSn', 'receivableFee', 'token']),
-    addBuyOrderShipmentForExamine: www('/buyOrderFinance/addBuyOrderShipmentForExamine.do', J, ['businessSn', 'receivableFee', 'token']),
-    addBuyOrderFinanceForRefund: www('/buyOrderFinance/addBuyOrderFinanceForRefund.do', J, ['orderSn', 'remark', 'refundFee', 'token']),
+    addBuyOrderPaymentForExamine: writes(www('/buyOrderFinance/addBuyOrderPaymentForExamine.do', J, ['businessSn', 'receivableFee', 'token'])),
+    addBuyOrderShipmentForExamine: writes(www('/buyOrderFinance/addBuyOrderShipmentForExamine.do', J, ['businessSn', 'receivableFee', 'token'])),
+    addBuyOrderFinanceForRefund: writes(www('/buyOrderFinance/addBuyOrderFinanceForRefund.do', J, ['orderSn', 'remark', 'refundFee', 'token'])),
   },
   buyOrderMatchBidDetail: {
     findMatchHistoryPriceResult: www('/buyOrderMatchBidDetail/findMatchHistoryPriceResult.do', J, ['goodsName', 'token', 'state', 'keyWord']),
     findBuyOrderAllForBuyPrice: www('/buyOrderMatchBidDetail/findBuyOrderAllForBuyPrice.do', J, ['token']),
-    updateOrderMatchBidDetailForPrice: www('/buyOrderMatchBidDetail/updateOrderMatchBidDetailForPrice.do', FG, ['matchBuyPriceList', 'token']),
+    updateOrderMatchBidDetailForPrice: writes(www('/buyOrderMatchBidDetail/updateOrderMatchBidDetailForPrice.do', FG, ['matchBuyPriceList', 'token'])),
   },
   buyOrderShipment: {
     findBuyOrderShipmentListForPage: www('/buyOrderShipment/findBuyOrderShipmentListForPage.do', J, BY_PAGE),
   },
   buyOrderReturn: {
     findBuyOrderReturnInfoByPage: www('/buyOrderReturn/findBuyOrderReturnInfoByPage.do', J, ['PageNum', 'PageSize', 'json', 'token']),
-    addBuyOrderReturnInfo: www('/buyOrderReturn/addBuyOrderReturnInfo.do', FP, ['json', 'token']),
-    updateBuyOrderReturnInfo: www('/buyOrderReturn/updateBuyOrderReturnInfo.do', J, ['applySn', 'token']),
-    updateBuyOrderReturnForPass: www('/buyOrderReturn/updateBuyOrderReturnForPass.do', J, ['applySn', 'token']),
+    addBuyOrderReturnInfo: writes(www('/buyOrderReturn/addBuyOrderReturnInfo.do', FP, ['json', 'token'])),
+    updateBuyOrderReturnInfo: writes(www('/buyOrderReturn/updateBuyOrderReturnInfo.do', J, ['applySn', 'token'])),
+    updateBuyOrderReturnForPass: writes(www('/buyOrderReturn/updateBuyOrderReturnForPass.do', J, ['applySn', 'token'])),
   },
 } as const;
 

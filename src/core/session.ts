@@ -2,7 +2,7 @@ import type { KV, SecretStore, Timers } from '../platform/types';
 import type { Bases } from './config';
 import { type ApiResponse, OK, SESSION_ENDED, isEnvelope } from './envelope';
 import type { Feedback } from './feedback';
-import { type DataOf, type PathDecl, createCall, paths } from './paths';
+import { type DataOf, type ReadDecl, createCall, createSend, paths } from './paths';
 import type { Req } from './req';
 import { KEY_LOG, KEY_PASS, KEY_TOKEN } from './keys';
 import { readJson } from './reply';
@@ -44,7 +44,7 @@ export interface Load {
    * Asks `base_url` + `path` to send an SMS code, unless `button` is counting down: starts the
    * countdown, and on a refusal (its `msg`) or no connection stops it again.
    */
-  requestCode<D extends PathDecl>(path: D, data: DataOf<D>, button: CodeButton): void;
+  requestCode<D extends ReadDecl>(path: D, data: DataOf<D>, button: CodeButton): void;
   getLogistics(): Promise<Array<{ name: string }>>;
   gerClassIco(name: string): string;
   /** The token of the customer fetch that failed last, for the sign-out that follows it. */
@@ -115,7 +115,7 @@ function readLog(local: KV): { sn?: string } | null {
 
 export function createLoad(deps: SessionDeps): Load {
   const { req, bases, local, timers } = deps;
-  const call = createCall(req, bases, () => storedToken(local));
+  const call = createCall(createSend(req, bases, () => storedToken(local)));
 
   let failedToken: string | null | undefined;
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { userAgreement } from '../../core/agreement';
 import type { PageContext } from '../../core/context';
 import { OK, TIMED_OUT } from '../../core/envelope';
-import { type ReadBack, readBackIfLost, verdictOf } from '../../core/outcome';
+import { type ReadBack, verdictOf } from '../../core/outcome';
 import { codeButton } from '../../core/session';
 import { PHONE_PATTERN } from './app_login';
 import { paths } from '../../core/paths';
@@ -139,27 +139,26 @@ export function appRegistered(ctx: PageContext) {
     feedback.show('请稍后...');
     ctx.LOAD.sendPhoneCode(state.code.trim(), phone).then(
       () => {
-        ctx.call(paths.customer.register, {
+        ctx.write(paths.customer.register, {
           data: { reData },
-          ...readBackIfLost(() => readBack(phone), {
-            answered(reply) {
-              if (reply.code !== OK) {
-                registering.release();
-                return feedback.msg(reply.msg);
-              }
-              registered();
-            },
-            done: registered,
-            notDone() {
+          readBack: () => readBack(phone),
+          answered(reply) {
+            if (reply.code !== OK) {
               registering.release();
-              feedback.msg(REGISTER_NOT_DONE);
-            },
-            unknown() {
-              registering.spend();
-              feedback.hide();
-              void ctx.platform.dialogs.alert(REGISTER_UNKNOWN);
-            },
-          }),
+              return feedback.msg(reply.msg);
+            }
+            registered();
+          },
+          done: registered,
+          notDone() {
+            registering.release();
+            feedback.msg(REGISTER_NOT_DONE);
+          },
+          unknown() {
+            registering.spend();
+            feedback.hide();
+            void ctx.platform.dialogs.alert(REGISTER_UNKNOWN);
+          },
         });
       },
       // The failed check has shown its message.

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
-import { type ReadBack, readBackIfLost } from '../../core/outcome';
+import { type ReadBack } from '../../core/outcome';
 import type { Customer } from '../../core/session';
 import { type UploadReply, chooseAndUpload, uploadFailureText, uploadedUrl } from '../../core/upload';
 import { paths } from '../../core/paths';
@@ -111,20 +111,19 @@ export function userAccount(ctx: PageContext) {
         feedback.msg(why, 2000);
         resolve(false);
       };
-      ctx.call(paths.customer.updateCustomer, {
+      ctx.write(paths.customer.updateCustomer, {
         data: { ...next },
-        ...readBackIfLost(() => readBack(change), {
-          answered(reply) {
-            if (reply.code !== OK) {
-              feedback.msg(reply.msg);
-              return resolve(false);
-            }
-            resolve(done());
-          },
-          done: () => resolve(done()),
-          notDone: () => notSaved(PROFILE_NOT_DONE),
-          unknown: () => notSaved(PROFILE_UNKNOWN),
-        }),
+        readBack: () => readBack(change),
+        answered(reply) {
+          if (reply.code !== OK) {
+            feedback.msg(reply.msg);
+            return resolve(false);
+          }
+          resolve(done());
+        },
+        done: () => resolve(done()),
+        notDone: () => notSaved(PROFILE_NOT_DONE),
+        unknown: () => notSaved(PROFILE_UNKNOWN),
       });
     });
   }

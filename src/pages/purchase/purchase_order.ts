@@ -6,7 +6,7 @@ import { createOrderSearch } from '../../core/orderSearch';
 import { type BuyGoods } from './buy-common';
 import { paths } from '../../core/paths';
 import { text, isRecord, readJson } from '../../core/reply';
-import { type ReadBack, listVerdict, readBackIfLost } from '../../core/outcome';
+import { listVerdict, readBackBy } from '../../core/outcome';
 import { EVENT_ORDER_BACK, EVENT_QUOTATION, EVENT_RESTART, EVENT_LOGIN, KEY_BUY_GOODS } from '../../core/keys';
 
 /** One row of the buy order list, as the market sends it. */
@@ -135,17 +135,16 @@ export function purchaseOrder(ctx: PageContext) {
 
   /** Reads the order back after a lost cancel: done once the market has it ended as cancelled. */
   const readBackCancel = (orderSn: string) =>
-    new Promise<ReadBack>((resolve) => {
-      ctx.call(paths.buyOrder.findBuyOrderInfoByPage, {
-        data: { pageNum: 1, pageSize: 10, json: JSON.stringify({ keyWord: orderSn, startDate: '', endDate: '', doState: '', recentlyDate: '' }) },
-        success(reply) {
-          // The order itself must be in the answer: without it nothing can be told.
-          if (listVerdict(reply, (r) => text(r.orderSn) === orderSn) !== 'done') return resolve('unknown');
-          resolve(listVerdict(reply, (r) => text(r.orderSn) === orderSn && text(r.stateCode) === 'cancelled'));
-        },
-        error: () => resolve('unknown'),
-      });
-    });
+    readBackBy(
+      ctx.call,
+      paths.buyOrder.findBuyOrderInfoByPage,
+      { pageNum: 1, pageSize: 10, json: JSON.stringify({ keyWord: orderSn, startDate: '', endDate: '', doState: '', recentlyDate: '' }) },
+      // The order itself must be in the answer: without it nothing can be told.
+      (reply) =>
+        listVerdict(reply, (r) => text(r.orderSn) === orderSn) !== 'done'
+          ? 'unknown'
+          : listVerdict(reply, (r) => text(r.orderSn) === orderSn && text(r.stateCode) === 'cancelled'),
+    );
 
   function deleteOrder(row: BuyOrderRow) {
     const orderSn = row.orderSn;
@@ -167,27 +166,26 @@ export function purchaseOrder(ctx: PageContext) {
             const at = state.list.findIndex((r) => r.orderSn === orderSn);
             if (at >= 0) state.list.splice(at, 1);
           };
-          ctx.call(paths.buyOrderAuditing.auditingByOrderInfoForRemove, {
+          ctx.write(paths.buyOrderAuditing.auditingByOrderInfoForRemove, {
             data: { orderSn },
-            ...readBackIfLost(() => readBackCancel(orderSn), {
-              answered(reply) {
-                if (reply.code === OK) return cancelled();
-                release();
-                intent.release();
-                feedback.msg(reply.msg);
-              },
-              done: cancelled,
-              notDone() {
-                release();
-                intent.release();
-                feedback.msg('失败！');
-              },
-              // Nothing is sent again for that order: the trader looks at the list.
-              unknown() {
-                release();
-                feedback.msg(CANCEL_UNKNOWN);
-              },
-            }),
+            readBack: () => readBackCancel(orderSn),
+            answered(reply) {
+              if (reply.code === OK) return cancelled();
+              release();
+              intent.release();
+              feedback.msg(reply.msg);
+            },
+            done: cancelled,
+            notDone() {
+              release();
+              intent.release();
+              feedback.msg('失败！');
+            },
+            // Nothing is sent again for that order: the trader looks at the list.
+            unknown() {
+              release();
+              feedback.msg(CANCEL_UNKNOWN);
+            },
           });
         });
     }, 'cancel');

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
 import { decimalSummary, money, parseDec, sumDec } from '../../core/money';
-import { type DataOf, type PathDecl, paths } from '../../core/paths';
+import { type DataOf, type ReadDecl, paths } from '../../core/paths';
 import { EVENT_LOGIN, KEY_LOG_LIST } from '../../core/keys';
 
 export interface SaleLogEntry {
@@ -152,7 +152,7 @@ export function saleDetails(ctx: PageContext) {
       feedback.msg(reason);
       if (failures >= 2) state.failed = firstReason;
     };
-    const call = <T>(path: PathDecl, data: DataOf<PathDecl>, use: (data: T) => void) => {
+    const call = <T>(path: ReadDecl, data: DataOf<ReadDecl>, use: (data: T) => void) => {
       ctx.call(path, {
         data,
         success(reply: ApiResponse<T>) {

@@ -4,7 +4,8 @@ import { saleMenuEntries } from '../../ui/sale-top-popover';
 import { createCountdown } from '../../core/countdown';
 import { COUNTDOWN_DONE, countdownText } from '../../core/format';
 import type { Timers } from '../../platform/types';
-import { type SaleOrderRow, rowActions, saleOrder, sharedSecondTicker } from './sale_order';
+import { CANCEL_UNKNOWN, type SaleOrderRow, rowActions, saleOrder, sharedSecondTicker } from './sale_order';
+import { JSONP_TIMEOUT_MS } from '../../core/req';
 import { calls, lastCall, pageCtx, settle, signedIn } from '../../../test/kit/pages';
 
 const LIST = '/order/saleOrder/dataBefore.do';
@@ -87,6 +88,34 @@ describe('sale order list', () => {
     expect((await market.jsonp('www', REMOVE, { saleOrderSn: quoted.saleOrderSn, token })).code).not.toBe('BUS0000');
     const other = await market.login('trader02');
     expect((await market.jsonp('www', REMOVE, { saleOrderSn: find(page, 'NODE_ORDER_SALE_master_004', '0').saleOrderSn, token: other })).msg).toBe('无权操作');
+  });
+
+  it.each([
+    // [what became of the cancel, its fault, a fault of the read-back, what the trader is told, cancels sent after a second tap]
+    ['carried out, its answer cut', { kind: 'lost', after: 'drop' }, null, '操作成功！', 1],
+    ['carried out, its answer spoilt', { kind: 'lost', after: 'garbage' }, null, '操作成功！', 1],
+    ['never reaching the market', { kind: 'drop' }, null, '服务器请求失败', 2],
+    ['carried out, and the read-back failing too', { kind: 'lost', after: 'drop' }, { kind: 'http500' }, CANCEL_UNKNOWN, 1],
+  ] as const)('a cancel %s is read back', async (_, fault, readBackFault, told, sent) => {
+    const { t, page } = await openList();
+    const row = find(page, 'NODE_ORDER_SALE_master_000');
+    market.server.operator.setFault(REMOVE, { ...fault, times: 1 });
+    if (readBackFault) market.server.operator.setFault(LIST, { ...readBackFault, times: 1 });
+    t.dialogs.answers.push(true);
+    page.deleteOrder(row);
+    await settle(t);
+    await vi.advanceTimersByTimeAsync(JSONP_TIMEOUT_MS);
+    await settle(t);
+    expect(t.dialogs.toasts().at(-1)).toBe(told);
+    expect(row.orderStateStr).toBe(told === '操作成功！' ? '已取消' : '待发货');
+    // A second tap: the order, cancelled or not, is cancelled once.
+    if (rowActions(row).cancel) {
+      t.dialogs.answers.push(true);
+      page.deleteOrder(row);
+      await settle(t);
+    }
+    expect(calls(market, REMOVE)).toBe(sent);
+    expect(rowActions(row).cancel).toBe(told === CANCEL_UNKNOWN);
   });
 
   it('"否" leaves the order as it was', async () => {

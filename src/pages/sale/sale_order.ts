@@ -6,6 +6,8 @@ import { createListPage, type Completion } from '../../core/list';
 import { createOrderSearch } from '../../core/orderSearch';
 import { STATE_CANCELLED, STATE_QUOTED, STATE_STORED_QUOTE, STATE_SUBMITTED } from './sale-states';
 import { paths } from '../../core/paths';
+import { listVerdict, readBackBy } from '../../core/outcome';
+import { text } from '../../core/reply';
 import { EVENT_ORDER_BACK, EVENT_SALE_ORDER, EVENT_LOGIN, KEY_CONFIRM_TRADE } from '../../core/keys';
 
 /** One row of the sale order list. */
@@ -21,6 +23,9 @@ export interface SaleOrderRow {
   paymentsAccountNo?: string;
   [field: string]: unknown;
 }
+
+/** A cancel whose outcome could not be told. */
+export const CANCEL_UNKNOWN = '取消结果未知，请下拉刷新订单列表查看';
 
 export const SALE_TABS = [
   { title: '未完成', state: '1' },
@@ -109,24 +114,57 @@ export function saleOrder(ctx: PageContext) {
     ctx.openPage(`sale_details?saleOrderSn=${encodeURIComponent(row.saleOrderSn)}`);
   }
 
+  /** Reads the order back after a lost cancel: done once the market has it cancelled. */
+  const readBackCancel = (saleOrderSn: string) =>
+    readBackBy(
+      ctx.call,
+      paths.saleOrder.dataBefore,
+      { state: '', timeType: '', startDate: '', endDate: '', key: saleOrderSn, start: 0, length: 10 },
+      // The order itself must be in the answer: without it nothing can be told.
+      (reply) =>
+        listVerdict(reply, (r) => text(r.saleOrderSn) === saleOrderSn) !== 'done'
+          ? 'unknown'
+          : listVerdict(reply, (r) => text(r.saleOrderSn) === saleOrderSn && text(r.orderState) === STATE_CANCELLED),
+    );
+
   function deleteOrder(row: SaleOrderRow) {
+    // One cancel per order: held from the call until the market is known not to have carried it out.
+    const intent = ctx.guard(`cancel:${row.saleOrderSn}`);
+    if (intent.held) return;
     // From the tap through the dialog and the cancel call: one cancel at a time.
     ctx.once((release) => {
       void ctx.platform.dialogs
         .confirm({ title: '提示', message: '您确定要取消订单吗？', cancelText: '否', confirmText: '是' })
         .then((yes) => {
-          if (!yes || !ctx.alive()) return release();
+          if (!yes || !ctx.alive() || !intent.take()) return release();
           feedback.show('请稍后...');
-          ctx.call(paths.saleOrder.remove, {
+          const cancelled = () => {
+            release();
+            intent.spend();
+            feedback.msg('操作成功！');
+            row.orderState = STATE_CANCELLED;
+            row.orderStateStr = '已取消';
+          };
+          ctx.write(paths.saleOrder.remove, {
             data: { saleOrderSn: row.saleOrderSn },
-            success(reply) {
+            readBack: () => readBackCancel(row.saleOrderSn),
+            answered(reply) {
+              if (reply.code === OK) return cancelled();
               release();
-              if (reply.code !== OK) return feedback.msg(reply.msg);
-              feedback.msg('操作成功！');
-              row.orderState = STATE_CANCELLED;
-              row.orderStateStr = '已取消';
+              intent.release();
+              feedback.msg(reply.msg);
             },
-            error: () => (release(), feedback.msg('服务器请求失败')),
+            done: cancelled,
+            notDone() {
+              release();
+              intent.release();
+              feedback.msg('服务器请求失败');
+            },
+            // Nothing is sent again for that order: the trader looks at the list.
+            unknown() {
+              release();
+              feedback.msg(CANCEL_UNKNOWN);
+            },
           });
         });
     }, 'cancel');
