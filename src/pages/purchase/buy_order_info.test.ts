@@ -170,7 +170,7 @@ describe('buy order submission', () => {
   it('a new sign-in of a customer without addresses clears the address chosen before, and the order is refused for it', async () => {
     const { t, ctx, page } = await openForm();
     const pickup = { sn: 'FJ0001', name: '禾川深圳分拣中心', phone: '13723450001', province: '广东', city: '深圳', district: '宝安区', address: '福永街道', extractWay: 1 };
-    ctx.events.send('modify_address_callback', { address: JSON.stringify(pickup) }, 'buy_order_info');
+    ctx.events.send('modify_address_callback', { address: JSON.stringify(pickup), askedBy: 'buy_order_info', askedFor: '' }, 'buy_order_info');
     page.chooseOnce();
     await settle(t);
     expect(page.state.buyOrder.buyOrderLogis).toMatchObject({ triageCenterSn: 'FJ0001', recoverProvince: '广东' });
