@@ -113,6 +113,7 @@ describe('answering a quotation in the app', () => {
     expect(await sd.locator('.head-state').evaluate((el) => getComputedStyle(el.firstElementChild!).color)).toBe('rgb(161, 79, 0)');
     await sd.getByText('现货数量：12台').waitFor();
     await sd.getByText('已处理： 0.00台').waitFor();
+    await sd.getByText('货款总额：').waitFor();
     await sd.getByRole('button', { name: '重新报价' }).click();
     await toast(page, '请至少勾选一个货物').waitFor();
     await tick(sd, '全选').check();
@@ -220,6 +221,9 @@ describe('the records on the web', () => {
     await page.getByText('暂存明细').waitFor();
     expect(await page.getByRole('checkbox').count()).toBe(0);
     expect(await page.getByRole('button', { name: '重新报价' }).count()).toBe(0);
+    // View only: the goods total over the tick boxes goes with them; the stored total stays.
+    await page.getByText('暂存总额：').waitFor();
+    expect(await page.getByText('货款总额：').count()).toBe(0);
     await shot(page, 'sale_stock_details-view');
     await context.close();
   });

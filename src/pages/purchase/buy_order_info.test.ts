@@ -59,8 +59,11 @@ describe('goods lines and entries', () => {
   });
 
   it('gives a re-order entry its reference price, and skips what is not an entry', () => {
-    const raw = JSON.stringify([{ classifyName: 'A', referencePrice: 139, number: '1' }, 'x', null, { classifyName: 'B', minPrice: '2.00' }]);
-    expect(readEntries(raw).map((e) => [e.classifyName, e.minPrice])).toEqual([['A', '139.00'], ['B', '2.00']]);
+    const raw = JSON.stringify([
+      { classifyName: 'A', referencePrice: 139, number: '1' }, 'x', null, { classifyName: 'B', minPrice: '2.00' }, { classifyName: 'C', referencePrice: '12.5', number: '2' },
+    ]);
+    // The reference price as the market gave it: "12.5" stays "12.5".
+    expect(readEntries(raw).map((e) => [e.classifyName, e.minPrice])).toEqual([['A', '139'], ['B', '2.00'], ['C', '12.5']]);
     expect(readEntries('{bad')).toEqual([]);
     expect(readEntries(null)).toEqual([]);
   });
@@ -199,6 +202,22 @@ describe('buy order submission', () => {
     ctx.events.send('success_login_callback', null, 'buy_order_info');
     await settle(t);
     expect(page.state.buyOrder.buyOrderLogis).toMatchObject({ triageCenterSn: 'DZ100001', extractWay: '0' });
+  });
+
+  it('a new sign-in of a customer without addresses clears the address chosen before, and the order is refused for it', async () => {
+    const { t, ctx, page } = await openForm();
+    const pickup = { sn: 'FJ0001', name: '禾川深圳分拣中心', phone: '13723450001', province: '广东', city: '深圳', district: '宝安区', address: '福永街道', extractWay: 1 };
+    ctx.events.send('modify_address_callback', { address: JSON.stringify(pickup), askedBy: 'buy_order_info', askedFor: '' }, 'buy_order_info');
+    page.chooseOnce();
+    await settle(t);
+    expect(page.state.buyOrder.buyOrderLogis).toMatchObject({ triageCenterSn: 'FJ0001', recoverProvince: '广东' });
+    await storeSession(market, t, 'trader05');
+    ctx.events.send('success_login_callback', null, 'buy_order_info');
+    await settle(t);
+    expect(page.state.buyOrder.buyOrderLogis).toMatchObject({ triageCenterSn: '', recoverProvince: '', recoverAddress: '', recoverUser: '', extractWay: '', batchesNum: '1' });
+    page.submit();
+    expect(t.dialogs.log.at(-1)).toMatchObject({ kind: 'toast', text: '您还未设置收货地址！' });
+    expect(calls(market, POST)).toBe(0);
   });
 
   it('files again after the session ended mid-form and the customer signed in anew, and a later login does not file it twice', async () => {

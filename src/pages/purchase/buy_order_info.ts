@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
 import type { Customer } from '../../core/session';
-import { fen, moneyTotal, quantitySummary, toPrice } from '../../core/money';
+import { fen, moneyTotal, quantitySummary } from '../../core/money';
 import { type BuyGoods, reasonsOf } from './buy-common';
 import { type AddressAsker, type CustomerAddress, addressOfEvent, addressPageFor, defaultAddress, isPickup, takeAddressHandBack } from '../../core/addressHandBack';
 import { buyGoodsDialog } from './buy-goods-dialog';
@@ -72,13 +72,13 @@ export function emptyBuyOrder(isApp: boolean): BuyOrder {
   };
 }
 
-/** The entries of "buyGoodsList" as this page holds them: a re-order entry without a price takes its reference price. */
+/** The entries of "buyGoodsList" as this page holds them: a re-order entry without a price takes its reference price, as the market wrote it. */
 export function readEntries(raw: string | null): BuyGoods[] {
   const list = readJson<unknown>(raw);
   if (!Array.isArray(list)) return [];
   return (list.filter(isRecord) as BuyGoods[]).map((e) => {
     const absent = e.minPrice === undefined || e.minPrice === null || e.minPrice === '';
-    return absent ? { ...e, minPrice: toPrice(e.referencePrice) } : e;
+    return absent ? { ...e, minPrice: text(e.referencePrice) } : e;
   });
 }
 
@@ -196,7 +196,10 @@ export function buyOrderInfo(ctx: PageContext) {
             if (mine !== generation) return;
             if (r.code !== OK || !Array.isArray(r.data)) return feedback.msg(r.msg);
             const list = r.data.filter(isRecord) as CustomerAddress[];
-            useAddress(defaultOf(list));
+            const found = defaultOf(list);
+            // A new sign-in settles the address anew: without one on file, an address chosen before goes too.
+            if (!found && fresh) state.buyOrder.buyOrderLogis = { ...emptyBuyOrder(ctx.isApp).buyOrderLogis, batchesNum: state.buyOrder.buyOrderLogis.batchesNum };
+            useAddress(found);
             feedback.hide();
             state.show = true;
           },

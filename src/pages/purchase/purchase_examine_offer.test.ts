@@ -15,11 +15,14 @@ const market = useMarket({}, { reset: true, fakeTimers: { toFake: ['setTimeout',
 const act = (action: string, input: Record<string, unknown>) => market.server.operator.act('buyOrder', action, input);
 const stage = (sn: string) => (act('get', { orderSn: sn }) as { stage: number; orderState: string });
 
-async function openQuotation(opts: { prepayFee?: string } = {}) {
+const LOOKUP = '/buyOrderAuditing/findBuyOrderByOrderSn.do';
+
+async function openQuotation(opts: { prepayFee?: string; lookupFault?: Parameters<typeof market.server.operator.setFault>[1] } = {}) {
   const sn = String(market.server.operator.view('buyOrder').find((o) => o.customer === 'C10001')!.orderSn);
   act('review', { orderSn: sn });
   act('quote', { orderSn: sn, servicePrice: '130.5', serviceFee: '5', prepayFee: opts.prepayFee ?? '139.00' });
   const { t } = await signedIn(market);
+  if (opts.lookupFault) market.server.operator.setFault(LOOKUP, opts.lookupFault);
   const main = t.main();
   main.openPage('purchase_order');
   await settle(t);
@@ -199,5 +202,25 @@ describe('the quotation', () => {
     expect(calls(market, REMOVE)).toBe(removes);
     expect(stage(sn).orderState).toBe('已取消');
     expect(isOpen(t, sn)).toBe(readBackFails);
+  });
+});
+
+describe('a quotation that does not come', () => {
+  it.each([
+    ['a success without the order', { kind: 'code', code: 'BUS0000', msg: '操作成功' }, '未能取得报价信息'],
+    ['a refusal', { kind: 'code', code: 'BUS0002', msg: '订单不存在' }, '订单不存在'],
+    ['a cut connection', { kind: 'drop' }, '失败！'],
+  ] as const)('after %s says why, shows nothing to act on, and its retry shows the quotation', async (_name, fault, reason) => {
+    const { t, page } = await openQuotation({ lookupFault: { ...fault, times: 1 } });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(page.state).toMatchObject({ show: false, failed: reason });
+    expect(t.dialogs.toasts()).toEqual([reason]);
+    expect(page.state.stamp).toBe(0);
+
+    page.findBuyOrderByOrderSn();
+    await settle(t);
+    expect(page.state).toMatchObject({ show: true, failed: '' });
+    expect(page.lines.value[0]).toMatchObject({ servicePrice: '130.50' });
+    expect(page.state.stamp).toBeGreaterThan(86_000);
   });
 });

@@ -47,6 +47,8 @@ export function quotationLines(q: Quotation) {
   );
 }
 
+const NO_QUOTATION = '未能取得报价信息';
+
 /** The quotation of one buy order: confirm it and record the deposit, or cancel the order. */
 export function purchaseExamineOffer(ctx: PageContext) {
   const state = reactive({
@@ -57,6 +59,8 @@ export function purchaseExamineOffer(ctx: PageContext) {
     stamp: 0,
     /** The deposit was taken; only the acceptance is left to do. */
     depositRecorded: false,
+    /** Why the quotation could not be shown; the page offers to load it again. */
+    failed: '',
   });
   const feedback = ctx.feedback;
   const orderSn = ctx.query.orderSn ?? '';
@@ -81,17 +85,24 @@ export function purchaseExamineOffer(ctx: PageContext) {
   }
 
   function findBuyOrderByOrderSn() {
+    const fail = (reason: string) => {
+      state.failed = reason;
+      feedback.msg(reason);
+    };
+    state.failed = '';
     feedback.show();
     ctx.call(paths.buyOrderAuditing.findBuyOrderByOrderSn, {
       data: { orderSn },
       success(reply: ApiResponse<Quotation>) {
         feedback.hide();
-        if (reply.code !== OK || !isRecord(reply.data)) return feedback.msg(reply.msg);
+        if (reply.code !== OK) return fail(String(reply.msg ?? '') || NO_QUOTATION);
+        // A success without the order has nothing to show: it is no success.
+        if (!isRecord(reply.data)) return fail(NO_QUOTATION);
         state.orderQuotation = reply.data as Quotation;
         state.show = true;
         countdown(Number(state.orderQuotation.buyOrderWait?.surplusTime ?? 0));
       },
-      error: () => feedback.msg('失败！'),
+      error: () => fail('失败！'),
     });
   }
 

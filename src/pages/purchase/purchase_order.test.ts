@@ -111,6 +111,17 @@ describe('row actions', () => {
     expect(timeLeft('2026-12-20 09:00:00', now)).toBe(0);
   });
 
+  it.each([
+    [59_600, '0天0小时0分钟60秒'],
+    [45_000, '0天0小时0分钟45秒'],
+    [119_700, '0天0小时1分钟60秒'],
+    [3_599_501, '0天0小时59分钟60秒'],
+    [400, '0天0小时0分钟0秒'],
+    [0, '0天0小时0分钟0秒'],
+  ])('the countdown of %i ms left reads %s: the seconds left over are rounded on their own', (ms, out) => {
+    expect(surplusTime(ms)).toBe(out);
+  });
+
   it('re-orders two grades of one goods as two entries with the goods\' quantity, and opens the form from the bottom', async () => {
     const entries = reOrderEntries({
       buyOrderEntrustDetailExtendList: [

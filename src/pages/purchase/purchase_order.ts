@@ -52,13 +52,16 @@ export function timeLeft(start: unknown, now: number): number {
   return t === null ? 0 : Math.max(0, t + DAY_MS - now);
 }
 
-/** The countdown text "{d}天{h}小时{m}分钟{s}秒". */
+/**
+ * The countdown text "{d}天{h}小时{m}分钟{s}秒": whole days, hours and minutes, then the seconds left over
+ * rounded, so 59.6 s left reads "0分钟60秒".
+ */
 export function surplusTime(ms: number): string {
-  const total = Math.round(Math.max(0, ms) / 1000);
-  const d = Math.floor(total / 86_400);
-  const h = Math.floor((total % 86_400) / 3600);
-  const m = Math.floor((total % 3600) / 60);
-  return `${d}天${h}小时${m}分钟${total % 60}秒`;
+  const left = Math.max(0, ms);
+  const d = Math.floor(left / 86_400_000);
+  const h = Math.floor((left % 86_400_000) / 3_600_000);
+  const m = Math.floor((left % 3_600_000) / 60_000);
+  return `${d}天${h}小时${m}分钟${Math.round((left % 60_000) / 1000)}秒`;
 }
 
 /** What a row offers, from the state the market sends. */
