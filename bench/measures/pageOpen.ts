@@ -56,6 +56,9 @@ interface WindowPlan {
 
 /** The budgets against the floor: a window of a page opened before, and a first open with its chunks prefetched. */
 export const FLOOR_BUDGET = { again: 1.25, first: 1.5 };
+/** A first open 3 s after the home tab showed, on slow 4G, against a window of a page opened before there. */
+export const LATE_BUDGET = 1.3;
+export const LATE_AFTER_MS = 3000;
 /** How long the prefetch may take on loopback before a run counts as failed. */
 const PREFETCH_WAIT_MS = 15_000;
 
@@ -155,9 +158,10 @@ export interface LoopbackRun {
   floor: Open | null;
   doc: Open;
 }
-/** One run on slow 4G: the window (opened half a second after the home tab and again) and the document. */
+/** One run on slow 4G: the window (opened half a second after the home tab and again), one opened 3 s after it, and the document. */
 export interface Slow4gRun {
   win: Open;
+  late: Open;
   doc: Open;
 }
 
@@ -214,6 +218,22 @@ export function floorRows(runs: LoopbackRun[], asked: number): Row[] {
   return rows;
 }
 
+/** A first open 3 s after the home tab, on slow 4G, over the same run's window of a page opened before. */
+export function lateRow(runs: Slow4gRun[], asked: number): Row {
+  const ratio = perRunRatio(runs, (r) => r.late.first, (r) => r.win.again);
+  return {
+    group,
+    figure: `tap ${LATE_AFTER_MS / 1000} s after the home tab → ${TIMED_PAGE} content shown, first open, slow 4G (reference = again, slow 4G)`,
+    unit: 'ms',
+    ours: stat(runs.map((r) => r.late.first)),
+    reference: stat(runs.map((r) => r.win.again)),
+    ratio: ratio?.median ?? null,
+    budget: `≤ ${LATE_BUDGET}x again`,
+    verdict: judge(ratio, asked, atMost(LATE_BUDGET)),
+    note: shortNote(ratio, asked) ?? 'ratio = first open after 3 s / again after close, per run',
+  };
+}
+
 export async function pageOpen(env: Env, homeBuilt: boolean): Promise<Section> {
   const notes: string[] = [];
   const budget = `≤ ${FLOOR_BUDGET.again}x floor`;
@@ -245,13 +265,14 @@ export async function pageOpen(env: Env, homeBuilt: boolean): Promise<Section> {
     env.runs,
     async (): Promise<Slow4gRun> => ({
       win: await inWindow(env, client, { net: 'slow 4G' }),
+      late: await inWindow(env, client, { net: 'slow 4G', tapAfterShownMs: LATE_AFTER_MS, again: false }),
       doc: await asDocument(env, 'slow 4G'),
     }),
     notes,
   );
   const late = [...new Set(loop.flatMap((r) => [...(r.win.notPrefetched ?? []), ...(r.floor?.notPrefetched ?? [])]))];
   if (late.length) notes.push(`page opening: not fetched ${PREFETCH_WAIT_MS / 1000} s after the home tab in some run: ${late.join(', ')}`);
-  const rows: Row[] = [...(floor ? floorRows(loop, env.runs) : []), ...documentRows('loopback', loop, env.runs), ...documentRows('slow 4G', slow, env.runs)];
+  const rows: Row[] = [...(floor ? floorRows(loop, env.runs) : []), lateRow(slow, env.runs), ...documentRows('loopback', loop, env.runs), ...documentRows('slow 4G', slow, env.runs)];
   for (const [net, runs] of [['loopback', loop], ['slow 4G', slow]] as const) {
     const wins = (runs as Array<{ win: Open }>).map((r) => r.win);
     rows.push(
