@@ -92,6 +92,8 @@ export function bytes(distDir: string, firstLoadPaths: string[], refDir?: string
   // The document's own bytes: markup drawn into it at build time counts here.
   const doc = path.join(distDir, 'index.html');
   const html = existsSync(doc) ? readFileSync(doc) : null;
+  const pageDoc = path.join(distDir, 'page.html');
+  const pageHtml = existsSync(pageDoc) ? readFileSync(pageDoc) : null;
 
   const assets = path.join(distDir, 'assets');
   const all = sizeOf(
@@ -150,7 +152,9 @@ export function bytes(distDir: string, firstLoadPaths: string[], refDir?: string
       unit: 'KB',
       ours: html ? one(KB(gzipSync(html).length)) : null,
       budget: 'reported',
-      note: html ? raw(html.length) : 'no index.html in the build',
+      note:
+        (html ? raw(html.length) : 'no index.html in the build') +
+        (pageHtml ? `; page.html (the page documents) gzip ${KB(gzipSync(pageHtml).length).toFixed(1)} KB, ${raw(pageHtml.length)}` : ''),
     },
     { group, figure: 'whole build: JS gzip', unit: 'KB', ours: one(KB(all.jsGz)), note: raw(all.js) },
     { group, figure: 'whole build: CSS gzip', unit: 'KB', ours: one(KB(all.cssGz)), note: raw(all.css) },

@@ -35,6 +35,10 @@ export interface Open {
   againSettled?: number;
   /** With a plan that waits for the prefetch: the timed page's files still not fetched at the first tap. */
   notPrefetched?: string[];
+  /** From the home tab shown until the last of the timed page's files came in (prefetched or fetched by the tap). */
+  chunksIn?: number;
+  /** Files fetched between the first tap and the page's content shown (the data calls among them). */
+  onPath?: string[];
 }
 
 /** A build of the client on its stand-in, and the files of the timed page that a first open has prefetched. */
@@ -106,17 +110,30 @@ async function inWindow(env: Env, side: Side, plan: WindowPlan): Promise<Open> {
       if (!m) throw new Error(`${TIMED_PAGE} did not show in 20 s`);
       if (m.result === 'notBuilt') throw new NotBuilt(TIMED_PAGE);
       const t = await tapAt(page);
-      return { shown: m.at - t, settled: (m.settledAt ?? m.at) - t };
+      return { tap: t, shown: m.at - t, settled: (m.settledAt ?? m.at) - t };
     };
     const a = await one('open1');
-    if (plan.again === false) return { first: a.shown, again: NaN, firstSettled: a.settled, notPrefetched };
+    const fetches = await page.evaluate(
+      ([files, from, to]) => {
+        const own = performance.getEntriesByType('resource').filter((e) => e.name.startsWith(location.origin)) as PerformanceResourceTiming[];
+        const at = (rel: number) => performance.timeOrigin + rel;
+        const chunks = files.map((f) => own.find((e) => e.name.endsWith(`/${f}`)));
+        return {
+          chunksIn: chunks.every(Boolean) ? Math.max(...chunks.map((e) => at(e!.responseEnd))) : null,
+          onPath: own.filter((e) => at(e.startTime) >= from && at(e.startTime) <= to).map((e) => new URL(e.name).pathname),
+        };
+      },
+      [side.chunks, a.tap, a.tap + a.shown] as const,
+    );
+    const seen = { chunksIn: fetches.chunksIn === null ? undefined : fetches.chunksIn - ready.at, onPath: fetches.onPath };
+    if (plan.again === false) return { first: a.shown, again: NaN, firstSettled: a.settled, notPrefetched, ...seen };
     // Closed by the system back, as the phone's back button does.
     const win = page.locator(`.win[data-win^="${TIMED_PAGE}"]`);
     await page.evaluate(() => history.back());
     await win.waitFor({ state: 'detached', timeout: 10_000 });
     await sleep(500);
     const b = await one('open2');
-    return { first: a.shown, again: b.shown, firstSettled: a.settled, againSettled: b.settled, notPrefetched };
+    return { first: a.shown, again: b.shown, firstSettled: a.settled, againSettled: b.settled, notPrefetched, ...seen };
   } finally {
     await phone.close();
   }
@@ -234,6 +251,31 @@ export function lateRow(runs: Slow4gRun[], asked: number): Row {
   };
 }
 
+/** When the prefetch had the timed page's files in, and what the tap 3 s after the home tab still fetched: reported. */
+function prefetchRows(loop: LoopbackRun[], slow: Slow4gRun[]): Row[] {
+  const onPath = slow.map((r) => r.late.onPath ?? []);
+  const paths = [...new Set(onPath.flat())];
+  return [
+    { group, figure: `home tab shown → ${TIMED_PAGE}'s chunks fetched, loopback`, unit: 'ms', ours: stat(loop.map((r) => r.win.chunksIn ?? NaN)), budget: 'reported' },
+    {
+      group,
+      figure: `home tab shown → ${TIMED_PAGE}'s chunks fetched, slow 4G`,
+      unit: 'ms',
+      ours: stat(slow.map((r) => r.late.chunksIn ?? NaN)),
+      budget: 'reported',
+      note: 'by the prefetch, or by the tap when later than it',
+    },
+    {
+      group,
+      figure: `requests on the tap's path, first open ${LATE_AFTER_MS / 1000} s after the home tab, slow 4G`,
+      unit: 'count',
+      ours: stat(onPath.map((p) => p.length)),
+      budget: 'reported',
+      note: paths.length ? paths.join(' ').slice(0, 300) : 'none',
+    },
+  ];
+}
+
 export async function pageOpen(env: Env, homeBuilt: boolean): Promise<Section> {
   const notes: string[] = [];
   const budget = `≤ ${FLOOR_BUDGET.again}x floor`;
@@ -273,6 +315,7 @@ export async function pageOpen(env: Env, homeBuilt: boolean): Promise<Section> {
   const late = [...new Set(loop.flatMap((r) => [...(r.win.notPrefetched ?? []), ...(r.floor?.notPrefetched ?? [])]))];
   if (late.length) notes.push(`page opening: not fetched ${PREFETCH_WAIT_MS / 1000} s after the home tab in some run: ${late.join(', ')}`);
   const rows: Row[] = [...(floor ? floorRows(loop, env.runs) : []), lateRow(slow, env.runs), ...documentRows('loopback', loop, env.runs), ...documentRows('slow 4G', slow, env.runs)];
+  rows.push(...prefetchRows(loop, slow));
   for (const [net, runs] of [['loopback', loop], ['slow 4G', slow]] as const) {
     const wins = (runs as Array<{ win: Open }>).map((r) => r.win);
     rows.push(
