@@ -5,7 +5,7 @@ import { judge, type Row } from './figures';
 import { largestPageRows, type PageAdds } from './measures/bytes';
 import { churnRows, type ChurnRun } from './measures/churn';
 import { lcpRow } from './measures/coldStart';
-import { floorRows, lateRow, type LoopbackRun, type Open, type Slow4gRun } from './measures/pageOpen';
+import { documentRows, floorRows, lateRow, type LoopbackRun, type Open, type Slow4gRun } from './measures/pageOpen';
 
 const open = (first: number, again: number): Open => ({ first, again });
 const row = (rows: Row[], starts: string) => {
@@ -57,6 +57,14 @@ describe('window opening against the floor', () => {
     const withLate = floorRows([run([40, 40], [40, 40]), late], 2);
     expect(row(withLate, 'first open, chunks prefetched / floor').verdict).toBe('n/a');
     expect(row(withLate, 'window of a page opened before / floor').verdict).toBe('met');
+  });
+});
+
+describe('the document loads beside the window', () => {
+  it('reads document over window, reported and not judged', () => {
+    const [first, again] = documentRows('loopback', [{ win: open(100, 50), doc: open(300, 250) }], 1);
+    expect([first.ratio, again.ratio]).toEqual([3, 5]);
+    expect([first.budget, first.verdict, again.verdict]).toEqual(['reported', undefined, undefined]);
   });
 });
 
