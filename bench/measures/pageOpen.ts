@@ -271,7 +271,10 @@ function prefetchRows(loop: LoopbackRun[], slow: Slow4gRun[]): Row[] {
       unit: 'count',
       ours: stat(onPath.map((p) => p.length)),
       budget: 'reported',
-      note: paths.length ? paths.join(' ').slice(0, 300) : 'none',
+      // The page's own data calls belong there; a file (chunk, style sheet, list of pages) does not.
+      note: paths.length
+        ? `files: ${paths.filter((p) => !p.endsWith('.do')).join(' ') || 'none'}; data calls: ${paths.filter((p) => p.endsWith('.do')).join(' ') || 'none'}`
+        : 'none',
     },
   ];
 }
