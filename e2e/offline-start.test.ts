@@ -23,16 +23,23 @@ describe.each(['android', 'browser'] as const)('a start with no network (%s)', (
   it('after one visit online, a reload offline starts the client to its main page with the footer', async () => {
     const { page, context } = await signedIn(persona);
     await page.getByText('今日最新报价，第一时间获取！').waitFor();
+    // A tab opened while online opens offline too.
+    const footer = page.locator('nav.footer');
+    await footer.getByText('订单', { exact: true }).click();
+    await page.locator('.page-header').getByText('我的订单').waitFor();
+    await footer.getByText('首页', { exact: true }).click();
     // Everything this start loaded, the document and the configuration included, is kept by the worker.
     await expect.poll(() => notKept(page), { timeout: 15_000 }).toEqual({ controlled: true, missing: [] });
 
     await context.setOffline(true);
     await page.reload();
     await page.locator('#splash').waitFor({ state: 'hidden', timeout: 10_000 });
-    const footer = page.locator('nav.footer');
     for (const tab of ['首页', '报价', '订单', '我的']) await footer.getByText(tab, { exact: true }).waitFor();
     await page.getByText('今日最新报价，第一时间获取！').waitFor();
     expect(await page.evaluate(() => document.documentElement.dataset.persona)).toBe(persona === 'browser' ? 'browser' : 'android');
     await shot(page, `offline-start-${persona}`);
+    await footer.getByText('订单', { exact: true }).click();
+    await page.locator('.page-header').getByText('我的订单').waitFor();
+    await shot(page, `offline-order-tab-${persona}`);
   });
 });
