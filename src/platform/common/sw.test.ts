@@ -9,10 +9,10 @@ const SOURCE = readFileSync(new URL('../../../public/sw.js', import.meta.url), '
 
 /** A reply as the browser gives it for the worker's own origin. */
 class Basic extends Response {
-  get type(): ResponseType {
+  override get type(): ResponseType {
     return 'basic';
   }
-  clone(): Response {
+  override clone(): Response {
     return Object.setPrototypeOf(super.clone(), Basic.prototype) as Response;
   }
 }
