@@ -44,6 +44,19 @@ describe.each(['android', 'browser'] as const)('a start with no network (%s)', (
   });
 });
 
+describe('a network that does not answer', () => {
+  it('android: the start does not wait on it past the worker\'s few seconds, and comes up from what was kept', async () => {
+    const { page, context } = await signedIn('android');
+    await page.getByText('今日最新报价，第一时间获取！').waitFor();
+    await expect.poll(() => notKept(page), { timeout: 15_000 }).toEqual({ controlled: true, missing: [] });
+    // Every request is taken and never answered, the worker's own included.
+    await context.route(/.*/, () => undefined);
+    await page.reload({ waitUntil: 'commit', timeout: 15_000 });
+    await page.locator('#splash').waitFor({ state: 'hidden', timeout: 15_000 });
+    await page.locator('nav.footer').getByText('首页', { exact: true }).waitFor();
+  });
+});
+
 describe('the installable web site', () => {
   it.each(['/', '/page/sale_order.html'])('%s links the manifest, and Chromium finds nothing that keeps it from installing', async (path) => {
     // On a profile on disk: Chromium installs nothing from an off-the-record context.

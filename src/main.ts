@@ -1,5 +1,6 @@
 import './app/global.css';
 import { type AppConfig, normaliseConfig } from './core/config';
+import { JSONP_TIMEOUT_MS } from './core/req';
 import { mountPage } from './app/mount';
 import { detectPersona } from './platform/common/runtime';
 import { sessionKV } from './platform/common/storage';
@@ -12,10 +13,11 @@ import { pageModule } from './pages/startPage';
 const BUILD_VERSION = __APP_VERSION__;
 
 /**
- * The longest the start waits for the configuration: the service worker answers with its kept copy
- * after 4 s of a network that does not answer; without one, the defaults are all there is.
+ * The longest the start waits for the configuration: a read's usual time-out. With the service
+ * worker a network that does not answer gets its kept copy after seconds; without one, after this
+ * the defaults are all there is.
  */
-const CONFIG_WAIT_MS = 5000;
+const CONFIG_WAIT_MS = JSONP_TIMEOUT_MS;
 
 async function readConfig(): Promise<AppConfig> {
   let timer: ReturnType<typeof setTimeout> | undefined;
