@@ -4,7 +4,6 @@ import { JSONP_TIMEOUT_MS } from './core/req';
 import { mountPage } from './app/mount';
 import { detectPersona } from './platform/common/runtime';
 import { sessionKV } from './platform/common/storage';
-import { keepForOffline } from './platform/common/offline';
 import { createBrowserPlatform } from './platform/browser/index';
 import { createShellPlatform } from './platform/shell/index';
 import type { Platform } from './platform/types';
@@ -38,6 +37,19 @@ async function readConfig(): Promise<AppConfig> {
 function reportStarted(dialogs: Platform['dialogs']): void {
   if (!('serviceWorker' in navigator) || !navigator.serviceWorker.controller) return;
   void import('./platform/common/release').then((m) => m.reportStarted(dialogs)).catch(() => undefined);
+}
+
+let keeping = false;
+/**
+ * Registers the service worker that keeps the client for a start with no network: once the page is
+ * shown and the browser is idle, so it never stands in the start's way; its code loads only then.
+ */
+function keepForOffline(): void {
+  if (keeping || !('serviceWorker' in navigator)) return;
+  keeping = true;
+  const run = () => void import('./platform/common/offline').then((m) => m.keepForOffline()).catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
+  else setTimeout(run, 1000);
 }
 
 /**
