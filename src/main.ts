@@ -1,5 +1,6 @@
 import './app/global.css';
 import { type AppConfig, normaliseConfig } from './core/config';
+import { JSONP_TIMEOUT_MS } from './core/req';
 import { mountPage } from './app/mount';
 import { detectPersona } from './platform/common/runtime';
 import { sessionKV } from './platform/common/storage';
@@ -10,14 +11,25 @@ import { pageModule } from './pages/startPage';
 
 const BUILD_VERSION = __APP_VERSION__;
 
+/**
+ * The longest the start waits for the configuration: a read's usual time-out. With the service
+ * worker a network that does not answer gets its kept copy after seconds; without one, after this
+ * the defaults are all there is.
+ */
+const CONFIG_WAIT_MS = JSONP_TIMEOUT_MS;
+
 async function readConfig(): Promise<AppConfig> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     // The document preloads it beside the entry (same mode and credentials, so that fetch is reused);
     // it is served for revalidation on every load.
-    const res = await fetch('/config.json');
-    return normaliseConfig(res.ok ? await res.json() : null);
+    const read = fetch('/config.json').then((res) => (res.ok ? res.json() : null));
+    const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), CONFIG_WAIT_MS)));
+    return normaliseConfig(await Promise.race([read, late]));
   } catch {
     return normaliseConfig(null);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -25,6 +37,20 @@ async function readConfig(): Promise<AppConfig> {
 function reportStarted(dialogs: Platform['dialogs']): void {
   if (!('serviceWorker' in navigator) || !navigator.serviceWorker.controller) return;
   void import('./platform/common/release').then((m) => m.reportStarted(dialogs)).catch(() => undefined);
+}
+
+let keeping = false;
+/**
+ * Registers the service worker that keeps the client for a start with no network: once the page is
+ * shown and the browser is idle, so it never stands in the start's way; its code loads only then.
+ * Not later: a document left before the worker serves it cannot hand its files over.
+ */
+function keepForOffline(): void {
+  if (keeping || !('serviceWorker' in navigator)) return;
+  keeping = true;
+  const run = () => void import('./platform/common/offline').then((m) => m.keepForOffline()).catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
+  else setTimeout(run, 1000);
 }
 
 /**
@@ -100,6 +126,7 @@ async function start() {
       () => {
         platform.closeSplash();
         reportStarted(platform.dialogs);
+        keepForOffline();
       },
     );
     return;
@@ -139,6 +166,7 @@ async function start() {
         () => {
           win.markLoaded();
           if (made.shell) reportStarted(made.shell.dialogs);
+          keepForOffline();
         },
       );
       };
