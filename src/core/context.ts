@@ -8,7 +8,7 @@ import { type Feedback, type PageUi, createFeedbackFactory } from './feedback';
 import { type Guard, createGuards } from './guard';
 import { type Navigator, createNavigator } from './nav';
 import { getUrlParams } from './params';
-import { type Call, createCall, createSend } from './paths';
+import { type Call, createCall, createSend } from './startPaths';
 import { type Write, createWrite } from './outcome';
 import { type Req, createReq } from './req';
 import { type Load, NO_CONNECTION, clearSession, createLoad, sessionEnded, storedToken } from './session';
