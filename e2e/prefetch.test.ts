@@ -13,10 +13,11 @@ describe('prefetching on the main page', () => {
   it('fetches the chunks of the tiles, links, menus and tabs when idle, without opening a page or asking the server', async () => {
     const { page, context } = await signedIn('android', 'trader01', '/', {
       splash: false,
-      // The first banner picture comes late: until it is in, the start-up is not over.
+      // The first banner picture comes late (but within the 2 s the prefetch waits at most): until
+      // it is in, the start-up is not over.
       before: (c) =>
         c.route('**/pic/news/banner-*.svg', async (route) => {
-          await new Promise((r) => setTimeout(r, 1500));
+          await new Promise((r) => setTimeout(r, 800));
           await route.continue();
         }),
     });
