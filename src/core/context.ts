@@ -9,7 +9,7 @@ import { type Guard, createGuards } from './guard';
 import { type Navigator, createNavigator } from './nav';
 import { getUrlParams } from './params';
 import { type Call, createCall, createSend } from './startPaths';
-import { type Write, createWrite } from './outcome';
+import { type Write, createWrite } from './write';
 import { type Req, createReq } from './req';
 import { type Load, NO_CONNECTION, clearSession, createLoad, sessionEnded, storedToken } from './session';
 import { createWindowTimers } from './timers';
