@@ -38,6 +38,9 @@ describe('prefetching on the main page', () => {
     const pictureIn = starts.find((e) => e.path.startsWith('/pic/news/banner-'))!.end;
     const early = starts.filter((e) => wanted.some((n) => e.path.startsWith(`/assets/${n}-`)) && e.start < pictureIn);
     expect(early).toEqual([]);
+    // What the tiles and the footer open comes before the quote links' page.
+    const startOf = (n: string) => starts.find((e) => e.path.startsWith(`/assets/${n}-`))!.start;
+    for (const n of ['sell', 'offer', 'order', 'user']) expect(startOf(n), n).toBeLessThan(startOf('offer_details'));
     // Only the main window; no request for any page's data beyond the start-up's own.
     expect(await page.locator('.win').count()).toBe(1);
     expect(calls().filter((p) => !atStart.has(p))).toEqual([]);
