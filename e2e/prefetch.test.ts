@@ -26,9 +26,9 @@ describe('prefetching on the main page', () => {
     await page.locator('#splash').waitFor({ state: 'hidden' });
     // What the start-up itself asked for.
     const atStart = new Set(calls());
-    // The list of pages, the pages of the tiles ("sell"), the quote links ("offer_details") and the
-    // tabs of the footer.
-    const wanted = ['registry', 'sell', 'offer_details', 'offer', 'order', 'user'];
+    // The list of pages, the pages of the tiles ("sell"), the tabs of the footer, then the quote links'
+    // page ("offer_details"), the quote menu's tabs ("zixun"), customer service and search.
+    const wanted = ['registry', 'sell', 'offer', 'order', 'user', 'offer_details', 'zixun', 'app_kefu', 'app_search'];
     await expect.poll(() => page.evaluate(fetchedChunks, wanted).then((c) => wanted.every((n) => c.some((p) => p.startsWith(`/assets/${n}-`)))), { timeout: 10_000 }).toBe(true);
     await page.waitForTimeout(500);
     // None of them before the start-up was over (the first banner picture in).
