@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { vantLayers } from './scripts/vant-layers';
 import { eagerCompile } from './scripts/eager-compile';
 import { webManifest } from './scripts/web-manifest';
+import { sharedChunks } from './scripts/shared-chunks';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -102,6 +103,16 @@ export default defineConfig({
     chunkSizeWarningLimit: 300,
     // The runtimes all preload modules themselves; one without it only loses the head start.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // Shared view code in two chunks of its own (scripts/shared-chunks.ts says why and what).
+        codeSplitting: sharedChunks({
+          entry: fileURLToPath(new URL('./src/main.ts', import.meta.url)),
+          start: START_MODULES,
+          heavy: /[\\/]node_modules[\\/](dompurify|@vant[\\/]area-data)[\\/]|[\\/]src[\\/]ui[\\/](preview|RegionPicker)\b/,
+        }),
+      },
+    },
   },
   server: { host: '127.0.0.1' },
 });

@@ -13,10 +13,11 @@ describe('prefetching on the main page', () => {
   it('fetches the chunks of the tiles, links, menus and tabs when idle, without opening a page or asking the server', async () => {
     const { page, context } = await signedIn('android', 'trader01', '/', {
       splash: false,
-      // The first banner picture comes late: until it is in, the start-up is not over.
+      // The first banner picture comes late (but within the 2 s the prefetch waits at most): until
+      // it is in, the start-up is not over.
       before: (c) =>
         c.route('**/pic/news/banner-*.svg', async (route) => {
-          await new Promise((r) => setTimeout(r, 1500));
+          await new Promise((r) => setTimeout(r, 800));
           await route.continue();
         }),
     });
@@ -25,9 +26,9 @@ describe('prefetching on the main page', () => {
     await page.locator('#splash').waitFor({ state: 'hidden' });
     // What the start-up itself asked for.
     const atStart = new Set(calls());
-    // The list of pages, the pages of the tiles ("sell"), the quote links ("offer_details") and the
-    // tabs of the footer.
-    const wanted = ['registry', 'sell', 'offer_details', 'offer', 'order', 'user'];
+    // The list of pages, the pages of the tiles ("sell"), the tabs of the footer, then the quote links'
+    // page ("offer_details"), the quote menu's tabs ("zixun"), customer service and search.
+    const wanted = ['registry', 'sell', 'offer', 'order', 'user', 'offer_details', 'zixun', 'app_kefu', 'app_search'];
     await expect.poll(() => page.evaluate(fetchedChunks, wanted).then((c) => wanted.every((n) => c.some((p) => p.startsWith(`/assets/${n}-`)))), { timeout: 10_000 }).toBe(true);
     await page.waitForTimeout(500);
     // None of them before the start-up was over (the first banner picture in).
@@ -37,6 +38,9 @@ describe('prefetching on the main page', () => {
     const pictureIn = starts.find((e) => e.path.startsWith('/pic/news/banner-'))!.end;
     const early = starts.filter((e) => wanted.some((n) => e.path.startsWith(`/assets/${n}-`)) && e.start < pictureIn);
     expect(early).toEqual([]);
+    // What the tiles and the footer open comes before the quote links' page.
+    const startOf = (n: string) => starts.find((e) => e.path.startsWith(`/assets/${n}-`))!.start;
+    for (const n of ['sell', 'offer', 'order', 'user']) expect(startOf(n), n).toBeLessThan(startOf('offer_details'));
     // Only the main window; no request for any page's data beyond the start-up's own.
     expect(await page.locator('.win').count()).toBe(1);
     expect(calls().filter((p) => !atStart.has(p))).toEqual([]);

@@ -2,7 +2,8 @@ import type { KV, SecretStore, Timers } from '../platform/types';
 import type { Bases } from './config';
 import { type ApiResponse, OK, SESSION_ENDED, isEnvelope } from './envelope';
 import type { Feedback } from './feedback';
-import { type DataOf, type ReadDecl, createCall, createSend, paths } from './paths';
+// The start-up's own paths: the whole list (paths.ts) stays out of the first load.
+import { type DataOf, type ReadDecl, createCall, createSend, startPaths as paths } from './startPaths';
 import type { Req } from './req';
 import { KEY_LOG, KEY_PASS, KEY_TOKEN } from './keys';
 import { readJson } from './reply';

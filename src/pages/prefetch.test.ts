@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pageLoaders, prefetchWhenIdle } from './prefetch';
+import { pageLoaders, pagePrefetcher, prefetchWhenIdle } from './prefetch';
+import { type PageModule, knownPage, pageModule } from './startPage';
+
+vi.mock('./startPage', () => ({ pageModule: vi.fn(), knownPage: vi.fn() }));
 
 // Idle periods and frames by hand: each `idle()` lets the next chunk go.
 let idleQueue: Array<() => void> = [];
@@ -58,5 +61,23 @@ describe('prefetching page chunks', () => {
     h.end();
     await idle();
     expect(order).toEqual(['a']);
+  });
+});
+
+describe('the prefetcher a page view is handed', () => {
+  it('fetches its targets in the order given: pages by name with their routes, routes of its own by path', async () => {
+    const order: string[] = [];
+    const load = (name: string) => () => (order.push(name), Promise.resolve({ default: {} }));
+    const withRoutes = (name: string, paths: string[]) => ({
+      view: load(name),
+      routes: () => Promise.resolve({ routes: paths.map((p) => ({ path: p, component: load(`${name} ${p}`) })) }),
+    });
+    const own = withRoutes('index', ['/offer', '/user']);
+    const pages: Record<string, PageModule> = { sell: withRoutes('sell', ['/phone']), buy: { view: load('buy') } };
+    vi.mocked(pageModule).mockImplementation((n) => Promise.resolve(pages[n]));
+    vi.mocked(knownPage).mockImplementation((n) => (n === 'index' ? own : undefined));
+    pagePrefetcher(host(), 'index')(['sell', '/user', 'buy', '/offer']);
+    for (let i = 0; i < 4; i++) await idle();
+    expect(order).toEqual(['sell', 'sell /phone', 'index /user', 'buy', 'index /offer']);
   });
 });

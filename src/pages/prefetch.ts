@@ -53,10 +53,27 @@ export function prefetchWhenIdle(host: PrefetchHost, names: string[], extra: Loa
   host.timers.setTimeout(() => requestAnimationFrame(() => idle(host, next)), delayMs);
 }
 
+/** The component of the route `path` of a page module (nothing when it has no such route). */
+function routeLoader(mod: PageModule | undefined, path: string): Loader {
+  return () =>
+    mod?.routes
+      ? mod.routes().then(({ routes }: { routes: RouteRecord[] }) => {
+          const load = routes.find((r) => r.path === path)?.component;
+          return typeof load === 'function' ? (load as Loader)() : undefined;
+        })
+      : Promise.resolve();
+}
+
 /**
  * The prefetcher the start-up hands to the view of page `name` (the view cannot import the list of
- * pages that holds it): other pages by name, and the routes of its own given by path.
+ * pages that holds it): the targets one by one in the order given, a name being another page (the
+ * first one brings the list of pages with it), a path ("/…") a route of the page's own.
  */
-export function pagePrefetcher(host: PrefetchHost, name: string): (pages: string[], ownRoutes?: string[]) => void {
-  return (pages, ownRoutes) => prefetchWhenIdle(host, pages, ownRoutes ? pageLoaders(knownPage(name), ownRoutes) : []);
+export function pagePrefetcher(host: PrefetchHost, name: string): (targets: string[]) => void {
+  return (targets) =>
+    prefetchWhenIdle(
+      host,
+      [],
+      targets.map((t) => (t.startsWith('/') ? routeLoader(knownPage(name), t) : () => pageModule(t).then((m) => Promise.all(pageLoaders(m).map((load) => load()))))),
+    );
 }

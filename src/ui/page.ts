@@ -4,8 +4,8 @@ import type { PageContext } from '../core/context';
 export const PAGE_CTX = Symbol('page-context');
 export const PAGE_PREFETCH = Symbol('page-prefetch');
 
-/** Fetches other pages (by name) and routes of the page's own (by path) while the page is idle. */
-export type Prefetch = (pages: string[], ownRoutes?: string[]) => void;
+/** Fetches, while the page is idle and in the order given, other pages (by name) and routes of the page's own (by path, "/…"). */
+export type Prefetch = (targets: string[]) => void;
 
 /** The page context of the window this view is mounted in. */
 export function usePage(): PageContext {

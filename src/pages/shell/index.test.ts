@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testPlatform } from '../../../test/kit/platform';
 import { checkAppUpdate } from '../../core/update';
 import type { NetworkKind } from '../../platform/types';
-import { index, payloadAddress, readPayload } from './index';
+import { isPageName } from '../../core/address';
+import { PREFETCH_ORDER, ROUTES, index, payloadAddress, readPayload } from './index';
 
 vi.mock('../../core/update', () => ({ checkAppUpdate: vi.fn(() => Promise.resolve({ end: 'no-update' })) }));
 
@@ -221,5 +222,19 @@ describe('start-up rules of the main page', () => {
     page.switchTo('/offer');
     page.showService();
     expect(page.state.serviceShown).toBe(true);
+  });
+});
+
+describe('what the main page fetches ahead', () => {
+  it('fetches what the home tiles, the "+" menu and the footer open before the links, menus and other pages', () => {
+    const at = (t: string) => PREFETCH_ORDER.indexOf(t);
+    // The tiles and the "+" menu open sell and buy; the footer's tabs are routes of the main page.
+    const first = ['sell', 'buy', '/offer', '/order/sales', '/user'];
+    // The quote links open offer_details, the quote menu its tabs, the service button app_kefu.
+    const then = ['offer_details', '/offerClassify', '/offerMarket', '/zixun', 'app_kefu', 'app_search'];
+    for (const t of [...first, ...then]) expect(at(t), t).toBeGreaterThanOrEqual(0);
+    expect(Math.max(...first.map(at))).toBeLessThan(Math.min(...then.map(at)));
+    // Each is a page navigation knows or a route of the main page's own.
+    for (const t of PREFETCH_ORDER) expect(t.startsWith('/') ? (ROUTES as readonly string[]).includes(t) : isPageName(t), t).toBe(true);
   });
 });

@@ -7,12 +7,18 @@ import { EVENT_ORDER_BACK, EVENT_LOGIN, KEY_LAUNCH } from '../../core/keys';
 export const ROUTES = ['/home', '/offer', '/offerClassify', '/offerMarket', '/zixun', '/order', '/order/sales', '/order/purchase', '/user'] as const;
 export type Route = (typeof ROUTES)[number];
 
-/** Pages opened from the home tab's tiles and quote links and the "+" menu: their chunks are fetched when the main page is idle. */
-export const PREFETCH_PAGES = ['sell', 'buy', 'offer_details'];
-/** Tabs of the footer whose chunks are fetched then too. */
-export const PREFETCH_TABS = ['/offer', '/order/sales', '/user'];
-/** Prefetching starts when the home tab is ready, at the latest this long after the main page came up. */
-export const PREFETCH_LATEST_MS = 3000;
+/** What the home tab's tiles (and the "+" menu) open, and the footer's tabs: fetched ahead first. */
+export const PREFETCH_FIRST = ['sell', 'buy', '/offer', '/order/sales', '/user'];
+/** Then the rest the main page opens: the quote links' page, the quote menu's tabs, customer service, search. */
+export const PREFETCH_THEN = ['offer_details', '/offerClassify', '/offerMarket', '/zixun', 'app_kefu', 'app_search'];
+/** The order the main page's chunks are fetched in while it is idle (a name is a page, a path one of its tabs). */
+export const PREFETCH_ORDER = [...PREFETCH_FIRST, ...PREFETCH_THEN];
+/**
+ * Prefetching starts once the home tab is ready (its first banner picture in, failed or absent), at
+ * the latest this long after the main page came up: on a slow network a large picture may take
+ * longer, and a tile tapped a few seconds after the start should find its page's chunks there.
+ */
+export const PREFETCH_LATEST_MS = 2000;
 
 export const QUOTE_MENU: Array<{ text: string; route: Route }> = [
   { text: '每日报价', route: '/offer' },

@@ -4,7 +4,8 @@ import { type ApiResponse, OK } from '../../../core/envelope';
 import { firstPictureWait, pictureOf } from '../../../core/banner-wait';
 import type { NewsItem } from '../../../core/nav';
 import { gerClassIco } from '../../../core/session';
-import { paths } from '../../../core/paths';
+// The start-up's own paths (the banners): the whole list stays out of the first load.
+import { startPaths as paths } from '../../../core/startPaths';
 import { recordsOf } from '../../../core/reply';
 import { KEY_BUY_ROUTES, KEY_SELL_ROUTES } from '../../../core/keys';
 
