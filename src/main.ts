@@ -1,6 +1,6 @@
 import './app/global.css';
 import { type AppConfig, normaliseConfig } from './core/config';
-import { mountPage } from './app/mount';
+import { type Prerendered, mountPage } from './app/mount';
 import { detectPersona } from './platform/common/runtime';
 import { sessionKV } from './platform/common/storage';
 import { createBrowserPlatform } from './platform/browser/index';
@@ -73,6 +73,14 @@ async function start() {
     document.querySelector('meta[name="viewport"]')?.setAttribute('content', 'width=device-width, initial-scale=1, viewport-fit=cover');
   }
   const root = document.getElementById('app') as HTMLElement;
+  // The start page drawn at build time (index.html only): the first page mounted takes it over.
+  let prerendered: Prerendered | undefined =
+    root.dataset.prerendered && root.firstElementChild ? { el: root.firstElementChild, address: root.dataset.prerendered } : undefined;
+  const takePrerendered = () => {
+    const p = prerendered;
+    prerendered = undefined;
+    return p;
+  };
   const fetchFn = window.fetch.bind(window);
   let platform: Platform;
 
@@ -101,6 +109,7 @@ async function start() {
         platform.closeSplash();
         reportStarted(platform.dialogs);
       },
+      takePrerendered(),
     );
     return;
   }
@@ -140,6 +149,8 @@ async function start() {
           win.markLoaded();
           if (made.shell) reportStarted(made.shell.dialogs);
         },
+        // The main window is the first one mounted.
+        takePrerendered(),
       );
       };
       if (made.shell) run();
