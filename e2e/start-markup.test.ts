@@ -52,9 +52,11 @@ async function beforeAnyScript(context: BrowserContext): Promise<() => Seen | un
 /** Vue's messages about markup it could not take over as it was. */
 function mismatches(context: BrowserContext): string[] {
   const out: string[] = [];
-  context.on('console', (m) => {
-    if (/hydrat|mismatch/i.test(m.text())) out.push(m.text());
-  });
+  context.on('page', (p) =>
+    p.on('console', (m) => {
+      if (/hydrat|mismatch/i.test(m.text())) out.push(m.text());
+    }),
+  );
   return out;
 }
 
