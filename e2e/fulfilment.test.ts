@@ -200,6 +200,37 @@ describe('the delivery address of a shipment awaiting payment', () => {
   });
 });
 
+describe('an address chosen on the web for no page', () => {
+  it('an address page reached by its typed address hands nothing to a shipment opened after it: no change is sent', async () => {
+    const all = (await (await fetch(`${h.origin}/operator/api/view/buyOrder`)).json()) as Array<{ orderSn: string; customer: string; stage: number }>;
+    const order = all.find((o) => o.customer === 'C10006' && o.stage === 5)!;
+    const ps = (await pieces(order.orderSn)).filter((p) => p.stateType === '0');
+    const s = (await act('buyFulfilment', 'createShipment', { orderSn: order.orderSn, lines: `${ps[0].detailGradeSn}:1`, serviceFee: '1', payHours: 5 })) as { shipmentSn: string };
+    const logis = async () => ((await act('buyOrder', 'get', { orderSn: order.orderSn })) as { buyOrderLogis: Record<string, string> }).buyOrderLogis;
+    const before = await logis();
+    const modifies = async () =>
+      ((await (await fetch(`${h.origin}/operator/api/log`)).json()) as Array<{ path: string }>).filter((e) => e.path.includes('modifyBuyOrderLogisForInfo')).length;
+    const sent = await modifies();
+
+    // Typed into the address bar: no page asked, so the choice is for nobody.
+    const { page } = await signedIn('browser', '/page/user_address.html?add=1');
+    await page.locator('.card').filter({ hasText: '文三路259号' }).first().click();
+    await page.waitForURL((u) => !u.pathname.endsWith('/user_address.html'));
+    await page.goto(`${h.origin}/page/purchase_single_details.html?shipmentSn=${s.shipmentSn}`);
+    const receiver = page.getByRole('button', { name: /收货地址/ });
+    await receiver.getByText(before.recoverUser).waitFor();
+    await page.locator('.waiting-overlay, .sys-waiting').first().waitFor({ state: 'hidden' }).catch(() => undefined);
+    await page.waitForTimeout(500);
+    // The shipment's receiver as it was: the chosen address was never applied.
+    expect(await receiver.getByText('收货人：').count()).toBe(0);
+    expect(await page.getByText('浙江省杭州市西湖区文三路259号').count()).toBe(0);
+    expect(await page.getByText('修改中...').count()).toBe(0);
+    await shot(page, 'browser-shipment-after-typed-address-page');
+    expect(await modifies()).toBe(sent);
+    expect((await logis()).recoverAddress).toBe(before.recoverAddress);
+  });
+});
+
 describe('restart, refund and rebates', () => {
   it('restarts an ended order with new cycles and files a refund, each back on the purchase order list', async () => {
     const { page } = await signedIn('ios');

@@ -44,7 +44,7 @@ async function asWindow(page: Page, id: string | null, op: 'open' | 'listen' | '
   );
 }
 
-const received = (page: Page) => page.evaluate(() => (window as unknown as { __got?: Array<{ to: string; detail: { address: string } }> }).__got ?? []);
+const received = (page: Page) => page.evaluate(() => (window as unknown as { __got?: Array<{ to: string; detail: { address: string; askedBy?: string; askedFor?: string } }> }).__got ?? []);
 
 async function pngFile(page: Page) {
   const dataUrl = await page.evaluate(() => {
@@ -201,8 +201,10 @@ describe('addresses', () => {
     await asWindow(page, 'buy_order_info', 'listen', 'modify_address_callback');
     await page.waitForTimeout(400);
 
-    await asWindow(page, 'buy_order_info', 'open', 'user_address?add=1');
-    const w = win(page, 'user_address?add=1');
+    // As the order page's own control opens it: naming the page that asks.
+    const asking = 'user_address?add=1&askedBy=buy_order_info&askedFor=';
+    await asWindow(page, 'buy_order_info', 'open', asking);
+    const w = win(page, asking);
     await w.locator('.pickup .name').filter({ hasText: '禾川深圳分拣中心' }).waitFor();
     expect(await w.locator('.pickup .line').textContent()).toBe('广东省深圳市宝安区福永街道凤凰工业区A3栋');
     expect(await w.locator('.pickup .tag').textContent()).toBe('自提');
@@ -212,13 +214,14 @@ describe('addresses', () => {
     await expect.poll(async () => (await received(page)).length).toBe(1);
 
     await page.waitForTimeout(400);
-    await asWindow(page, 'buy_order_info', 'open', 'user_address?add=1');
+    await asWindow(page, 'buy_order_info', 'open', asking);
     await w.locator('.pickup .name').filter({ hasText: '禾川深圳分拣中心' }).waitFor();
     await w.locator('.pickup').click();
     await w.waitFor({ state: 'detached' });
     await expect.poll(async () => (await received(page)).length).toBe(2);
     const got = await received(page);
     expect(got.map((g) => g.to)).toEqual(['buy_order_info', 'buy_order_info']);
+    expect(got.map((g) => [g.detail.askedBy, g.detail.askedFor])).toEqual([['buy_order_info', ''], ['buy_order_info', '']]);
     const [first, second] = got.map((g) => JSON.parse(g.detail.address));
     expect(first).toMatchObject({ sn: 'DZ100002', name: '王小明' });
     expect(first.extractWay).toBeUndefined();
@@ -230,16 +233,18 @@ describe('addresses', () => {
     await context.close();
   });
 
-  it('on the web keeps the choice in "modify_address_data" and goes back to the asking page', async () => {
+  it('on the web hands the choice back to the asking page named in the address, which takes it once', async () => {
     const { page, context } = await signedIn('browser', 'trader01', '/page/buy_order_info.html');
     await page.getByText('收货方式', { exact: true }).waitFor();
-    // As the asking page's link would: the address page learns who asked from the referrer.
-    await page.goto(`${h.origin}/page/user_address.html?add=1`, { referer: `${h.origin}/page/buy_order_info.html` });
+    // The order page's own control: the address page learns from its address who asked.
+    await page.locator('button.address').click();
+    await page.waitForURL((u) => u.pathname === '/page/user_address.html' && u.search.includes('askedBy=buy_order_info'));
     await page.locator('.card .body').filter({ hasText: '王建国' }).click();
     await page.waitForURL(/\/page\/buy_order_info\.html/);
-    const stored = await page.evaluate(() => sessionStorage.getItem('modify_address_data') ?? Object.entries(sessionStorage).find(([k]) => k.endsWith('modify_address_data'))?.[1]);
-    expect(JSON.parse(stored!)).toMatchObject({ sn: 'DZ100001', name: '王建国', askedBy: 'buy_order_info' });
     await page.getByText('收货人：王建国 13912345678').waitFor();
+    // Taken as the order page read it: no later page applies it again.
+    const stored = await page.evaluate(() => sessionStorage.getItem('modify_address_data') ?? Object.entries(sessionStorage).find(([k]) => k.endsWith('modify_address_data'))?.[1] ?? null);
+    expect(stored).toBeNull();
     await context.close();
   });
 });

@@ -32,7 +32,7 @@ describe('sale returns in the app', () => {
     await toast(page, '请输入退货原因').waitFor();
     // Another address chosen on the address page is handed back to this page.
     await apply.locator('button.address').click();
-    const addresses = win(page, 'user_address?add=1');
+    const addresses = win(page, 'user_address?add=1&askedBy=sale_return_apply&askedFor=');
     await addresses.getByText('王小明').click();
     await addresses.waitFor({ state: 'detached' });
     await apply.getByText('王小明').waitFor();

@@ -1,8 +1,9 @@
 // The delivery address a page asks the address page for, and how the choice comes back: in the app
-// as the address event to the asking window, on the web as a record in the window's storage that
-// names the page that asked.
+// as the address event to the asking window, on the web as a record in the window's storage. Either
+// names the page and the record that asked (carried in the address page's query), and only that page
+// with that record applies it.
 import type { PageContext } from './context';
-import { KEY_ADDRESS_DATA } from './keys';
+import { type EVENT_ADDRESS, KEY_ADDRESS_DATA, type PageEventMap } from './keys';
 import { isRecord, readJson } from './reply';
 
 /** A delivery address as the server lists it and as the address page hands it back. */
@@ -43,24 +44,55 @@ export function isPickup(a: { extractWay?: unknown } | null | undefined): boolea
 
 export const addressLine = (a: CustomerAddress) => `${a.province ?? ''}${a.city ?? ''}${a.district ?? ''}${a.address ?? ''}`;
 
-/** Field of a web hand-back naming the page that asked for it. */
+/** Fields of a hand-back (and of the address page's query) naming the page and the record that asked for it. */
 export const ASKED_BY = 'askedBy';
+export const ASKED_FOR = 'askedFor';
 
-/**
- * The address handed back to this page in a plain browser, or null. A record kept for
- * another page (one that asked earlier) is not this page's and is left alone.
- */
-export function readAddressHandBack(ctx: Pick<PageContext, 'windowStore' | 'getUrlKey'>): CustomerAddress | null {
-  const rec = readJson<CustomerAddress>(ctx.windowStore.getItem(KEY_ADDRESS_DATA));
-  if (!rec || typeof rec !== 'object') return null;
-  const askedBy = rec[ASKED_BY];
-  if (typeof askedBy === 'string' && askedBy !== '' && askedBy !== ctx.getUrlKey()) return null;
-  return rec;
+/** The page that asks for an address, and its record (the shipment's sn; '' for a record not made yet). */
+export interface AddressAsker {
+  page: string;
+  record: string;
 }
 
-/** The address an address event carries (its JSON text), or null when it carries none. */
-export function addressOfEvent(detail: unknown): CustomerAddress | null {
-  if (!isRecord(detail) || detail.address === undefined) return null;
-  const a = readJson<unknown>(detail.address);
+/** The address page's address choosing an address for `asker`: the choice goes back to that page and record only. */
+export function addressPageFor(asker: AddressAsker): string {
+  return `user_address?add=1&${ASKED_BY}=${asker.page}&${ASKED_FOR}=${asker.record}`;
+}
+
+/** The asker the address page was opened for, from its query; null when it names none. */
+export function askerOfQuery(query: Record<string, string>): AddressAsker | null {
+  const page = query[ASKED_BY] ?? '';
+  return page ? { page, record: query[ASKED_FOR] ?? '' } : null;
+}
+
+const isFor = (rec: Record<string, unknown>, asker: AddressAsker) =>
+  typeof rec[ASKED_BY] === 'string' && rec[ASKED_BY] !== '' && rec[ASKED_BY] === asker.page && String(rec[ASKED_FOR] ?? '') === asker.record;
+
+/** The record the address page keeps on the web for `asker` (JSON text of the address with the asker's names). */
+export function handBackRecord(address: CustomerAddress, asker: AddressAsker): string {
+  return JSON.stringify({ ...address, [ASKED_BY]: asker.page, [ASKED_FOR]: asker.record });
+}
+
+/** What the address event carries in the app: the address as JSON text and the names of its asker. */
+export function handBackEvent(address: CustomerAddress, asker: AddressAsker): PageEventMap[typeof EVENT_ADDRESS] {
+  return { address: JSON.stringify(address), [ASKED_BY]: asker.page, [ASKED_FOR]: asker.record };
+}
+
+/**
+ * The address handed back to `asker` on the web, or null. Only a record naming this page and this
+ * record is taken, and it is taken away as it is read, so it applies once; a record naming another
+ * page or record (or none) is not this page's and is left alone.
+ */
+export function takeAddressHandBack(ctx: Pick<PageContext, 'windowStore'>, asker: AddressAsker): CustomerAddress | null {
+  const rec = readJson<unknown>(ctx.windowStore.getItem(KEY_ADDRESS_DATA));
+  if (!isRecord(rec) || !isFor(rec, asker)) return null;
+  ctx.windowStore.removeItem(KEY_ADDRESS_DATA);
+  return rec as CustomerAddress;
+}
+
+/** The address an address event carries for `asker` (its JSON text), or null when it carries none or names another asker. */
+export function addressOfEvent(detail: unknown, asker: AddressAsker): CustomerAddress | null {
+  if (!isRecord(detail) || detail.address === undefined || !isFor(detail, asker)) return null;
+  const a = typeof detail.address === 'string' ? readJson<unknown>(detail.address) : null;
   return isRecord(a) ? (a as CustomerAddress) : null;
 }

@@ -60,6 +60,53 @@ describe('in the app', () => {
     expect(win.isShown()).toBe(false);
   });
 
+  it('closes an open overlay first, newest first, then the sub-view, then the window; the header back too', async () => {
+    const back = pageBack(win);
+    let subView = true;
+    back.subView(
+      () => subView,
+      () => void (subView = false),
+    );
+    const closed: string[] = [];
+    back.overlay(() => closed.push('picker'));
+    const menuClosed = back.overlay(() => closed.push('menu'));
+    const viewer = back.overlay(() => closed.push('viewer'));
+    // The viewer closed by its own control: it answers no back any more.
+    viewer();
+
+    expect(stack.back()).toBe(true);
+    expect([closed, subView]).toEqual([['menu'], true]);
+    // Closed by the back: its own closing afterwards is nothing more.
+    menuClosed();
+    expect(back.closeOverlay()).toBe(true);
+    expect(closed).toEqual(['menu', 'picker']);
+    expect(back.closeOverlay()).toBe(false);
+    expect(stack.back()).toBe(true);
+    expect(subView).toBe(false);
+    stack.back();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(win.isShown()).toBe(false);
+  });
+
+  it('holds the back on the main window while an overlay of its page is open', () => {
+    const main = stack.main();
+    const back = pageBack(main);
+    expect(main.isBackHeld()).toBe(false);
+    let menu = false;
+    const closed = back.overlay(() => void (menu = false));
+    menu = true;
+    expect(main.isBackHeld()).toBe(true);
+    win.close('none');
+    expect(stack.back()).toBe(true);
+    expect([menu, main.isBackHeld()]).toEqual([false, false]);
+    // Nothing open: the main window's back is the runtime's again (it leaves the app).
+    expect(stack.back()).toBe(false);
+    closed();
+    back.overlay(() => undefined);
+    back.close();
+    expect(main.isBackHeld()).toBe(false);
+  });
+
   it.each([
     [undefined, 'hides'],
     ['close', 'closes'],
@@ -105,6 +152,32 @@ describe('on the web', () => {
     await nextTick();
     expect(history.state).toBeNull();
     expect(history.length).toBe(history0 + 1);
+  });
+
+  it('gives an open overlay a history entry: the browser back closes it and the page stays; its own closing takes the entry off', async () => {
+    history.replaceState(null, '', '/page/sell_order_info.html');
+    const back = pageBack(null, createSubViewHistory());
+    const close = vi.fn();
+    back.overlay(close);
+    expect(history.state).toEqual({ subView: 1 });
+    const p = popped();
+    history.back();
+    await p;
+    expect(close).toHaveBeenCalledOnce();
+    expect(back.closeOverlay()).toBe(false);
+    expect(location.pathname).toBe('/page/sell_order_info.html');
+
+    // Closed by its own control (or the header back): the entry goes and `close` runs once, for the header.
+    const closed = back.overlay(close);
+    expect(history.state).toEqual({ subView: 1 });
+    closed();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(history.state).toBeNull();
+    back.overlay(close);
+    expect(back.closeOverlay()).toBe(true);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(history.state).toBeNull();
+    expect(close).toHaveBeenCalledTimes(2);
   });
 
   it("leave() goes one page (or more) back, and to the main page from the tab's first page", () => {

@@ -50,11 +50,11 @@ describe('stored names and page events', () => {
   it('the events a page sends are checked against what each carries', () => {
     // Never run: the compiler checks it. Each expected error is a call the event map must refuse.
     const typed = (ctx: PageContext) => {
-      ctx.events.send(EVENT_ADDRESS, { address: '{}' }, 'buy_order_info');
+      ctx.events.send(EVENT_ADDRESS, { address: '{}', askedBy: 'buy_order_info', askedFor: '' }, 'buy_order_info');
       ctx.events.send(EVENT_LOGIN, null, 'index');
       ctx.events.send(EVENT_QUOTATION, { index: '2' }, 'purchase_order');
       // @ts-expect-error an address travels as JSON text, not as a record
-      ctx.events.send(EVENT_ADDRESS, { address: { sn: '1' } }, 'buy_order_info');
+      ctx.events.send(EVENT_ADDRESS, { address: { sn: '1' }, askedBy: 'buy_order_info', askedFor: '' }, 'buy_order_info');
       // @ts-expect-error the address event carries the address
       ctx.events.send(EVENT_ADDRESS, null, 'buy_order_info');
       // @ts-expect-error the login event carries nothing

@@ -75,8 +75,8 @@ type Nothing = Record<string, never>;
 export interface PageEventMap {
   [EVENT_LOGIN]: null;
   [EVENT_UPLOAD]: { imageUrl: string };
-  /** The chosen address as JSON text. */
-  [EVENT_ADDRESS]: { address: string };
+  /** The chosen address as JSON text, with the page and the record that asked for it. */
+  [EVENT_ADDRESS]: { address: string; askedBy: string; askedFor: string };
   [EVENT_ORDER_BACK]: { hash: string };
   [EVENT_RESTART]: null;
   [EVENT_SHIPMENTS]: null;

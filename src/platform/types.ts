@@ -44,6 +44,11 @@ export interface AppWindow {
   isHidden?(): boolean;
   /** The page's rule for the system back: true when it consumed the back (the page stays). */
   setBackHandler?(fn: (() => boolean) | null): void;
+  /**
+   * While held (an overlay of the page is open), the system back comes to the page's rule even on the
+   * main window, whose back otherwise leaves the app.
+   */
+  holdBack?(held: boolean): void;
 }
 
 export interface WindowOptions {
@@ -173,6 +178,13 @@ export interface SubViewHistory {
   push(onBack: () => void): SubViewEntry;
   /** The site's back control: one page (or `pages` pages) back, or the main page from the tab's first page. */
   leave(pages?: number): void;
+  /**
+   * Runs a move to another page once the entries the page took off itself are gone from the history
+   * (that back would cancel the move). `onOwnEntry`: an entry of the page is still on top (an overlay
+   * that closes as the move starts, a menu's entry chosen): the move replaces it, so the browser back
+   * from the next page returns to the page itself.
+   */
+  settled?(fn: (onOwnEntry: boolean) => void): void;
 }
 
 export interface Platform {

@@ -1,4 +1,4 @@
-import { inject } from 'vue';
+import { inject, onBeforeUnmount, watch } from 'vue';
 import type { PageContext } from '../core/context';
 
 export const PAGE_CTX = Symbol('page-context');
@@ -14,10 +14,38 @@ export function usePage(): PageContext {
   return ctx;
 }
 
+/**
+ * An overlay of this view (a menu, a picker, a panel): while `isOpen()` holds, the system back and the
+ * header back run `close` and nothing else, on the web through a history entry of its own. The view
+ * going takes it off.
+ */
+export function useOverlayBack(isOpen: () => boolean, close: () => void): void {
+  const ctx = usePage();
+  let closed: (() => void) | null = null;
+  const stop = watch(
+    isOpen,
+    (open) => {
+      if (open && !closed) {
+        closed = ctx.back.overlay(() => {
+          closed = null;
+          close();
+        });
+      } else if (!open && closed) {
+        const done = closed;
+        closed = null;
+        done();
+      }
+    },
+    { immediate: true, flush: 'sync' },
+  );
+  onBeforeUnmount(() => {
+    stop();
+    closed?.();
+    closed = null;
+  });
+}
+
 /** The prefetcher of the window this view is mounted in; a view mounted without one fetches nothing ahead. */
 export function usePrefetch(): Prefetch {
   return inject<Prefetch>(PAGE_PREFETCH, () => undefined);
 }
-
-/** On the web, the address of the client's own page that linked to this document (the views' only way to it). */
-export { referrerAddress } from '../platform/browser/address';

@@ -9,10 +9,25 @@ import 'vant/es/swipe/index.css';
 import 'vant/es/swipe-item/index.css';
 import 'vant/es/image-preview/index.css';
 import { showImagePreview } from 'vant';
+import type { PageBack } from '../core/back';
 import './preview.css';
 
-export function previewPictures(images: string[], startPosition = 0): void {
-  showImagePreview({ images, startPosition, closeable: true, className: 'picture-preview' });
+/** Shows the pictures over the page; the back of the page (`back`) closes the viewer and leaves the page as it was. */
+export function previewPictures(back: PageBack, images: string[], startPosition = 0): void {
+  // The back closes the viewer through the page's overlay; Vant's own closing on a history move stays off.
+  let closed: (() => void) | null = null;
+  const viewer = showImagePreview({
+    images,
+    startPosition,
+    closeable: true,
+    closeOnPopstate: false,
+    className: 'picture-preview',
+    onClose: () => {
+      closed?.();
+      closed = null;
+    },
+  });
+  if (viewer) closed = back.overlay(() => ((closed = null), viewer.close()));
   // Vant's viewer leaves its pictures and its close control unnamed: name them once drawn.
   requestAnimationFrame(() => {
     const root = document.querySelector('.picture-preview');

@@ -129,6 +129,8 @@ describe('sale_return_apply', () => {
     expect(page.state.logis.recoverUser).toBe('王小明');
     t.windows!.send('sale_return_apply', 'modify_address_callback', {
       address: JSON.stringify({ name: '禾川深圳分拣中心', phone: '13723450001', telephone: '0755-86001234', province: '广东', city: '深圳', district: '宝安区', address: '福永街道', extractWay: 1 }),
+      askedBy: 'sale_return_apply',
+      askedFor: '',
     });
     await settle(t);
     expect(page.state.logis.extractWay).toBe(1);

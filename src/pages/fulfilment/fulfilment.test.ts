@@ -273,16 +273,42 @@ describe('against the stand-in', () => {
     expect((market.server.operator.act('buyFulfilment', 'getShipment', { shipmentSn: s.shipmentSn }) as { stateType: number }).stateType).toBe(3);
   });
 
-  it('on the web an address hand-back for another page is left alone; one for this page is applied and removed', async () => {
+  it.each([
+    ['another page', { askedBy: 'buy_order_info' }],
+    ['another shipment', { askedBy: 'purchase_single_details', askedFor: 'CH000000000000' }],
+    ['no page (the address page reached without an asker)', {}],
+  ])('on the web an address hand-back for %s is left alone: no address change is sent', async (_, asked) => {
     const s = await freshShipment();
     const address = `purchase_single_details?shipmentSn=${s.shipmentSn}`;
     const { t } = await signedIn(market, 'trader06', { persona: 'browser' });
     const ctx = await pageCtx(t, address);
-    ctx.windowStore.setItem('modify_address_data', JSON.stringify({ sn: 'FJ0001', extractWay: 1, name: 'x', askedBy: 'buy_order_info' }));
+    ctx.windowStore.setItem('modify_address_data', JSON.stringify({ sn: 'FJ0001', extractWay: 1, name: 'x', ...asked }));
     purchaseSingleDetails(ctx);
     await settle(t);
     expect(calls(market, '/buyOrderDetail/modifyBuyOrderLogisForInfo.do')).toBe(0);
     expect(ctx.windowStore.getItem('modify_address_data')).not.toBeNull();
+  });
+
+  it('on the web the hand-back for this shipment is applied once and removed', async () => {
+    const s = await freshShipment();
+    const address = `purchase_single_details?shipmentSn=${s.shipmentSn}`;
+    const { t } = await signedIn(market, 'trader06', { persona: 'browser' });
+    const ctx = await pageCtx(t, address);
+    const page = purchaseSingleDetails(ctx);
+    await settle(t);
+    page.modifyAddress();
+    expect(t.navigated.at(-1)).toBe(`user_address?add=1&askedBy=purchase_single_details&askedFor=${s.shipmentSn}`);
+    // Back from the address page: the page loads again in the same tab.
+    const again = await pageCtx(t, address);
+    again.windowStore.setItem('modify_address_data', JSON.stringify({ sn: 'FJ0001', extractWay: 1, name: 'x', askedBy: 'purchase_single_details', askedFor: s.shipmentSn }));
+    purchaseSingleDetails(again);
+    await settle(t);
+    expect(calls(market, '/buyOrderDetail/modifyBuyOrderLogisForInfo.do')).toBe(1);
+    expect(lastCall(market, '/buyOrderDetail/modifyBuyOrderLogisForInfo.do')).toMatchObject({ recoverSn: 'FJ0001', extractWay: '1' });
+    expect(again.windowStore.getItem('modify_address_data')).toBeNull();
+    purchaseSingleDetails(again);
+    await settle(t);
+    expect(calls(market, '/buyOrderDetail/modifyBuyOrderLogisForInfo.do')).toBe(1);
   });
 
   it('rebates page by offset: 0, 10, 20, then the end; the side follows n', async () => {

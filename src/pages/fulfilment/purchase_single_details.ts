@@ -4,9 +4,9 @@ import { type ApiResponse, OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
 import { fen, singleTotal, yuanText } from '../../core/money';
 import { paths } from '../../core/paths';
-import { type CustomerAddress, addressOfEvent, readAddressHandBack } from '../../core/addressHandBack';
+import { type AddressAsker, type CustomerAddress, addressOfEvent, addressPageFor, takeAddressHandBack } from '../../core/addressHandBack';
 import { text, isRecord } from '../../core/reply';
-import { EVENT_LOGIN, EVENT_ADDRESS, KEY_ADDRESS_DATA, KEY_URL, EVENT_SHIPMENTS } from '../../core/keys';
+import { EVENT_LOGIN, EVENT_ADDRESS, KEY_URL, EVENT_SHIPMENTS } from '../../core/keys';
 
 export interface ShipmentDetail {
   shipmentSn?: string;
@@ -49,6 +49,8 @@ const empty = (): ShipmentDetail => ({ buyOrderLogis: {}, shipmentDetailList: []
 
 export function purchaseSingleDetails(ctx: PageContext) {
   const shipmentSn = text(ctx.query.shipmentSn);
+  /** This page and its shipment: the only ones an address chosen for them applies to. */
+  const asker: AddressAsker = { page: 'purchase_single_details', record: shipmentSn };
   const state = reactive({ detail: empty(), show: false, log: [] as Array<{ num?: string; name?: string; time?: string }>, done: false });
   const feedback = ctx.feedback;
   // Payment and receipt are held from the tap and spent once filed, so a second tap (or a new login
@@ -78,12 +80,9 @@ export function purchaseSingleDetails(ctx: PageContext) {
         state.show = true;
         state.log = sortLog(d.shipmentLogsMapList);
         if (!ctx.isApp) {
-          const handed = readAddressHandBack(ctx);
-          // Read once: whatever this page does with it, it is not read again.
-          if (handed) {
-            ctx.windowStore.removeItem(KEY_ADDRESS_DATA);
-            setAddress(handed);
-          }
+          // Taken as it is read: whatever this page does with it, it is not applied again.
+          const handed = takeAddressHandBack(ctx, asker);
+          if (handed) setAddress(handed);
         }
         after?.();
       },
@@ -97,7 +96,7 @@ export function purchaseSingleDetails(ctx: PageContext) {
   function modifyAddress() {
     if (stateType.value !== '2') return;
     ctx.local.setItem(KEY_URL, ctx.getUrlKey());
-    ctx.openPage('user_address?add=1');
+    ctx.openPage(addressPageFor(asker));
   }
 
   /** Sends the address change; only while the shipment awaits payment. */
@@ -238,7 +237,7 @@ export function purchaseSingleDetails(ctx: PageContext) {
   }
 
   ctx.events.on(EVENT_ADDRESS, (detail) => {
-    const a = addressOfEvent(detail);
+    const a = addressOfEvent(detail, asker);
     if (a) setAddress(a);
   });
   ctx.events.on(EVENT_LOGIN, () => auditingBuyOrderShipmentForShow());

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useMarket } from '../../../test/kit/market';
 import { calls, lastCall, openFrom, signedIn, storeSession } from '../../../test/kit/pages';
-import { type CustomerAddress, isPickup, readAddressHandBack } from '../../core/addressHandBack';
+import { type AddressAsker, type CustomerAddress, addressPageFor, isPickup, takeAddressHandBack } from '../../core/addressHandBack';
 import { checkAddress, userAddress } from './user_address';
 
 const market = useMarket({}, { reset: true, clearFaults: true, realTimers: true });
@@ -209,12 +209,13 @@ describe('user_address, management mode', () => {
 });
 
 describe('user_address, selection mode', () => {
-  async function asked(askerAddress: string, urlKey?: string) {
+  const ORDER: AddressAsker = { page: 'buy_order_info', record: '' };
+  async function asked(askerAddress: string, urlKey?: string, asker: AddressAsker = ORDER) {
     const { t } = await signedIn(market);
     const main = t.main();
     const askerCtx = await openFrom(t, main, askerAddress);
     if (urlKey !== undefined) t.local.setItem('urlKey', urlKey);
-    const ctx = await openFrom(t, askerCtx, 'user_address?add=1');
+    const ctx = await openFrom(t, askerCtx, addressPageFor(asker));
     const page = userAddress(ctx);
     await vi.waitFor(() => expect(page.state.loaded && page.state.pickupLookup).toBe('done'));
     const got = vi.fn();
@@ -228,16 +229,19 @@ describe('user_address, selection mode', () => {
     expect(lastCall(market, '/sortingInfo/findSorting.do')).toMatchObject({ province: '广东', city: '深圳' });
     page.choiceAddress(page.state.pickup!);
     await vi.waitFor(() => expect(got).toHaveBeenCalledOnce());
-    const back = JSON.parse((got.mock.calls[0][0] as { address: string }).address);
+    const detail = got.mock.calls[0][0] as { address: string };
+    expect(detail).toMatchObject({ askedBy: 'buy_order_info', askedFor: '' });
+    const back = JSON.parse(detail.address);
     expect(isPickup(back)).toBe(true);
     expect(back.phone).toBe('13723450001');
     expect(ctx.window!.isOpen()).toBe(false);
   });
 
   it('hands a chosen address to the window named by "urlKey" when that window asked', async () => {
-    const { page, got } = await asked('purchase_single_details?sn=S1', 'purchase_single_details?sn=S1');
+    const { page, got } = await asked('purchase_single_details?sn=S1', 'purchase_single_details?sn=S1', { page: 'purchase_single_details', record: 'S1' });
     page.choiceAddress(page.state.list[0]);
     await vi.waitFor(() => expect(got).toHaveBeenCalledOnce());
+    expect(got.mock.calls[0][0]).toMatchObject({ askedBy: 'purchase_single_details', askedFor: 'S1' });
     expect(isPickup(JSON.parse((got.mock.calls[0][0] as { address: string }).address))).toBe(false);
   });
 
@@ -247,7 +251,7 @@ describe('user_address, selection mode', () => {
     const shipment = await openFrom(t, main, 'purchase_single_details?sn=OLD');
     t.local.setItem('urlKey', 'purchase_single_details?sn=OLD');
     const order = await openFrom(t, shipment, 'buy_order_info');
-    const ctx = await openFrom(t, order, 'user_address?add=1');
+    const ctx = await openFrom(t, order, addressPageFor(ORDER));
     const page = userAddress(ctx);
     await vi.waitFor(() => expect(page.state.loaded).toBe(true));
     const toShipment = vi.fn();
@@ -266,16 +270,22 @@ describe('user_address, selection mode', () => {
     expect(page.state.pickup).toBeNull();
   });
 
-  it('on the web stores "modify_address_data" for the asking page only and goes back', async () => {
+  it.each([
+    ['names the shipment that asked', addressPageFor({ page: 'purchase_single_details', record: 'CH1' }), { askedBy: 'purchase_single_details', askedFor: 'CH1' }],
+    ['keeps nothing when no page asked', 'user_address?add=1', null],
+  ])('on the web the choice %s and goes back', async (_, address, asker) => {
     const { t } = await signedIn(market, 'trader01', { persona: 'browser' });
-    const ctx = t.main('user_address?add=1');
+    const ctx = t.main(address);
     const historyBack = vi.spyOn(ctx.back, 'leave');
-    const page = userAddress(ctx, { referrer: () => 'buy_order_info' });
+    const page = userAddress(ctx);
     await vi.waitFor(() => expect(page.state.loaded).toBe(true));
     page.choiceAddress(page.state.list[2]);
     expect(historyBack).toHaveBeenCalledOnce();
-    const store = ctx.windowStore;
-    expect(readAddressHandBack({ windowStore: store, getUrlKey: () => 'buy_order_info' })).toMatchObject({ sn: 'DZ100001', askedBy: 'buy_order_info' });
-    expect(readAddressHandBack({ windowStore: store, getUrlKey: () => 'sale_return_apply?saleOrderSn=S1' })).toBeNull();
+    const stored = ctx.windowStore.getItem('modify_address_data');
+    expect(stored === null ? null : JSON.parse(stored)).toEqual(asker && expect.objectContaining({ sn: 'DZ100001', ...asker }));
+    if (asker) {
+      expect(takeAddressHandBack(ctx, { page: 'purchase_single_details', record: 'CH2' })).toBeNull();
+      expect(takeAddressHandBack(ctx, { page: 'purchase_single_details', record: 'CH1' })).toMatchObject({ sn: 'DZ100001' });
+    }
   });
 });

@@ -6,7 +6,7 @@ import { type Region, regionText, splitRegionText } from '../../core/region';
 import { customerOrSignOut } from '../../core/customer';
 import { paths } from '../../core/paths';
 import { EVENT_ADDRESS, KEY_ADDRESS_DATA, KEY_URL } from '../../core/keys';
-import { ASKED_BY, type CustomerAddress, addressLine, isDefaultMark } from '../../core/addressHandBack';
+import { type CustomerAddress, addressLine, askerOfQuery, handBackEvent, handBackRecord, isDefaultMark } from '../../core/addressHandBack';
 
 /** A sorting centre as the lookup answers it. */
 export interface SortingCentre {
@@ -75,12 +75,7 @@ export const pickupLine = (a: CustomerAddress) => `${a.province}省${a.city}市$
 
 const emptyForm = (): AddressForm => ({ name: '', phone: '', region: '', address: '', postCode: '', telephone: '' });
 
-export interface AddressPageOptions {
-  /** Plain browser: the page address of the page this one came from ("" when unknown). */
-  referrer?: () => string;
-}
-
-export function userAddress(ctx: PageContext, opts: AddressPageOptions = {}) {
+export function userAddress(ctx: PageContext) {
   const state = reactive({
     selection: ctx.query.add === '1',
     loaded: false,
@@ -324,26 +319,25 @@ export function userAddress(ctx: PageContext, opts: AddressPageOptions = {}) {
     });
   }
 
-  /** Hands the chosen address back to the page that asked for it, then goes back. */
+  /** Hands the chosen address back to the page and record that asked for it (named in this page's query), then goes back. */
   function choiceAddress(item: CustomerAddress) {
     if (!state.selection) return;
-    const record = JSON.stringify({ ...item });
+    const askedBy = askerOfQuery(ctx.query);
     const windows = ctx.platform.windows;
     if (ctx.isApp && windows) {
       // Only the asking window may take it: a stale "urlKey" or another open order page is never changed.
       const urlKey = ctx.local.getItem(KEY_URL);
-      if (asker && asker.isOpen()) {
+      if (askedBy && asker && asker.isOpen()) {
         const name = asker.id.split(/[?#]/, 1)[0];
         if (ADDRESS_ASKERS.includes(name) || (urlKey !== null && asker.id === urlKey)) {
-          ctx.events.send(EVENT_ADDRESS, { address: record }, asker.id);
+          ctx.events.send(EVENT_ADDRESS, handBackEvent({ ...item }, askedBy), asker.id);
         }
       }
       win?.hide();
       return;
     }
-    // One page per document: the record names the page it is for, so another page never takes it later.
-    const askedBy = opts.referrer?.() ?? '';
-    ctx.windowStore.setItem(KEY_ADDRESS_DATA, askedBy ? JSON.stringify({ ...item, [ASKED_BY]: askedBy }) : record);
+    // One page per document: the record names the page and the record it is for, so no other page takes it.
+    if (askedBy) ctx.windowStore.setItem(KEY_ADDRESS_DATA, handBackRecord({ ...item }, askedBy));
     ctx.back.leave();
   }
 

@@ -147,13 +147,16 @@ describe('buy order submission', () => {
     expect(page.state.show).toBe(true);
   });
 
-  it('takes the address handed back by event, ignores an event without one, and starts over on a fresh sign-in', async () => {
+  it('takes the address handed back by event, ignores an event without one or for another page, and starts over on a fresh sign-in', async () => {
     const { t, ctx, page } = await openForm();
     const pickup = { sn: 'FJ0001', name: '禾川深圳分拣中心', phone: '13723450001', province: '广东', city: '深圳', district: '宝安区', address: '福永街道', extractWay: 1 };
-    ctx.events.send('modify_address_callback', { address: JSON.stringify(pickup) }, 'buy_order_info');
+    const asked = { askedBy: 'buy_order_info', askedFor: '' };
+    ctx.events.send('modify_address_callback', { address: JSON.stringify(pickup), ...asked }, 'buy_order_info');
     // @ts-expect-error a detail without the address, which the page must ignore
     ctx.events.send('modify_address_callback', {}, 'buy_order_info');
-    ctx.events.send('modify_address_callback', { address: '{bad' }, 'buy_order_info');
+    ctx.events.send('modify_address_callback', { address: '{bad', ...asked }, 'buy_order_info');
+    const other = { ...pickup, sn: 'DZ100002', name: '王小明' };
+    ctx.events.send('modify_address_callback', { address: JSON.stringify(other), askedBy: 'purchase_single_details', askedFor: 'CH1' }, 'buy_order_info');
     await settle(t);
     expect(page.state.buyOrder.buyOrderLogis).toMatchObject({ triageCenterSn: 'FJ0001', extractWay: '1', recoverProvince: '广东' });
     ctx.events.send('success_login_callback', null, 'buy_order_info');

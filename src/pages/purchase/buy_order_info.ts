@@ -4,7 +4,7 @@ import { type ApiResponse, OK } from '../../core/envelope';
 import type { Customer } from '../../core/session';
 import { moneyTotal, quantitySummary, toPrice } from '../../core/money';
 import { type BuyGoods, reasonsOf } from './buy-common';
-import { type CustomerAddress, addressOfEvent, defaultAddress, isPickup, readAddressHandBack } from '../../core/addressHandBack';
+import { type AddressAsker, type CustomerAddress, addressOfEvent, addressPageFor, defaultAddress, isPickup, takeAddressHandBack } from '../../core/addressHandBack';
 import { buyGoodsDialog } from './buy-goods-dialog';
 import { paths } from '../../core/paths';
 import { text, isRecord, readJson } from '../../core/reply';
@@ -132,6 +132,9 @@ export function logisOf(a: CustomerAddress, batchesNum: string): BuyOrderLogis {
 /** The default address rule over the server's list: the default nearest its front, else its last address. */
 export const defaultOf = (serverList: CustomerAddress[]): CustomerAddress | null => defaultAddress([...serverList].reverse());
 
+/** The order asks for its address before it exists: it is named by its page alone. */
+const ASKER: AddressAsker = { page: 'buy_order_info', record: '' };
+
 export function buyOrderInfo(ctx: PageContext) {
   const state = reactive({
     typeList: readEntries(ctx.local.getItem(KEY_BUY_GOODS)),
@@ -171,8 +174,8 @@ export function buyOrderInfo(ctx: PageContext) {
     ctx.LOAD.getUserInfos().then(
       (reply: ApiResponse<Customer>) => {
         if (mine !== generation) return;
-        // The record handed back stays: the address page names the asker in it, so no other page takes it.
-        const handed = fresh ? null : readAddressHandBack(ctx);
+        // Taken as it is read, so a later order page does not take it again.
+        const handed = fresh ? null : takeAddressHandBack(ctx, ASKER);
         if (handed) {
           useAddress(handed);
           feedback.hide();
@@ -224,7 +227,7 @@ export function buyOrderInfo(ctx: PageContext) {
       ctx.local.setItem(KEY_BUY_GOODS, JSON.stringify(state.typeList));
       ctx.windowStore.setItem(KEY_BUY_REQ, JSON.stringify(state.buyOrder));
     }
-    ctx.openPage('user_address?add=1');
+    ctx.openPage(addressPageFor(ASKER));
   }
 
   function submit() {
@@ -269,7 +272,7 @@ export function buyOrderInfo(ctx: PageContext) {
   }
 
   ctx.events.on(EVENT_ADDRESS, (detail) => {
-    const a = addressOfEvent(detail);
+    const a = addressOfEvent(detail, ASKER);
     if (a) useAddress(a);
   });
   // A submission that met the ended session never answered: the new login (which frees the guard) may file it.

@@ -3,9 +3,9 @@ import type { PageContext } from '../../core/context';
 import { pageNameOf } from '../../core/address';
 import { type ApiResponse, OK } from '../../core/envelope';
 import { type DataOf, type PathDecl, paths } from '../../core/paths';
-import { type CustomerAddress, addressLine, defaultAddress, isPickup, readAddressHandBack } from '../../core/addressHandBack';
+import { type AddressAsker, type CustomerAddress, addressLine, addressOfEvent, addressPageFor, defaultAddress, isPickup, takeAddressHandBack } from '../../core/addressHandBack';
 import { readJson } from '../../core/reply';
-import { EVENT_SALE_ORDER, EVENT_MY_STOCK, EVENT_LOGIN, KEY_ADDRESS_DATA, EVENT_ADDRESS, KEY_CONFIRM_REFUND, KEY_PREV_WEBVIEW, KEY_STOCK_REFUND } from '../../core/keys';
+import { EVENT_SALE_ORDER, EVENT_MY_STOCK, EVENT_LOGIN, EVENT_ADDRESS, KEY_CONFIRM_REFUND, KEY_PREV_WEBVIEW, KEY_STOCK_REFUND } from '../../core/keys';
 
 export const NO_REASON = '请输入退货原因';
 export const NO_ADDRESS = '您还未设置收货地址！';
@@ -25,6 +25,9 @@ interface StockReturn {
 export function returnMode(prev: string | null, stockRecord: unknown): 'stock' | 'order' {
   return prev !== null && pageNameOf(prev) === 'sale_stock_details' && !!stockRecord ? 'stock' : 'order';
 }
+
+/** The application asks for its address before it exists: it is named by its page alone. */
+const ASKER: AddressAsker = { page: 'sale_return_apply', record: '' };
 
 export function saleReturnApply(ctx: PageContext) {
   const prev = ctx.local.getItem(KEY_PREV_WEBVIEW);
@@ -72,10 +75,8 @@ export function saleReturnApply(ctx: PageContext) {
     ctx.LOAD.getUserInfos().then(
       (r) => {
         if (!ctx.alive()) return;
-        const handed = readAddressHandBack(ctx);
+        const handed = takeAddressHandBack(ctx, ASKER);
         if (handed) {
-          // Every reader takes the hand-back away, so no later page applies it again.
-          ctx.windowStore.removeItem(KEY_ADDRESS_DATA);
           selectGoodsAddress(handed);
           return;
         }
@@ -104,7 +105,7 @@ export function saleReturnApply(ctx: PageContext) {
     );
   }
 
-  const modifyAddress = () => ctx.openPage('user_address?add=1');
+  const modifyAddress = () => ctx.openPage(addressPageFor(ASKER));
 
   /** A receiver is set: an address of the customer's or the pick-up point was applied. */
   const hasAddress = () => state.logis.recoverProvince.trim() !== '' || state.logis.recoverAddress.trim() !== '';
@@ -203,9 +204,8 @@ export function saleReturnApply(ctx: PageContext) {
   }
 
   ctx.events.on(EVENT_ADDRESS, (detail) => {
-    const raw = (detail as { address?: unknown } | null)?.address;
-    const a = typeof raw === 'string' ? readJson<CustomerAddress>(raw) : raw && typeof raw === 'object' ? (raw as CustomerAddress) : null;
-    if (a && typeof a === 'object') selectGoodsAddress(a);
+    const a = addressOfEvent(detail, ASKER);
+    if (a) selectGoodsAddress(a);
   });
 
   // A session that ended under a submit: after the new login (which frees the guard) the page may file again with the new token.

@@ -35,13 +35,3 @@ export function pathToPageAddress(pathname: string, search = '', hash = ''): str
   }
   return undoBrowserEncoding(name + search + hash);
 }
-
-/** The page address of the client's own page that linked to this document; "" for any other or none. */
-export function referrerAddress(): string {
-  try {
-    const from = new URL(document.referrer);
-    return from.origin === location.origin ? pathToPageAddress(from.pathname, from.search) : '';
-  } catch {
-    return '';
-  }
-}

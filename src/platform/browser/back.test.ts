@@ -33,6 +33,27 @@ describe('sub-view history entries', () => {
     window.removeEventListener('popstate', others);
   });
 
+  it('a move to another page waits for the page\'s own back, and one started over an open entry replaces it', async () => {
+    history.replaceState(null, '', '/page/sale_order.html');
+    // Closed first, then the move: it runs once the entry is off, as a move from the page itself.
+    const moves: boolean[] = [];
+    const subs = createSubViewHistory();
+    subs.push(() => undefined).drop();
+    subs.settled((onOwnEntry) => moves.push(onOwnEntry));
+    expect(moves).toEqual([]);
+    // The pop of its own is heard by nobody else; well before the wait's time-out it has run the move.
+    await new Promise((r) => setTimeout(r, 50));
+    expect([moves, history.state]).toEqual([[false], null]);
+
+    // The move first (a menu's entry chosen), then the menu closes: the entry stays for the move to replace.
+    const other = createSubViewHistory();
+    const menu = other.push(() => undefined);
+    other.settled((onOwnEntry) => moves.push(onOwnEntry));
+    menu.drop();
+    await new Promise((r) => setTimeout(r, 50));
+    expect([moves, history.state]).toEqual([[false, true], { subView: 1 }]);
+  });
+
   it('two entries left in one step both run their back, the upper first', async () => {
     history.replaceState(null, '', '/page/buy.html');
     const subs = createSubViewHistory();

@@ -36,6 +36,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
   const startHref = location.href;
   markSiteEntry();
   const lifecycle = createLifecycle();
+  const subViews = createSubViewHistory();
   return {
     persona: 'browser',
     isApp: false,
@@ -47,7 +48,8 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
     onLifecycle: (signal, fn) => lifecycle.on(signal, fn),
     restart: () => restartAt(startHref),
     openExternal,
-    navigate: (address) => location.assign(pageAddressToPath(address)),
+    navigate: (address) =>
+      subViews.settled((onOwnEntry) => (onOwnEntry ? location.replace(pageAddressToPath(address)) : location.assign(pageAddressToPath(address)))),
     startAddress: () => pathToPageAddress(location.pathname, location.search, location.hash),
     network: () => networkKind(),
     closeSplash: () => closeSplash(),
@@ -57,12 +59,12 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
     local: localKV(),
     native: nativeKV(),
     credentials: createSecretStore(),
-    dialogs: createDialogs(),
+    dialogs: createDialogs({ history: subViews }),
     push: createPushSource(),
     camera: createWebCamera(),
     updater: lazyWebUpdater(opts.fetch ?? globalThis.fetch.bind(globalThis)),
     fetch: opts.fetch ?? globalThis.fetch.bind(globalThis),
-    subViews: createSubViewHistory(),
+    subViews,
     setTitle: (text) => void (document.title = text),
   };
 }

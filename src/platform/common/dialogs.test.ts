@@ -52,6 +52,33 @@ describe('system dialogs', () => {
     expect(await first).toBe(true);
   });
 
+  it('on the web gives an open dialog a history entry: the back cancels it, an answer takes the entry off', async () => {
+    const left: string[] = [];
+    const entries: Array<{ onBack: () => void; dropped: boolean }> = [];
+    const history = {
+      push(onBack: () => void) {
+        const e = { onBack, dropped: false };
+        entries.push(e);
+        return { drop: () => void (e.dropped = true), forget: () => undefined };
+      },
+      leave: () => void left.push('leave'),
+    };
+    const d = createDialogs({ history });
+    const sheet = d.actionSheet({ actions: ['编辑', '删除'] });
+    await find('.van-action-sheet__item');
+    expect(entries).toHaveLength(1);
+    // The browser back left the entry: the sheet is cancelled, nothing else goes back.
+    entries[0].onBack();
+    expect(await sheet).toBeNull();
+    expect([entries[0].dropped, left]).toEqual([false, []]);
+
+    const yes = d.confirm({ message: '您确定要删除吗？' });
+    (await find('.van-dialog__confirm')).click();
+    expect(await yes).toBe(true);
+    expect(entries).toHaveLength(2);
+    expect(entries[1].dropped).toBe(true);
+  });
+
   it('shows server texts and rows as text, never as markup', async () => {
     const d = createDialogs();
     void d.confirm({ title: '<i>t</i>', rows: [['金额', '<b>100</b>']] });

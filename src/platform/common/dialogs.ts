@@ -1,5 +1,5 @@
 import './dialogs.css';
-import type { ActionSheetOptions, Closable, ConfirmOptions, Dialogs, PromptOptions } from '../types';
+import type { ActionSheetOptions, Closable, ConfirmOptions, Dialogs, PromptOptions, SubViewEntry, SubViewHistory } from '../types';
 
 /** The open modal dialogs, newest last, each with a way to cancel it. */
 export interface DialogTracker {
@@ -14,6 +14,11 @@ export interface ShellDialogs extends Dialogs {
 export interface DialogsOptions {
   /** Whether a history back closes an open dialog; off where the shell routes back itself. */
   closeOnPopstate?: boolean;
+  /**
+   * The web's history entries: an open dialog gets one of its own, so the browser back cancels the
+   * dialog and stays on the page (or sub-view) beneath it.
+   */
+  history?: SubViewHistory;
 }
 
 type Lazy = typeof import('./dialogs-lazy');
@@ -51,15 +56,25 @@ export function createDialogs(options: DialogsOptions = {}): ShellDialogs {
       },
     };
   };
-  const closeOnPopstate = options.closeOnPopstate ?? true;
+  const history = options.history;
+  // With entries of their own the dialogs close by the entry's back, not by any history move.
+  const closeOnPopstate = history ? false : (options.closeOnPopstate ?? true);
   let waiting: { close(): void } | null = null;
   const open: Array<() => void> = [];
   const tracker: DialogTracker = {
     add(cancel) {
       open.push(cancel);
+      let entry: SubViewEntry | null =
+        history?.push(() => {
+          entry = null;
+          cancel();
+        }) ?? null;
       return () => {
         const i = open.indexOf(cancel);
         if (i >= 0) open.splice(i, 1);
+        const left = entry;
+        entry = null;
+        left?.drop();
       };
     },
   };

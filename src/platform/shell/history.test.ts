@@ -41,6 +41,22 @@ describe('browser back', () => {
     stop();
   });
 
+  it('keeps the entry on the main window while its page holds the back, and passes the back to its page', async () => {
+    const { stack, stop, pushes } = setup();
+    const main = stack.main();
+    let menu = false;
+    main.setBackHandler(() => (menu ? ((menu = false), main.holdBack(false), true) : false));
+    menu = true;
+    main.holdBack(true);
+    expect(pushes).toHaveBeenCalledTimes(1);
+    history.back();
+    await wait();
+    expect(menu).toBe(false);
+    // Nothing held any more: no entry comes back, the next back is the browser's own.
+    expect(pushes).toHaveBeenCalledTimes(1);
+    stop();
+  });
+
   it('puts the guard in when a window is made (on the tap), not later when its page has loaded and it shows', async () => {
     const { stack, stop, pushes } = setup();
     const w = stack.create('a', 'a');

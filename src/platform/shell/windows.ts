@@ -23,13 +23,16 @@ export interface ShellWindow extends AppWindow {
   onPageEvent(name: string, fn: (detail: unknown) => void): () => void;
   /** A back handler that returns true when it consumed the back (a page going back within its sub-views). */
   setBackHandler(fn: (() => boolean) | null): void;
+  holdBack(held: boolean): void;
+  /** The page holds the back (an overlay of it is open). */
+  isBackHeld(): boolean;
 }
 
 /** Mounts the page of `win` into `el` and returns its unmount function. */
 export type MountFn = (win: ShellWindow, el: HTMLElement) => () => void;
 
 /** Window events plus a window's creation and the starts of the show and hide animations. */
-export type StackEvent = WindowEvent | 'created' | 'showing' | 'hiding';
+export type StackEvent = WindowEvent | 'created' | 'showing' | 'hiding' | 'back-held';
 
 export interface WindowStack extends WindowManager {
   create(id: string, url: string, opts?: WindowOptions): ShellWindow;
@@ -153,6 +156,7 @@ export function createWindowStack(root: HTMLElement, opts: WindowStackOptions): 
     private listeners = new Map<WindowEvent, Set<() => void>>();
     private pageHandlers = new Map<string, Set<(detail: unknown) => void>>();
     private backHandler: (() => boolean) | null = null;
+    private backHeld = false;
     private unmount: () => void = () => {};
 
     constructor(
@@ -285,6 +289,7 @@ export function createWindowStack(root: HTMLElement, opts: WindowStackOptions): 
       this.listeners.clear();
       this.pageHandlers.clear();
       this.backHandler = null;
+      this.backHeld = false;
       // A closed window may still be named somewhere; what it held must not live on through it.
       this.unmount = () => {};
     }
@@ -321,6 +326,16 @@ export function createWindowStack(root: HTMLElement, opts: WindowStackOptions): 
 
     setBackHandler(fn: (() => boolean) | null): void {
       this.backHandler = fn;
+    }
+
+    holdBack(held: boolean): void {
+      if (this.state === 'closed' || held === this.backHeld) return;
+      this.backHeld = held;
+      if (held) notify(this, 'back-held');
+    }
+
+    isBackHeld(): boolean {
+      return this.backHeld;
     }
 
     goBack(): boolean {
