@@ -177,6 +177,28 @@ describe('answering a quotation in the app', () => {
     await expect.poll(() => list.locator('.order', { hasText: '暂存报价' }).count()).toBe(0);
     await context.close();
   });
+
+  it('shows the fixed service fee of trader02\'s seeded quotation and refuses a line that pays out exactly nothing', async () => {
+    const sn = String(h.server.operator.view('saleOrder').find((r) => r.customer === 'C10002')!.saleOrderSn);
+    const { page, context } = await signedInAs('ios', 'trader02');
+    await page.locator('nav.footer').getByText('订单', { exact: true }).click();
+    await main(page).locator('button.row[data-page="sale_order"]').click();
+    const list = win(page, 'sale_order');
+    await list.getByRole('tab', { name: '已报价' }).click();
+    await list.locator('.order', { hasText: sn }).getByText('确认交易').click();
+    const trade = win(page, `sale_confirm_trade?saleOrderSn=${sn}`);
+    await trade.getByText('报价明细').waitFor();
+    // 20.00 + 30.00 less the fixed 30.00, not 2 % of the goods.
+    await trade.locator('.kv', { hasText: '服务费：' }).getByText('￥30.00').waitFor();
+    await trade.locator('.kv', { hasText: '实际收款金额：' }).getByText('￥20.00').waitFor();
+    await shot(page, 'sale_confirm_trade-fixed-fee');
+    const names = await trade.locator('.line .text').allTextContents();
+    await tick(trade, names[1]).check();
+    await trade.getByRole('button', { name: '确认交易' }).click();
+    await toast(page, '收款金额为负数, 请多勾选一个货物！').waitFor();
+    expect(await page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0);
+    await context.close();
+  });
 });
 
 describe('the records on the web', () => {

@@ -185,6 +185,10 @@ describe('the buy order list in the stand-in', () => {
     expect(((await list({ doState: '5' })).data as Array<Record<string, string>>)[0]).toMatchObject({ orderSn: sn, stateCode: 'cancelled', orderState: '已取消' });
     const again = await market.jsonp('www', '/buyOrderAuditing/auditingByOrderInfoForAgain.do', { orderSn: sn, type: 2, token });
     expect(again.data).toMatchObject({ buyOrderEntrustDetailExtendList: [{ goodsName: '安卓手机', goodsNum: '10', goodsCategory: '手机', buyOrderEntrustDetailGradeList: [{ gradeName: 'E', buyPrice: '139.00' }] }] });
+    for (const type of [undefined, 1, '']) {
+      const wrong = await market.jsonp('www', '/buyOrderAuditing/auditingByOrderInfoForAgain.do', { orderSn: sn, ...(type === undefined ? {} : { type }), token });
+      expect([wrong.code, wrong.msg]).toEqual(['BUS0002', '参数错误']);
+    }
   });
 });
 

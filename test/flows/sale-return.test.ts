@@ -122,6 +122,76 @@ describe('sale_return_apply', () => {
     expect(calls(market, BACK)).toBe(1);
   });
 
+  it('sends the default address whole and refuses a reason of spaces only', async () => {
+    const { t, page } = await fromTrade();
+    page.state.logis.remark = '   ';
+    page.submit();
+    await settle(t);
+    expect(t.dialogs.toasts().at(-1)).toBe('请输入退货原因');
+    expect(calls(market, BACK)).toBe(0);
+    page.state.logis.remark = '价格太低';
+    page.submit();
+    await settle(t);
+    expect(JSON.parse(lastPost(BACK).saleLogisBack)).toEqual({
+      type: 0, remark: '价格太低', sendCompany: '德邦物流', sendCompanySn: '',
+      recoverUser: '王建国', recoverPhone: page.state.logis.recoverPhone, recoverTel: page.state.logis.recoverTel,
+      recoverCity: '深圳市', recoverArea: '福田区', recoverAddress: '广东省深圳市福田区华强北路1002号赛格广场12楼', recoverProvince: '广东省',
+    });
+    expect(page.state.logis.recoverPhone).toMatch(/^1\d{10}$/);
+  });
+
+  it('starts with the stock record\'s reason and empty receiver fields until an address comes; a refused or failed address read says so', async () => {
+    market.server.db.prepare("UPDATE customer_addresses SET status = 1 WHERE customer_sn = 'C10001'").run();
+    const { t } = await signedIn(market);
+    t.local.setItem('prevWebviewById', 'sale_stock_details?temporarySn=ZC1&btnShow=1');
+    t.local.setItem('saleReturnApplyData', JSON.stringify({ temporarySn: 'ZC1', temporaryDetailList: '[]' }));
+    // The market's courier list with a broken entry: it is left out.
+    market.server.operator.setFault('/systemset/expressManage/getExpress.do', { kind: 'nullElements', times: 1 });
+    const ctx = await pageCtx(t, 'sale_return_apply');
+    const page = saleReturnApply(ctx);
+    expect(page.state.shown).toBe(false);
+    await settle(t);
+    expect(page.state.shown).toBe(true);
+    expect(page.state.stockRemark).toBe('');
+    expect(page.state.logis).toEqual({ recoverUser: '', recoverPhone: '', recoverTel: '', recoverProvince: '', recoverCity: '', recoverArea: '', recoverAddress: '', extractWay: '', sendCompany: '德邦物流', sendCompanySn: '', remark: '' });
+    const couriers = ((await market.jsonp('admin', '/systemset/expressManage/getExpress.do')).data as Array<{ name: string }>).map((c) => c.name);
+    expect(page.state.couriers).toEqual(couriers);
+    // An address with a telephone fills every receiver field.
+    page.selectGoodsAddress({ sn: 'DZ1', name: '李四', phone: '13500000000', telephone: '0755-1234567', province: '广东省', city: '深圳市', district: '南山区', address: '科技园' });
+    expect(page.state.logis).toMatchObject({ recoverUser: '李四', recoverPhone: '13500000000', recoverTel: '0755-1234567', recoverProvince: '广东省', recoverCity: '深圳市', recoverArea: '南山区', extractWay: 0 });
+    page.selectGoodsAddress({ sn: 'DZ2', name: '王五', phone: '13600000000', province: '广东省', city: '深圳市', district: '福田区', address: '车公庙' });
+    expect(page.state.logis.recoverTel).toBe('');
+    // A receiver with only a province, or only a street, is an address; blanks are none.
+    page.state.stockRemark = '先拿回去';
+    const sends = () => calls(market, STOCK_BACK);
+    for (const [province, street, goes] of [['  ', ' ', false], ['广东省', '', true], ['', '车公庙', true]] as const) {
+      Object.assign(page.state.logis, { recoverProvince: province, recoverAddress: street });
+      // The market refuses what it gets, so the form stays for the next case.
+      op().setFault(STOCK_BACK, { kind: 'code', code: 'BUS0002', msg: '暂存单不存在', times: 1 });
+      const before = sends();
+      page.submit();
+      await settle(t);
+      expect(sends() - before, `${province}|${street}`).toBe(goes ? 1 : 0);
+      expect(t.dialogs.toasts().at(-1)).toBe(goes ? '暂存单不存在' : '您还未设置收货地址！');
+      op().clearFaults();
+    }
+    page.modifyAddress();
+    expect(t.windows!.all().filter((w) => w.id.startsWith('user_address?add=1'))).toHaveLength(1);
+
+    const ADDR = '/customer/getCustomerAddress.do';
+    market.server.operator.setFault(ADDR, { kind: 'code', code: 'BUS0002', msg: '地址读取失败', times: 1 });
+    const { t: t2 } = await signedIn(market);
+    saleReturnApply(await pageCtx(t2, 'sale_return_apply'));
+    await settle(t2);
+    expect(t2.dialogs.toasts().at(-1)).toBe('地址读取失败');
+    expect(lastCall(market, ADDR)).toMatchObject({ cSn: 'C10001' });
+    market.server.operator.setFault(ADDR, { kind: 'http500', times: 1 });
+    const { t: t3 } = await signedIn(market);
+    saleReturnApply(await pageCtx(t3, 'sale_return_apply'));
+    await settle(t3);
+    expect(t3.dialogs.toasts().at(-1)).toBe('服务器请求失败');
+  });
+
   it('applies the last of two defaults, a pick-up point handed back, and shows a refusal for another try', async () => {
     market.server.db.prepare("UPDATE customer_addresses SET isDefault = CASE sn WHEN 'DZ100001' THEN 0 ELSE 1 END WHERE customer_sn = 'C10001'").run();
     const { t, page } = await fromTrade();
@@ -225,11 +295,18 @@ describe('sale_return_apply', () => {
     const page = saleReturnApply(t.windows!.get('sale_return_apply')!.ctx!);
     await settle(t);
     expect(page.mode).toBe('stock');
+    page.state.stockRemark = ' \n ';
+    page.submit();
+    await settle(t);
+    expect(t.dialogs.toasts().at(-1)).toBe('请输入退货原因');
+    expect(calls(market, STOCK_BACK)).toBe(0);
     page.state.stockRemark = '先拿回去';
     page.submit();
     await settle(t);
     const sent = lastPost(STOCK_BACK);
     expect(sent.temporarySn).toBe(sn);
+    expect(sent.remark).toBe('');
+    expect(t.dialogs.log.filter((l) => l.kind === 'waiting').at(-1)?.text).toBe('请稍后...');
     expect(sent.temporaryDetailList).toBe(JSON.parse(t.local.getItem('saleReturnApplyData')!).temporaryDetailList);
     expect(JSON.parse(lastPost(STOCK_BACK).saleLogisBack).remark).toBe('先拿回去');
     await settle(t);
@@ -263,6 +340,83 @@ describe('sale_return_apply', () => {
     page2.submit();
     await settle(t);
     expect(history).toEqual([-2]);
+  });
+});
+
+describe('sale_return_apply on the web and with an ended session', () => {
+  it.each([
+    ['order', BACK],
+    ['stock', STOCK_BACK],
+  ] as const)('a %s return filed on the web hides this page and goes back two pages', async (mode, path) => {
+    const { t } = await signedIn(market, 'trader01', { persona: 'browser' });
+    if (mode === 'stock') {
+      t.local.setItem('prevWebviewById', 'sale_stock_details?temporarySn=ZC1&btnShow=1');
+      t.local.setItem('saleReturnApplyData', JSON.stringify({ remark: '', temporarySn: 'ZC1', temporaryDetailList: '[]' }));
+    } else {
+      t.local.setItem('prevWebviewById', 'sale_confirm_trade?saleOrderSn=XS1');
+      t.local.setItem('confirmRefundData', JSON.stringify({ remark: '', matchResultMapList: '[]', orderSaleSn: 'XS1' }));
+    }
+    const ctx = t.main('sale_return_apply');
+    const left: Array<[unknown, unknown]> = [];
+    vi.spyOn(ctx.back, 'leave').mockImplementation((how, pages) => void left.push([how, pages]));
+    const page = saleReturnApply(ctx);
+    await settle(t);
+    op().setFault(path, { kind: 'code', code: 'BUS0000', msg: '操作成功', times: 1 });
+    page.state.logis.remark = '退';
+    page.state.stockRemark = '退';
+    page.submit();
+    await settle(t);
+    expect(calls(market, path)).toBe(1);
+    expect(left).toEqual([['hide', 2]]);
+  });
+
+  it('an ended session while reading the customer asks for a new login', async () => {
+    const { t } = await signedIn(market);
+    op().revokeToken(t.local.getItem('www_token')!);
+    saleReturnApply(await pageCtx(t, 'sale_return_apply'));
+    await settle(t);
+    await vi.advanceTimersByTimeAsync(300);
+    await settle(t);
+    expect(t.windows!.all().some((w) => w.id.startsWith('app_login'))).toBe(true);
+  });
+});
+
+describe('sale return records and details', () => {
+  it('a row opens its details; a new login reads the list again; the details of a refused or missing number show nothing', async () => {
+    const { t } = await signedIn(market);
+    const page = saleReturnRecord(await pageCtx(t, 'sale_return_record'));
+    await settle(t);
+    const row = page.state.list[0];
+    page.openDetails(row);
+    expect(t.windows!.get(`sale_return_details?returnedSn=${row.returnedSn}`)).toBeDefined();
+    const n = calls(market, LIST);
+    t.windows!.send('sale_return_record', 'success_login_callback', {});
+    await settle(t);
+    expect(calls(market, LIST)).toBe(n + 1);
+    expect(lastCall(market, LIST)!.keyWord).toBe('');
+
+    const DETAIL = '/order/saleOrderReturned/findSaleOrderReturnedDetailByReturnedSn.do';
+    market.server.operator.setFault(DETAIL, { kind: 'code', code: 'BUS0002', msg: '退货单不存在', times: 1 });
+    const refused = saleReturnDetails(await pageCtx(t, `sale_return_details?returnedSn=${row.returnedSn}&again=1`));
+    expect(refused.state.shown).toBe(false);
+    await settle(t);
+    expect([refused.state.shown, t.dialogs.toasts().at(-1)]).toEqual([false, '退货单不存在']);
+    const d = calls(market, DETAIL);
+    saleReturnDetails(await pageCtx(t, 'sale_return_details'));
+    await settle(t);
+    expect(t.dialogs.toasts().at(-1)).toBe('参数错误！');
+    expect(calls(market, DETAIL)).toBe(d);
+  });
+
+  it.each([
+    [' /a.jpg , /b.jpg ', ['/a.jpg', '/b.jpg']],
+  ])('photos of %j are %j', (pics, list) => {
+    expect(photosOf(pics)).toEqual(list);
+  });
+
+  it('"--" for null too; an empty, null or absent type is a pick-up', () => {
+    expect(orDash(null)).toBe('--');
+    expect(['', null, undefined, 'x', 2].map(logisticsKind)).toEqual(['自提', '自提', '自提', '自提', '自提']);
   });
 });
 
@@ -306,5 +460,27 @@ describe('sale return records', () => {
     await settle(t);
     expect(other.state.returnedSale.returnedState).toBe('examine');
     expect(other.state.photos).toEqual([]);
+    // The review remark: shown once reviewed, hidden while under review.
+    expect([page.remarkShown.value, other.remarkShown.value]).toEqual([true, false]);
+  });
+
+  it('shows each returned line with its own quantity, not the quantity placed or the order\'s total', async () => {
+    const { t, token } = await signedIn(market);
+    const sn = String(op().view('saleOrder').find((r) => r.customer === 'C10001' && r.orderState === 'NODE_ORDER_SALE_master_000')!.saleOrderSn);
+    op().act('saleOrder', 'receive', { saleOrderSn: sn });
+    // Sorted: 2, 5 and 1.5 of the 3, 12 and 4.50 placed.
+    op().act('saleOrder', 'quote', { saleOrderSn: sn, prices: '6.70,1.25,2.00', nums: '2,5,1.5' });
+    const offer = (await market.jsonp('www', '/order/saleOrderMatchResult/offerResult.do', { saleOrderSn: sn, token })).data as { matchResultMapList: Array<Record<string, unknown>> };
+    const chosen = [offer.matchResultMapList[0], offer.matchResultMapList[2]];
+    const saleLogisBack = JSON.stringify({ type: '0', remark: '不卖了', sendCompany: '德邦物流', sendCompanySn: '', recoverUser: '王建国', recoverPhone: '13800000001', recoverAddress: '深圳' });
+    const filed = await market.form('www', BACK, { remark: '', matchResultMapList: JSON.stringify(chosen), orderSaleSn: sn, saleLogisBack, token });
+    const returnedSn = (filed.data as { returnedSn: string }).returnedSn;
+    const page = saleReturnDetails(await pageCtx(t, `sale_return_details?returnedSn=${returnedSn}`));
+    await settle(t);
+    expect(page.state.lines.map((l) => [l.goodsName, page.lineFigures(l)])).toEqual([
+      [chosen[0].goodsName, { price: '6.70', quantity: `2${String(chosen[0].goodsUnit)}` }],
+      [chosen[1].goodsName, { price: '2.00', quantity: `1.5${String(chosen[1].goodsUnit)}` }],
+    ]);
+    expect(page.remarkShown.value).toBe(false);
   });
 });

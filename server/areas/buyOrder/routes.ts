@@ -193,6 +193,8 @@ function removeOrder(ctx: Ctx) {
 /** The order's goods for a new order ("再来一单"): the lines as the customer filed them. */
 function againOrder(ctx: Ctx) {
   const o = ownOrder(ctx);
+  // The market's re-order lookup is the one of type 2: anything else is not this call.
+  if (ctx.param('type') !== '2') throw refuse('参数错误');
   const full = buyOrderOf(ctx.db, o.sn)!;
   return ok({
     buyOrderEntrustDetailExtendList: full.buyOrderEntrustDetailExtendList.map((g) => ({

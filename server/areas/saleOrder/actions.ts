@@ -65,7 +65,8 @@ export function receiveGoods(a: Omit<ActionCtx, 'input'>, input: Record<string, 
 /**
  * Sorts and quotes a received order. `prices`: unit prices in yuan per goods line, comma-separated,
  * "-" for a kind the market does not quote (default: the kind's reference price); `nums`: the sorted
- * quantities (default: as placed); `hours` to answer; `servicePercent` of the goods total.
+ * quantities (default: as placed); `hours` to answer; `servicePercent` of the goods total, or
+ * `serviceFee`: a fixed service fee in yuan instead (charged with the first trade, as the other fees).
  */
 export function quoteOrder(a: Omit<ActionCtx, 'input'>, input: Record<string, unknown>) {
   const { db } = a;
@@ -84,6 +85,7 @@ export function quoteOrder(a: Omit<ActionCtx, 'input'>, input: Record<string, un
   });
   const hours = num(input.hours, 24, 'hours');
   const percent = Math.round(num(input.servicePercent, 2, 'servicePercent'));
+  const fixed = input.serviceFee === undefined || input.serviceFee === '' ? null : money(input.serviceFee, 0, 'serviceFee');
   const now = a.now();
   db.transaction(() => {
     db.prepare('DELETE FROM sale_match_results WHERE order_sn = ?').run(order.sn);
@@ -94,6 +96,8 @@ export function quoteOrder(a: Omit<ActionCtx, 'input'>, input: Record<string, un
     db.prepare(
       "UPDATE sale_orders SET status = ?, status_text = ?, offer_state = '0', quote_deadline = ?, service_percent = ?, other_cents = ?, unseen = 1 WHERE sn = ?",
     ).run(STATE.quoted, STATE_TEXT[STATE.quoted], now + Math.round(hours * 3_600_000), percent, money(input.otherFee, 0, 'otherFee'), order.sn);
+    db.prepare('DELETE FROM sale_fixed_fees WHERE order_sn = ?').run(order.sn);
+    if (fixed !== null) db.prepare('INSERT INTO sale_fixed_fees (order_sn, service_cents) VALUES (?, ?)').run(order.sn, fixed);
     addLog(db, order.sn, STATE.sorted, now);
     addLog(db, order.sn, STATE.quoted, now);
   })();
@@ -147,8 +151,8 @@ export const actions: Record<string, OperatorAction> = {
     run: (a) => receiveGoods(a, a.input),
   },
   quote: {
-    title: '分拣报价（prices: 每行单价，逗号分隔，"-" 为不报价）',
-    fields: ['saleOrderSn', 'prices', 'nums', 'hours', 'servicePercent', 'otherFee'],
+    title: '分拣报价（prices: 每行单价，逗号分隔，"-" 为不报价；serviceFee: 固定服务费）',
+    fields: ['saleOrderSn', 'prices', 'nums', 'hours', 'servicePercent', 'serviceFee', 'otherFee'],
     run: (a) => quoteOrder(a, a.input),
   },
   expire: { title: '报价确认期限到期', fields: ['saleOrderSn'], run: (a) => expireQuote(a, a.input) },

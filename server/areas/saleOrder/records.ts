@@ -55,6 +55,11 @@ export const DDL = `
     unseen INTEGER NOT NULL DEFAULT 0
   );
   CREATE INDEX IF NOT EXISTS sale_orders_customer ON sale_orders(customer_sn, created_at);
+  -- An order quoted with a fixed service fee (the market's fee rule 1) instead of a percentage.
+  CREATE TABLE IF NOT EXISTS sale_fixed_fees (
+    order_sn TEXT PRIMARY KEY REFERENCES sale_orders(sn) ON DELETE CASCADE,
+    service_cents INTEGER NOT NULL
+  );
   CREATE TABLE IF NOT EXISTS sale_order_lines (
     id INTEGER PRIMARY KEY,
     order_sn TEXT NOT NULL REFERENCES sale_orders(sn) ON DELETE CASCADE,
@@ -223,6 +228,12 @@ interface Money {
   actualTotalPay: number;
 }
 
+/** The fixed service fee of an order in cents, or null when its fee is a percentage of the goods. */
+export function fixedFeeOf(db: Db, orderSn: string): number | null {
+  const row = db.prepare('SELECT service_cents FROM sale_fixed_fees WHERE order_sn = ?').get(orderSn) as { service_cents: number } | undefined;
+  return row ? row.service_cents : null;
+}
+
 /** The money side of a quoted order, in cents, from the match results and the receipt. */
 export function moneyOf(db: Db, order: OrderRow): Money | null {
   if (order.service_percent === null) return null;
@@ -230,7 +241,7 @@ export function moneyOf(db: Db, order: OrderRow): Money | null {
   const receipt = db.prepare('SELECT logis_cents, delivery_cents FROM sale_receipts WHERE order_sn = ?').get(order.sn) as
     | { logis_cents: number; delivery_cents: number }
     | undefined;
-  const service = percentOf(goods, order.service_percent);
+  const service = fixedFeeOf(db, order.sn) ?? percentOf(goods, order.service_percent);
   const logistics = receipt?.logis_cents ?? 0;
   const delivery = receipt?.delivery_cents ?? 0;
   const other = order.other_cents ?? 0;

@@ -10,7 +10,7 @@ import type { Db } from '../../store';
 import { formatDateTime } from '../../time';
 import { sellGoods } from '../sellManage';
 import type { Centre } from '../sorting';
-import { type OrderRow, type ResultRow, STATE, STATE_TEXT, expireDue, insertOrder, linesOf, moneyOf, orderOf, paymentsOf, qty, saleCounters, secondsLeft } from './records';
+import { type OrderRow, type ResultRow, STATE, STATE_TEXT, expireDue, fixedFeeOf, insertOrder, linesOf, moneyOf, orderOf, paymentsOf, qty, saleCounters, secondsLeft } from './records';
 
 function ownOrder(ctx: Ctx, name = 'saleOrderSn'): OrderRow {
   return ownedRow<OrderRow>(ctx, { table: 'sale_orders', param: name, missing: '记录不存在' });
@@ -262,7 +262,7 @@ function basics(ctx: Ctx) {
   if (m) {
     data.goodsStatisticsFee = Object.fromEntries(Object.entries(m).map(([k, v]) => [k, yuanNumber(v)]));
     data.matchSummary = {
-      serviceRule: 0,
+      serviceRule: fixedFeeOf(ctx.db, fresh.sn) === null ? 0 : 1,
       servicePercent: fresh.service_percent,
       // "No" while the order's own fees are still to be charged: the first trade of the quotation carries them.
       isConfirm: fresh.offer_state === '0' && !tradeChargedFees(ctx.db, fresh.sn) ? 'No' : 'Yes',

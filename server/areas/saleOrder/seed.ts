@@ -101,8 +101,12 @@ export function seedSale(s: SeedContext): void {
   const stored = finished[0];
   if (stored) quoteStored(a(s.ms(-1, '09:30:00')), { saleOrderSn: stored, hours: 24 * 3 + 8 });
 
-  // Another trader's orders: never visible to the demo customer.
-  place(`XS${s.at(-2).slice(0, 10).replace(/-/g, '')}0300`, 'C10002', s.ms(-2, '11:00:00'), [['G2002', '4']]);
+  // Another trader's orders: never visible to the demo customer. Quoted with a fixed service fee of 30.00
+  // on lines of 20.00 and 30.00 (neither pays out alone), open until two days after the seed day.
+  const fixed = `XS${s.at(-2).slice(0, 10).replace(/-/g, '')}0300`;
+  place(fixed, 'C10002', s.ms(-2, '11:00:00'), [['G2002', '4'], ['G2005', '2']]);
+  receiveGoods(a(s.ms(-2, '14:00:00')), { saleOrderSn: fixed, receiveLogisFee: '0', deliverGoodsFee: '0' });
+  quoteOrder(a(s.ms(-1, '09:00:00')), { saleOrderSn: fixed, prices: '5.00,15.00', serviceFee: '30.00', hours: (s.ms(2, '18:00:00') - s.ms(-1, '09:00:00')) / 3_600_000 });
   db.prepare('UPDATE sale_orders SET unseen = 0').run();
   db.prepare("UPDATE sale_orders SET unseen = 1 WHERE customer_sn = 'C10001' AND status = ?").run(STATE.quoted);
 }

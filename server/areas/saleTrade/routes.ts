@@ -6,7 +6,7 @@ import type { Ctx, Route } from '../../registry';
 import { likeContains, likeSql } from '../../sql';
 import type { Db } from '../../store';
 import { formatDateTime } from '../../time';
-import { expireDue } from '../saleOrder/records';
+import { expireDue, fixedFeeOf } from '../saleOrder/records';
 import { DAY, type OrderRow, QUOTE_REQUESTED, type ResultRow, STOCK_COLOUR, STOCK_TEXT, TRADE_TEXT, type TempLine, addMovement, answerable, closeIfAnswered, feesCharged, insertTemporary, insertTrade, jsonFields, lineSn, markSeen, namedResults, namedStockLines, nextSn, openResults, ownOrderBy, ownRecord, ownTemporary, paging, receiptFees, recordList, releaseStale, stockState, stockValue, tempLines } from './records';
 
 // ---- the quotation and its answers ------------------------------------------------------------
@@ -35,8 +35,10 @@ function offerResult(ctx: Ctx) {
 /** The figures the customer must have seen for these lines, in cents. */
 function tradeFigures(db: Db, order: OrderRow, lines: ResultRow[]) {
   const goods = lines.reduce((s, r) => s + r.total_cents, 0);
-  const service = percentOf(goods, order.service_percent ?? 0);
   const chargesFees = !feesCharged(db, order.sn);
+  // A fixed service fee goes with the order's other fees: only the first trade carries it.
+  const fixed = fixedFeeOf(db, order.sn);
+  const service = fixed === null ? percentOf(goods, order.service_percent ?? 0) : chargesFees ? fixed : 0;
   const fees = chargesFees ? receiptFees(db, order.sn) : { logistics: 0, delivery: 0 };
   const other = chargesFees ? order.other_cents ?? 0 : 0;
   return { goods, service, logistics: fees.logistics, delivery: fees.delivery, other, total: goods - service - fees.logistics - fees.delivery - other, chargesFees };

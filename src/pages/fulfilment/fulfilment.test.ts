@@ -2,13 +2,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startMarket, type TestMarket } from '../../../server/testing';
 import { calls, lastCall, pageCtx, settle, signedIn, storeSession } from '../../../test/kit/pages';
 import { money, yuanText } from '../../core/money';
+import { purchaseAgainstart } from './purchase_againstart';
 import { purchaseInfo } from './purchase_info';
 import { purchaseModifyOffer, validPrice } from './purchase_modify_offer';
 import { rebateStateText, REBATE_TABS, purchaseRebateAdmin } from './purchase_rebate_admin';
 import { purchaseRefundApply } from './purchase_refund_apply';
 import { purchaseShipmentRecord } from './purchase_shipment_record';
 import { payable, payableCents, purchaseSingleDetails, sortLog } from './purchase_single_details';
-import { collectCycles, withholdText } from './restart-refund';
+import { collectCycles, lineMoney, linesMoney, withholdText } from './restart-refund';
+import { purchaseShipmentRecord as shipmentList, rowAction, shownDate } from './purchase_shipment_record';
 
 describe('exact sums', () => {
   it.each([
@@ -23,6 +25,19 @@ describe('exact sums', () => {
 
   it('without a goods total there is no amount to offer', () => {
     expect(payable({ shipmmentServiceFee: 10 })).toBeNull();
+  });
+
+  it.each([
+    [1.5, '85.55', '128.33'],
+    [3, '0.335', '1.01'],
+    [1.5, '0.99', '1.49'],
+    [2, '0.004', '0.01'],
+    [3, '0.001', '0.00'],
+    [1.5, '90', '135.00'],
+  ])('a line of %s at %s comes to %s, half a fen rounded up', (goodsNum, price, amount) => {
+    expect(lineMoney({ detailGradeSn: 'A-1', goodsNum, buyPrice: price, servicePrice: price }, 'servicePrice')).toBe(amount);
+    expect(lineMoney({ detailGradeSn: 'A-1', goodsNum, buyPrice: price })).toBe(amount);
+    expect(linesMoney([{ detailGradeSn: 'A-1', goodsNum, buyPrice: price }, { detailGradeSn: 'A-2', goodsNum, buyPrice: price }])).toBe(yuanText(2n * BigInt(amount.replace('.', ''))));
   });
 });
 
@@ -54,6 +69,10 @@ describe('page rules', () => {
     ['[]', '无'],
     [undefined, '无'],
     ['["划痕"]', '划痕'],
+    [" ['划痕', '进水'] ", '划痕/进水'],
+    ["[ ' 划痕 ' ,'进水' ]", '划痕/进水'],
+    ["'划痕'", '划痕'],
+    ['[""]', '无'],
   ])('withhold text %j shows %s', (raw, shown) => {
     expect(withholdText(raw)).toBe(shown);
   });
@@ -70,6 +89,7 @@ describe('page rules', () => {
 
   it.each([
     ['0', '未返点'], ['1', '已返点'], ['2', '待确认'], [-1, '已撤销'], ['-2', '已撤销'], ['3', '3'], ['', ''],
+    [undefined, ''], [null, ''],
   ])('rebate state %j shows %s', (v, text) => {
     expect(rebateStateText(v)).toBe(text);
   });
@@ -130,7 +150,9 @@ describe('against the stand-in', () => {
 
   it('a price change lands on the piece edited even after the list reloaded in another order; an empty price never calls', async () => {
     const { t, page } = await open(purchaseInfo, 'purchase_info');
-    const row = page.state.list.find((r) => r.stateType === '0')!;
+    // The last buying piece of "全部": on "采购中" the pieces of other states before it are gone, so it moves up.
+    const row = page.state.list.filter((r) => r.stateType === '0').at(-1)!;
+    const placeBefore = page.state.list.indexOf(row);
     page.modifyOffer(row);
     await settle(t);
     const offerCtx = t.windows!.get('purchase_modify_offer')!.ctx!;
@@ -145,6 +167,10 @@ describe('against the stand-in', () => {
     // The list reloads meanwhile and the row moves.
     page.getStateGoods(0);
     await settle(t);
+    const placeAfter = page.state.list.findIndex((r) => r.detailGradeSn === row.detailGradeSn);
+    expect(placeAfter).toBeGreaterThanOrEqual(0);
+    expect(placeAfter).not.toBe(placeBefore);
+    const before = page.state.list.map((r) => [r.detailGradeSn, r.buyPrice]);
     offer.state.buyPrice = '77.7';
     offer.offerPreservation();
     offer.offerPreservation();
@@ -152,12 +178,117 @@ describe('against the stand-in', () => {
     expect(calls(market, '/buyOrderAuditing/auditingBuyOrderGradeForUpadePrice.do')).toBe(1);
     expect(page.state.list.find((r) => r.detailGradeSn === row.detailGradeSn)?.buyPrice).toBe('77.7');
     expect(page.state.list.filter((r) => r.buyPrice === '77.7')).toHaveLength(1);
+    // Every other row keeps its price.
+    expect(page.state.list.map((r) => [r.detailGradeSn, r.buyPrice])).toEqual(before.map(([sn, price]) => [sn, sn === row.detailGradeSn ? '77.7' : price]));
   });
 
   it('the refund page shows each line\'s withhold reasons as text joined by "、", "无" when none', async () => {
     const { page } = await open(purchaseRefundApply, 'purchase_refund_apply?orderSn=CG202701029003');
     expect(page.state.show).toBe(true);
     expect(page.state.record.shipmentForNum.map((l) => page.explain(l))).toEqual(['划痕、进水', '无', '无']);
+  });
+
+  it('"再来一单" hands on one entry with the piece\'s goods, grade, price, cycle and reasons, and opens the form from the bottom', async () => {
+    const AGAIN = '/buyOrderAuditing/auditingBuyOrderGradeForAgain.do';
+    const token = await market.login('trader06');
+    await market.jsonp('www', '/buyOrderAuditing/auditingBuyOrderGradeForUpadePrice.do', { gradeSn: 'CG202701029001-28', buyPrice: '155.5', remark: '', token });
+    const { t, page } = await open(purchaseInfo, 'purchase_info');
+    const row = page.state.list.find((r) => r.detailGradeSn === 'CG202701029001-28')!;
+    page.reOrder(row);
+    await settle(t);
+    expect(lastCall(market, AGAIN)).toMatchObject({ orderSn: 'CG202701029001', buyGradeSn: 'CG202701029001-28', type: '' });
+    expect(JSON.parse(t.local.getItem('buyGoodsList')!)).toEqual([
+      {
+        buyCycle: '30', classifyName: '安卓手机', grade: 'A', gradeSn: 'DJ001', number: '10', productCategory: '手机', referencePrice: '155.50', sn: 'G2002', unitValue: '台',
+        goodsExplain: '',
+        goodsExplainJson: [{ name: '划痕', checked: true, sn: 'KK01' }, { name: '进水', checked: true, sn: 'KK02' }],
+      },
+    ]);
+    expect(t.windows!.get('buy_order_info')?.animation).toBe('slide-in-bottom');
+  });
+
+  it('purchase information opens on "全部" with an empty filter; "停止采购" asks first, "否" and a refusal leave the piece buying', async () => {
+    const STOP = '/buyOrderAuditing/auditingBuyOrderGradeForStop.do';
+    const { t, page } = await open(purchaseInfo, 'purchase_info');
+    expect(page.ui.tab).toBe(4);
+    expect(JSON.parse(lastCall(market, PIECES)!.json)).toEqual({ keyWord: '', startTime: '', endTime: '', finishState: '', recentlyDate: '' });
+    const row = page.state.list.find((r) => r.stateType === '0')!;
+    t.dialogs.answers.push(false);
+    page.refund(row);
+    await settle(t);
+    expect(t.dialogs.log.find((l) => l.kind === 'confirm')!.options).toMatchObject({ title: '提示', message: '您确定停止该品类的采购吗？', cancelText: '否', confirmText: '是' });
+    expect(calls(market, STOP)).toBe(0);
+    market.server.operator.setFault(STOP, { kind: 'code', code: 'BUS0002', msg: '该采购信息已结束', times: 1 });
+    page.refund(row);
+    await settle(t);
+    expect(t.dialogs.toasts().at(-1)).toBe('该采购信息已结束');
+    expect(page.isStopped(row)).toBe(false);
+    page.refund(row);
+    await settle(t);
+    expect(calls(market, STOP)).toBe(2);
+    expect(lastCall(market, STOP)).toMatchObject({ gradeSn: row.detailGradeSn });
+    expect(page.isStopped(row)).toBe(true);
+    // The details of the piece's order; a new login reads the list again.
+    page.openDetails(row);
+    expect(t.windows!.get(`purchase_details?orderSn=${row.BuyOrder!.orderSn}`)).toBeDefined();
+    expect(t.dialogs.log.filter((l) => l.kind === 'waiting').at(-1)?.text).toBe('请稍后...');
+    page.search.searchfocus();
+    page.search.state.keyWord = 'CG2027';
+    page.search.submit();
+    await settle(t);
+    expect(JSON.parse(lastCall(market, PIECES)!.json).keyWord).toBe('CG2027');
+    const loads = calls(market, PIECES);
+    t.windows!.send('purchase_info', 'success_login_callback', {});
+    await settle(t);
+    expect(calls(market, PIECES)).toBe(loads + 1);
+    expect(JSON.parse(lastCall(market, PIECES)!.json).keyWord).toBe('');
+    // A price for a piece no longer listed, or an event without a price, changes no row.
+    const prices = page.state.list.map((r) => r.buyPrice);
+    t.windows!.send('purchase_info', 'purchase_info', { detailGradeSn: 'CG-NONE', buyPrice: '1' });
+    t.windows!.send('purchase_info', 'purchase_info', { detailGradeSn: row.detailGradeSn });
+    await settle(t);
+    expect(page.state.list.map((r) => r.buyPrice)).toEqual(prices);
+    // "再来一单" refused or unanswered: the market's text, then "服务器繁忙"; no form opens.
+    const AGAIN = '/buyOrderAuditing/auditingBuyOrderGradeForAgain.do';
+    market.server.operator.setFault(AGAIN, { kind: 'code', code: 'BUS0002', msg: '该采购信息不存在', times: 1 });
+    page.reOrder(row);
+    await settle(t);
+    expect(t.dialogs.toasts().at(-1)).toBe('该采购信息不存在');
+    market.server.operator.setFault(AGAIN, { kind: 'http500', times: 1 });
+    page.reOrder(row);
+    await settle(t);
+    expect(t.dialogs.toasts().at(-1)).toBe('服务器繁忙');
+    expect(t.windows!.get('buy_order_info')).toBeUndefined();
+  });
+
+  it('the price page sends the price without spaces, says "修改成功" and sends nothing more; a refusal may be sent again', async () => {
+    const PRICE = '/buyOrderAuditing/auditingBuyOrderGradeForUpadePrice.do';
+    const { t, page } = await open(purchaseInfo, 'purchase_info');
+    const row = page.state.list.find((r) => r.stateType === '0')!;
+    page.modifyOffer(row);
+    await settle(t);
+    const offer = purchaseModifyOffer(t.windows!.get('purchase_modify_offer')!.ctx!);
+    expect([offer.state.buyPrice, offer.state.remark]).toEqual([String(row.buyPrice), '']);
+    market.server.operator.setFault(PRICE, { kind: 'code', code: 'BUS0002', msg: '该采购信息不在采购中，不能修改报价', times: 1 });
+    offer.state.buyPrice = ' 88.8 ';
+    offer.state.remark = '行情上涨';
+    offer.offerPreservation();
+    await settle(t);
+    expect(t.dialogs.toasts().at(-1)).toBe('该采购信息不在采购中，不能修改报价');
+    offer.offerPreservation();
+    await settle(t);
+    expect(calls(market, PRICE)).toBe(2);
+    expect(lastCall(market, PRICE)).toMatchObject({ gradeSn: row.detailGradeSn, buyPrice: '88.8', remark: '行情上涨' });
+    expect(t.dialogs.log.filter((l) => l.kind === 'waiting').at(-1)?.text).toBe('请稍后...');
+    expect(t.dialogs.toasts().at(-1)).toBe('修改成功');
+    expect(offer.state.done).toBe(true);
+    offer.offerPreservation();
+    await settle(t);
+    expect(calls(market, PRICE)).toBe(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle(t);
+    expect(t.windows!.get('purchase_modify_offer')?.isOpen() ?? false).toBe(false);
+    expect(page.state.list.find((r) => r.detailGradeSn === row.detailGradeSn)!.buyPrice).toBe('88.8');
   });
 
   it('stop asked twice in quick succession files once', async () => {
@@ -273,6 +404,48 @@ describe('against the stand-in', () => {
     expect((market.server.operator.act('buyFulfilment', 'getShipment', { shipmentSn: s.shipmentSn }) as { stateType: number }).stateType).toBe(3);
   });
 
+  it('a new delivery address goes to the order only while the shipment awaits payment, and shows at once', async () => {
+    const MODIFY = '/buyOrderDetail/modifyBuyOrderLogisForInfo.do';
+    const s = await freshShipment();
+    const address = `purchase_single_details?shipmentSn=${s.shipmentSn}`;
+    const { t, page } = await open(purchaseSingleDetails, address);
+    const own = (await market.jsonp('www', '/customer/getCustomerAddress.do', { cSn: 'C10006', token: await market.login('trader06') })).data as Array<Record<string, unknown>>;
+    const mine = own.find((x) => !x.extractWay || Number(x.extractWay) === 0)!;
+    const a = { ...mine, extractWay: 0 } as Record<string, unknown>;
+    const line = `${String(a.province)}${String(a.city)}${String(a.district)}${String(a.address)}`;
+    const addressPages = (x: typeof t) => x.windows!.all().filter((w) => w.id.startsWith('user_address?add=1'));
+    page.modifyAddress();
+    expect(addressPages(t)).toHaveLength(1);
+    market.server.operator.setFault(MODIFY, { kind: 'code', code: 'BUS0002', msg: '', times: 1 });
+    page.setAddress(a as never);
+    await settle(t);
+    expect(t.dialogs.toasts().at(-1)).toBe('修改失败');
+    page.setAddress(a as never);
+    await settle(t);
+    expect(calls(market, MODIFY)).toBe(2);
+    const fields = { recoverProvince: a.province, recoverCity: a.city, recoverArea: a.district, recoverAddress: a.address, recoverUser: a.name, recoverPhone: a.phone };
+    expect(lastCall(market, MODIFY)).toMatchObject({ buyOrderSn: String(page.state.detail.buyOrderSn), recoverSn: a.sn, ...fields, extractWay: '0', recoverDetailsAddress: line });
+    expect(page.state.detail.buyOrderLogis).toMatchObject({ ...fields, extractWay: 0 });
+    expect(t.dialogs.log.filter((l) => l.kind === 'waiting').at(-1)?.text).toBe('修改中...');
+    // What counts as the pick-up point: a way other than none, "" or 0.
+    for (const [way, sent] of [['1', '1'], [2, '1'], ['', '0'], [null, '0'], [undefined, '0'], ['0', '0']] as const) {
+      page.setAddress({ ...a, extractWay: way } as never);
+      await settle(t);
+      expect(lastCall(market, MODIFY)!.extractWay, String(way)).toBe(sent);
+    }
+
+    // Paid: neither the address page nor a change.
+    const token = await market.login('trader06');
+    await market.jsonp('www', '/buyOrderFinance/addBuyOrderShipmentForExamine.do', { businessSn: s.shipmentSn, receivableFee: s.payable, token });
+    await market.jsonp('www', '/buyOrderAuditing/auditingShipmentForPaymentByMenmber.do', { shipmentSn: s.shipmentSn, token });
+    const paid = await open(purchaseSingleDetails, address);
+    paid.page.modifyAddress();
+    paid.page.setAddress(a as never);
+    await settle(paid.t);
+    expect(addressPages(paid.t)).toHaveLength(0);
+    expect(calls(market, MODIFY)).toBe(8);
+  });
+
   it.each([
     ['another page', { askedBy: 'buy_order_info' }],
     ['another shipment', { askedBy: 'purchase_single_details', askedFor: 'CH000000000000' }],
@@ -287,6 +460,360 @@ describe('against the stand-in', () => {
     await settle(t);
     expect(calls(market, '/buyOrderDetail/modifyBuyOrderLogisForInfo.do')).toBe(0);
     expect(ctx.windowStore.getItem('modify_address_data')).not.toBeNull();
+  });
+
+  it('the refund page: its lines at the buy and the audited price, rounded half up, and "确认退款" asks the whole prepayment back once', async () => {
+    const orderSn = 'CG202701029003';
+    // The market audited the lines at other prices than the buy prices: 114.00, 104.50 and 85.55.
+    const db = market.server.db;
+    db.prepare('UPDATE buy_order_grades SET service_price_cents = price_cents * 95 / 100 WHERE goods_id IN (SELECT id FROM buy_order_goods WHERE order_sn = ?)').run(orderSn);
+    db.prepare("UPDATE buy_order_grades SET service_price_cents = 8555 WHERE price_cents = 9000 AND goods_id IN (SELECT id FROM buy_order_goods WHERE order_sn = ?)").run(orderSn);
+    const address = `purchase_refund_apply?orderSn=${orderSn}`;
+    const { t, page } = await open(purchaseRefundApply, address);
+    const listEvents = vi.fn();
+    await pageCtx(t, 'purchase_order');
+    t.windows!.get('purchase_order')!.events.set('purchase_againstart', [listEvents]);
+    const s = page.state;
+    expect([s.show, s.remark, s.done]).toEqual([true, '', false]);
+    expect(s.record.shipmentForNum.map((l) => [l.gradeName, page.lineFigures(l)])).toEqual([
+      ['A', { price: '120.00', amount: '360.00', servicePrice: '114.00', serviceAmount: '342.00' }],
+      ['B', { price: '110.00', amount: '330.00', servicePrice: '104.50', serviceAmount: '313.50' }],
+      ['C', { price: '90.00', amount: '135.00', servicePrice: '85.55', serviceAmount: '128.33' }],
+    ]);
+    expect([page.singleTotal(), s.record.prepayFee]).toEqual(['7.5台', '20.00']);
+
+    const REFUND = '/buyOrderFinance/addBuyOrderFinanceForRefund.do';
+    t.dialogs.answers.push(false);
+    page.refund_apply_Prompt();
+    await settle(t);
+    expect(calls(market, REFUND)).toBe(0);
+    s.remark = '不再采购';
+    page.refund_apply_Prompt();
+    page.refund_apply_Prompt();
+    await settle(t);
+    const asked = t.dialogs.log.filter((l) => l.kind === 'confirm');
+    expect(asked.map((l) => l.options)).toEqual([1, 2].map(() => expect.objectContaining({ title: '提示', message: '您确定要申请退款吗？', cancelText: '取消', confirmText: '确定' })));
+    expect(t.dialogs.log.filter((l) => l.kind === 'waiting').at(-1)?.text).toBe('请稍后...');
+    expect(calls(market, REFUND)).toBe(1);
+    expect(lastCall(market, REFUND)).toMatchObject({ orderSn, remark: '不再采购', refundFee: '20.00' });
+    expect(t.dialogs.toasts()).toContain('操作成功');
+    page.refund_apply_Prompt();
+    await settle(t);
+    expect(t.dialogs.log.filter((l) => l.kind === 'confirm')).toHaveLength(2);
+    expect(calls(market, REFUND)).toBe(1);
+    expect(s.done).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.windows!.get(address)?.isOpen() ?? false).toBe(false);
+    expect(listEvents).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the refund', 'purchase_refund_apply?orderSn=CG202701029003', 'purchase_order'],
+    ['the restart', 'purchase_againstart?orderSn=CG202701029003', 'purchase_order'],
+  ] as const)('on the web %s page goes to the order list after filing; a refusal stays and may be sent again', async (_n, address, to) => {
+    const isRefund = address.startsWith('purchase_refund_apply');
+    const { t, page } = await open((ctx) => (isRefund ? purchaseRefundApply(ctx) : purchaseAgainstart(ctx)), address, 'browser');
+    const path = isRefund ? '/buyOrderFinance/addBuyOrderFinanceForRefund.do' : '/buyOrderAuditing/updateBuyOrderDetailGradeForBuyCycle.do';
+    const file = () => ('refund_apply_Prompt' in page ? page.refund_apply_Prompt() : page.commitCycle());
+    market.server.operator.setFault(path, { kind: 'code', code: 'BUS0002', msg: '订单状态已变更', times: 1 });
+    file();
+    await settle(t);
+    expect(t.dialogs.toasts().at(-1)).toBe('订单状态已变更');
+    expect([page.state.done, t.navigated]).toEqual([false, []]);
+    file();
+    await settle(t);
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle(t);
+    expect(calls(market, path)).toBe(2);
+    expect(t.navigated).toEqual([to]);
+  });
+
+  it('on the web the price page and a paid shipment go back to their lists', async () => {
+    const { t, page } = await open(purchaseInfo, 'purchase_info', 'browser');
+    const row = page.state.list.find((r) => r.stateType === '0')!;
+    t.local.setItem('purchase_modify_offer', JSON.stringify(row));
+    const offer = purchaseModifyOffer(t.main('purchase_modify_offer'));
+    offer.state.buyPrice = '66';
+    offer.offerPreservation();
+    await settle(t);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.navigated).toEqual(['purchase_info']);
+    const s = await freshShipment();
+    const details = purchaseSingleDetails(t.main(`purchase_single_details?shipmentSn=${s.shipmentSn}`));
+    await settle(t);
+    details.confirmPay();
+    await settle(t, 8);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.navigated).toEqual(['purchase_info', 'purchase_shipment_record']);
+  });
+
+  it('the refund page shows nothing until the order is read: not on a refusal, not without a number; a failed read says so and a new login reads again', async () => {
+    const READ = '/buyOrderAuditing/findBuyOrderForRestartOrRefund.do';
+    const { t } = await signedIn(market, 'trader06');
+    const ctx = await pageCtx(t, 'purchase_refund_apply?orderSn=CG202701029003');
+    market.server.operator.setFault(READ, { kind: 'code', code: 'BUS0002', msg: '订单不存在', times: 1 });
+    const page = purchaseRefundApply(ctx);
+    expect(page.state.show).toBe(false);
+    await settle(t);
+    expect(page.state.show).toBe(false);
+    page.refund_apply_Prompt();
+    await settle(t);
+    expect(t.dialogs.log.some((l) => l.kind === 'confirm')).toBe(false);
+    market.server.operator.setFault(READ, { kind: 'http500', times: 1 });
+    t.windows!.send('purchase_refund_apply?orderSn=CG202701029003', 'success_login_callback', {});
+    await settle(t);
+    expect(t.dialogs.toasts().at(-1)).toBe('服务器请求失败');
+    t.windows!.send('purchase_refund_apply?orderSn=CG202701029003', 'success_login_callback', {});
+    await settle(t);
+    expect(page.state.show).toBe(true);
+    const n = calls(market, READ);
+    const bare = await open(purchaseRefundApply, 'purchase_refund_apply');
+    expect(bare.page.state.show).toBe(false);
+    expect(calls(market, READ)).toBe(n);
+  });
+
+  it('the shipment list dates only shipped and received shipments and offers "确认收货" only on shipped ones', async () => {
+    const { t, page } = await open(shipmentList, 'purchase_shipment_record');
+    for (let i = 0; i < 3; i++) {
+      page.loadMore();
+      await settle(t);
+    }
+    const byState = new Map<string, { dated: boolean[]; actions: Set<string>; types: Set<string> }>();
+    for (const row of page.state.list) {
+      const e = byState.get(String(row.shipmentState)) ?? { dated: [], actions: new Set<string>(), types: new Set<string>() };
+      const date = shownDate(row);
+      if (date) expect(date).toBe(String(row.applyDate).split(' ')[0]);
+      e.dated.push(date !== '');
+      e.actions.add(rowAction(row));
+      e.types.add(String(row.stateType));
+      byState.set(String(row.shipmentState), e);
+    }
+    const seen = Object.fromEntries([...byState].map(([st, e]) => [st, { dated: e.dated.every(Boolean) ? 'all' : e.dated.some(Boolean) ? 'some' : 'none', actions: [...e.actions], types: [...e.types] }]));
+    expect(seen).toEqual({
+      待付款: { dated: 'none', actions: ['确认支付'], types: ['2'] },
+      待财务审核: { dated: 'none', actions: [''], types: ['3'] },
+      备货中: { dated: 'none', actions: [''], types: ['4'] },
+      已发货: { dated: 'all', actions: ['确认收货'], types: ['5'] },
+      已收货: { dated: 'all', actions: [''], types: ['6'] },
+    });
+  });
+
+  it('the shipment list opens on "全部" with its filter fields, reloads on its page event and a new login, and opens a row\'s details', async () => {
+    const path = '/buyOrderShipment/findBuyOrderShipmentListForPage.do';
+    const { t, ctx, page } = await open(shipmentList, 'purchase_shipment_record');
+    expect(page.ui.tab).toBe(3);
+    expect(JSON.parse(lastCall(market, path)!.json)).toEqual({ keyWord: '', startTime: '', endTime: '', state: '', recentlyDate: '', finishState: '0' });
+    const n = calls(market, path);
+    ctx.events.send('purchase_shipment_record', null, 'purchase_shipment_record');
+    await settle(t);
+    expect(JSON.parse(lastCall(market, path)!.json).keyWord).toBe('');
+    t.windows!.send('purchase_shipment_record', 'success_login_callback', {});
+    await settle(t);
+    expect(calls(market, path)).toBe(n + 2);
+    const row = page.state.list[0];
+    page.openDetails(row);
+    expect(t.windows!.get(`purchase_single_details?shipmentSn=${row.shipmentSn}`)).toBeDefined();
+  });
+
+  it('"确认收货" only on a shipped shipment; after the success a second tap asks and sends nothing', async () => {
+    const RECEIVE = '/buyOrderAuditing/auditingShipmentForFinishByMenmber.do';
+    const s = await freshShipment();
+    const unpaid = await open(purchaseSingleDetails, `purchase_single_details?shipmentSn=${s.shipmentSn}`);
+    unpaid.page.confirmGoodsReceipt();
+    await settle(unpaid.t);
+    expect(unpaid.t.dialogs.log.some((l) => l.kind === 'confirm')).toBe(false);
+    expect(calls(market, RECEIVE)).toBe(0);
+
+    // Paid, approved and shipped: now it awaits receipt.
+    const token = await market.login('trader06');
+    await market.jsonp('www', '/buyOrderFinance/addBuyOrderShipmentForExamine.do', { businessSn: s.shipmentSn, receivableFee: s.payable, token });
+    await market.jsonp('www', '/buyOrderAuditing/auditingShipmentForPaymentByMenmber.do', { shipmentSn: s.shipmentSn, token });
+    market.server.operator.act('buyFulfilment', 'approvePayment', { shipmentSn: s.shipmentSn });
+    market.server.operator.act('buyFulfilment', 'markShipped', { shipmentSn: s.shipmentSn });
+    const address = `purchase_single_details?shipmentSn=${s.shipmentSn}`;
+    const { t, page } = await open(purchaseSingleDetails, address);
+    expect(page.stateType.value).toBe('5');
+    // "否" and a refusal leave it to be confirmed again.
+    t.dialogs.answers.push(false);
+    page.confirmGoodsReceipt();
+    await settle(t);
+    market.server.operator.setFault(RECEIVE, { kind: 'code', code: 'BUS0002', msg: '出货单状态已变更', times: 1 });
+    page.confirmGoodsReceipt();
+    await settle(t);
+    expect(t.dialogs.log.filter((l) => l.kind === 'toast').at(-1)).toMatchObject({ text: '出货单状态已变更', duration: 1000 });
+    expect(t.dialogs.log.filter((l) => l.kind === 'waiting').at(-1)?.text).toBe('请稍后...');
+    expect(calls(market, RECEIVE)).toBe(1);
+    t.dialogs.log.length = 0;
+    // The read after the receipt fails: the page still shows the shipment as shipped.
+    market.server.operator.setFault('/buyOrderAuditing/auditingBuyOrderShipmentForShow.do', { kind: 'drop', times: 1 });
+    page.confirmGoodsReceipt();
+    page.confirmGoodsReceipt();
+    await settle(t);
+    const asked = () => t.dialogs.log.filter((l) => l.kind === 'confirm');
+    expect(asked().map((l) => (l.options as { title: string; message: string }))).toEqual([
+      expect.objectContaining({ title: '确认收货', message: `出货单：${s.shipmentSn}\n是否确认收货？`, cancelText: '否', confirmText: '是' }),
+    ]);
+    expect(calls(market, RECEIVE)).toBe(2);
+    expect(t.dialogs.toasts()).toContain('操作成功！');
+    // Taps before the page closes are spent, although it still shows "确认收货".
+    expect(page.stateType.value).toBe('5');
+    page.confirmGoodsReceipt();
+    await settle(t);
+    expect(asked()).toHaveLength(1);
+    expect(calls(market, RECEIVE)).toBe(2);
+    expect((market.server.operator.act('buyFulfilment', 'getShipment', { shipmentSn: s.shipmentSn }) as { stateType: number }).stateType).toBe(6);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.windows!.get(address)?.isOpen() ?? false).toBe(false);
+  });
+
+  it('"确认支付" only while awaiting payment: the dialog names the amount, "否" and a refusal send nothing more, the list hears of a success', async () => {
+    const FINANCE = '/buyOrderFinance/addBuyOrderShipmentForExamine.do';
+    const MEMBER = '/buyOrderAuditing/auditingShipmentForPaymentByMenmber.do';
+    const s = await freshShipment();
+    const address = `purchase_single_details?shipmentSn=${s.shipmentSn}`;
+    const { t, page } = await open(purchaseSingleDetails, address);
+    const listEvents = vi.fn();
+    await pageCtx(t, 'purchase_shipment_record');
+    t.windows!.get('purchase_shipment_record')!.events.set('purchase_shipment_record', [listEvents]);
+    expect([page.state.show, page.stateType.value, page.state.detail.buyOrderWait.surplusTime > 23 * 3600]).toEqual([true, '2', true]);
+    expect(page.singleTotal()).toBe('1kg');
+    const asked = () => t.dialogs.log.filter((l) => l.kind === 'confirm').map((l) => l.options as { title: string; cancelText: string; confirmText: string });
+    t.dialogs.answers.push(false);
+    page.confirmPay();
+    await settle(t);
+    expect(asked()).toEqual([expect.objectContaining({ title: '确认支付', cancelText: '否', confirmText: '是' })]);
+    expect(JSON.stringify(t.dialogs.log.find((l) => l.kind === 'confirm')!.options)).toContain(`￥${s.payable}`);
+    expect(calls(market, FINANCE)).toBe(0);
+    market.server.operator.setFault(FINANCE, { kind: 'code', code: 'BUS0002', msg: '财务繁忙', times: 1 });
+    page.confirmPay();
+    await settle(t);
+    expect(t.dialogs.toasts().at(-1)).toBe('财务繁忙');
+    expect([calls(market, FINANCE), calls(market, MEMBER)]).toEqual([1, 0]);
+    page.confirmPay();
+    await settle(t);
+    expect([calls(market, FINANCE), calls(market, MEMBER)]).toEqual([2, 1]);
+    expect(t.dialogs.log.filter((l) => l.kind === 'waiting').at(-1)?.text).toBe('请稍后...');
+    expect(t.dialogs.toasts().at(-1)).toBe('操作成功，待财务审核！');
+    page.confirmPay();
+    await settle(t);
+    expect(asked()).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(listEvents).toHaveBeenCalledTimes(1);
+    expect(t.windows!.get(address)?.isOpen() ?? false).toBe(false);
+
+    // Paid: the details offer no payment.
+    const paid = await open(purchaseSingleDetails, address);
+    expect(paid.page.stateType.value).toBe('3');
+    paid.page.confirmPay();
+    await settle(paid.t);
+    expect(paid.t.dialogs.log.some((l) => l.kind === 'confirm')).toBe(false);
+    expect(calls(market, FINANCE)).toBe(2);
+  });
+
+  it('the shipment details: a refusal of the read shows its msg and no page, a shipment without goods total cannot be paid, no number asks nothing', async () => {
+    const SHOW = '/buyOrderAuditing/auditingBuyOrderShipmentForShow.do';
+    const s = await freshShipment();
+    market.server.operator.setFault(SHOW, { kind: 'code', code: 'BUS0002', msg: '出货单不存在', times: 1 });
+    const refused = await open(purchaseSingleDetails, `purchase_single_details?shipmentSn=${s.shipmentSn}`);
+    expect(refused.page.state.show).toBe(false);
+    expect(refused.t.dialogs.toasts().at(-1)).toBe('出货单不存在');
+    // The session ends and a new login reads the shipment again.
+    refused.t.windows!.send(`purchase_single_details?shipmentSn=${s.shipmentSn}`, 'success_login_callback', {});
+    await settle(refused.t);
+    expect(refused.page.state.show).toBe(true);
+    expect(payable({ goodsTotalFee: null, logisFee: 5 })).toBeNull();
+    expect(payable({ goodsTotalFee: '', logisFee: 5 })).toBeNull();
+    refused.page.state.detail.buyOrderShipmentRate = { logisFee: 5 };
+    refused.page.confirmPay();
+    await settle(refused.t);
+    expect(refused.t.dialogs.toasts().at(-1)).toBe('出货总价有误，暂不能支付');
+    expect(refused.t.dialogs.log.some((l) => l.kind === 'confirm')).toBe(false);
+    market.server.operator.setFault(SHOW, { kind: 'http500', times: 1 });
+    const failed = await open(purchaseSingleDetails, `purchase_single_details?shipmentSn=${s.shipmentSn}`);
+    expect([failed.page.state.show, failed.t.dialogs.toasts().at(-1)]).toEqual([false, '失败！']);
+    expect(failed.t.dialogs.log.filter((l) => l.kind === 'waiting' || l.kind === 'closeWaiting').at(-1)?.kind).toBe('closeWaiting');
+    const n = calls(market, SHOW);
+    const bare = await open(purchaseSingleDetails, 'purchase_single_details');
+    expect(bare.t.dialogs.toasts()).toContain('参数错误！');
+    expect(calls(market, SHOW)).toBe(n);
+    expect(bare.page.state.show).toBe(false);
+  });
+
+  it('the restart page offers the unfinished lines at cycle 1 with their money, refuses a bad cycle, and sends only the cycles filled in, once', async () => {
+    const CYCLE = '/buyOrderAuditing/updateBuyOrderDetailGradeForBuyCycle.do';
+    const address = 'purchase_againstart?orderSn=CG202701029003';
+    const { t, page } = await open(purchaseAgainstart, address);
+    const reads = calls(market, '/buyOrderAuditing/findBuyOrderForRestartOrRefund.do');
+    t.windows!.send(address, 'success_login_callback', {});
+    await settle(t);
+    expect(calls(market, '/buyOrderAuditing/findBuyOrderForRestartOrRefund.do')).toBe(reads + 1);
+    const listEvents = vi.fn();
+    await pageCtx(t, 'purchase_order');
+    t.windows!.get('purchase_order')!.events.set('purchase_againstart', [listEvents]);
+    expect(page.state.show).toBe(true);
+    // Grade A is finished: only B (3 × 110.00) and C (1.5 × 90.00) can buy on.
+    expect(page.open().map((l) => [l.gradeName, l.newCycle])).toEqual([['B', '1'], ['C', '1']]);
+    expect([page.price(), page.singleTotal()]).toEqual(['465.00', '4.5台']);
+    const [b, c] = page.open();
+    b.newCycle = '0';
+    page.commitCycle();
+    await settle(t);
+    expect(t.dialogs.log.at(-1)).toMatchObject({ kind: 'toast', text: '采购周期只能输入正整数', duration: 2000 });
+    expect(calls(market, CYCLE)).toBe(0);
+    b.newCycle = '10';
+    c.newCycle = '';
+    market.server.operator.setFault(CYCLE, { kind: 'code', code: 'BUS0002', msg: '订单状态已变更', times: 1 });
+    page.commitCycle();
+    await settle(t);
+    expect(t.dialogs.toasts().at(-1)).toBe('订单状态已变更');
+    page.commitCycle();
+    page.commitCycle();
+    await settle(t);
+    expect(calls(market, CYCLE)).toBe(2);
+    expect(t.dialogs.log.filter((l) => l.kind === 'waiting').at(-1)?.text).toBe('请稍后...');
+    expect(lastCall(market, CYCLE)).toMatchObject({ orderSn: 'CG202701029003', gradeList: JSON.stringify([{ detailGradeSn: b.detailGradeSn, buyCycle: '10' }]) });
+    expect(listEvents).toHaveBeenCalledTimes(1);
+    expect(t.windows!.get(address)?.isOpen() ?? false).toBe(false);
+    page.commitCycle();
+    await settle(t);
+    expect(calls(market, CYCLE)).toBe(2);
+  });
+
+  it('the restart page without an order number says "参数错误！"; a failed read takes the waiting dialog down', async () => {
+    const bare = await open(purchaseAgainstart, 'purchase_againstart');
+    expect(bare.t.dialogs.toasts()).toEqual(['参数错误！']);
+    expect(calls(market, '/buyOrderAuditing/findBuyOrderForRestartOrRefund.do')).toBe(0);
+    const { t: t2 } = await signedIn(market, 'trader06');
+    const early = purchaseAgainstart(await pageCtx(t2, 'purchase_againstart?orderSn=CG202701029004'));
+    expect(early.state.show).toBe(false);
+    await settle(t2);
+    market.server.operator.setFault('/buyOrderAuditing/findBuyOrderForRestartOrRefund.do', { kind: 'http500', times: 1 });
+    const failed = await open(purchaseAgainstart, 'purchase_againstart?orderSn=CG202701029003');
+    expect(failed.t.dialogs.toasts().at(-1)).toBe('服务器请求失败');
+    expect(failed.t.dialogs.log.filter((l) => l.kind === 'waiting' || l.kind === 'closeWaiting').at(-1)?.kind).toBe('closeWaiting');
+    expect(failed.page.open()).toEqual([]);
+    expect(failed.page.singleTotal()).toBe('');
+  });
+
+  it('rebates open on "全部" with an empty filter, send each tab\'s code, search by number and read again after a new login', async () => {
+    const path = '/orderReturnedFinance/findFinanceBuyOrderReturnedForPage.do';
+    const { t, page } = await open(purchaseRebateAdmin, 'purchase_rebate_admin?n=2');
+    const sent = () => JSON.parse(lastCall(market, path)!.json) as Record<string, string>;
+    expect(page.ui.tab).toBe(4);
+    expect(sent()).toEqual({ keyWord: '', orderStart: '', orderEnd: '', orderRecently: '', paymentStart: '', paymentEnd: '', paymentRecently: '', returnedState: '' });
+    page.getStateGoods(1);
+    await settle(t);
+    expect([page.ui.tab, sent().returnedState]).toEqual([1, '2']);
+    page.search.searchfocus();
+    page.search.state.keyWord = 'CH2026';
+    page.search.submit();
+    await settle(t);
+    expect(sent()).toMatchObject({ keyWord: 'CH2026', returnedState: '2' });
+    const n = calls(market, path);
+    t.windows!.send('purchase_rebate_admin?n=2', 'success_login_callback', {});
+    await settle(t);
+    expect(calls(market, path)).toBe(n + 1);
+    expect(sent().keyWord).toBe('');
   });
 
   it('on the web the hand-back for this shipment is applied once and removed', async () => {

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
-import { type RestartLine, type RestartRecord, recordOf, summary, withholdText } from './restart-refund';
+import { type RestartLine, type RestartRecord, lineMoney, recordOf, summary, withholdText } from './restart-refund';
+import { money } from '../../core/money';
 import { paths } from '../../core/paths';
 import { EVENT_LOGIN, EVENT_RESTART } from '../../core/keys';
 
@@ -67,5 +68,12 @@ export function purchaseRefundApply(ctx: PageContext) {
     singleTotal: () => summary(state.record.shipmentForNum),
     /** "货物说明：" of a line: the withhold reasons as text, joined by "、". */
     explain: (line: RestartLine) => withholdText(line.withholdName, '、'),
+    /** A line's money: "报价" and "应付金额" at the buy price, "审核报价" and "审核金额" at the audited (service) price. */
+    lineFigures: (line: RestartLine) => ({
+      price: money(line.buyPrice),
+      amount: lineMoney(line),
+      servicePrice: money(line.servicePrice),
+      serviceAmount: lineMoney(line, 'servicePrice'),
+    }),
   };
 }

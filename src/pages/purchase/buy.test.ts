@@ -68,6 +68,32 @@ describe('route list', () => {
   });
 });
 
+describe('category strip', () => {
+  it('hides once scrolled by 10 px, shows again on a drag down of more than 10 px, and hides on scrolling only after a drag up', async () => {
+    const { page } = await openBuy('/');
+    const s = page.state;
+    const steps: Array<[string, number, boolean]> = [
+      ['scroll', 9, false],
+      ['scroll', 10, true],
+      ['drag', 10, true],
+      ['drag', 11, false],
+      // Shown by the drag: scrolling on leaves it in view until the trader drags upwards.
+      ['scroll', 200, false],
+      ['drag', -10, false],
+      ['scroll', 200, false],
+      ['drag', -11, false],
+      ['scroll', 9, false],
+      ['scroll', 10, true],
+    ];
+    const seen = steps.map(([kind, by]) => {
+      if (kind === 'scroll') page.onScroll(by);
+      else page.onDrag(by);
+      return [kind, by, s.tabHidden];
+    });
+    expect(seen).toEqual(steps);
+  });
+});
+
 describe('category goods', () => {
   it('shows reference prices, asks grade E once, and takes a category seen before from the window cache, unchosen', async () => {
     const { t, page, router } = await openBuy(pathOf('手机'));

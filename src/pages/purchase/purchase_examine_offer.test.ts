@@ -42,11 +42,20 @@ describe('the quotation', () => {
     await settle(t);
   });
 
-  it('counts an absent summary as fees of 0.00', () => {
+  it('counts an absent summary as fees of 0.00', async () => {
     expect(quotationLines({ buyOrderEntrustDetailExtendList: [{ goodsName: 'a', buyOrderEntrustDetailGradeList: [{ buyNum: '2.5', buyPrice: '12.35' }] }] })[0]).toMatchObject({
       customerTotal: '30.88',
       reviewTotal: '0.00',
     });
+    // An order reviewed but not yet quoted: the market sends no summary.
+    const sn = String(market.server.operator.view('buyOrder').find((o) => o.customer === 'C10001')!.orderSn);
+    act('review', { orderSn: sn });
+    const { t } = await signedIn(market);
+    const page = purchaseExamineOffer(await pageCtx(t, `purchase_examine_offer?orderSn=${sn}&index=0`));
+    await settle(t);
+    expect(page.state.show).toBe(true);
+    expect(page.state.orderQuotation.buyOrderSummary ?? null).toBeNull();
+    expect([page.serviceFee.value, page.deposit.value]).toEqual(['0.00', '0.00']);
   });
 
   it('records the deposit, retries only the acceptance after it failed, and closes once accepted', async () => {

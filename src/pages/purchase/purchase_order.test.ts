@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useMarket } from '../../../test/kit/market';
-import { calls, pageCtx, settle, signedIn } from '../../../test/kit/pages';
+import { calls, lastCall, pageCtx, settle, signedIn } from '../../../test/kit/pages';
 import type { BuyGoods } from './buy-common';
 import { purchaseMenuEntries } from '../../ui/purchase-top-popover';
 import { JSONP_TIMEOUT_MS } from '../../core/req';
@@ -133,6 +133,7 @@ describe('row actions', () => {
     const { t, page } = await openList();
     page.reOrder(page.state.list[0]);
     await settle(t);
+    expect(lastCall(market, '/buyOrderAuditing/auditingByOrderInfoForAgain.do')).toMatchObject({ orderSn: page.state.list[0].orderSn, type: '2' });
     const list = JSON.parse(t.local.getItem('buyGoodsList')!) as BuyGoods[];
     expect(list[0]).toMatchObject({ classifyName: '安卓手机', referencePrice: '139.00', gradeSn: 'DJ005' });
     expect(t.windows!.get('buy_order_info')?.animation).toBe('slide-in-bottom');

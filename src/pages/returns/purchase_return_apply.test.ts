@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useMarket } from '../../../test/kit/market';
 import { calls, lastCall, pageCtx, settle, signedIn, storeSession } from '../../../test/kit/pages';
-import { FIRST_TAB, RETURN_TABS, cancellable, purchaseReturnApply, type PurchaseReturn } from './purchase_return_apply';
+import { FIRST_TAB, NOTICE, RETURN_TABS, cancellable, purchaseReturnApply, type PurchaseReturn } from './purchase_return_apply';
 import { agreeable, detailLines, purchaseReturnDetails } from './purchase_return_details';
 import { KEY_RETURN_DETAILS } from '../../core/keys';
 import { JSONP_TIMEOUT_MS } from '../../core/req';
@@ -165,6 +165,21 @@ describe('cancelling an application', () => {
     expect(row).toMatchObject({ disposeState: '已关闭', stateName: 0 });
   });
 
+  it('a closed or finished application asks and sends nothing; a cancel changes its own row only, shown under "请稍后..."', async () => {
+    const { t, page } = await openList();
+    for (const closed of page.state.list.filter((r) => !cancellable(r))) page.cancelReutrn(closed);
+    await settle(t);
+    expect(t.dialogs.log.some((l) => l.kind === 'confirm')).toBe(false);
+    expect(calls(market, CANCEL)).toBe(0);
+    const row = page.state.list.find((r) => r.stateName === 1)!;
+    const others = page.state.list.filter((r) => r !== row).map((r) => ({ ...r }));
+    page.cancelReutrn(row);
+    await settle(t);
+    expect(t.dialogs.log.filter((l) => l.kind === 'waiting').at(-1)?.text).toBe('请稍后...');
+    expect(row).toMatchObject({ disposeState: '已关闭', stateName: 0 });
+    expect(page.state.list.filter((r) => r !== row)).toEqual(others);
+  });
+
   it('a refused cancel takes the waiting dialog down and shows the market\'s text; "否" sends nothing', async () => {
     const { t, ctx, page } = await openList('android');
     const row = page.state.list.find((r) => r.stateName === 1)!;
@@ -191,6 +206,7 @@ describe('a new application', () => {
     ['', '手机', '请输入采购单号'],
     ['  ', '手机', '请输入采购单号'],
     ['CG1', '', '请输入退货品类'],
+    ['CG1', ' \t ', '请输入退货品类'],
   ])('stops before any call for (%j, %j) with "%s"', async (buyOrderSn, applyName, msg) => {
     const { t, page } = await openList();
     page.openAdd();
@@ -199,6 +215,34 @@ describe('a new application', () => {
     await settle(t);
     expect(t.dialogs.toasts()).toEqual([msg]);
     expect(calls(market, ADD)).toBe(0);
+  });
+
+  it('opens an empty form under the notice, pages the list only while it shows, and reloads it unfiltered on its page event', async () => {
+    await file(8, await market.login('trader01'));
+    const { t, ctx, page } = await openList();
+    expect(page.state.more).toBe(true);
+    page.openAdd();
+    expect(page.form).toEqual({ buyOrderSn: '', applyName: '', returnCause: '' });
+    expect(NOTICE).toBe('温馨提示：请按照实际情况填写您的退货申请，以便我们的客服人员更好地协助您完成退货工作~');
+    const n = calls(market, LIST);
+    page.loadMore();
+    await settle(t);
+    expect(calls(market, LIST)).toBe(n);
+    ctx.events.send('purchase_return_apply', {}, 'purchase_return_apply');
+    await settle(t);
+    expect(calls(market, LIST)).toBe(n + 1);
+    expect(filter().keyWord).toBe('');
+    Object.assign(page.form, { buyOrderSn: demoOrder(), applyName: '安卓手机', returnCause: '屏幕碎了' });
+    page.added_retreat_apply_submit();
+    await settle(t);
+    expect(t.dialogs.log.filter((l) => l.kind === 'waiting').at(-1)?.text).toBe('请稍后...');
+    expect(JSON.parse(lastCall(market, ADD)!.json)).toEqual({ buyOrderSn: demoOrder(), applyName: '安卓手机', returnCause: '屏幕碎了' });
+    // The list's search asks by the number typed.
+    page.search.searchfocus();
+    page.search.state.keyWord = 'TH';
+    page.search.submit();
+    await settle(t);
+    expect(filter().keyWord).toBe('TH');
   });
 
   it('files once for a double tap with an empty reason as "", then shows page 1 again under the marked tab', async () => {
@@ -359,6 +403,30 @@ describe('the details page', () => {
     expect(calls(market, LIST)).toBe(loads + 1);
     expect(filter().dispose).toBe('dispose');
     expect(list.state.list.find((r) => r.applySn === row.applySn)).toBeUndefined();
+  });
+
+  it('labels every line, trims the proposal to its text and date, and asks "您确定同意处理吗？" first; "否" sends nothing', async () => {
+    const { t, page } = await open({ applySn: 'TH9', buyOrderSn: ' ', applyName: '手机', returnCause: '屏幕碎了', applyDate: '2026-12-20 11:00:00', disposeState: '待确认', stateName: 3, disposeContent: '  同意退回 3 台  ', disposeDate: '2026-12-21 09:30:00' });
+    expect(page.lines()).toEqual([
+      { label: '申请单号', value: 'TH9' },
+      { label: '采购订单', value: '--' },
+      { label: '退货品类', value: '手机' },
+      { label: '退货原因', value: '屏幕碎了' },
+      { label: '申请日期', value: '2026-12-20' },
+      { label: '处理状态', value: '待确认' },
+    ]);
+    expect([page.proposal(), page.proposalDate(), page.canAgree()]).toEqual(['同意退回 3 台', '2026-12-21', true]);
+    t.dialogs.answers.push(false);
+    page.agreeHandleBtn();
+    await settle(t);
+    expect(t.dialogs.log.find((l) => l.kind === 'confirm')!.options).toMatchObject({ title: '提示', message: '您确定同意处理吗？', cancelText: '否', confirmText: '是' });
+    expect(calls(market, AGREE)).toBe(0);
+    // "否" frees it: the next tap asks again.
+    page.agreeHandleBtn();
+    await settle(t);
+    expect(t.dialogs.log.filter((l) => l.kind === 'confirm')).toHaveLength(2);
+    expect(calls(market, AGREE)).toBe(1);
+    expect(t.dialogs.log.filter((l) => l.kind === 'waiting').at(-1)?.text).toBe('请稍后...');
   });
 
   it('a refused agreement shows the market\'s text and stays open', async () => {

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
@@ -83,10 +83,15 @@ export function saleReturnDetails(ctx: PageContext) {
     ctx.back.leave();
   }
 
+  /** "审核备注：" is shown once the market has reviewed the return, never while it is under review. */
+  const remarkShown = computed(() => state.returnedSale.returnedState !== 'examine');
+  /** A returned line as shown: its quoted unit price and the quantity returned on this line. */
+  const lineFigures = (l: ReturnLine) => ({ price: money(l.referencePrice), quantity: `${l.returnedTotalNum ?? ''}${l.goodsUnit ?? ''}` });
+
   if (!returnedSn) feedback.msg('参数错误！');
   else findSaleReturnDetails();
 
-  return { state, returnedSn, money, findSaleReturnDetails, back };
+  return { state, returnedSn, money, remarkShown, lineFigures, findSaleReturnDetails, back };
 }
 
 export type SaleReturnDetailsPage = ReturnType<typeof saleReturnDetails>;

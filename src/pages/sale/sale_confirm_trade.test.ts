@@ -59,6 +59,14 @@ function quoteNew(input: Record<string, unknown> = {}, receive: Record<string, u
   return sn;
 }
 
+/** The summary the market booked with the newest trade of order `sn`. */
+async function bookedSummary(t: Awaited<ReturnType<typeof signedIn>>['t'], sn: string) {
+  const token = t.local.getItem('www_token')!;
+  const trades = (await market.jsonp('www', '/order/saleOrderTransac/findSaleOrderTransacPageByCondition.do', { keyWord: sn, start: 0, length: 5, condition: '{}', token })).data as Array<{ transacSn: string }>;
+  const booked = (await market.jsonp('www', '/order/saleOrderTransac/findSaleOrderTransacDetailByTransacSn.do', { transacSn: trades[0].transacSn, token })).data as { actualSummarySale: Record<string, unknown> };
+  return booked.actualSummarySale;
+}
+
 async function openTrade(sn: string, row: Record<string, unknown> = {}) {
   const { t } = await signedIn(market);
   t.local.setItem('confirm_trade_josn', JSON.stringify({ saleOrderSn: sn, orderStateStr: '已报价', seconds: 3600, paymentsAccountName: '中国银行', paymentsAccountNo: '6217', ...row }));
@@ -129,8 +137,10 @@ describe('sale_confirm_trade against the stand-in', () => {
   });
 
   it('refuses a payout of 0 before asking, and stores the ticked lines after "确定要转暂存吗？"', async () => {
-    const sn = quoteNew({ prices: '10.00,-,-' }, { receiveLogisFee: '40.00' });
+    // 3 × 10.00 = 30.00, 5 %: 1.50, logistics 28.50: exactly nothing to pay out.
+    const sn = quoteNew({ prices: '10.00,-,-' }, { receiveLogisFee: '28.50' });
     const { t, page } = await openTrade(sn);
+    expect(page.actual.value).toBe('0.00');
     page.allGoodSelect();
     expect(page.state.goodDetailList.every((l) => l.check)).toBe(true);
     page.confirmTransaction();
@@ -158,6 +168,8 @@ describe('sale_confirm_trade against the stand-in', () => {
     await settle(t);
     expect(t.dialogs.toasts().at(-1)).toBe('报价已超时或已处理');
     expect(page.guard.held).toBe(false);
+    // Usable: the ticks are kept and the next tap asks and sends again.
+    expect(page.state.goodDetailList.map((l) => l.check)).toEqual(page.state.goodDetailList.map((_, i) => i === 0));
     op().setFault(TRADE, { kind: 'drop', times: 1 });
     page.confirmTransaction();
     await settle(t);
@@ -166,6 +178,13 @@ describe('sale_confirm_trade against the stand-in', () => {
     expect(t.dialogs.toasts().at(-1)).toBe('服务器请求失败');
     expect(page.guard.held).toBe(false);
     expect(win.isOpen()).toBe(true);
+    expect(t.dialogs.log.filter((l) => l.kind === 'confirm')).toHaveLength(3);
+    expect(calls(market, TRADE)).toBe(2);
+    page.confirmTransaction();
+    await settle(t);
+    expect(t.dialogs.log.filter((l) => l.kind === 'confirm')).toHaveLength(4);
+    expect(calls(market, TRADE)).toBe(3);
+    expect(t.dialogs.toasts().at(-1)).toBe('报价已超时或已处理');
   });
 
   it('an answer met by an ended session files nothing; after the new login it can be sent once', async () => {
@@ -204,6 +223,61 @@ describe('sale_confirm_trade against the stand-in', () => {
     expect(t.local.getItem('saleReturnApplyData')).toBeNull();
     expect(t.local.getItem('prevWebviewById')).toBe(`sale_confirm_trade?saleOrderSn=${sn}`);
     expect(t.windows!.get('sale_return_apply')).toBeDefined();
+  });
+
+  it('a fixed service fee (rule 1) of the seeded order is shown as quoted and refuses lines that pay out nothing, 0 included', async () => {
+    const sn = String(op().view('saleOrder').find((r) => r.customer === 'C10002')!.saleOrderSn);
+    const { t } = await signedIn(market, 'trader02');
+    const ctx = await pageCtx(t, `sale_confirm_trade?saleOrderSn=${sn}`);
+    const page = saleConfirmTrade(ctx);
+    await settle(t);
+    const s = page.state;
+    expect([s.serviceRule, s.goodsTotalFee, s.serviceFee, page.actual.value]).toEqual([1, 50, '30.00', '20.00']);
+    const toasts = () => t.dialogs.toasts().filter((x) => x === '收款金额为负数, 请多勾选一个货物！').length;
+    // 20.00 alone leaves −10.00, 30.00 alone exactly 0.00.
+    for (const [i, refused] of [[0, 1], [1, 2]] as const) {
+      for (const l of s.goodDetailList) l.check = false;
+      s.goodDetailList[i].check = true;
+      page.confirmTransaction();
+      await settle(t);
+      expect(toasts()).toBe(refused);
+    }
+    expect(t.dialogs.log.some((l) => l.kind === 'confirm')).toBe(false);
+    page.goodSelect(s.goodDetailList[0]);
+    await settle(t);
+    page.confirmTransaction();
+    await settle(t);
+    const rows = (t.dialogs.log.find((l) => l.kind === 'confirm')!.options as { rows: [string, string][] }).rows;
+    expect(rows.slice(1, 3).concat(rows.slice(-1))).toEqual([['货款总额：', '￥50.00'], ['服务费：', '-￥30.00'], ['收款金额：', '￥20.00']]);
+    // The market's own figures agree: the fixed fee, not 2 % of 50.00.
+    expect(t.dialogs.toasts().at(-1)).toBe('操作成功');
+    expect(await bookedSummary(t, sn)).toMatchObject({ goodsTotalFee: 50, serviceFee: 30, orderTotal: 20 });
+  });
+
+  it('after a partial trade carried the fees ("isConfirm" is no longer "No"), the rest shows and trades without them', async () => {
+    // 20.10, 15.00, 9.00; a fixed fee of 3.00 and logistics of 3.00 go with the first trade only.
+    const sn = quoteNew({ prices: '6.70,1.25,2.00', serviceFee: '3.00' }, { receiveLogisFee: '3.00' });
+    const first = await openTrade(sn);
+    expect([first.page.state.serviceFee, first.page.state.logisticsFee, first.page.actual.value]).toEqual(['3.00', '3.00', '38.10']);
+    first.page.goodSelect(first.page.state.goodDetailList[0]);
+    await settle(first.t);
+    first.page.confirmTransaction();
+    await settle(first.t);
+    expect(first.t.dialogs.toasts().at(-1)).toBe('操作成功');
+    expect(await bookedSummary(first.t, sn)).toMatchObject({ serviceFee: 3, logisticsFee: 3, orderTotal: 14.1 });
+
+    const { t, page } = await openTrade(sn);
+    const s = page.state;
+    expect(s.goodDetailList).toHaveLength(2);
+    expect([s.serviceFee, s.logisticsFee, s.deliveryFee, s.otherFee, page.actual.value]).toEqual(['0.00', '0.00', '0.00', '0.00', '24.00']);
+    page.goodSelect(s.goodDetailList[1]);
+    await settle(t);
+    page.confirmTransaction();
+    await settle(t);
+    const rows = (t.dialogs.log.find((l) => l.kind === 'confirm')!.options as { rows: [string, string][] }).rows;
+    expect(rows.slice(2)).toEqual([['服务费：', '-￥0.00'], ['物流费：', '-￥0.00'], ['送货费：', '-￥0.00'], ['其他费用：', '-￥0.00'], ['收款金额：', '￥9.00']]);
+    expect(t.dialogs.toasts().at(-1)).toBe('操作成功');
+    expect(await bookedSummary(t, sn)).toMatchObject({ serviceFee: 0, logisticsFee: 0, orderTotal: 9 });
   });
 
   it('ticking every line by hand ticks "全选", unticking one unticks it', async () => {

@@ -46,6 +46,26 @@ async function answerAll(kind: 'store') {
   return open.length;
 }
 
+const DETAILS = '/order/saleOrderTemporary/findSaleOrderTemporaryDetailByTemporarySn.do';
+
+/** The demo customer's untouched stored records with their line numbers, as the market lists them. */
+async function openRecords() {
+  const list = (await market.jsonp('www', STOCK, { keyWord: '', start: 0, length: 50, condition: JSON.stringify({ temporaryState: 'examine' }), token })).data as Array<{ temporarySn: string }>;
+  const out: Array<{ sn: string; lines: string[] }> = [];
+  for (const r of list) {
+    const d = (await market.jsonp('www', DETAILS, { temporarySn: r.temporarySn, token })).data as { temporaryDetailList: Array<{ sn: string }> };
+    out.push({ sn: r.temporarySn, lines: d.temporaryDetailList.map((l) => l.sn) });
+  }
+  return out;
+}
+
+/** Sends the named lines of a stored record back: the market marks them finished. */
+async function returnLines(temporarySn: string, lines: string[]) {
+  const saleLogisBack = JSON.stringify({ type: '0', remark: '不卖了', sendCompany: '德邦物流', sendCompanySn: '', recoverUser: '王建国', recoverPhone: '13800000001', recoverAddress: '深圳' });
+  const reply = await market.form('www', '/order/saleOrderTemporary/auditingSaleOrderTemporaryByReturned.do', { temporarySn, temporaryDetailList: JSON.stringify(lines.map((sn) => ({ sn }))), saleLogisBack, token });
+  expect(reply.code).toBe('BUS0000');
+}
+
 describe('the stock list', () => {
   it('pages by five with the tab code in its condition, and stops without a call', async () => {
     expect(await answerAll('store')).toBe(5);
@@ -73,6 +93,29 @@ describe('the stock list', () => {
     page.chooseTab(1);
     await settle(t);
     expect(page.state.list).toEqual([]);
+  });
+
+  it('offers "处理暂存" on open and partly handled records, never on a finished one', async () => {
+    await answerAll('store');
+    const [done, partly] = (await openRecords()).filter((r) => r.lines.length > 1);
+    await returnLines(done.sn, done.lines);
+    await returnLines(partly.sn, partly.lines.slice(0, 1));
+    const { t } = await signedIn(market);
+    const page = saleMyStock(await pageCtx(t, 'sale_my_stock'));
+    await settle(t);
+    page.chooseTab(1);
+    await settle(t);
+    expect(page.state.list.map((r) => [r.temporarySn, r.temporaryState, canHandle(r)])).toEqual([[done.sn, 'finish', false]]);
+    page.chooseTab(3);
+    await settle(t);
+    while (page.state.more) {
+      page.list.loadMore();
+      await settle(t);
+    }
+    const offered = Object.fromEntries(page.state.list.map((r) => [r.temporarySn, [r.temporaryState, canHandle(r)]]));
+    expect(offered[done.sn]).toEqual(['finish', false]);
+    expect(offered[partly.sn]).toEqual(['InProcess', true]);
+    expect(page.state.list.filter((r) => r.temporaryState === 'examine').every(canHandle)).toBe(true);
   });
 
   it('a refused search toasts its msg, keeps the rows and ends the paging', async () => {
@@ -172,23 +215,40 @@ describe('the stock details', () => {
     expect(handled({ ...line, check: false } as StockLine)).toBe(text);
   });
 
-  it('finished lines cannot be ticked; "全选" ticks the open ones and follows them', async () => {
+  it('finished lines of a loaded record cannot be ticked; "全选" ticks the open ones and follows them', async () => {
+    await answerAll('store');
+    const [rec, all] = (await openRecords()).filter((r) => r.lines.length > 1);
+    // The first line of one record and every line of another go back to the customer: finished.
+    await returnLines(rec.sn, rec.lines.slice(0, 1));
+    await returnLines(all.sn, all.lines);
     const { t } = await signedIn(market);
-    const ctx = await pageCtx(t, 'sale_stock_details?temporarySn=X&btnShow=1');
-    const page = saleStockDetails(ctx);
+    const page = saleStockDetails(await pageCtx(t, `sale_stock_details?temporarySn=${rec.sn}&btnShow=1`));
     await settle(t);
-    page.state.temporaryDetailList = [
-      { sn: 'A', finishState: '0', check: false },
-      { sn: 'B', finishState: '1', check: false },
-    ];
-    page.state.disabled = false;
-    page.lineSelect(page.state.temporaryDetailList[0]);
-    page.lineSelect(page.state.temporaryDetailList[1]);
+    const s = page.state;
+    expect(s.temporaryDetailList.map((l) => [l.sn, l.finishState])).toEqual(rec.lines.map((sn, i) => [sn, i === 0 ? '1' : '0']));
+    expect(s.disabled).toBe(false);
+    // Ticking the open lines by hand, and trying the finished one, ticks "全选".
+    for (const l of s.temporaryDetailList) page.lineSelect(l);
     await settle(t);
-    expect(page.state.temporaryDetailList.map((l) => l.check)).toEqual([true, false]);
-    expect(page.state.allCheck).toBe(true);
+    expect(s.temporaryDetailList.map((l) => l.check)).toEqual(rec.lines.map((_, i) => i > 0));
+    expect(s.allCheck).toBe(true);
+    page.lineSelect(s.temporaryDetailList[1]);
+    await settle(t);
+    expect(s.allCheck).toBe(false);
     page.allSelect();
-    expect(page.state.temporaryDetailList.map((l) => l.check)).toEqual([false, false]);
+    expect(s.temporaryDetailList.map((l) => l.check)).toEqual(rec.lines.map((_, i) => i > 0));
+    page.allSelect();
+    expect(s.temporaryDetailList.map((l) => l.check)).toEqual(rec.lines.map(() => false));
+
+    // A record whose lines are all finished: "全选" disabled, nothing can be ticked.
+    const done = saleStockDetails(await pageCtx(t, `sale_stock_details?temporarySn=${all.sn}&btnShow=1`));
+    await settle(t);
+    expect(done.state.disabled).toBe(true);
+    done.allSelect();
+    done.lineSelect(done.state.temporaryDetailList[0]);
+    await settle(t);
+    expect(done.state.allCheck).toBe(false);
+    expect(done.state.temporaryDetailList.every((l) => !l.check)).toBe(true);
   });
 
   it('shows the state markup as formatting only', () => {
@@ -239,12 +299,15 @@ describe('trade records', () => {
     const details = saleTradeDetails(await pageCtx(t, `sale_trade_details?transacSn=${examine}`));
     await settle(t);
     expect(details.state.details!.transacSale.tradeState).toBe('examine');
+    // Under review: no "审核备注：" line; once paid it shows.
+    expect(details.remarkShown.value).toBe(false);
     op().act('saleTrade', 'trade', { transacSn: examine, state: 'paid' });
     details.load();
     await settle(t);
     // Newest step first, by the number that ends the code.
     expect(details.state.details!.logsList.map((e) => e.ruleSn.slice(-3))).toEqual(['003', '002', '001']);
     expect(details.state.details!.auditingRemark).toBe('审核通过，货款已打款');
+    expect(details.remarkShown.value).toBe(true);
     expect(details.lineTotal({ transacPrice: 120, transacTotalNum: 3 })).toBe('360.00');
   });
 

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
@@ -74,7 +74,10 @@ export function saleTradeDetails(ctx: PageContext) {
   if (!transacSn) feedback.msg('参数错误！');
   else load();
 
-  return { state, transacSn, lineTotal, money, load, back };
+  /** "审核备注：" is shown once the record has been reviewed, never while it is under review. */
+  const remarkShown = computed(() => !!state.details && state.details.transacSale.tradeState !== 'examine');
+
+  return { state, transacSn, lineTotal, money, remarkShown, load, back };
 }
 
 export type SaleTradeDetailsPage = ReturnType<typeof saleTradeDetails>;
