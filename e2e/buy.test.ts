@@ -187,5 +187,38 @@ describe('the buy order form', () => {
     const [o] = await orders('C10003');
     expect((await stored(o.orderSn)).buyOrderLogis.batchesNum).toBe('3');
   });
-});
 
+  it.each([
+    ['reads the orders back and shows the success, once', false, '下单成功！'],
+    ['cannot read the orders back either and says where to look, filing nothing more', true, '下单结果未知，请在采购订单中查看，不要重复下单'],
+  ] as const)('filed by the market with its answer spoilt, %s', async (_case, readBackFails, shown) => {
+    const { page } = await signedIn('ios', 'trader03');
+    const posts = () => h.server.operator.requestLog().filter((e) => e.path === '/buyOrder/addBuyOrderEntrustDetailAndGrade.do').length;
+    const [postsBefore, ordersBefore] = [posts(), (await orders('C10003')).length];
+    await main(page).locator('button.tile.BUY_FLSJ').first().click();
+    const buy = win(page, 'ios', 'buy#');
+    const d = await enter(page, buy, '苹果手机', '400', '2', '5');
+    await d.getByRole('button', { name: '保存' }).click();
+    await buy.getByRole('button', { name: '选择货物' }).click();
+    const form = win(page, 'ios', 'buy_order_info');
+    await form.getByText('收货人：赵东', { exact: false }).waitFor();
+    // A spoilt answer: a cut connection would have Chromium send the post again by itself.
+    h.server.operator.setFault('/buyOrder/addBuyOrderEntrustDetailAndGrade.do', { kind: 'lost', after: 'garbage', times: 1 });
+    // The order list does not answer, before the filing or after it.
+    if (readBackFails) h.server.operator.setFault('/buyOrder/findBuyOrderInfoByPage.do', { kind: 'http500' });
+    const submit = form.getByRole('button', { name: '提交订单并接受协议' });
+    await submit.click();
+    if (readBackFails) {
+      await toast(page, shown).waitFor();
+      await snap(page, 'ios-order-lost-unknown', shown);
+      await submit.click();
+    } else {
+      await form.getByText(shown).waitFor();
+      await shot(page, 'ios-order-lost-success');
+    }
+    h.server.operator.clearFaults();
+    expect(await page.getByText('服务器繁忙，订单提交失败！').count()).toBe(0);
+    await expect.poll(posts).toBe(postsBefore + 1);
+    expect(await orders('C10003')).toHaveLength(ordersBefore + 1);
+  });
+});

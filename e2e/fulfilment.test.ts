@@ -107,7 +107,16 @@ describe('a shipment from the operator to the trader', () => {
     await details.getByRole('button', { name: '确认支付' }).click();
     const ask = dialog(page, '您本次应付金额为：');
     await ask.waitFor();
-    expect(await ask.textContent()).toContain(`￥${s.payable} 元`);
+    expect(await ask.locator('.van-dialog__message').innerText()).toBe(`您本次应付金额为：￥${s.payable} 元\n确认支付吗？`);
+    // The amount stands out from the words around it: bold and red.
+    const styleOf = (el: Element) => ({ weight: Number(getComputedStyle(el).fontWeight), colour: getComputedStyle(el).color });
+    const amount = await ask.getByText(`￥${s.payable}`, { exact: true }).evaluate(styleOf);
+    const words = await ask.locator('.van-dialog__message').evaluate(styleOf);
+    expect(amount.weight).toBeGreaterThanOrEqual(700);
+    expect(words.weight).toBeLessThan(600);
+    const [r, g, b] = amount.colour.match(/\d+/g)!.map(Number);
+    expect(r).toBeGreaterThan(150);
+    expect(Math.max(g, b)).toBeLessThan(60);
     await shot(page, `${persona}-pay-ask`);
     await ask.getByRole('button', { name: '是' }).click();
     await toast(page, '操作成功，待财务审核！').waitFor();
@@ -339,5 +348,87 @@ describe('restart, refund and rebates', () => {
     await retry.click();
     await list.locator('.rebate').nth(19).waitFor();
     expect(await retry.count()).toBe(0);
+  });
+});
+
+describe('a shipment payment whose answer is lost', () => {
+  const FINANCE = '/buyOrderFinance/addBuyOrderShipmentForExamine.do';
+  const MEMBER = '/buyOrderAuditing/auditingShipmentForPaymentByMenmber.do';
+  // The browser's own repeat of a request whose connection closed is the same call, answered from the first.
+  const sent = (path: string) => h.server.operator.requestLog().filter((x) => x.path === path && !x.outcome.startsWith('repeat')).length;
+
+  it.each([
+    ['the finance call', FINANCE, 'drop'],
+    ['the member call', MEMBER, 'drop'],
+  ] as const)('%s carried out, its answer lost: the page reads the shipment back, sends only what is missing and says paid', async (_step, path, after) => {
+    const all = (await (await fetch(`${h.origin}/operator/api/view/buyOrder`)).json()) as Array<{ orderSn: string; customer: string; stage: number }>;
+    const order = all.find((o) => o.customer === 'C10006' && o.stage === 5)!;
+    const ps = (await pieces(order.orderSn)).filter((p) => p.stateType === '0');
+    const s = (await act('buyFulfilment', 'createShipment', { orderSn: order.orderSn, lines: `${ps[0].detailGradeSn}:1`, serviceFee: '2', payHours: 3 })) as { shipmentSn: string; payable: string };
+    const { page } = await signedIn('ios');
+    await fromOrderCentre(page, '出货记录');
+    const list = win(page, 'ios', 'purchase_shipment_record');
+    await list.locator(`.shipment[data-sn="${s.shipmentSn}"]`).getByRole('button', { name: '确认支付' }).click();
+    const details = win(page, 'ios', 'purchase_single_details');
+    await details.getByText(`￥${s.payable}`).first().waitFor();
+    const before = [sent(FINANCE), sent(MEMBER)];
+    // The browser sends a call whose reused connection closed once more by itself: that repeat is cut too.
+    await fault({ path, kind: 'lost', after, times: 2 });
+    await details.getByRole('button', { name: '确认支付' }).click();
+    await dialog(page, '您本次应付金额为：').getByRole('button', { name: '是' }).click();
+    await toast(page, '操作成功，待财务审核！').waitFor();
+    // While the details still show, before they close.
+    await page.screenshot({ path: `${SHOTS}/ios-pay-${path === FINANCE ? 'finance' : 'member'}-lost-read-back.png`, animations: 'disabled' });
+    await details.waitFor({ state: 'detached' });
+    // One call of each: the lost one is not sent again, the member call only once.
+    expect([sent(FINANCE) - before[0], sent(MEMBER) - before[1]]).toEqual([1, 1]);
+    expect(await page.getByText('该出货单已支付，请等待财务审核').count()).toBe(0);
+    expect((await act('buyFulfilment', 'getShipment', { shipmentSn: s.shipmentSn })) as object).toMatchObject({ stateType: 3, paid: s.payable, memberPaid: true });
+    // The list reloaded on the event: the shipment has left "待付款".
+    await list.locator(`.shipment[data-sn="${s.shipmentSn}"]`).getByText('待财务审核').waitFor();
+    await shot(page, `ios-pay-${path === FINANCE ? 'finance' : 'member'}-lost-list`);
+    h.server.operator.clearFaults(path);
+  });
+
+  it('the finance call and its read-back both lost: told to look, nothing more is sent; reopened, the payment completes with the member call', async () => {
+    const SHOW = '/buyOrderAuditing/auditingBuyOrderShipmentForShow.do';
+    const all = (await (await fetch(`${h.origin}/operator/api/view/buyOrder`)).json()) as Array<{ orderSn: string; customer: string; stage: number }>;
+    const order = all.find((o) => o.customer === 'C10006' && o.stage === 5)!;
+    const ps = (await pieces(order.orderSn)).filter((p) => p.stateType === '0');
+    const s = (await act('buyFulfilment', 'createShipment', { orderSn: order.orderSn, lines: `${ps[0].detailGradeSn}:1`, serviceFee: '4', payHours: 3 })) as { shipmentSn: string; payable: string };
+    const { page } = await signedIn('ios');
+    await fromOrderCentre(page, '出货记录');
+    const list = win(page, 'ios', 'purchase_shipment_record');
+    const row = list.locator(`.shipment[data-sn="${s.shipmentSn}"]`);
+    await row.getByRole('button', { name: '确认支付' }).click();
+    const details = win(page, 'ios', 'purchase_single_details');
+    await details.getByText(`￥${s.payable}`).first().waitFor();
+    const before = [sent(FINANCE), sent(MEMBER)];
+    await fault({ path: FINANCE, kind: 'lost', after: 'drop', times: 2 });
+    await fault({ path: SHOW, kind: 'drop', times: 2 });
+    await details.getByRole('button', { name: '确认支付' }).click();
+    await dialog(page, '您本次应付金额为：').getByRole('button', { name: '是' }).click();
+    await toast(page, '支付结果未知，请到出货记录查看该出货单，仍待付款时重新打开再支付').waitFor();
+    await page.screenshot({ path: `${SHOTS}/ios-pay-unknown.png`, animations: 'disabled' });
+    h.server.operator.clearFaults();
+    // A further tap asks nothing and sends nothing.
+    await details.getByRole('button', { name: '确认支付' }).click();
+    await page.waitForTimeout(500);
+    expect(await dialog(page, '您本次应付金额为：').count()).toBe(0);
+    expect([sent(FINANCE) - before[0], sent(MEMBER) - before[1]]).toEqual([1, 0]);
+    expect((await act('buyFulfilment', 'getShipment', { shipmentSn: s.shipmentSn })) as object).toMatchObject({ stateType: 2, paid: s.payable, memberPaid: false });
+    // Where the text says: the list shows it still awaiting payment; reopened, one member call pays it.
+    await details.getByRole('button', { name: '返回' }).click();
+    await details.waitFor({ state: 'detached' });
+    await row.getByText('待付款').waitFor();
+    await row.getByRole('button', { name: '确认支付' }).click();
+    await win(page, 'ios', 'purchase_single_details').getByText(`￥${s.payable}`).first().waitFor();
+    await win(page, 'ios', 'purchase_single_details').getByRole('button', { name: '确认支付' }).click();
+    await dialog(page, '您本次应付金额为：').getByRole('button', { name: '是' }).click();
+    await toast(page, '操作成功，待财务审核！').waitFor();
+    expect(await page.getByText('该出货单已支付，请等待财务审核').count()).toBe(0);
+    expect([sent(FINANCE) - before[0], sent(MEMBER) - before[1]]).toEqual([1, 1]);
+    await row.getByText('待财务审核').waitFor();
+    expect((await act('buyFulfilment', 'getShipment', { shipmentSn: s.shipmentSn })) as object).toMatchObject({ stateType: 3, memberPaid: true });
   });
 });

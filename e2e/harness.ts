@@ -250,7 +250,7 @@ export async function legibility(page: Page, selector: string): Promise<Legibili
 }
 
 /** Sets a per-path fault of the stand-in (see server/README.md). */
-export async function fault(origin: string, spec: { path: string; kind: string; ms?: number; code?: string; msg?: string; times?: number }) {
+export async function fault(origin: string, spec: { path: string; kind: string; ms?: number; code?: string; msg?: string; times?: number; after?: 'drop' | 'garbage' | 'delay' }) {
   const res = await fetch(`${origin}/operator/api/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(spec) });
   if (!res.ok) throw new Error(`fault ${spec.path}: ${res.status}`);
 }

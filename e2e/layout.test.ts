@@ -55,15 +55,19 @@ describe('layout (android)', () => {
     await context.close();
   });
 
-  it('the service button covers nothing, at rest or scrolled to the end', async () => {
+  it.each([
+    ['portrait', 390, 844],
+    ['landscape', 844, 390],
+  ])('the service button floats over the tabs in %s: no band above the footer, and the last row scrolls clear of it', async (_, width, height) => {
     const { page, context } = await launched('android');
+    await page.setViewportSize({ width, height });
     await page.getByText('今日最新报价，第一时间获取！').waitFor();
     await page.locator('button.service').waitFor();
+    /** Texts and pictures the button hides: only what the area shows (rows scrolled out of it are clipped, not covered). */
     const covered = () =>
       page.evaluate(() => {
         const b = document.querySelector('button.service')!.getBoundingClientRect();
         const area = document.querySelector('.index > main.content')!.getBoundingClientRect();
-        // Only what the area shows: rows scrolled out of it are clipped, not covered.
         const top = Math.max(b.top, area.top);
         const bottom = Math.min(b.bottom, area.bottom);
         return [...document.querySelectorAll('.index > main.content *')]
@@ -75,12 +79,21 @@ describe('layout (android)', () => {
           })
           .map((el) => el.textContent || el.tagName);
       });
-    expect(await covered()).toEqual([]);
     const content = page.locator('.index > main.content');
-    for (const to of [300, 100000]) {
-      await content.evaluate((el, y) => el.scrollTo(0, y), to);
+    // The home tab, then a long list of quotes: each reaches down to the footer and ends with room for the button.
+    for (const [tab, ready] of [['首页', '.tiles'], ['报价', '.quote-tab.offer .quote']] as const) {
+      await page.locator('nav.footer').getByText(tab, { exact: true }).click();
+      await page.locator(ready).first().waitFor();
+      const [areaBottom, footerTop] = await page.evaluate(() => [
+        document.querySelector('.index > main.content')!.getBoundingClientRect().bottom,
+        document.querySelector('.index > nav.footer')!.getBoundingClientRect().top,
+      ]);
+      expect(areaBottom).toBeGreaterThanOrEqual(footerTop);
+      expect(await content.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+      await content.evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await page.waitForTimeout(150);
       expect(await covered()).toEqual([]);
+      await shot(page, `main-${tab === '首页' ? 'home' : 'quotes'}-end-${width}x${height}`);
     }
     await context.close();
   });

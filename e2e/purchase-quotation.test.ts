@@ -86,3 +86,29 @@ describe('a seeded quotation from the purchase order list', () => {
     await page.locator('.van-toast').filter({ hasText: '报价已过期' }).waitFor();
   });
 });
+
+describe('a deposit whose answer is lost', () => {
+  it('is read back: "待财务审核！", the acceptance follows once and the list shows the order waiting for the deposit check', async () => {
+    const all = (await (await fetch(`${h.origin}/operator/api/view/buyOrder`)).json()) as Order[];
+    const order = all.find((o) => o.customer === 'C10001' && o.stateCode === '1')!;
+    await act('buyOrder', 'review', { orderSn: order.orderSn });
+    await act('buyOrder', 'quote', { orderSn: order.orderSn, servicePrice: '', serviceFee: '5', prepayFee: '20.00' });
+    const { page, list } = await openList();
+    const row = list.locator('.order').filter({ hasText: order.orderSn });
+    await row.getByRole('button', { name: '确认报价', exact: true }).click();
+    const offer = page.locator('.win[data-win^="purchase_examine_offer"]');
+    await offer.getByRole('button', { name: '确认采购' }).click();
+    await offer.getByText('定金 ￥20.00').waitFor();
+    const ACCEPT = '/buyOrderAuditing/auditingByOrderInfoForBuyIsPass.do';
+    const [deposits, accepts] = [calls(DEPOSIT), calls(ACCEPT)];
+    // Taken by the market, its answer unreadable: the page hears nothing until the request's time-out.
+    h.server.operator.setFault(DEPOSIT, { kind: 'lost', after: 'garbage', times: 1 });
+    await offer.getByRole('button', { name: '支付定金' }).click();
+    await page.locator('.van-toast').filter({ hasText: '待财务审核！' }).waitFor({ timeout: 30_000 });
+    await offer.waitFor({ state: 'detached' });
+    await row.getByText('待确认定金').waitFor();
+    await shot(page, 'ios-quotation-lost-deposit-list');
+    expect([calls(DEPOSIT), calls(ACCEPT)]).toEqual([deposits + 1, accepts + 1]);
+    expect(await page.getByText('失败！').count()).toBe(0);
+  });
+});

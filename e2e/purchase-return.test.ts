@@ -183,3 +183,29 @@ describe('a customer without applications (ios)', () => {
     await list.getByRole('button', { name: '取消申请' }).waitFor();
   });
 });
+
+describe('a new application whose answer is lost', () => {
+  it('is read back from the list: "添加成功" once, and the list shows it once', async () => {
+    const { page } = await signedIn('ios');
+    await page.locator('nav.footer').getByText('订单', { exact: true }).click();
+    await main(page).getByText('委托采购订单管理').first().click();
+    await page.locator('button.row[data-page="purchase_return_apply"]').click();
+    const list = win(page, 'ios', 'purchase_return_apply');
+    await list.locator('.apply').first().waitFor();
+    const ADD = '/buyOrderReturn/addBuyOrderReturnInfo.do';
+    const sent = () => h.server.operator.requestLog().filter((e) => e.path === ADD).length;
+    const before = sent();
+    // A spoilt answer: a cut connection would have Chromium send the post again by itself.
+    h.server.operator.setFault(ADD, { kind: 'lost', after: 'garbage', times: 1 });
+    await list.getByRole('button', { name: '新增', exact: true }).click();
+    await list.getByLabel('对应采购单号：').fill(await demoOrder());
+    await list.getByLabel('退货品类：').fill('数据线-lost');
+    await list.getByRole('button', { name: '提交', exact: true }).click();
+    await snap(page, 'ios-return-lost-added', '添加成功');
+    await list.locator('.apply').filter({ hasText: '数据线-lost' }).waitFor();
+    expect(await list.locator('.apply').filter({ hasText: '数据线-lost' }).count()).toBe(1);
+    expect(await page.getByText('失败！').count()).toBe(0);
+    expect(sent()).toBe(before + 1);
+    expect((await applications()).filter((a) => a.applyName === '数据线-lost')).toHaveLength(1);
+  });
+});

@@ -123,6 +123,36 @@ describe('the purchase order list', () => {
     await shot(page, 'ios-details-after-deposit');
   });
 
+  it('the spot-offer search loads on Enter and on leaving a typed field, never on leaving it untouched', async () => {
+    const LIST = '/buyOrderMatchBidDetail/findMatchHistoryPriceResult.do';
+    const loads = () => h.server.operator.requestLog().filter((e) => e.path === LIST).length;
+    const { page } = await signedIn('browser', 'trader01', '/page/purchase_offer.html');
+    await page.getByText('近期均价：￥900.00').waitFor();
+    const field = page.getByRole('searchbox', { name: '搜索' });
+    const settled = async (n: number) => {
+      await expect.poll(loads).toBe(n);
+      await page.waitForTimeout(300);
+      expect(loads()).toBe(n);
+    };
+    const start = loads();
+    await field.tap();
+    await page.getByRole('heading', { name: '现货报价' }).tap();
+    await settled(start);
+    // A goods chosen puts its name in the field; leaving the field untouched then loads nothing more.
+    await page.getByRole('combobox', { name: '选择货物' }).selectOption({ index: 1 });
+    await settled(start + 1);
+    await field.tap();
+    await page.getByRole('heading', { name: '现货报价' }).tap();
+    await settled(start + 1);
+    await field.fill('手机');
+    await page.getByRole('heading', { name: '现货报价' }).tap();
+    await settled(start + 2);
+    expect(h.server.operator.requestLog().filter((e) => e.path === LIST).at(-1)?.params).toContainEqual(['keyWord', '手机']);
+    await field.tap();
+    await page.keyboard.press('Enter');
+    await expect.poll(loads).toBeGreaterThan(start + 2);
+  });
+
   it('saves the spot prices of two rows in one call from the order centre\'s spot-offer row', async () => {
     const { page } = await signedIn('ios', 'trader01');
     await page.locator('nav.footer').getByText('订单', { exact: true }).click();

@@ -94,6 +94,35 @@ describe('quote tabs (shell persona)', () => {
     await context.close();
   });
 
+  it('a failed load of "行情分析" and "分类报价" shows the failure with "重新加载", and the retry brings the content once the market is back', async () => {
+    const { page, context } = await launched('android');
+    await page.locator('#splash').waitFor({ state: 'hidden' });
+    await page.locator('nav.footer').getByText('报价', { exact: true }).click();
+    await mainWin(page).locator('.offer').getByText('今日最新报价').waitFor();
+
+    h.server.operator.setFault('/news/getNewsByTitle.do', { kind: 'http500', times: 1 });
+    await quoteTab(page, '行情分析');
+    const analysis = mainWin(page).locator('.offer-market');
+    const failed = analysis.locator('.load-failed');
+    await failed.getByText('行情分析加载失败').waitFor();
+    expect(await failed.locator('.reason').textContent()).toBe('服务器请求失败');
+    await shot(page, 'quotes-analysis-failed');
+    await failed.getByRole('button', { name: '重新加载' }).click();
+    await analysis.locator('.article').first().waitFor();
+    expect(await failed.count()).toBe(0);
+
+    // The browser sends a GET again once on a cut connection: the cut lasts until the market is back.
+    h.server.operator.setFault('/systemset/sellHistory/dataApp.do', { kind: 'drop' });
+    await quoteTab(page, '分类报价');
+    const classified = mainWin(page).locator('.offer-classify');
+    await classified.locator('.load-failed').getByText('分类报价加载失败').waitFor();
+    h.server.operator.clearFaults();
+    await classified.getByRole('button', { name: '重新加载' }).click();
+    await classified.getByText('手机屏幕总成').waitFor();
+    expect(await classified.locator('.load-failed').count()).toBe(0);
+    await context.close();
+  });
+
   it('the quote search runs from a hot entry through the option groups to the grade table and "等级说明"', async () => {
     const { page, context } = await launched('ios');
     await page.locator('#splash').waitFor({ state: 'hidden' });
@@ -170,6 +199,25 @@ describe('web persona', () => {
     // "取消" closes the page: back to the news tab on the web.
     await page.getByRole('button', { name: '取消' }).click();
     await page.waitForURL(/\/page\/index\.html#\/zixun$/);
+    await context.close();
+  });
+
+  it('a news search whose connection is cut shows the failure, and "重新加载" finds the news', async () => {
+    const { page, context } = await h.open('browser', '/page/app_search.html?id=2');
+    const field = page.locator('input[name="keyWord"]');
+    await field.waitFor();
+    // The browser sends a GET again once on a cut connection: the cut lasts until the market is back.
+    h.server.operator.setFault('/news/getNewsByTitle.do', { kind: 'drop' });
+    await field.fill('分拣');
+    await field.press('Enter');
+    const failed = page.locator('.load-failed');
+    await failed.getByText('资讯搜索失败').waitFor();
+    expect(await page.getByText(/相关的资讯$/).count()).toBe(0);
+    await shot(page, 'search-news-failed');
+    h.server.operator.clearFaults();
+    await failed.getByRole('button', { name: '重新加载' }).click();
+    await page.getByText(/^共搜索 \d+ 条数据$/).waitFor();
+    expect(await failed.count()).toBe(0);
     await context.close();
   });
 

@@ -113,6 +113,7 @@ describe('answering a quotation in the app', () => {
     expect(await sd.locator('.head-state').evaluate((el) => getComputedStyle(el.firstElementChild!).color)).toBe('rgb(161, 79, 0)');
     await sd.getByText('现货数量：12台').waitFor();
     await sd.getByText('已处理： 0.00台').waitFor();
+    await sd.getByText('货款总额：').waitFor();
     await sd.getByRole('button', { name: '重新报价' }).click();
     await toast(page, '请至少勾选一个货物').waitFor();
     await tick(sd, '全选').check();
@@ -220,7 +221,60 @@ describe('the records on the web', () => {
     await page.getByText('暂存明细').waitFor();
     expect(await page.getByRole('checkbox').count()).toBe(0);
     expect(await page.getByRole('button', { name: '重新报价' }).count()).toBe(0);
+    // View only: the goods total over the tick boxes goes with them; the stored total stays.
+    await page.getByText('暂存总额：').waitFor();
+    expect(await page.getByText('货款总额：').count()).toBe(0);
     await shot(page, 'sale_stock_details-view');
+    await context.close();
+  });
+});
+
+describe('answers whose reply is lost', () => {
+  beforeAll(reset);
+  const count = (table: 'sale_transacs' | 'sale_temporaries', sn: string) =>
+    (h.server.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE order_sn = ?`).get(sn) as { n: number }).n;
+
+  it('a trade the market booked says "操作成功" after the read-back; a storage it cannot tell says where to look, again on a tap', async () => {
+    const sn = await quoteNew('6.70,1.25,2.00');
+    const { page, context } = await signedIn('ios');
+    await page.locator('nav.footer').getByText('订单', { exact: true }).click();
+    await main(page).locator('button.row[data-page="sale_order"]').click();
+    const list = win(page, 'sale_order');
+    await list.getByRole('tab', { name: '已报价' }).click();
+    const row = list.locator('.order', { hasText: sn });
+    await row.getByText('确认交易').click();
+    const trade = win(page, `sale_confirm_trade?saleOrderSn=${sn}`);
+    await trade.getByText('报价明细').waitFor();
+    const names = await trade.locator('.line .text').allTextContents();
+    await tick(trade, names[0]).check();
+    // A spoilt answer: a cut connection would have Chromium send the post again by itself.
+    h.server.operator.setFault('/order/saleOrderMatchResult/tradeSave.do', { kind: 'lost', after: 'garbage', times: 1 });
+    await trade.getByRole('button', { name: '确认交易' }).click();
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await toast(page, '操作成功').waitFor();
+    await trade.waitFor({ state: 'detached' });
+    expect(count('sale_transacs', sn)).toBe(1);
+    await expect.poll(() => page.getByText('服务器请求失败').count()).toBe(0);
+
+    await row.getByText('确认交易').click();
+    const again = win(page, `sale_confirm_trade?saleOrderSn=${sn}`);
+    await expect.poll(() => again.locator('.line').count()).toBe(2);
+    await tick(again, names[1]).check();
+    h.server.operator.setFault('/order/saleOrderMatchResult/temporarySave.do', { kind: 'lost', after: 'garbage', times: 1 });
+    h.server.operator.setFault('/order/saleOrderMatchResult/offerResult.do', { kind: 'http500', times: 1 });
+    await again.getByRole('button', { name: '暂存' }).click();
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    const told = dialog(page).getByText('暂存结果未知，请在暂存记录中查看，不要重复提交');
+    await told.waitFor();
+    await shot(page, 'sale_confirm_trade-storage-unknown');
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await told.waitFor({ state: 'detached' });
+    // A further tap stores nothing: it says again where to look.
+    await again.getByRole('button', { name: '暂存' }).click();
+    await told.waitFor();
+    expect(await page.getByText('确定要转暂存吗？').count()).toBe(0);
+    expect(h.server.operator.requestLog().filter((x) => x.path === '/order/saleOrderMatchResult/temporarySave.do')).toHaveLength(1);
+    expect(count('sale_temporaries', sn)).toBe(1);
     await context.close();
   });
 });

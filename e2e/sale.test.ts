@@ -103,6 +103,8 @@ describe('the sale road in the app', () => {
     const details = win(page, `sale_details?saleOrderSn=${sn}`);
     await details.getByText('暂无签收信息').waitFor();
     await details.getByText('无报价记录').waitFor();
+    // No quotation yet: the record's total and quantities read 0.
+    await expect.poll(() => details.locator('.title', { hasText: '报价记录' }).locator('.aside').textContent()).toBe('￥0 0');
     expect(await details.getByText('货物走向').count()).toBe(0);
     await shot(page, 'sale_details-new');
     await details.getByText('下单明细').click();

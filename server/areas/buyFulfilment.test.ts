@@ -66,7 +66,11 @@ describe('a shipment paid, approved, shipped and received', () => {
     const receive = () => call('/buyOrderAuditing/auditingShipmentForFinishByMenmber.do', { shipmentSn: sn });
     expect((await member()).code).not.toBe('BUS0000');
     expect((await pay('1.00')).msg).toBe('应付金额有误');
+    const filed = async () => ((await call('/buyOrderAuditing/auditingBuyOrderShipmentForShow.do', { shipmentSn: sn })).data as Record<string, unknown>).buyOrderFinance;
+    expect(await filed()).toBeNull();
     expect((await pay(expected)).code).toBe('BUS0000');
+    // The details tell the filed payment apart while the shipment still awaits the member call.
+    expect(await filed()).toEqual({ businessSn: sn, receivableFee: expected });
     expect((await pay(expected)).code).not.toBe('BUS0000');
     expect((await receive()).code).not.toBe('BUS0000');
     expect((await member()).code).toBe('BUS0000');

@@ -47,7 +47,7 @@ describe('the token a page holds', () => {
   }
   // Each way a page reaches the market: its own call, a list, a record list.
   const ROADS = [
-    ['its call', paths.saleOrder.remove.path, (ctx: PageContext) => () => ctx.call(paths.saleOrder.remove, { data: { saleOrderSn: 'S1' } })],
+    ['its call', paths.saleOrder.basicBefore.path, (ctx: PageContext) => () => ctx.call(paths.saleOrder.basicBefore, { data: { saleOrderSn: 'S1' } })],
     [
       'its list',
       paths.saleOrder.dataBefore.path,
@@ -104,10 +104,10 @@ describe('the token a page holds', () => {
   it('leaves a call that is given its own token, or none, as it is given', async () => {
     const { ctx, tokensTo } = page();
     ctx.holdToken();
-    ctx.call(paths.saleOrder.remove, { data: { saleOrderSn: 'S1' }, token: 'T-action' });
+    ctx.call(paths.saleOrder.basicBefore, { data: { saleOrderSn: 'S1' }, token: 'T-action' });
     ctx.call(paths.sellHistory.dataApp, { data: { time: '2026-01-01' }, token: false });
     await vi.advanceTimersByTimeAsync(2000);
-    expect(tokensTo(paths.saleOrder.remove.path)).toEqual(['T-action']);
+    expect(tokensTo(paths.saleOrder.basicBefore.path)).toEqual(['T-action']);
     expect(tokensTo(paths.sellHistory.dataApp.path)).toEqual([null]);
   });
 });

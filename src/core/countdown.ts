@@ -4,13 +4,18 @@ import { COUNTDOWN_DONE, countdownText } from './format';
 /** A countdown binding: remaining seconds, colon format, restart on redraw. */
 export interface CountdownBinding {
   time?: number | string | null;
+  /**
+   * When `time` was read (ms since the epoch, e.g. when its answer came): the countdown runs to the deadline
+   * it fixes, so an element drawn again later (a row scrolled back into view) starts from what is left.
+   */
+  at?: number;
   n?: boolean;
   off?: boolean;
   day?: unknown;
 }
 
 /** One ticking countdown for one display element. */
-export function createCountdown(timers: Timers, render: (text: string, visible: boolean) => void) {
+export function createCountdown(timers: Timers, render: (text: string, visible: boolean) => void, now: () => number = () => Date.now()) {
   let ticking: number | undefined;
 
   function stop() {
@@ -26,6 +31,8 @@ export function createCountdown(timers: Timers, render: (text: string, visible: 
     }
     let left = Math.floor(Number(b.time));
     if (!Number.isFinite(left)) left = 0;
+    // The whole seconds gone since `time` was read are gone from the countdown too.
+    if (b.at !== undefined) left -= Math.max(0, Math.floor((now() - b.at) / 1000));
     const tick = () => {
       const shown = left;
       left -= 1;

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { PageContext } from './context';
 import { type ApiResponse, OK, TIMED_OUT } from './envelope';
 import { recordsOf } from './reply';
@@ -76,6 +76,8 @@ export function createListPage<T>(ctx: PageContext, options: ListOptions<T>) {
     query: { key: filter?.keyWord ?? '', start: 0, length: options.length },
   }) as ListState<T>;
   const feedback = ctx.page_loading();
+  // When each row's answer came: what a row counts from (a countdown's seconds) holds as of then.
+  const arrived = new WeakMap<object, number>();
   let generation = 0;
   type Base = { start: number; key: string };
   const FIRST: Base = { start: 0, key: '' };
@@ -141,7 +143,10 @@ export function createListPage<T>(ctx: PageContext, options: ListOptions<T>) {
         state.loadError = '';
         finish(OK);
         const rows = recordsOf<object>(reply.data) as T[];
-        state.list.push(...(options.keep ? rows.filter((r) => options.keep!(r)) : rows));
+        const kept = options.keep ? rows.filter((r) => options.keep!(r)) : rows;
+        const now = Date.now();
+        for (const r of kept) if (r && typeof r === 'object') arrived.set(r, now);
+        state.list.push(...kept);
         state.total = Number(reply.recordsTotal ?? 0) || 0;
         if (state.total <= state.query.length) state.more = false;
         // Counted at once: a refresh within the pause must not be moved on by it.
@@ -248,7 +253,10 @@ export function createListPage<T>(ctx: PageContext, options: ListOptions<T>) {
     startOver();
   }
 
-  return { state, load, loadMore, retryMore, refreshLists, reload, pullRefresh, changeFilter, startOver };
+  /** When the answer holding `row` came (ms since the epoch); undefined for a row the list did not load. */
+  const receivedAt = (row: unknown): number | undefined => (row && typeof row === 'object' ? arrived.get(toRaw(row)) : undefined);
+
+  return { state, load, loadMore, retryMore, refreshLists, reload, pullRefresh, changeFilter, startOver, receivedAt };
 }
 
 export type ListPage<T> = ReturnType<typeof createListPage<T>>;

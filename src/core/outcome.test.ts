@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { type ApiResponse, OK, timeoutEnvelope } from './envelope';
-import { type ReadBack, createWrite, holdsFields, listVerdict, readBackBy, readBackIfLost, readBackSavedRecord, recordVerdict, resend, verdictOf } from './outcome';
+import { type ReadBack, createWrite, holdsFields, listKeys, listVerdict, newRecordVerdict, readBackBy, readBackIfLost, readBackSavedRecord, recordVerdict, resend, verdictOf } from './outcome';
 import { type Call, type CallRequest, type PathDecl, type Send, paths } from './paths';
 
 /** A write's callbacks with every road recorded; `found` is what the read-back says (a rejection when an Error). */
@@ -99,6 +99,29 @@ describe('reading a saved record back from its list', () => {
   ] as const)('%s reads %s', async (_, reply, editedSn, verdict) => {
     const found = await readBackSavedRecord(answering(reply), paths.customer.getCustomerAddress, { cSn: 'C10001' }, { sent, editedSn, before });
     expect(found).toBe(verdict);
+  });
+});
+
+describe('a new record read back after a lost filing', () => {
+  const list = (...sns: string[]): ApiResponse => ({ code: OK, msg: '', data: sns.map((sn) => ({ sn, name: sn.startsWith('N') ? '张三' : '李四' })) });
+  const key = (row: Record<string, unknown>) => String(row.sn);
+  const holds = (row: Record<string, unknown>) => row.name === '张三';
+
+  it.each([
+    ['a new record holding what was sent', list('N1', 'A1'), ['A1'], 'done'],
+    ['no record that was not there before', list('A1', 'A2'), ['A1', 'A2'], 'not-done'],
+    ['a new record holding something else', list('B1', 'A1'), ['A1'], 'unknown'],
+    ['a list whose rows before are not known', list('N1'), null, 'unknown'],
+    ['a refusal', { code: 'BUS0002', msg: '系统繁忙', data: null }, ['A1'], 'unknown'],
+  ] as const)('%s reads %s', (_, reply, before, verdict) => {
+    expect(newRecordVerdict(reply, before && new Set(before), key, holds)).toBe(verdict);
+  });
+
+  it('takes the keys before from one list read, none when it fails', async () => {
+    const answering = (reply: ApiResponse | null): Call => (_path, request) => (reply ? request?.success?.(reply as never) : request?.error?.());
+    expect(await listKeys(answering(list('A1', 'A2')), paths.customer.getCustomerAddress, { cSn: 'C1' }, key)).toEqual(new Set(['A1', 'A2']));
+    expect(await listKeys(answering({ code: 'BUS0001', msg: '', data: null }), paths.customer.getCustomerAddress, { cSn: 'C1' }, key)).toBeNull();
+    expect(await listKeys(answering(null), paths.customer.getCustomerAddress, { cSn: 'C1' }, key)).toBeNull();
   });
 });
 

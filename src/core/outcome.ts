@@ -142,3 +142,31 @@ export function recordVerdict(reply: ApiResponse, found: (record: Record<string,
   if (reply.code !== OK || !isRecord(reply.data)) return 'unknown';
   return verdictOf(found(reply.data));
 }
+
+/** The keys of the rows one list read holds now, taken before a filing; null when the read cannot tell. */
+export function listKeys<D extends ReadDecl>(call: Call, path: D, data: DataOf<D>, key: (row: Record<string, unknown>) => string): Promise<ReadonlySet<string> | null> {
+  return new Promise((resolve) => {
+    call(path, {
+      data,
+      success: (reply) => resolve(reply.code === OK && Array.isArray(reply.data) ? new Set(reply.data.filter(isRecord).map(key)) : null),
+      error: () => resolve(null),
+    });
+  });
+}
+
+/**
+ * The verdict of a new record read back after a lost filing: done when a row that was not there before
+ * holds what was sent; not done when no row is new. A new row that differs cannot tell (the market may
+ * have written it its own way, or another device filed it), nor can a list without the rows before.
+ */
+export function newRecordVerdict(
+  reply: ApiResponse,
+  before: ReadonlySet<string> | null,
+  key: (row: Record<string, unknown>) => string,
+  holds: (row: Record<string, unknown>) => boolean,
+): ReadBack {
+  if (before === null || reply.code !== OK || !Array.isArray(reply.data)) return 'unknown';
+  const fresh = reply.data.filter(isRecord).filter((row) => !before.has(key(row)));
+  if (fresh.some(holds)) return 'done';
+  return fresh.length === 0 ? 'not-done' : 'unknown';
+}

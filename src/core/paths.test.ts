@@ -45,7 +45,8 @@ describe('a call of a declaration', () => {
       signOut: () => undefined,
       random: () => 0.5,
     });
-    return { call: createCall(createSend(req, bases, () => stored)), sent };
+    // The transport under both `ctx.call` and `ctx.write`.
+    return { call: createSend(req, bases, () => stored), sent, readOnly: createCall(createSend(req, bases, () => stored)) };
   }
   const query = (url: string) => [...new URL(url).searchParams.entries()];
 
@@ -78,6 +79,14 @@ describe('a call of a declaration', () => {
     expect(got[0][0]).toBe('callback');
     expect(got.at(-1)?.[0]).toBe('r');
     expect(got.slice(1, -1)).toEqual(pairs);
+  });
+
+  it('a call refuses a write: that goes through ctx.write with its read-back', () => {
+    const { readOnly, sent } = wire();
+    // @ts-expect-error a write declaration is no read
+    expect(() => readOnly(paths.saleOrder.remove, { data: { saleOrderSn: 'S1' } })).toThrow(/is a write/);
+    readOnly(paths.saleOrder.sumSale);
+    expect(sent.map((x) => x.url.split('?')[0].split('/').pop())).toEqual(['sumSale.do']);
   });
 
   it('sends an empty token when none is stored, so the market answers with the ended session', () => {

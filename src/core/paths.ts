@@ -43,7 +43,7 @@ export interface CallRequest<D extends PathDecl, T = unknown> {
 }
 
 /** Sends a path that only reads; a write goes through `ctx.write`, so that none is sent without its read-back. */
-export type Call = <D extends PathDecl, T = unknown>(path: D, request?: CallRequest<D, T>) => void;
+export type Call = <D extends ReadDecl, T = unknown>(path: D, request?: CallRequest<D, T>) => void;
 /** Sends any declared path: the one transport under `Call` and `Write`. */
 export type Send = <D extends PathDecl, T = unknown>(path: D, request?: CallRequest<D, T>) => void;
 
@@ -77,6 +77,7 @@ export function createSend(req: Req, bases: Bases, token: () => string | null): 
 /** The call of a page (or of the session): reads only; a write declaration throws. */
 export function createCall(send: Send): Call {
   return (d, request) => {
+    if ((d as PathDecl).write) throw new Error(`${d.path} is a write: send it with ctx.write`);
     send(d, request);
   };
 }

@@ -67,9 +67,16 @@ export interface WindowManager {
   send(targetId: string, name: string, detail: unknown): boolean;
 }
 
+/**
+ * A piece of a dialog's text: plain text, or `{ strong }` drawn bold in red (what the trader must not
+ * miss, such as an amount to pay). Every piece is shown as text, never read as markup.
+ */
+export type TextPiece = string | { strong: string };
+
 export interface ConfirmOptions {
   title?: string;
-  message?: string;
+  /** The text, or its pieces; a line break ("\n") shows as one. */
+  message?: string | TextPiece[];
   /** A body of label and value rows, shown in place of `message`. */
   rows?: Array<[string, string]>;
   confirmText?: string;

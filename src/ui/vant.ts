@@ -12,6 +12,7 @@ import 'vant/es/field/index.css';
 import 'vant/es/loading/index.css';
 import 'vant/es/button/index.css';
 import './icons.css';
+import './nav-bar.css';
 import { defineComponent, h, inject } from 'vue';
 import { NavBar as VanNavBar } from 'vant';
 import type { PageContext } from '../core/context';

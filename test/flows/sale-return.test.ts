@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useMarket } from '../kit/market';
 import { saleConfirmTrade } from '../../src/pages/sale/sale_confirm_trade';
 import { saleStockDetails } from '../../src/pages/sale/sale_stock_details';
-import { calls, lastCall, pageCtx, settle, signedIn, storeSession } from '../kit/pages';
+import { calls, lastCall, pageCtx, settle, signedIn, storeSession, tapPastTimeOut, toldTexts } from '../kit/pages';
+import { FORM_TIMEOUT_MS } from '../../src/core/req';
 import { returnMode, saleReturnApply } from '../../src/pages/returns/sale_return_apply';
 import { logisticsKind, orDash, photosOf, saleReturnDetails } from '../../src/pages/returns/sale_return_details';
 import { saleReturnRecord } from '../../src/pages/returns/sale_return_record';
@@ -231,6 +232,7 @@ describe('sale_return_apply', () => {
       await settle(t);
     };
     await login();
+    const renewed = t.local.getItem('www_token');
     expect(page.guard.held).toBe(false);
     page.submit();
     page.submit();
@@ -240,10 +242,11 @@ describe('sale_return_apply', () => {
     await login();
     page.submit();
     await settle(t);
-    // The refused post with the ended token, and one filed with the new login's.
+    // The submit stopped at its first call with the ended token (the order's returns, read before it is
+    // filed); one post, filed with the new login's token.
     const tokens = posted.filter((p) => p.url.includes(BACK)).map((p) => p.body.get('token'));
-    expect(tokens).toHaveLength(2);
-    expect(tokens[1]).not.toBe(tokens[0]);
+    expect(tokens).toEqual([renewed]);
+    expect(calls(market, BACK)).toBe(1);
   });
 
   // A return sent to no address could not be delivered: it is refused before any call.
@@ -482,5 +485,76 @@ describe('sale return records', () => {
       [chosen[1].goodsName, { price: '2.00', quantity: `1.5${String(chosen[1].goodsUnit)}` }],
     ]);
     expect(page.remarkShown.value).toBe(false);
+  });
+});
+
+describe('a return whose reply is lost', () => {
+  const UNKNOWN = '退货结果未知，请在退货记录中查看，不要重复提交';
+  const TREND = '/order/saleOrder/saleTrend.do';
+
+  /** The order's returns, as its movements number them. */
+  const returnsOf = async (token: string, saleOrderSn: string) =>
+    ((await market.jsonp('www', TREND, { saleOrderSn, token })).data as { list: Array<{ type: number }> }).list.filter((m) => m.type === 2).length;
+
+  it.each([
+    // [case, fault of the first send, read-back fails too, sends, what the trader is told last]
+    ['answer cut, the return carried out', { kind: 'lost', after: 'drop' }, false, 1, '操作成功'],
+    ['answer spoilt, the return carried out', { kind: 'lost', after: 'garbage' }, false, 1, '操作成功'],
+    ['answer past the time-out, the return carried out', { kind: 'lost', after: 'delay', ms: FORM_TIMEOUT_MS + 1000 }, false, 1, '操作成功'],
+    ['connection failed before the market had it', { kind: 'drop' }, false, 2, '操作成功'],
+    ['answer cut and the read-back failed', { kind: 'lost', after: 'drop' }, true, 1, UNKNOWN],
+  ] as const)('of quoted lines: %s', async (_case, fault, readBackFails, sent, told) => {
+    const { t, page, row, win } = await fromTrade();
+    const token = t.local.getItem('www_token')!;
+    const before = await returnsOf(token, row.saleOrderSn);
+    page.state.logis.remark = '价格太低';
+    op().setFault(BACK, { ...fault, times: 1 });
+    // The read-back's first read: whether the lines still wait for their answer.
+    if (readBackFails) op().setFault('/order/saleOrderMatchResult/offerResult.do', { kind: 'http500', times: 1 });
+    // A second tap while the first is on its way, then one after its outcome.
+    for (let i = 0; i < 2; i++) await tapPastTimeOut(market, t, BACK, () => page.submit(), FORM_TIMEOUT_MS, () => page.submit());
+    expect(calls(market, BACK)).toBe(sent);
+    expect(toldTexts(t).at(-1)).toBe(told);
+    // One return of the line, whatever the trader was told.
+    expect((await returnsOf(token, row.saleOrderSn)) - before).toBe(1);
+    expect(Math.min(toldTexts(t).filter((x) => x === told).length, 2)).toBe(told === UNKNOWN ? 2 : 1);
+    expect(win.isOpen()).toBe(told === UNKNOWN);
+  });
+
+  it.each([
+    // [case, fault of the first send, read-back fails too, sends, what the trader is told (a filed stock return closes without a word)]
+    ['answer cut, the stock return carried out', { kind: 'lost', after: 'drop' }, false, 1, []],
+    ['answer spoilt, the stock return carried out', { kind: 'lost', after: 'garbage' }, false, 1, []],
+    ['answer past the time-out, the stock return carried out', { kind: 'lost', after: 'delay', ms: FORM_TIMEOUT_MS + 1000 }, false, 1, []],
+    ['connection failed before the market had it', { kind: 'drop' }, false, 2, ['服务器请求失败']],
+    ['answer cut and the read-back failed', { kind: 'lost', after: 'drop' }, true, 1, [UNKNOWN]],
+  ] as const)('of stock: %s', async (_case, fault, readBackFails, sent, told) => {
+    const { t, token } = await signedIn(market);
+    const stock = (await market.jsonp('www', '/order/saleOrderTemporary/findSaleOrderTemporaryPageByCondition.do', { keyWord: '', start: 0, length: 5, condition: JSON.stringify({ temporaryState: 'examine' }), token })).data as Array<{ temporarySn: string; saleOrderSn: string }>;
+    const { temporarySn: sn, saleOrderSn } = stock[0];
+    const returnsBefore = await returnsOf(token, saleOrderSn);
+    const details = saleStockDetails(await pageCtx(t, `sale_stock_details?temporarySn=${sn}&btnShow=1`));
+    await settle(t);
+    const line = details.state.temporaryDetailList.find((l) => l.finishState === '0')!;
+    details.lineSelect(line);
+    details.returnGoods();
+    await settle(t);
+    const win = t.windows!.get('sale_return_apply')!;
+    const page = saleReturnApply(win.ctx!);
+    await settle(t);
+    page.state.stockRemark = '先拿回去';
+    op().setFault(STOCK_BACK, { ...fault, times: 1 });
+    // The stock record cannot be read, before the return is filed nor after.
+    if (readBackFails) op().setFault('/order/saleOrderTemporary/findSaleOrderTemporaryDetailByTemporarySn.do', { kind: 'http500', times: 2 });
+    // A second tap while the first is on its way, then one after its outcome.
+    for (let i = 0; i < 2; i++) await tapPastTimeOut(market, t, STOCK_BACK, () => page.submit(), FORM_TIMEOUT_MS, () => page.submit());
+    expect(calls(market, STOCK_BACK)).toBe(sent);
+    expect([...new Set(toldTexts(t))]).toEqual(told);
+    // An outcome no one could tell is said again on the taps after it.
+    expect(Math.min(toldTexts(t).filter((x) => x === UNKNOWN).length, 2)).toBe(told.some((x) => x === UNKNOWN) ? 2 : 0);
+    expect((await returnsOf(token, saleOrderSn)) - returnsBefore).toBe(1);
+    const after = (await market.jsonp('www', '/order/saleOrderTemporary/findSaleOrderTemporaryDetailByTemporarySn.do', { temporarySn: sn, token })).data as { temporaryDetailList: Array<{ sn: string; finishState: string }> };
+    expect(after.temporaryDetailList.find((l) => l.sn === line.sn)!.finishState).toBe('1');
+    expect(win.isOpen()).toBe(told.some((x) => x === UNKNOWN));
   });
 });

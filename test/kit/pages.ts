@@ -75,3 +75,29 @@ export function lastCall(market: TestMarket, path: string): Record<string, strin
   const e = market.server.operator.requestLog().filter((x) => x.path === path).at(-1);
   return e ? Object.fromEntries(e.params) : undefined;
 }
+
+/**
+ * Runs `tap` and lets the request client's `timeOut` pass, and a little more, then settles. Not `settle`
+ * before: an answer the stand-in holds back keeps its request in flight until the stand-in's own (fake)
+ * delay ends, so a late answer is best held back for `timeOut` + 1000 ms (`ms` of the fault). One step:
+ * a longer one would run out the time-outs of the read-back's own calls before they could be answered.
+ * `during` runs once the stand-in has the call, before the time passes.
+ */
+export async function tapPastTimeOut(market: TestMarket, t: T, path: string, tap: () => void, timeOut: number, during?: () => void) {
+  const before = calls(market, path);
+  tap();
+  // Real turns for the dialog and the calls before the write, little fake time: no time-out runs out here.
+  for (let i = 0; i < 400 && calls(market, path) === before; i++) {
+    await new Promise((r) => setImmediate(r));
+    await vi.advanceTimersByTimeAsync(1);
+  }
+  // The stand-in takes the call, then starts holding back its answer.
+  for (let i = 0; i < 3; i++) await new Promise((r) => setImmediate(r));
+  // What the trader does while the answer is on its way.
+  during?.();
+  await vi.advanceTimersByTimeAsync(timeOut + 1500);
+  await settle(t, 8);
+}
+
+/** What the trader was told, in order: the texts of the toasts and the alerts. */
+export const toldTexts = (t: T): string[] => t.dialogs.log.filter((l) => l.kind === 'toast' || l.kind === 'alert').map((l) => l.text ?? '');

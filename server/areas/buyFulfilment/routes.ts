@@ -145,6 +145,9 @@ function shipmentShow(ctx: Ctx) {
       guarantyFee: s.guaranty_if ? yuanNumber(s.guaranty_cents) : 0,
     },
     buyOrderWait: { surplusTime: s.state === SHIPMENT.awaiting ? Math.max(0, Math.floor((s.pay_until - ctx.now()) / 1000)) : 0 },
+    // The payment handed to finance by "addBuyOrderShipmentForExamine.do", null until then: with it a
+    // client can tell a payment that still lacks the member call from one never filed.
+    buyOrderFinance: s.paid_cents === null ? null : { businessSn: s.sn, receivableFee: yuanText(s.paid_cents) },
     shipmentLogsMapList: (ctx.db.prepare('SELECT num, name, time FROM buy_shipment_logs WHERE shipment_sn = ? ORDER BY id').all(s.sn) as Array<Record<string, string>>),
   });
 }

@@ -110,16 +110,30 @@ describe('password reset', () => {
     expect(t.dialogs.toasts().filter((x) => x !== '密码修改成功')).toEqual([]);
   });
 
-  it('a reset whose answer is lost says the outcome is unknown and sends nothing again', async () => {
+  it('a reset whose connection is cut before the market says "服务器无响应" and the next tap resets', async () => {
     const { t, page } = await atStep2();
+    market.server.operator.setFault('/customer/forgetPassword.do', { kind: 'drop', times: 1 });
+    Object.assign(page.state, { newPhone: 'fresh_1', newPhones: 'fresh_1' });
+    page.confirm();
+    await vi.waitFor(() => expect(lastToast(t)).toBe('服务器无响应'));
+    page.confirm();
+    await vi.waitFor(() => expect(lastToast(t)).toBe('密码修改成功'));
+    expect(market.server.operator.requestLog().filter((e) => e.path === '/customer/forgetPassword.do')).toHaveLength(2);
+    expect(t.dialogs.log.some((d) => d.kind === 'alert')).toBe(false);
+    await market.login('trader01', 'fresh_1');
+  });
+
+  it('a reset carried out whose answer was lost: "服务器无响应", and the refused retry says the password was probably changed and closes', async () => {
+    const { t, page, win } = await atStep2();
     market.server.operator.setFault('/customer/forgetPassword.do', { kind: 'lost', after: 'drop', times: 1 });
     Object.assign(page.state, { newPhone: 'fresh_1', newPhones: 'fresh_1' });
     page.confirm();
-    await vi.waitFor(() => expect(t.dialogs.log.filter((d) => d.kind === 'alert').at(-1)).toMatchObject({ text: '密码修改结果未知，请先用新密码登录试试' }));
+    await vi.waitFor(() => expect(lastToast(t)).toBe('服务器无响应'));
     page.confirm();
-    await t.quiet();
-    expect(market.server.operator.requestLog().filter((e) => e.path === '/customer/forgetPassword.do')).toHaveLength(1);
-    expect(t.dialogs.toasts()).not.toContain('服务器无响应');
+    await vi.waitFor(() => expect(t.dialogs.log.filter((d) => d.kind === 'alert').map((d) => d.text)).toEqual(['密码可能已修改成功，请用新密码登录']));
+    expect(t.dialogs.toasts()).not.toContain('验证已失效，请重新获取验证码');
+    await vi.waitFor(() => expect(win.isOpen()).toBe(false));
+    expect(market.server.operator.requestLog().filter((e) => e.path === '/customer/forgetPassword.do')).toHaveLength(2);
     await market.login('trader01', 'fresh_1');
   });
 });

@@ -7,7 +7,9 @@ import { PHONE_PATTERN } from './app_login';
 import { passwordProblem } from './app_registered';
 import { paths } from '../../core/paths';
 
-export const RESET_UNKNOWN = '密码修改结果未知，请先用新密码登录试试';
+export const NO_ANSWER = '服务器无响应';
+/** A retry of a password write whose answer was lost, refused: the first try most likely went through. */
+export const PASSWORD_PROBABLY_CHANGED = '密码可能已修改成功，请用新密码登录';
 
 export function appForgetpwd(ctx: PageContext) {
   const state = reactive({
@@ -62,12 +64,11 @@ export function appForgetpwd(ctx: PageContext) {
     else ctx.platform.navigate('app_login');
   }
 
-  /** A password cannot be read back: the trader learns the outcome by signing in with it. */
-  function unknown() {
-    resetting.spend();
-    feedback.hide();
-    void ctx.platform.dialogs.alert(RESET_UNKNOWN);
-  }
+  /**
+   * The new password of a reset whose answer was lost. Sending it again is harmless; the reset token
+   * is single use, so a refused retry most likely means the lost try went through.
+   */
+  let lostWith: string | null = null;
 
   function confirm() {
     if (state.newPhone === '') return feedback.msg('请输入新密码');
@@ -75,13 +76,26 @@ export function appForgetpwd(ctx: PageContext) {
     if (problem) return feedback.msg(problem);
     if (state.newPhone !== state.newPhones) return feedback.msg('两次输入的密码不一致');
     if (!resetting.take()) return;
+    const password = state.newPhones;
+    // Not carried out as far as the page can tell: the next tap sends it again.
+    const noAnswer = () => {
+      lostWith = password;
+      resetting.release();
+      feedback.msg(NO_ANSWER);
+    };
     ctx.call(paths.customer.forgetPassword, {
       data: { reData: JSON.stringify({
           customer: { phone: state.phone.trim(), token: resetToken },
-          customerPwd: { password: state.newPhones },
+          customerPwd: { password },
         }) },
       success(reply) {
-        if (answerLost(reply)) return unknown();
+        if (answerLost(reply)) return noAnswer();
+        if (reply.code !== OK && lostWith === password) {
+          resetting.spend();
+          feedback.hide();
+          void ctx.platform.dialogs.alert(PASSWORD_PROBABLY_CHANGED).then(() => ctx.alive() && close());
+          return;
+        }
         // A refusal (an expired or used reset) is told, and the page stays on step 2.
         if (reply.code !== OK) {
           resetting.release();
@@ -91,7 +105,7 @@ export function appForgetpwd(ctx: PageContext) {
         feedback.msg('密码修改成功');
         ctx.timers.setTimeout(close, 1000);
       },
-      error: unknown,
+      error: noAnswer,
     });
   }
 

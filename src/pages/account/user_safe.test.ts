@@ -106,18 +106,44 @@ describe('writes whose taps or answers go astray', () => {
     expect(t.dialogs.toasts()).not.toContain('原密码错误');
   });
 
-  it('a password change whose answer is lost says the outcome is unknown and sends nothing again', async () => {
+  it('a password change whose connection is cut before the market says "服务器无响应", and the next "修改" changes it', async () => {
+    const { t, page } = await safeFor();
+    page.open('password');
+    Object.assign(page.state, { oldPass: 'hc123456', newPass: 'abc_123', confirmPass: 'abc_123' });
+    market.server.operator.setFault('/customer/updateCustomerPwd.do', { kind: 'drop', times: 1 });
+    page.changePassword();
+    await vi.waitFor(() => expect(lastToast(t)).toBe('服务器无响应'));
+    expect(page.state.view).toBe('password');
+    page.changePassword();
+    await vi.waitFor(() => expect(lastToast(t)).toBe('密码修改成功'));
+    await vi.waitFor(() => expect(t.windows!.get('app_login?url=user_safe')).toBeDefined(), { timeout: 2000 });
+    expect(calls('/customer/updateCustomerPwd.do')).toHaveLength(2);
+    await market.login('trader01', 'abc_123');
+  });
+
+  it('a password change carried out whose answer was lost: "服务器无响应", and a retry refused for the old password says it probably went through', async () => {
     const { t, page } = await safeFor();
     page.open('password');
     Object.assign(page.state, { oldPass: 'hc123456', newPass: 'abc_123', confirmPass: 'abc_123' });
     market.server.operator.setFault('/customer/updateCustomerPwd.do', { kind: 'lost', after: 'drop', times: 1 });
     page.changePassword();
-    await vi.waitFor(() => expect(t.dialogs.log.filter((d) => d.kind === 'alert').at(-1)).toMatchObject({ text: '密码修改结果未知，请退出后先用新密码登录确认，不要再次修改' }));
+    await vi.waitFor(() => expect(lastToast(t)).toBe('服务器无响应'));
+    // The change ended the session: the retry meets the sign-out, and the trader signs in with the new password.
     page.changePassword();
+    await vi.waitFor(() => expect(t.windows!.get('app_login?url=user_safe')).toBeDefined(), { timeout: 2000 });
+    t.local.setItem(KEY_TOKEN, await market.login('trader01', 'abc_123'));
+    t.windows!.send('user_safe', 'success_login_callback', null);
+    await new Promise((r) => setTimeout(r, 10));
     await t.quiet();
-    expect(calls('/customer/updateCustomerPwd.do')).toHaveLength(1);
-    expect(t.dialogs.toasts()).not.toContain('服务器无响应');
-    await market.login('trader01', 'abc_123');
+    page.changePassword();
+    await vi.waitFor(() => expect(t.dialogs.log.filter((d) => d.kind === 'alert').map((d) => d.text)).toEqual(['密码可能已修改成功，请用新密码登录']));
+    expect(t.dialogs.toasts()).not.toContain('原密码错误');
+    expect(calls('/customer/updateCustomerPwd.do')).toHaveLength(3);
+    // Nothing is held: a change typed anew goes out.
+    Object.assign(page.state, { oldPass: 'abc_123', newPass: 'xyz_789', confirmPass: 'xyz_789' });
+    page.changePassword();
+    await vi.waitFor(() => expect(lastToast(t)).toBe('密码修改成功'));
+    await market.login('trader01', 'xyz_789');
   });
 
   it('a phone change whose answer is lost is read back: "手机号修改成功！" and the sign-out', async () => {

@@ -6,11 +6,11 @@ import { type Customer, codeButton, sessionEnded } from '../../core/session';
 import { chooseAndUpload, uploadFailureText, uploadedUrl } from '../../core/upload';
 import { DATA_UNREADABLE, isCustomer } from '../../core/customer';
 import { passwordProblem, phoneRegistered } from './app_registered';
+import { NO_ANSWER, PASSWORD_PROBABLY_CHANGED } from './app_forgetpwd';
 import { paths } from '../../core/paths';
 import { EVENT_LOGIN } from '../../core/keys';
 
 /** A number bound in place of the old one: 1, then 3, 5 or 8 and any digit, or 45 or 47, then eight digits. */
-export const PASSWORD_UNKNOWN = '密码修改结果未知，请退出后先用新密码登录确认，不要再次修改';
 export const PHONE_NOT_DONE = '手机号修改未成功，请重试';
 export const PHONE_UNKNOWN = '手机号修改结果未知，请稍后重新登录后在安全中心查看';
 export const CARD_NOT_DONE = '提交认证未成功，请重新提交';
@@ -157,26 +157,39 @@ export function userSafe(ctx: PageContext) {
     else ctx.platform.navigate('index#/user');
   }
 
+  /**
+   * The passwords of a change whose answer was lost. Sending the same change again is harmless; a retry the
+   * market refuses (its old password no longer matches) most likely means the lost try went through.
+   */
+  let lostWith: { old: string; next: string } | null = null;
+
   function changePassword() {
     if (passwordGuard.held) return;
     const problem = passwordChangeProblem(state);
     if (problem) return feedback.msg(problem);
     passwordGuard.take();
     feedback.show('请稍后...');
+    const sent = { old: state.oldPass, next: state.confirmPass };
+    // Not carried out as far as the page can tell: the next tap sends it again.
+    const noAnswer = () => {
+      lostWith = sent;
+      passwordGuard.release();
+      feedback.msg(NO_ANSWER);
+    };
     ctx.call(paths.customer.updateCustomerPwd, {
-      data: { name: customer?.name, password: state.oldPass, newPassword: state.confirmPass },
+      data: { name: customer?.name, password: sent.old, newPassword: sent.next },
       success(reply) {
-        // A password cannot be read back: the trader learns it by signing in. Nothing is sent again.
-        if (answerLost(reply)) {
-          passwordGuard.spend();
-          feedback.hide();
-          void ctx.platform.dialogs.alert(PASSWORD_UNKNOWN);
-          return;
-        }
+        if (answerLost(reply)) return noAnswer();
         if (reply.code !== OK) {
           passwordGuard.release();
+          if (!sessionEnded(reply) && lostWith?.old === sent.old && lostWith.next === sent.next) {
+            feedback.hide();
+            void ctx.platform.dialogs.alert(PASSWORD_PROBABLY_CHANGED);
+            return;
+          }
           return feedback.msg(reply.msg);
         }
+        lostWith = null;
         passwordGuard.spend();
         feedback.msg('密码修改成功');
         ctx.timers.setTimeout(() => {
@@ -185,11 +198,7 @@ export function userSafe(ctx: PageContext) {
           ctx.signOut(undefined, held.value());
         }, 500);
       },
-      error() {
-        passwordGuard.spend();
-        feedback.hide();
-        void ctx.platform.dialogs.alert(PASSWORD_UNKNOWN);
-      },
+      error: noAnswer,
     });
   }
 

@@ -1,14 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMarket, type TestMarket } from '../../../server/testing';
+import type { Fault } from '../../../server/faults';
+import { JSONP_TIMEOUT_MS } from '../../core/req';
 import { calls, lastCall, pageCtx, settle, signedIn, storeSession } from '../../../test/kit/pages';
 import { money, yuanText } from '../../core/money';
-import { purchaseAgainstart } from './purchase_againstart';
-import { purchaseInfo } from './purchase_info';
-import { purchaseModifyOffer, validPrice } from './purchase_modify_offer';
+import { purchaseInfo, RESUME_UNKNOWN, STOP_UNKNOWN } from './purchase_info';
+import { purchaseModifyOffer, PRICE_UNKNOWN, validPrice } from './purchase_modify_offer';
+import { CYCLE_UNKNOWN, cyclesVerdict, purchaseAgainstart } from './purchase_againstart';
 import { rebateStateText, REBATE_TABS, purchaseRebateAdmin } from './purchase_rebate_admin';
-import { purchaseRefundApply } from './purchase_refund_apply';
+import { purchaseRefundApply, REFUND_UNKNOWN } from './purchase_refund_apply';
 import { purchaseShipmentRecord } from './purchase_shipment_record';
-import { payable, payableCents, purchaseSingleDetails, sortLog } from './purchase_single_details';
+import { ADDRESS_UNKNOWN, PAY_UNKNOWN, RECEIPT_UNKNOWN, payable, payableCents, purchaseSingleDetails, sortLog } from './purchase_single_details';
 import { collectCycles, lineMoney, linesMoney, withholdText } from './restart-refund';
 import { purchaseShipmentRecord as shipmentList, rowAction, shownDate } from './purchase_shipment_record';
 
@@ -851,5 +853,427 @@ describe('against the stand-in', () => {
     const sale = await open(purchaseRebateAdmin, 'purchase_rebate_admin');
     expect(sale.page.search.state.placeholder).toBe('请输入交易单号');
     expect(calls(market, '/orderReturnedFinance/findFinanceSaleOrderReturnedForPage.do')).toBe(1);
+  });
+});
+
+describe('writes whose answer is lost', () => {
+  let market: TestMarket;
+  // Taken before the clock is faked: real I/O runs while the fake clock moves on.
+  const realTimeout = globalThis.setTimeout;
+  const realWait = (ms: number) => new Promise<void>((r) => realTimeout(r, ms));
+  beforeAll(async () => {
+    market = await startMarket();
+  });
+  afterAll(() => market.close());
+  beforeEach(() => {
+    market.server.operator.reset();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  });
+  afterEach(() => {
+    market.server.operator.clearFaults();
+    vi.useRealTimers();
+  });
+
+  const PIECES = '/buyOrderDetail/findBuyOrderDetailGradeListByPage.do';
+  const SHOW = '/buyOrderAuditing/auditingBuyOrderShipmentForShow.do';
+  const FINANCE = '/buyOrderFinance/addBuyOrderShipmentForExamine.do';
+  const MEMBER = '/buyOrderAuditing/auditingShipmentForPaymentByMenmber.do';
+  const FINISH = '/buyOrderAuditing/auditingShipmentForFinishByMenmber.do';
+  const ADDRESS = '/buyOrderDetail/modifyBuyOrderLogisForInfo.do';
+  const STOP = '/buyOrderAuditing/auditingBuyOrderGradeForStop.do';
+  const START = '/buyOrderAuditing/auditingBuyOrderGradeForStart.do';
+  const AGAIN = '/buyOrderAuditing/auditingBuyOrderGradeForAgain.do';
+  const PRICE = '/buyOrderAuditing/auditingBuyOrderGradeForUpadePrice.do';
+  const RECORD = '/buyOrderAuditing/findBuyOrderForRestartOrRefund.do';
+  const CYCLES = '/buyOrderAuditing/updateBuyOrderDetailGradeForBuyCycle.do';
+  const REFUND = '/buyOrderFinance/addBuyOrderFinanceForRefund.do';
+  const ORDERS = '/buyOrder/findBuyOrderInfoByPage.do';
+  const RESTART_SN = 'CG202701029003';
+  const REFUND_SN = 'CG202701029004';
+
+  /** The ways the answer of a call the market carried out goes astray. */
+  const LOST: Array<[string, Fault]> = [
+    ['cut', { kind: 'lost', after: 'drop' }],
+    ['spoilt', { kind: 'lost', after: 'garbage' }],
+    ['late past the time-out', { kind: 'lost', after: 'delay' }],
+  ];
+  /** The connection fails before the market has the call. */
+  const DROP: Fault = { kind: 'drop' };
+  type Faults = Array<[string, Fault]>;
+
+  const act = (area: string, action: string, input: Record<string, unknown>) => market.server.operator.act(area, action, input);
+  const plant = (faults: Faults) => {
+    for (const [path, f] of faults) market.server.operator.setFault(path, { ...f, times: 1 });
+  };
+
+  async function open<T>(make: (ctx: Awaited<ReturnType<typeof pageCtx>>) => T, address: string) {
+    const { t } = await signedIn(market, 'trader06');
+    const ctx = await pageCtx(t, address);
+    const page = make(ctx);
+    await settle(t);
+    return { t, ctx, page };
+  }
+
+  /**
+   * After a tap: lets its calls reach the stand-in, then moves past the request client's time-outs and
+   * the stand-in's late answer, a few seconds at a time so that each answer in time arrives in time.
+   */
+  async function pastLoss(t: Awaited<ReturnType<typeof open>>['t'], faults: Faults, tapMeanwhile?: () => void) {
+    if (faults.some(([, f]) => f.kind === 'lost' && f.after === 'delay')) {
+      for (let s = 0; s < 18; s++) {
+        await realWait(8);
+        // A tap while the late answer is still on its way.
+        if (s === 2) tapMeanwhile?.();
+        await vi.advanceTimersByTimeAsync(5000);
+      }
+    } else {
+      await settle(t);
+      await vi.advanceTimersByTimeAsync(JSONP_TIMEOUT_MS);
+    }
+    await settle(t, 12);
+  }
+
+  async function awaitingPayment() {
+    const token = await market.login('trader06');
+    const pieces = (await market.jsonp('www', PIECES, { token, pageNum: 1, pageSize: 10, json: JSON.stringify({ keyWord: '', finishState: '0' }) })).data as Array<Record<string, unknown>>;
+    const p = pieces[0];
+    const orderSn = (p.BuyOrder as Record<string, string>).orderSn;
+    const s = act('buyFulfilment', 'createShipment', { orderSn, lines: `${p.detailGradeSn}:1`, serviceFee: '10', logisFee: '5', barnFee: '100', guarantyIf: 0 }) as { shipmentSn: string; payable: string };
+    return { ...s, orderSn, token };
+  }
+  /** A shipment paid, approved and sent: it awaits the trader's receipt. */
+  async function shipped() {
+    const s = await awaitingPayment();
+    await market.jsonp('www', FINANCE, { token: s.token, businessSn: s.shipmentSn, receivableFee: s.payable });
+    await market.jsonp('www', MEMBER, { token: s.token, shipmentSn: s.shipmentSn });
+    act('buyFulfilment', 'approvePayment', { shipmentSn: s.shipmentSn });
+    act('buyFulfilment', 'markShipped', { shipmentSn: s.shipmentSn });
+    return s;
+  }
+  const shipment = (shipmentSn: string) => act('buyFulfilment', 'getShipment', { shipmentSn }) as { stateType: number; paid: string | null; memberPaid: boolean };
+  const toasts = (t: Awaited<ReturnType<typeof open>>['t']) => t.dialogs.toasts();
+
+  it.each([
+    ...LOST.map(([how, f]): [string, Faults, number, number, string, number] => [`the finance call's answer ${how}, carried out: only the member call follows`, [[FINANCE, f]], 1, 1, '操作成功，待财务审核！', 3]),
+    ...LOST.map(([how, f]): [string, Faults, number, number, string, number] => [`the member call's answer ${how}, carried out: nothing more is sent`, [[MEMBER, f]], 1, 1, '操作成功，待财务审核！', 3]),
+    ['the finance call failing before the market had it: told so, a retry pays', [[FINANCE, DROP]], 2, 1, '操作成功，待财务审核！', 3],
+    ['the member call failing before the market had it: told so, a retry sends only it', [[MEMBER, DROP]], 1, 2, '操作成功，待财务审核！', 3],
+    ['the finance call lost and its read-back too: told to look, nothing more is sent', [[FINANCE, LOST[0][1]], [SHOW, DROP]], 1, 0, PAY_UNKNOWN, 2],
+    ['the member call lost and its read-back too: told to look, nothing more is sent', [[MEMBER, LOST[1][1]], [SHOW, DROP]], 1, 1, PAY_UNKNOWN, 3],
+  ] as Array<[string, Faults, number, number, string, number]>)('shipment payment, two fast taps three times: %s', async (_case, faults, finance, member, told, stateType) => {
+    const s = await awaitingPayment();
+    const address = `purchase_single_details?shipmentSn=${s.shipmentSn}`;
+    const { t, page } = await open(purchaseSingleDetails, address);
+    plant(faults);
+    for (let i = 0; i < 3; i++) {
+      // Two fast taps: one dialog, one payment.
+      t.dialogs.answers.push(true, true);
+      page.confirmPay();
+      page.confirmPay();
+      await pastLoss(t, faults, page.confirmPay);
+    }
+    expect([calls(market, FINANCE), calls(market, MEMBER)]).toEqual([finance, member]);
+    expect(toasts(t).at(-1)).toBe(told);
+    if (faults.some(([, f]) => f.kind === 'drop')) expect(toasts(t)).toContain(told === PAY_UNKNOWN ? PAY_UNKNOWN : '服务器请求失败');
+    expect(shipment(s.shipmentSn)).toMatchObject({ stateType, paid: s.payable });
+    // Paid: the page has closed; otherwise it stays for the trader to read.
+    expect(t.windows!.get(address)?.isOpen?.() ?? false).toBe(told !== '操作成功，待财务审核！');
+  });
+
+  it('a payment filed by an earlier visit whose member call never came completes with the member call only', async () => {
+    const s = await awaitingPayment();
+    // The finance call was carried out, its answer lost, and the page closed before anything more.
+    expect((await market.jsonp('www', FINANCE, { token: s.token, businessSn: s.shipmentSn, receivableFee: s.payable })).code).toBe('BUS0000');
+    const { t, page } = await open(purchaseSingleDetails, `purchase_single_details?shipmentSn=${s.shipmentSn}`);
+    t.dialogs.answers.push(true);
+    page.confirmPay();
+    await pastLoss(t, []);
+    expect([calls(market, FINANCE), calls(market, MEMBER)]).toEqual([1, 1]);
+    expect(toasts(t)).not.toContain('该出货单已支付，请等待财务审核');
+    expect(toasts(t).at(-1)).toBe('操作成功，待财务审核！');
+    expect(shipment(s.shipmentSn)).toMatchObject({ stateType: 3, memberPaid: true });
+  });
+
+  it.each([
+    ...LOST.map(([how, f]): [string, Faults, number, string, number] => [`answer ${how}, carried out`, [[FINISH, f]], 1, '操作成功！', 6]),
+    ['failing before the market had it: told so, a retry receives', [[FINISH, DROP]], 2, '操作成功！', 6],
+    ['lost and its read-back too: told to look, nothing more is sent', [[FINISH, LOST[0][1]], [SHOW, DROP]], 1, RECEIPT_UNKNOWN, 6],
+  ] as Array<[string, Faults, number, string, number]>)('receipt, two fast taps three times: %s', async (_case, faults, sent, told, stateType) => {
+    const s = await shipped();
+    const { t, page } = await open(purchaseSingleDetails, `purchase_single_details?shipmentSn=${s.shipmentSn}`);
+    expect(page.stateType.value).toBe('5');
+    plant(faults);
+    for (let i = 0; i < 3; i++) {
+      t.dialogs.answers.push(true, true);
+      page.confirmGoodsReceipt();
+      page.confirmGoodsReceipt();
+      await pastLoss(t, faults, page.confirmGoodsReceipt);
+    }
+    expect(calls(market, FINISH)).toBe(sent);
+    expect(toasts(t).at(-1)).toBe(told);
+    if (sent === 2) expect(toasts(t)).toContain('服务器无响应');
+    expect(shipment(s.shipmentSn).stateType).toBe(stateType);
+  });
+
+  it.each([
+    ['payment', FINANCE, '操作成功，待财务审核！', 3],
+    ['receipt', FINISH, '操作成功！', 6],
+  ] as const)('%s: "否" sends nothing; a refusal says the market\'s message, sends nothing more and the next tap sends again', async (which, path, success, stateType) => {
+    const s = which === 'payment' ? await awaitingPayment() : await shipped();
+    const { t, page } = await open(purchaseSingleDetails, `purchase_single_details?shipmentSn=${s.shipmentSn}`);
+    const tap = which === 'payment' ? page.confirmPay : page.confirmGoodsReceipt;
+    t.dialogs.answers.push(false);
+    tap();
+    await settle(t);
+    expect(calls(market, path)).toBe(0);
+    market.server.operator.setFault(path, { kind: 'code', code: 'BUS0002', msg: '当前状态不能操作', times: 1 });
+    t.dialogs.answers.push(true);
+    tap();
+    await settle(t);
+    expect(toasts(t).at(-1)).toBe('当前状态不能操作');
+    expect([calls(market, path), calls(market, MEMBER)]).toEqual([1, which === 'payment' ? 0 : 1]);
+    expect(shipment(s.shipmentSn).stateType).toBe(which === 'payment' ? 2 : 5);
+    t.dialogs.answers.push(true);
+    tap();
+    await settle(t, 12);
+    expect(calls(market, path)).toBe(2);
+    expect(toasts(t).at(-1)).toBe(success);
+    expect(shipment(s.shipmentSn).stateType).toBe(stateType);
+  });
+
+  type Opened = { t: Awaited<ReturnType<typeof open>>['t']; tap: () => void; succeeded: () => boolean };
+  const writes: Array<[string, string, string, boolean, () => Promise<Opened>]> = [
+    ['piece stop', STOP, '操作成功！', true, async () => {
+      const { t, page } = await open(purchaseInfo, 'purchase_info');
+      const row = page.state.list.find((r) => r.stateType === '0')!;
+      return { t, tap: () => page.refund(row), succeeded: () => page.isStopped(row) };
+    }],
+    ['piece resume', START, '操作成功！', false, async () => {
+      const { t, page } = await open(purchaseInfo, 'purchase_info');
+      page.getStateGoods(3);
+      await settle(t);
+      const row = page.state.list.find((r) => r.stateType === '2')!;
+      return { t, tap: () => page.resume(row), succeeded: () => pieceState(row.detailGradeSn) === '0' };
+    }],
+    ['price change', PRICE, '修改成功', false, async () => {
+      const { t, page } = await open(purchaseInfo, 'purchase_info');
+      page.modifyOffer(page.state.list.find((r) => r.stateType === '0')!);
+      await settle(t);
+      const offer = purchaseModifyOffer(t.windows!.get('purchase_modify_offer')!.ctx!);
+      offer.state.buyPrice = '66.6';
+      return { t, tap: offer.offerPreservation, succeeded: () => offer.state.done };
+    }],
+    ['restart cycles', CYCLES, '', false, async () => {
+      const { t, page } = await open(purchaseAgainstart, `purchase_againstart?orderSn=${RESTART_SN}`);
+      return { t, tap: page.commitCycle, succeeded: () => page.state.done };
+    }],
+    ['refund', REFUND, '操作成功', true, async () => {
+      const { t, page } = await open(purchaseRefundApply, `purchase_refund_apply?orderSn=${REFUND_SN}`);
+      return { t, tap: page.refund_apply_Prompt, succeeded: () => page.state.done };
+    }],
+  ];
+
+  it.each(writes)('%s: "否" sends nothing; a refusal says the market\'s message, sends nothing more and the next tap sends again', async (_name, path, success, asks, setup) => {
+    const { t, tap, succeeded } = await setup();
+    if (asks) {
+      t.dialogs.answers.push(false);
+      tap();
+      await settle(t);
+      expect(calls(market, path)).toBe(0);
+    }
+    market.server.operator.setFault(path, { kind: 'code', code: 'BUS0002', msg: '当前状态不能操作', times: 1 });
+    t.dialogs.answers.push(true);
+    tap();
+    await settle(t);
+    expect(toasts(t).at(-1)).toBe('当前状态不能操作');
+    await settle(t, 8);
+    expect(calls(market, path)).toBe(1);
+    expect(succeeded()).toBe(false);
+    t.dialogs.answers.push(true);
+    tap();
+    await settle(t, 12);
+    expect(calls(market, path)).toBe(2);
+    // The restart says nothing on success: its page closes.
+    if (success) expect(toasts(t).at(-1)).toBe(success);
+    expect(succeeded()).toBe(true);
+  });
+
+  it.each([
+    ['every line sent buys with its new cycle', [['A', '0', 5], ['B', '0', 7]], true],
+    ['one line sent is still ended: the market restarts all or none', [['A', '0', 5], ['B', '1', 7]], false],
+    ['a line sent buys with another cycle', [['A', '0', 5], ['B', '0', 3]], false],
+    ['a line sent is missing from the record', [['A', '0', 5]], null],
+  ] as const)('restart read back: %s', (_case, lines, verdict) => {
+    const record = { shipmentForNum: lines.map(([detailGradeSn, stateType, buyCycle]) => ({ detailGradeSn, stateType, buyCycle })) };
+    const sent = [{ detailGradeSn: 'A', buyCycle: '5' }, { detailGradeSn: 'B', buyCycle: '+7' }];
+    expect(cyclesVerdict(record, sent, [{ detailGradeSn: 'A', stateType: '1', buyCycle: 7 }, { detailGradeSn: 'B', stateType: '1', buyCycle: 7 }])).toBe(verdict);
+  });
+
+  it('restart read back: lines that already bought with the cycles sent cannot show the change', () => {
+    const lines = [{ detailGradeSn: 'A', stateType: '0', buyCycle: 5 }];
+    expect(cyclesVerdict({ shipmentForNum: lines }, [{ detailGradeSn: 'A', buyCycle: '5' }], lines)).toBeNull();
+    expect(cyclesVerdict({ shipmentForNum: lines }, [{ detailGradeSn: 'A', buyCycle: '5' }], [{ ...lines[0], stateType: '1' }])).toBe(true);
+  });
+
+  const NINGBO = { sn: 'DZ100062', name: '钱鑫', phone: '13800000006', province: '浙江省', city: '宁波市', district: '鄞州区', address: '天童南路588号', extractWay: 0 };
+
+  it.each([
+    ...LOST.map(([how, f]): [string, Faults, number, string | null, boolean] => [`answer ${how}, carried out: the new address is shown`, [[ADDRESS, f]], 1, null, true]),
+    ['failing before the market had it: told so, choosing again changes it', [[ADDRESS, DROP]], 2, '修改失败', true],
+    ['lost and its read-back too: told to look, choosing again sends nothing', [[ADDRESS, LOST[0][1]], [SHOW, DROP]], 1, ADDRESS_UNKNOWN, false],
+  ] as Array<[string, Faults, number, string | null, boolean]>)('address change: %s', async (_case, faults, sent, told, shown) => {
+    const s = await awaitingPayment();
+    const { t, page } = await open(purchaseSingleDetails, `purchase_single_details?shipmentSn=${s.shipmentSn}`);
+    const before = { ...page.state.detail.buyOrderLogis };
+    expect(before.recoverAddress).not.toBe(NINGBO.address);
+    plant(faults);
+    page.setAddress(NINGBO as never);
+    page.setAddress(NINGBO as never);
+    await pastLoss(t, faults, () => page.setAddress(NINGBO as never));
+    // The trader chooses again only when told the change failed or its outcome is unknown.
+    if (told !== null) {
+      page.setAddress(NINGBO as never);
+      await pastLoss(t, faults);
+    }
+    expect(calls(market, ADDRESS)).toBe(sent);
+    const changed = { recoverCity: '宁波市', recoverAddress: NINGBO.address, extractWay: 0 };
+    expect(page.state.detail.buyOrderLogis).toMatchObject(shown ? changed : { recoverAddress: before.recoverAddress, extractWay: before.extractWay });
+    if (told) expect(toasts(t)).toContain(told);
+    if (told !== ADDRESS_UNKNOWN) expect(toasts(t)).not.toContain(ADDRESS_UNKNOWN);
+    // Carried out in every case: the order goes to the new address.
+    expect((act('buyOrder', 'get', { orderSn: s.orderSn }) as { buyOrderLogis: Record<string, string> }).buyOrderLogis).toMatchObject({ recoverAddress: NINGBO.address, extractWay: '0' });
+  });
+
+  const pieceState = (detailGradeSn: string) => {
+    const orderSn = detailGradeSn.replace(/-\d+$/, '');
+    return (act('buyFulfilment', 'pieces', { orderSn }) as Array<Record<string, string>>).find((p) => p.detailGradeSn === detailGradeSn)?.stateType;
+  };
+
+  it.each([
+    ...LOST.map(([how, f]): [string, Faults, number, string, string] => [`answer ${how}, carried out`, [[STOP, f]], 1, '操作成功！', '1']),
+    ['failing before the market had it: told so, a retry stops', [[STOP, DROP]], 2, '操作成功！', '1'],
+    ['lost and its read-back too: told to look, nothing more is sent', [[STOP, LOST[0][1]], [PIECES, DROP]], 1, STOP_UNKNOWN, '1'],
+  ] as Array<[string, Faults, number, string, string]>)('piece stop, two fast taps three times: %s', async (_case, faults, sent, told, state) => {
+    const { t, page } = await open(purchaseInfo, 'purchase_info');
+    const sn = page.state.list.find((r) => r.stateType === '0')!.detailGradeSn;
+    plant(faults);
+    for (let i = 0; i < 3; i++) {
+      t.dialogs.answers.push(true, true);
+      page.refund(page.state.list.find((r) => r.detailGradeSn === sn)!);
+      page.refund(page.state.list.find((r) => r.detailGradeSn === sn)!);
+      await pastLoss(t, faults, () => page.refund(page.state.list.find((r) => r.detailGradeSn === sn)!));
+    }
+    expect(calls(market, STOP)).toBe(sent);
+    expect(toasts(t).at(-1)).toBe(told);
+    if (sent === 2) expect(toasts(t)).toContain('服务器无响应！');
+    expect(page.isStopped({ detailGradeSn: sn })).toBe(told === '操作成功！');
+    expect(pieceState(sn)).toBe(state);
+  });
+
+  it.each([
+    ...LOST.map(([how, f]): [string, Faults, number, string, string] => [`answer ${how}, carried out`, [[START, f]], 1, '操作成功！', '0']),
+    ['failing before the market had it: told so, a retry resumes', [[START, DROP]], 2, '操作成功！', '0'],
+    ['lost and its read-back too: told to look, nothing more is sent', [[START, LOST[0][1]], [PIECES, DROP]], 1, RESUME_UNKNOWN, '0'],
+  ] as Array<[string, Faults, number, string, string]>)('piece resume, two fast taps three times: %s', async (_case, faults, sent, told, state) => {
+    const { t, page } = await open(purchaseInfo, 'purchase_info');
+    page.getStateGoods(3);
+    await settle(t);
+    const row = page.state.list.find((r) => r.stateType === '2')!;
+    plant(faults);
+    for (let i = 0; i < 3; i++) {
+      page.resume(row);
+      page.resume(row);
+      await pastLoss(t, faults, () => page.resume(row));
+    }
+    expect(calls(market, START)).toBe(sent);
+    expect(toasts(t).at(-1)).toBe(told);
+    if (sent === 2) expect(toasts(t)).toContain('服务器无响应！');
+    expect(pieceState(row.detailGradeSn)).toBe(state);
+  });
+
+  it.each([
+    ...LOST.map(([how, f]): [string, Faults, number] => [`answer ${how}: asked again on the next tap`, [[AGAIN, f]], 2]),
+    ['failing before the market had it: asked again on the next tap', [[AGAIN, DROP]], 2],
+  ] as Array<[string, Faults, number]>)('re-order, which changes nothing at the market: %s', async (_case, faults, sent) => {
+    const { t, page } = await open(purchaseInfo, 'purchase_info');
+    const row = page.state.list.find((r) => r.stateType === '0')!;
+    plant(faults);
+    page.reOrder(row);
+    page.reOrder(row);
+    await pastLoss(t, faults);
+    expect(toasts(t).at(-1)).toBe('服务器繁忙');
+    expect(t.windows!.get('buy_order_info')).toBeFalsy();
+    page.reOrder(row);
+    await pastLoss(t, []);
+    expect(calls(market, AGAIN)).toBe(sent);
+    expect(t.windows!.get('buy_order_info')).toBeTruthy();
+  });
+
+  it.each([
+    ...LOST.map(([how, f]): [string, Faults, number, string] => [`answer ${how}, carried out`, [[PRICE, f]], 1, '修改成功']),
+    ['failing before the market had it: told so, a retry changes it', [[PRICE, DROP]], 2, '修改成功'],
+    ['lost and its read-back too: told to look, nothing more is sent', [[PRICE, LOST[0][1]], [PIECES, DROP]], 1, PRICE_UNKNOWN],
+  ] as Array<[string, Faults, number, string]>)('price change, two fast taps three times: %s', async (_case, faults, sent, told) => {
+    const { t, page } = await open(purchaseInfo, 'purchase_info');
+    const row = page.state.list.find((r) => r.stateType === '0')!;
+    page.modifyOffer(row);
+    await settle(t);
+    const offerCtx = t.windows!.get('purchase_modify_offer')!.ctx!;
+    const offer = purchaseModifyOffer(offerCtx);
+    offer.state.buyPrice = '77.7';
+    plant(faults);
+    for (let i = 0; i < 3; i++) {
+      offer.offerPreservation();
+      offer.offerPreservation();
+      await pastLoss(t, faults, offer.offerPreservation);
+    }
+    expect(calls(market, PRICE)).toBe(sent);
+    expect(toasts(t).at(-1)).toBe(told);
+    if (sent === 2) expect(toasts(t)).toContain('失败！');
+    // Changed: the list's row takes the new price and the page has closed.
+    expect(page.state.list.find((r) => r.detailGradeSn === row.detailGradeSn)?.buyPrice === '77.7').toBe(told === '修改成功');
+    const orderSn = row.detailGradeSn.replace(/-\d+$/, '');
+    expect((act('buyFulfilment', 'pieces', { orderSn }) as Array<Record<string, string>>).find((p) => p.detailGradeSn === row.detailGradeSn)?.buyPrice).toBe('77.70');
+  });
+
+  it.each([
+    ...LOST.map(([how, f]): [string, Faults, number, string | null] => [`answer ${how}, carried out`, [[CYCLES, f]], 1, null]),
+    ['failing before the market had it: told so, a retry restarts', [[CYCLES, DROP]], 2, '失败！'],
+    ['lost and its read-back too: told to look, nothing more is sent', [[CYCLES, LOST[0][1]], [RECORD, DROP]], 1, CYCLE_UNKNOWN],
+  ] as Array<[string, Faults, number, string | null]>)('restart cycles, two fast taps three times: %s', async (_case, faults, sent, told) => {
+    const address = `purchase_againstart?orderSn=${RESTART_SN}`;
+    const { t, page } = await open(purchaseAgainstart, address);
+    expect(page.open().map((l) => l.stateType)).toEqual(['1', '1']);
+    plant(faults);
+    for (let i = 0; i < 3; i++) {
+      page.commitCycle();
+      page.commitCycle();
+      await pastLoss(t, faults, page.commitCycle);
+    }
+    expect(calls(market, CYCLES)).toBe(sent);
+    if (told) expect(toasts(t)).toContain(told);
+    // Restarted: the page has closed and the order buys again.
+    expect(t.windows!.get(address)?.isOpen?.() ?? false).toBe(told === CYCLE_UNKNOWN);
+    expect((act('buyFulfilment', 'pieces', { orderSn: RESTART_SN }) as Array<Record<string, string>>).map((p) => p.stateType)).toEqual(['3', '0', '0']);
+  });
+
+  it.each([
+    ...LOST.map(([how, f]): [string, Faults, number, string] => [`answer ${how}, carried out`, [[REFUND, f]], 1, '操作成功']),
+    ['failing before the market had it: told so, a retry files it', [[REFUND, DROP]], 2, '操作成功'],
+    ['lost and its read-back too: told to look, nothing more is sent', [[REFUND, LOST[0][1]], [ORDERS, DROP]], 1, REFUND_UNKNOWN],
+  ] as Array<[string, Faults, number, string]>)('refund, two fast taps three times: %s', async (_case, faults, sent, told) => {
+    const { t, page } = await open(purchaseRefundApply, `purchase_refund_apply?orderSn=${REFUND_SN}`);
+    expect(page.state.show).toBe(true);
+    plant(faults);
+    for (let i = 0; i < 3; i++) {
+      t.dialogs.answers.push(true, true);
+      page.refund_apply_Prompt();
+      page.refund_apply_Prompt();
+      await pastLoss(t, faults, page.refund_apply_Prompt);
+    }
+    expect(calls(market, REFUND)).toBe(sent);
+    expect(toasts(t).at(-1)).toBe(told);
+    if (sent === 2) expect(toasts(t)).toContain('服务器请求失败');
+    expect(act('buyFulfilment', 'getRefund', { orderSn: REFUND_SN })).toMatchObject({ state: 'pending', fee_cents: 5000 });
   });
 });

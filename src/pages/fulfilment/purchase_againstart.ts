@@ -1,9 +1,31 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
-import { type RestartRecord, collectCycles, linesMoney, recordOf, summary, unfinished } from './restart-refund';
+import { type RestartLine, type RestartRecord, collectCycles, linesMoney, recordOf, summary, unfinished } from './restart-refund';
 import { paths } from '../../core/paths';
+import { readBackBy, recordVerdict } from '../../core/outcome';
+import { isRecord, text } from '../../core/reply';
 import { EVENT_LOGIN, EVENT_RESTART } from '../../core/keys';
+
+export const CYCLE_UNKNOWN = '重新开始结果未知，请在采购订单列表中查看该订单，不要重复提交';
+
+type Cycle = { detailGradeSn: string; buyCycle: string };
+
+/** A line buys with the cycle sent ("+7" is 7 days). */
+const buysWith = (l: Record<string, unknown> | undefined, c: Cycle) => !!l && text(l.stateType) === '0' && Number(text(l.buyCycle)) === Number(c.buyCycle);
+
+/**
+ * The restart read back from the order's record: done when every line sent buys with its new
+ * cycle, not done when one does not (the market restarts them all or none). When every line sent
+ * already bought with that cycle before, the record cannot show the change.
+ */
+export function cyclesVerdict(record: Record<string, unknown>, sent: Cycle[], before: RestartLine[]): boolean | null {
+  const lines = Array.isArray(record.shipmentForNum) ? record.shipmentForNum.filter(isRecord) : [];
+  const now = sent.map((c) => lines.find((l) => text(l.detailGradeSn) === c.detailGradeSn));
+  if (now.some((l) => l === undefined)) return null;
+  if (!sent.every((c, i) => buysWith(now[i], c))) return false;
+  return sent.some((c) => !buysWith(before.find((l) => l.detailGradeSn === c.detailGradeSn), c)) ? true : null;
+}
 
 export function purchaseAgainstart(ctx: PageContext) {
   const orderSn = String(ctx.query.orderSn ?? '');
@@ -40,24 +62,34 @@ export function purchaseAgainstart(ctx: PageContext) {
     if ('error' in got) return feedback.msg(got.error, 2000);
     ctx.once((release) => {
       feedback.show('请稍后...');
-      ctx.call(paths.buyOrderAuditing.updateBuyOrderDetailGradeForBuyCycle, {
-        data: { orderSn: String(state.record.orderSn ?? orderSn), gradeList: JSON.stringify(got.gradeList) },
-        success(reply) {
-          if (reply.code !== OK) {
-            release();
-            return feedback.msg(reply.msg);
-          }
-          committing.spend();
-          state.done = true;
-          feedback.hide();
-          if (ctx.isApp) ctx.events.send(EVENT_RESTART, null, 'purchase_order');
-          if (ctx.window) ctx.window.close();
-          else ctx.platform.navigate('purchase_order');
+      const sn = String(state.record.orderSn ?? orderSn);
+      const before = state.record.shipmentForNum.map((l) => ({ ...l }));
+      const restarted = () => {
+        committing.spend();
+        state.done = true;
+        feedback.hide();
+        if (ctx.isApp) ctx.events.send(EVENT_RESTART, null, 'purchase_order');
+        if (ctx.window) ctx.window.close();
+        else ctx.platform.navigate('purchase_order');
+      };
+      ctx.write(paths.buyOrderAuditing.updateBuyOrderDetailGradeForBuyCycle, {
+        data: { orderSn: sn, gradeList: JSON.stringify(got.gradeList) },
+        readBack: () =>
+          readBackBy(ctx.call, paths.buyOrderAuditing.findBuyOrderForRestartOrRefund, { orderSn: sn }, (reply) =>
+            recordVerdict(reply, (r) => cyclesVerdict(r, got.gradeList, before)),
+          ),
+        answered(reply) {
+          if (reply.code === OK) return restarted();
+          release();
+          feedback.msg(reply.msg);
         },
-        error() {
+        done: restarted,
+        notDone() {
           release();
           feedback.msg('失败！');
         },
+        // The guard stays held: the page sends no second restart.
+        unknown: () => feedback.msg(CYCLE_UNKNOWN),
       });
     }, 'commit');
   }

@@ -4,6 +4,7 @@ import { OK } from '../../core/envelope';
 import { createOrderSearch } from '../../core/orderSearch';
 import { createListPage } from '../../core/list';
 import { paths } from '../../core/paths';
+import { type ReadBack, listVerdict, readBackBy, resend } from '../../core/outcome';
 import { text, readJson, isRecord } from '../../core/reply';
 import { type BuyGoods, EVENT_LOGIN, KEY_BUY_GOODS, EVENT_INFO, KEY_MODIFY_OFFER } from '../../core/keys';
 
@@ -53,6 +54,27 @@ export function reOrderEntry(data: unknown): BuyGoods {
   } as unknown as BuyGoods;
 }
 
+export const STOP_UNKNOWN = '停止结果未知，请下拉刷新采购信息查看，不要重复停止';
+export const RESUME_UNKNOWN = '恢复结果未知，请下拉刷新采购信息查看，不要重复恢复';
+
+/**
+ * Reads one piece back from the purchase information list, found by its number: `verdict` reads its
+ * row; without the row in the answer nothing can be told.
+ */
+export function readBackPiece(ctx: PageContext, detailGradeSn: string, verdict: (row: Record<string, unknown>) => ReadBack): Promise<ReadBack> {
+  const json = JSON.stringify({ keyWord: detailGradeSn, startTime: '', endTime: '', finishState: '', recentlyDate: '' });
+  const mine = (r: Record<string, unknown>) => text(r.detailGradeSn) === detailGradeSn;
+  return readBackBy(ctx.call, paths.buyOrderDetail.findBuyOrderDetailGradeListByPage, { pageNum: 1, pageSize: 10, json }, (reply) => {
+    if (listVerdict(reply, mine) !== 'done') return 'unknown';
+    const row = (reply.data as unknown[]).find((r) => isRecord(r) && mine(r)) as Record<string, unknown>;
+    return verdict(row);
+  });
+}
+
+/** A piece's state read back: done in state `to`, not done still in state `from`, otherwise unknown. */
+const moved = (from: string, to: string) => (row: Record<string, unknown>): ReadBack =>
+  text(row.stateType) === to ? 'done' : text(row.stateType) === from ? 'not-done' : 'unknown';
+
 /** Progress in per cent, kept within 0-100. */
 export function degree(row: PieceRow): number {
   const n = Number(row.finishDegree);
@@ -90,15 +112,26 @@ export function purchaseInfo(ctx: PageContext) {
   const search = createOrderSearch(ctx, (k, done) => refreshLists(k, done));
 
   function reOrder(row: PieceRow) {
-    ctx.call(paths.buyOrderAuditing.auditingBuyOrderGradeForAgain, {
-      data: { orderSn: text(row.BuyOrder?.orderSn), buyGradeSn: row.detailGradeSn, type: '' },
-      success(reply) {
-        if (reply.code !== OK) return feedback.msg(reply.msg);
-        ctx.local.setItem(KEY_BUY_GOODS, JSON.stringify([reOrderEntry(reply.data)]));
-        ctx.openPage('buy_order_info', 'slide-in-bottom');
-      },
-      error: () => feedback.msg('服务器繁忙'),
-    });
+    // One re-order at a time: the form opens once per tap that was answered.
+    ctx.once((release) => {
+      ctx.write(paths.buyOrderAuditing.auditingBuyOrderGradeForAgain, {
+        data: { orderSn: text(row.BuyOrder?.orderSn), buyGradeSn: row.detailGradeSn, type: '' },
+        // The market only answers the piece's record for the order form: asking again changes nothing.
+        readBack: resend,
+        answered(reply) {
+          release();
+          if (reply.code !== OK) return feedback.msg(reply.msg);
+          ctx.local.setItem(KEY_BUY_GOODS, JSON.stringify([reOrderEntry(reply.data)]));
+          ctx.openPage('buy_order_info', 'slide-in-bottom');
+        },
+        done: release,
+        notDone() {
+          release();
+          feedback.msg('服务器繁忙');
+        },
+        unknown: release,
+      });
+    }, 'reorder');
   }
 
   function modifyOffer(row: PieceRow) {
@@ -108,24 +141,41 @@ export function purchaseInfo(ctx: PageContext) {
   }
 
   function refund(row: PieceRow) {
-    if (stopped.has(row.detailGradeSn)) return;
+    const sn = row.detailGradeSn;
+    // One stop per piece: held from the call until the market is known not to have carried it out.
+    const intent = ctx.guard(`stop:${sn}`);
+    if (stopped.has(sn) || intent.held) return;
     // From the tap through the dialog and the stop call.
     ctx.once((release) => {
       void ctx.platform.dialogs.confirm({ title: '提示', message: '您确定停止该品类的采购吗？', cancelText: '否', confirmText: '是' }).then((yes) => {
-        if (!yes || !ctx.alive()) return release();
-        const sn = row.detailGradeSn;
+        if (!yes || !ctx.alive() || !intent.take()) return release();
         feedback.show('请稍后...');
-        ctx.call(paths.buyOrderAuditing.auditingBuyOrderGradeForStop, {
+        const done = () => {
+          release();
+          intent.spend();
+          stopped.add(sn);
+          feedback.msg('操作成功！');
+        };
+        ctx.write(paths.buyOrderAuditing.auditingBuyOrderGradeForStop, {
           data: { gradeSn: sn },
-          success(reply) {
+          // Stopped: the piece has ended; still buying: it was not.
+          readBack: () => readBackPiece(ctx, sn, moved('0', '1')),
+          answered(reply) {
+            if (reply.code === OK) return done();
             release();
-            if (reply.code !== OK) return feedback.msg(reply.msg);
-            stopped.add(sn);
-            feedback.msg('操作成功！');
+            intent.release();
+            feedback.msg(reply.msg);
           },
-          error() {
+          done,
+          notDone() {
             release();
+            intent.release();
             feedback.msg('服务器无响应！');
+          },
+          // Nothing is sent again for that piece: the trader looks at the list.
+          unknown() {
+            release();
+            feedback.msg(STOP_UNKNOWN);
           },
         });
       });
@@ -133,19 +183,37 @@ export function purchaseInfo(ctx: PageContext) {
   }
 
   function resume(row: PieceRow) {
+    const sn = row.detailGradeSn;
+    const intent = ctx.guard(`resume:${sn}`);
+    if (intent.held) return;
     ctx.once((release) => {
+      if (!intent.take()) return release();
       feedback.show('请稍后...');
-      ctx.call(paths.buyOrderAuditing.auditingBuyOrderGradeForStart, {
-        data: { gradeSn: row.detailGradeSn },
-        success(reply) {
+      const done = () => {
+        release();
+        intent.spend();
+        feedback.msg('操作成功！');
+        refreshLists('');
+      };
+      ctx.write(paths.buyOrderAuditing.auditingBuyOrderGradeForStart, {
+        data: { gradeSn: sn },
+        // Resumed: the piece buys again; still paused: it was not.
+        readBack: () => readBackPiece(ctx, sn, moved('2', '0')),
+        answered(reply) {
+          if (reply.code === OK) return done();
           release();
-          if (reply.code !== OK) return feedback.msg(reply.msg);
-          feedback.msg('操作成功！');
-          refreshLists('');
+          intent.release();
+          feedback.msg(reply.msg);
         },
-        error() {
+        done,
+        notDone() {
           release();
+          intent.release();
           feedback.msg('服务器无响应！');
+        },
+        unknown() {
+          release();
+          feedback.msg(RESUME_UNKNOWN);
         },
       });
     }, 'resume');

@@ -2,10 +2,12 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { fen } from '../../core/money';
-import { type PieceRow } from './purchase_info';
+import { type PieceRow, readBackPiece } from './purchase_info';
 import { paths } from '../../core/paths';
 import { text, readJson, isRecord } from '../../core/reply';
 import { EVENT_INFO, KEY_MODIFY_OFFER } from '../../core/keys';
+
+export const PRICE_UNKNOWN = '报价修改结果未知，请返回采购信息下拉刷新查看，不要重复提交';
 
 /** A price the market can take: a positive amount of yuan with at most two decimals. */
 export function validPrice(v: unknown): boolean {
@@ -29,26 +31,32 @@ export function purchaseModifyOffer(ctx: PageContext) {
     const sn = state.offerData.detailGradeSn;
     ctx.once((release) => {
       feedback.show('请稍后...');
-      ctx.call(paths.buyOrderAuditing.auditingBuyOrderGradeForUpadePrice, {
+      const changed = () => {
+        submitting.spend();
+        state.done = true;
+        feedback.msg('修改成功');
+        ctx.timers.setTimeout(() => {
+          ctx.events.send(EVENT_INFO, { buyPrice, detailGradeSn: sn }, 'purchase_info');
+          if (ctx.window) ctx.window.close();
+          else ctx.platform.navigate('purchase_info');
+        }, 1000);
+      };
+      ctx.write(paths.buyOrderAuditing.auditingBuyOrderGradeForUpadePrice, {
         data: { gradeSn: sn, buyPrice, remark: state.remark },
-        success(reply) {
-          if (reply.code !== OK) {
-            release();
-            return feedback.msg(reply.msg);
-          }
-          submitting.spend();
-          state.done = true;
-          feedback.msg('修改成功');
-          ctx.timers.setTimeout(() => {
-            ctx.events.send(EVENT_INFO, { buyPrice, detailGradeSn: sn }, 'purchase_info');
-            if (ctx.window) ctx.window.close();
-            else ctx.platform.navigate('purchase_info');
-          }, 1000);
+        // The piece's price is the one sent once the change is made (compared as amounts: "12.5" is "12.50").
+        readBack: () => readBackPiece(ctx, sn, (row) => (text(row.customerPrice) === '' ? 'unknown' : fen(row.customerPrice) === fen(buyPrice) ? 'done' : 'not-done')),
+        answered(reply) {
+          if (reply.code === OK) return changed();
+          release();
+          feedback.msg(reply.msg);
         },
-        error() {
+        done: changed,
+        notDone() {
           release();
           feedback.msg('失败！');
         },
+        // The guard stays held: the page sends no second change.
+        unknown: () => feedback.msg(PRICE_UNKNOWN),
       });
     }, 'submit');
   }

@@ -6,6 +6,7 @@ import { fen, singleTotal, yuanText } from '../../core/money';
 import { paths } from '../../core/paths';
 import { type AddressAsker, type CustomerAddress, addressOfEvent, addressPageFor, takeAddressHandBack } from '../../core/addressHandBack';
 import { text, isRecord } from '../../core/reply';
+import { holdsFields, readBackBy, recordVerdict } from '../../core/outcome';
 import { EVENT_LOGIN, EVENT_ADDRESS, KEY_URL, EVENT_SHIPMENTS } from '../../core/keys';
 
 export interface ShipmentDetail {
@@ -19,7 +20,28 @@ export interface ShipmentDetail {
   buyOrderShipmentRate: Record<string, unknown>;
   buyOrderWait: { surplusTime: number };
   shipmentLogsMapList?: Array<{ num?: string; name?: string; time?: string }>;
+  /** The payment filed by the finance call; null while none is. */
+  buyOrderFinance?: { businessSn?: string; receivableFee?: string } | null;
   [field: string]: unknown;
+}
+
+// Reopened, the details send only what the payment still lacks, so paying again from there is safe.
+export const PAY_UNKNOWN = '支付结果未知，请到出货记录查看该出货单，仍待付款时重新打开再支付';
+export const RECEIPT_UNKNOWN = '收货结果未知，请在出货记录中查看该出货单的状态，不要重复确认';
+export const ADDRESS_UNKNOWN = '地址修改结果未知，请重新打开出货单详情查看收货地址，不要重复修改';
+
+/**
+ * How far the shipment's payment has come, as its record tells: nothing filed, filed by the finance
+ * call only, or confirmed by the member call as well (the shipment has left "awaiting payment");
+ * null when the record cannot tell.
+ */
+export type PaymentStage = 'none' | 'filed' | 'confirmed';
+export function paymentStage(record: Record<string, unknown>): PaymentStage | null {
+  const code = text(record.stateType);
+  if (['3', '4', '5', '6'].includes(code)) return 'confirmed';
+  if (code !== '2' || !('buyOrderFinance' in record)) return null;
+  if (record.buyOrderFinance === null) return 'none';
+  return isRecord(record.buyOrderFinance) ? 'filed' : null;
 }
 
 /** The status log, highest `num` first, compared as whole numbers ("10" after "9"). */
@@ -57,7 +79,7 @@ export function purchaseSingleDetails(ctx: PageContext) {
   // while the page closes) never files twice; the address change is held while it is sent.
   const paying = ctx.guard('pay');
   const receiving = ctx.guard('receive');
-  /** The finance call answered "BUS0000": a retry sends only the member call. */
+  /** The finance call is known carried out (answered, read back or loaded): a retry sends only the member call. */
   let financeDone = false;
 
   const stateType = computed(() => text(state.detail.stateType));
@@ -79,6 +101,11 @@ export function purchaseSingleDetails(ctx: PageContext) {
         };
         state.show = true;
         state.log = sortLog(d.shipmentLogsMapList);
+        // A payment filed before (this page or an earlier one) lacks only the member call; one the
+        // market sent back to be paid again needs both.
+        const stage = paymentStage(d);
+        if (stage === 'filed') financeDone = true;
+        else if (stage === 'none') financeDone = false;
         if (!ctx.isApp) {
           // Taken as it is read: whatever this page does with it, it is not applied again.
           const handed = takeAddressHandBack(ctx, asker);
@@ -120,31 +147,44 @@ export function purchaseSingleDetails(ctx: PageContext) {
       extractWay,
       recoverDetailsAddress: `${text(r.province)}${text(r.city)}${text(r.district)}${text(r.address)}`,
     };
+    const shown = {
+      recoverUser: fields.recoverUser,
+      recoverPhone: fields.recoverPhone,
+      recoverProvince: fields.recoverProvince,
+      recoverCity: fields.recoverCity,
+      recoverArea: fields.recoverArea,
+      recoverAddress: fields.recoverAddress,
+    };
+    const changed = () => {
+      release();
+      feedback.hide();
+      state.detail.buyOrderLogis = { ...state.detail.buyOrderLogis, ...shown, extractWay };
+    };
+    const failed = (msg?: string) => {
+      release();
+      feedback.hide();
+      feedback.msg(msg || '修改失败');
+    };
     feedback.show('修改中...');
-    ctx.call(paths.buyOrderDetail.modifyBuyOrderLogisForInfo, {
+    ctx.write(paths.buyOrderDetail.modifyBuyOrderLogisForInfo, {
       data: fields,
-      success(reply) {
-        release();
+      // The order's delivery record holds the address sent once the change is made.
+      readBack: () =>
+        readShipment((d) => (isRecord(d.buyOrderLogis) ? holdsFields(d.buyOrderLogis, { ...shown, extractWay: String(extractWay) }) : null)),
+      answered: (reply) => (reply.code === OK ? changed() : failed(reply.msg)),
+      done: changed,
+      notDone: () => failed(),
+      // Nothing more is sent from this page: the trader reopens it to see the address.
+      unknown() {
         feedback.hide();
-        if (reply.code !== OK) return feedback.msg(reply.msg || '修改失败');
-        state.detail.buyOrderLogis = {
-          ...state.detail.buyOrderLogis,
-          recoverUser: fields.recoverUser,
-          recoverPhone: fields.recoverPhone,
-          recoverProvince: fields.recoverProvince,
-          recoverCity: fields.recoverCity,
-          recoverArea: fields.recoverArea,
-          recoverAddress: fields.recoverAddress,
-          extractWay,
-        };
-      },
-      error() {
-        release();
-        feedback.hide();
-        feedback.msg('修改失败');
+        feedback.msg(ADDRESS_UNKNOWN);
       },
     });
   }
+
+  /** Reads the shipment back after a lost answer: `found` says whether its record shows the change. */
+  const readShipment = (found: (record: Record<string, unknown>) => boolean | null) =>
+    readBackBy(ctx.call, paths.buyOrderAuditing.auditingBuyOrderShipmentForShow, { shipmentSn }, (reply) => recordVerdict(reply, found));
 
   function finishAndClose() {
     state.done = true;
@@ -164,43 +204,65 @@ export function purchaseSingleDetails(ctx: PageContext) {
         .then((yes) => {
           if (!yes || !ctx.alive()) return release();
           feedback.show('请稍后...');
-          ctx.call(paths.buyOrderAuditing.auditingShipmentForFinishByMenmber, {
+          const received = () => {
+            receiving.spend();
+            feedback.msg('操作成功！');
+            auditingBuyOrderShipmentForShow();
+            finishAndClose();
+          };
+          ctx.write(paths.buyOrderAuditing.auditingShipmentForFinishByMenmber, {
             data: { shipmentSn },
-            success(reply) {
-              if (reply.code !== OK) {
-                release();
-                return feedback.msg(reply.msg, 1000);
-              }
-              receiving.spend();
-              feedback.msg('操作成功！');
-              auditingBuyOrderShipmentForShow();
-              finishAndClose();
+            // Received (6) once carried out; still shipped (5) when not.
+            readBack: () => readShipment((d) => (text(d.stateType) === '6' ? true : text(d.stateType) === '5' ? false : null)),
+            answered(reply) {
+              if (reply.code === OK) return received();
+              release();
+              feedback.msg(reply.msg, 1000);
             },
-            error() {
+            done: received,
+            notDone() {
               release();
               feedback.msg('服务器无响应');
             },
+            // The guard stays held: no second receipt from this page.
+            unknown: () => feedback.msg(RECEIPT_UNKNOWN),
           });
         });
     }, 'receive');
   }
 
+  function paid() {
+    paying.spend();
+    feedback.msg('操作成功，待财务审核！');
+    finishAndClose();
+  }
+
+  /** The payment's stage as the shipment's record read back shows it; `found` reads it as a verdict. */
+  function readPayment(found: (stage: PaymentStage) => boolean | null, seen: (stage: PaymentStage) => void = () => {}) {
+    return readShipment((d) => {
+      const stage = paymentStage(d);
+      if (stage === null) return null;
+      seen(stage);
+      return found(stage);
+    });
+  }
+
   function memberPayment(release: () => void) {
-    ctx.call(paths.buyOrderAuditing.auditingShipmentForPaymentByMenmber, {
+    ctx.write(paths.buyOrderAuditing.auditingShipmentForPaymentByMenmber, {
       data: { shipmentSn },
-      success(reply) {
-        if (reply.code !== OK) {
-          release();
-          return feedback.msg(reply.msg);
-        }
-        paying.spend();
-        feedback.msg('操作成功，待财务审核！');
-        finishAndClose();
+      // Confirmed once the shipment left "awaiting payment"; filed only, the member call is still missing.
+      readBack: () => readPayment((stage) => (stage === 'confirmed' ? true : stage === 'filed' ? false : null)),
+      answered(reply) {
+        if (reply.code === OK) return paid();
+        release();
+        feedback.msg(reply.msg);
       },
-      error() {
+      done: paid,
+      notDone() {
         release();
         feedback.msg('服务器请求失败');
       },
+      unknown: () => feedback.msg(PAY_UNKNOWN),
     });
   }
 
@@ -211,26 +273,33 @@ export function purchaseSingleDetails(ctx: PageContext) {
     // From the tap through the dialog and both payment calls.
     ctx.once((release) => {
       void ctx.platform.dialogs
-        .confirm({ title: '确认支付', message: `您本次应付金额为：￥${amount} 元\n确认支付吗？`, cancelText: '否', confirmText: '是' })
+        .confirm({ title: '确认支付', message: ['您本次应付金额为：', { strong: `￥${amount}` }, ' 元\n确认支付吗？'], cancelText: '否', confirmText: '是' })
         .then((yes) => {
           if (!yes || !ctx.alive()) return release();
           feedback.show('请稍后...');
-          // The finance call answered before: only the member call is left to send.
+          // The finance call is known carried out: only the member call is left to send.
           if (financeDone) return memberPayment(release);
-          ctx.call(paths.buyOrderFinance.addBuyOrderShipmentForExamine, {
+          const filed = () => {
+            financeDone = true;
+            memberPayment(release);
+          };
+          let stage: PaymentStage = 'none';
+          ctx.write(paths.buyOrderFinance.addBuyOrderShipmentForExamine, {
             data: { businessSn: shipmentSn, receivableFee: amount },
-            success(reply) {
-              if (reply.code !== OK) {
-                release();
-                return feedback.msg(reply.msg);
-              }
-              financeDone = true;
-              memberPayment(release);
+            // Carried out when the record shows the payment filed (or already confirmed).
+            readBack: () => readPayment((s) => s !== 'none', (s) => (stage = s)),
+            answered(reply) {
+              if (reply.code === OK) return filed();
+              release();
+              feedback.msg(reply.msg);
             },
-            error() {
+            // Only what is still missing is sent.
+            done: () => (stage === 'confirmed' ? paid() : filed()),
+            notDone() {
               release();
               feedback.msg('服务器请求失败');
             },
+            unknown: () => feedback.msg(PAY_UNKNOWN),
           });
         });
     }, 'pay');

@@ -135,11 +135,30 @@ describe('user_address, management mode', () => {
     const { t, page } = await editing();
     market.server.operator.setFault('/customer/addCustomerAddress.do', { kind: 'drop', times: 1 });
     await page.preservation_address();
-    await vi.waitFor(() => expect(t.dialogs.toasts()).toContain('保存未成功，请重新保存'));
+    await vi.waitFor(() => expect(t.dialogs.toasts()).toContain('服务器无响应！'));
     expect(page.state.view).toBe('edit');
     await page.preservation_address();
     await vi.waitFor(() => expect(t.dialogs.toasts()).toContain('添加成功！'));
     expect(added().n).toBe(1);
+  });
+
+  it('an edit that changes nothing and whose every try is cut is never told a success, and saves once the market answers', async () => {
+    const { t } = await signedIn(market);
+    const page = userAddress(t.main('user_address'));
+    await vi.waitFor(() => expect(page.state.loaded).toBe(true));
+    page.edit_address(page.state.list.find((x) => x.sn === 'DZ100001')!);
+    await vi.waitFor(() => expect(page.state.inert).toBe(false));
+    market.server.operator.setFault('/customer/updateCustomerAddress', { kind: 'drop' });
+    for (const tries of [1, 2]) {
+      await page.preservation_address();
+      await vi.waitFor(() => expect(t.dialogs.toasts().filter((x) => x === '服务器无响应！')).toHaveLength(tries));
+      expect(page.state.view).toBe('edit');
+    }
+    expect(t.dialogs.toasts()).not.toContain('编辑成功！');
+    market.server.operator.clearFaults();
+    await page.preservation_address();
+    await vi.waitFor(() => expect(t.dialogs.toasts()).toContain('编辑成功！'));
+    await vi.waitFor(() => expect(page.state.view).toBe('list'), { timeout: 1500 });
   });
 
   it('"保存" works again after a session ended during it and a new login', async () => {

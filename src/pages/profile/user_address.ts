@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
-import { type ReadBack, readBackIfLost, readBackSavedRecord } from '../../core/outcome';
+import { type ReadBack, holdsFields, readBackIfLost, readBackSavedRecord } from '../../core/outcome';
 import { type Region, regionText, splitRegionText } from '../../core/region';
 import { customerOrSignOut } from '../../core/customer';
 import { paths } from '../../core/paths';
@@ -22,7 +22,7 @@ export interface SortingCentre {
   postalcode: string;
 }
 
-export const SAVE_NOT_DONE = '保存未成功，请重新保存';
+export const SAVE_NOT_DONE = '服务器无响应！';
 export const SAVE_UNKNOWN = '保存结果未知，请在地址列表中查看是否已保存';
 /** Pages whose windows take the chosen address without naming themselves in "urlKey". */
 export const ADDRESS_ASKERS = ['buy_order_info', 'sale_return_apply'];
@@ -198,9 +198,12 @@ export function userAddress(ctx: PageContext) {
   };
 
   /** The save's answer was lost: is the address in the list now, as it was sent? */
-  function readBackSave(sn: string, sent: Record<string, string>, before: Set<string>): Promise<ReadBack> {
+  function readBackSave(sn: string, sent: Record<string, string>, before: Set<string>, whole: Record<string, string>): Promise<ReadBack> {
     feedback.show('保存中...');
     const editedSn = state.editing ? state.editedSn : null;
+    // An edit that changes nothing leaves nothing to find: it counts as not carried out, and saving again is harmless.
+    const was = editedSn !== null ? state.list.find((a) => String(a.sn) === editedSn) : undefined;
+    if (was && holdsFields(was, whole)) return Promise.resolve('not-done');
     return readBackSavedRecord(ctx.call, paths.customer.getCustomerAddress, { cSn: sn }, { sent, editedSn, before });
   }
 
@@ -255,7 +258,7 @@ export function userAddress(ctx: PageContext) {
     };
     ctx.call(editing ? paths.customer.updateCustomerAddress : paths.customer.addCustomerAddress, {
       data: editing ? { ...fields, sn } : { ...fields, cSn: c.sn },
-      ...readBackIfLost(() => readBackSave(String(c.sn), sent, before), {
+      ...readBackIfLost(() => readBackSave(String(c.sn), sent, before, { ...sent, telephone: fields.telephone, postCode: fields.postCode }), {
         answered(reply) {
           if (reply.code !== OK) {
             release();

@@ -182,6 +182,29 @@ describe('user_payinfo', () => {
     expect(accounts()).toBe(1);
   });
 
+  it('a save whose connection is cut and that the read-back does not find alerts "失败！", and the next try adds it once', async () => {
+    const { t, page } = await filled();
+    market.server.operator.setFault('/customer/addCustomerAccount.do', { kind: 'drop', times: 1 });
+    await page.completePreservation();
+    await vi.waitFor(() => expect(t.dialogs.log.filter((d) => d.kind === 'alert').map((d) => d.text)).toEqual(['失败！']));
+    expect(t.dialogs.toasts()).not.toContain('添加成功！');
+    expect(page.state.view).toBe('edit');
+    expect(accounts()).toBe(0);
+    expect(page.state.saving).toBe(false);
+    // The code was used by its check: the trader comes back with a new one (asked for here past the minute's limit).
+    const limit = market.server.settings.smsMinIntervalMs;
+    market.server.settings.smsMinIntervalMs = 0;
+    try {
+      expect((await market.jsonp('www', '/customer/sendPhoneVerificationCode.do', { phone: '13912345678', captcha: 'HCAP201608' })).code).toBe('BUS0000');
+    } finally {
+      market.server.settings.smsMinIntervalMs = limit;
+    }
+    page.state.phoneCode = market.server.operator.lastSms('13912345678')!.code;
+    await page.completePreservation();
+    await vi.waitFor(() => expect(t.dialogs.toasts()).toContain('添加成功！'), { timeout: 3000 });
+    expect(accounts()).toBe(1);
+  });
+
   it('"完成" works again after a session ended during it and a new login', async () => {
     const { t, page } = await filled();
     market.server.operator.revokeToken(t.local.getItem('www_token')!);

@@ -2,12 +2,13 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
 import { codeButton } from '../../core/session';
-import { MOBILE_PATTERN, SAVE_NOT_DONE } from './user_address';
+import { MOBILE_PATTERN } from './user_address';
 import { paths } from '../../core/paths';
-import { type ReadBack, readBackIfLost, readBackSavedRecord } from '../../core/outcome';
+import { type ReadBack, holdsFields, readBackIfLost, readBackSavedRecord } from '../../core/outcome';
 import { customerOrSignOut } from '../../core/customer';
 
 export const SAVE_UNKNOWN = '保存结果未知，请在账户列表中查看是否已保存';
+export const SAVE_NOT_DONE = '失败！';
 
 /** A payment account: where the market pays the customer. */
 export interface PaymentAccount {
@@ -208,8 +209,11 @@ export function userPayinfo(ctx: PageContext) {
   };
 
   /** The save's answer was lost: is the account in the list now, as it was sent? */
-  function readBackSave(cSn: string, sent: Record<string, string>, before: Set<string>, editing: boolean, sn: string | null): Promise<ReadBack> {
+  function readBackSave(cSn: string, sent: Record<string, string>, before: Set<string>, editing: boolean, sn: string | null, whole: AccountForm): Promise<ReadBack> {
     feedback.show('请稍后...');
+    // An edit that changes nothing leaves nothing to find: it counts as not carried out, and saving again is harmless.
+    const was = editing ? state.list.find((a) => String(a.sn) === sn) : undefined;
+    if (was && holdsFields(was, { ...whole })) return Promise.resolve('not-done');
     return readBackSavedRecord(ctx.call, paths.customer.getCustomerAccountList, { cSn }, { sent, editedSn: editing ? sn : null, before });
   }
 
@@ -263,7 +267,7 @@ export function userPayinfo(ctx: PageContext) {
     ctx.call(editing ? paths.customer.updateCustomerAccount : paths.customer.addCustomerAccount, {
       data,
       token,
-      ...readBackIfLost(() => readBackSave(String(c.sn), sent, before, editing, sn), {
+      ...readBackIfLost(() => readBackSave(String(c.sn), sent, before, editing, sn, form), {
         answered(reply) {
           if (reply.code !== OK) {
             release();
@@ -275,7 +279,8 @@ export function userPayinfo(ctx: PageContext) {
         done: saved,
         notDone() {
           release();
-          feedback.msg(SAVE_NOT_DONE);
+          feedback.hide();
+          void ctx.platform.dialogs.alert(SAVE_NOT_DONE);
         },
         unknown: unknownSave,
       }),

@@ -42,7 +42,7 @@ describe('route list', () => {
     ['the server list', ['手机统货', '手机', '二手', '平板数码', '大家电', '内存卡', '小家电', '二手设备'], ['手机', '二手', '平板数码', '大家电', '内存卡', '小家电', '二手设备']],
     ['a list without 二手', ['内存卡', '手机'], ['内存卡', '二手', '手机']],
     ['an empty list', [], ['二手']],
-  ])('puts "二手" at index 1 of %s and never lists "手机统货"', (_n, names, expected) => {
+  ])('puts "二手" second in %s (alone in an empty one) and never lists "手机统货"', (_n, names, expected) => {
     const list = buildBuyRouterArr(names.map((typeName) => ({ typeName })), gerClassIco);
     expect(list.map((e) => e.typeName)).toEqual(expected);
     expect(list.slice(0, 6).every((e) => e.className?.startsWith('BUY_'))).toBe(true);
@@ -58,6 +58,19 @@ describe('route list', () => {
     expect(calls(market, TYPES)).toBe(1);
     expect(b.page.state.routerArr[1].typeName).toBe('二手');
     expect(b.page.state.routerArr.map((e) => e.typeName)).not.toContain('手机统货');
+  });
+
+  it('without categories from the market still leads to the second-hand picker', async () => {
+    market.server.operator.setFault(TYPES, { kind: 'code', code: 'BUS0000', msg: '' });
+    const { t, page, router } = await openBuy('/', { routes: null });
+    expect(page.state.routerArr.map((e) => e.typeName)).toEqual(['二手']);
+    expect(router.path).toBe(pathOf('二手'));
+    expect(page.isSecondHand(router.path)).toBe(true);
+    // The picker, not a goods list of a category "二手".
+    expect(calls(market, '/systemset/sellManage/selectByProCategory.do')).toBe(0);
+    const picker = page.picker()!;
+    await settle(t);
+    expect(picker.state.secondList.map((b) => b.brand)).toContain('苹果');
   });
 
   it('shows the refusal of types.do and no route', async () => {

@@ -69,7 +69,11 @@ export function buy(ctx: PageContext, router: BuyRouter) {
   /** The route shown before the current one, to know when the picker is shown again. */
   let shownPath = '';
 
-  const isSecondHand = (path: string) => state.ready && state.routerArr[1] !== undefined && path === state.routerArr[1].path;
+  // The second entry leads to the second-hand picker; without other categories "二手" is the only entry, and still leads there.
+  const isSecondHand = (path: string) => {
+    const entry = state.routerArr[Math.min(1, state.routerArr.length - 1)];
+    return state.ready && entry !== undefined && path === entry.path;
+  };
   const cacheKey = (name: string) => encodeURIComponent(name);
 
   /** Loads a category's goods: from the window's cache when it was fetched before. */

@@ -3,9 +3,11 @@ import { useMarket } from '../../../test/kit/market';
 import type { CustomerAddress } from '../../core/addressHandBack';
 import { calls, pageCtx, settle, signedIn, storeSession } from '../../../test/kit/pages';
 import type { BuyGoods } from './buy-common';
-import { buyOrderInfo, defaultOf, goodsLines, readEntries } from './buy_order_info';
+import { FORM_TIMEOUT_MS } from '../../core/req';
+import { ORDER_UNKNOWN, buyOrderInfo, defaultOf, goodsLines, readEntries } from './buy_order_info';
 
 const POST = '/buyOrder/addBuyOrderEntrustDetailAndGrade.do';
+const LIST = '/buyOrder/findBuyOrderInfoByPage.do';
 
 interface StoredGrade { gradeName: string; gradeWithhold: string; buyNum: string; buyPrice: string; buyCycle: number; gradeRemark: string }
 interface StoredOrder {
@@ -34,6 +36,9 @@ async function openForm(opts: { name?: string; entries?: unknown; persona?: 'ios
   return { t, ctx, page };
 }
 
+/** Waits until the stand-in has received `n` posts of the order. */
+const posted = (n: number) => vi.waitFor(() => expect(calls(market, POST)).toBe(n));
+
 const stored = () => market.server.operator.view('buyOrder').filter((o) => o.customer === 'C10001');
 const filed = (sn: string) => market.server.operator.act('buyOrder', 'get', { orderSn: sn }) as StoredOrder;
 
@@ -54,8 +59,11 @@ describe('goods lines and entries', () => {
   });
 
   it('gives a re-order entry its reference price, and skips what is not an entry', () => {
-    const raw = JSON.stringify([{ classifyName: 'A', referencePrice: 139, number: '1' }, 'x', null, { classifyName: 'B', minPrice: '2.00' }]);
-    expect(readEntries(raw).map((e) => [e.classifyName, e.minPrice])).toEqual([['A', '139.00'], ['B', '2.00']]);
+    const raw = JSON.stringify([
+      { classifyName: 'A', referencePrice: 139, number: '1' }, 'x', null, { classifyName: 'B', minPrice: '2.00' }, { classifyName: 'C', referencePrice: '12.5', number: '2' },
+    ]);
+    // The reference price as the market gave it: "12.5" stays "12.5".
+    expect(readEntries(raw).map((e) => [e.classifyName, e.minPrice])).toEqual([['A', '139'], ['B', '2.00'], ['C', '12.5']]);
     expect(readEntries('{bad')).toEqual([]);
     expect(readEntries(null)).toEqual([]);
   });
@@ -137,14 +145,46 @@ describe('buy order submission', () => {
     // The stand-in's delay runs on the same fake clock: it answers a second after the client gave up.
     market.server.operator.setFault(POST, { kind: 'delay', ms: 61_000, times: 1 });
     page.submit();
+    await posted(1);
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(t.dialogs.toasts().filter((x) => x === '服务器繁忙，订单提交失败！')).toHaveLength(1);
+    // The list read back (a millisecond of the clock per look): no new order yet.
+    await vi.waitFor(() => expect(t.dialogs.toasts().filter((x) => x === '服务器繁忙，订单提交失败！')).toHaveLength(1), { interval: 1 });
     await vi.advanceTimersByTimeAsync(2_000);
     await settle(t);
     expect(page.state.success).toBe(false);
     expect(t.dialogs.toasts().filter((x) => x === '服务器繁忙，订单提交失败！')).toHaveLength(1);
     expect(calls(market, POST)).toBe(1);
     expect(page.state.show).toBe(true);
+  });
+
+  it.each([
+    // [what happens, fault of the order's post, the read-back fails too, the order placed, what the trader is told, posts after a second tap, orders filed]
+    ['the answer cut after the market filed it', { kind: 'lost', after: 'drop' }, false, true, null, 1, 1],
+    ['an unreadable answer after the market filed it', { kind: 'lost', after: 'garbage' }, false, true, null, 1, 1],
+    ['the answer late past the minute after the market filed it', { kind: 'lost', after: 'delay', ms: FORM_TIMEOUT_MS + 500 }, false, true, null, 1, 1],
+    ['the connection gone before the market had it', { kind: 'drop' }, false, false, '服务器繁忙，订单提交失败！', 2, 1],
+    ['a lost answer that cannot be read back either', { kind: 'lost', after: 'delay', ms: FORM_TIMEOUT_MS + 500 }, true, false, ORDER_UNKNOWN, 1, 1],
+  ] as const)('one order per intent: %s', async (_case, fault, readBackFails, placed, told, posts, filedNow) => {
+    const { t, page } = await openForm();
+    const before = stored().length;
+    market.server.operator.setFault(POST, { ...fault, times: 1 });
+    page.submit();
+    // The list read before it, then the post (a late answer keeps it in flight).
+    await posted(1);
+    if (readBackFails) market.server.operator.setFault(LIST, { kind: 'drop' });
+    // Past the form's time-out and the stand-in's late answer, not as far as the read-back's own.
+    await vi.advanceTimersByTimeAsync(FORM_TIMEOUT_MS + 1000);
+    await settle(t);
+    market.server.operator.clearFaults();
+    expect(page.state.success).toBe(placed);
+    if (told) expect(t.dialogs.toasts().at(-1)).toBe(told);
+    expect(t.dialogs.toasts()).not.toContain(placed ? '服务器繁忙，订单提交失败！' : '');
+    page.submit();
+    await settle(t);
+    expect(calls(market, POST)).toBe(posts);
+    expect(stored()).toHaveLength(before + filedNow);
+    // A retry after "not done" files it; after "unknown" nothing more goes out.
+    expect(page.state.success).toBe(!readBackFails);
   });
 
   it('takes the address handed back by event, ignores an event without one or for another page, and starts over on a fresh sign-in', async () => {
@@ -162,6 +202,22 @@ describe('buy order submission', () => {
     ctx.events.send('success_login_callback', null, 'buy_order_info');
     await settle(t);
     expect(page.state.buyOrder.buyOrderLogis).toMatchObject({ triageCenterSn: 'DZ100001', extractWay: '0' });
+  });
+
+  it('a new sign-in of a customer without addresses clears the address chosen before, and the order is refused for it', async () => {
+    const { t, ctx, page } = await openForm();
+    const pickup = { sn: 'FJ0001', name: '禾川深圳分拣中心', phone: '13723450001', province: '广东', city: '深圳', district: '宝安区', address: '福永街道', extractWay: 1 };
+    ctx.events.send('modify_address_callback', { address: JSON.stringify(pickup), askedBy: 'buy_order_info', askedFor: '' }, 'buy_order_info');
+    page.chooseOnce();
+    await settle(t);
+    expect(page.state.buyOrder.buyOrderLogis).toMatchObject({ triageCenterSn: 'FJ0001', recoverProvince: '广东' });
+    await storeSession(market, t, 'trader05');
+    ctx.events.send('success_login_callback', null, 'buy_order_info');
+    await settle(t);
+    expect(page.state.buyOrder.buyOrderLogis).toMatchObject({ triageCenterSn: '', recoverProvince: '', recoverAddress: '', recoverUser: '', extractWay: '', batchesNum: '1' });
+    page.submit();
+    expect(t.dialogs.log.at(-1)).toMatchObject({ kind: 'toast', text: '您还未设置收货地址！' });
+    expect(calls(market, POST)).toBe(0);
   });
 
   it('files again after the session ended mid-form and the customer signed in anew, and a later login does not file it twice', async () => {

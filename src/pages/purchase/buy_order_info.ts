@@ -2,15 +2,18 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
 import type { Customer } from '../../core/session';
-import { moneyTotal, quantitySummary, toPrice } from '../../core/money';
+import { fen, moneyTotal, quantitySummary } from '../../core/money';
 import { type BuyGoods, reasonsOf } from './buy-common';
 import { type AddressAsker, type CustomerAddress, addressOfEvent, addressPageFor, defaultAddress, isPickup, takeAddressHandBack } from '../../core/addressHandBack';
 import { buyGoodsDialog } from './buy-goods-dialog';
 import { paths } from '../../core/paths';
+import { listKeys, newRecordVerdict, readBackBy } from '../../core/outcome';
+import { orderListQuery } from './order-readback';
 import { text, isRecord, readJson } from '../../core/reply';
 import { EVENT_LOGIN, EVENT_ADDRESS, KEY_BUY_GOODS, KEY_BUY_REQ } from '../../core/keys';
 
 export const REMARK_MAX = 50;
+export const ORDER_UNKNOWN = '下单结果未知，请在采购订单中查看，不要重复下单';
 export const AGREEMENT_TITLE = '《禾川网平台委托采购用户协议》';
 
 export interface BuyOrderLogis {
@@ -69,13 +72,13 @@ export function emptyBuyOrder(isApp: boolean): BuyOrder {
   };
 }
 
-/** The entries of "buyGoodsList" as this page holds them: a re-order entry without a price takes its reference price. */
+/** The entries of "buyGoodsList" as this page holds them: a re-order entry without a price takes its reference price, as the market wrote it. */
 export function readEntries(raw: string | null): BuyGoods[] {
   const list = readJson<unknown>(raw);
   if (!Array.isArray(list)) return [];
   return (list.filter(isRecord) as BuyGoods[]).map((e) => {
     const absent = e.minPrice === undefined || e.minPrice === null || e.minPrice === '';
-    return absent ? { ...e, minPrice: toPrice(e.referencePrice) } : e;
+    return absent ? { ...e, minPrice: text(e.referencePrice) } : e;
   });
 }
 
@@ -128,6 +131,11 @@ export function logisOf(a: CustomerAddress, batchesNum: string): BuyOrderLogis {
     batchesNum,
   };
 }
+
+/** A goods line as the order list sums it up: "{name} {quantity}{unit}", the lines joined by "，". */
+export const goodsSummaryOf = (lines: GoodsLine[]): string => lines.map((l) => `${l.goodsName} ${l.goodsNum}${l.goodsUnit}`).join('，');
+
+const orderKey = (row: Record<string, unknown>) => text(row.orderSn);
 
 /** The default address rule over the server's list: the default nearest its front, else its last address. */
 export const defaultOf = (serverList: CustomerAddress[]): CustomerAddress | null => defaultAddress([...serverList].reverse());
@@ -188,7 +196,10 @@ export function buyOrderInfo(ctx: PageContext) {
             if (mine !== generation) return;
             if (r.code !== OK || !Array.isArray(r.data)) return feedback.msg(r.msg);
             const list = r.data.filter(isRecord) as CustomerAddress[];
-            useAddress(defaultOf(list));
+            const found = defaultOf(list);
+            // A new sign-in settles the address anew: without one on file, an address chosen before goes too.
+            if (!found && fresh) state.buyOrder.buyOrderLogis = { ...emptyBuyOrder(ctx.isApp).buyOrderLogis, batchesNum: state.buyOrder.buyOrderLogis.batchesNum };
+            useAddress(found);
             feedback.hide();
             state.show = true;
           },
@@ -238,21 +249,42 @@ export function buyOrderInfo(ctx: PageContext) {
     ctx.once((release) => {
       order.buyOrderEntrustDetailExtendList = goodsLines(state.typeList);
       feedback.show('请稍后...');
-      ctx.call(paths.buyOrder.addBuyOrderEntrustDetailAndGrade, {
-        data: { buyOrderSpotGoods: '{}', buyOrderExtend: JSON.stringify(order) },
-        success(reply) {
-          if (reply.code !== OK) {
-            release();
-            return feedback.msg(reply.msg);
-          }
-          submitting.spend();
-          state.success = true;
-          feedback.hide();
-        },
-        error() {
-          release();
-          feedback.msg('服务器繁忙，订单提交失败！', 2000);
-        },
+      // The order as tapped: a later tap clears the lines of the record before it is refused.
+      const buyOrderExtend = JSON.stringify(order);
+      const sent = { goodsSummary: goodsSummaryOf(order.buyOrderEntrustDetailExtendList), totalMoney: total.value };
+      const placed = () => {
+        submitting.spend();
+        state.success = true;
+        feedback.hide();
+      };
+      const failed = () => {
+        release();
+        feedback.msg('服务器繁忙，订单提交失败！', 2000);
+      };
+      // The orders there before: after a lost answer the new order is the one that was not among them.
+      void listKeys(ctx.call, paths.buyOrder.findBuyOrderInfoByPage, orderListQuery(''), orderKey).then((before) => {
+        if (!ctx.alive()) return release();
+        ctx.write(paths.buyOrder.addBuyOrderEntrustDetailAndGrade, {
+          data: { buyOrderSpotGoods: '{}', buyOrderExtend },
+          readBack: () =>
+            readBackBy(ctx.call, paths.buyOrder.findBuyOrderInfoByPage, orderListQuery(''), (reply) =>
+              newRecordVerdict(reply, before, orderKey, (row) => text(row.goodsSummary) === sent.goodsSummary && fen(row.totalMoney) === fen(sent.totalMoney)),
+            ),
+          answered(reply) {
+            if (reply.code !== OK) {
+              release();
+              return feedback.msg(reply.msg);
+            }
+            placed();
+          },
+          done: placed,
+          notDone: failed,
+          // Nothing is filed again from this form: the trader looks at the order list.
+          unknown() {
+            submitting.spend();
+            feedback.msg(ORDER_UNKNOWN, 3000);
+          },
+        });
       });
     }, 'submit');
   }

@@ -1,22 +1,28 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useMarket } from '../../../test/kit/market';
+import { JSONP_TIMEOUT_MS } from '../../core/req';
 import { calls, pageCtx, settle, signedIn } from '../../../test/kit/pages';
-import { purchaseExamineOffer, quotationLines } from './purchase_examine_offer';
+import { ACCEPT_UNKNOWN, CANCEL_UNKNOWN, DEPOSIT_UNKNOWN, purchaseExamineOffer, quotationLines } from './purchase_examine_offer';
 
 const DEPOSIT = '/buyOrderFinance/addBuyOrderPaymentForExamine.do';
 const ACCEPT = '/buyOrderAuditing/auditingByOrderInfoForBuyIsPass.do';
 const REMOVE = '/buyOrderAuditing/auditingByOrderInfoForRemove.do';
+const LIST = '/buyOrder/findBuyOrderInfoByPage.do';
+const PAYMENT = '/buyOrderAuditing/findBuyOrderForRestartOrRefund.do';
 
 const market = useMarket({}, { reset: true, fakeTimers: { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }, clearFaults: true });
 
 const act = (action: string, input: Record<string, unknown>) => market.server.operator.act('buyOrder', action, input);
 const stage = (sn: string) => (act('get', { orderSn: sn }) as { stage: number; orderState: string });
 
-async function openQuotation(opts: { prepayFee?: string } = {}) {
+const LOOKUP = '/buyOrderAuditing/findBuyOrderByOrderSn.do';
+
+async function openQuotation(opts: { prepayFee?: string; lookupFault?: Parameters<typeof market.server.operator.setFault>[1] } = {}) {
   const sn = String(market.server.operator.view('buyOrder').find((o) => o.customer === 'C10001')!.orderSn);
   act('review', { orderSn: sn });
   act('quote', { orderSn: sn, servicePrice: '130.5', serviceFee: '5', prepayFee: opts.prepayFee ?? '139.00' });
   const { t } = await signedIn(market);
+  if (opts.lookupFault) market.server.operator.setFault(LOOKUP, opts.lookupFault);
   const main = t.main();
   main.openPage('purchase_order');
   await settle(t);
@@ -103,5 +109,118 @@ describe('the quotation', () => {
     await vi.advanceTimersByTimeAsync(1100);
     await settle(t);
     expect(t.windows!.get(`purchase_examine_offer?orderSn=${sn}&index=3`)).toBeUndefined();
+  });
+
+  const CUT = { kind: 'lost', after: 'drop' } as const;
+  const SPOILT = { kind: 'lost', after: 'garbage' } as const;
+  const LATE = { kind: 'lost', after: 'delay', ms: JSONP_TIMEOUT_MS + 500 } as const;
+  const GONE = { kind: 'drop' } as const;
+  type Fault = typeof CUT | typeof SPOILT | typeof LATE | typeof GONE;
+
+  /** Lets a write that reached the stand-in lose its answer past the time-out, and the page act on its read-back. */
+  async function outlast(t: Awaited<ReturnType<typeof openQuotation>>['t'], path: string, n: number) {
+    await vi.waitFor(() => expect(calls(market, path)).toBe(n), { interval: 1 });
+    // Past the time-out and the late answer, not as far as the read-back's own time-out.
+    await vi.advanceTimersByTimeAsync(JSONP_TIMEOUT_MS + 1000);
+    await settle(t);
+    await vi.advanceTimersByTimeAsync(1100);
+    await settle(t);
+  }
+  const isOpen = (t: Awaited<ReturnType<typeof openQuotation>>['t'], sn: string) => t.windows!.get(`purchase_examine_offer?orderSn=${sn}&index=3`) !== undefined;
+
+  // [what happens, fault of the write, the read-back fails too, what the trader is told, deposits, acceptances sent after a second tap, stage after]
+  it.each([
+    ['the deposit\'s answer cut after the market took it', CUT, false, '待财务审核！', 1, 1, 4],
+    ['the deposit\'s answer unreadable after the market took it', SPOILT, false, '待财务审核！', 1, 1, 4],
+    ['the deposit\'s answer late past the time-out', LATE, false, '待财务审核！', 1, 1, 4],
+    ['the deposit lost before the market had it', GONE, false, '失败！', 2, 1, 4],
+    ['a lost deposit that cannot be read back either', LATE, true, DEPOSIT_UNKNOWN, 1, 0, 3],
+  ] as const)('one deposit per intent: %s', async (_case, fault: Fault, readBackFails, told, deposits, accepts, stageAfter) => {
+    const { t, page, sn } = await openQuotation();
+    page.confirmPurchase();
+    market.server.operator.setFault(DEPOSIT, { ...fault, times: 1 });
+    if (readBackFails) market.server.operator.setFault(PAYMENT, { kind: 'drop' });
+    page.paymentMoney();
+    page.paymentMoney();
+    await outlast(t, DEPOSIT, 1);
+    expect(t.dialogs.toasts()).toContain(told);
+    market.server.operator.clearFaults();
+    if (isOpen(t, sn)) page.paymentMoney();
+    await settle(t);
+    await vi.advanceTimersByTimeAsync(1100);
+    await settle(t);
+    expect([calls(market, DEPOSIT), calls(market, ACCEPT), stage(sn).stage]).toEqual([deposits, accepts, stageAfter]);
+    // Accepted, the page has closed; told unknown, it stays with nothing more sent.
+    expect(isOpen(t, sn)).toBe(stageAfter === 3);
+  });
+
+  it.each([
+    ['the acceptance\'s answer cut after the market took it', CUT, false, null, 1, 4],
+    ['the acceptance\'s answer unreadable after the market took it', SPOILT, false, null, 1, 4],
+    ['the acceptance\'s answer late past the time-out', LATE, false, null, 1, 4],
+    ['the acceptance lost before the market had it', GONE, false, '服务器请求失败', 2, 4],
+    ['a lost acceptance that cannot be read back either', LATE, true, ACCEPT_UNKNOWN, 1, 4],
+  ] as const)('one acceptance per intent, the deposit sent once: %s', async (_case, fault: Fault, readBackFails, told, accepts, stageAfter) => {
+    const { t, page, sn } = await openQuotation();
+    page.confirmPurchase();
+    market.server.operator.setFault(ACCEPT, { ...fault, times: 1 });
+    if (readBackFails) market.server.operator.setFault(LIST, { kind: 'drop' });
+    page.paymentMoney();
+    await outlast(t, ACCEPT, 1);
+    if (told) expect(t.dialogs.toasts().at(-1)).toBe(told);
+    market.server.operator.clearFaults();
+    if (isOpen(t, sn)) page.paymentMoney();
+    await settle(t);
+    await vi.advanceTimersByTimeAsync(1100);
+    await settle(t);
+    expect([calls(market, DEPOSIT), calls(market, ACCEPT), stage(sn).stage]).toEqual([1, accepts, stageAfter]);
+    expect(isOpen(t, sn)).toBe(readBackFails);
+  });
+
+  it.each([
+    ['its answer cut after the market cancelled', CUT, false, '操作成功', 1],
+    ['its answer unreadable after the market cancelled', SPOILT, false, '操作成功', 1],
+    ['its answer late past the time-out', LATE, false, '操作成功', 1],
+    ['lost before the market had it', GONE, false, '失败！', 2],
+    ['lost and not read back either', LATE, true, CANCEL_UNKNOWN, 1],
+  ] as const)('one cancel per intent: %s', async (_case, fault: Fault, readBackFails, told, removes) => {
+    const { t, page, sn } = await openQuotation();
+    market.server.operator.setFault(REMOVE, { ...fault, times: 1 });
+    if (readBackFails) market.server.operator.setFault(LIST, { kind: 'drop' });
+    t.dialogs.answers.push(true);
+    page.cancelOrder();
+    await outlast(t, REMOVE, 1);
+    expect(t.dialogs.toasts()).toContain(told);
+    market.server.operator.clearFaults();
+    if (isOpen(t, sn)) {
+      t.dialogs.answers.push(true);
+      page.cancelOrder();
+    }
+    await settle(t);
+    await vi.advanceTimersByTimeAsync(1100);
+    await settle(t);
+    expect(calls(market, REMOVE)).toBe(removes);
+    expect(stage(sn).orderState).toBe('已取消');
+    expect(isOpen(t, sn)).toBe(readBackFails);
+  });
+});
+
+describe('a quotation that does not come', () => {
+  it.each([
+    ['a success without the order', { kind: 'code', code: 'BUS0000', msg: '操作成功' }, '未能取得报价信息'],
+    ['a refusal', { kind: 'code', code: 'BUS0002', msg: '订单不存在' }, '订单不存在'],
+    ['a cut connection', { kind: 'drop' }, '失败！'],
+  ] as const)('after %s says why, shows nothing to act on, and its retry shows the quotation', async (_name, fault, reason) => {
+    const { t, page } = await openQuotation({ lookupFault: { ...fault, times: 1 } });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(page.state).toMatchObject({ show: false, failed: reason });
+    expect(t.dialogs.toasts()).toEqual([reason]);
+    expect(page.state.stamp).toBe(0);
+
+    page.findBuyOrderByOrderSn();
+    await settle(t);
+    expect(page.state).toMatchObject({ show: true, failed: '' });
+    expect(page.lines.value[0]).toMatchObject({ servicePrice: '130.50' });
+    expect(page.state.stamp).toBeGreaterThan(86_000);
   });
 });

@@ -3,7 +3,9 @@ import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
 import { money, moneyTotal } from '../../core/money';
 import { paths } from '../../core/paths';
-import { isRecord } from '../../core/reply';
+import { isRecord, text } from '../../core/reply';
+import { readBackBy, recordVerdict } from '../../core/outcome';
+import { isAccepted, isCancelled, readBackOrder } from './order-readback';
 import { EVENT_QUOTATION, EVENT_LOGIN } from '../../core/keys';
 
 export interface QuotationGrade {
@@ -27,6 +29,10 @@ export interface Quotation {
   buyOrderWait?: { surplusTime?: unknown };
 }
 
+export const DEPOSIT_UNKNOWN = '定金支付结果未知，请在采购订单中查看，不要重复支付';
+export const ACCEPT_UNKNOWN = '确认报价结果未知，请在采购订单中查看，不要重复确认';
+export const CANCEL_UNKNOWN = '取消结果未知，请在采购订单中查看，不要重复取消';
+
 /** The grade lines over all goods lines, each with its goods' name and unit. */
 export function quotationLines(q: Quotation) {
   const goods = Array.isArray(q.buyOrderEntrustDetailExtendList) ? q.buyOrderEntrustDetailExtendList.filter(isRecord) : [];
@@ -41,6 +47,8 @@ export function quotationLines(q: Quotation) {
   );
 }
 
+const NO_QUOTATION = '未能取得报价信息';
+
 /** The quotation of one buy order: confirm it and record the deposit, or cancel the order. */
 export function purchaseExamineOffer(ctx: PageContext) {
   const state = reactive({
@@ -51,6 +59,8 @@ export function purchaseExamineOffer(ctx: PageContext) {
     stamp: 0,
     /** The deposit was taken; only the acceptance is left to do. */
     depositRecorded: false,
+    /** Why the quotation could not be shown; the page offers to load it again. */
+    failed: '',
   });
   const feedback = ctx.feedback;
   const orderSn = ctx.query.orderSn ?? '';
@@ -75,17 +85,24 @@ export function purchaseExamineOffer(ctx: PageContext) {
   }
 
   function findBuyOrderByOrderSn() {
+    const fail = (reason: string) => {
+      state.failed = reason;
+      feedback.msg(reason);
+    };
+    state.failed = '';
     feedback.show();
     ctx.call(paths.buyOrderAuditing.findBuyOrderByOrderSn, {
       data: { orderSn },
       success(reply: ApiResponse<Quotation>) {
         feedback.hide();
-        if (reply.code !== OK || !isRecord(reply.data)) return feedback.msg(reply.msg);
+        if (reply.code !== OK) return fail(String(reply.msg ?? '') || NO_QUOTATION);
+        // A success without the order has nothing to show: it is no success.
+        if (!isRecord(reply.data)) return fail(NO_QUOTATION);
         state.orderQuotation = reply.data as Quotation;
         state.show = true;
         countdown(Number(state.orderQuotation.buyOrderWait?.surplusTime ?? 0));
       },
-      error: () => feedback.msg('失败！'),
+      error: () => fail('失败！'),
     });
   }
 
@@ -97,44 +114,57 @@ export function purchaseExamineOffer(ctx: PageContext) {
   /** The acceptance; the page closes only once it has been answered with success. */
   function accept(release: () => void) {
     feedback.show('请稍后...');
-    ctx.call(paths.buyOrderAuditing.auditingByOrderInfoForBuyIsPass, {
+    const accepted = () => {
+      paying.spend();
+      feedback.hide();
+      ctx.timers.setTimeout(done, 1000);
+    };
+    ctx.write(paths.buyOrderAuditing.auditingByOrderInfoForBuyIsPass, {
       data: { orderSn },
-      success(reply) {
-        if (reply.code !== OK) {
-          release();
-          return feedback.msg(reply.msg);
-        }
-        paying.spend();
-        feedback.hide();
-        ctx.timers.setTimeout(done, 1000);
+      readBack: () => readBackOrder(ctx.call, orderSn, isAccepted),
+      answered(reply) {
+        if (reply.code === OK) return accepted();
+        release();
+        feedback.msg(reply.msg);
       },
-      error() {
+      done: accepted,
+      notDone() {
         release();
         feedback.msg('服务器请求失败');
       },
+      // Nothing is sent again from this page: the trader looks at the order list.
+      unknown: () => feedback.msg(ACCEPT_UNKNOWN, 3000),
     });
   }
+
+  /** Whether the market holds the deposit: the order's payment shows a way it was paid. */
+  const readBackDeposit = () =>
+    readBackBy(ctx.call, paths.buyOrderAuditing.findBuyOrderForRestartOrRefund, { orderSn }, (reply) =>
+      recordVerdict(reply, (o) => text(o.paymentsType).trim() !== ''),
+    );
 
   function paymentMoney() {
     ctx.once((release) => {
       // A deposit taken before an acceptance that failed is not sent again.
       if (state.depositRecorded) return accept(release);
       feedback.show('请稍后...');
-      ctx.call(paths.buyOrderFinance.addBuyOrderPaymentForExamine, {
+      const recorded = () => {
+        state.depositRecorded = true;
+        feedback.msg('待财务审核！', 1000);
+        accept(release);
+      };
+      const failed = (msg: string) => {
+        release();
+        feedback.msg(msg);
+      };
+      ctx.write(paths.buyOrderFinance.addBuyOrderPaymentForExamine, {
         data: { businessSn: orderSn, receivableFee: deposit.value },
-        success(reply) {
-          if (reply.code !== OK) {
-            release();
-            return feedback.msg(reply.msg);
-          }
-          state.depositRecorded = true;
-          feedback.msg('待财务审核！', 1000);
-          accept(release);
-        },
-        error() {
-          release();
-          feedback.msg('失败！');
-        },
+        readBack: readBackDeposit,
+        answered: (reply) => (reply.code === OK ? recorded() : failed(reply.msg)),
+        done: recorded,
+        notDone: () => failed('失败！'),
+        // Nothing is sent again from this page: the trader looks at the order list.
+        unknown: () => feedback.msg(DEPOSIT_UNKNOWN, 3000),
       });
     }, 'pay');
   }
@@ -147,21 +177,26 @@ export function purchaseExamineOffer(ctx: PageContext) {
         .then((yes) => {
           if (!yes || !ctx.alive()) return release();
           feedback.show('请稍后...');
-          ctx.call(paths.buyOrderAuditing.auditingByOrderInfoForRemove, {
+          const cancelled = () => {
+            cancelling.spend();
+            feedback.msg('操作成功', 1000);
+            ctx.timers.setTimeout(done, 1000);
+          };
+          ctx.write(paths.buyOrderAuditing.auditingByOrderInfoForRemove, {
             data: { orderSn },
-            success(reply) {
-              if (reply.code !== OK) {
-                release();
-                return feedback.msg(reply.msg, 2000);
-              }
-              cancelling.spend();
-              feedback.msg('操作成功', 1000);
-              ctx.timers.setTimeout(done, 1000);
+            readBack: () => readBackOrder(ctx.call, orderSn, isCancelled),
+            answered(reply) {
+              if (reply.code === OK) return cancelled();
+              release();
+              feedback.msg(reply.msg, 2000);
             },
-            error() {
+            done: cancelled,
+            notDone() {
               release();
               feedback.msg('失败！');
             },
+            // Nothing is sent again from this page: the trader looks at the order list.
+            unknown: () => feedback.msg(CANCEL_UNKNOWN, 3000),
           });
         });
     }, 'cancel');

@@ -2,9 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { useMarket } from '../../../test/kit/market';
 import type { TestMarket } from '../../../server/testing';
 import { calls, pageCtx, settle, signedIn } from '../../../test/kit/pages';
-import { purchaseOffer } from './purchase_offer';
+import { SAVE_UNKNOWN, purchaseOffer } from './purchase_offer';
+import { FORM_TIMEOUT_MS } from '../../core/req';
 
 const SAVE = '/buyOrderMatchBidDetail/updateOrderMatchBidDetailForPrice.do';
+const LIST = '/buyOrderMatchBidDetail/findMatchHistoryPriceResult.do';
 
 const market = useMarket({}, { reset: true, fakeTimers: { toFake: ['setTimeout', 'clearTimeout'] } });
 
@@ -42,6 +44,35 @@ describe('spot offers', () => {
     page.retry();
     await settle(t);
     expect([page.state.failed, page.state.quoteList.length, page.counter('needPice')]).toEqual(['', 5, 5]);
+  });
+
+  it.each([
+    // [what happens, fault of the save, the read-back fails too, what the trader is told, saves after a second tap, the price the market holds]
+    ['its answer cut after the market saved', { kind: 'lost', after: 'drop' }, false, '操作成功', 1, 70050],
+    ['an unreadable answer after the market saved', { kind: 'lost', after: 'garbage' }, false, '操作成功', 1, 70050],
+    ['its answer late past the time-out', { kind: 'lost', after: 'delay', ms: FORM_TIMEOUT_MS + 500 }, false, '操作成功', 1, 70050],
+    ['the connection gone before the market had it', { kind: 'drop' }, false, '失败！', 2, 70050],
+    ['a lost answer that cannot be read back either', { kind: 'lost', after: 'delay', ms: FORM_TIMEOUT_MS + 500 }, true, SAVE_UNKNOWN, 1, 70050],
+  ] as const)('one save per intent: %s', async (_case, fault, readBackFails, told, saves, cents) => {
+    const { t, page } = await openOffers();
+    const sn = page.state.quoteList[1].sn;
+    page.setPrice(page.state.quoteList[1], '700.5');
+    market.server.operator.setFault(SAVE, { ...fault, times: 1 });
+    // The read-back refused: the market tells nothing of the rows.
+    if (readBackFails) market.server.operator.setFault(LIST, { kind: 'code', msg: '系统繁忙' });
+    page.preservationOffer();
+    await vi.waitFor(() => expect(calls(market, SAVE)).toBe(1), { interval: 1 });
+    // Past the form's time-out and the late answer, not as far as the read-back's own time-out.
+    await vi.advanceTimersByTimeAsync(FORM_TIMEOUT_MS + 1000);
+    await settle(t);
+    market.server.operator.clearFaults();
+    expect(t.dialogs.toasts().at(-1)).toBe(told);
+    page.preservationOffer();
+    await settle(t);
+    expect(calls(market, SAVE)).toBe(saves);
+    // Saved, nothing is left to save; told unknown, nothing more goes out.
+    expect(t.dialogs.toasts().at(-1)).toBe(readBackFails ? SAVE_UNKNOWN : saves === 2 ? '操作成功' : '您还未修改过报价！');
+    expect(market.server.operator.view('spotOffer').find((r) => r.sn === sn)?.price_cents).toBe(cents);
   });
 
   it('sends every edit by row number in one call, also those made under another filter, and then has nothing left', async () => {

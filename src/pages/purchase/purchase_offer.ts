@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
 import { deepCopy } from '../../core/format';
-import { classifyFilter } from '../../core/money';
+import { classifyFilter, fen } from '../../core/money';
+import { readBackBy } from '../../core/outcome';
 import { type DataOf, paths } from '../../core/paths';
 import { text, isRecord } from '../../core/reply';
 import { EVENT_LOGIN } from '../../core/keys';
@@ -24,6 +25,7 @@ export interface GoodsChoice {
 }
 
 export const ALL_GOODS = '全部货物';
+export const SAVE_UNKNOWN = '保存结果未知，请重新打开现货报价查看，不要重复保存';
 export const OFFER_TABS = [
   { title: '全部货物品类', counter: 'needPice', state: '' },
   { title: '已完成报价', counter: 'finishPice', state: '3' },
@@ -122,25 +124,48 @@ export function purchaseOffer(ctx: PageContext) {
     }
   }
 
+  /**
+   * Reads the prices back after a lost save: done when every row sent holds its price, not done when
+   * none does (the save is one change at the market); a row missing or a mix cannot tell.
+   */
+  const readBackPrices = (list: Array<{ sn: string; buyRecentPrice: unknown }>) =>
+    readBackBy(ctx.call, paths.buyOrderMatchBidDetail.findMatchHistoryPriceResult, { goodsName: '', state: '', keyWord: '' }, (reply) => {
+      const rows = reply.code === OK && isRecord(reply.data) && Array.isArray(reply.data.waitPice) ? reply.data.waitPice.filter(isRecord) : null;
+      const held = list.map((sent) => {
+        const row = rows?.find((r) => text(r.sn) === sent.sn);
+        return row ? fen(row.buyRecentPrice) === fen(sent.buyRecentPrice) : null;
+      });
+      if (held.every((h) => h === true)) return 'done';
+      return held.every((h) => h === false) ? 'not-done' : 'unknown';
+    });
+
   function preservationOffer() {
     const list = [...changes.values()].map((r) => ({ sn: r.sn, buyRecentPrice: r.buyRecentPrice }));
     if (list.length === 0) return feedback.msg('您还未修改过报价！', 1500);
     // One save at a time; a saved edit may be changed and saved again.
     ctx.once((release) => {
       feedback.show('请稍后...');
-      ctx.call(paths.buyOrderMatchBidDetail.updateOrderMatchBidDetailForPrice, {
+      const saved = () => {
+        release();
+        feedback.msg('操作成功');
+        // Only what was sent is done: an edit made while the call ran stays to be saved.
+        for (const sent of list) if (changes.get(sent.sn)?.buyRecentPrice === sent.buyRecentPrice) changes.delete(sent.sn);
+      };
+      ctx.write(paths.buyOrderMatchBidDetail.updateOrderMatchBidDetailForPrice, {
         data: { matchBuyPriceList: JSON.stringify(list) },
-        success(reply) {
+        readBack: () => readBackPrices(list),
+        answered(reply) {
+          if (reply.code === OK) return saved();
           release();
-          if (reply.code !== OK) return feedback.msg(reply.msg);
-          feedback.msg('操作成功');
-          // Only what was sent is done: an edit made while the call ran stays to be saved.
-          for (const sent of list) if (changes.get(sent.sn)?.buyRecentPrice === sent.buyRecentPrice) changes.delete(sent.sn);
+          feedback.msg(reply.msg);
         },
-        error() {
+        done: saved,
+        notDone() {
           release();
           feedback.msg('失败！');
         },
+        // Nothing is saved again from this page: the trader opens it anew to see the prices.
+        unknown: () => feedback.msg(SAVE_UNKNOWN, 3000),
       });
     }, 'save');
   }

@@ -8,6 +8,7 @@ import { parseDateTime, purchaseOrder, reOrderEntries, rowActions, surplusTime, 
 
 const LIST = '/buyOrder/findBuyOrderInfoByPage.do';
 const REMOVE = '/buyOrderAuditing/auditingByOrderInfoForRemove.do';
+const AGAIN = '/buyOrderAuditing/auditingByOrderInfoForAgain.do';
 
 const market = useMarket({}, { reset: true, fakeTimers: { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }, clearFaults: true });
 
@@ -110,6 +111,17 @@ describe('row actions', () => {
     expect(timeLeft('2026-12-20 09:00:00', now)).toBe(0);
   });
 
+  it.each([
+    [59_600, '0天0小时0分钟60秒'],
+    [45_000, '0天0小时0分钟45秒'],
+    [119_700, '0天0小时1分钟60秒'],
+    [3_599_501, '0天0小时59分钟60秒'],
+    [400, '0天0小时0分钟0秒'],
+    [0, '0天0小时0分钟0秒'],
+  ])('the countdown of %i ms left reads %s: the seconds left over are rounded on their own', (ms, out) => {
+    expect(surplusTime(ms)).toBe(out);
+  });
+
   it('re-orders two grades of one goods as two entries with the goods\' quantity, and opens the form from the bottom', async () => {
     const entries = reOrderEntries({
       buyOrderEntrustDetailExtendList: [
@@ -136,6 +148,28 @@ describe('row actions', () => {
     expect(lastCall(market, '/buyOrderAuditing/auditingByOrderInfoForAgain.do')).toMatchObject({ orderSn: page.state.list[0].orderSn, type: '2' });
     const list = JSON.parse(t.local.getItem('buyGoodsList')!) as BuyGoods[];
     expect(list[0]).toMatchObject({ classifyName: '安卓手机', referencePrice: '139.00', gradeSn: 'DJ005' });
+    expect(t.windows!.get('buy_order_info')?.animation).toBe('slide-in-bottom');
+  });
+
+  it.each([
+    ['its answer cut', { kind: 'lost', after: 'drop' }],
+    ['an unreadable answer', { kind: 'lost', after: 'garbage' }],
+    ['its answer late past the time-out', { kind: 'lost', after: 'delay', ms: JSONP_TIMEOUT_MS + 500 }],
+    ['the connection gone before the market had it', { kind: 'drop' }],
+  ] as const)('a re-order whose goods never came says so and asks again on the next tap: %s', async (_case, fault) => {
+    orders(1);
+    const { t, page } = await openList();
+    market.server.operator.setFault(AGAIN, { ...fault, times: 1 });
+    page.reOrder(page.state.list[0]);
+    page.reOrder(page.state.list[0]);
+    await vi.waitFor(() => expect(calls(market, AGAIN)).toBe(1), { interval: 1 });
+    await vi.advanceTimersByTimeAsync(JSONP_TIMEOUT_MS + 1000);
+    await settle(t);
+    expect(t.dialogs.toasts().at(-1)).toBe('服务器繁忙');
+    expect(t.windows!.get('buy_order_info')).toBeUndefined();
+    page.reOrder(page.state.list[0]);
+    await settle(t);
+    expect(calls(market, AGAIN)).toBe(2);
     expect(t.windows!.get('buy_order_info')?.animation).toBe('slide-in-bottom');
   });
 

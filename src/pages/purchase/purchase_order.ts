@@ -6,7 +6,8 @@ import { createOrderSearch } from '../../core/orderSearch';
 import { type BuyGoods } from './buy-common';
 import { paths } from '../../core/paths';
 import { text, isRecord, readJson } from '../../core/reply';
-import { listVerdict, readBackBy } from '../../core/outcome';
+import { resend } from '../../core/outcome';
+import { isCancelled, readBackOrder } from './order-readback';
 import { EVENT_ORDER_BACK, EVENT_QUOTATION, EVENT_RESTART, EVENT_LOGIN, KEY_BUY_GOODS } from '../../core/keys';
 
 /** One row of the buy order list, as the market sends it. */
@@ -51,13 +52,16 @@ export function timeLeft(start: unknown, now: number): number {
   return t === null ? 0 : Math.max(0, t + DAY_MS - now);
 }
 
-/** The countdown text "{d}天{h}小时{m}分钟{s}秒". */
+/**
+ * The countdown text "{d}天{h}小时{m}分钟{s}秒": whole days, hours and minutes, then the seconds left over
+ * rounded, so 59.6 s left reads "0分钟60秒".
+ */
 export function surplusTime(ms: number): string {
-  const total = Math.round(Math.max(0, ms) / 1000);
-  const d = Math.floor(total / 86_400);
-  const h = Math.floor((total % 86_400) / 3600);
-  const m = Math.floor((total % 3600) / 60);
-  return `${d}天${h}小时${m}分钟${total % 60}秒`;
+  const left = Math.max(0, ms);
+  const d = Math.floor(left / 86_400_000);
+  const h = Math.floor((left % 86_400_000) / 3_600_000);
+  const m = Math.floor((left % 3_600_000) / 60_000);
+  return `${d}天${h}小时${m}分钟${Math.round((left % 60_000) / 1000)}秒`;
 }
 
 /** What a row offers, from the state the market sends. */
@@ -131,17 +135,7 @@ export function purchaseOrder(ctx: PageContext) {
   const search = createOrderSearch(ctx, (k, done) => refreshLists(k, done));
 
   /** Reads the order back after a lost cancel: done once the market has it ended as cancelled. */
-  const readBackCancel = (orderSn: string) =>
-    readBackBy(
-      ctx.call,
-      paths.buyOrder.findBuyOrderInfoByPage,
-      { pageNum: 1, pageSize: 10, json: JSON.stringify({ keyWord: orderSn, startDate: '', endDate: '', doState: '', recentlyDate: '' }) },
-      // The order itself must be in the answer: without it nothing can be told.
-      (reply) =>
-        listVerdict(reply, (r) => text(r.orderSn) === orderSn) !== 'done'
-          ? 'unknown'
-          : listVerdict(reply, (r) => text(r.orderSn) === orderSn && text(r.stateCode) === 'cancelled'),
-    );
+  const readBackCancel = (orderSn: string) => readBackOrder(ctx.call, orderSn, isCancelled);
 
   function deleteOrder(row: BuyOrderRow) {
     const orderSn = row.orderSn;
@@ -189,15 +183,28 @@ export function purchaseOrder(ctx: PageContext) {
   }
 
   function reOrder(row: BuyOrderRow) {
-    ctx.call(paths.buyOrderAuditing.auditingByOrderInfoForAgain, {
-      data: { orderSn: row.orderSn, type: 2 },
-      success(reply) {
-        if (reply.code !== OK) return feedback.msg(reply.msg);
-        ctx.local.setItem(KEY_BUY_GOODS, JSON.stringify(reOrderEntries(reply.data)));
-        ctx.openPage('buy_order_info', 'slide-in-bottom');
-      },
-      error: () => feedback.msg('服务器繁忙'),
-    });
+    // One re-order at a time: a second tap would open the form twice.
+    ctx.once((release) => {
+      const failed = () => {
+        release();
+        feedback.msg('服务器繁忙');
+      };
+      // It only hands back the order's goods: asking again changes nothing at the market.
+      ctx.write(paths.buyOrderAuditing.auditingByOrderInfoForAgain, {
+        data: { orderSn: row.orderSn, type: 2 },
+        readBack: resend,
+        answered(reply) {
+          release();
+          if (reply.code !== OK) return feedback.msg(reply.msg);
+          ctx.local.setItem(KEY_BUY_GOODS, JSON.stringify(reOrderEntries(reply.data)));
+          ctx.openPage('buy_order_info', 'slide-in-bottom');
+        },
+        // A lost answer brings no goods to open the form with: the trader asks again.
+        done: failed,
+        notDone: failed,
+        unknown: failed,
+      });
+    }, 'reorder');
   }
 
   const q = encodeURIComponent;

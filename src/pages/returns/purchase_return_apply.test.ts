@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useMarket } from '../../../test/kit/market';
 import { calls, lastCall, pageCtx, settle, signedIn, storeSession } from '../../../test/kit/pages';
-import { FIRST_TAB, NOTICE, RETURN_TABS, cancellable, purchaseReturnApply, type PurchaseReturn } from './purchase_return_apply';
-import { agreeable, detailLines, purchaseReturnDetails } from './purchase_return_details';
+import { CANCEL_UNKNOWN, FILE_UNKNOWN, FIRST_TAB, NOTICE, RETURN_TABS, cancellable, purchaseReturnApply, type PurchaseReturn } from './purchase_return_apply';
+import { AGREE_UNKNOWN, agreeable, detailLines, purchaseReturnDetails } from './purchase_return_details';
 import { KEY_RETURN_DETAILS } from '../../core/keys';
-import { JSONP_TIMEOUT_MS } from '../../core/req';
+import { FORM_TIMEOUT_MS, JSONP_TIMEOUT_MS } from '../../core/req';
 
 const LIST = '/buyOrderReturn/findBuyOrderReturnInfoByPage.do';
 const ADD = '/buyOrderReturn/addBuyOrderReturnInfo.do';
@@ -15,6 +15,9 @@ const market = useMarket({}, { reset: true, fakeTimers: { toFake: ['setTimeout',
 
 const demoOrder = () =>
   (market.server.operator.view('buyOrder') as Array<{ orderSn: string; customer: string }>).find((o) => o.customer === 'C10001')!.orderSn;
+const returns = () => (market.server.operator.view('buyOrderReturn') as Array<{ applySn: string; customer: string; stateName: number }>).filter((r) => r.customer === 'C10001');
+const applications = () => returns().length;
+const returnState = (applySn: string) => returns().find((r) => r.applySn === applySn)?.stateName;
 /** Files `n` more applications of trader01 straight at the stand-in. */
 async function file(n: number, token: string) {
   for (let i = 0; i < n; i++) {
@@ -142,11 +145,13 @@ describe('cancelling an application', () => {
   });
 
   it.each([
-    // [tap pattern, fault of the cancel's first call, cancels sent, what the trader is told last]
-    ['a tap again after the answer was cut, the cancel carried out', { kind: 'lost', after: 'drop' }, 1, '操作成功！'],
-    ['a tap again after an unreadable answer, the cancel carried out', { kind: 'lost', after: 'garbage' }, 1, '操作成功！'],
-    ['a tap again after the connection failed before the market had it', { kind: 'drop' }, 2, '操作成功！'],
-  ] as const)('one cancel per intent: %s', async (_pattern, fault, sent, told) => {
+    // [tap pattern, fault of the cancel's first call, the read-back fails too, cancels sent, what the trader is told last, the row's state after]
+    ['a tap again after the answer was cut, the cancel carried out', { kind: 'lost', after: 'drop' }, false, 1, '操作成功！', 0],
+    ['a tap again after an unreadable answer, the cancel carried out', { kind: 'lost', after: 'garbage' }, false, 1, '操作成功！', 0],
+    ['a tap again after an answer late past the time-out, the cancel carried out', { kind: 'lost', after: 'delay', ms: JSONP_TIMEOUT_MS + 500 }, false, 1, '操作成功！', 0],
+    ['a tap again after the connection failed before the market had it', { kind: 'drop' }, false, 2, '操作成功！', 0],
+    ['a tap again after a lost answer that could not be read back', { kind: 'lost', after: 'delay', ms: JSONP_TIMEOUT_MS + 500 }, true, 1, CANCEL_UNKNOWN, 2],
+  ] as const)('one cancel per intent: %s', async (_pattern, fault, readBackFails, sent, told, stateAfter) => {
     const { t, page } = await openList();
     const row = page.state.list.find((r) => r.stateName === 2)!;
     // The row as first drawn: a stale tap on it must not send again either.
@@ -155,14 +160,19 @@ describe('cancelling an application', () => {
     for (let i = 0; i < 3; i++) {
       t.dialogs.answers.push(true);
       page.cancelReutrn(drawn);
+      // The first cancel reaches the stand-in (a late answer keeps it in flight).
+      if (i === 0) await vi.waitFor(() => expect(calls(market, CANCEL)).toBe(1), { interval: 1 });
+      else await settle(t);
+      if (i === 0 && readBackFails) market.server.operator.setFault(LIST, { kind: 'drop' });
+      // Past the request client's time-out and the stand-in's late answer, not as far as the read-back's own.
+      await vi.advanceTimersByTimeAsync(JSONP_TIMEOUT_MS + 1000);
       await settle(t);
-      // Past the request client's time-out: an answer that never came is given up.
-      await vi.advanceTimersByTimeAsync(JSONP_TIMEOUT_MS);
-      await settle(t);
+      market.server.operator.clearFaults();
     }
     expect(calls(market, CANCEL)).toBe(sent);
     expect(t.dialogs.toasts().at(-1)).toBe(told);
-    expect(row).toMatchObject({ disposeState: '已关闭', stateName: 0 });
+    expect(row.stateName).toBe(stateAfter);
+    expect(returnState(row.applySn)).toBe(0);
   });
 
   it('a closed or finished application asks and sends nothing; a cancel changes its own row only, shown under "请稍后..."', async () => {
@@ -276,6 +286,37 @@ describe('a new application', () => {
     expect(calls(market, ADD)).toBe(2);
   });
 
+  it.each([
+    // [what happens, fault of the filing, the read-back fails too, what the trader is told, filings sent after a second tap]
+    ['its answer cut after the market filed it', { kind: 'lost', after: 'drop' }, false, '添加成功', 1],
+    ['an unreadable answer after the market filed it', { kind: 'lost', after: 'garbage' }, false, '添加成功', 1],
+    ['its answer late past the minute after the market filed it', { kind: 'lost', after: 'delay', ms: FORM_TIMEOUT_MS + 500 }, false, '添加成功', 1],
+    ['the connection gone before the market had it', { kind: 'drop' }, false, '失败！', 2],
+    ['a lost answer that cannot be read back either', { kind: 'lost', after: 'delay', ms: FORM_TIMEOUT_MS + 500 }, true, FILE_UNKNOWN, 1],
+  ] as const)('one application per intent: %s', async (_case, fault, readBackFails, told, sent) => {
+    const { t, page } = await openList();
+    const before = applications();
+    page.openAdd();
+    Object.assign(page.form, { buyOrderSn: ` ${demoOrder()}`, applyName: '安卓手机 ', returnCause: '屏幕碎' });
+    market.server.operator.setFault(ADD, { ...fault, times: 1 });
+    page.added_retreat_apply_submit();
+    // The order's applications read first, then the filing (a late answer keeps it in flight).
+    await vi.waitFor(() => expect(calls(market, ADD)).toBe(1), { interval: 1 });
+    if (readBackFails) market.server.operator.setFault(LIST, { kind: 'drop' });
+    await vi.advanceTimersByTimeAsync(FORM_TIMEOUT_MS + 1000);
+    await settle(t);
+    market.server.operator.clearFaults();
+    expect(t.dialogs.toasts().at(-1)).toBe(told);
+    page.added_retreat_apply_submit();
+    await settle(t);
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle(t);
+    expect(calls(market, ADD)).toBe(sent);
+    expect(applications()).toBe(before + 1);
+    // Filed, the list shows it; told unknown, the form stays with nothing more sent.
+    expect(page.state.view).toBe(readBackFails ? 2 : 1);
+  });
+
   it('shows the market\'s text for another customer\'s order and may be sent again', async () => {
     const { t, page } = await openList();
     market.server.operator.act('buyOrder', 'demoOrders', { customerSn: 'C10002', total: 1, fresh: 0 });
@@ -315,11 +356,12 @@ describe('a new application', () => {
     await settle(t);
     page.added_retreat_apply_submit();
     await settle(t);
-    expect(calls(market, ADD)).toBe(2);
+    // The first try met the ended session at the list read before the filing: one filing so far.
+    expect(calls(market, ADD)).toBe(1);
     page.openAdd();
     page.added_retreat_apply_submit();
     await settle(t);
-    expect(calls(market, ADD)).toBe(3);
+    expect(calls(market, ADD)).toBe(2);
   });
 
   it('a transport failure of a cancel or a new application says "失败！" and leaves both open to a retry', async () => {
@@ -435,9 +477,39 @@ describe('the details page', () => {
     await settle(t);
     expect(t.dialogs.toasts()).toEqual(['退货申请不存在']);
     expect(ctx.alive()).toBe(true);
+    // Failed in transport, an application the list does not hold cannot be read back: the trader is told where to look.
     market.server.operator.setFault(AGREE, { kind: 'http500' });
     page.agreeHandleBtn();
     await settle(t);
-    expect(t.dialogs.toasts().at(-1)).toBe('失败！');
+    expect(t.dialogs.toasts().at(-1)).toBe(AGREE_UNKNOWN);
+  });
+
+  it.each([
+    // [what happens, fault of the agreement, the read-back fails too, what the trader is told, agreements sent after a second tap]
+    ['its answer cut after the market took it', { kind: 'lost', after: 'drop' }, false, '操作成功！', 1],
+    ['an unreadable answer after the market took it', { kind: 'lost', after: 'garbage' }, false, '操作成功！', 1],
+    ['its answer late past the time-out', { kind: 'lost', after: 'delay', ms: JSONP_TIMEOUT_MS + 500 }, false, '操作成功！', 1],
+    ['the connection gone before the market had it', { kind: 'drop' }, false, '失败！', 2],
+    ['a lost answer that cannot be read back either', { kind: 'lost', after: 'delay', ms: JSONP_TIMEOUT_MS + 500 }, true, AGREE_UNKNOWN, 1],
+  ] as const)('one agreement per intent: %s', async (_case, fault, readBackFails, told, sent) => {
+    const proposed = (market.server.operator.view('buyOrderReturn') as unknown as PurchaseReturn[]).find((r) => r.customer === 'C10001' && r.stateName === 3)!;
+    const { t, ctx, page } = await open(proposed);
+    market.server.operator.setFault(AGREE, { ...fault, times: 1 });
+    t.dialogs.answers.push(true, true);
+    page.agreeHandleBtn();
+    await vi.waitFor(() => expect(calls(market, AGREE)).toBe(1), { interval: 1 });
+    if (readBackFails) market.server.operator.setFault(LIST, { kind: 'drop' });
+    await vi.advanceTimersByTimeAsync(JSONP_TIMEOUT_MS + 1000);
+    await settle(t);
+    market.server.operator.clearFaults();
+    expect(t.dialogs.toasts().at(-1)).toBe(told);
+    if (ctx.alive()) page.agreeHandleBtn();
+    await settle(t);
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle(t);
+    expect(calls(market, AGREE)).toBe(sent);
+    expect(returnState(proposed.applySn)).toBe(4);
+    // Agreed, the page has closed; told unknown, it stays with nothing more sent.
+    expect(ctx.alive()).toBe(readBackFails);
   });
 });

@@ -3,9 +3,9 @@ import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
 import { createListPage } from '../../core/list';
 import { createOrderSearch } from '../../core/orderSearch';
-import { paths } from '../../core/paths';
-import { text } from '../../core/reply';
-import { type ReadBack, listVerdict, readBackIfLost } from '../../core/outcome';
+import { type Call, paths } from '../../core/paths';
+import { isRecord, text } from '../../core/reply';
+import { type ReadBack, holdsFields, listKeys, newRecordVerdict, readBackBy, verdictOf } from '../../core/outcome';
 import { EVENT_LOGIN, EVENT_RETURN_LIST, KEY_RETURN_DETAILS } from '../../core/keys';
 
 /** One purchase return application, as the market sends it. */
@@ -32,6 +32,7 @@ export const FIRST_TAB = RETURN_TABS.length - 1;
 
 export const PAGE_SIZE = 10;
 export const CANCEL_UNKNOWN = '取消结果未知，请下拉刷新退货申请列表查看，不要重复取消';
+export const FILE_UNKNOWN = '提交结果未知，请下拉刷新退货申请列表查看，不要重复提交';
 export const NOTICE = '温馨提示：请按照实际情况填写您的退货申请，以便我们的客服人员更好地协助您完成退货工作~';
 
 /** Open applications (1 not handled, 2 being handled) may be cancelled; the state travels as a number or its text. */
@@ -39,6 +40,25 @@ export const cancellable = (row: PurchaseReturn): boolean => ['1', '2'].includes
 
 /** The date part of "YYYY-MM-DD hh:mm:ss". */
 export const datePart = (v: unknown): string => text(v).split(' ')[0];
+
+/** The first page of the applications whose own or order number holds `keyWord`, in every state. */
+export const returnListQuery = (keyWord: string) => ({
+  PageNum: 1,
+  PageSize: PAGE_SIZE,
+  json: JSON.stringify({ keyWord, startTime: '', endTime: '', dispose: '' }),
+});
+
+const returnKey = (row: Record<string, unknown>) => text(row.applySn);
+
+/**
+ * Reads one application back after a lost write: `shows` tells from its state code whether the change
+ * is there (null: it cannot tell). The application itself must be in the answer: without it nothing can be told.
+ */
+export const readBackReturn = (call: Call, applySn: string, shows: (stateName: string) => boolean | null): Promise<ReadBack> =>
+  readBackBy(call, paths.buyOrderReturn.findBuyOrderReturnInfoByPage, returnListQuery(applySn), (reply) => {
+    const row = reply.code === OK && Array.isArray(reply.data) ? reply.data.filter(isRecord).find((r) => text(r.applySn) === applySn) : undefined;
+    return row ? verdictOf(shows(text(row.stateName).trim())) : 'unknown';
+  });
 
 export function purchaseReturnApply(ctx: PageContext) {
   const filter = reactive({ keyWord: '', startTime: '', endTime: '', dispose: '' });
@@ -81,18 +101,7 @@ export function purchaseReturnApply(ctx: PageContext) {
   }
 
   /** Reads the application back after a lost cancel: done once the market has it closed. */
-  const readBackCancel = (applySn: string) =>
-    new Promise<ReadBack>((resolve) => {
-      ctx.call(paths.buyOrderReturn.findBuyOrderReturnInfoByPage, {
-        data: { PageNum: 1, PageSize: PAGE_SIZE, json: JSON.stringify({ keyWord: applySn, startTime: '', endTime: '', dispose: '' }) },
-        success(reply) {
-          // The application itself must be in the answer: without it nothing can be told.
-          if (listVerdict(reply, (r) => text(r.applySn) === applySn) !== 'done') return resolve('unknown');
-          resolve(listVerdict(reply, (r) => text(r.applySn) === applySn && text(r.stateName) === '0'));
-        },
-        error: () => resolve('unknown'),
-      });
-    });
+  const readBackCancel = (applySn: string) => readBackReturn(ctx.call, applySn, (stateName) => stateName === '0');
 
   function cancelReutrn(row: PurchaseReturn) {
     const applySn = text(row.applySn);
@@ -122,19 +131,18 @@ export function purchaseReturnApply(ctx: PageContext) {
             intent.release();
             feedback.msg(msg);
           };
-          ctx.call(paths.buyOrderReturn.updateBuyOrderReturnInfo, {
+          ctx.write(paths.buyOrderReturn.updateBuyOrderReturnInfo, {
             data: { applySn },
-            ...readBackIfLost(() => readBackCancel(applySn), {
-              // Refused: the waiting dialog goes and the market's reason shows.
-              answered: (reply) => (reply.code === OK ? closed() : refused(reply.msg)),
-              done: closed,
-              notDone: () => refused('失败！'),
-              // Nothing is sent again for that application: the trader looks at the list.
-              unknown() {
-                release();
-                feedback.msg(CANCEL_UNKNOWN);
-              },
-            }),
+            readBack: () => readBackCancel(applySn),
+            // Refused: the waiting dialog goes and the market's reason shows.
+            answered: (reply) => (reply.code === OK ? closed() : refused(reply.msg)),
+            done: closed,
+            notDone: () => refused('失败！'),
+            // Nothing is sent again for that application: the trader looks at the list.
+            unknown() {
+              release();
+              feedback.msg(CANCEL_UNKNOWN);
+            },
           });
         });
     }, 'cancel');
@@ -156,24 +164,43 @@ export function purchaseReturnApply(ctx: PageContext) {
     if (form.applyName.trim() === '') return feedback.msg('请输入退货品类');
     ctx.once((release) => {
       feedback.show('请稍后...');
-      ctx.call(paths.buyOrderReturn.addBuyOrderReturnInfo, {
-        data: { json: JSON.stringify({ buyOrderSn: form.buyOrderSn, applyName: form.applyName, returnCause: form.returnCause ?? '' }) },
-        success(reply) {
-          if (reply.code !== OK) {
+      // The application as tapped; the market keeps the order number and the category without blanks around them.
+      const sent = { buyOrderSn: form.buyOrderSn.trim(), applyName: form.applyName.trim(), returnCause: form.returnCause ?? '' };
+      const json = JSON.stringify({ buyOrderSn: form.buyOrderSn, applyName: form.applyName, returnCause: form.returnCause ?? '' });
+      const filed = () => {
+        submitting.spend();
+        feedback.msg('添加成功');
+        ctx.timers.setTimeout(() => {
+          state.view = 1;
+          list.startOver();
+        }, 1000);
+      };
+      const ofOrder = returnListQuery(sent.buyOrderSn);
+      // The order's applications before: after a lost answer the new one is the one that was not among them.
+      void listKeys(ctx.call, paths.buyOrderReturn.findBuyOrderReturnInfoByPage, ofOrder, returnKey).then((before) => {
+        if (!ctx.alive()) return release();
+        ctx.write(paths.buyOrderReturn.addBuyOrderReturnInfo, {
+          data: { json },
+          readBack: () =>
+            readBackBy(ctx.call, paths.buyOrderReturn.findBuyOrderReturnInfoByPage, ofOrder, (reply) =>
+              newRecordVerdict(reply, before, returnKey, (row) => holdsFields(row, sent)),
+            ),
+          answered(reply) {
+            if (reply.code === OK) return filed();
             release();
-            return feedback.msg(reply.msg);
-          }
-          submitting.spend();
-          feedback.msg('添加成功');
-          ctx.timers.setTimeout(() => {
-            state.view = 1;
-            list.startOver();
-          }, 1000);
-        },
-        error() {
-          release();
-          feedback.msg('失败！');
-        },
+            feedback.msg(reply.msg);
+          },
+          done: filed,
+          notDone() {
+            release();
+            feedback.msg('失败！');
+          },
+          // Not filed again from this form: "新增" frees it once the trader has looked at the list.
+          unknown() {
+            submitting.spend();
+            feedback.msg(FILE_UNKNOWN, 3000);
+          },
+        });
       });
     }, 'submit');
   }

@@ -1,12 +1,20 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
-import { type PurchaseReturn, datePart } from './purchase_return_apply';
+import { type PurchaseReturn, datePart, readBackReturn } from './purchase_return_apply';
 import { paths } from '../../core/paths';
 import { isRecord, readJson, text } from '../../core/reply';
 import { EVENT_LOGIN, EVENT_RETURN_LIST, KEY_RETURN_DETAILS } from '../../core/keys';
 
 const shown = (v: unknown): string => text(v).trim() || '--';
+
+export const AGREE_UNKNOWN = '同意结果未知，请下拉刷新退货申请列表查看，不要重复操作';
+
+/** Agreed (4); proposed, open or closed it surely is not; any other state cannot tell. */
+function agreedState(stateName: string): boolean | null {
+  if (stateName === '4') return true;
+  return ['0', '1', '2', '3'].includes(stateName) ? false : null;
+}
 
 /** The handed-over application; an empty record when there is none or it is unreadable. */
 export function readHandedOver(raw: string | null): Partial<PurchaseReturn> {
@@ -50,25 +58,31 @@ export function purchaseReturnDetails(ctx: PageContext) {
       void ctx.platform.dialogs.confirm({ title: '提示', message: '您确定同意处理吗？', cancelText: '否', confirmText: '是' }).then((yes) => {
         if (!yes || !ctx.alive()) return release();
         feedback.show('请稍后...');
-        ctx.call(paths.buyOrderReturn.updateBuyOrderReturnForPass, {
-          data: { applySn: text(state.record.applySn) },
-          success(reply) {
-            if (reply.code !== OK) {
-              release();
-              return feedback.msg(reply.msg);
-            }
-            agreeing.spend();
-            feedback.msg('操作成功！');
-            ctx.timers.setTimeout(() => {
-              // The list reloads before this window goes.
-              ctx.events.send(EVENT_RETURN_LIST, {}, 'purchase_return_apply');
-              close();
-            }, 1000);
+        const applySn = text(state.record.applySn);
+        const agreed = () => {
+          agreeing.spend();
+          feedback.msg('操作成功！');
+          ctx.timers.setTimeout(() => {
+            // The list reloads before this window goes.
+            ctx.events.send(EVENT_RETURN_LIST, {}, 'purchase_return_apply');
+            close();
+          }, 1000);
+        };
+        ctx.write(paths.buyOrderReturn.updateBuyOrderReturnForPass, {
+          data: { applySn },
+          readBack: () => readBackReturn(ctx.call, applySn, agreedState),
+          answered(reply) {
+            if (reply.code === OK) return agreed();
+            release();
+            feedback.msg(reply.msg);
           },
-          error() {
+          done: agreed,
+          notDone() {
             release();
             feedback.msg('失败！');
           },
+          // Nothing is sent again from this page: the trader looks at the list.
+          unknown: () => feedback.msg(AGREE_UNKNOWN, 3000),
         });
       });
     }, 'agree');

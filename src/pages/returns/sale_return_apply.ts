@@ -2,14 +2,23 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { pageNameOf } from '../../core/address';
 import { type ApiResponse, OK } from '../../core/envelope';
-import { type DataOf, type PathDecl, paths } from '../../core/paths';
+import { type DataOf, type WriteDecl, paths } from '../../core/paths';
+import type { ReadBack } from '../../core/outcome';
+import { type QuotedLine, movedSns, readBackMovedInto, readBackQuoteAnswer, readReply, recordOf, undecided } from '../../core/saleAnswers';
 import { type AddressAsker, type CustomerAddress, addressLine, addressOfEvent, addressPageFor, defaultAddress, isPickup, takeAddressHandBack } from '../../core/addressHandBack';
-import { readJson } from '../../core/reply';
+import { isRecord, readJson, text } from '../../core/reply';
 import { EVENT_SALE_ORDER, EVENT_MY_STOCK, EVENT_LOGIN, EVENT_ADDRESS, KEY_CONFIRM_REFUND, KEY_PREV_WEBVIEW, KEY_STOCK_REFUND } from '../../core/keys';
 
 export const NO_REASON = '请输入退货原因';
 export const NO_ADDRESS = '您还未设置收货地址！';
 export const DEFAULT_COURIER = '德邦物流';
+export const RETURN_UNKNOWN = '退货结果未知，请在退货记录中查看，不要重复提交';
+
+/** The lines a return record names, as the page that wrote it stored them (JSON text). */
+const namedLines = (raw: unknown): Array<Record<string, unknown>> => {
+  const v = readJson<unknown>(raw);
+  return Array.isArray(v) ? v.filter(isRecord) : [];
+};
 
 interface OrderReturn {
   orderSaleSn?: string;
@@ -57,6 +66,8 @@ export function saleReturnApply(ctx: PageContext) {
   const held = ctx.holdToken();
   // One submit per page: held until its outcome is known, spent once filed (a new login frees it unless spent).
   const guard = ctx.guard('submit');
+  // A return whose outcome the market could not tell: nothing more is filed from this page.
+  const untold = undecided(ctx);
 
   function selectGoodsAddress(a: CustomerAddress) {
     const l = state.logis;
@@ -137,36 +148,83 @@ export function saleReturnApply(ctx: PageContext) {
     ctx.back.leave('close');
   }
 
-  /** Files the return under the guard: held from here until the outcome is known, spent once filed. */
-  function send<D extends PathDecl>(path: D, data: DataOf<D>, done: () => void, failMs?: number) {
+  /**
+   * Files the return under the guard: held from here until the outcome is known, spent once filed.
+   * `readBack(before)` tells after a lost answer whether the return is there; `before` are the order's
+   * returns when it was sent (null when they could not be read).
+   */
+  function send<D extends WriteDecl>(
+    path: D,
+    data: DataOf<D>,
+    orderSn: () => Promise<string>,
+    readBack: (before: ReadonlySet<string> | null) => Promise<ReadBack>,
+    done: () => void,
+    failMs?: number,
+  ) {
     // Goods sent back to no address could not be delivered: refused before any call.
     if (!hasAddress()) return feedback.msg(NO_ADDRESS, 1500);
     ctx.once((release) => {
       feedback.show('请稍后...');
-      ctx.call(path, {
-        data,
-        success(reply) {
-          if (reply.code !== OK) {
-            release();
-            return feedback.msg(reply.msg);
-          }
-          guard.spend();
-          done();
-        },
-        error() {
-          release();
-          feedback.msg('服务器请求失败', failMs);
-        },
-      });
+      void orderSn()
+        .then((sn) => (sn ? movedSns(ctx.call, sn, 'return') : null))
+        .then((before) => {
+          if (!ctx.alive()) return release();
+          const filed = () => {
+            guard.spend();
+            done();
+          };
+          ctx.write(path, {
+            data,
+            readBack: () => readBack(before),
+            answered(reply) {
+              if (reply.code !== OK) {
+                release();
+                return feedback.msg(reply.msg);
+              }
+              filed();
+            },
+            done: filed,
+            notDone() {
+              release();
+              feedback.msg('服务器请求失败', failMs);
+            },
+            // The hold stays: nothing is filed again until the trader has looked at the return records.
+            unknown: () => untold.tell(RETURN_UNKNOWN),
+          });
+        });
     }, 'submit');
+  }
+
+  /** The stock record as the market holds it now; null when it cannot be read. */
+  const stockNow = () =>
+    readReply(ctx.call, paths.saleOrderTemporary.findSaleOrderTemporaryDetailByTemporarySn, { temporarySn: String(stockRecord?.temporarySn ?? '') }).then(recordOf);
+  const stockOrderSn = (d: Record<string, unknown> | null) => (d && isRecord(d.temporarySale) ? text(d.temporarySale.saleOrderSn) : '');
+
+  /**
+   * After a lost stock return: not done while any line sent is still open (the market returns them
+   * together or not at all); done when a return of the order made since the tap holds them with what
+   * was in stock; not done when none does.
+   */
+  async function readBackStockReturn(before: ReadonlySet<string> | null): Promise<ReadBack> {
+    const d = await stockNow();
+    if (!d || !Array.isArray(d.temporaryDetailList)) return 'unknown';
+    const sent = namedLines(stockRecord?.temporaryDetailList);
+    const now = new Map((d.temporaryDetailList as unknown[]).filter(isRecord).map((l) => [text(l.sn), l]));
+    if (sent.some((l) => text(now.get(text(l.sn))?.finishState) === '0')) return 'not-done';
+    if (!before || sent.some((l) => !now.has(text(l.sn)))) return 'unknown';
+    const lines = sent.map((l) => ({ name: l.goodsName, num: l.surplusTemporaryNum, price: l.referencePrice }));
+    return readBackMovedInto(ctx.call, stockOrderSn(d), 'return', lines, before);
   }
 
   function applySubmit() {
     const remark = state.logis.remark;
     if (!remark.trim()) return feedback.msg(NO_REASON);
+    const orderSn = String(orderRecord.orderSaleSn ?? '');
     send(
       paths.saleOrderMatchResult.backGoodsSave,
-      { remark: '', orderSaleSn: String(orderRecord.orderSaleSn ?? ''), matchResultMapList: String(orderRecord.matchResultMapList ?? ''), saleLogisBack: saleLogisBack(remark) },
+      { remark: '', orderSaleSn: orderSn, matchResultMapList: String(orderRecord.matchResultMapList ?? ''), saleLogisBack: saleLogisBack(remark) },
+      () => Promise.resolve(orderSn),
+      (before) => readBackQuoteAnswer(ctx.call, orderSn, 'return', namedLines(orderRecord.matchResultMapList) as QuotedLine[], before),
       () => {
         feedback.msg('操作成功');
         if (!ctx.isApp) return ctx.back.leave('hide', 2);
@@ -185,6 +243,8 @@ export function saleReturnApply(ctx: PageContext) {
     send(
       paths.saleOrderTemporary.auditingSaleOrderTemporaryByReturned,
       { remark: '', temporarySn: String(stockRecord?.temporarySn ?? ''), temporaryDetailList: String(stockRecord?.temporaryDetailList ?? ''), saleLogisBack: saleLogisBack(remark) },
+      () => stockNow().then(stockOrderSn),
+      readBackStockReturn,
       () => {
         feedback.hide();
         if (!ctx.isApp) return ctx.back.leave('hide', 2);
@@ -197,7 +257,10 @@ export function saleReturnApply(ctx: PageContext) {
     );
   }
 
-  const submit = () => (mode === 'stock' ? stockApplySubmit() : applySubmit());
+  const submit = () => {
+    if (untold.blocks()) return;
+    return mode === 'stock' ? stockApplySubmit() : applySubmit();
+  };
 
   function back() {
     ctx.back.leave();

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { useMarket } from '../../../test/kit/market';
 import { type QuoteLine, saleConfirmTrade, tradeDialogRows, tradeSummary } from './sale_confirm_trade';
 import { saleZcConfirmTrade, zcDialogRows, zcSummary } from './sale_zc_confirm_trade';
-import { calls, lastCall, pageCtx, settle, signedIn, storeSession } from '../../../test/kit/pages';
+import { FORM_TIMEOUT_MS, JSONP_TIMEOUT_MS } from '../../core/req';
+import { calls, lastCall, pageCtx, settle, signedIn, storeSession, tapPastTimeOut, toldTexts } from '../../../test/kit/pages';
 
 const TRADE = '/order/saleOrderMatchResult/tradeSave.do';
 const STORE = '/order/saleOrderMatchResult/temporarySave.do';
@@ -337,5 +338,128 @@ describe('sale_zc_confirm_trade against the stand-in', () => {
     await settle(t);
     expect(lastCall(market, ZC)).toMatchObject({ sn, type: '2' });
     expect(t.dialogs.toasts().at(-1)).toBe('操作成功');
+  });
+});
+
+describe('an answer whose reply is lost', () => {
+  const OFFER = '/order/saleOrderMatchResult/offerResult.do';
+  const TRADE_UNKNOWN = '确认交易结果未知，请在交易记录中查看，不要重复提交';
+  const STORE_UNKNOWN = '暂存结果未知，请在暂存记录中查看，不要重复提交';
+  type Fault = Parameters<ReturnType<typeof op>['setFault']>[1];
+
+  /** Ticks the first two lines and answers twice, each time past the form time-out; the first send meets `fault`. */
+  async function answerTwice(answer: 'confirmTransaction' | 'temporary', path: string, fault: Fault, readBackFails: boolean) {
+    const sn = quoteNew({ prices: '6.70,1.25,2.00' });
+    const { t, page, win } = await openTrade(sn);
+    page.goodSelect(page.state.goodDetailList[0]);
+    page.goodSelect(page.state.goodDetailList[1]);
+    await settle(t);
+    op().setFault(path, { ...fault, times: 1 });
+    if (readBackFails) op().setFault(OFFER, { kind: 'http500', times: 1 });
+    // A second tap while the first answer is on its way, then one after its outcome.
+    for (let i = 0; i < 2; i++) await tapPastTimeOut(market, t, path, () => page[answer](), FORM_TIMEOUT_MS, () => page[answer]());
+    if (win.isOpen()) {
+      // A new login frees the page's holds; an outcome no one could tell still sends nothing.
+      t.windows!.send(win.id, 'success_login_callback', {});
+      await settle(t);
+      page.goodSelect(page.state.goodDetailList[0]);
+      await tapPastTimeOut(market, t, path, () => page[answer](), FORM_TIMEOUT_MS);
+    }
+    const token = t.local.getItem('www_token')!;
+    const open = ((await market.jsonp('www', OFFER, { saleOrderSn: sn, token })).data as { matchResultMapList: unknown[] }).matchResultMapList;
+    const movements = ((await market.jsonp('www', '/order/saleOrder/saleTrend.do', { saleOrderSn: sn, token })).data as { list: Array<{ type: number }> }).list;
+    return { t, win, open: open.length, records: movements.map((m) => m.type) };
+  }
+
+  it.each([
+    // [case, fault of the first send, read-back fails too, sends, what the trader is told last]
+    ['answer cut, trade carried out', { kind: 'lost', after: 'drop' }, false, 1, '操作成功'],
+    ['answer spoilt, trade carried out', { kind: 'lost', after: 'garbage' }, false, 1, '操作成功'],
+    ['answer past the time-out, trade carried out', { kind: 'lost', after: 'delay', ms: FORM_TIMEOUT_MS + 1000 }, false, 1, '操作成功'],
+    ['connection failed before the market had it', { kind: 'drop' }, false, 2, '操作成功'],
+    ['answer cut and the read-back failed', { kind: 'lost', after: 'drop' }, true, 1, TRADE_UNKNOWN],
+  ] as const)('the trade: %s', async (_case, fault, readBackFails, sent, told) => {
+    const { t, win, open, records } = await answerTwice('confirmTransaction', TRADE, fault, readBackFails);
+    expect(calls(market, TRADE)).toBe(sent);
+    expect(toldTexts(t).at(-1)).toBe(told);
+    // One trade of the two lines, whatever the trader was told; the third line still waits.
+    expect(records).toEqual([0]);
+    expect(open).toBe(1);
+    // Told at its outcome, and again on the tap after it and after a new login (and on the tap in between when it came first).
+    expect(Math.min(toldTexts(t).filter((x) => x === TRADE_UNKNOWN).length, 3)).toBe(told === TRADE_UNKNOWN ? 3 : 0);
+    expect(win.isOpen()).toBe(told === TRADE_UNKNOWN);
+  });
+
+  it.each([
+    ['answer cut, storage carried out', { kind: 'lost', after: 'drop' }, false, 1, '操作成功'],
+    ['answer spoilt, storage carried out', { kind: 'lost', after: 'garbage' }, false, 1, '操作成功'],
+    ['answer past the time-out, storage carried out', { kind: 'lost', after: 'delay', ms: FORM_TIMEOUT_MS + 1000 }, false, 1, '操作成功'],
+    ['connection failed before the market had it', { kind: 'drop' }, false, 2, '操作成功'],
+    ['answer cut and the read-back failed', { kind: 'lost', after: 'drop' }, true, 1, STORE_UNKNOWN],
+  ] as const)('the storage: %s', async (_case, fault, readBackFails, sent, told) => {
+    const { t, win, open, records } = await answerTwice('temporary', STORE, fault, readBackFails);
+    expect(calls(market, STORE)).toBe(sent);
+    expect(toldTexts(t).at(-1)).toBe(told);
+    expect(records).toEqual([1]);
+    expect(open).toBe(1);
+    // Told at its outcome, and again on the tap after it and after a new login (and on the tap in between when it came first).
+    expect(Math.min(toldTexts(t).filter((x) => x === STORE_UNKNOWN).length, 3)).toBe(told === STORE_UNKNOWN ? 3 : 0);
+    expect(win.isOpen()).toBe(told === STORE_UNKNOWN);
+  });
+});
+
+describe('a stored-goods answer whose reply is lost', () => {
+  const LIST = '/order/saleOrder/dataBefore.do';
+  const ACCEPT_UNKNOWN = '确认交易结果未知，请在交易记录中查看，不要重复提交';
+  const DECLINE_UNKNOWN = '取消交易结果未知，请在销售订单中查看，不要重复提交';
+  type Fault = Parameters<ReturnType<typeof op>['setFault']>[1];
+
+  /**
+   * The first waiting stored-goods quotation, answered twice (`type` 1 accepts, 2 declines); the first send
+   * meets `fault`, and the read-back fails too or the row says the quotation is about to run out.
+   */
+  async function answerTwice(type: 1 | 2, fault: Fault, trouble: 'read-back fails' | 'runs out' | null) {
+    const { t, token } = await signedIn(market);
+    const waiting = async () => ((await market.jsonp('www', LIST, { state: '2', key: '', start: 0, length: 50, token })).data as Array<Record<string, string>>).filter((r) => r.orderState === '2');
+    const row = (await waiting())[0];
+    const trades = async () => ((await market.jsonp('www', '/order/saleOrder/saleTrend.do', { saleOrderSn: row.saleOrderSn, token })).data as { list: Array<{ type: number }> }).list.filter((m) => m.type === 0).length;
+    const tradesBefore = await trades();
+    t.local.setItem('confirm_trade_josn', JSON.stringify(trouble === 'runs out' ? { ...row, seconds: 30 } : row));
+    const address = `sale_zc_confirm_trade?sn=${row.sn}`;
+    const page = saleZcConfirmTrade(await pageCtx(t, address));
+    const win = t.windows!.get(address)!;
+    await settle(t);
+    op().setFault(ZC, { ...fault, times: 1 });
+    if (trouble === 'read-back fails') op().setFault(LIST, { kind: 'http500', times: 1 });
+    const answer = () => (type === 1 ? page.confirm() : page.cancel());
+    // A second tap while the first answer is on its way, then one after its outcome.
+    for (let i = 0; i < 2; i++) await tapPastTimeOut(market, t, ZC, answer, JSONP_TIMEOUT_MS, answer);
+    return { t, win, stillWaiting: (await waiting()).some((r) => r.sn === row.sn), newTrades: (await trades()) - tradesBefore };
+  }
+
+  it.each([
+    // [case, answer, fault of the first send, what else goes wrong, sends, what the trader is told last]
+    ['accepted, answer cut', 1, { kind: 'lost', after: 'drop' }, null, 1, '操作成功'],
+    ['accepted, answer spoilt', 1, { kind: 'lost', after: 'garbage' }, null, 1, '操作成功'],
+    ['accepted, answer past the time-out', 1, { kind: 'lost', after: 'delay', ms: JSONP_TIMEOUT_MS + 1000 }, null, 1, '操作成功'],
+    ['accept never reached the market', 1, { kind: 'drop' }, null, 2, '操作成功'],
+    ['accepted, answer cut and the read-back failed', 1, { kind: 'lost', after: 'drop' }, 'read-back fails', 1, ACCEPT_UNKNOWN],
+    ['declined, answer cut', 2, { kind: 'lost', after: 'drop' }, null, 1, '操作成功'],
+    ['declined, answer spoilt', 2, { kind: 'lost', after: 'garbage' }, null, 1, '操作成功'],
+    ['declined, answer past the time-out', 2, { kind: 'lost', after: 'delay', ms: JSONP_TIMEOUT_MS + 1000 }, null, 1, '操作成功'],
+    ['decline never reached the market', 2, { kind: 'drop' }, null, 2, '操作成功'],
+    ['declined, answer cut and the read-back failed', 2, { kind: 'lost', after: 'drop' }, 'read-back fails', 1, DECLINE_UNKNOWN],
+    // Gone from the list with no trade: declined, or run out, as it was about to.
+    ['declined as the quotation runs out, answer cut', 2, { kind: 'lost', after: 'drop' }, 'runs out', 1, DECLINE_UNKNOWN],
+  ] as const)('%s', async (_case, type, fault, trouble, sent, told) => {
+    const { t, win, stillWaiting, newTrades } = await answerTwice(type, fault, trouble);
+    expect(calls(market, ZC)).toBe(sent);
+    expect(toldTexts(t).at(-1)).toBe(told);
+    // Answered once, whatever the trader was told: a trade when accepted, none when declined.
+    expect(stillWaiting).toBe(false);
+    expect(newTrades).toBe(type === 1 ? 1 : 0);
+    // Success is told once; an outcome no one could tell again on the taps after it.
+    expect(Math.min(toldTexts(t).filter((x) => x === told).length, 2)).toBe(told === '操作成功' ? 1 : 2);
+    expect(win.isOpen()).toBe(told !== '操作成功');
   });
 });

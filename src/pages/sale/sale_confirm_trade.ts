@@ -6,7 +6,8 @@ import { deepCopy } from '../../core/format';
 import { backFromConfirm } from './sale-answer';
 import { fen, percentFee, sumFen, tradeQuantitySummary, unitPrice, yuanText } from '../../core/money';
 import type { SaleOrderRow } from './sale_order';
-import { type DataOf, type PathDecl, paths } from '../../core/paths';
+import { type DataOf, type WriteDecl, paths } from '../../core/paths';
+import { type MovementKind, movedSns, readBackQuoteAnswer, undecided } from '../../core/saleAnswers';
 import { readJson } from '../../core/reply';
 import { EVENT_SALE_ORDER, EVENT_LOGIN, KEY_CONFIRM_TRADE, KEY_CONFIRM_REFUND, KEY_PREV_WEBVIEW, KEY_STOCK_REFUND } from '../../core/keys';
 
@@ -33,6 +34,8 @@ export interface MatchSummary {
 
 export const NOTHING_TICKED = '请至少勾选一个货物';
 export const NOTHING_TO_PAY = '收款金额为负数, 请多勾选一个货物！';
+export const TRADE_UNKNOWN = '确认交易结果未知，请在交易记录中查看，不要重复提交';
+export const STORE_UNKNOWN = '暂存结果未知，请在暂存记录中查看，不要重复提交';
 
 /** The trade summary of the ticked lines, every amount in fen first and then as text. */
 export function tradeSummary(
@@ -99,6 +102,8 @@ export function saleConfirmTrade(ctx: PageContext) {
   let generation = 0;
   // The one guard of the page: the dialogs and the answers they send (the page context frees it on a new login).
   const guard = ctx.guard('answer');
+  // An answer whose outcome the market could not tell: no other answer is sent for these lines.
+  const untold = undecided(ctx);
 
   /** Page figures over all lines. */
   const actual = computed(() =>
@@ -182,37 +187,51 @@ export function saleConfirmTrade(ctx: PageContext) {
     }, 1000);
   }
 
+  /** What an answer is and how it reads back after a lost reply: the record it makes of the ticked lines. */
+  interface Answer {
+    kind: MovementKind;
+    lines: QuoteLine[];
+    unknown: string;
+  }
+
   /** `release` frees only the hold it was handed with: a late reply cannot free a later tap's. */
-  function post<D extends PathDecl>(path: D, data: DataOf<D>, release: () => void) {
+  async function post<D extends WriteDecl>(path: D, data: DataOf<D>, answer: Answer, release: () => void) {
     feedback.show('请稍后...');
-    ctx.call(path, {
+    // The order's records of this kind before the answer: a lost answer is read back against them.
+    const before = await movedSns(ctx.call, saleOrderSn, answer.kind);
+    if (!ctx.alive()) return release();
+    ctx.write(path, {
       data,
-      success(reply) {
+      readBack: () => readBackQuoteAnswer(ctx.call, saleOrderSn, answer.kind, answer.lines, before),
+      answered(reply) {
         if (reply.code !== OK) {
           release();
           return feedback.msg(reply.msg);
         }
         answered();
       },
-      error() {
+      done: answered,
+      notDone() {
         release();
         feedback.msg('服务器请求失败');
       },
+      // The hold stays: nothing is sent again for these lines until the trader has looked.
+      unknown: () => untold.tell(answer.unknown),
     });
   }
 
   /** Asks, then posts: the guard is held from the tap until the answer's outcome is known. */
-  function askThenPost<D extends PathDecl>(dialog: ConfirmOptions, path: D, data: DataOf<D>) {
+  function askThenPost<D extends WriteDecl>(dialog: ConfirmOptions, path: D, data: DataOf<D>, answer: Answer) {
     ctx.once((release) => {
       void ctx.platform.dialogs.confirm(dialog).then((yes) => {
         if (!yes || !ctx.alive()) return release();
-        post(path, data, release);
+        void post(path, data, answer, release);
       });
     }, 'answer');
   }
 
   function confirmTransaction() {
-    if (guard.held) return;
+    if (untold.blocks() || guard.held) return;
     const lines = ticked();
     if (lines.length === 0) return feedback.msg(NOTHING_TICKED);
     const { total, summary } = tradeSummary(lines, state);
@@ -224,22 +243,22 @@ export function saleConfirmTrade(ctx: PageContext) {
       actualSaleSummary: JSON.stringify(summary),
       matchResultMapList: sent,
       matchResultSummary: JSON.stringify(state.basicInfo.matchSummary ?? {}),
-    });
+    }, { kind: 'trade', lines, unknown: TRADE_UNKNOWN });
   }
 
   function temporary() {
-    if (guard.held) return;
+    if (untold.blocks() || guard.held) return;
     const lines = ticked();
     if (lines.length === 0) return feedback.msg(NOTHING_TICKED);
     const sent = JSON.stringify(lines);
     askThenPost({ title: '提示', message: '确定要转暂存吗？', cancelText: '取消', confirmText: '确定' }, paths.saleOrderMatchResult.temporarySave, {
       matchResultMapList: sent,
       orderSaleSn: saleOrderSn,
-    });
+    }, { kind: 'storage', lines, unknown: STORE_UNKNOWN });
   }
 
   function confirmRefund() {
-    if (guard.held) return;
+    if (untold.blocks() || guard.held) return;
     const lines = ticked();
     if (lines.length === 0) return feedback.msg(NOTHING_TICKED);
     ctx.local.setItem(KEY_PREV_WEBVIEW, ctx.address.replace(/^\//, ''));

@@ -7,7 +7,8 @@ import { canHandle, saleMyStock } from './sale_my_stock';
 import { handled, saleStockDetails, type StockLine } from './sale_stock_details';
 import { saleTradeDetails } from './sale_trade_details';
 import { saleTradeRecord } from './sale_trade_record';
-import { calls, lastCall, pageCtx, settle, signedIn } from '../../../test/kit/pages';
+import { calls, lastCall, pageCtx, settle, signedIn, tapPastTimeOut, toldTexts } from '../../../test/kit/pages';
+import { FORM_TIMEOUT_MS } from '../../core/req';
 
 const STOCK = '/order/saleOrderTemporary/findSaleOrderTemporaryPageByCondition.do';
 const AGAIN = '/order/saleOrderTemporary/auditingSaleOrderTemporaryByAgain.do';
@@ -318,5 +319,41 @@ describe('trade records', () => {
     await settle(t);
     expect(t.dialogs.toasts()).toContain('参数错误！');
     expect(calls(market, '/order/saleOrderTransac/findSaleOrderTransacDetailByTransacSn.do')).toBe(n);
+  });
+});
+
+describe('a new-price ask whose reply is lost', () => {
+  const DETAIL = '/order/saleOrderTemporary/findSaleOrderTemporaryDetailByTemporarySn.do';
+  type Fault = Parameters<ReturnType<typeof op>['setFault']>[1];
+
+  it.each([
+    // [case, fault of the first send, read-back fails too, sends, what the trader is told last]
+    ['answer cut, ask carried out', { kind: 'lost', after: 'drop' }, false, 1, '操作成功'],
+    ['answer spoilt, ask carried out', { kind: 'lost', after: 'garbage' }, false, 1, '操作成功'],
+    ['answer past the time-out, ask carried out', { kind: 'lost', after: 'delay', ms: FORM_TIMEOUT_MS + 1000 }, false, 1, '操作成功'],
+    ['connection failed before the market had it', { kind: 'drop' }, false, 2, '操作成功'],
+    ['answer cut and the read-back failed', { kind: 'lost', after: 'drop' }, true, 1, '重新报价结果未知，请在暂存记录中查看，不要重复提交'],
+  ] as const)('%s', async (_case, fault: Fault, readBackFails, sent, told) => {
+    await answerAll('store');
+    const { t } = await signedIn(market);
+    const list = (await market.jsonp('www', STOCK, { keyWord: '', start: 0, length: 5, condition: JSON.stringify({ temporaryState: 'examine' }), token })).data as Array<{ temporarySn: string }>;
+    const sn = list[0].temporarySn;
+    const address = `sale_stock_details?temporarySn=${sn}&btnShow=1`;
+    const page = saleStockDetails(await pageCtx(t, address));
+    const win = t.windows!.get(address)!;
+    await settle(t);
+    page.lineSelect(page.state.temporaryDetailList[0]);
+    await settle(t);
+    op().setFault(AGAIN, { ...fault, times: 1 });
+    if (readBackFails) op().setFault(DETAIL, { kind: 'http500', times: 1 });
+    // A second tap while the first ask is on its way, then one after its outcome.
+    for (let i = 0; i < 2; i++) await tapPastTimeOut(market, t, AGAIN, () => page.quoteAgain(), FORM_TIMEOUT_MS, () => page.quoteAgain());
+    expect(calls(market, AGAIN)).toBe(sent);
+    expect(toldTexts(t).at(-1)).toBe(told);
+    // The market waits to price the one line asked for, whatever the trader was told.
+    const waiting = op().view('saleTrade').find((r) => r.kind === 'stock' && r.sn === sn)!;
+    expect(String(waiting.waiting).split(',')).toEqual([page.state.temporaryDetailList[0].sn]);
+    expect(Math.min(toldTexts(t).filter((x) => x === told).length, 2)).toBe(told === '操作成功' ? 1 : 2);
+    expect(win.isOpen()).toBe(told !== '操作成功');
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { useMarket } from '../../../test/kit/market';
 import { saleMenuEntries } from '../../ui/sale-top-popover';
 import { createCountdown } from '../../core/countdown';
-import { COUNTDOWN_DONE } from '../../core/format';
+import { COUNTDOWN_DONE, countdownText } from '../../core/format';
 import type { Timers } from '../../platform/types';
 import { CANCEL_UNKNOWN, type SaleOrderRow, rowActions, saleOrder, sharedSecondTicker } from './sale_order';
 import { JSONP_TIMEOUT_MS } from '../../core/req';
@@ -239,6 +239,42 @@ describe('shared countdown ticker', () => {
     // A countdown started afterwards gets a new interval.
     start('d', 10);
     expect(real.set).toBe(2);
+  });
+});
+
+describe('a quotation countdown of a row drawn again', () => {
+  it('counts on from the list\'s answer when the row comes back into view, not from its seconds again', async () => {
+    const { t, page } = await openList();
+    page.chooseTab(1);
+    await settle(t);
+    const row = page.state.list.find((r) => rowActions(r).countdown)!;
+    const seconds = Number(row.seconds);
+    const at = page.list.receivedAt(row)!;
+    expect(at).toBeTypeOf('number');
+    // The clock from the moment the answer came, ticking with the timers.
+    vi.useFakeTimers({ now: at });
+    const shown: string[] = [];
+    const draw = () => {
+      const c = createCountdown(page.ticker, (text) => shown.push(text));
+      c.start({ time: row.seconds, at: page.list.receivedAt(row) });
+      return c;
+    };
+    let drawn = draw();
+    expect(shown.at(-1)).toBe(countdownText(seconds));
+    vi.advanceTimersByTime(30_000);
+    expect(shown.at(-1)).toBe(countdownText(seconds - 30));
+    // Scrolled out of the window: the element goes; 30 s later it is drawn anew.
+    drawn.stop();
+    vi.advanceTimersByTime(30_000);
+    drawn = draw();
+    expect(shown.at(-1)).toBe(countdownText(seconds - 60));
+    vi.advanceTimersByTime(1000);
+    expect(shown.at(-1)).toBe(countdownText(seconds - 61));
+    drawn.stop();
+    // Drawn after its deadline, it has ended.
+    vi.advanceTimersByTime(seconds * 1000);
+    draw().stop();
+    expect(shown.at(-1)).toBe(COUNTDOWN_DONE);
   });
 });
 

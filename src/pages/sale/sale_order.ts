@@ -4,7 +4,7 @@ import type { Timers } from '../../platform/types';
 import { OK } from '../../core/envelope';
 import { createListPage, type Completion } from '../../core/list';
 import { createOrderSearch } from '../../core/orderSearch';
-import { STATE_CANCELLED, STATE_QUOTED, STATE_STORED_QUOTE, STATE_SUBMITTED } from './sale-states';
+import { STATE_CANCELLED, STATE_QUOTED, STATE_STORED_QUOTE, STATE_SUBMITTED } from '../../core/stateTone';
 import { paths } from '../../core/paths';
 import { listVerdict, readBackBy } from '../../core/outcome';
 import { text } from '../../core/reply';

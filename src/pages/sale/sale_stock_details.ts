@@ -6,6 +6,9 @@ import { onceAnswered } from './sale-answer';
 import { decText, money, parseDec, subDec, times, yuanText } from '../../core/money';
 import { NOTHING_TICKED } from './sale_confirm_trade';
 import { paths } from '../../core/paths';
+import type { ReadBack } from '../../core/outcome';
+import { text } from '../../core/reply';
+import { recordOf, readReply, undecided } from '../../core/saleAnswers';
 import { EVENT_LOGIN, KEY_CONFIRM_REFUND, KEY_PREV_WEBVIEW, KEY_STOCK_REFUND, EVENT_MY_STOCK } from '../../core/keys';
 
 /** One stored goods line; fields the page does not use travel back unchanged. */
@@ -25,6 +28,8 @@ export interface StockLine {
 
 export interface StockDetails {
   state?: string;
+  /** The state's code: "examine", "InProcess" or "finish". */
+  temporaryState?: string;
   temporaryDate?: number | string;
   temporaryTotalNum?: number | string;
   surplusTotalNum?: number | string;
@@ -32,6 +37,8 @@ export interface StockDetails {
   temporarySale?: { sn?: string; createDate?: string; optUserName?: string; saleOrderSn?: string; goodsTotalFee?: number | string };
   temporaryDetailList?: unknown[];
 }
+
+export const QUOTE_AGAIN_UNKNOWN = '重新报价结果未知，请在暂存记录中查看，不要重复提交';
 
 const finished = (l: StockLine) => String(l.finishState ?? '') === '1';
 
@@ -58,6 +65,8 @@ export function saleStockDetails(ctx: PageContext) {
   const held = ctx.holdToken();
   // Held from the tap until the new-price ask's outcome is known; spent once it is filed.
   const guard = ctx.guard('quote-again');
+  // A new-price ask whose outcome the market could not tell: nothing more is sent for these lines.
+  const untold = undecided(ctx);
 
   const lineTotal = (l: StockLine) => yuanText(times(l.referencePrice, l.temporaryTotalNum));
 
@@ -106,9 +115,27 @@ export function saleStockDetails(ctx: PageContext) {
     ctx.back.leave();
   }
 
+  /**
+   * After a lost new-price ask: lines held for a price show only as the record's state "InProcess". A
+   * record still "examine" was not asked; one that was "examine" when loaded and is now "InProcess" with
+   * every line as it was (none handled) was; anything else cannot be told.
+   */
+  async function readBackQuoteAgain(): Promise<ReadBack> {
+    const loaded = text(state.details?.temporaryState);
+    const d = recordOf(await readReply(ctx.call, paths.saleOrderTemporary.findSaleOrderTemporaryDetailByTemporarySn, { temporarySn }));
+    if (!d) return 'unknown';
+    const now = text(d.temporaryState);
+    if (now === 'examine') return 'not-done';
+    if (loaded !== 'examine' || now !== 'InProcess' || !Array.isArray(d.temporaryDetailList)) return 'unknown';
+    const untouched = (d.temporaryDetailList as Array<Record<string, unknown> | null>).every(
+      (l) => text(l?.finishState) === '0' && Number(text(l?.surplusTemporaryNum)) === Number(text(l?.temporaryTotalNum)),
+    );
+    return untouched ? 'done' : 'unknown';
+  }
+
   /** "重新报价": the ticked lines are priced again by the market. */
   function quoteAgain() {
-    if (guard.held) return;
+    if (untold.blocks() || guard.held) return;
     const lines = ticked();
     if (lines.length === 0) return feedback.msg(NOTHING_TICKED, 1500);
     const sent = JSON.stringify(lines);
@@ -116,9 +143,9 @@ export function saleStockDetails(ctx: PageContext) {
       void ctx.platform.dialogs.confirm({ title: '提示', message: '您确定要重新报价吗？', cancelText: '取消', confirmText: '确定' }).then((yes) => {
         if (!yes || !ctx.alive()) return release();
         feedback.show('请稍后...');
-        ctx.call(paths.saleOrderTemporary.auditingSaleOrderTemporaryByAgain, {
+        ctx.write(paths.saleOrderTemporary.auditingSaleOrderTemporaryByAgain, {
           data: { remark: '', temporarySn, temporaryDetailList: sent },
-          ...onceAnswered(ctx, { guard, release, notify: EVENT_MY_STOCK, back, failMs: 2000 }),
+          ...onceAnswered(ctx, { guard, release, notify: EVENT_MY_STOCK, back, failMs: 2000, readBack: readBackQuoteAgain, unknown: () => untold.tell(QUOTE_AGAIN_UNKNOWN) }),
         });
       });
     }, 'quote-again');
@@ -126,7 +153,7 @@ export function saleStockDetails(ctx: PageContext) {
 
   /** "生成退货单": hands the ticked lines to the return application. */
   function returnGoods() {
-    if (guard.held) return;
+    if (untold.blocks() || guard.held) return;
     const lines = ticked();
     if (lines.length === 0) return feedback.msg(NOTHING_TICKED, 1500);
     ctx.local.setItem(KEY_PREV_WEBVIEW, ctx.address.replace(/^\//, ''));

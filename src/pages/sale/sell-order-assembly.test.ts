@@ -265,7 +265,7 @@ describe('submitting', () => {
     market.server.operator.setFault(SAVE, { kind: 'drop', times: 1 });
     form.sellSubmitOrser();
     await settle(t);
-    expect(t.dialogs.toasts().at(-1)).toBe('订单未提交成功，请重新提交');
+    expect(t.dialogs.toasts().at(-1)).toBe('服务器繁忙，订单提交失败！');
     expect(t.windows!.get('sell_success')).toBeUndefined();
     form.sellSubmitOrser();
     await settle(t);

@@ -16,7 +16,7 @@ export const REMARK_MAX = 50;
 export const DATA_UNREADABLE = '数据读取失败，请稍后再试';
 export const CHECKING = '正在确认订单...';
 export const ORDER_UNKNOWN = '订单提交结果未知，请到"销售订单"中查看，确认未提交后再重新提交';
-export const ORDER_NOT_FILED = '订单未提交成功，请重新提交';
+export const ORDER_NOT_FILED = '服务器繁忙，订单提交失败！';
 export const ORDER_FILED = '订单已提交，请到"销售订单"中查看';
 /** How far the market's clock may lag ours when an order is looked for after a lost answer. */
 const CLOCK_SLACK_MS = 5 * 60_000;

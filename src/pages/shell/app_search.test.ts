@@ -208,6 +208,38 @@ describe('news search', () => {
   });
 });
 
+describe('a news search that fails', () => {
+  it.each([
+    ['an HTTP 500', { kind: 'http500' }, '服务器请求失败'],
+    ['a refusal', { kind: 'code', code: 'BUS0002', msg: '资讯维护中' }, '资讯维护中'],
+    ['a cut connection', { kind: 'drop' }, '服务器请求失败'],
+  ] as const)('after %s shows the failure, not "nothing found", and its retry asks for the same keyword', async (_name, fault, reason) => {
+    const { t, w, page, settle } = await open('2');
+    page.state.keyWord = '分拣';
+    page.search();
+    await settle();
+    const found = page.state.zixunList.length;
+    expect(found).toBeGreaterThan(0);
+
+    m.server.operator.setFault('/news/getNewsByTitle.do', { ...fault, times: 1 });
+    page.state.keyWord = '回收';
+    page.search();
+    await settle();
+    // Neither the earlier results nor the empty text: the search failed.
+    expect(page.state).toMatchObject({ newsFailed: reason, noData: false, zixunList: [] });
+    expect(t.dialogs.toasts()).toContain(reason);
+    expect(w.ctx!.ui.overlay).toBeNull();
+
+    page.state.keyWord = '已改的字';
+    page.retryNews();
+    await settle();
+    expect(loggedQueries('/news/getNewsByTitle.do').at(-1)?.title).toBe('回收');
+    expect(page.state.newsFailed).toBe('');
+    expect(page.state.zixunList.length).toBeGreaterThan(0);
+    expect(page.state.zixunList.every((n) => String(n.title).includes('回收'))).toBe(true);
+  });
+});
+
 describe('reading the market\'s values', () => {
   it.each([
     ['[]', null],

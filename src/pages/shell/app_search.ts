@@ -106,6 +106,8 @@ export function appSearch(ctx: PageContext) {
     noData: false,
     /** The keyword of a news search that found nothing. */
     searched: '',
+    /** Why the last news search did not come; the page shows it with a retry of that keyword. */
+    newsFailed: '',
     /** Chosen option per group name. */
     chosen: {} as Record<string, string>,
     /** Group names in the order they were first chosen. */
@@ -217,19 +219,26 @@ export function appSearch(ctx: PageContext) {
     });
   }
 
-  function newsSearch() {
+  // The keyword of the last news search, asked again by the failure view's retry.
+  let newsKeyword = '';
+
+  function newsSearch(keyword = state.keyWord) {
     const current = nextTurn();
-    const keyword = state.keyWord;
+    newsKeyword = keyword;
+    // A failure is not "nothing found": neither the old results nor the empty text stay under it.
+    const fail = (reason: string) => {
+      state.newsFailed = reason || FAILED;
+      state.noData = false;
+      state.zixunList = [];
+      feedback.msg(state.newsFailed);
+    };
+    state.newsFailed = '';
     feedback.show();
     ctx.call(paths.news.getNewsByTitle, {
       data: { newsTypeCode: 'HYZX', start: 1, length: 20, title: keyword },
       success(reply: ApiResponse<NewsResult[]>) {
         if (!current()) return;
-        if (reply.code !== OK) {
-          state.noData = true;
-          state.searched = keyword;
-          return feedback.msg(reply.msg);
-        }
+        if (reply.code !== OK) return fail(String(reply.msg ?? ''));
         const found = recordsOf<NewsResult>(reply.data);
         if (found.length) {
           state.zixunList = found;
@@ -241,7 +250,7 @@ export function appSearch(ctx: PageContext) {
         }
         feedback.hide();
       },
-      error: () => current() && feedback.msg(FAILED),
+      error: () => current() && fail(FAILED),
     });
   }
 
@@ -295,6 +304,7 @@ export function appSearch(ctx: PageContext) {
     chooseModel,
     chooseOption,
     gradeDescription,
+    retryNews: () => newsSearch(newsKeyword),
     closeDescription: () => (state.description = false),
     openNews: (n: NewsResult) => ctx.jumpPage(n),
     isChosen: (group: OptionGroup, option: string) => state.chosen[group.name] === option,

@@ -12,7 +12,7 @@ import 'vant/es/dialog/index.css';
 import 'vant/es/cell/index.css';
 import 'vant/es/field/index.css';
 import 'vant/es/action-sheet/index.css';
-import type { ActionSheetOptions, ConfirmOptions, PromptOptions } from '../types';
+import type { ActionSheetOptions, ConfirmOptions, PromptOptions, TextPiece } from '../types';
 import type { DialogTracker } from './dialogs';
 
 export interface LazyContext {
@@ -89,12 +89,23 @@ function textRows(rows: Array<[string, string]>): VNode {
   );
 }
 
+const pieceText = (piece: TextPiece) => String(typeof piece === 'string' ? piece : piece.strong);
+
+/**
+ * A message of pieces as Vue text nodes in Vant's own message box (which keeps the line breaks):
+ * the stressed pieces in a bold red element, nothing ever parsed as markup.
+ */
+function richMessage(pieces: TextPiece[]): () => VNode {
+  return () => h('span', pieces.map((piece) => (typeof piece === 'string' ? pieceText(piece) : h('strong', { class: 'sys-strong' }, pieceText(piece)))));
+}
+
 function dialog<T>(
   ctx: LazyContext,
   p: Presentation<T>,
-  props: Record<string, unknown>,
+  { message, ...props }: Record<string, unknown> & { message?: string | TextPiece[] },
   body?: () => VNode,
 ): VNode {
+  const text = Array.isArray(message) ? message.map(pieceText).join('') : String(message ?? '');
   return h(
     Dialog,
     {
@@ -106,9 +117,10 @@ function dialog<T>(
       'onUpdate:show': p.onUpdateShow,
       onClosed: p.onClosed,
       ...props,
+      message: Array.isArray(message) ? richMessage(message) : message,
       // Vant names a dialog by an id made of its text, which names nothing: it is named by its text itself.
       'aria-labelledby': undefined,
-      'aria-label': String(props.title ?? '') || String(props.message ?? '') || '提示',
+      'aria-label': String(props.title ?? '') || text || '提示',
     },
     body ? { default: body } : undefined,
   );
@@ -127,7 +139,7 @@ export function confirm(ctx: LazyContext, opts: ConfirmOptions): Promise<boolean
       p,
       {
         title: opts.title,
-        message: opts.rows ? undefined : String(opts.message ?? ''),
+        message: opts.rows ? undefined : Array.isArray(opts.message) ? opts.message : String(opts.message ?? ''),
         showCancelButton: true,
         confirmButtonText: opts.confirmText ?? '确定',
         cancelButtonText: opts.cancelText ?? '取消',

@@ -85,8 +85,17 @@ describe('system dialogs', () => {
     const row = await find('.sys-row');
     expect(row.textContent).toContain('<b>100</b>');
     expect(document.querySelector('.van-dialog b, .van-dialog i')).toBeNull();
+    // A message of pieces: the stressed one drawn apart, each shown as text, the line break kept.
+    void d.confirm({ title: '确认支付', message: ['应付<i>', { strong: '<b>￥1.00</b>' }, ' 元\n确认？'] });
+    const strong = await find('.van-dialog__message .sys-strong');
+    expect(strong.textContent).toBe('<b>￥1.00</b>');
+    expect(strong.parentElement!.textContent).toBe('应付<i><b>￥1.00</b> 元\n确认？');
+    expect(strong.closest('.van-dialog')!.getAttribute('aria-label')).toBe('确认支付');
+    expect(document.querySelector('.van-dialog b, .van-dialog i')).toBeNull();
+    void d.confirm({ message: ['只有', { strong: '文字' }] });
+    expect((await find('.van-dialog', 2)).getAttribute('aria-label')).toBe('只有文字');
     void d.alert('<img src=x onerror=alert(1)>');
-    await find('.van-dialog', 1);
+    await find('.van-dialog', 3);
     expect(document.querySelector('.van-dialog img')).toBeNull();
     d.toast('<b>msg</b>', 1000);
     expect((await find('.van-toast')).textContent).toContain('<b>msg</b>');

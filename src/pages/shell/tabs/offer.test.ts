@@ -180,3 +180,58 @@ describe('market analysis', () => {
     expect(s.openQuoteMenu).toHaveBeenCalled();
   });
 });
+
+describe('a failed first load of the analysis and the classified view', () => {
+  const FAULTS = [
+    ['an HTTP 500', { kind: 'http500' }, '服务器请求失败'],
+    ['a refusal', { kind: 'code', code: 'BUS0002', msg: '行情维护中' }, '行情维护中'],
+    ['a cut connection', { kind: 'drop' }, '服务器请求失败'],
+  ] as const;
+  const VIEWS = [
+    ['行情分析', '/news/getNewsByTitle.do', offerMarket, (p: { state: { quotations: unknown[] } }) => p.state.quotations.length],
+    ['分类报价', '/systemset/sellHistory/dataApp.do', offerClassify, (p: { rows(): unknown[] }) => p.rows().length],
+  ] as const;
+
+  it.each(VIEWS.flatMap(([view, path, make, count]) => FAULTS.map(([name, fault, reason]) => [view, name, path, make, count, fault, reason] as const)))(
+    '%s after %s shows the failure with its reason, and its retry shows the content once the market is back',
+    async (_view, _name, path, make, count, fault, reason) => {
+      const { t, ctx, shell: s } = setup();
+      m.server.operator.setFault(path, { ...fault, times: 1 });
+      const page = (make as typeof offerMarket)(ctx, s);
+      page.activated();
+      await t.quiet();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(page.state).toMatchObject({ failed: reason, show: false });
+      expect(t.dialogs.toasts()).toContain(reason);
+      expect(ctx.ui.overlay).toBeNull();
+      // Shown again, the tab keeps saying so: it never turns blank.
+      page.activated();
+      expect(page.state.failed).toBe(reason);
+
+      page.retry();
+      await t.quiet();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(page.state).toMatchObject({ failed: '', show: true });
+      expect((count as (p: unknown) => number)(page)).toBeGreaterThan(0);
+      expect(ctx.ui.overlay).toBeNull();
+    },
+  );
+
+  it('a chosen day that fails is asked again by the retry, not today', async () => {
+    const { t, ctx, shell: s } = setup();
+    const page = offerClassify(ctx, s);
+    page.activated();
+    await t.quiet();
+    const yesterday = dayText(new Date(), -1);
+    m.server.operator.setFault('/systemset/sellHistory/dataApp.do', { kind: 'drop', times: 1 });
+    page.chooseDate(yesterday);
+    await t.quiet();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(page.state.failed).toBe('服务器请求失败');
+    page.retry();
+    await t.quiet();
+    expect(page.state.failed).toBe('');
+    expect(m.server.operator.requestLog().filter((e) => e.path === '/systemset/sellHistory/dataApp.do').at(-1)?.params).toContainEqual(['time', yesterday]);
+    expect(page.rows().map((r) => r.classifyName)).toContain('TF卡 4G');
+  });
+});

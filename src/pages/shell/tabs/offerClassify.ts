@@ -13,6 +13,8 @@ export function offerClassify(ctx: PageContext, shell: TabShell, now: () => Date
     show: false,
     classOffer: [] as QuoteRecord[],
     loaded: false,
+    /** Why the chosen day's quotes did not come; the tab shows it with a retry of that day. */
+    failed: '',
   });
   // Its own feedback object: another tab's hide must not take down this tab's waiting dialog.
   const feedback = ctx.page_loading();
@@ -20,20 +22,26 @@ export function offerClassify(ctx: PageContext, shell: TabShell, now: () => Date
 
   function ask(day: string) {
     const mine = ++asking;
+    state.failed = '';
+    // The rows of another day never stay under the failure: the field already shows the day asked for.
+    const fail = (reason: string) => {
+      state.failed = reason || FAILED;
+      feedback.msg(state.failed);
+    };
     ctx.call(paths.sellHistory.dataApp, {
       data: { time: day },
       // The token as read when the page loaded.
       token: ctx.token,
       success(reply: ApiResponse<QuoteRecord[]>) {
         if (mine !== asking) return;
-        if (reply.code !== OK) return feedback.msg(reply.msg);
+        if (reply.code !== OK) return fail(String(reply.msg ?? ''));
         // A reply without data keeps the rows shown; an empty list empties them.
         if (Array.isArray(reply.data)) state.classOffer = recordsOf(reply.data);
         feedback.hide();
         state.show = true;
       },
       error() {
-        if (mine === asking) feedback.msg(FAILED);
+        if (mine === asking) fail(FAILED);
       },
     });
   }
@@ -52,6 +60,12 @@ export function offerClassify(ctx: PageContext, shell: TabShell, now: () => Date
     ask(day);
   }
 
+  /** The failure view's retry: the day that failed, with the waiting dialog. */
+  function retry() {
+    feedback.show();
+    ask(state.date || dayText(now()));
+  }
+
   function shownAgain() {
     shell.showService();
     shell.setTitle(QUOTE_TITLE);
@@ -61,6 +75,7 @@ export function offerClassify(ctx: PageContext, shell: TabShell, now: () => Date
     state,
     activated: () => (state.loaded ? shownAgain() : firstShow()),
     chooseDate,
+    retry,
     shownAgain,
     today: () => dayText(now()),
     rows: () => state.classOffer.filter((q) => isSet(q.referencePrice)),
