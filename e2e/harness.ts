@@ -165,6 +165,8 @@ export async function scan(page: Page, label: string, opts: { allowSerious?: str
   if (persona !== 'browser') builder = builder.disableRules(APP_ONLY_OFF);
   // A page that navigates while it is scanned (a back after a message) is scanned where it lands.
   const analyze = async (tries: number): Promise<Awaited<ReturnType<typeof builder.analyze>>> => {
+    // A page that has just landed is read as the trader first sees it: once its start-up splash has gone.
+    await page.locator('#splash').waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined);
     try {
       return await builder.analyze();
     } catch (e) {

@@ -84,14 +84,17 @@ describe('state colours and letter icons', () => {
     const { page } = await signedIn('android', 'trader06', '/');
     await page.locator('nav.footer').getByText('订单', { exact: true }).click();
     await page.getByText(side).click();
-    const icons = page.locator('.counters .icon').filter({ visible: true });
+    // The side's own list, once it has come in: the other side's list may still be on its way out.
+    const list = `.counters.${side === '委托销售订单管理' ? 'sale' : 'purchase'}`;
+    const icons = page.locator(`${list} .icon`).filter({ visible: true });
     await icons.first().waitFor();
+    await expect.poll(() => icons.first().evaluate((e) => e.getBoundingClientRect().width)).toBeGreaterThan(0);
     const n = await icons.count();
     expect(n).toBeGreaterThanOrEqual(5);
     const backgrounds = new Set<string>();
     for (let i = 0; i < n; i++) {
       // White letters on the colour, and the colour on the white row: one ratio, text grade.
-      const l = await legibility(page, `.counters:visible li:nth-child(${i + 1}) .icon`);
+      const l = await legibility(page, `${list} li:nth-child(${i + 1}) .icon`);
       expect(l.ratio, `icon ${i + 1}`).toBeGreaterThanOrEqual(4.5);
       backgrounds.add(l.background);
     }

@@ -56,6 +56,12 @@ export function listVerdict(reply: ApiResponse, found: (row: Record<string, unkn
   return reply.data.some((row) => isRecord(row) && found(row)) ? 'done' : 'not-done';
 }
 
+/** The verdict of a list read back after a lost removal: done once no record of it passes `found`. */
+export function goneVerdict(reply: ApiResponse, found: (row: Record<string, unknown>) => boolean): ReadBack {
+  const there = listVerdict(reply, found);
+  return there === 'done' ? 'not-done' : there === 'not-done' ? 'done' : 'unknown';
+}
+
 /** Whether a record holds every field as it was sent, compared as text (an absent field is ""). */
 export const holdsFields = (row: Record<string, unknown>, sent: Record<string, string>): boolean =>
   Object.entries(sent).every(([k, v]) => text(row[k]) === v);
@@ -90,17 +96,23 @@ export function readBackSavedRecord<D extends ReadDecl>(
  * `done`, `notDone` or `unknown` (a read-back that fails outright is unknown). The read-back is part of
  * every write, so none can be sent without one.
  */
-export interface WriteRequest<D extends WriteDecl, T = unknown> extends ReadBackRoads {
+export type WriteRequest<D extends WriteDecl, T = unknown> = {
   data?: DataOf<D>;
   token?: CallRequest<D, T>['token'];
-  /**
-   * Asks the market whether the write was carried out. A write that is harmless to send again
-   * (the same password set twice) says so with `resend`: its lost answer reads as not done.
-   */
-  readBack: (() => Promise<ReadBack>) | typeof resend;
   /** The market answered: a success or a refusal. */
   answered(reply: ApiResponse<T>): void;
-}
+} & (
+  | ({
+      /** Asks the market whether the write was carried out. */
+      readBack: () => Promise<ReadBack>;
+    } & ReadBackRoads)
+  | {
+      /** A write harmless to send twice (the same password set again): a lost answer reads as not done. */
+      readBack: typeof resend;
+      /** The answer was lost: the trader may send it again. */
+      notDone(): void;
+    }
+);
 
 /** The read-back of a write that may be sent again as it stands. */
 export const resend = 'resend' as const;
@@ -111,9 +123,11 @@ export type Write = <D extends WriteDecl, T = unknown>(path: D, request: WriteRe
 export function createWrite(send: Send): Write {
   return (d, request) => {
     if (!d.write) throw new Error(`${d.path} only reads: send it with ctx.call`);
-    const { readBack } = request;
-    if (typeof readBack !== 'function' && readBack !== resend) throw new Error(`${d.path} has no read-back`);
-    const roads = readBackIfLost(readBack === resend ? () => Promise.resolve<ReadBack>('not-done') : readBack, request);
+    if (typeof request.readBack !== 'function' && request.readBack !== resend) throw new Error(`${d.path} has no read-back`);
+    const roads =
+      request.readBack === resend
+        ? readBackIfLost(() => Promise.resolve<ReadBack>('not-done'), { ...request, done: request.notDone, unknown: request.notDone })
+        : readBackIfLost(request.readBack, request);
     send(d, { data: request.data, token: request.token, ...roads });
   };
 }

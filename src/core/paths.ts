@@ -116,30 +116,30 @@ export const paths = {
     checkVerificationCode: www('/customer/checkVerificationCode.do', J, ['phone', 'captcha']),
     forgetPasswordSendPhoneVerificationCode: www('/customer/forgetPasswordSendPhoneVerificationCode.do', J, ['phone', 'captcha']),
     forgetPasswordCheckVerificationCode: www('/customer/forgetPasswordCheckVerificationCode.do', J, ['phone', 'captcha']),
-    forgetPassword: www('/customer/forgetPassword.do', J, ['reData']),
-    updateCustomerPwd: www('/customer/updateCustomerPwd.do', J, ['name', 'password', 'newPassword', 'token']),
-    phoneBinding: www('/customer/phoneBinding.do', J, ['phone', 'sn', 'token']),
+    forgetPassword: writes(www('/customer/forgetPassword.do', J, ['reData'])),
+    updateCustomerPwd: writes(www('/customer/updateCustomerPwd.do', J, ['name', 'password', 'newPassword', 'token'])),
+    phoneBinding: writes(www('/customer/phoneBinding.do', J, ['phone', 'sn', 'token'])),
     getCustomerCards: www('/customer/getCustomerCards.do', J, ['cSn', 'token']),
-    cardsBinding: www('/customer/cardsBinding.do', J, ['frontPhotoUrl', 'backPhotoUrl', 'idCard', 'name', 'cSn', 'token']),
-    updateCustomerCards: www('/customer/updateCustomerCards.do', J, ['frontPhotoUrl', 'backPhotoUrl', 'idCard', 'name', 'sn', 'status', 'token']),
+    cardsBinding: writes(www('/customer/cardsBinding.do', J, ['frontPhotoUrl', 'backPhotoUrl', 'idCard', 'name', 'cSn', 'token'])),
+    updateCustomerCards: writes(www('/customer/updateCustomerCards.do', J, ['frontPhotoUrl', 'backPhotoUrl', 'idCard', 'name', 'sn', 'status', 'token'])),
     updateCustomer: writes(www('/customer/updateCustomer.do', J, [
       'sex', 'birthday', 'telephone', 'postCode', 'province', 'city', 'district', 'address', 'nickName', 'imageUrl', 'sn', 'token',
     ])),
     getCustomerAddress: www('/customer/getCustomerAddress.do', J, ['cSn', 'token']),
-    addCustomerAddress: www('/customer/addCustomerAddress.do', J, [
+    addCustomerAddress: writes(www('/customer/addCustomerAddress.do', J, [
       'name', 'province', 'city', 'district', 'address', 'postCode', 'phone', 'addressAlias', 'telephone', 'cSn', 'token',
-    ]),
-    updateCustomerAddress: www('/customer/updateCustomerAddress', J, [
+    ])),
+    updateCustomerAddress: writes(www('/customer/updateCustomerAddress', J, [
       'name', 'province', 'city', 'district', 'address', 'postCode', 'phone', 'addressAlias', 'telephone', 'sn', 'token',
-    ]),
-    updateCustomerAddressDefault: www('/customer/updateCustomerAddressDefault', J, ['sn', 'cSn', 'token']),
-    updateCustomerAddressStatus: www('/customer/updateCustomerAddressStatus.do', J, ['sn', 'status', 'token']),
+    ])),
+    updateCustomerAddressDefault: writes(www('/customer/updateCustomerAddressDefault', J, ['sn', 'cSn', 'token'])),
+    updateCustomerAddressStatus: writes(www('/customer/updateCustomerAddressStatus.do', J, ['sn', 'status', 'token'])),
     getCustomerAccountList: www('/customer/getCustomerAccountList.do', J, ['cSn', 'token']),
-    addCustomerAccount: www('/customer/addCustomerAccount.do', J, ['bankName', 'bankAccount', 'belongsName', 'belongsPhone', 'bewrite', 'cSn', 'token']),
-    updateCustomerAccount: www('/customer/updateCustomerAccount.do', J, [
+    addCustomerAccount: writes(www('/customer/addCustomerAccount.do', J, ['bankName', 'bankAccount', 'belongsName', 'belongsPhone', 'bewrite', 'cSn', 'token'])),
+    updateCustomerAccount: writes(www('/customer/updateCustomerAccount.do', J, [
       'bankName', 'bankAccount', 'belongsName', 'belongsPhone', 'bewrite', 'cSn', 'sn', 'token',
-    ]),
-    updateCustomerAccountStatus: www('/customer/updateCustomerAccountStatus.do', J, ['sn', 'status', 'token']),
+    ])),
+    updateCustomerAccountStatus: writes(www('/customer/updateCustomerAccountStatus.do', J, ['sn', 'status', 'token'])),
   },
   file: {
     filesUploadCut: www('/file/filesUploadCut.do', FP, ['imgStr', 'space', 'token']),
@@ -190,7 +190,7 @@ export const paths = {
   saleOrder: {
     sumSale: www('/order/saleOrder/sumSale.do', J, ['token']),
     dataBefore: www('/order/saleOrder/dataBefore.do', J, ['state', 'timeType', 'startDate', 'endDate', 'key', 'start', 'length', 'token']),
-    addSave: www('/order/saleOrder/addSave.do', FP, ['json', 'token']),
+    addSave: writes(www('/order/saleOrder/addSave.do', FP, ['json', 'token'])),
     remove: writes(www('/order/saleOrder/remove.do', J, ['saleOrderSn', 'token'])),
     entrustDetailListBefore: www('/order/saleOrder/entrustDetailListBefore', J, ['saleOrderSn', 'token']),
     /** The order details page sends it without ".do", the trade confirmation with it. */
@@ -256,8 +256,8 @@ export const paths = {
     findBuyOrderByOrderSn: www('/buyOrderAuditing/findBuyOrderByOrderSn.do', J, ['orderSn', 'token']),
     auditingByOrderInfoForBuyIsPass: writes(www('/buyOrderAuditing/auditingByOrderInfoForBuyIsPass.do', J, ['orderSn', 'token'])),
     auditingByOrderInfoForRemove: writes(www('/buyOrderAuditing/auditingByOrderInfoForRemove.do', J, ['orderSn', 'token'])),
-    auditingByOrderInfoForAgain: writes(www('/buyOrderAuditing/auditingByOrderInfoForAgain.do', J, ['orderSn', 'type', 'token'])),
-    auditingBuyOrderGradeForAgain: writes(www('/buyOrderAuditing/auditingBuyOrderGradeForAgain.do', J, ['orderSn', 'buyGradeSn', 'type', 'token'])),
+    auditingByOrderInfoForAgain: www('/buyOrderAuditing/auditingByOrderInfoForAgain.do', J, ['orderSn', 'type', 'token']),
+    auditingBuyOrderGradeForAgain: www('/buyOrderAuditing/auditingBuyOrderGradeForAgain.do', J, ['orderSn', 'buyGradeSn', 'type', 'token']),
     auditingBuyOrderGradeForStop: writes(www('/buyOrderAuditing/auditingBuyOrderGradeForStop.do', J, ['gradeSn', 'token'])),
     auditingBuyOrderGradeForStart: writes(www('/buyOrderAuditing/auditingBuyOrderGradeForStart.do', J, ['gradeSn', 'token'])),
     auditingBuyOrderGradeForUpadePrice: writes(www('/buyOrderAuditing/auditingBuyOrderGradeForUpadePrice.do', J, ['gradeSn', 'buyPrice', 'remark', 'token'])),

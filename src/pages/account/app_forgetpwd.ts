@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { OK } from '../../core/envelope';
-import { answerLost } from '../../core/outcome';
+import { resend } from '../../core/outcome';
 import { codeButton } from '../../core/session';
 import { PHONE_PATTERN } from './app_login';
 import { passwordProblem } from './app_registered';
@@ -83,13 +83,14 @@ export function appForgetpwd(ctx: PageContext) {
       resetting.release();
       feedback.msg(NO_ANSWER);
     };
-    ctx.call(paths.customer.forgetPassword, {
+    ctx.write(paths.customer.forgetPassword, {
       data: { reData: JSON.stringify({
           customer: { phone: state.phone.trim(), token: resetToken },
           customerPwd: { password },
         }) },
-      success(reply) {
-        if (answerLost(reply)) return noAnswer();
+      // Setting the same new password again is harmless.
+      readBack: resend,
+      answered(reply) {
         if (reply.code !== OK && lostWith === password) {
           resetting.spend();
           feedback.hide();
@@ -105,7 +106,7 @@ export function appForgetpwd(ctx: PageContext) {
         feedback.msg('密码修改成功');
         ctx.timers.setTimeout(close, 1000);
       },
-      error: noAnswer,
+      notDone: noAnswer,
     });
   }
 

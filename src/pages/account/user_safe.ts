@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
-import { type ReadBack, answerLost, readBackIfLost, verdictOf } from '../../core/outcome';
+import { type ReadBack, resend, verdictOf } from '../../core/outcome';
 import { type Customer, codeButton, sessionEnded } from '../../core/session';
 import { chooseAndUpload, uploadFailureText, uploadedUrl } from '../../core/upload';
 import { DATA_UNREADABLE, isCustomer } from '../../core/customer';
@@ -176,10 +176,11 @@ export function userSafe(ctx: PageContext) {
       passwordGuard.release();
       feedback.msg(NO_ANSWER);
     };
-    ctx.call(paths.customer.updateCustomerPwd, {
+    ctx.write(paths.customer.updateCustomerPwd, {
       data: { name: customer?.name, password: sent.old, newPassword: sent.next },
-      success(reply) {
-        if (answerLost(reply)) return noAnswer();
+      // Setting the same new password again is harmless.
+      readBack: resend,
+      answered(reply) {
         if (reply.code !== OK) {
           passwordGuard.release();
           if (!sessionEnded(reply) && lostWith?.old === sent.old && lostWith.next === sent.next) {
@@ -198,7 +199,7 @@ export function userSafe(ctx: PageContext) {
           ctx.signOut(undefined, held.value());
         }, 500);
       },
-      error: noAnswer,
+      notDone: noAnswer,
     });
   }
 
@@ -257,23 +258,22 @@ export function userSafe(ctx: PageContext) {
             ctx.signOut(undefined, held.value());
           }, 1000);
         };
-        ctx.call(paths.customer.phoneBinding, {
+        ctx.write(paths.customer.phoneBinding, {
           data: { phone, sn: customer?.sn },
-          ...readBackIfLost(() => readBackPhone(phone), {
-            answered(reply) {
-              if (reply.code !== OK) {
-                phoneGuard.release();
-                return feedback.msg(reply.msg);
-              }
-              return bound();
-            },
-            done: bound,
-            notDone() {
+          readBack: () => readBackPhone(phone),
+          answered(reply) {
+            if (reply.code !== OK) {
               phoneGuard.release();
-              feedback.msg(PHONE_NOT_DONE);
-            },
-            unknown: phoneUnknown,
-          }),
+              return feedback.msg(reply.msg);
+            }
+            return bound();
+          },
+          done: bound,
+          notDone() {
+            phoneGuard.release();
+            feedback.msg(PHONE_NOT_DONE);
+          },
+          unknown: phoneUnknown,
         });
       },
       () => phoneGuard.release(),
@@ -344,23 +344,22 @@ export function userSafe(ctx: PageContext) {
       }, 1000);
     };
     feedback.show('请稍后...');
-    ctx.call(resubmit ? paths.customer.updateCustomerCards : paths.customer.cardsBinding, {
+    ctx.write(resubmit ? paths.customer.updateCustomerCards : paths.customer.cardsBinding, {
       data: resubmit ? { ...fields, sn: c.sn, status: '0' } : { ...fields, cSn: customer?.sn },
-      ...readBackIfLost(() => readBackCard(fields), {
-        answered(reply) {
-          if (reply.code !== OK) {
-            release();
-            return feedback.msg(reply.msg);
-          }
-          filed();
-        },
-        done: filed,
-        notDone() {
+      readBack: () => readBackCard(fields),
+      answered(reply) {
+        if (reply.code !== OK) {
           release();
-          feedback.msg(CARD_NOT_DONE);
-        },
-        unknown: cardUnknown,
-      }),
+          return feedback.msg(reply.msg);
+        }
+        filed();
+      },
+      done: filed,
+      notDone() {
+        release();
+        feedback.msg(CARD_NOT_DONE);
+      },
+      unknown: cardUnknown,
     });
   }
 

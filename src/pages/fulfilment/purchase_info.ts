@@ -4,7 +4,7 @@ import { OK } from '../../core/envelope';
 import { createOrderSearch } from '../../core/orderSearch';
 import { createListPage } from '../../core/list';
 import { paths } from '../../core/paths';
-import { type ReadBack, listVerdict, readBackBy, resend } from '../../core/outcome';
+import { type ReadBack, answerLost, listVerdict, readBackBy } from '../../core/outcome';
 import { text, readJson, isRecord } from '../../core/reply';
 import { type BuyGoods, EVENT_LOGIN, KEY_BUY_GOODS, EVENT_INFO, KEY_MODIFY_OFFER } from '../../core/keys';
 
@@ -114,22 +114,21 @@ export function purchaseInfo(ctx: PageContext) {
   function reOrder(row: PieceRow) {
     // One re-order at a time: the form opens once per tap that was answered.
     ctx.once((release) => {
-      ctx.write(paths.buyOrderAuditing.auditingBuyOrderGradeForAgain, {
+      const failed = () => {
+        release();
+        feedback.msg('服务器繁忙');
+      };
+      // The market only answers the piece's record for the order form: a lost answer is asked again on the next tap.
+      ctx.call(paths.buyOrderAuditing.auditingBuyOrderGradeForAgain, {
         data: { orderSn: text(row.BuyOrder?.orderSn), buyGradeSn: row.detailGradeSn, type: '' },
-        // The market only answers the piece's record for the order form: asking again changes nothing.
-        readBack: resend,
-        answered(reply) {
+        success(reply) {
+          if (answerLost(reply)) return failed();
           release();
           if (reply.code !== OK) return feedback.msg(reply.msg);
           ctx.local.setItem(KEY_BUY_GOODS, JSON.stringify([reOrderEntry(reply.data)]));
           ctx.openPage('buy_order_info', 'slide-in-bottom');
         },
-        done: release,
-        notDone() {
-          release();
-          feedback.msg('服务器繁忙');
-        },
-        unknown: release,
+        error: failed,
       });
     }, 'reorder');
   }

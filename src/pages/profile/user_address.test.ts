@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { useMarket } from '../../../test/kit/market';
 import { calls, lastCall, openFrom, signedIn, storeSession } from '../../../test/kit/pages';
 import { type AddressAsker, type CustomerAddress, addressPageFor, isPickup, takeAddressHandBack } from '../../core/addressHandBack';
-import { checkAddress, userAddress } from './user_address';
+import { DEFAULT_UNKNOWN, DELETE_UNKNOWN, checkAddress, userAddress } from './user_address';
 
 const market = useMarket({}, { reset: true, clearFaults: true, realTimers: true });
 
@@ -224,6 +224,43 @@ describe('user_address, management mode', () => {
     await page.delete_address(page.state.list[0]);
     await vi.waitFor(() => expect(page.state.list.map((x) => x.sn)).toEqual(['DZ100002', 'DZ100001']));
     expect(lastCall(market, '/customer/updateCustomerAddressStatus.do')).toMatchObject({ sn: 'DZ100003', status: '1' });
+  });
+});
+
+describe('user_address, a default or a delete whose answer is lost', () => {
+  const DEFAULT = '/customer/updateCustomerAddressDefault';
+  const DELETE = '/customer/updateCustomerAddressStatus.do';
+  const LIST = '/customer/getCustomerAddress.do';
+  it.each([
+    // [the change, what became of it, its fault, a fault of the read-back, what the trader is told, the list shown after]
+    ['a default', 'carried out, its answer cut', { kind: 'lost', after: 'drop' }, null, '操作成功！', 'changed'],
+    ['a default', 'never reaching the market', { kind: 'drop' }, null, '服务器无响应！', 'as before'],
+    ['a default', 'carried out, the read-back failing too', { kind: 'lost', after: 'drop' }, { kind: 'http500' }, DEFAULT_UNKNOWN, 'as before'],
+    ['a delete', 'carried out, its answer cut', { kind: 'lost', after: 'drop' }, null, null, 'changed'],
+    ['a delete', 'never reaching the market', { kind: 'drop' }, null, '服务器无响应', 'as before'],
+    ['a delete', 'carried out, the read-back failing too', { kind: 'lost', after: 'drop' }, { kind: 'http500' }, DELETE_UNKNOWN, 'as before'],
+  ] as const)('%s %s is read back', async (change, _how, fault, readBackFault, told, after) => {
+    const { t } = await signedIn(market);
+    const page = userAddress(t.main('user_address'));
+    await vi.waitFor(() => expect(page.state.loaded).toBe(true));
+    const first = page.state.list[0];
+    const before = page.state.list.map((x) => `${x.sn}${page.isDefault(x) ? '*' : ''}`);
+    const path = change === 'a default' ? DEFAULT : DELETE;
+    market.server.operator.setFault(path, { ...fault, times: 1 });
+    if (readBackFault) market.server.operator.setFault(LIST, { ...readBackFault, times: 1 });
+    const toasts = t.dialogs.toasts().length;
+    if (change === 'a default') await page.set_default(first);
+    else {
+      t.dialogs.answers.push(true);
+      await page.delete_address(first);
+    }
+    await vi.waitFor(() => expect(calls(market, path)).toBe(1));
+    if (told) await vi.waitFor(() => expect(t.dialogs.toasts().at(-1)).toBe(told));
+    else await vi.waitFor(() => expect(page.state.list).not.toContain(first));
+    expect(t.dialogs.toasts().length).toBe(told ? toasts + 1 : toasts);
+    const shown = page.state.list.map((x) => `${x.sn}${page.isDefault(x) ? '*' : ''}`);
+    const changed = change === 'a default' ? [`${first.sn}*`, ...before.slice(1).map((x) => x.replace('*', ''))] : before.slice(1);
+    expect(shown).toEqual(after === 'changed' ? changed : before);
   });
 });
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
-import { type ReadBack, holdsFields, readBackIfLost, readBackSavedRecord } from '../../core/outcome';
+import { type ReadBack, goneVerdict, holdsFields, listVerdict, readBackBy, readBackSavedRecord } from '../../core/outcome';
 import { type Region, regionText, splitRegionText } from '../../core/region';
 import { customerOrSignOut } from '../../core/customer';
 import { paths } from '../../core/paths';
@@ -24,6 +24,8 @@ export interface SortingCentre {
 
 export const SAVE_NOT_DONE = '服务器无响应！';
 export const SAVE_UNKNOWN = '保存结果未知，请在地址列表中查看是否已保存';
+export const DEFAULT_UNKNOWN = '设置结果未知，请下拉刷新地址列表查看默认地址';
+export const DELETE_UNKNOWN = '删除结果未知，请下拉刷新列表查看';
 /** Pages whose windows take the chosen address without naming themselves in "urlKey". */
 export const ADDRESS_ASKERS = ['buy_order_info', 'sale_return_apply'];
 
@@ -256,23 +258,34 @@ export function userAddress(ctx: PageContext) {
         release();
       }, 1000);
     };
-    ctx.call(editing ? paths.customer.updateCustomerAddress : paths.customer.addCustomerAddress, {
+    ctx.write(editing ? paths.customer.updateCustomerAddress : paths.customer.addCustomerAddress, {
       data: editing ? { ...fields, sn } : { ...fields, cSn: c.sn },
-      ...readBackIfLost(() => readBackSave(String(c.sn), sent, before, { ...sent, telephone: fields.telephone, postCode: fields.postCode }), {
-        answered(reply) {
-          if (reply.code !== OK) {
-            release();
-            return feedback.msg(reply.msg);
-          }
-          saved();
-        },
-        done: saved,
-        notDone() {
+      readBack: () => readBackSave(String(c.sn), sent, before, { ...sent, telephone: fields.telephone, postCode: fields.postCode }),
+      answered(reply) {
+        if (reply.code !== OK) {
           release();
-          feedback.msg(SAVE_NOT_DONE);
-        },
-        unknown: unknownSave,
-      }),
+          return feedback.msg(reply.msg);
+        }
+        saved();
+      },
+      done: saved,
+      notDone() {
+        release();
+        feedback.msg(SAVE_NOT_DONE);
+      },
+      unknown: unknownSave,
+    });
+  }
+
+  /**
+   * Reads the customer's addresses back after a lost change of record `sn`: with `holds`, done when the
+   * record holds the change and not done when it does not; without, a deleted record is done when gone.
+   */
+  function readBackRecord(cSn: string, sn: string, holds: ((row: CustomerAddress) => boolean) | null): Promise<ReadBack> {
+    return readBackBy(ctx.call, paths.customer.getCustomerAddress, { cSn }, (reply) => {
+      if (holds === null) return goneVerdict(reply, (r) => String(r.sn) === sn);
+      if (listVerdict(reply, (r) => String(r.sn) === sn) !== 'done') return 'unknown';
+      return listVerdict(reply, (r) => String(r.sn) === sn && holds(r as CustomerAddress));
     });
   }
 
@@ -288,16 +301,22 @@ export function userAddress(ctx: PageContext) {
       if (seq !== defaultSeq) return;
       for (const [a, mark] of before) a.isDefault = mark;
     };
-    ctx.call(paths.customer.updateCustomerAddressDefault, {
+    ctx.write(paths.customer.updateCustomerAddressDefault, {
       data: { sn: item.sn, cSn: c.sn },
-      success(reply) {
+      readBack: () => readBackRecord(String(c.sn), String(item.sn), isDefaultMark),
+      answered(reply) {
         if (reply.code === OK) return feedback.msg('操作成功！');
         restore();
         feedback.msg(reply.msg);
       },
-      error() {
+      done: () => feedback.msg('操作成功！'),
+      notDone() {
         restore();
         feedback.msg('服务器无响应！');
+      },
+      unknown() {
+        restore();
+        feedback.msg(DEFAULT_UNKNOWN, 2000);
       },
     });
   }
@@ -309,16 +328,24 @@ export function userAddress(ctx: PageContext) {
     const yes = await ctx.platform.dialogs.confirm({ title: '提示', message: '您确定要删除该条地址吗？', cancelText: '否', confirmText: '是' });
     if (!yes) return g.release();
     feedback.show('删除中...');
-    ctx.call(paths.customer.updateCustomerAddressStatus, {
+    const removed = () => {
+      g.release();
+      const at = state.list.indexOf(item);
+      if (at >= 0) state.list.splice(at, 1);
+      feedback.hide();
+    };
+    ctx.write(paths.customer.updateCustomerAddressStatus, {
       data: { sn: item.sn, status: 1 },
-      success(reply: ApiResponse) {
+      readBack: () => customer().then((c) => (c ? readBackRecord(String(c.sn), String(item.sn), null) : 'unknown')),
+      answered(reply: ApiResponse) {
+        if (reply.code === OK) return removed();
         g.release();
-        if (reply.code !== OK) return feedback.msg(reply.msg, 1000);
-        const at = state.list.indexOf(item);
-        if (at >= 0) state.list.splice(at, 1);
-        feedback.hide();
+        feedback.msg(reply.msg, 1000);
       },
-      error: () => (g.release(), feedback.msg('服务器无响应')),
+      done: removed,
+      notDone: () => (g.release(), feedback.msg('服务器无响应')),
+      // The record stays held: the trader pulls the list down to see it.
+      unknown: () => feedback.msg(DELETE_UNKNOWN, 2000),
     });
   }
 

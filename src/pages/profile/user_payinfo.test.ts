@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { useMarket } from '../../../test/kit/market';
 import { calls, lastCall, signedIn, storeSession } from '../../../test/kit/pages';
 import { checkAccount, maskIdCard, maskPhone, userPayinfo } from './user_payinfo';
+import { DELETE_UNKNOWN } from './user_address';
 
 const market = useMarket({}, { reset: true, clearFaults: true, realTimers: true });
 
@@ -219,6 +220,23 @@ describe('user_payinfo', () => {
     await vi.waitFor(() => expect(t.dialogs.toasts().at(-1)).toBe('验证码已失效，请重新获取'));
     expect(calls(market, '/customer/checkVerificationCode.do')).toBe(checks + 1);
     expect(page.state.saving).toBe(false);
+  });
+
+  it.each([
+    // [what became of the delete, its fault, a fault of the read-back, what the trader is told, the account gone]
+    ['carried out, its answer cut', { kind: 'lost', after: 'drop' }, null, '删除成功！', true],
+    ['never reaching the market', { kind: 'drop' }, null, '失败！', false],
+    ['carried out, the read-back failing too', { kind: 'lost', after: 'drop' }, { kind: 'http500' }, DELETE_UNKNOWN, false],
+  ] as const)('a delete %s is read back', async (_how, fault, readBackFault, told, gone) => {
+    const { t, page } = await opened();
+    const first = page.state.list[0];
+    market.server.operator.setFault('/customer/updateCustomerAccountStatus.do', { ...fault, times: 1 });
+    if (readBackFault) market.server.operator.setFault('/customer/getCustomerAccountList.do', { ...readBackFault, times: 1 });
+    t.dialogs.answers.push(true);
+    await page.delete_account(first);
+    await vi.waitFor(() => expect(t.dialogs.toasts().at(-1)).toBe(told));
+    expect(page.state.list.includes(first)).toBe(!gone);
+    expect(calls(market, '/customer/updateCustomerAccountStatus.do')).toBe(1);
   });
 
   it('deletes after "是" with "删除成功！"', async () => {

@@ -2,9 +2,9 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { type ApiResponse, OK } from '../../core/envelope';
 import { codeButton } from '../../core/session';
-import { MOBILE_PATTERN } from './user_address';
+import { DELETE_UNKNOWN, MOBILE_PATTERN } from './user_address';
 import { paths } from '../../core/paths';
-import { type ReadBack, holdsFields, readBackIfLost, readBackSavedRecord } from '../../core/outcome';
+import { type ReadBack, goneVerdict, holdsFields, readBackBy, readBackSavedRecord } from '../../core/outcome';
 import { customerOrSignOut } from '../../core/customer';
 
 export const SAVE_UNKNOWN = '保存结果未知，请在账户列表中查看是否已保存';
@@ -181,16 +181,30 @@ export function userPayinfo(ctx: PageContext) {
     const yes = await ctx.platform.dialogs.confirm({ title: '提示', message: '您确定要删除吗？', cancelText: '否', confirmText: '是' });
     if (!yes) return g.release();
     feedback.show('删除中...');
-    ctx.call(paths.customer.updateCustomerAccountStatus, {
+    const removed = () => {
+      g.release();
+      const at = state.list.indexOf(item);
+      if (at >= 0) state.list.splice(at, 1);
+      feedback.msg('删除成功！');
+    };
+    ctx.write(paths.customer.updateCustomerAccountStatus, {
       data: { sn: item.sn, status: 1 },
-      success(reply) {
+      // Done once the account is gone from the customer's list.
+      readBack: () =>
+        customer().then((c) =>
+          c
+            ? readBackBy(ctx.call, paths.customer.getCustomerAccountList, { cSn: c.sn }, (reply) => goneVerdict(reply, (r) => String(r.sn) === String(item.sn)))
+            : 'unknown',
+        ),
+      answered(reply) {
+        if (reply.code === OK) return removed();
         g.release();
-        if (reply.code !== OK) return feedback.msg(reply.msg);
-        const at = state.list.indexOf(item);
-        if (at >= 0) state.list.splice(at, 1);
-        feedback.msg('删除成功！');
+        feedback.msg(reply.msg);
       },
-      error: () => (g.release(), feedback.msg('失败！')),
+      done: removed,
+      notDone: () => (g.release(), feedback.msg('失败！')),
+      // The record stays held: the trader pulls the list down to see it.
+      unknown: () => feedback.msg(DELETE_UNKNOWN, 2000),
     });
   }
 
@@ -264,26 +278,25 @@ export function userPayinfo(ctx: PageContext) {
         release();
       }, 1000);
     };
-    ctx.call(editing ? paths.customer.updateCustomerAccount : paths.customer.addCustomerAccount, {
+    ctx.write(editing ? paths.customer.updateCustomerAccount : paths.customer.addCustomerAccount, {
       data,
       token,
-      ...readBackIfLost(() => readBackSave(String(c.sn), sent, before, editing, sn, form), {
-        answered(reply) {
-          if (reply.code !== OK) {
-            release();
-            ctx.timers.setTimeout(() => feedback.msg(reply.msg), 200);
-            return;
-          }
-          saved();
-        },
-        done: saved,
-        notDone() {
+      readBack: () => readBackSave(String(c.sn), sent, before, editing, sn, form),
+      answered(reply) {
+        if (reply.code !== OK) {
           release();
-          feedback.hide();
-          void ctx.platform.dialogs.alert(SAVE_NOT_DONE);
-        },
-        unknown: unknownSave,
-      }),
+          ctx.timers.setTimeout(() => feedback.msg(reply.msg), 200);
+          return;
+        }
+        saved();
+      },
+      done: saved,
+      notDone() {
+        release();
+        feedback.hide();
+        void ctx.platform.dialogs.alert(SAVE_NOT_DONE);
+      },
+      unknown: unknownSave,
     });
   }
 

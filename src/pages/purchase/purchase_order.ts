@@ -6,7 +6,7 @@ import { createOrderSearch } from '../../core/orderSearch';
 import { type BuyGoods } from './buy-common';
 import { paths } from '../../core/paths';
 import { text, isRecord, readJson } from '../../core/reply';
-import { resend } from '../../core/outcome';
+import { answerLost } from '../../core/outcome';
 import { isCancelled, readBackOrder } from './order-readback';
 import { EVENT_ORDER_BACK, EVENT_QUOTATION, EVENT_RESTART, EVENT_LOGIN, KEY_BUY_GOODS } from '../../core/keys';
 
@@ -190,19 +190,17 @@ export function purchaseOrder(ctx: PageContext) {
         feedback.msg('服务器繁忙');
       };
       // It only hands back the order's goods: asking again changes nothing at the market.
-      ctx.write(paths.buyOrderAuditing.auditingByOrderInfoForAgain, {
+      ctx.call(paths.buyOrderAuditing.auditingByOrderInfoForAgain, {
         data: { orderSn: row.orderSn, type: 2 },
-        readBack: resend,
-        answered(reply) {
+        success(reply) {
+          // A lost answer brings no goods to open the form with: the trader asks again.
+          if (answerLost(reply)) return failed();
           release();
           if (reply.code !== OK) return feedback.msg(reply.msg);
           ctx.local.setItem(KEY_BUY_GOODS, JSON.stringify(reOrderEntries(reply.data)));
           ctx.openPage('buy_order_info', 'slide-in-bottom');
         },
-        // A lost answer brings no goods to open the form with: the trader asks again.
-        done: failed,
-        notDone: failed,
-        unknown: failed,
+        error: failed,
       });
     }, 'reorder');
   }

@@ -10,7 +10,7 @@ import { ALL_GOODS, type SellGoods } from './sell';
 import { paths } from '../../core/paths';
 import { readJson } from '../../core/reply';
 import { EVENT_LOGIN, KEY_SALE_LOGIS, KEY_SELL_REQ, KEY_TYPE_LIST } from '../../core/keys';
-import { type ReadBack, answerLost, listVerdict, onReadBack } from '../../core/outcome';
+import { type ReadBack, listVerdict, onReadBack, readBackBy } from '../../core/outcome';
 
 export const REMARK_MAX = 50;
 export const DATA_UNREADABLE = '数据读取失败，请稍后再试';
@@ -454,24 +454,26 @@ export function sellOrderAssembly(ctx: PageContext, opts: AssemblyOptions) {
    * since the tap to the same payment account means it was filed.
    */
   function checkFiled(posted: ReturnType<typeof postedOrder>) {
+    if (!unsure) return;
+    onReadBack(readBackFiled(), filedRoads(posted));
+  }
+
+  /** Reads the newest orders back: done when one made since the post carries its payment account. */
+  function readBackFiled(): Promise<ReadBack> {
     const check = unsure;
-    if (!check) return;
+    if (!check) return Promise.resolve('unknown');
     posting.spend();
     feedback.show(CHECKING);
-    const newest = new Promise<ReadBack>((resolve) => {
-      ctx.call(paths.saleOrder.dataBefore, {
-        data: { state: '', timeType: '', startDate: '', endDate: '', key: '', start: 0, length: 10 },
-        success: (reply) =>
-          resolve(
-            listVerdict(reply, (row) => {
-              const at = parseDateTime(row.orderDateCreate);
-              return at !== null && at >= check.at - CLOCK_SLACK_MS && String(row.paymentsAccountNo ?? '') === check.accountNo;
-            }),
-          ),
-        error: () => resolve('unknown'),
-      });
-    });
-    onReadBack(newest, {
+    return readBackBy(ctx.call, paths.saleOrder.dataBefore, { state: '', timeType: '', startDate: '', endDate: '', key: '', start: 0, length: 10 }, (reply) =>
+      listVerdict(reply, (row) => {
+        const at = parseDateTime(row.orderDateCreate);
+        return at !== null && at >= check.at - CLOCK_SLACK_MS && String(row.paymentsAccountNo ?? '') === check.accountNo;
+      }),
+    );
+  }
+
+  function filedRoads(posted: ReturnType<typeof postedOrder>) {
+    return {
       done: () => filed(posted),
       notDone() {
         unsure = null;
@@ -479,7 +481,7 @@ export function sellOrderAssembly(ctx: PageContext, opts: AssemblyOptions) {
         feedback.msg(ORDER_NOT_FILED, 2000);
       },
       unknown: stillUnknown,
-    });
+    };
   }
 
   function sellSubmitOrser() {
@@ -503,23 +505,19 @@ export function sellOrderAssembly(ctx: PageContext, opts: AssemblyOptions) {
     feedback.show('请稍后...');
     const posted = postedOrder(state.sellOrder);
     const at = Date.now();
-    ctx.call(paths.saleOrder.addSave, {
+    ctx.write(paths.saleOrder.addSave, {
       data: { json: JSON.stringify(posted) },
-      success(reply) {
+      // No readable answer (a minute without one, or the connection lost): it may have been filed.
+      readBack() {
+        unsure = { at, accountNo: posted.saleOrderPayments.paymentsAccountNo };
+        return readBackFiled();
+      },
+      answered(reply) {
         if (reply.code === OK) return filed(posted);
-        // The form transport hands an unanswered post over as the time-out envelope.
-        if (answerLost(reply)) {
-          unsure = { at, accountNo: posted.saleOrderPayments.paymentsAccountNo };
-          return checkFiled(posted);
-        }
         posting.release();
         feedback.msg(reply.msg);
       },
-      error() {
-        // No readable answer (a minute without one, or the connection lost): it may have been filed.
-        unsure = { at, accountNo: posted.saleOrderPayments.paymentsAccountNo };
-        checkFiled(posted);
-      },
+      ...filedRoads(posted),
     });
   }
 

@@ -4,6 +4,13 @@ import { bindHistoryBack } from './history';
 import { createWindowStack } from './windows';
 
 const wait = (ms = 20) => new Promise((r) => setTimeout(r, ms));
+/** The browser's back, and what its popstate ran: a loaded machine is not outrun by a fixed wait. */
+async function back() {
+  const popped = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+  history.back();
+  await Promise.race([popped, wait(2000)]);
+  await wait();
+}
 
 function setup(beforeBack?: () => boolean) {
   document.body.innerHTML = '<div id="root"></div>';
@@ -29,14 +36,11 @@ describe('browser back', () => {
     stack.create('a', 'a').show('none');
     stack.create('b', 'b').show('none');
     expect(pushes).toHaveBeenCalledTimes(1);
-    history.back();
-    await wait();
+    await back();
     expect(stack.all().map((w) => w.id)).toEqual(['APP', 'a']);
-    history.back();
-    await wait();
+    await back();
     expect(stack.all().map((w) => w.id)).toEqual(['APP']);
-    history.back(); // nothing of ours left: the main window stays
-    await wait();
+    await back(); // nothing of ours left: the main window stays
     expect(stack.current()).toBe(stack.main());
     stop();
   });
@@ -49,8 +53,7 @@ describe('browser back', () => {
     menu = true;
     main.holdBack(true);
     expect(pushes).toHaveBeenCalledTimes(1);
-    history.back();
-    await wait();
+    await back();
     expect(menu).toBe(false);
     // Nothing held any more: no entry comes back, the next back is the browser's own.
     expect(pushes).toHaveBeenCalledTimes(1);
@@ -64,8 +67,7 @@ describe('browser back', () => {
     await wait();
     w.show('none');
     expect(pushes).toHaveBeenCalledTimes(1);
-    history.back();
-    await wait();
+    await back();
     expect(stack.all().map((x) => x.id)).toEqual(['APP']);
     stop();
   });
@@ -80,8 +82,7 @@ describe('browser back', () => {
     const d = stack.create('d', 'd');
     d.show('none');
     expect(pushes).toHaveBeenCalledTimes(1);
-    history.back();
-    await wait();
+    await back();
     expect(d.isOpen()).toBe(false);
     stop();
   });
@@ -91,11 +92,9 @@ describe('browser back', () => {
     const { stack, stop } = setup(() => dialogs-- > 0);
     const a = stack.create('a', 'a');
     a.show('none');
-    history.back();
-    await wait();
+    await back();
     expect(a.isShown()).toBe(true);
-    history.back();
-    await wait();
+    await back();
     expect(a.isOpen()).toBe(false);
     stop();
   });
