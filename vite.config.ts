@@ -65,12 +65,7 @@ function startPreloads(): Plugin {
           }
           return [
             ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: '/' + f, [mark]: '' }, injectTo: 'head' as const })),
-            // The main page's own sheets apply at once: its markup is in the document, drawn before any script.
-            ...[...css].map((f) => ({
-              tag: 'link',
-              attrs: { ...(mark === START_MARK ? { rel: 'stylesheet' } : { rel: 'preload', as: 'style' }), crossorigin: '', href: '/' + f, [mark]: '' },
-              injectTo: 'head' as const,
-            })),
+            ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: '/' + f, [mark]: '' }, injectTo: 'head' as const })),
           ];
         };
         return [
@@ -94,25 +89,11 @@ function startPreloads(): Plugin {
   };
 }
 
-// The client's components are all written with setup: the options API stays out of the bundle.
-const views = () => vue({ features: { optionsAPI: false } });
-
-export default defineConfig(({ mode }) => ({
-  plugins: [
-    views(),
-    vantLayers(fileURLToPath(new URL('./node_modules/vant', import.meta.url))),
-    startPreloads(),
-    // The start page's markup, drawn by the same views.
-    prerender('src/app/startMarkup.ts', () => [views()]),
-    eagerCompile((c) => c.isEntry || (!!c.facadeModuleId && START_MODULES.some((re) => re.test(c.facadeModuleId!)))),
-  ],
+export default defineConfig({
+  // The client's components are all written with setup: the options API stays out of the bundle.
+  plugins: [vue({ features: { optionsAPI: false } }), vantLayers(fileURLToPath(new URL('./node_modules/vant', import.meta.url))), startPreloads(), prerender('src/app/startMarkup.ts'), eagerCompile((c) => c.isEntry || (!!c.facadeModuleId && START_MODULES.some((re) => re.test(c.facadeModuleId!))))],
   base: '/',
-  define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
-    __RELEASE_PUBLIC_KEY__: JSON.stringify(releaseKey),
-    // The test build names what differs when markup is taken over, so a browser test can see it.
-    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: JSON.stringify(mode === 'e2e'),
-  },
+  define: { __APP_VERSION__: JSON.stringify(pkg.version), __RELEASE_PUBLIC_KEY__: JSON.stringify(releaseKey) },
   build: {
     target: 'es2020',
     // OUT_DIR lets parallel builds (tests of separate pages) keep apart.
@@ -123,4 +104,4 @@ export default defineConfig(({ mode }) => ({
     modulePreload: { polyfill: false },
   },
   server: { host: '127.0.0.1' },
-}));
+});

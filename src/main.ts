@@ -75,7 +75,9 @@ async function start() {
   const root = document.getElementById('app') as HTMLElement;
   // The start page drawn at build time (index.html only): the first page mounted takes it over.
   let prerendered: Prerendered | undefined =
-    root.dataset.prerendered && root.firstElementChild ? { el: root.firstElementChild, address: root.dataset.prerendered } : undefined;
+    root.dataset.prerendered && root.firstElementChild
+      ? { el: root.firstElementChild, address: root.dataset.prerendered, release: () => delete root.dataset.prerendered }
+      : undefined;
   const takePrerendered = () => {
     const p = prerendered;
     prerendered = undefined;

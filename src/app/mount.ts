@@ -9,10 +9,14 @@ import { PAGE_PREFETCH } from '../ui/page';
 import { placeholdBrokenPictures } from './brokenPictures';
 import { pageApp } from './pageApp';
 
-/** The page markup drawn into the document at build time, and the page address it shows. */
+/**
+ * The page markup drawn into the document at build time, the page address it shows, and the
+ * release of its hold: the document keeps it out of layout until the page has taken it over.
+ */
 export interface Prerendered {
   el: Element;
   address: string;
+  release(): void;
 }
 
 /**
@@ -21,7 +25,7 @@ export interface Prerendered {
  * takes that markup over when the page shows the address it was drawn for, and drops it otherwise.
  */
 export function mountPage(platform: Platform, config: AppConfig, host: PageHost, el: HTMLElement, onLoaded?: () => void, prerendered?: Prerendered) {
-  // Into the page's element at once, so the markup stays on screen while the view loads.
+  // Into the page's element at once: moved while it is held, it is laid out once, in its place.
   if (prerendered && prerendered.el.parentElement !== el) el.appendChild(prerendered.el);
   const ctx = createPageContext(platform, config, host);
   let ended = false;
@@ -29,6 +33,7 @@ export function mountPage(platform: Platform, config: AppConfig, host: PageHost,
   const fail = (e: unknown) => {
     console.error(e);
     prerendered?.el.remove();
+    prerendered?.release();
     // A page whose view could not load still ends its window's wait.
     if (!ended) onLoaded?.();
   };
@@ -47,6 +52,8 @@ export function mountPage(platform: Platform, config: AppConfig, host: PageHost,
       if (router) app.use(router);
       const unwatch = placeholdBrokenPictures(el);
       app.mount(el);
+      // Laid out once, complete: a task later, after what the views put off to their next task.
+      if (prerendered) setTimeout(prerendered.release, 0);
       unmount = () => {
         unwatch();
         app.unmount();
