@@ -8,6 +8,7 @@ import { vantLayers } from './scripts/vant-layers';
 import { eagerCompile } from './scripts/eager-compile';
 import { webManifest } from './scripts/web-manifest';
 import { sharedChunks } from './scripts/shared-chunks';
+import { prerender } from './scripts/prerender';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -92,7 +93,7 @@ function startPreloads(): Plugin {
 
 export default defineConfig({
   // The client's components are all written with setup: the options API stays out of the bundle.
-  plugins: [vue({ features: { optionsAPI: false } }), vantLayers(fileURLToPath(new URL('./node_modules/vant', import.meta.url))), webManifest(), startPreloads(), eagerCompile((c) => c.isEntry || (!!c.facadeModuleId && START_MODULES.some((re) => re.test(c.facadeModuleId!))))],
+  plugins: [vue({ features: { optionsAPI: false } }), vantLayers(fileURLToPath(new URL('./node_modules/vant', import.meta.url))), webManifest(), startPreloads(), prerender('src/app/startMarkup.ts'), eagerCompile((c) => c.isEntry || (!!c.facadeModuleId && START_MODULES.some((re) => re.test(c.facadeModuleId!))))],
   base: '/',
   define: { __APP_VERSION__: JSON.stringify(pkg.version), __RELEASE_PUBLIC_KEY__: JSON.stringify(releaseKey) },
   build: {

@@ -1,7 +1,7 @@
 import './app/global.css';
 import { type AppConfig, normaliseConfig } from './core/config';
 import { JSONP_TIMEOUT_MS } from './core/req';
-import { mountPage } from './app/mount';
+import { type Prerendered, mountPage } from './app/mount';
 import { detectPersona } from './platform/common/runtime';
 import { sessionKV } from './platform/common/storage';
 import { createBrowserPlatform } from './platform/browser/index';
@@ -99,6 +99,16 @@ async function start() {
     document.querySelector('meta[name="viewport"]')?.setAttribute('content', 'width=device-width, initial-scale=1, viewport-fit=cover');
   }
   const root = document.getElementById('app') as HTMLElement;
+  // The start page drawn at build time (index.html only): the first page mounted takes it over.
+  let prerendered: Prerendered | undefined =
+    root.dataset.prerendered && root.firstElementChild
+      ? { el: root.firstElementChild, address: root.dataset.prerendered, release: () => delete root.dataset.prerendered }
+      : undefined;
+  const takePrerendered = () => {
+    const p = prerendered;
+    prerendered = undefined;
+    return p;
+  };
   const fetchFn = window.fetch.bind(window);
   let platform: Platform;
 
@@ -128,6 +138,7 @@ async function start() {
         reportStarted(platform.dialogs);
         keepForOffline();
       },
+      takePrerendered(),
     );
     return;
   }
@@ -168,6 +179,8 @@ async function start() {
           if (made.shell) reportStarted(made.shell.dialogs);
           keepForOffline();
         },
+        // The main window is the first one mounted.
+        takePrerendered(),
       );
       };
       if (made.shell) run();

@@ -1,4 +1,3 @@
-import { createApp, h } from 'vue';
 import type { AppConfig } from '../core/config';
 import { type PageHost, createPageContext } from '../core/context';
 import { pageNameOf } from '../core/address';
@@ -6,21 +5,35 @@ import { createRouter } from '../core/router';
 import type { Platform } from '../platform/types';
 import { type LoadedPage, loadedPage, pageModule } from '../pages/startPage';
 import { pagePrefetcher } from '../pages/prefetch';
-import PageRoot from './PageRoot.vue';
-import { PAGE_CTX, PAGE_PREFETCH } from '../ui/page';
-import { surplustime } from '../ui/surplustime';
+import { PAGE_PREFETCH } from '../ui/page';
 import { placeholdBrokenPictures } from './brokenPictures';
+import { pageApp } from './pageApp';
+
+/**
+ * The page markup drawn into the document at build time, the page address it shows, and the
+ * release of its hold: the document keeps it out of layout until the page has taken it over.
+ */
+export interface Prerendered {
+  el: Element;
+  address: string;
+  release(): void;
+}
 
 /**
  * Loads the page named by `host.address` into `el` with its own context and
- * Vue app; the returned function ends it (timers, handlers, app).
+ * Vue app; the returned function ends it (timers, handlers, app). With `prerendered`, the app
+ * takes that markup over when the page shows the address it was drawn for, and drops it otherwise.
  */
-export function mountPage(platform: Platform, config: AppConfig, host: PageHost, el: HTMLElement, onLoaded?: () => void) {
+export function mountPage(platform: Platform, config: AppConfig, host: PageHost, el: HTMLElement, onLoaded?: () => void, prerendered?: Prerendered) {
+  // Into the page's element at once: moved while it is held, it is laid out once, in its place.
+  if (prerendered && prerendered.el.parentElement !== el) el.appendChild(prerendered.el);
   const ctx = createPageContext(platform, config, host);
   let ended = false;
   let unmount = () => undefined as void;
   const fail = (e: unknown) => {
     console.error(e);
+    prerendered?.el.remove();
+    prerendered?.release();
     // A page whose view could not load still ends its window's wait.
     if (!ended) onLoaded?.();
   };
@@ -30,29 +43,31 @@ export function mountPage(platform: Platform, config: AppConfig, host: PageHost,
     if (ended) return;
     // One page per document on the web: the tab shows the page's title (the app's windows share one document).
     if (title && !platform.isApp) ctx.title(title);
-    const app = createApp({ render: () => h(PageRoot, { ctx, view }) });
-    app.provide(PAGE_CTX, ctx);
-    app.provide(PAGE_PREFETCH, pagePrefetcher(ctx, name));
-    app.directive('surplustime', surplustime(ctx.timers));
-    const mount = () => {
+    const mount = (route: string | null) => {
       if (ended) return;
+      const takeOver = !!prerendered && prerendered.address === (route === null ? name : `${name}#${route}`);
+      if (!takeOver) prerendered?.el.remove();
+      const app = pageApp(ctx, view, takeOver);
+      app.provide(PAGE_PREFETCH, pagePrefetcher(ctx, name));
+      if (router) app.use(router);
       const unwatch = placeholdBrokenPictures(el);
       app.mount(el);
+      // Laid out once, complete: a task later, after what the views put off to their next task.
+      if (prerendered) setTimeout(prerendered.release, 0);
       unmount = () => {
         unwatch();
         app.unmount();
       };
       onLoaded?.();
     };
-    if (!routes) return mount();
+    const router = routes ? createRouter({ routes, hash: !platform.isApp, win: window }) : null;
+    if (!router) return mount(null);
     const hash = host.address.includes('#') ? host.address.slice(host.address.indexOf('#') + 1) : '';
     // On the web the document's hash is the route; in a window it lives in memory.
-    const router = createRouter({ routes, hash: !platform.isApp, win: window });
-    app.use(router);
     const started = router.start(platform.isApp ? hash || '/' : undefined);
     const afterStart = () => {
       if (ended) router.stop();
-      mount();
+      mount(router.route.fullPath);
     };
     if (router.started) return afterStart();
     return started.then(afterStart);

@@ -90,8 +90,9 @@ export function home(ctx: PageContext, shell: HomeShell, now: () => Date = () =>
   const state = reactive({
     picList: emptyBanners(),
     show: false,
-    sell: [] as CategoryRoute[],
-    buy: [] as CategoryRoute[],
+    // Fixed lists, there from the first render on; the set-up hands them to the pages that read them.
+    sell: sellRoutes(),
+    buy: buyRoutes(),
     offerList: [] as QuoteLink[],
     /** Slider advance in ms; 0 = the slider stands still. */
     autoplay: 0,
@@ -147,11 +148,9 @@ export function home(ctx: PageContext, shell: HomeShell, now: () => Date = () =>
   function setup(_waiting: boolean) {
     if (setUp) return;
     setUp = true;
-    // The tiles and quote links are built here and usable at once: no waiting dialog holds them
-    // back for the banner call and its picture, the slider fills in when they come.
-    state.sell = sellRoutes();
+    // The tiles and quote links are usable at once: no waiting dialog holds them back for the
+    // banner call and its picture, the slider fills in when they come.
     ctx.local.setItem(KEY_SELL_ROUTES, JSON.stringify(state.sell));
-    state.buy = buyRoutes();
     ctx.local.setItem(KEY_BUY_ROUTES, JSON.stringify(state.buy));
     askBanners();
     state.offerList = quoteLinks(now());
