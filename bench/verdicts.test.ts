@@ -2,7 +2,7 @@
 // "met" for a slow build and nobody would notice.
 import { describe, expect, it } from 'vitest';
 import { judge, type Row } from './figures';
-import { largestPageRows, type PageAdds } from './measures/bytes';
+import { largestPageRows, sharedFiles, type PageAdds } from './measures/bytes';
 import { churnRows, type ChurnRun } from './measures/churn';
 import { lcpRow } from './measures/coldStart';
 import { documentRows, floorRows, lateRow, type LoopbackRun, type Open, type Slow4gRun } from './measures/pageOpen';
@@ -136,5 +136,17 @@ describe('largest page chunk', () => {
     expect(css.verdict).toBe('MISSED');
     const [js2, css2] = largestPageRows([page('a.vue', 20 * 1024, 5 * 1024)]);
     expect([js2.verdict, css2.verdict]).toEqual(['met', 'met']);
+  });
+});
+
+describe('shared chunks', () => {
+  it('are the files two or more pages import, counted once per page', () => {
+    const shared = sharedFiles([
+      ['a.js', 'vant.js', 'kit.js'],
+      ['b.js', 'vant.js', 'vant.js'],
+      ['c.js', 'kit.js'],
+    ]);
+    expect([...shared].sort()).toEqual(['kit.js', 'vant.js']);
+    expect(sharedFiles([['a.js', 'a.js']]).size).toBe(0);
   });
 });

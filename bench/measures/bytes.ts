@@ -36,7 +36,7 @@ const KB = (b: number) => b / 1024;
 /** Gzip budgets of the first load of `index`: past them the line reads MISSED, the run goes on. */
 const JS_BUDGET_KB = 60;
 const CSS_BUDGET_KB = 10;
-/** Gzip budgets of the page chunk that adds most to the first load when its page opens (with its imports not in the first load). */
+/** Gzip budgets of the page chunk that adds most when its page opens (with its imports in neither the first load nor the shared chunks). */
 export const PAGE_BUDGET_KB = { js: 20, css: 5 };
 const one = single;
 
@@ -64,10 +64,17 @@ export function largestPageRows(pages: PageAdds[]): Row[] {
       budget: `≤ ${budget} KB`,
       verdict: largest ? (size <= budget * 1024 ? 'met' : 'MISSED') : 'n/a',
       note: largest
-        ? `${raw(kind === 'js' ? largest.size.js : largest.size.css)}; with its imports not in the first load; its own chunk ${KB(gz(largest.own)).toFixed(1)} KB gzip`
+        ? `${raw(kind === 'js' ? largest.size.js : largest.size.css)}; with its imports in neither the first load nor the shared chunks; its own chunk ${KB(gz(largest.own)).toFixed(1)} KB gzip`
         : 'no page chunk in the manifest',
     };
   });
+}
+
+/** The files that two or more pages' imports hold. */
+export function sharedFiles(pages: Iterable<string[]>): Set<string> {
+  const users = new Map<string, number>();
+  for (const files of pages) for (const f of new Set(files)) users.set(f, (users.get(f) ?? 0) + 1);
+  return new Set([...users].filter(([, n]) => n >= 2).map(([f]) => f));
 }
 
 export function bytes(distDir: string, firstLoadPaths: string[], refDir?: string): Section & { largestPage: string } {
@@ -80,11 +87,17 @@ export function bytes(distDir: string, firstLoadPaths: string[], refDir?: string
   const first = new Set(firstLoadPaths.map((p) => p.replace(/^\//, '')).filter((p) => /\.(js|css)$/.test(p)));
   const fl = sizeOf(distDir, first);
 
-  // Every page module is its own chunk: what opening it adds to the first load.
+  // Every page module is its own chunk: what opening it adds to the first load. A chunk that two or
+  // more pages import is shared code the prefetch fetches once, with the first page it asks for; it
+  // is reported on its own line, not counted again inside each page that uses it.
+  const pageKeys = Object.entries(m).filter(([key, c]) => c.isDynamicEntry && key.startsWith('src/pages/')).map(([key]) => key);
+  const closures = new Map(pageKeys.map((key) => [key, [...closure(m, key)].filter((f) => !first.has(f))]));
+  const shared = sharedFiles(closures.values());
+  const sharedSize = sizeOf(distDir, shared);
   const pages: PageAdds[] = [];
-  for (const [key, c] of Object.entries(m)) {
-    if (!c.isDynamicEntry || !key.startsWith('src/pages/')) continue;
-    const adds = [...closure(m, key)].filter((f) => !first.has(f));
+  for (const key of pageKeys) {
+    const c = m[key];
+    const adds = closures.get(key)!.filter((f) => !shared.has(f));
     pages.push({ key, size: sizeOf(distDir, adds), own: sizeOf(distDir, [c.file, ...(c.css ?? [])].filter((f) => !first.has(f))) });
   }
   const largest = pages.reduce((a, p) => (p.size.jsGz + p.size.cssGz > a.size.jsGz + a.size.cssGz ? p : a), { key: '', size: empty(), own: empty() });
@@ -146,6 +159,14 @@ export function bytes(distDir: string, firstLoadPaths: string[], refDir?: string
       note: eager.length ? `in the first load: ${eager.join('; ')}` : 'none of them in the first load',
     },
     ...largestPageRows(pages),
+    {
+      group,
+      figure: 'shared chunks, fetched once: JS gzip',
+      unit: 'KB',
+      ours: one(KB(sharedSize.jsGz)),
+      budget: 'reported',
+      note: `${raw(sharedSize.js)}; CSS gzip ${KB(sharedSize.cssGz).toFixed(1)} KB; ${[...shared].filter((f) => f.endsWith('.js')).map((f) => path.basename(f)).join(', ')}`,
+    },
     {
       group,
       figure: 'the document: index.html gzip',
