@@ -1,6 +1,7 @@
 import { createApp, h } from 'vue';
 import type { AppConfig } from '../core/config';
-import { type PageHost, createPageContext } from '../core/context';
+import { type PageContext, type PageHost, createPageContext } from '../core/context';
+import { childTimers } from '../core/timers';
 import { pageNameOf } from '../core/address';
 import { createRouter } from '../core/router';
 import type { Platform } from '../platform/types';
@@ -16,53 +17,84 @@ import { placeholdBrokenPictures } from './brokenPictures';
  * Vue app; the returned function ends it (timers, handlers, app).
  */
 export function mountPage(platform: Platform, config: AppConfig, host: PageHost, el: HTMLElement, onLoaded?: () => void) {
-  const ctx = createPageContext(platform, config, host);
+  const name = pageNameOf(host.address);
   let ended = false;
   let unmount = () => undefined as void;
+  /** The page's view as loaded once: a fresh load of the page reuses it. */
+  let shownPage: LoadedPage | null = null;
   const fail = (e: unknown) => {
     console.error(e);
     // A page whose view could not load still ends its window's wait.
     if (!ended) onLoaded?.();
   };
 
-  /** Mounts the view; in the caller's task when its routes need nothing fetched. */
-  function show({ view, routes, title }: LoadedPage): void | Promise<void> {
-    if (ended) return;
+  /** A page context over the window's timers: a fresh load ends the page's own timers, never the window's. */
+  const contextOf = () => createPageContext(platform, config, { ...host, timers: host.timers ? childTimers(host.timers) : undefined });
+  let ctx = contextOf();
+
+  /** Mounts the view; in the caller's task when its routes need nothing fetched. `route`: a fresh load's. */
+  function show(page: LoadedPage, pageCtx: PageContext, loaded?: () => void, route?: string): void | Promise<void> {
+    if (ended || pageCtx !== ctx) return;
+    shownPage = page;
+    const { view, routes, title } = page;
     // One page per document on the web: the tab shows the page's title (the app's windows share one document).
-    if (title && !platform.isApp) ctx.title(title);
-    const app = createApp({ render: () => h(PageRoot, { ctx, view }) });
-    app.provide(PAGE_CTX, ctx);
-    app.provide(PAGE_PREFETCH, pagePrefetcher(ctx, name));
-    app.directive('surplustime', surplustime(ctx.timers));
+    if (title && !platform.isApp) pageCtx.title(title);
+    const app = createApp({ render: () => h(PageRoot, { ctx: pageCtx, view, reload }) });
+    app.provide(PAGE_CTX, pageCtx);
+    app.provide(PAGE_PREFETCH, pagePrefetcher(pageCtx, name));
+    app.directive('surplustime', surplustime(pageCtx.timers));
     const mount = () => {
-      if (ended) return;
+      if (ended || pageCtx !== ctx) return;
       const unwatch = placeholdBrokenPictures(el);
       app.mount(el);
       unmount = () => {
         unwatch();
         app.unmount();
       };
-      onLoaded?.();
+      loaded?.();
     };
     if (!routes) return mount();
-    const hash = host.address.includes('#') ? host.address.slice(host.address.indexOf('#') + 1) : '';
+    const address = route ?? host.address;
+    const hash = address.includes('#') ? address.slice(address.indexOf('#') + 1) : '';
     // On the web the document's hash is the route; in a window it lives in memory.
     const router = createRouter({ routes, hash: !platform.isApp, win: window });
     app.use(router);
     const started = router.start(platform.isApp ? hash || '/' : undefined);
     const afterStart = () => {
-      if (ended) router.stop();
+      if (ended || pageCtx !== ctx) router.stop();
       mount();
     };
     if (router.started) return afterStart();
     return started.then(afterStart);
   }
 
-  const name = pageNameOf(host.address);
+  /**
+   * Loads the page afresh in its window (the retry over kept answers, the network back): a new
+   * context and view on the route shown now, so every load of the page runs again.
+   */
+  function reload(): void {
+    if (ended || !shownPage) return;
+    const route = ctx.currentAddress();
+    ctx.dispose();
+    unmount();
+    unmount = () => undefined;
+    ctx = contextOf();
+    try {
+      void show(shownPage, ctx, undefined, route)?.catch(fail);
+    } catch (e) {
+      fail(e);
+    }
+  }
+  // The network is back: a page showing kept answers loads afresh.
+  const offOnline = platform.onOnline(() => {
+    if (ctx.kept.at !== null) reload();
+  });
+
+  const first = ctx;
   const loaded = loadedPage(name);
   if (loaded) {
     try {
-      void show(loaded)?.catch(fail);
+      void show(loaded, first, onLoaded)?.catch(fail);
     } catch (e) {
       fail(e);
     }
@@ -71,14 +103,18 @@ export function mountPage(platform: Platform, config: AppConfig, host: PageHost,
       const mod = await pageModule(name);
       // The "not available" screen (and the styles of its header) loads only when one is needed.
       const [viewMod, routesMod] = await Promise.all([mod ? mod.view() : import('./NotAvailable.vue'), mod?.routes?.()]);
-      await show({ view: viewMod.default, routes: routesMod?.routes ?? null, title: mod?.title });
+      await show({ view: viewMod.default, routes: routesMod?.routes ?? null, title: mod?.title }, first, onLoaded);
     })().catch(fail);
   }
 
   return {
-    ctx,
+    /** The page's context now (a fresh load makes a new one). */
+    get ctx() {
+      return ctx;
+    },
     end() {
       ended = true;
+      offOnline();
       ctx.dispose();
       unmount();
     },

@@ -11,7 +11,8 @@ import { getUrlParams } from './params';
 import { type Call, createCall, createSend } from './paths';
 import { type Write, createWrite } from './outcome';
 import { type Req, createReq } from './req';
-import { type Load, NO_CONNECTION, clearSession, createLoad, sessionEnded, storedToken } from './session';
+import { type Load, NO_CONNECTION, clearSession, createLoad, customerSnOf, sessionEnded, storedToken } from './session';
+import { type KeptShown, NO_NETWORK_WRITE, createKeeper } from './kept';
 import { createWindowTimers } from './timers';
 import { EVENT_LOGIN, KEY_SESSION_ENDED, type PageEventMap, type PageEventName } from './keys';
 
@@ -74,6 +75,10 @@ export interface PageContext extends Navigator {
    */
   write: Write;
   LOAD: Load;
+  /** The kept answers this page shows for want of a network (the page frame says so, with a retry). */
+  kept: KeptShown;
+  /** True while the phone says there is no network. */
+  offline(): boolean;
   /** The token as it was when the page loaded. */
   token: string | null;
   getStorageToken(): string | null;
@@ -130,7 +135,9 @@ export function createPageContext(platform: Platform, config: AppConfig, host: P
     alive: () => alive,
     signOut: (reply: ApiResponse, used) => ctxRef.signOut(reply, used),
   });
-  const LOAD = createLoad({ req, bases, local: platform.local, credentials: platform.credentials, timers, feedback: page_loading });
+  const offline = () => platform.network() === 'none';
+  const keeper = createKeeper({ store: platform.kept, customer: () => customerSnOf(platform.local), offline });
+  const LOAD = createLoad({ req, bases, local: platform.local, credentials: platform.credentials, kept: platform.kept, keeper, timers, feedback: page_loading });
   const nav = createNavigator({ platform, timers, local: platform.local, feedback: page_loading, onDispose: (fn) => {
       disposers.push(fn);
       return () => {
@@ -174,7 +181,7 @@ export function createPageContext(platform: Platform, config: AppConfig, host: P
     const failed = LOAD.lastFailedToken();
     const usedToken = used !== undefined ? used : failed !== undefined ? failed : token;
     // A newer login than the failing call's: the session stands.
-    if (!clearSession(platform.local, usedToken, platform.credentials)) return;
+    if (!clearSession(platform.local, usedToken, platform.credentials, platform.kept)) return;
     // A session there was has ended (not merely none yet): the login page tells the trader why.
     if (usedToken) platform.local.setItem(KEY_SESSION_ENDED, '1');
     // The call that ended the session never completes, so its waiting dialog would stay up under the login page.
@@ -222,7 +229,15 @@ export function createPageContext(platform: Platform, config: AppConfig, host: P
     platform.setTitle?.(text);
   };
 
-  const send = createSend(req, bases, () => (held ? held.token : storedToken(platform.local)));
+  const send = createSend(req, bases, () => (held ? held.token : storedToken(platform.local)), keeper);
+  // With no network a write is not sent, now or later: the page takes its not-done road and the
+  // trader reads why, as if the market had said no; nothing is queued.
+  const unsent = (notDone: () => void) =>
+    timers.setTimeout(() => {
+      if (!alive) return;
+      notDone();
+      feedback.msg(NO_NETWORK_WRITE, 2000);
+    }, 0);
   const ctx: PageContext = {
     ...nav,
     platform,
@@ -240,8 +255,10 @@ export function createPageContext(platform: Platform, config: AppConfig, host: P
     windowStore: host.windowStore,
     req,
     call: createCall(send),
-    write: createWrite(send),
+    write: createWrite(send, { offline, unsent }),
     LOAD,
+    kept: keeper.shown,
+    offline,
     token,
     getStorageToken: () => storedToken(platform.local),
     holdToken,

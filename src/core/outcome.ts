@@ -84,6 +84,7 @@ export function readBackSavedRecord<D extends ReadDecl>(
   return new Promise((resolve) => {
     call(path, {
       data,
+      lastSeen: false,
       success: (reply) =>
         resolve(listVerdict(reply, (row) => holdsFields(row, sent) && (editedSn !== null ? String(row.sn) === editedSn : !before.has(String(row.sn))))),
       error: () => resolve('unknown'),
@@ -119,11 +120,18 @@ export const resend = 'resend' as const;
 
 export type Write = <D extends WriteDecl, T = unknown>(path: D, request: WriteRequest<D, T>) => void;
 
-/** Sends a write declaration through `send`, reading back after a lost answer. */
-export function createWrite(send: Send): Write {
+/** How a write goes with no network: nothing is sent, and `unsent` runs the page's not-done road. */
+export interface Unsent {
+  offline(): boolean;
+  unsent(notDone: () => void): void;
+}
+
+/** Sends a write declaration through `send`, reading back after a lost answer; with no network it sends nothing. */
+export function createWrite(send: Send, network?: Unsent): Write {
   return (d, request) => {
     if (!d.write) throw new Error(`${d.path} only reads: send it with ctx.call`);
     if (typeof request.readBack !== 'function' && request.readBack !== resend) throw new Error(`${d.path} has no read-back`);
+    if (network?.offline()) return network.unsent(() => request.notDone());
     const roads =
       request.readBack === resend
         ? readBackIfLost(() => Promise.resolve<ReadBack>('not-done'), { ...request, done: request.notDone, unknown: request.notDone })
@@ -144,7 +152,7 @@ export function readBackBy<D extends ReadDecl, T = unknown>(
   token?: CallRequest<D, T>['token'],
 ): Promise<ReadBack> {
   return new Promise((resolve) => {
-    call<D, T>(path, { data, token, success: (reply) => resolve(answerLost(reply) ? 'unknown' : verdict(reply)), error: () => resolve('unknown') });
+    call<D, T>(path, { data, token, lastSeen: false, success: (reply) => resolve(answerLost(reply) ? 'unknown' : verdict(reply)), error: () => resolve('unknown') });
   });
 }
 
@@ -162,6 +170,7 @@ export function listKeys<D extends ReadDecl>(call: Call, path: D, data: DataOf<D
   return new Promise((resolve) => {
     call(path, {
       data,
+      lastSeen: false,
       success: (reply) => resolve(reply.code === OK && Array.isArray(reply.data) ? new Set(reply.data.filter(isRecord).map(key)) : null),
       error: () => resolve(null),
     });

@@ -3,7 +3,7 @@
 // names is the session token, filled in by the call in that place; pages never spell a path or a token.
 import type { Bases } from './config';
 import type { ApiResponse } from './envelope';
-import type { ParamValue, Params, Req } from './req';
+import type { ParamValue, Params, Req, Request } from './req';
 
 /** The bases of `ctx.bases` a path may hang under. */
 export type BaseName = 'base_url' | 'base_url_admin' | 'base_url_sorting' | 'base_url_storage';
@@ -19,6 +19,28 @@ export interface PathDecl<N extends string = string> {
   readonly params: readonly N[];
   /** Changes what the market holds: sent only through `ctx.write`, which reads back after a lost answer. */
   readonly write?: true;
+  /** A read whose answers are kept for reading with no network (`kept`). */
+  readonly kept?: KeptRule;
+}
+
+/** Which answers of a read are kept on the phone for reading with no network (see core/kept.ts). */
+export interface KeptRule {
+  /** The parameters that make a list's first page: only first pages are kept. */
+  readonly first?: Readonly<Record<string, ParamValue>>;
+  /** How many answers of its group are kept, the newest (10 unless said). */
+  readonly last?: number;
+  /** Answers bounded together; the path unless said. */
+  readonly group?: string;
+}
+
+/** What a kept read adds to its outcome: keeps the market's good answers, answers in its place when there is no network. */
+export interface Keeper {
+  wrap<T>(
+    d: PathDecl,
+    params: Params,
+    request: { success?: (reply: ApiResponse<T>) => void },
+    serve: boolean,
+  ): { success?: (reply: ApiResponse<T>) => void; unreached?: () => Promise<ApiResponse<T> | null> | null };
 }
 
 /** A path that changes what the market holds (see `Write`). */
@@ -40,6 +62,11 @@ export interface CallRequest<D extends PathDecl, T = unknown> {
    * started with); `false` leaves it out where the market has a call without it.
    */
   token?: string | null | false;
+  /**
+   * `false`: the market's own answer or none, never one kept from before (a read-back's verdict, a
+   * step of a write). Otherwise a kept read with no network answers with the last one seen.
+   */
+  lastSeen?: false;
 }
 
 /** Sends a path that only reads; a write goes through `ctx.write`, so that none is sent without its read-back. */
@@ -63,12 +90,13 @@ export function paramsOf(d: PathDecl, data: Record<string, ParamValue> = {}, tok
   return out;
 }
 
-/** Sends a declared path over `req`, which keeps the transport rules. */
-export function createSend(req: Req, bases: Bases, token: () => string | null): Send {
+/** Sends a declared path over `req`, which keeps the transport rules; `keeper` keeps the answers of kept reads. */
+export function createSend(req: Req, bases: Bases, token: () => string | null, keeper?: Keeper): Send {
   return (d, request = {}) => {
     const url = bases[d.base] + d.path;
     const data = paramsOf(d, request.data as Record<string, ParamValue> | undefined, token, request.token);
-    const r = { url, data, success: request.success as ((reply: ApiResponse) => void) | undefined, error: request.error };
+    let r: Request = { url, data, success: request.success as ((reply: ApiResponse) => void) | undefined, error: request.error };
+    if (keeper && d.kept && !d.write) r = { ...r, ...keeper.wrap(d, data, r, request.lastSeen !== false) };
     if (d.transport === 'jsonp') req.jsonp(r);
     else req.form({ ...r, type: d.transport === 'formPost' ? 'post' : undefined });
   };
@@ -91,6 +119,10 @@ const at =
   <const N extends string>(path: string, transport: Transport, params: readonly N[] = []): ReadDecl<N> => ({ base, path, transport, params });
 /** Marks a declaration as a write. */
 const writes = <N extends string>(d: ReadDecl<N>): WriteDecl<N> => ({ ...d, write: true });
+/** Marks a read as kept for reading with no network (`rule`: first page, how many). */
+const kept = <N extends string>(d: ReadDecl<N>, rule: KeptRule = {}): ReadDecl<N> => ({ ...d, kept: rule });
+/** The articles a trader opened: the last 20, whichever path brought them. */
+const ARTICLE: KeptRule = { last: 20, group: 'articles' };
 const www = at('base_url');
 const admin = at('base_url_admin');
 const sorting = at('base_url_sorting');
@@ -109,7 +141,7 @@ export const paths = {
     login: www('/customer/login', J, ['name', 'password', 'captcha']),
     plogin: www('/customer/plogin.do', J, ['phone', 'vcode']),
     sendVerifyCode: www('/customer/sendVerifyCode.do', J, ['phone']),
-    getCustomer: www('/customer/getCustomer.do', J, ['sn', 'token', 'userInfo']),
+    getCustomer: kept(www('/customer/getCustomer.do', J, ['sn', 'token', 'userInfo']), { last: 1 }),
     customerIsExisNotToken: www('/customer/customerIsExisNotToken.do', J, ['phone']),
     register: writes(www('/customer/register.do', J, ['reData'])),
     sendPhoneVerificationCode: www('/customer/sendPhoneVerificationCode.do', J, ['phone', 'captcha', 'event']),
@@ -119,7 +151,7 @@ export const paths = {
     forgetPassword: writes(www('/customer/forgetPassword.do', J, ['reData'])),
     updateCustomerPwd: writes(www('/customer/updateCustomerPwd.do', J, ['name', 'password', 'newPassword', 'token'])),
     phoneBinding: writes(www('/customer/phoneBinding.do', J, ['phone', 'sn', 'token'])),
-    getCustomerCards: www('/customer/getCustomerCards.do', J, ['cSn', 'token']),
+    getCustomerCards: kept(www('/customer/getCustomerCards.do', J, ['cSn', 'token']), { last: 1 }),
     cardsBinding: writes(www('/customer/cardsBinding.do', J, ['frontPhotoUrl', 'backPhotoUrl', 'idCard', 'name', 'cSn', 'token'])),
     updateCustomerCards: writes(www('/customer/updateCustomerCards.do', J, ['frontPhotoUrl', 'backPhotoUrl', 'idCard', 'name', 'sn', 'status', 'token'])),
     updateCustomer: writes(www('/customer/updateCustomer.do', J, [
@@ -145,17 +177,17 @@ export const paths = {
     filesUploadCut: www('/file/filesUploadCut.do', FP, ['imgStr', 'space', 'token']),
   },
   news: {
-    getNewsByTitle: www('/news/getNewsByTitle.do', J, ['newsTypeCode', 'start', 'length', 'title']),
-    getNewsByTypeSn: www('/news/getNewsByTypeSn.do', J, ['sn', 'typeSn']),
-    getRecommendedBitNews: www('/news/getRecommendedBitNews.do', J, ['sn', 'recommendedBitSn']),
+    getNewsByTitle: kept(www('/news/getNewsByTitle.do', J, ['newsTypeCode', 'start', 'length', 'title']), { first: { start: 1 } }),
+    getNewsByTypeSn: kept(www('/news/getNewsByTypeSn.do', J, ['sn', 'typeSn']), ARTICLE),
+    getRecommendedBitNews: kept(www('/news/getRecommendedBitNews.do', J, ['sn', 'recommendedBitSn']), ARTICLE),
     newsClick: www('/news/newsClick.do', J, ['sn']),
   },
   recommendedBitNewsRelation: {
-    getRecommendedBitNewsBySite: www('/recommendedBitNewsRelation/getRecommendedBitNewsBySite.do', J, ['belongSite']),
+    getRecommendedBitNewsBySite: kept(www('/recommendedBitNewsRelation/getRecommendedBitNewsBySite.do', J, ['belongSite'])),
   },
   sellHistory: {
     /** The daily quote sheet goes without the token (`token: false`); the classified one sends it. */
-    dataApp: www('/systemset/sellHistory/dataApp.do', J, ['time', 'productCategory', 'token']),
+    dataApp: kept(www('/systemset/sellHistory/dataApp.do', J, ['time', 'productCategory', 'token'])),
     hotList: www('/systemset/sellHistory/hotList.do', J),
     priceList: www('/systemset/sellHistory/priceList.do', J, ['key']),
     gradePriceList: www('/systemset/sellHistory/gradePriceList.do', J, ['sn', 'goodsName']),
@@ -188,8 +220,8 @@ export const paths = {
     findSorting: sorting('/sortingInfo/findSorting.do', J, ['province', 'city']),
   },
   saleOrder: {
-    sumSale: www('/order/saleOrder/sumSale.do', J, ['token']),
-    dataBefore: www('/order/saleOrder/dataBefore.do', J, ['state', 'timeType', 'startDate', 'endDate', 'key', 'start', 'length', 'token']),
+    sumSale: kept(www('/order/saleOrder/sumSale.do', J, ['token'])),
+    dataBefore: kept(www('/order/saleOrder/dataBefore.do', J, ['state', 'timeType', 'startDate', 'endDate', 'key', 'start', 'length', 'token']), { first: { start: 0 } }),
     addSave: writes(www('/order/saleOrder/addSave.do', FP, ['json', 'token'])),
     remove: writes(www('/order/saleOrder/remove.do', J, ['saleOrderSn', 'token'])),
     entrustDetailListBefore: www('/order/saleOrder/entrustDetailListBefore', J, ['saleOrderSn', 'token']),
@@ -235,8 +267,8 @@ export const paths = {
     findFinanceBuyOrderReturnedForPage: www('/orderReturnedFinance/findFinanceBuyOrderReturnedForPage.do', J, BY_OFFSET),
   },
   buyOrder: {
-    findBuyOrderForStatisticsNum: www('/buyOrder/findBuyOrderForStatisticsNum.do', J, ['token']),
-    findBuyOrderInfoByPage: www('/buyOrder/findBuyOrderInfoByPage.do', J, BY_PAGE),
+    findBuyOrderForStatisticsNum: kept(www('/buyOrder/findBuyOrderForStatisticsNum.do', J, ['token'])),
+    findBuyOrderInfoByPage: kept(www('/buyOrder/findBuyOrderInfoByPage.do', J, BY_PAGE), { first: { pageNum: 1 } }),
     addBuyOrderEntrustDetailAndGrade: writes(www('/buyOrder/addBuyOrderEntrustDetailAndGrade.do', FP, ['buyOrderSpotGoods', 'buyOrderExtend', 'token'])),
   },
   buyOrderDetails: {
@@ -246,7 +278,7 @@ export const paths = {
   },
   buyOrderDetail: {
     findBuyOrderDetailGradeForShipment: www('/buyOrderDetail/findBuyOrderDetailGradeForShipment.do', J, ['buyOrderSn', 'token']),
-    findBuyOrderDetailGradeListByPage: www('/buyOrderDetail/findBuyOrderDetailGradeListByPage.do', J, BY_PAGE),
+    findBuyOrderDetailGradeListByPage: kept(www('/buyOrderDetail/findBuyOrderDetailGradeListByPage.do', J, BY_PAGE), { first: { pageNum: 1 } }),
     modifyBuyOrderLogisForInfo: writes(www('/buyOrderDetail/modifyBuyOrderLogisForInfo.do', FG, [
       'buyOrderSn', 'recoverSn', 'recoverProvince', 'recoverCity', 'recoverArea', 'recoverAddress', 'recoverUser', 'recoverPhone',
       'extractWay', 'token', 'recoverDetailsAddress',
@@ -278,7 +310,7 @@ export const paths = {
     updateOrderMatchBidDetailForPrice: writes(www('/buyOrderMatchBidDetail/updateOrderMatchBidDetailForPrice.do', FG, ['matchBuyPriceList', 'token'])),
   },
   buyOrderShipment: {
-    findBuyOrderShipmentListForPage: www('/buyOrderShipment/findBuyOrderShipmentListForPage.do', J, BY_PAGE),
+    findBuyOrderShipmentListForPage: kept(www('/buyOrderShipment/findBuyOrderShipmentListForPage.do', J, BY_PAGE), { first: { pageNum: 1 } }),
   },
   buyOrderReturn: {
     findBuyOrderReturnInfoByPage: www('/buyOrderReturn/findBuyOrderReturnInfoByPage.do', J, ['PageNum', 'PageSize', 'json', 'token']),

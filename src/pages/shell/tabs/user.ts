@@ -64,7 +64,8 @@ export function user(ctx: PageContext, host: TabHost | null = null) {
     if (!ctx.getStorageToken()) forget();
     const mine = ++asked;
     if (!quiet) feedback.show();
-    ctx.LOAD.getUserInfos().then(
+    // The tab shows the record: with no network, the one last seen (the page says so).
+    ctx.LOAD.getUserInfos({ lastSeen: true }).then(
       (reply) => {
         if (mine !== asked) return feedback.hide();
         const info = { ...((reply.data && typeof reply.data === 'object' ? reply.data : {}) as Customer) };
