@@ -147,7 +147,8 @@ describe('windows and start-up', () => {
     const { page, context } = await signedIn('android');
     let release: () => void = () => undefined;
     const held = new Promise<void>((r) => (release = r));
-    await page.route(/\/assets\/user_setting-[^/]+\.js$/, async (route) => {
+    // At the context: the service worker's fetches of the client's files pass there, not through the page.
+    await context.route(/\/assets\/user_setting-[^/]+\.js$/, async (route) => {
       await held;
       await route.continue();
     });

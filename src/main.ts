@@ -3,6 +3,7 @@ import { type AppConfig, normaliseConfig } from './core/config';
 import { mountPage } from './app/mount';
 import { detectPersona } from './platform/common/runtime';
 import { sessionKV } from './platform/common/storage';
+import { keepForOffline } from './platform/common/offline';
 import { createBrowserPlatform } from './platform/browser/index';
 import { createShellPlatform } from './platform/shell/index';
 import type { Platform } from './platform/types';
@@ -10,14 +11,24 @@ import { pageModule } from './pages/startPage';
 
 const BUILD_VERSION = __APP_VERSION__;
 
+/**
+ * The longest the start waits for the configuration: the service worker answers with its kept copy
+ * after 4 s of a network that does not answer; without one, the defaults are all there is.
+ */
+const CONFIG_WAIT_MS = 5000;
+
 async function readConfig(): Promise<AppConfig> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     // The document preloads it beside the entry (same mode and credentials, so that fetch is reused);
     // it is served for revalidation on every load.
-    const res = await fetch('/config.json');
-    return normaliseConfig(res.ok ? await res.json() : null);
+    const read = fetch('/config.json').then((res) => (res.ok ? res.json() : null));
+    const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), CONFIG_WAIT_MS)));
+    return normaliseConfig(await Promise.race([read, late]));
   } catch {
     return normaliseConfig(null);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -100,6 +111,7 @@ async function start() {
       () => {
         platform.closeSplash();
         reportStarted(platform.dialogs);
+        keepForOffline();
       },
     );
     return;
@@ -139,6 +151,7 @@ async function start() {
         () => {
           win.markLoaded();
           if (made.shell) reportStarted(made.shell.dialogs);
+          keepForOffline();
         },
       );
       };
