@@ -19,8 +19,10 @@ export function userSetting(ctx: PageContext) {
     ctx.local.removeItem(KEY_TOKEN);
     ctx.local.removeItem(KEY_LOG);
     // What this customer last saw goes with the session: the next one on this phone reads none of it.
-    void forgetKept(ctx.platform.kept).catch(() => undefined);
-    ctx.openPage('app_login?url=index', 'slide-in-bottom');
+    // On the web the login page replaces this document, which would cut the removal short.
+    void forgetKept(ctx.platform.kept)
+      .catch(() => undefined)
+      .then(() => ctx.openPage('app_login?url=index', 'slide-in-bottom'));
   }
 
   function back() {
