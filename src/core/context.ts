@@ -77,8 +77,6 @@ export interface PageContext extends Navigator {
   LOAD: Load;
   /** The kept answers this page shows for want of a network (the page frame says so, with a retry). */
   kept: KeptShown;
-  /** True while the phone says there is no network. */
-  offline(): boolean;
   /** The token as it was when the page loaded. */
   token: string | null;
   getStorageToken(): string | null;
@@ -258,7 +256,6 @@ export function createPageContext(platform: Platform, config: AppConfig, host: P
     write: createWrite(send, { offline, unsent }),
     LOAD,
     kept: keeper.shown,
-    offline,
     token,
     getStorageToken: () => storedToken(platform.local),
     holdToken,

@@ -90,6 +90,8 @@ describe('last seen, with no network', () => {
     expect(offline.ctx.kept.at).toBeGreaterThanOrEqual(before);
     expect(offline.ctx.kept.at).toBeLessThanOrEqual(after);
     expect(calls(market, road.path)).toBe(sent);
+    // The page's own customer fetch checks the session: it never takes the kept record.
+    await expect(offline.ctx.LOAD.getUserInfo()).rejects.toMatchObject({ msg: '服务器请求失败' });
 
     t.setOffline(false);
     const fresh = await look(t, road);
