@@ -31,6 +31,11 @@ export interface KeptRule {
   readonly last?: number;
   /** Answers bounded together; the path unless said. */
   readonly group?: string;
+  /**
+   * Read with no network only by a call that asks (`lastSeen: true`): a record that also fills forms
+   * and checks the session, where a kept one would stand in for the market's word.
+   */
+  readonly onAsk?: true;
 }
 
 /** What a kept read adds to its outcome: keeps the market's good answers, answers in its place when there is no network. */
@@ -64,9 +69,10 @@ export interface CallRequest<D extends PathDecl, T = unknown> {
   token?: string | null | false;
   /**
    * `false`: the market's own answer or none, never one kept from before (a read-back's verdict, a
-   * step of a write). Otherwise a kept read with no network answers with the last one seen.
+   * step of a write). Otherwise a kept read with no network answers with the last one seen (a read
+   * kept `onAsk` only when `true`: a view that shows the record).
    */
-  lastSeen?: false;
+  lastSeen?: boolean;
 }
 
 /** Sends a path that only reads; a write goes through `ctx.write`, so that none is sent without its read-back. */
@@ -96,7 +102,10 @@ export function createSend(req: Req, bases: Bases, token: () => string | null, k
     const url = bases[d.base] + d.path;
     const data = paramsOf(d, request.data as Record<string, ParamValue> | undefined, token, request.token);
     let r: Request = { url, data, success: request.success as ((reply: ApiResponse) => void) | undefined, error: request.error };
-    if (keeper && d.kept && !d.write) r = { ...r, ...keeper.wrap(d, data, r, request.lastSeen !== false) };
+    if (keeper && d.kept && !d.write) {
+      const serve = d.kept.onAsk ? request.lastSeen === true : request.lastSeen !== false;
+      r = { ...r, ...keeper.wrap(d, data, r, serve) };
+    }
     if (d.transport === 'jsonp') req.jsonp(r);
     else req.form({ ...r, type: d.transport === 'formPost' ? 'post' : undefined });
   };
@@ -141,7 +150,7 @@ export const paths = {
     login: www('/customer/login', J, ['name', 'password', 'captcha']),
     plogin: www('/customer/plogin.do', J, ['phone', 'vcode']),
     sendVerifyCode: www('/customer/sendVerifyCode.do', J, ['phone']),
-    getCustomer: kept(www('/customer/getCustomer.do', J, ['sn', 'token', 'userInfo']), { last: 1 }),
+    getCustomer: kept(www('/customer/getCustomer.do', J, ['sn', 'token', 'userInfo']), { last: 1, onAsk: true }),
     customerIsExisNotToken: www('/customer/customerIsExisNotToken.do', J, ['phone']),
     register: writes(www('/customer/register.do', J, ['reData'])),
     sendPhoneVerificationCode: www('/customer/sendPhoneVerificationCode.do', J, ['phone', 'captcha', 'event']),
@@ -151,7 +160,7 @@ export const paths = {
     forgetPassword: writes(www('/customer/forgetPassword.do', J, ['reData'])),
     updateCustomerPwd: writes(www('/customer/updateCustomerPwd.do', J, ['name', 'password', 'newPassword', 'token'])),
     phoneBinding: writes(www('/customer/phoneBinding.do', J, ['phone', 'sn', 'token'])),
-    getCustomerCards: kept(www('/customer/getCustomerCards.do', J, ['cSn', 'token']), { last: 1 }),
+    getCustomerCards: kept(www('/customer/getCustomerCards.do', J, ['cSn', 'token']), { last: 1, onAsk: true }),
     cardsBinding: writes(www('/customer/cardsBinding.do', J, ['frontPhotoUrl', 'backPhotoUrl', 'idCard', 'name', 'cSn', 'token'])),
     updateCustomerCards: writes(www('/customer/updateCustomerCards.do', J, ['frontPhotoUrl', 'backPhotoUrl', 'idCard', 'name', 'sn', 'status', 'token'])),
     updateCustomer: writes(www('/customer/updateCustomer.do', J, [

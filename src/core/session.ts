@@ -151,7 +151,7 @@ export function createLoad(deps: SessionDeps): Load {
         // The token just checked, so a failure is told against the token it used.
         token,
         // Only a view that shows the record takes the last one seen: every other fetch also checks the session.
-        ...(ask.lastSeen ? {} : { lastSeen: false as const }),
+        lastSeen: ask.lastSeen === true,
         success(reply: ApiResponse<Customer>) {
           if (reply.code === OK) {
             timers.setTimeout(() => resolve(reply), 80);

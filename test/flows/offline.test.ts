@@ -161,6 +161,33 @@ describe('last seen, with no network', () => {
     expect(all).not.toContain('hc123456');
   });
 
+  it('the customer record and verification, which also fill forms, are read offline only by the view that asks', async () => {
+    const { t, customer } = await signedIn(market, 'trader02', { record: 'customer' });
+    market.server.operator.act('account', 'approveIdentity', { customerSn: customer.sn });
+    const online = await look(t, ROADS['the my tab']);
+    expect(online.shown).toBe(`${customer.sn} 华强二手 (已认证)`);
+    // The verification is kept without the card's number and photos.
+    const cards = [...t.kept.bodies.values()].find((e) => e.meta.key.includes('getCustomerCards'))!;
+    expect(JSON.parse(cards.body).data).not.toHaveProperty('idCard');
+    expect(cards.body).not.toMatch(/PhotoUrl/);
+    t.setOffline(true);
+    expect((await look(t, ROADS['the my tab'])).shown).toBe(online.shown);
+    const ctx = await pageCtx(t, 'user_safe');
+    const read = (lastSeen?: boolean) =>
+      new Promise((resolve) => ctx.call(paths.customer.getCustomerCards, { data: { cSn: customer.sn }, lastSeen, success: resolve, error: () => resolve('failed') }));
+    const plain = read();
+    await settle(t);
+    await expect(plain).resolves.toBe('failed');
+    expect(ctx.kept.at).toBeNull();
+    const asked = read(true);
+    await settle(t);
+    await expect(asked).resolves.toMatchObject({ code: 'BUS0000', keptAt: expect.any(Number) });
+    await expect(ctx.LOAD.getUserInfos()).rejects.toMatchObject({ msg: '服务器请求失败' });
+    const record = ctx.LOAD.getUserInfos({ lastSeen: true });
+    await settle(t);
+    await expect(record).resolves.toMatchObject({ data: { sn: customer.sn } });
+  });
+
   it('a read-back takes no kept answer: with no network it cannot tell', async () => {
     const { t } = await signedIn(market);
     const { ctx } = await look(t, ROADS['the sale order list']);

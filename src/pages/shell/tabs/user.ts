@@ -48,6 +48,8 @@ export function user(ctx: PageContext, host: TabHost | null = null) {
   function askStatus(sn: string, mine: number) {
     ctx.call(paths.customer.getCustomerCards, {
       data: { cSn: sn },
+      // With no network the verification last seen, beside the record last seen.
+      lastSeen: true,
       success(reply: ApiResponse<{ status?: unknown }>) {
         if (mine !== asked) return;
         const status = reply.data && typeof reply.data === 'object' ? reply.data.status : undefined;
