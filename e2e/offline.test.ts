@@ -51,17 +51,17 @@ const notKept = (page: Page) =>
     }
     return { controlled: !!navigator.serviceWorker.controller, missing };
   });
-/** Waits until the worker holds all of it, the messages and dialogs (fetched soon after start) too. */
+/** Waits until the worker holds all of it, the messages, dialogs and the kept answers' notice (fetched soon after start) too. */
 const allKept = (page: Page) =>
   expect
     .poll(
       async () => ({
         ...(await notKept(page)),
-        dialogs: await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /\/assets\/(?:toasts|dialogs-lazy)-[^/]+\.js$/.test(e.name)).length),
+        late: await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /\/assets\/(?:toasts|dialogs-lazy|KeptNotice)-[^/]+\.js$/.test(e.name)).length),
       }),
       { timeout: 15_000 },
     )
-    .toEqual({ controlled: true, missing: [], dialogs: 2 });
+    .toEqual({ controlled: true, missing: [], late: 3 });
 
 /** What the phone holds in its database of kept answers: the keys and the bodies. */
 const keptOnPhone = (page: Page) =>

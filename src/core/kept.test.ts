@@ -1,10 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { memoryKeptStore } from '../platform/common/kept';
-import { KEPT_LAST, createKeeper, keepAnswer, keptAnswer, keptKey, keptNotice, withoutSecrets } from './kept';
+import { memoryKeptStore } from '../platform/common/kept-stores';
+import type { KeptStore } from '../platform/types';
+import type { ApiResponse } from './envelope';
+import { KEPT_LAST, createKeeper, keptKey, keptNotice, keptPlace } from './kept';
+import { keepAnswer as keepAt, keptAnswer as keptAt, withoutSecrets } from './kept-store';
+import type { PathDecl } from './paths';
+import type { Params } from './req';
 import { paths } from './paths';
 import { OK } from './envelope';
 
 const answer = (data: unknown) => ({ code: OK, msg: '', data });
+const keepAnswer = (store: KeptStore, customer: string, d: PathDecl, params: Params, reply: ApiResponse, at: number, cap?: number) =>
+  keepAt(store, keptPlace(customer, d, params), reply, at, cap);
+const keptAnswer = (store: KeptStore, customer: string, d: PathDecl, params: Params) => keptAt(store, keptKey(customer, d, params));
 
 describe('kept answers: bounds and what is stored', () => {
   it('keeps the last 20 articles, whichever path brought them, and drops the oldest', async () => {
@@ -75,7 +83,8 @@ describe('the keeper of a page', () => {
     const k = createKeeper({ store, customer: () => net.customer, offline: () => net.offline, now: () => 5000 });
     return { store, net, k };
   }
-  const flush = () => new Promise((r) => setTimeout(r, 0));
+  // The store's code loads on first use: a few turns for it and the write.
+  const flush = () => new Promise((r) => setTimeout(r, 20));
 
   it('keeps only a list’s first page, and reads it only with no network, marking the page with its time', async () => {
     const { store, net, k } = keeper();

@@ -4,7 +4,7 @@ import type {
   Animation, AppWindow, Closable, ConfirmOptions, Dialogs, Persona, Platform, SecretStore, WindowEvent, WindowManager,
 } from '../../src/platform/types';
 import { memoryKV } from '../../src/platform/common/storage';
-import { memoryKeptStore } from '../../src/platform/common/kept';
+import { memoryKeptStore } from '../../src/platform/common/kept-stores';
 import { deflateSync } from 'node:zlib';
 import type { Camera, PickedFile, PictureType } from '../../src/platform/types';
 import { type AppConfig, basesAt, defaultConfig } from '../../src/core/config';
