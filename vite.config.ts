@@ -6,6 +6,7 @@ import { ensureReleaseKey } from './scripts/release-key.mjs';
 import { fileURLToPath } from 'node:url';
 import { vantLayers } from './scripts/vant-layers';
 import { eagerCompile } from './scripts/eager-compile';
+import { webManifest } from './scripts/web-manifest';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -90,7 +91,7 @@ function startPreloads(): Plugin {
 
 export default defineConfig({
   // The client's components are all written with setup: the options API stays out of the bundle.
-  plugins: [vue({ features: { optionsAPI: false } }), vantLayers(fileURLToPath(new URL('./node_modules/vant', import.meta.url))), startPreloads(), eagerCompile((c) => c.isEntry || (!!c.facadeModuleId && START_MODULES.some((re) => re.test(c.facadeModuleId!))))],
+  plugins: [vue({ features: { optionsAPI: false } }), vantLayers(fileURLToPath(new URL('./node_modules/vant', import.meta.url))), webManifest(), startPreloads(), eagerCompile((c) => c.isEntry || (!!c.facadeModuleId && START_MODULES.some((re) => re.test(c.facadeModuleId!))))],
   base: '/',
   define: { __APP_VERSION__: JSON.stringify(pkg.version), __RELEASE_PUBLIC_KEY__: JSON.stringify(releaseKey) },
   build: {

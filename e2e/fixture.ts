@@ -83,6 +83,13 @@ export function browserTests(opts: FixtureOptions) {
     return opened;
   }
 
+  /** `open` on a Chromium with a profile on disk (see the harness); closed with the test. */
+  async function openProfile(persona: Persona, path = '/'): Promise<Opened> {
+    const opened = await need().openProfile(persona, path);
+    if (inTest) ofTest.push(opened.context);
+    return opened;
+  }
+
   // Usable at the top of the file: each use reaches the harness started for it.
   const h: Harness = {
     get server() {
@@ -95,6 +102,7 @@ export function browserTests(opts: FixtureOptions) {
       return need().browser;
     },
     open,
+    openProfile,
     close: () => need().close(),
   };
 

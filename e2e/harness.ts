@@ -1,5 +1,8 @@
 // Starts the built client on the stand-in (in-memory database) and a system Chromium.
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createMarketServer, type MarketServer } from '../server/app';
@@ -29,6 +32,11 @@ export interface Harness {
     /** Runs on the new context before the first page loads (init scripts, a session). */
     before?: (context: BrowserContext) => Promise<unknown>,
   ): Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * The same on a Chromium of its own with a profile on disk: a browser context is off the record,
+   * and Chromium installs no web site from one. Closing the context ends that Chromium.
+   */
+  openProfile(persona: 'ios' | 'android' | 'browser', path?: string): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
@@ -36,29 +44,36 @@ export interface Harness {
 export async function startHarness(opts: { staticDir?: string } = {}): Promise<Harness> {
   const server = createMarketServer({ dbFile: ':memory:', staticDir: opts.staticDir ?? process.env.OUT_DIR ?? 'dist' });
   const origin = await server.listen(0, '127.0.0.1');
-  const browser = await chromium.launch({
+  const launchOptions = {
     executablePath: findChromium(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  };
+  const browser = await chromium.launch(launchOptions);
+  const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' };
   const contexts: BrowserContext[] = [];
   return {
     server,
     origin,
     browser,
     async open(persona, path = '/', before) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-      });
+      const context = await browser.newContext(phone);
       contexts.push(context);
       await before?.(context);
       const page = await context.newPage();
       const sep = path.includes('?') ? '&' : '?';
       await page.goto(`${origin}${path}${sep}persona=${persona}`);
+      return { context, page };
+    },
+    async openProfile(persona, at = '/') {
+      const dir = mkdtempSync(path.join(tmpdir(), 'hc-profile-'));
+      const context = await chromium.launchPersistentContext(dir, { ...launchOptions, ...phone });
+      // Chromium may still be writing the profile as it ends.
+      context.on('close', () => void rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }).catch(() => undefined));
+      contexts.push(context);
+      const page = context.pages()[0] ?? (await context.newPage());
+      const sep = at.includes('?') ? '&' : '?';
+      await page.goto(`${origin}${at}${sep}persona=${persona}`);
       return { context, page };
     },
     async close() {

@@ -88,7 +88,8 @@ async function serve(event, url) {
     await writeState(state);
     await dropReleases(state.active);
   }
-  if (state.active) {
+  // The configuration is the server's, never part of a release.
+  if (state.active && url.pathname !== '/config.json') {
     const isPage = navigate || !/^\/(?:assets|img)\//.test(url.pathname);
     const release = await caches.open(RELEASE_PREFIX + state.active);
     const hit = await release.match(self.location.origin + (isPage ? '/index.html' : url.pathname));
@@ -152,7 +153,8 @@ async function keep(key, res) {
 async function fetchInto(cache, path) {
   if (await cache.match(own(path), { ignoreVary: true })) return;
   const res = await fetch(own(path), { credentials: 'same-origin' });
-  if (res.ok) await cache.put(own(path), res);
+  if (!res.ok) throw new Error(`${path}: ${res.status}`);
+  await cache.put(own(path), res);
 }
 
 /** Switches, at most one at a time, to the build whose document `html` is. */
@@ -164,20 +166,29 @@ function adopt(html) {
   return switching;
 }
 
+/** The cache of a build, named by its entry script. */
+const siteOf = (build) => SITE_PREFIX + build.replace(/^\/assets\//, '').replace(/\.js$/, '');
+
 async function adoptBuild(build) {
-  const name = SITE_PREFIX + build.replace(/^\/assets\//, '').replace(/\.js$/, '');
+  const name = siteOf(build);
   if ((await currentSite()) === name) return;
   const cache = await caches.open(name);
-  // The whole start of the new build is kept before the old one goes, so a start never finds half of either.
-  for (const doc of [INDEX_DOC, PAGE_DOC]) {
-    const res = await fetch(own(doc), { credentials: 'same-origin' });
-    if (!res.ok) throw new Error(`${doc}: ${res.status}`);
-    const text = await res.clone().text();
-    if (buildOf(text) !== build) throw new Error(`${doc}: another build`);
-    await cache.put(own(doc), res);
-    for (const f of filesOf(text)) await fetchInto(cache, f);
+  // The whole start of the new build is kept before the old one goes, so a start never finds half of
+  // either; a build that cannot be fetched whole (a redeploy half done, the network gone) is dropped.
+  try {
+    for (const doc of [INDEX_DOC, PAGE_DOC]) {
+      const res = await fetch(own(doc), { credentials: 'same-origin' });
+      if (!res.ok) throw new Error(`${doc}: ${res.status}`);
+      const text = await res.clone().text();
+      if (buildOf(text) !== build) throw new Error(`${doc}: another build`);
+      await cache.put(own(doc), res);
+      for (const f of filesOf(text)) await fetchInto(cache, f);
+    }
+    await fetchInto(cache, '/config.json');
+  } catch (e) {
+    await caches.delete(name);
+    throw e;
   }
-  await fetchInto(cache, '/config.json');
   await (await caches.open(SITE_STATE)).put(own(SITE_KEY), new Response(JSON.stringify({ cache: name }), { headers: { 'Content-Type': 'application/json' } }));
   site = name;
   for (const old of await caches.keys()) {
@@ -193,7 +204,13 @@ async function networkFirst(event, key, isDocument) {
       .then(async (res) => {
         if (!res.ok || res.type !== 'basic') return;
         const copy = res.clone();
-        if (isDocument) await adopt(await copy.clone().text());
+        if (isDocument) {
+          const html = await copy.clone().text();
+          const build = buildOf(html);
+          await adopt(html);
+          // Only into its own build: a document of a build not kept whole would start without its files.
+          if (!build || siteOf(build) !== (await currentSite())) return;
+        }
         await keep(key, copy);
       })
       .catch(() => undefined),

@@ -1,9 +1,9 @@
 import './app/global.css';
 import { type AppConfig, normaliseConfig } from './core/config';
+import { JSONP_TIMEOUT_MS } from './core/req';
 import { mountPage } from './app/mount';
 import { detectPersona } from './platform/common/runtime';
 import { sessionKV } from './platform/common/storage';
-import { keepForOffline } from './platform/common/offline';
 import { createBrowserPlatform } from './platform/browser/index';
 import { createShellPlatform } from './platform/shell/index';
 import type { Platform } from './platform/types';
@@ -12,10 +12,11 @@ import { pageModule } from './pages/startPage';
 const BUILD_VERSION = __APP_VERSION__;
 
 /**
- * The longest the start waits for the configuration: the service worker answers with its kept copy
- * after 4 s of a network that does not answer; without one, the defaults are all there is.
+ * The longest the start waits for the configuration: a read's usual time-out. With the service
+ * worker a network that does not answer gets its kept copy after seconds; without one, after this
+ * the defaults are all there is.
  */
-const CONFIG_WAIT_MS = 5000;
+const CONFIG_WAIT_MS = JSONP_TIMEOUT_MS;
 
 async function readConfig(): Promise<AppConfig> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -36,6 +37,21 @@ async function readConfig(): Promise<AppConfig> {
 function reportStarted(dialogs: Platform['dialogs']): void {
   if (!('serviceWorker' in navigator) || !navigator.serviceWorker.controller) return;
   void import('./platform/common/release').then((m) => m.reportStarted(dialogs)).catch(() => undefined);
+}
+
+let keeping = false;
+/** How long after the page is shown the worker is registered: past the start's own pictures. */
+const KEEP_AFTER_MS = 3000;
+/**
+ * Registers the service worker that keeps the client for a start with no network: seconds after the
+ * page is shown, when the browser is idle, so its requests never compete with the start's; its code
+ * loads only then.
+ */
+function keepForOffline(): void {
+  if (keeping || !('serviceWorker' in navigator)) return;
+  keeping = true;
+  const run = () => void import('./platform/common/offline').then((m) => m.keepForOffline()).catch(() => undefined);
+  setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 3000 }) : run()), KEEP_AFTER_MS);
 }
 
 /**

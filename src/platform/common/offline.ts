@@ -16,14 +16,8 @@ export function loadedFiles(entries: ReadonlyArray<{ name: string }>, origin: st
   return [...out];
 }
 
-/**
- * Registers the worker (once a document) once the page is shown and the browser is idle, so it never stands in the
- * start's way, and hands it the files loaded until it serves this document.
- */
-let asked = false;
+/** Registers the worker and hands it the files loaded until it serves this document, and those loaded since. */
 export function keepForOffline(): void {
-  if (asked) return;
-  asked = true;
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || typeof caches === 'undefined') return;
   const sw = navigator.serviceWorker;
   const handOver = (entries: ReadonlyArray<{ name: string }>) => {
@@ -40,14 +34,9 @@ export function keepForOffline(): void {
       batch.push(...list.getEntries());
     }).observe({ type: 'resource' });
   };
-  const run = () => {
-    // A worker that takes this document over receives what it loaded before.
-    if (!sw.controller) sw.addEventListener('controllerchange', watch, { once: true });
-    sw.register('/sw.js', { scope: '/' }).then(() => {
-      if (sw.controller) watch();
-    }, () => undefined);
-  };
-  const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
-  if (ric) ric(run, { timeout: 3000 });
-  else setTimeout(run, 1000);
+  // A worker that takes this document over receives what it loaded before.
+  if (!sw.controller) sw.addEventListener('controllerchange', watch, { once: true });
+  sw.register('/sw.js', { scope: '/' }).then(() => {
+    if (sw.controller) watch();
+  }, () => undefined);
 }
