@@ -143,6 +143,21 @@ describe('last seen, with no network', () => {
     expect((await look(t, road)).shown).toMatch(/^failed/);
   });
 
+  it('a kept list counts its rows (a quotation’s seconds left) from when they were fetched', async () => {
+    const { t } = await signedIn(market);
+    await look(t, ROADS['the sale order list']);
+    // Some time passes before the list is read again.
+    const fetched = Date.now();
+    while (Date.now() < fetched + 5) await new Promise((r) => setImmediate(r));
+    t.setOffline(true);
+    const ctx = await pageCtx(t, 'sale_order?again');
+    const page = saleOrder(ctx);
+    await settle(t);
+    expect(page.state.list.length).toBeGreaterThan(0);
+    expect(page.list.receivedAt(page.state.list[0])).toBe(ctx.kept.at);
+    expect(ctx.kept.at).toBeLessThan(Date.now());
+  });
+
   it('keeps a list’s first page only, and no token or password', async () => {
     const { t, token } = await signedIn(market, 'trader01', { record: 'customer' });
     const ctx = await pageCtx(t, 'sale_order');
