@@ -119,8 +119,8 @@ describe.each(['android', 'browser'] as const)('last seen, with no network (%s)'
     await allKept(page);
     seenAt.push(await clock(page));
     // What is kept is the customer's, and holds no token or password.
+    await expect.poll(async () => (await keptOnPhone(page)).keys.some((k) => k.includes('C10001') && k.includes('dataBefore')), { timeout: 10_000 }).toBe(true);
     const onPhone = await keptOnPhone(page);
-    expect(onPhone.keys.some((k) => k.includes('C10001') && k.includes('dataBefore'))).toBe(true);
     expect(onPhone.bodies.join('\n')).not.toContain(token);
     expect(onPhone.bodies.join('\n')).not.toContain('hc123456');
 
@@ -208,7 +208,7 @@ describe.each(['android', 'browser'] as const)('last seen, with no network (%s)'
     await salesRow(page).getByText(/共\d+个订单/).waitFor();
     const first = await salesRow(page).innerText();
     await allKept(page);
-    expect((await keptOnPhone(page)).keys.some((k) => k.includes('C10001'))).toBe(true);
+    await expect.poll(async () => (await keptOnPhone(page)).keys.some((k) => k.includes('C10001')), { timeout: 10_000 }).toBe(true);
 
     // trader01 signs out in the settings (all kept answers go); trader02 signs in on the login page that follows.
     await footer(page, '我的').click();

@@ -12,7 +12,7 @@ import { type Call, createCall, createSend } from './paths';
 import { type Write, createWrite } from './outcome';
 import { type Req, createReq } from './req';
 import { type Load, NO_CONNECTION, clearSession, createLoad, customerSnOf, sessionEnded, storedToken } from './session';
-import { type KeptShown, NO_NETWORK_WRITE, createKeeper } from './kept';
+import { KEEP_AFTER_MS, type KeptShown, NO_NETWORK_WRITE, createKeeper } from './kept';
 import { createWindowTimers } from './timers';
 import { EVENT_LOGIN, KEY_SESSION_ENDED, type PageEventMap, type PageEventName } from './keys';
 
@@ -134,7 +134,17 @@ export function createPageContext(platform: Platform, config: AppConfig, host: P
     signOut: (reply: ApiResponse, used) => ctxRef.signOut(reply, used),
   });
   const offline = () => platform.network() === 'none';
-  const keeper = createKeeper({ store: platform.kept, customer: () => customerSnOf(platform.local), offline });
+  // Answers to store once the start is over; a page that ends before stores them as it ends.
+  const pendingKeeps = new Set<() => void>();
+  const keeper = createKeeper({
+    store: platform.kept,
+    customer: () => customerSnOf(platform.local),
+    offline,
+    later(fn) {
+      pendingKeeps.add(fn);
+      timers.setTimeout(() => pendingKeeps.delete(fn) && fn(), KEEP_AFTER_MS);
+    },
+  });
   const LOAD = createLoad({ req, bases, local: platform.local, credentials: platform.credentials, kept: platform.kept, keeper, timers, feedback: page_loading });
   const nav = createNavigator({ platform, timers, local: platform.local, feedback: page_loading, onDispose: (fn) => {
       disposers.push(fn);
@@ -281,6 +291,10 @@ export function createPageContext(platform: Platform, config: AppConfig, host: P
     dispose() {
       if (!alive) return;
       alive = false;
+      for (const keep of [...pendingKeeps]) {
+        pendingKeeps.delete(keep);
+        keep();
+      }
       timers.dispose();
       ui.message?.close();
       while (disposers.length) {

@@ -111,6 +111,24 @@ describe('the keeper of a page', () => {
     expect(k.shown.at).toBeNull();
   });
 
+  it('stores an answer later, and not at all once its customer has signed out', async () => {
+    const store = memoryKeptStore();
+    const net = { customer: 'C1' as string | null };
+    const queued: Array<() => void> = [];
+    const k = createKeeper({ store, customer: () => net.customer, offline: () => false, later: (fn) => queued.push(fn) });
+    k.wrap(d, first, {}, true).success!(answer([{ sn: 1 }]));
+    k.wrap(d, { ...first, state: '2' }, {}, true).success!(answer([{ sn: 2 }]));
+    await flush();
+    expect(await store.list()).toHaveLength(0);
+    queued.shift()!();
+    await flush();
+    expect(await store.list()).toHaveLength(1);
+    net.customer = null;
+    queued.shift()!();
+    await flush();
+    expect(await store.list()).toHaveLength(1);
+  });
+
   it('keeps no refusal, and nothing without a signed-in customer; reads none of another customer', async () => {
     const { store, net, k } = keeper();
     k.wrap(d, first, {}, true).success!({ code: 'BUS0003', msg: '无权操作', data: null });

@@ -59,7 +59,12 @@ export interface KeeperDeps {
   /** True while the phone says there is no network. */
   offline: () => boolean;
   now?: () => number;
+  /** Runs the storing of an answer a little later (at once unless given): the page's start comes first. */
+  later?: (fn: () => void) => void;
 }
+
+/** How long after an answer it is stored: past the start-up, which need not fetch the store's code. */
+export const KEEP_AFTER_MS = 1500;
 
 /**
  * The keeper of one page: keeps the good answers of its kept reads and, when a read does not reach
@@ -68,6 +73,7 @@ export interface KeeperDeps {
  */
 export function createKeeper(deps: KeeperDeps): Keeper & { shown: KeptShown } {
   const now = deps.now ?? (() => Date.now());
+  const later = deps.later ?? ((fn: () => void) => fn());
   const shown = reactive({ at: null as number | null });
   const onScreen = new Map<string, number>();
   const mark = () => {
@@ -86,9 +92,14 @@ export function createKeeper(deps: KeeperDeps): Keeper & { shown: KeptShown } {
         success(reply) {
           if (reply.keptAt === undefined && reply.code === OK) {
             const at = now();
-            void storeWork()
-              .then((m) => m.keepAnswer(deps.store, place, reply, at))
-              .catch(() => undefined);
+            // Should the network go in the meantime, the answer kept before stays.
+            later(() => {
+              // Signed out (or another customer in) since: nothing of theirs is stored after the sign-out cleared it.
+              if (deps.customer() !== customer) return;
+              void storeWork()
+                .then((m) => m.keepAnswer(deps.store, place, reply, at))
+                .catch(() => undefined);
+            });
             if (onScreen.delete(key)) mark();
           }
           request.success?.(reply);

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { useMarket } from '../kit/market';
 import { type T, calls, pageCtx, settle, signedIn, storeSession } from '../kit/pages';
 import type { PageContext } from '../../src/core/context';
-import { NO_NETWORK_WRITE } from '../../src/core/kept';
+import { KEEP_AFTER_MS, NO_NETWORK_WRITE } from '../../src/core/kept';
 import { listVerdict, readBackBy } from '../../src/core/outcome';
 import { paths } from '../../src/core/paths';
 import { offer } from '../../src/pages/shell/tabs/offer';
@@ -69,6 +69,9 @@ const ROADS: Record<string, Road> = {
 async function look(t: T, road: Road, address = 'sale_order') {
   const ctx = t.windows ? await pageCtx(t, `${address}?n=${Math.random()}`) : t.main(address);
   const shown = road.open(ctx);
+  await settle(t);
+  // Its answers are stored a little after they came.
+  await vi.advanceTimersByTimeAsync(KEEP_AFTER_MS);
   await settle(t);
   return { ctx, shown: shown() };
 }
@@ -141,6 +144,19 @@ describe('last seen, with no network', () => {
     await storeSession(market, t, 'trader01', 'customer');
     t.setOffline(true);
     expect((await look(t, road)).shown).toMatch(/^failed/);
+  });
+
+  it('a page closed at once still keeps what it was answered', async () => {
+    const { t } = await signedIn(market);
+    const ctx = await pageCtx(t, 'sale_order');
+    saleOrder(ctx);
+    await settle(t);
+    t.windows!.get('sale_order')!.close();
+    await settle(t);
+    t.setOffline(true);
+    const again = await look(t, ROADS['the sale order list']);
+    expect(JSON.stringify(again.shown)).not.toMatch(/failed/);
+    expect(again.ctx.kept.at).not.toBeNull();
   });
 
   it('a kept list counts its rows (a quotation’s seconds left) from when they were fetched', async () => {
