@@ -116,13 +116,17 @@ describe('the keeper of a page', () => {
     const net = { customer: 'C1' as string | null };
     const queued: Array<() => void> = [];
     const k = createKeeper({ store, customer: () => net.customer, offline: () => false, later: (fn) => queued.push(fn) });
-    k.wrap(d, first, {}, true).success!(answer([{ sn: 1 }]));
+    const seen = answer([{ sn: 1 }]);
+    k.wrap(d, first, {}, true).success!(seen);
     k.wrap(d, { ...first, state: '2' }, {}, true).success!(answer([{ sn: 2 }]));
+    // The page changes its rows before the answer is stored: it is stored as it came.
+    (seen.data as Array<{ sn: number }>)[0].sn = 9;
     await flush();
     expect(await store.list()).toHaveLength(0);
     queued.shift()!();
     await flush();
     expect(await store.list()).toHaveLength(1);
+    expect(await keptAnswer(store, 'C1', d, first)).toMatchObject({ data: [{ sn: 1 }] });
     net.customer = null;
     queued.shift()!();
     await flush();

@@ -92,12 +92,14 @@ export function createKeeper(deps: KeeperDeps): Keeper & { shown: KeptShown } {
         success(reply) {
           if (reply.keptAt === undefined && reply.code === OK) {
             const at = now();
+            // As it came: the page may change its records in place before it is stored.
+            const asCame = JSON.stringify(reply);
             // Should the network go in the meantime, the answer kept before stays.
             later(() => {
               // Signed out (or another customer in) since: nothing of theirs is stored after the sign-out cleared it.
               if (deps.customer() !== customer) return;
               void storeWork()
-                .then((m) => m.keepAnswer(deps.store, place, reply, at))
+                .then((m) => m.keepAnswer(deps.store, place, JSON.parse(asCame) as ApiResponse, at))
                 .catch(() => undefined);
             });
             if (onScreen.delete(key)) mark();
@@ -110,12 +112,12 @@ export function createKeeper(deps: KeeperDeps): Keeper & { shown: KeptShown } {
           return storeWork()
             .then((m) => m.keptAnswer(deps.store, key))
             .then((reply) => {
-            if (reply?.keptAt !== undefined) {
-              onScreen.set(key, reply.keptAt);
-              mark();
-            }
-            return reply as ApiResponse<never> | null;
-          });
+              if (reply?.keptAt !== undefined) {
+                onScreen.set(key, reply.keptAt);
+                mark();
+              }
+              return reply as ApiResponse<never> | null;
+            });
         },
       };
     },
