@@ -173,6 +173,17 @@ describe.each(['android', 'browser'] as const)('last seen, with no network (%s)'
     await expect.poll(() => moved.innerText()).not.toContain('待发货');
     expect(await list.locator('.kept-notice').count()).toBe(0);
     await shot(page, `kept-sale-orders-fresh-${persona}`);
+
+    if (persona === 'browser') return;
+    // The main window still shows its kept answers: its retry loads it afresh on the tab it was on.
+    await list.locator('.van-nav-bar__left').first().click();
+    await list.waitFor({ state: 'detached' });
+    const counters = sent('/order/saleOrder/sumSale.do');
+    await main(page).locator('.kept-notice .retry').click();
+    await expect.poll(() => sent('/order/saleOrder/sumSale.do')).toBeGreaterThan(counters);
+    await salesRow(page).getByText(/共\d+个订单/).waitFor();
+    await main(page).locator('.kept-notice').waitFor({ state: 'detached' });
+    expect(await main(page).locator('.page-header').filter({ visible: true }).innerText()).toContain('我的订单');
   });
 
   it('the network coming back loads a page showing kept answers afresh, and the notice goes', async () => {
