@@ -23,14 +23,20 @@ describe.each(['android', 'browser'] as const)('a start with no network (%s)', (
   it('after one visit online, a reload offline starts the client to its main page with the footer', async () => {
     const { page, context } = await signedIn(persona);
     await page.getByText('今日最新报价，第一时间获取！').waitFor();
-    // A tab opened while online opens offline too.
+    // A tab and a page opened while online open offline too.
     const footer = page.locator('nav.footer');
     await footer.getByText('订单', { exact: true }).click();
     await page.locator('.page-header').getByText('我的订单').waitFor();
+    await page.getByText('委托销售订单', { exact: true }).click();
+    const saleOrders = page.locator('.page-header').getByText('销售订单', { exact: true }).last();
+    await saleOrders.waitFor();
+    await saleOrders.locator('xpath=ancestor::*[contains(@class, "van-nav-bar")][1]').locator('.van-nav-bar__left').click();
     await footer.getByText('首页', { exact: true }).click();
     // Everything this start loaded, the document and the configuration included, is kept by the worker.
     await expect.poll(() => notKept(page), { timeout: 15_000 }).toEqual({ controlled: true, missing: [] });
 
+    // Only the worker's copies count: the browser's own cache would serve the hashed files too.
+    await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
     await context.setOffline(true);
     await page.reload();
     await page.locator('#splash').waitFor({ state: 'hidden', timeout: 10_000 });
@@ -41,6 +47,11 @@ describe.each(['android', 'browser'] as const)('a start with no network (%s)', (
     await footer.getByText('订单', { exact: true }).click();
     await page.locator('.page-header').getByText('我的订单').waitFor();
     await shot(page, `offline-order-tab-${persona}`);
+    // In the web site a document of its own.
+    await page.getByText('委托销售订单', { exact: true }).click();
+    await page.locator('.page-header').getByText('销售订单', { exact: true }).last().waitFor();
+    if (persona === 'browser') expect(new URL(page.url()).pathname).toBe('/page/sale_order.html');
+    await shot(page, `offline-sale-order-${persona}`);
   });
 });
 

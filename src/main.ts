@@ -40,18 +40,17 @@ function reportStarted(dialogs: Platform['dialogs']): void {
 }
 
 let keeping = false;
-/** How long after the page is shown the worker is registered: past the start's own pictures. */
-const KEEP_AFTER_MS = 3000;
 /**
- * Registers the service worker that keeps the client for a start with no network: seconds after the
- * page is shown, when the browser is idle, so its requests never compete with the start's; its code
- * loads only then.
+ * Registers the service worker that keeps the client for a start with no network: once the page is
+ * shown and the browser is idle, so it never stands in the start's way; its code loads only then.
+ * Not later: a document left before the worker serves it cannot hand its files over.
  */
 function keepForOffline(): void {
   if (keeping || !('serviceWorker' in navigator)) return;
   keeping = true;
   const run = () => void import('./platform/common/offline').then((m) => m.keepForOffline()).catch(() => undefined);
-  setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 3000 }) : run()), KEEP_AFTER_MS);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
+  else setTimeout(run, 1000);
 }
 
 /**
