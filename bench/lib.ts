@@ -3,6 +3,8 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { findChromium } from '../e2e/harness';
 import { PROBE, type Mark, type ShowCondition } from './probe';
 
+export * from './figures';
+
 export const VIEWPORT = { width: 390, height: 844 };
 export const CPU_SLOWDOWN = 4;
 
@@ -156,60 +158,6 @@ export async function setNetwork(cdp: CDPSession, kind: NetworkKind): Promise<vo
 }
 
 export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-// ---- figures ----
-
-export interface Stat {
-  median: number;
-  min: number;
-  max: number;
-  n: number;
-}
-
-export function stat(values: number[]): Stat | null {
-  const v = values.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
-  if (!v.length) return null;
-  const mid = v.length >> 1;
-  const median = v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2;
-  return { median, min: v[0], max: v[v.length - 1], n: v.length };
-}
-
-/** One line of the result table. */
-export interface Row {
-  group: string;
-  figure: string;
-  unit: 'ms' | 'KB' | 'B' | '%' | 'x' | 'count' | 'score' | '';
-  ours: Stat | null;
-  reference?: Stat | null;
-  /** ours over reference (or the figure the budget reads). */
-  ratio?: number | null;
-  budget?: string;
-  verdict?: 'met' | 'MISSED' | 'n/a';
-  note?: string;
-}
-
-export interface Section {
-  rows: Row[];
-  notes: string[];
-}
-
-/**
- * A budget is judged on the median of all the runs asked for: a line whose runs partly failed
- * is not judged (a median of the runs that happened to succeed could pass on one lucky run).
- */
-export function judge(x: Stat | null | undefined, runs: number, ok: (median: number) => boolean): 'met' | 'MISSED' | 'n/a' {
-  if (!x || x.n < runs) return 'n/a';
-  return ok(x.median) ? 'met' : 'MISSED';
-}
-
-/** The note of a line whose runs did not all complete. */
-export function shortNote(x: Stat | null | undefined, runs: number): string | undefined {
-  return x && x.n < runs ? `only ${x.n} of ${runs} runs completed: not judged` : undefined;
-}
-
-export function naRow(group: string, figure: string, note: string, budget?: string): Row {
-  return { group, figure, unit: '', ours: null, budget, verdict: budget ? 'n/a' : undefined, note };
-}
 
 /**
  * Runs `once` for a warm-up (unless each run warms itself up) and then `runs` times;

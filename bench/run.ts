@@ -2,12 +2,13 @@
 // drives Chromium as a slow phone and prints (and saves) the medians side by side.
 //
 //   tsx bench/run.ts [--runs N] [--only cold,open,churn,list,bytes,lighthouse] [--no-build]
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 import { createMarketServer } from '../server/app';
 import { ROOTS } from '../server/registry';
+import { floorView } from './floor/plugin';
 import { CPU_SLOWDOWN, VIEWPORT, foreignRequests, launchBrowser, pageErrors, type Row, type Section, type Stat } from './lib';
 import { bytes } from './measures/bytes';
 import { churn } from './measures/churn';
@@ -16,7 +17,7 @@ import { lighthouseScores } from './measures/lighthouse';
 import { longList } from './measures/longList';
 import { pageOpen } from './measures/pageOpen';
 import { BENCH_CUSTOMER, benchArea, seedReport } from './seed';
-import type { Env } from './screens';
+import { TIMED_VIEW, type Env } from './screens';
 
 const ALL = ['cold', 'open', 'churn', 'list', 'bytes', 'lighthouse'] as const;
 type Part = (typeof ALL)[number];
@@ -38,12 +39,14 @@ const root = path.resolve(import.meta.dirname, '..');
 const DIST = path.join(root, process.env.BENCH_DIST ?? 'dist-bench');
 const OUT = path.join(root, 'bench', 'out');
 const REF_DIST = path.join(OUT, 'reference');
+// The floor of window opening: the client with the timed page's view swapped for a static block.
+const FLOOR_DIST = `${DIST}-floor`;
 
 /** The tree may be mid-edit for a moment (pages are being written): a failed build is tried again. */
-async function buildAll(): Promise<void> {
+async function buildAll(floor: boolean): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await buildOnce();
+      return await buildOnce(floor);
     } catch (e) {
       if (attempt >= 3) throw e;
       console.log(`build failed (${(e as Error).message.split('\n')[0]}); again in 20 s`);
@@ -52,8 +55,10 @@ async function buildAll(): Promise<void> {
   }
 }
 
-async function buildOnce(): Promise<void> {
-  console.log(`building the client into ${path.relative(root, DIST)}/ and the reference app into bench/out/reference/ ...`);
+async function buildOnce(floor: boolean): Promise<void> {
+  console.log(
+    `building the client into ${path.relative(root, DIST)}/${floor ? `, its floor into ${path.relative(root, FLOOR_DIST)}/` : ''} and the reference app into bench/out/reference/ ...`,
+  );
   // The manifest tells which source each chunk holds (first load vs on demand).
   await build({
     root,
@@ -61,6 +66,16 @@ async function buildOnce(): Promise<void> {
     logLevel: 'warn',
     build: { outDir: DIST, manifest: true },
   });
+  if (floor) {
+    // The same configuration file and settings; only the timed page's view resolves elsewhere.
+    await build({
+      root,
+      configFile: path.join(root, 'vite.config.ts'),
+      logLevel: 'warn',
+      plugins: [floorView(root, TIMED_VIEW)],
+      build: { outDir: FLOOR_DIST, manifest: true },
+    });
+  }
   await build({ configFile: path.join(root, 'bench', 'reference', 'vite.config.ts'), logLevel: 'warn' });
 }
 
@@ -83,7 +98,7 @@ async function signIn(origin: string, password: string): Promise<Record<string, 
 
 // ---- the table ----
 
-const DIGITS: Record<Row['unit'], number> = { ms: 0, KB: 1, B: 0, '%': 1, x: 2, count: 0, score: 0, '': 1 };
+const DIGITS: Record<Row['unit'], number> = { ms: 0, KB: 1, B: 0, '%': 1, pt: 1, x: 2, count: 0, score: 0, '': 1 };
 
 function fmt(s: Stat | null | undefined, unit: Row['unit']): string {
   if (!s) return '';
@@ -115,15 +130,21 @@ function table(rows: Row[]): string {
 
 async function main(): Promise<void> {
   const opts = args();
-  if (opts.build) await buildAll();
+  const withFloor = opts.only.has('open');
+  if (opts.build) await buildAll(withFloor);
+  if (withFloor && !existsSync(FLOOR_DIST)) throw new Error(`no floor build in ${path.relative(root, FLOOR_DIST)}/: run without --no-build once`);
 
   const server = createMarketServer({ dbFile: ':memory:', staticDir: DIST, areas: [benchArea] });
   const refServer = createMarketServer({ dbFile: ':memory:', staticDir: REF_DIST });
+  // The floor on a stand-in of its own, seeded and signed in like the client's.
+  const floorServer = withFloor ? createMarketServer({ dbFile: ':memory:', staticDir: FLOOR_DIST, areas: [benchArea] }) : null;
   const origin = await server.listen(0, '127.0.0.1');
   const refOrigin = await refServer.listen(0, '127.0.0.1');
+  const floorOrigin = floorServer ? await floorServer.listen(0, '127.0.0.1') : null;
   const storage = await signIn(origin, server.settings.seedPassword);
+  const floor = floorServer && floorOrigin ? { origin: floorOrigin, storage: await signIn(floorOrigin, floorServer.settings.seedPassword), distDir: FLOOR_DIST } : undefined;
   const browser = await launchBrowser();
-  const env: Env = { browser, origin, refOrigin, runs: opts.runs, storage, distDir: DIST, own: [origin, refOrigin] };
+  const env: Env = { browser, origin, refOrigin, runs: opts.runs, storage, distDir: DIST, floor, own: [origin, refOrigin, ...(floorOrigin ? [floorOrigin] : [])] };
 
   const started = new Date();
   const facts = {
@@ -173,6 +194,7 @@ async function main(): Promise<void> {
     await browser.close().catch(() => undefined);
     await server.close();
     await refServer.close();
+    await floorServer?.close();
   }
 
   const foreign = [...new Set(foreignRequests)];

@@ -13,6 +13,8 @@ export interface Env {
   /** Local storage of a signed-in returning trader (session, login record, first launch done). */
   storage: Record<string, string>;
   distDir: string;
+  /** The floor build of the client on a stand-in of its own (with its own session), when window opening is measured. */
+  floor?: { origin: string; storage: Record<string, string>; distDir: string };
   own: string[];
 }
 
@@ -52,6 +54,9 @@ export function buyTile(root: Locator, name: string): Locator {
 /** The tile whose opening is timed: a sell tile that opens its page without a customer check. */
 export const TIMED_TILE = '手机';
 export const TIMED_PAGE = 'sell';
+/** Its modules (as the list of pages imports them): the view the floor build swaps, and its routes. */
+export const TIMED_VIEW = 'src/pages/sale/sell.vue';
+export const TIMED_ROUTES = 'src/pages/sale/sell.routes.ts';
 
 /** Pages the long list and Lighthouse use. */
 export const LIST_PAGE = 'sale_order';

@@ -34,6 +34,49 @@ describe('layout (android)', () => {
     await context.close();
   });
 
+  it('a window opened by a tap keeps its content below the fixed header from the first frame it shows', async () => {
+    const { page, context } = await signedIn('android', 'trader01', '/', { splash: false });
+    // Frame by frame from before the tap: the first frame in which the sell window is displayed.
+    await page.evaluate(() => {
+      const w = window as unknown as { __firstShown?: { holder: number; bar: number; tabsTop: number } };
+      const tick = () => {
+        const win = document.querySelector<HTMLElement>('.win[data-win^="sell#"]');
+        if (win && !win.hidden) {
+          const holder = win.querySelector('.van-nav-bar__placeholder')!.getBoundingClientRect();
+          const bar = win.querySelector('.van-nav-bar')!.getBoundingClientRect();
+          const tabs = win.querySelector('nav.tabs')!.getBoundingClientRect();
+          w.__firstShown = { holder: holder.height, bar: bar.height, tabsTop: tabs.top - bar.top };
+          return;
+        }
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    await main(page).locator('button.tile.SELL_FLSJ').click();
+    const first = await page.waitForFunction(() => (window as unknown as { __firstShown?: object }).__firstShown).then((h) => h.jsonValue());
+    expect(first).toEqual({ holder: 46, bar: 46, tabsTop: 46 });
+    await page.locator('.win[data-win^="sell#"]').getByText('苹果手机').waitFor();
+    await shot(page, 'sell-opened');
+    await context.close();
+  });
+
+  it('while a window slides in, a tap on the page it covers does nothing; once in, the page below is inert', async () => {
+    const { page, context } = await signedIn('android', 'trader01', '/', { splash: false });
+    const quotes = (await main(page).locator('nav.footer').getByText('报价', { exact: true }).boundingBox())!;
+    await main(page).locator('button.tile.SELL_FLSJ').click();
+    await page.waitForFunction(() => document.querySelector('.win[data-win^="sell#"]')?.classList.contains('win-anim-pop-in'), null, { polling: 'raf' });
+    // The quotes tab on the left, not yet reached by the window coming in from the right.
+    await page.mouse.click(quotes.x + quotes.width / 2, quotes.y + quotes.height / 2);
+    const sell = page.locator('.win[data-win^="sell#"]');
+    await sell.getByText('苹果手机').waitFor();
+    await expect.poll(() => main(page).evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+    await page.evaluate(() => history.back());
+    await sell.waitFor({ state: 'detached' });
+    expect(await main(page).locator('button.tile.SELL_FLSJ').isVisible()).toBe(true);
+    expect(await main(page).evaluate((el) => (el as HTMLElement).inert)).toBe(false);
+    await context.close();
+  });
+
   it('each main tab keeps its own scroll position; the quotes open with their header in sight', async () => {
     const { page, context } = await launched('android');
     await page.getByText('今日最新报价，第一时间获取！').waitFor();

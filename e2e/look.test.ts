@@ -170,6 +170,25 @@ describe('at 200 % zoom on the web', () => {
     await shot(page, `zoomed-${new URL(page.url()).pathname.split('/').pop()!.replace('.html', '')}`);
   });
 
+  it('at 300 % a header whose title wraps keeps its page below it: the placeholder follows the taller bar', async () => {
+    const { page } = await signedIn('browser', 'trader01', '/page/sale_order.html');
+    // 300 %: a third of the phone's width.
+    await page.setViewportSize({ width: 130, height: 281 });
+    await page.locator('.order').first().click();
+    await page.waitForURL((u) => !u.pathname.endsWith('/page/sale_order.html'));
+    await page.locator('.van-nav-bar__right .head-state').first().waitFor();
+    const sizes = () =>
+      page.evaluate(() => {
+        const holder = document.querySelector('.van-nav-bar__placeholder')!.getBoundingClientRect();
+        const bar = document.querySelector('.van-nav-bar')!.getBoundingClientRect();
+        return { holder: Math.round(holder.height), bar: Math.round(bar.height) };
+      });
+    await expect.poll(async () => { const s = await sizes(); return s.holder === s.bar; }).toBe(true);
+    // The title wrapped: the bar is taller than its usual 46 px, and the placeholder with it.
+    expect((await sizes()).bar).toBeGreaterThan(46);
+    expect(await overlapping(page)).toEqual([]);
+  });
+
   it('the sale order form keeps the quantity boxes off the goods names', async () => {
     const { page } = await signedIn('browser', 'trader01', '/page/index.html');
     await page.locator('button.tile.SELL_FLSJ').click();

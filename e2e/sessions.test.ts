@@ -185,6 +185,8 @@ describe('windows and start-up', () => {
     await main(shell).locator('nav.footer').getByText('我的', { exact: true }).click();
     const login = win(shell, 'app_login');
     await login.locator('.page-header').first().waitFor();
+    // Measured once the window has come to rest: its parts are read one after the other.
+    await expect.poll(() => login.evaluate((el) => [...el.classList].some((c) => c.startsWith('win-anim-')))).toBe(false);
     expect(await shell.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--status-bar').trim())).toBe('30px');
     // The bar is pushed down once: the tabs follow it without a gap.
     const bar = login.locator('.van-nav-bar');

@@ -2,18 +2,8 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Row, Section } from '../lib';
-
-interface ManifestChunk {
-  file: string;
-  src?: string;
-  isEntry?: boolean;
-  isDynamicEntry?: boolean;
-  imports?: string[];
-  dynamicImports?: string[];
-  css?: string[];
-}
-type Manifest = Record<string, ManifestChunk>;
+import { single, type Row, type Section } from '../figures';
+import { closure, readManifest } from '../manifest';
 
 interface Size {
   js: number;
@@ -42,27 +32,48 @@ function sizeOf(distDir: string, files: Iterable<string>): Size {
   return s;
 }
 
-/** The chunk of `key` with everything it imports statically, and their style sheets. */
-function closure(m: Manifest, key: string, into = new Set<string>()): Set<string> {
-  const c = m[key];
-  if (!c || into.has(c.file)) return into;
-  into.add(c.file);
-  for (const css of c.css ?? []) into.add(css);
-  for (const i of c.imports ?? []) closure(m, i, into);
-  return into;
-}
-
 const KB = (b: number) => b / 1024;
 /** Gzip budgets of the first load of `index`: past them the line reads MISSED, the run goes on. */
 const JS_BUDGET_KB = 60;
 const CSS_BUDGET_KB = 10;
-const one = (v: number) => ({ median: v, min: v, max: v, n: 1 });
+/** Gzip budgets of the page chunk that adds most to the first load when its page opens (with its imports not in the first load). */
+export const PAGE_BUDGET_KB = { js: 20, css: 5 };
+const one = single;
+
+/** What opening a page adds to the first load. */
+export interface PageAdds {
+  key: string;
+  size: Size;
+  /** The page's own chunk and style sheets, without what it imports. */
+  own: Size;
+}
+
+/** The page that adds most JS and the one that adds most CSS (gzip), each judged on its budget. */
+export function largestPageRows(pages: PageAdds[]): Row[] {
+  const raw = (b: number) => `raw ${KB(b).toFixed(1)} KB`;
+  return (['js', 'css'] as const).map((kind) => {
+    const gz = (s: Size) => (kind === 'js' ? s.jsGz : s.cssGz);
+    const largest = pages.reduce<PageAdds | null>((a, p) => (!a || gz(p.size) > gz(a.size) ? p : a), null);
+    const size = largest ? gz(largest.size) : 0;
+    const budget = PAGE_BUDGET_KB[kind];
+    return {
+      group: 'bytes',
+      figure: `largest page chunk: ${kind.toUpperCase()} gzip${largest ? ` (${largest.key})` : ''}`,
+      unit: 'KB',
+      ours: one(KB(size)),
+      budget: `≤ ${budget} KB`,
+      verdict: largest ? (size <= budget * 1024 ? 'met' : 'MISSED') : 'n/a',
+      note: largest
+        ? `${raw(kind === 'js' ? largest.size.js : largest.size.css)}; with its imports not in the first load; its own chunk ${KB(gz(largest.own)).toFixed(1)} KB gzip`
+        : 'no page chunk in the manifest',
+    };
+  });
+}
 
 export function bytes(distDir: string, firstLoadPaths: string[], refDir?: string): Section & { largestPage: string } {
   const notes: string[] = [];
   const group = 'bytes';
-  const manifestFile = path.join(distDir, '.vite', 'manifest.json');
-  const m: Manifest = existsSync(manifestFile) ? JSON.parse(readFileSync(manifestFile, 'utf8')) : {};
+  const m = readManifest(distDir);
   const byFile = new Map<string, string[]>();
   for (const [k, c] of Object.entries(m)) byFile.set(c.file, [...(byFile.get(c.file) ?? []), k]);
 
@@ -70,13 +81,19 @@ export function bytes(distDir: string, firstLoadPaths: string[], refDir?: string
   const fl = sizeOf(distDir, first);
 
   // Every page module is its own chunk: what opening it adds to the first load.
-  let largest = { key: '', size: empty() };
+  const pages: PageAdds[] = [];
   for (const [key, c] of Object.entries(m)) {
     if (!c.isDynamicEntry || !key.startsWith('src/pages/')) continue;
     const adds = [...closure(m, key)].filter((f) => !first.has(f));
-    const size = sizeOf(distDir, adds);
-    if (size.jsGz + size.cssGz > largest.size.jsGz + largest.size.cssGz) largest = { key, size };
+    pages.push({ key, size: sizeOf(distDir, adds), own: sizeOf(distDir, [c.file, ...(c.css ?? [])].filter((f) => !first.has(f))) });
   }
+  const largest = pages.reduce((a, p) => (p.size.jsGz + p.size.cssGz > a.size.jsGz + a.size.cssGz ? p : a), { key: '', size: empty(), own: empty() });
+
+  // The document's own bytes: markup drawn into it at build time counts here.
+  const doc = path.join(distDir, 'index.html');
+  const html = existsSync(doc) ? readFileSync(doc) : null;
+  const pageDoc = path.join(distDir, 'page.html');
+  const pageHtml = existsSync(pageDoc) ? readFileSync(pageDoc) : null;
 
   const assets = path.join(distDir, 'assets');
   const all = sizeOf(
@@ -128,12 +145,16 @@ export function bytes(distDir: string, firstLoadPaths: string[], refDir?: string
       verdict: eager.length ? 'MISSED' : 'met',
       note: eager.length ? `in the first load: ${eager.join('; ')}` : 'none of them in the first load',
     },
+    ...largestPageRows(pages),
     {
       group,
-      figure: `largest page chunk: JS gzip${largest.key ? ` (${largest.key})` : ''}`,
+      figure: 'the document: index.html gzip',
       unit: 'KB',
-      ours: one(KB(largest.size.jsGz)),
-      note: `${raw(largest.size.js)}; CSS gzip ${KB(largest.size.cssGz).toFixed(1)} KB, ${raw(largest.size.css)}; with its imports not in the first load`,
+      ours: html ? one(KB(gzipSync(html).length)) : null,
+      budget: 'reported',
+      note:
+        (html ? raw(html.length) : 'no index.html in the build') +
+        (pageHtml ? `; page.html (the page documents) gzip ${KB(gzipSync(pageHtml).length).toFixed(1)} KB, ${raw(pageHtml.length)}` : ''),
     },
     { group, figure: 'whole build: JS gzip', unit: 'KB', ours: one(KB(all.jsGz)), note: raw(all.js) },
     { group, figure: 'whole build: CSS gzip', unit: 'KB', ours: one(KB(all.cssGz)), note: raw(all.css) },

@@ -1,10 +1,14 @@
 // Window churn: open and close many windows across several pages, then compare memory with before.
 import type { CDPSession, Page } from 'playwright-core';
-import { judge, memory, newPhone, shortNote, repeat, sleep, stat, waitMark, type Row, type Section } from '../lib';
+import { atMost, judge, memory, newPhone, perRunDifference, shortNote, repeat, sleep, stat, waitMark, type Row, type Section } from '../lib';
 import { BUY_TILES, FOOTER_READY, HOME_READY, SELL_TILES, type Env } from '../screens';
 
-// CHURN_N: more windows, to see whether what grew keeps growing or was a cache filling up once.
+// CHURN_N: the windows of the judged churn; CHURN_LONG_N: the windows of the long one, whose growth
+// tells whether what grew keeps growing or was a cache filling up once.
 export const CHURN_WINDOWS = Number(process.env.CHURN_N ?? 200);
+export const CHURN_LONG_WINDOWS = Math.max(CHURN_WINDOWS, Number(process.env.CHURN_LONG_N ?? 600));
+/** The script's objects may grow this much over the churn, and over the long churn only this many points more. */
+export const CHURN_BUDGET = { growthPct: 5, morePoints: 1 };
 
 /** A control of the main page that opens a window: a text (the nth element showing exactly it), or an entry of the "+" menu. */
 type Opener = { name: string; text: string; nth: number; menu?: boolean };
@@ -122,6 +126,12 @@ const SCRIPT_TYPES = /^(object|closure|array|regexp|symbol|bigint|string|concate
 const isScripts = (key: string) => SCRIPT_TYPES.test(key) && !/^(object shape|\w+ system \/)/.test(key);
 const scriptSize = (c: HeapCensus) => [...c].filter(([k]) => isScripts(k)).reduce((sum, [, v]) => sum + v.size, 0);
 
+/** Blink's style cache (computed styles and the matched-properties cache) and the resource-timing buffer: the engine fills them to its own caps. */
+const STYLE_CACHE = /^native blink::(ComputedStyle|CachedMatchedProperties)/;
+const RESOURCE_TIMINGS = /^native (blink::)?PerformanceResourceTiming$/;
+const totalOf = (c: HeapCensus, re: RegExp) =>
+  [...c].filter(([k]) => re.test(k)).reduce((sum, [, v]) => ({ count: sum.count + v.count, size: sum.size + v.size }), { count: 0, size: 0 });
+
 function retained(before: HeapCensus, after: HeapCensus, top = 10): string[] {
   const own = ownSize;
   const ownBefore = own(before);
@@ -141,17 +151,30 @@ function retained(before: HeapCensus, after: HeapCensus, top = 10): string[] {
   ];
 }
 
-interface ChurnRun {
+/** Before, after the churn and after the long churn. */
+interface Sizes {
+  before: number;
+  after: number;
+  long: number;
+}
+
+export interface ChurnRun {
   before: Awaited<ReturnType<typeof memory>>;
   after: Awaited<ReturnType<typeof memory>>;
   pages: string[];
   opened: number;
+  /** Windows opened and closed when the long churn ended (counted from the start). */
+  openedLong: number;
   /** With `snapshots`: the objects that grew over the churn. */
   grown?: string[];
-  /** With `snapshots`: bytes of the page's own objects before and after. */
-  own?: { before: number; after: number };
-  /** With `snapshots`: bytes of the script's own objects before and after. */
-  script?: { before: number; after: number };
+  /** With `snapshots`: bytes of the page's own objects. */
+  own?: Sizes;
+  /** With `snapshots`: bytes of the script's own objects. */
+  script?: Sizes;
+  /** With `snapshots`: bytes of Blink's style cache. */
+  styleCache?: Sizes;
+  /** With `snapshots`: entries of the resource-timing buffer. */
+  timings?: Sizes;
 }
 
 async function churnOnce(env: Env, homeBuilt: boolean, snapshots = false): Promise<ChurnRun> {
@@ -188,66 +211,122 @@ async function churnOnce(env: Env, homeBuilt: boolean, snapshots = false): Promi
     const censusBefore = snapshots ? await heapCensus(cdp) : null;
     const before = await memory(cdp);
     let count = 0;
-    for (let i = 0; count < CHURN_WINDOWS && i < CHURN_WINDOWS * 2; i++) {
-      const addr = await cycle(page, usable[i % usable.length]);
-      if (addr !== null) count++;
-    }
-    // Toasts and delayed closes end on their own timers.
-    await sleep(2500);
-    await release();
+    let i = 0;
+    const churnTo = async (windows: number) => {
+      for (; count < windows && i < windows * 2; i++) {
+        const addr = await cycle(page, usable[i % usable.length]);
+        if (addr !== null) count++;
+      }
+      // Toasts and delayed closes end on their own timers.
+      await sleep(2500);
+      await release();
+    };
+    await churnTo(CHURN_WINDOWS);
     const after = await memory(cdp);
+    const opened = count;
     const censusAfter = censusBefore ? await heapCensus(cdp) : null;
+    // The long churn goes on in the same phone from where the churn ended, against the same baseline:
+    // a second phone would bring its own warm-up and baseline, whose noise is as large as the point
+    // to be told apart.
+    const censusLong = censusBefore && CHURN_LONG_WINDOWS > CHURN_WINDOWS ? (await churnTo(CHURN_LONG_WINDOWS), await heapCensus(cdp)) : censusAfter;
     const grown = censusBefore && censusAfter ? retained(censusBefore, censusAfter) : undefined;
-    const own = censusBefore && censusAfter ? { before: ownSize(censusBefore), after: ownSize(censusAfter) } : undefined;
-    const script = censusBefore && censusAfter ? { before: scriptSize(censusBefore), after: scriptSize(censusAfter) } : undefined;
-    return { before, after, pages: [...pages].sort(), opened: count, grown, own, script };
+    const sizes = (f: (c: HeapCensus) => number): Sizes | undefined =>
+      censusBefore && censusAfter && censusLong ? { before: f(censusBefore), after: f(censusAfter), long: f(censusLong) } : undefined;
+    return {
+      before,
+      after,
+      pages: [...pages].sort(),
+      opened,
+      openedLong: count,
+      grown,
+      own: sizes(ownSize),
+      script: sizes(scriptSize),
+      styleCache: sizes((c) => totalOf(c, STYLE_CACHE).size),
+      timings: sizes((c) => totalOf(c, RESOURCE_TIMINGS).count),
+    };
   } finally {
     await phone.close();
   }
 }
 
-export async function churn(env: Env, homeBuilt: boolean): Promise<Section> {
-  const notes: string[] = [];
-  // Each run warms itself up (every control once) before its baseline, and takes a heap snapshot
-  // before and after: the V8 figure also holds the code compiled while the churn ran hot and
-  // DevTools' own records, which the page does not keep.
-  const runs = await repeat('window churn', env.runs, () => churnOnce(env, homeBuilt, true), notes, false);
-  const group = 'window churn';
-  if (runs.length) {
-    notes.push(`churn pages: ${runs[0].pages.join(', ')}; windows opened and closed per run: ${runs.map((r) => r.opened).join(', ')}`);
-  }
+const group = 'window churn';
+const growth = (x: Sizes | undefined, k: 'after' | 'long') => (x ? ((x[k] - x.before) / x.before) * 100 : NaN);
+
+/** The table's lines of the churn runs; `asked`: the runs asked for. */
+export function churnRows(runs: ChurnRun[], asked: number): Row[] {
   const pct = (k: 'heap' | 'nodes') => stat(runs.map((r) => ((r.after[k] - r.before[k]) / r.before[k]) * 100));
   const heapPct = pct('heap');
-  const ownPct = stat(runs.map((r) => (r.own ? ((r.own.after - r.own.before) / r.own.before) * 100 : NaN)));
-  const scriptPct = stat(runs.map((r) => (r.script ? ((r.script.after - r.script.before) / r.script.before) * 100 : NaN)));
+  const ownPct = stat(runs.map((r) => growth(r.own, 'after')));
+  const scriptPct = stat(runs.map((r) => growth(r.script, 'after')));
+  const scriptLongPct = stat(runs.map((r) => growth(r.script, 'long')));
+  // Bounded: what the script keeps over the long churn is hardly more than over the churn.
+  const more = perRunDifference(runs, (r) => growth(r.script, 'long'), (r) => growth(r.script, 'after'));
   const nodesPct = pct('nodes');
   const listeners = stat(runs.map((r) => r.after.listeners - r.before.listeners));
-  const within = (x: ReturnType<typeof stat>) => judge(x, env.runs, (m) => m <= 5);
+  const within = (x: ReturnType<typeof stat>) => judge(x, asked, atMost(CHURN_BUDGET.growthPct));
   const kb = (k: 'before' | 'after') => stat(runs.map((r) => r[k].heap / 1024));
   const ownKb = (k: 'before' | 'after') => stat(runs.map((r) => (r.own ? r.own[k] / 1024 : NaN)));
-  const rows: Row[] = [
-    { group, figure: 'JS heap after GC, V8 in use, after churn (reference = before)', unit: 'KB', ours: kb('after'), reference: kb('before') },
+  const cacheKb = (k: 'after' | 'long') => stat(runs.map((r) => (r.styleCache ? (r.styleCache[k] - r.styleCache.before) / 1024 : NaN)));
+  const timings = (k: 'before' | 'after' | 'long') => stat(runs.map((r) => r.timings?.[k] ?? NaN));
+  const median = (x: ReturnType<typeof stat>, d = 1) => (x ? x.median.toFixed(d) : '?');
+  const N = CHURN_WINDOWS;
+  const LONG = CHURN_LONG_WINDOWS;
+  return [
+    { group, figure: `JS heap after GC, V8 in use, after ${N} windows (reference = before)`, unit: 'KB', ours: kb('after'), reference: kb('before') },
     { group, figure: 'JS heap growth, V8 in use (with compiled code and DevTools records)', unit: '%', ours: heapPct, note: 'what grew: see the snapshot note' },
-    { group, figure: "page's objects after churn, heap snapshot (reference = before)", unit: 'KB', ours: ownKb('after'), reference: ownKb('before') },
+    { group, figure: `page's objects after ${N} windows, heap snapshot (reference = before)`, unit: 'KB', ours: ownKb('after'), reference: ownKb('before') },
     {
       group,
       figure: "JS heap growth, page's objects (snapshot without compiled code, DevTools records)",
       unit: '%',
       ours: ownPct,
-      budget: '≤ 5%',
-      verdict: within(ownPct),
-      note: shortNote(ownPct, env.runs) ?? 'with the engines\' caches (style, shapes, resource timings): see the next line',
+      budget: 'reported',
+      note: "with Blink's style cache and the resource-timing buffer, which fill to their caps: see their lines",
     },
     {
       group,
-      figure: "JS heap growth, the script's objects (objects, closures, arrays, strings; no engine internals)",
+      figure: `JS heap growth, the script's objects over ${N} windows (objects, closures, arrays, strings; no engine internals)`,
       unit: '%',
       ours: scriptPct,
-      note: shortNote(scriptPct, env.runs) ?? 'what the page\'s code can keep',
+      budget: `≤ ${CHURN_BUDGET.growthPct}%`,
+      verdict: within(scriptPct),
+      note: shortNote(scriptPct, asked) ?? "what the page's code can keep",
     },
     {
       group,
-      figure: 'DOM nodes after churn (reference = before)',
+      figure: `JS heap growth, the script's objects over ${LONG} windows (the same phone, on from the ${N})`,
+      unit: '%',
+      ours: scriptLongPct,
+    },
+    {
+      group,
+      figure: `the script's objects: growth over ${LONG} windows minus growth over ${N}`,
+      unit: 'pt',
+      ours: more,
+      budget: `≤ ${CHURN_BUDGET.morePoints} pt`,
+      verdict: judge(more, asked, atMost(CHURN_BUDGET.morePoints)),
+      note: shortNote(more, asked) ?? 'percentage points, per run: bounded if what grew stops growing',
+    },
+    {
+      group,
+      figure: `Blink's style cache (computed styles, matched properties): growth over ${N} windows`,
+      unit: 'KB',
+      ours: cacheKb('after'),
+      budget: 'reported',
+      note: `over ${LONG} windows: ${median(cacheKb('long'))} KB`,
+    },
+    {
+      group,
+      figure: `resource-timing buffer: entries after ${N} windows (reference = before)`,
+      unit: 'count',
+      ours: timings('after'),
+      reference: timings('before'),
+      budget: 'reported',
+      note: `after ${LONG} windows: ${median(timings('long'), 0)}; the browser caps the buffer`,
+    },
+    {
+      group,
+      figure: `DOM nodes after ${N} windows (reference = before)`,
       unit: 'count',
       ours: stat(runs.map((r) => r.after.nodes)),
       reference: stat(runs.map((r) => r.before.nodes)),
@@ -260,11 +339,25 @@ export async function churn(env: Env, homeBuilt: boolean): Promise<Section> {
       ours: listeners,
       reference: stat(runs.map((r) => r.before.listeners)),
       budget: '0',
-      verdict: judge(listeners, env.runs, (m) => m <= 0),
+      verdict: judge(listeners, asked, atMost(0)),
       note: 'reference = listeners before the churn',
     },
     { group, figure: 'documents after churn', unit: 'count', ours: stat(runs.map((r) => r.after.documents)) },
   ];
+}
+
+export async function churn(env: Env, homeBuilt: boolean): Promise<Section> {
+  const notes: string[] = [];
+  // Each run warms itself up (every control once) before its baseline, and takes a heap snapshot
+  // before, after the churn and after the long churn: the V8 figure also holds the code compiled
+  // while the churn ran hot and DevTools' own records, which the page does not keep.
+  const runs = await repeat('window churn', env.runs, () => churnOnce(env, homeBuilt, true), notes, false);
+  if (runs.length) {
+    notes.push(
+      `churn pages: ${runs[0].pages.join(', ')}; windows opened and closed per run: ${runs.map((r) => r.opened).join(', ')}; with the long churn: ${runs.map((r) => r.openedLong).join(', ')}`,
+    );
+  }
+  const rows = churnRows(runs, env.runs);
   // What grew, from the snapshots of the run whose page's objects grew most.
   const worst = [...runs].sort((a, b) => (b.own ? b.own.after / b.own.before : 0) - (a.own ? a.own.after / a.own.before : 0))[0];
   if (worst?.grown) notes.push(`churn heap snapshots (run with the most growth, V8 heap ${(((worst.after.heap - worst.before.heap) / worst.before.heap) * 100).toFixed(1)} %): ${worst.grown.join('; ')}`);

@@ -1,12 +1,15 @@
 // Cold start: a new phone context (empty cache) navigates to the main page until the home tab is there.
-import { judge, newPhone, probeState, repeat, shortNote, sleep, stat, waitMark, type Row, type Section } from '../lib';
+import { atMost, judge, newPhone, perRunDifference, probeState, repeat, shortNote, sleep, stat, waitMark, type Row, type Section } from '../lib';
 import type { ShowCondition } from '../probe';
 import { FOOTER_READY, HOME_READY, REF_READY, type Env } from '../screens';
 
 /** Long tasks up to this long after the ready mark still count to the blocking time. */
 const SETTLE_MS = 1000;
 
-interface Start {
+/** Our largest contentful paint may come this much after the empty app's. */
+export const LCP_BUDGET_MS = 50;
+
+export interface Start {
   ready: number;
   fcp: number | null;
   lcp: number | null;
@@ -45,6 +48,22 @@ async function startOnce(env: Env, url: string, cond: ShowCondition, storage?: R
   } finally {
     await phone.close();
   }
+}
+
+/** Largest contentful paint, ours against the empty app's, judged on the difference run by run. */
+export function lcpRow(runs: Array<{ a: Pick<Start, 'lcp'>; b: Pick<Start, 'lcp'> }>, asked: number, judged = true): Row {
+  const diff = perRunDifference(runs, (r) => r.a.lcp, (r) => r.b.lcp);
+  const ms = (v: number) => `${v >= 0 ? '+' : ''}${v.toFixed(0)}`;
+  return {
+    group: 'cold start',
+    figure: 'largest contentful paint',
+    unit: 'ms',
+    ours: stat(runs.map((r) => r.a.lcp ?? NaN)),
+    reference: stat(runs.map((r) => r.b.lcp ?? NaN)),
+    budget: `≤ reference + ${LCP_BUDGET_MS} ms`,
+    verdict: judged ? judge(diff, asked, atMost(LCP_BUDGET_MS)) : 'n/a',
+    note: shortNote(diff, asked) ?? (diff ? `ours − reference per run: median ${ms(diff.median)} ms (${ms(diff.min)}–${ms(diff.max)})` : undefined),
+  };
 }
 
 export interface ColdStartResult extends Section {
@@ -98,7 +117,7 @@ export async function coldStart(env: Env): Promise<ColdStartResult> {
       note: shortNote(ratios, env.runs) ?? (ratios ? `ratio per run min ${ratios.min.toFixed(2)} max ${ratios.max.toFixed(2)}` : undefined),
     },
     { group: 'cold start', figure: 'first contentful paint', unit: 'ms', ours: pick((s) => s.fcp, 'a'), reference: pick((s) => s.fcp, 'b') },
-    { group: 'cold start', figure: 'largest contentful paint', unit: 'ms', ours: pick((s) => s.lcp, 'a'), reference: pick((s) => s.lcp, 'b') },
+    lcpRow(runs, env.runs, homeBuilt),
     {
       group: 'cold start',
       figure: `total blocking time (FCP → ready + ${SETTLE_MS} ms)`,

@@ -4,11 +4,14 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../../e2e/harness';
-import { LAUNCH_ARGS, foreignRequests, judge, naRow, shortNote, repeat, stat, type Row, type Section } from '../lib';
+import { LAUNCH_ARGS, atLeast, foreignRequests, judge, naRow, shortNote, repeat, stat, type Row, type Section } from '../lib';
 import { LIST_PAGE, type Env } from '../screens';
 
 interface Score {
   score: number;
+  practices: number;
+  /** Best-practices audits that did not pass, with a weight in the score. */
+  failed: string[];
   fcp: number;
   lcp: number;
   tbt: number;
@@ -57,7 +60,7 @@ export async function lighthouseScores(env: Env): Promise<Section> {
         port: chrome.port,
         output: 'json',
         logLevel: 'error',
-        onlyCategories: ['performance'],
+        onlyCategories: ['performance', 'best-practices'],
         disableStorageReset: true,
       });
       if (!r) throw new Error('no Lighthouse result');
@@ -72,8 +75,12 @@ export async function lighthouseScores(env: Env): Promise<Section> {
           /* not a URL */
         }
       }
+      const practices = lhr.categories['best-practices'];
+      const failed = (practices?.auditRefs ?? []).filter((a) => a.weight > 0 && (lhr.audits[a.id]?.score ?? 1) < 1).map((a) => a.id);
       return {
         score: (lhr.categories.performance.score ?? NaN) * 100,
+        practices: (practices?.score ?? NaN) * 100,
+        failed,
         fcp: num('first-contentful-paint'),
         lcp: num('largest-contentful-paint'),
         tbt: num('total-blocking-time'),
@@ -103,14 +110,25 @@ export async function lighthouseScores(env: Env): Promise<Section> {
     const rows: Row[] = [];
     for (const t of targets) {
       if (t.check && !(await t.check())) {
-        rows.push(naRow(group, `performance score, ${t.name}`, 'n/a (page not built)', '≥ 98'));
+        rows.push(naRow(group, `performance score, ${t.name}`, 'n/a (page not built)', '≥ 98'), naRow(group, `best-practices score, ${t.name}`, 'n/a (page not built)', '≥ 95'));
         continue;
       }
       const runs = await repeat(`lighthouse ${t.name}`, env.runs, () => once(t.url), notes);
       const s = (f: (x: Score) => number) => stat(runs.map(f));
       const score = s((x) => x.score);
+      const practices = s((x) => x.practices);
+      const failed = [...new Set(runs.flatMap((x) => x.failed))];
       rows.push(
-        { group, figure: `performance score, ${t.name}`, unit: 'score', ours: score, budget: '≥ 98', verdict: judge(score, env.runs, (m) => m >= 98), note: shortNote(score, env.runs) },
+        { group, figure: `performance score, ${t.name}`, unit: 'score', ours: score, budget: '≥ 98', verdict: judge(score, env.runs, atLeast(98)), note: shortNote(score, env.runs) },
+        {
+          group,
+          figure: `best-practices score, ${t.name}`,
+          unit: 'score',
+          ours: practices,
+          budget: '≥ 95',
+          verdict: judge(practices, env.runs, atLeast(95)),
+          note: shortNote(practices, env.runs) ?? (failed.length ? `not passed in some run: ${failed.join(', ')}` : 'every weighted audit passed'),
+        },
         { group, figure: `  FCP, ${t.name}`, unit: 'ms', ours: s((x) => x.fcp) },
         { group, figure: `  LCP, ${t.name}`, unit: 'ms', ours: s((x) => x.lcp) },
         { group, figure: `  TBT, ${t.name}`, unit: 'ms', ours: s((x) => x.tbt) },

@@ -306,7 +306,17 @@ export function createPageContext(platform: Platform, config: AppConfig, host: P
       }
     },
   };
-  // Every page starts the customer fetch as it loads, so an ended session is noticed.
-  LOAD.getUserInfo();
+  // Every page starts the customer fetch as it loads, so an ended session is noticed. A window opened
+  // by a tap starts it once it is shown: the page's own calls and its first frame come first.
+  const win = host.window;
+  if (win && platform.windows && win !== platform.windows.main()) {
+    const off = win.on('show', () => {
+      off();
+      if (alive) LOAD.getUserInfo();
+    });
+    disposers.push(off);
+  } else {
+    LOAD.getUserInfo();
+  }
   return ctx;
 }

@@ -27,6 +27,29 @@ describe('current customer', () => {
     expect(getCustomerCalls()).toBe(before + 2);
   });
 
+  it.each(['ios', 'android'] as const)(
+    '%s: a window opened by a tap fetches it once it has shown, not on the tap, and notices an ended session though its page never asks',
+    async (persona) => {
+      const { t, token } = await signedIn(persona);
+      const main = t.main();
+      await t.quiet();
+      const before = getCustomerCalls();
+      market.server.operator.revokeToken(token);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      main.openPage('sale_order');
+      await t.quiet();
+      expect(t.windows!.get('sale_order')?.ctx).toBeDefined();
+      expect(getCustomerCalls()).toBe(before);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(t.windows!.get('sale_order')!.shown).toBe(true);
+      await t.quiet();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(getCustomerCalls()).toBe(before + 1);
+      expect(t.local.getItem('www_token')).toBeNull();
+      await vi.advanceTimersByTimeAsync(1_000);
+    },
+  );
+
   it.each([
     ['a token without "log"', (t: ReturnType<typeof testPlatform>) => t.local.removeItem('log')],
     ['"log" without a token', (t: ReturnType<typeof testPlatform>) => t.local.removeItem('www_token')],

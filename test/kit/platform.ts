@@ -103,7 +103,10 @@ export function fakeWindows(mainId: string, mainUrl: string, onCreate?: (w: Fake
         w.shown = true;
         wasShown = true;
         w.animation = animation;
-        globalThis.setTimeout(() => onShown?.(), 0);
+        globalThis.setTimeout(() => {
+          if (isOpen) w.emit('show');
+          onShown?.();
+        }, 0);
       },
       hide() {
         w.shown = false;

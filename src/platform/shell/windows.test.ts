@@ -122,6 +122,29 @@ describe('stack order', () => {
     expect(stack.all().map((w) => w.id)).toEqual(['APP', 'b']);
   });
 
+  it('shields a window at once when another slides in over it, makes it inert once the slide is over, and frees it on the back', async () => {
+    const stack = makeStack();
+    const main = stack.main();
+    const state = (w: ShellWindow) => ({ inert: w.el.inert, shielded: !w.el.querySelector<HTMLElement>(':scope > .win-shield')!.hidden });
+    const a = stack.create('a', 'a');
+    expect([state(main), state(a)]).toEqual([{ inert: false, shielded: false }, { inert: true, shielded: false }]);
+    a.show('pop-in');
+    expect([state(main), state(a)]).toEqual([{ inert: false, shielded: true }, { inert: false, shielded: false }]);
+    await vi.advanceTimersByTimeAsync(400);
+    expect([state(main), state(a)]).toEqual([{ inert: true, shielded: false }, { inert: false, shielded: false }]);
+    // A second window over the first: the same for the first; the main page stays out of reach.
+    const b = stack.create('b', 'b');
+    b.show('pop-in');
+    expect([state(main), state(a), state(b)]).toEqual([{ inert: true, shielded: false }, { inert: false, shielded: true }, { inert: false, shielded: false }]);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(state(a)).toEqual({ inert: true, shielded: false });
+    // Going back uncovers the window below at once, while the top one slides out.
+    b.hide();
+    expect([state(a), state(b)]).toEqual([{ inert: false, shielded: false }, { inert: true, shielded: false }]);
+    a.hide();
+    expect(state(main)).toEqual({ inert: false, shielded: false });
+  });
+
   it('lets a new window take the identifier of one just closed without animation', () => {
     const stack = makeStack();
     const old = stack.create('sale_details?saleOrderSn=S1', 'sale_details?saleOrderSn=S1');

@@ -134,15 +134,25 @@ export function createWindowStack(root: HTMLElement, opts: WindowStackOptions): 
     coverBelow();
     for (const fn of [...observers]) safe(() => fn(w, event));
   };
-  // Windows under the current one are out of reach: no focus, no taps, not read out.
+  // Windows under the current one are out of reach: no taps, no focus, not read out. Marking a page
+  // inert restyles the whole of it, so a displayed window that another one slides in over gets a
+  // shield over it at once (one element to draw) and turns inert once the window above has come to
+  // rest: the frame that shows the new window does not pay for the page it covers.
   const coverBelow = () => {
     const top = current();
-    for (const l of layers) l.el.inert = l !== top;
+    const resting = top.isResting();
+    for (const l of layers) {
+      const covered = l !== top;
+      if (!covered || resting || l.el.hidden) l.el.inert = covered;
+      l.shield.hidden = !covered || l.el.inert;
+    }
   };
 
   class Win implements ShellWindow {
     readonly el: HTMLElement;
     readonly body: HTMLElement;
+    /** Takes the taps on this window while one above slides in over it. */
+    readonly shield: HTMLElement;
     readonly options: Readonly<WindowOptions>;
     readonly storage = windowKV();
     readonly timers = createTimers();
@@ -173,6 +183,10 @@ export function createWindowStack(root: HTMLElement, opts: WindowStackOptions): 
       this.body = document.createElement('div');
       this.body.className = options.scrollIndicator === false ? 'win-body win-no-scrollbar' : 'win-body';
       this.el.appendChild(this.body);
+      this.shield = document.createElement('div');
+      this.shield.className = 'win-shield';
+      this.shield.hidden = true;
+      this.el.appendChild(this.shield);
       this.bindSwipe();
       root.appendChild(this.el);
     }
@@ -195,6 +209,10 @@ export function createWindowStack(root: HTMLElement, opts: WindowStackOptions): 
     }
     isShown(): boolean {
       return this.state === 'showing' || this.state === 'shown';
+    }
+    /** Shown, its animation over. */
+    isResting(): boolean {
+      return this.state === 'shown';
     }
     isLoaded(): boolean {
       return this.loaded;
