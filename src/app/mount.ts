@@ -1,5 +1,6 @@
 import type { AppConfig } from '../core/config';
-import { type PageHost, createPageContext } from '../core/context';
+import { type PageContext, type PageHost, createPageContext } from '../core/context';
+import { childTimers } from '../core/timers';
 import { pageNameOf } from '../core/address';
 import { createRouter } from '../core/router';
 import type { Platform } from '../platform/types';
@@ -27,57 +28,93 @@ export interface Prerendered {
 export function mountPage(platform: Platform, config: AppConfig, host: PageHost, el: HTMLElement, onLoaded?: () => void, prerendered?: Prerendered) {
   // Into the page's element at once: moved while it is held, it is laid out once, in its place.
   if (prerendered && prerendered.el.parentElement !== el) el.appendChild(prerendered.el);
-  const ctx = createPageContext(platform, config, host);
+  const name = pageNameOf(host.address);
   let ended = false;
   let unmount = () => undefined as void;
+  /** The page's view as loaded once: a fresh load of the page reuses it. */
+  let shownPage: LoadedPage | null = null;
+  /** Markup drawn at build time is taken over by the first mount only. */
+  let drawn = prerendered;
   const fail = (e: unknown) => {
     console.error(e);
-    prerendered?.el.remove();
-    prerendered?.release();
+    drawn?.el.remove();
+    drawn?.release();
+    drawn = undefined;
     // A page whose view could not load still ends its window's wait.
     if (!ended) onLoaded?.();
   };
 
-  /** Mounts the view; in the caller's task when its routes need nothing fetched. */
-  function show({ view, routes, title }: LoadedPage): void | Promise<void> {
-    if (ended) return;
+  /** A page context over the window's timers: a fresh load ends the page's own timers, never the window's. */
+  const contextOf = () => createPageContext(platform, config, { ...host, timers: host.timers ? childTimers(host.timers) : undefined });
+  let ctx = contextOf();
+
+  /** Mounts the view; in the caller's task when its routes need nothing fetched. `route`: a fresh load's. */
+  function show(page: LoadedPage, pageCtx: PageContext, loaded?: () => void, route?: string): void | Promise<void> {
+    if (ended || pageCtx !== ctx) return;
+    shownPage = page;
+    const { view, routes, title } = page;
     // One page per document on the web: the tab shows the page's title (the app's windows share one document).
-    if (title && !platform.isApp) ctx.title(title);
-    const mount = (route: string | null) => {
-      if (ended) return;
-      const takeOver = !!prerendered && prerendered.address === (route === null ? name : `${name}#${route}`);
-      if (!takeOver) prerendered?.el.remove();
-      const app = pageApp(ctx, view, takeOver);
-      app.provide(PAGE_PREFETCH, pagePrefetcher(ctx, name));
+    if (title && !platform.isApp) pageCtx.title(title);
+    const mount = (shown: string | null) => {
+      if (ended || pageCtx !== ctx) return;
+      const markup = drawn;
+      drawn = undefined;
+      const takeOver = !!markup && markup.address === (shown === null ? name : `${name}#${shown}`);
+      if (!takeOver) markup?.el.remove();
+      const app = pageApp(pageCtx, view, reload, takeOver);
+      app.provide(PAGE_PREFETCH, pagePrefetcher(pageCtx, name));
       if (router) app.use(router);
       const unwatch = placeholdBrokenPictures(el);
       app.mount(el);
       // Laid out once, complete: a task later, after what the views put off to their next task.
-      if (prerendered) setTimeout(prerendered.release, 0);
+      if (markup) setTimeout(markup.release, 0);
       unmount = () => {
         unwatch();
         app.unmount();
       };
-      onLoaded?.();
+      loaded?.();
     };
     const router = routes ? createRouter({ routes, hash: !platform.isApp, win: window }) : null;
     if (!router) return mount(null);
-    const hash = host.address.includes('#') ? host.address.slice(host.address.indexOf('#') + 1) : '';
+    const address = route ?? host.address;
+    const hash = address.includes('#') ? address.slice(address.indexOf('#') + 1) : '';
     // On the web the document's hash is the route; in a window it lives in memory.
     const started = router.start(platform.isApp ? hash || '/' : undefined);
     const afterStart = () => {
-      if (ended) router.stop();
+      if (ended || pageCtx !== ctx) router.stop();
       mount(router.route.fullPath);
     };
     if (router.started) return afterStart();
     return started.then(afterStart);
   }
 
-  const name = pageNameOf(host.address);
+  /**
+   * Loads the page afresh in its window (the retry over kept answers, the network back): a new
+   * context and view on the route shown now, so every load of the page runs again.
+   */
+  function reload(): void {
+    if (ended || !shownPage) return;
+    const route = ctx.currentAddress();
+    ctx.dispose();
+    unmount();
+    unmount = () => undefined;
+    ctx = contextOf();
+    try {
+      void show(shownPage, ctx, undefined, route)?.catch(fail);
+    } catch (e) {
+      fail(e);
+    }
+  }
+  // The network is back: a page showing kept answers loads afresh.
+  const offOnline = platform.onOnline(() => {
+    if (ctx.kept.at !== null) reload();
+  });
+
+  const first = ctx;
   const loaded = loadedPage(name);
   if (loaded) {
     try {
-      void show(loaded)?.catch(fail);
+      void show(loaded, first, onLoaded)?.catch(fail);
     } catch (e) {
       fail(e);
     }
@@ -86,14 +123,18 @@ export function mountPage(platform: Platform, config: AppConfig, host: PageHost,
       const mod = await pageModule(name);
       // The "not available" screen (and the styles of its header) loads only when one is needed.
       const [viewMod, routesMod] = await Promise.all([mod ? mod.view() : import('./NotAvailable.vue'), mod?.routes?.()]);
-      await show({ view: viewMod.default, routes: routesMod?.routes ?? null, title: mod?.title });
+      await show({ view: viewMod.default, routes: routesMod?.routes ?? null, title: mod?.title }, first, onLoaded);
     })().catch(fail);
   }
 
   return {
-    ctx,
+    /** The page's context now (a fresh load makes a new one). */
+    get ctx() {
+      return ctx;
+    },
     end() {
       ended = true;
+      offOnline();
       ctx.dispose();
       unmount();
     },

@@ -10,6 +10,7 @@ import { memoryKV } from '../platform/common/storage';
 import { routes } from '../pages/shell/index.routes';
 import IndexView from '../pages/shell/index.vue';
 import { pageApp } from './pageApp';
+import { memoryKeptStore } from '../platform/common/kept-stores';
 
 /** The page address the markup shows: the client takes it over only when it starts on it. */
 export const START_ADDRESS = 'index#/home';
@@ -54,6 +55,8 @@ function buildPlatform(): Platform {
     camera: null,
     updater: null,
     fetch: refuse('the network') as typeof fetch,
+    onOnline: () => () => undefined,
+    kept: memoryKeptStore(),
   };
 }
 
@@ -65,7 +68,7 @@ export async function render(): Promise<{ address: string; markup: string }> {
   if (!hadLocation) g.location = { href: '' };
   const ctx = createPageContext(buildPlatform(), defaultConfig(), { address: 'index', window: null, windowStore: memoryKV(), onPageEvent: () => () => undefined });
   try {
-    const app = pageApp(ctx, IndexView, true);
+    const app = pageApp(ctx, IndexView, () => undefined, true);
     const router = createRouter({ routes, hash: false, win: globalThis as unknown as Window });
     app.use(router);
     await router.start(START_ADDRESS.slice(START_ADDRESS.indexOf('#') + 1));

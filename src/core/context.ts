@@ -11,7 +11,8 @@ import { getUrlParams } from './params';
 import { type Call, createCall, createSend } from './startPaths';
 import { type Write, createWrite } from './write';
 import { type Req, createReq } from './req';
-import { type Load, NO_CONNECTION, clearSession, createLoad, sessionEnded, storedToken } from './session';
+import { type Load, NO_CONNECTION, clearSession, createLoad, customerSnOf, sessionEnded, storedToken } from './session';
+import { KEEP_AFTER_MS, type KeptShown, NO_NETWORK_WRITE, createKeeper } from './kept';
 import { createWindowTimers } from './timers';
 import { EVENT_LOGIN, KEY_SESSION_ENDED, type PageEventMap, type PageEventName } from './keys';
 
@@ -74,6 +75,8 @@ export interface PageContext extends Navigator {
    */
   write: Write;
   LOAD: Load;
+  /** The kept answers this page shows for want of a network (the page frame says so, with a retry). */
+  kept: KeptShown;
   /** The token as it was when the page loaded. */
   token: string | null;
   getStorageToken(): string | null;
@@ -130,7 +133,19 @@ export function createPageContext(platform: Platform, config: AppConfig, host: P
     alive: () => alive,
     signOut: (reply: ApiResponse, used) => ctxRef.signOut(reply, used),
   });
-  const LOAD = createLoad({ req, bases, local: platform.local, credentials: platform.credentials, timers, feedback: page_loading });
+  const offline = () => platform.network() === 'none';
+  // Answers to store once the start is over; a page that ends before stores them as it ends.
+  const pendingKeeps = new Set<() => void>();
+  const keeper = createKeeper({
+    store: platform.kept,
+    customer: () => customerSnOf(platform.local),
+    offline,
+    later(fn) {
+      pendingKeeps.add(fn);
+      timers.setTimeout(() => pendingKeeps.delete(fn) && fn(), KEEP_AFTER_MS);
+    },
+  });
+  const LOAD = createLoad({ req, bases, local: platform.local, credentials: platform.credentials, kept: platform.kept, keeper, timers, feedback: page_loading });
   const nav = createNavigator({ platform, timers, local: platform.local, feedback: page_loading, onDispose: (fn) => {
       disposers.push(fn);
       return () => {
@@ -174,7 +189,7 @@ export function createPageContext(platform: Platform, config: AppConfig, host: P
     const failed = LOAD.lastFailedToken();
     const usedToken = used !== undefined ? used : failed !== undefined ? failed : token;
     // A newer login than the failing call's: the session stands.
-    if (!clearSession(platform.local, usedToken, platform.credentials)) return;
+    if (!clearSession(platform.local, usedToken, platform.credentials, platform.kept)) return;
     // A session there was has ended (not merely none yet): the login page tells the trader why.
     if (usedToken) platform.local.setItem(KEY_SESSION_ENDED, '1');
     // The call that ended the session never completes, so its waiting dialog would stay up under the login page.
@@ -222,7 +237,15 @@ export function createPageContext(platform: Platform, config: AppConfig, host: P
     platform.setTitle?.(text);
   };
 
-  const send = createSend(req, bases, () => (held ? held.token : storedToken(platform.local)));
+  const send = createSend(req, bases, () => (held ? held.token : storedToken(platform.local)), keeper);
+  // With no network a write is not sent, now or later: the page takes its not-done road and the
+  // trader reads why, as if the market had said no; nothing is queued.
+  const unsent = (notDone: () => void) =>
+    timers.setTimeout(() => {
+      if (!alive) return;
+      notDone();
+      feedback.msg(NO_NETWORK_WRITE, 2000);
+    }, 0);
   const ctx: PageContext = {
     ...nav,
     platform,
@@ -240,8 +263,9 @@ export function createPageContext(platform: Platform, config: AppConfig, host: P
     windowStore: host.windowStore,
     req,
     call: createCall(send),
-    write: createWrite(send),
+    write: createWrite(send, { offline, unsent }),
     LOAD,
+    kept: keeper.shown,
     token,
     getStorageToken: () => storedToken(platform.local),
     holdToken,
@@ -267,6 +291,10 @@ export function createPageContext(platform: Platform, config: AppConfig, host: P
     dispose() {
       if (!alive) return;
       alive = false;
+      for (const keep of [...pendingKeeps]) {
+        pendingKeeps.delete(keep);
+        keep();
+      }
       timers.dispose();
       ui.message?.close();
       while (disposers.length) {

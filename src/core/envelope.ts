@@ -4,6 +4,8 @@ export interface ApiResponse<T = unknown> {
   msg: string;
   data: T;
   recordsTotal?: number;
+  /** Set by the client, never by the market: the answer was kept from this time (ms since the epoch), read with no network. */
+  keptAt?: number;
 }
 
 export const OK = 'BUS0000';

@@ -144,7 +144,8 @@ export function createListPage<T>(ctx: PageContext, options: ListOptions<T>) {
         finish(OK);
         const rows = recordsOf<object>(reply.data) as T[];
         const kept = options.keep ? rows.filter((r) => options.keep!(r)) : rows;
-        const now = Date.now();
+        // A kept answer (no network) holds as of when it was fetched, not now.
+        const now = reply.keptAt ?? Date.now();
         for (const r of kept) if (r && typeof r === 'object') arrived.set(r, now);
         state.list.push(...kept);
         state.total = Number(reply.recordsTotal ?? 0) || 0;

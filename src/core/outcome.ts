@@ -6,7 +6,7 @@ import { type ReadBack, answerLost } from './write';
 
 // The write itself (`ctx.write`) is in write.ts, which the start-up carries; pages reach all of it here.
 export { answerLost, createWrite, onReadBack, readBackIfLost, resend } from './write';
-export type { ReadBack, ReadBackRoads, Write, WriteRequest } from './write';
+export type { ReadBack, ReadBackRoads, Unsent, Write, WriteRequest } from './write';
 
 /**
  * The verdict of a list read back: done when a record of it passes `found`, not done when none does;
@@ -45,6 +45,7 @@ export function readBackSavedRecord<D extends ReadDecl>(
   return new Promise((resolve) => {
     call(path, {
       data,
+      lastSeen: false,
       success: (reply) =>
         resolve(listVerdict(reply, (row) => holdsFields(row, sent) && (editedSn !== null ? String(row.sn) === editedSn : !before.has(String(row.sn))))),
       error: () => resolve('unknown'),
@@ -64,7 +65,7 @@ export function readBackBy<D extends ReadDecl, T = unknown>(
   token?: CallRequest<D, T>['token'],
 ): Promise<ReadBack> {
   return new Promise((resolve) => {
-    call<D, T>(path, { data, token, success: (reply) => resolve(answerLost(reply) ? 'unknown' : verdict(reply)), error: () => resolve('unknown') });
+    call<D, T>(path, { data, token, lastSeen: false, success: (reply) => resolve(answerLost(reply) ? 'unknown' : verdict(reply)), error: () => resolve('unknown') });
   });
 }
 
@@ -82,6 +83,7 @@ export function listKeys<D extends ReadDecl>(call: Call, path: D, data: DataOf<D
   return new Promise((resolve) => {
     call(path, {
       data,
+      lastSeen: false,
       success: (reply) => resolve(reply.code === OK && Array.isArray(reply.data) ? new Set(reply.data.filter(isRecord).map(key)) : null),
       error: () => resolve(null),
     });

@@ -1,11 +1,14 @@
 // Every market path the client calls, declared once: the base it hangs under, the path text exactly as
 // sent, the transport, and the parameter names in the order they go on the wire. A `token` among the
 // names is the session token, filled in by the call in that place; pages never spell a path or a token.
-import { type PathDecl, FG, FP, J, admin, sorting, startPaths, writes, www } from './startPaths';
+import { type KeptRule, type PathDecl, FG, FP, J, admin, kept, sorting, startPaths, writes, www } from './startPaths';
 
 // The mechanism lives beside the start-up's own declarations (startPaths.ts); callers reach both here.
 export { carriesToken, createCall, createSend, paramsOf } from './startPaths';
-export type { BaseName, Call, CallRequest, DataOf, PathDecl, ReadDecl, Send, Transport, WriteDecl } from './startPaths';
+export type { BaseName, Call, CallRequest, DataOf, Keeper, KeptRule, PathDecl, ReadDecl, Send, Transport, WriteDecl } from './startPaths';
+
+/** The articles a trader opened: the last 20, whichever path brought them. */
+const ARTICLE: KeptRule = { last: 20, group: 'articles' };
 
 /** The paged lists that send their filter as `json` (page-number or offset paging). */
 const BY_PAGE = ['pageNum', 'pageSize', 'json', 'token'] as const;
@@ -29,7 +32,7 @@ export const paths = {
     forgetPassword: writes(www('/customer/forgetPassword.do', J, ['reData'])),
     updateCustomerPwd: writes(www('/customer/updateCustomerPwd.do', J, ['name', 'password', 'newPassword', 'token'])),
     phoneBinding: writes(www('/customer/phoneBinding.do', J, ['phone', 'sn', 'token'])),
-    getCustomerCards: www('/customer/getCustomerCards.do', J, ['cSn', 'token']),
+    getCustomerCards: kept(www('/customer/getCustomerCards.do', J, ['cSn', 'token']), { last: 1, onAsk: true }),
     cardsBinding: writes(www('/customer/cardsBinding.do', J, ['frontPhotoUrl', 'backPhotoUrl', 'idCard', 'name', 'cSn', 'token'])),
     updateCustomerCards: writes(www('/customer/updateCustomerCards.do', J, ['frontPhotoUrl', 'backPhotoUrl', 'idCard', 'name', 'sn', 'status', 'token'])),
     updateCustomer: writes(www('/customer/updateCustomer.do', J, [
@@ -55,15 +58,15 @@ export const paths = {
     filesUploadCut: www('/file/filesUploadCut.do', FP, ['imgStr', 'space', 'token']),
   },
   news: {
-    getNewsByTitle: www('/news/getNewsByTitle.do', J, ['newsTypeCode', 'start', 'length', 'title']),
-    getNewsByTypeSn: www('/news/getNewsByTypeSn.do', J, ['sn', 'typeSn']),
-    getRecommendedBitNews: www('/news/getRecommendedBitNews.do', J, ['sn', 'recommendedBitSn']),
+    getNewsByTitle: kept(www('/news/getNewsByTitle.do', J, ['newsTypeCode', 'start', 'length', 'title']), { first: { start: 1 } }),
+    getNewsByTypeSn: kept(www('/news/getNewsByTypeSn.do', J, ['sn', 'typeSn']), ARTICLE),
+    getRecommendedBitNews: kept(www('/news/getRecommendedBitNews.do', J, ['sn', 'recommendedBitSn']), ARTICLE),
     newsClick: www('/news/newsClick.do', J, ['sn']),
   },
   recommendedBitNewsRelation: startPaths.recommendedBitNewsRelation,
   sellHistory: {
     /** The daily quote sheet goes without the token (`token: false`); the classified one sends it. */
-    dataApp: www('/systemset/sellHistory/dataApp.do', J, ['time', 'productCategory', 'token']),
+    dataApp: kept(www('/systemset/sellHistory/dataApp.do', J, ['time', 'productCategory', 'token'])),
     hotList: www('/systemset/sellHistory/hotList.do', J),
     priceList: www('/systemset/sellHistory/priceList.do', J, ['key']),
     gradePriceList: www('/systemset/sellHistory/gradePriceList.do', J, ['sn', 'goodsName']),
@@ -94,8 +97,8 @@ export const paths = {
     findSorting: sorting('/sortingInfo/findSorting.do', J, ['province', 'city']),
   },
   saleOrder: {
-    sumSale: www('/order/saleOrder/sumSale.do', J, ['token']),
-    dataBefore: www('/order/saleOrder/dataBefore.do', J, ['state', 'timeType', 'startDate', 'endDate', 'key', 'start', 'length', 'token']),
+    sumSale: kept(www('/order/saleOrder/sumSale.do', J, ['token'])),
+    dataBefore: kept(www('/order/saleOrder/dataBefore.do', J, ['state', 'timeType', 'startDate', 'endDate', 'key', 'start', 'length', 'token']), { first: { start: 0 } }),
     addSave: writes(www('/order/saleOrder/addSave.do', FP, ['json', 'token'])),
     remove: writes(www('/order/saleOrder/remove.do', J, ['saleOrderSn', 'token'])),
     entrustDetailListBefore: www('/order/saleOrder/entrustDetailListBefore', J, ['saleOrderSn', 'token']),
@@ -141,8 +144,8 @@ export const paths = {
     findFinanceBuyOrderReturnedForPage: www('/orderReturnedFinance/findFinanceBuyOrderReturnedForPage.do', J, BY_OFFSET),
   },
   buyOrder: {
-    findBuyOrderForStatisticsNum: www('/buyOrder/findBuyOrderForStatisticsNum.do', J, ['token']),
-    findBuyOrderInfoByPage: www('/buyOrder/findBuyOrderInfoByPage.do', J, BY_PAGE),
+    findBuyOrderForStatisticsNum: kept(www('/buyOrder/findBuyOrderForStatisticsNum.do', J, ['token'])),
+    findBuyOrderInfoByPage: kept(www('/buyOrder/findBuyOrderInfoByPage.do', J, BY_PAGE), { first: { pageNum: 1 } }),
     addBuyOrderEntrustDetailAndGrade: writes(www('/buyOrder/addBuyOrderEntrustDetailAndGrade.do', FP, ['buyOrderSpotGoods', 'buyOrderExtend', 'token'])),
   },
   buyOrderDetails: {
@@ -152,7 +155,7 @@ export const paths = {
   },
   buyOrderDetail: {
     findBuyOrderDetailGradeForShipment: www('/buyOrderDetail/findBuyOrderDetailGradeForShipment.do', J, ['buyOrderSn', 'token']),
-    findBuyOrderDetailGradeListByPage: www('/buyOrderDetail/findBuyOrderDetailGradeListByPage.do', J, BY_PAGE),
+    findBuyOrderDetailGradeListByPage: kept(www('/buyOrderDetail/findBuyOrderDetailGradeListByPage.do', J, BY_PAGE), { first: { pageNum: 1 } }),
     modifyBuyOrderLogisForInfo: writes(www('/buyOrderDetail/modifyBuyOrderLogisForInfo.do', FG, [
       'buyOrderSn', 'recoverSn', 'recoverProvince', 'recoverCity', 'recoverArea', 'recoverAddress', 'recoverUser', 'recoverPhone',
       'extractWay', 'token', 'recoverDetailsAddress',
@@ -184,7 +187,7 @@ export const paths = {
     updateOrderMatchBidDetailForPrice: writes(www('/buyOrderMatchBidDetail/updateOrderMatchBidDetailForPrice.do', FG, ['matchBuyPriceList', 'token'])),
   },
   buyOrderShipment: {
-    findBuyOrderShipmentListForPage: www('/buyOrderShipment/findBuyOrderShipmentListForPage.do', J, BY_PAGE),
+    findBuyOrderShipmentListForPage: kept(www('/buyOrderShipment/findBuyOrderShipmentListForPage.do', J, BY_PAGE), { first: { pageNum: 1 } }),
   },
   buyOrderReturn: {
     findBuyOrderReturnInfoByPage: www('/buyOrderReturn/findBuyOrderReturnInfoByPage.do', J, ['PageNum', 'PageSize', 'json', 'token']),

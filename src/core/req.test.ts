@@ -225,3 +225,29 @@ describe('what a call sends', () => {
     expect(inits.map((i) => i?.headers)).toEqual([undefined, { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' }, undefined]);
   });
 });
+
+describe('an answer in the market’s place when a request does not reach it', () => {
+  const unreachable = (() => Promise.reject(new TypeError('Failed to fetch'))) as unknown as typeof fetch;
+  const stand = { code: 'BUS0000', msg: '', data: ['kept'], keptAt: 1 };
+  const ask = (req: Req, kind: 'jsonp' | 'form', path: string, unreached: () => Promise<ApiResponse | null> | null) =>
+    new Promise<ApiResponse | 'error'>((resolve) => req[kind]({ url: base + path, data: { a: 1 }, success: resolve, error: () => resolve('error'), unreached }));
+
+  it.each([
+    ['jsonp', '/test/echo.do'],
+    ['form', '/test/echoForm.do'],
+  ] as const)('%s: given when the fetch fails; the usual failure when none is given', async (kind, path) => {
+    const { req } = client({ fetch: unreachable });
+    await expect(ask(req, kind, path, () => Promise.resolve(stand))).resolves.toEqual(stand);
+    await expect(ask(req, kind, path, () => Promise.resolve(null))).resolves.toBe('error');
+    await expect(ask(req, kind, path, () => null)).resolves.toBe('error');
+  });
+
+  it('never asked once the market answered, even with an answer it cannot read', async () => {
+    const { req } = client();
+    const unreached = vi.fn(() => Promise.resolve(stand));
+    await expect(ask(req, 'jsonp', '/test/echo.do', unreached)).resolves.toMatchObject({ code: 'BUS0000', data: { a: '1' } });
+    market.server.operator.setFault('/test/echoForm.do', { kind: 'garbage' });
+    await expect(ask(req, 'form', '/test/echoForm.do', unreached)).resolves.toBe('error');
+    expect(unreached).not.toHaveBeenCalled();
+  });
+});

@@ -12,6 +12,11 @@ export interface Request<T = unknown> {
   error?: () => void;
   /** Form transport only: "post" gives a POST, anything else a GET. */
   type?: string;
+  /**
+   * The request did not reach the market (the fetch failed): an answer to give in its place, or null
+   * for the usual failure. Never asked after an answer came, however unreadable, or after the time-out.
+   */
+  unreached?: () => Promise<ApiResponse<T> | null> | null;
 }
 
 export interface Req {
@@ -132,10 +137,13 @@ export function createReq(deps: ReqDeps): Req {
         () => {
           // Without a failure handler the caller learns of it through the
           // time-out envelope, which the running timer still delivers.
-          if (request.error) {
-            deps.timers.clearTimeout(timer);
-            settle(() => request.error?.());
-          }
+          const failed = () => {
+            if (request.error) {
+              deps.timers.clearTimeout(timer);
+              settle(() => request.error?.());
+            }
+          };
+          insteadOrFail(request, timer, settle, failed);
         },
       );
   }
@@ -175,10 +183,26 @@ export function createReq(deps: ReqDeps): Req {
           });
         },
         () => {
-          deps.timers.clearTimeout(timer);
-          fail();
+          insteadOrFail(request, timer, settle, () => {
+            deps.timers.clearTimeout(timer);
+            fail();
+          });
         },
       );
+  }
+
+  /** After a failed fetch: the answer `unreached` gives in the market's place, else `failed`. */
+  function insteadOrFail<T>(request: Request<T>, timer: number, settle: (fn: () => void) => void, failed: () => void) {
+    const instead = request.unreached?.();
+    if (!instead) return failed();
+    void instead.then(
+      (reply) => {
+        if (!reply) return failed();
+        deps.timers.clearTimeout(timer);
+        settle(() => request.success?.(reply));
+      },
+      failed,
+    );
   }
 
   return { jsonp, form };

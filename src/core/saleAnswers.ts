@@ -29,7 +29,7 @@ const KINDS = {
 /** One read as a promise: the answer, or null when none came or it was lost. */
 export function readReply<D extends ReadDecl>(call: Call, path: D, data: DataOf<D>): Promise<ApiResponse | null> {
   return new Promise((resolve) => {
-    call(path, { data, success: (reply) => resolve(answerLost(reply) ? null : reply), error: () => resolve(null) });
+    call(path, { data, lastSeen: false, success: (reply) => resolve(answerLost(reply) ? null : reply), error: () => resolve(null) });
   });
 }
 

@@ -1,9 +1,10 @@
-import type { KV, SecretStore, Timers } from '../platform/types';
+import type { KV, KeptStore, SecretStore, Timers } from '../platform/types';
 import type { Bases } from './config';
 import { type ApiResponse, OK, SESSION_ENDED, isEnvelope } from './envelope';
 import type { Feedback } from './feedback';
 // The start-up's own paths: the whole list (paths.ts) stays out of the first load.
-import { type DataOf, type ReadDecl, createCall, createSend, startPaths as paths } from './startPaths';
+import { type DataOf, type Keeper, type ReadDecl, createCall, createSend, startPaths as paths } from './startPaths';
+import { forgetKept } from './kept';
 import type { Req } from './req';
 import { KEY_LOG, KEY_PASS, KEY_TOKEN } from './keys';
 import { readJson } from './reply';
@@ -36,9 +37,15 @@ export function codeButton(): CodeButton {
   return { time: 60, label: CODE_LABEL, disabled: false };
 }
 
+/** A customer fetch for a view that shows the record: `lastSeen` takes the kept one when there is no network. */
+export interface CustomerAsk {
+  lastSeen?: boolean;
+}
+
 export interface Load {
+  /** The page's customer, fetched once per page: always the market's own answer (it checks the session). */
   getUserInfo(): CustomerResult;
-  getUserInfos(): CustomerResult;
+  getUserInfos(ask?: CustomerAsk): CustomerResult;
   sendPhoneCode(code: string | { value: string }, phone: string, forgotten?: boolean): Promise<ApiResponse>;
   countTime(button: CodeButton, reset?: boolean): void;
   /**
@@ -75,6 +82,10 @@ export interface SessionDeps {
   bases: Bases;
   local: KV;
   credentials: SecretStore;
+  /** The kept answers, forgotten when the session is. */
+  kept?: KeptStore;
+  /** Keeps the customer record for the views that show it with no network. */
+  keeper?: Keeper;
   timers: Timers;
   feedback: () => Feedback;
 }
@@ -101,12 +112,13 @@ export function storedToken(local: KV): string | null {
  * Removes the session keys, but only while they still hold `usedToken`:
  * a late failure of an old call must not wipe a newer login.
  */
-export function clearSession(local: KV, usedToken: string | null, credentials?: SecretStore): boolean {
+export function clearSession(local: KV, usedToken: string | null, credentials?: SecretStore, kept?: KeptStore): boolean {
   const now = local.getItem(KEY_TOKEN);
   if (now !== null && usedToken !== null && now !== usedToken) return false;
   local.removeItem(KEY_TOKEN);
   local.removeItem(KEY_LOG);
   if (credentials) void credentials.remove(KEY_PASS).catch(() => undefined);
+  if (kept) void forgetKept(kept).catch(() => undefined);
   return true;
 }
 
@@ -114,13 +126,19 @@ function readLog(local: KV): { sn?: string } | null {
   return readJson<{ data?: { sn?: string } }>(local.getItem(KEY_LOG))?.data ?? null;
 }
 
+/** The signed-in customer's number: from the login record while a token is stored; null otherwise. */
+export function customerSnOf(local: KV): string | null {
+  const sn = readLog(local)?.sn;
+  return storedToken(local) && typeof sn === 'string' && sn !== '' ? sn : null;
+}
+
 export function createLoad(deps: SessionDeps): Load {
   const { req, bases, local, timers } = deps;
-  const call = createCall(createSend(req, bases, () => storedToken(local)));
+  const call = createCall(createSend(req, bases, () => storedToken(local), deps.keeper));
 
   let failedToken: string | null | undefined;
 
-  function fetchCustomer(): CustomerResult {
+  function fetchCustomer(ask: CustomerAsk = {}): CustomerResult {
     return new Promise((resolve, reject) => {
       const who = readLog(local);
       const token = storedToken(local);
@@ -133,6 +151,8 @@ export function createLoad(deps: SessionDeps): Load {
         data: { sn: who.sn, userInfo: true },
         // The token just checked, so a failure is told against the token it used.
         token,
+        // Only a view that shows the record takes the last one seen: every other fetch also checks the session.
+        lastSeen: ask.lastSeen === true,
         success(reply: ApiResponse<Customer>) {
           if (reply.code === OK) {
             timers.setTimeout(() => resolve(reply), 80);
@@ -164,8 +184,8 @@ export function createLoad(deps: SessionDeps): Load {
       }
       return memo;
     },
-    getUserInfos() {
-      return fetchCustomer();
+    getUserInfos(ask) {
+      return fetchCustomer(ask);
     },
     sendPhoneCode(code, phone, forgotten = false) {
       const captcha = typeof code === 'string' ? code : code.value;

@@ -4,7 +4,7 @@
 // carry the whole list; paths.ts joins them into `paths`, where each is declared once.
 import type { Bases } from './config';
 import type { ApiResponse } from './envelope';
-import type { ParamValue, Params, Req } from './req';
+import type { ParamValue, Params, Req, Request } from './req';
 
 /** The bases of `ctx.bases` a path may hang under. */
 export type BaseName = 'base_url' | 'base_url_admin' | 'base_url_sorting' | 'base_url_storage';
@@ -20,6 +20,33 @@ export interface PathDecl<N extends string = string> {
   readonly params: readonly N[];
   /** Changes what the market holds: sent only through `ctx.write`, which reads back after a lost answer. */
   readonly write?: true;
+  /** A read whose answers are kept for reading with no network (`kept`). */
+  readonly kept?: KeptRule;
+}
+
+/** Which answers of a read are kept on the phone for reading with no network (see core/kept.ts). */
+export interface KeptRule {
+  /** The parameters that make a list's first page: only first pages are kept. */
+  readonly first?: Readonly<Record<string, ParamValue>>;
+  /** How many answers of its group are kept, the newest (10 unless said). */
+  readonly last?: number;
+  /** Answers bounded together; the path unless said. */
+  readonly group?: string;
+  /**
+   * Read with no network only by a call that asks (`lastSeen: true`): a record that also fills forms
+   * and checks the session, where a kept one would stand in for the market's word.
+   */
+  readonly onAsk?: true;
+}
+
+/** What a kept read adds to its outcome: keeps the market's good answers, answers in its place when there is no network. */
+export interface Keeper {
+  wrap<T>(
+    d: PathDecl,
+    params: Params,
+    request: { success?: (reply: ApiResponse<T>) => void },
+    serve: boolean,
+  ): { success?: (reply: ApiResponse<T>) => void; unreached?: () => Promise<ApiResponse<T> | null> | null };
 }
 
 /** A path that changes what the market holds (see `Write`). */
@@ -41,6 +68,12 @@ export interface CallRequest<D extends PathDecl, T = unknown> {
    * started with); `false` leaves it out where the market has a call without it.
    */
   token?: string | null | false;
+  /**
+   * `false`: the market's own answer or none, never one kept from before (a read-back's verdict, a
+   * step of a write). Otherwise a kept read with no network answers with the last one seen (a read
+   * kept `onAsk` only when `true`: a view that shows the record).
+   */
+  lastSeen?: boolean;
 }
 
 /** Sends a path that only reads; a write goes through `ctx.write`, so that none is sent without its read-back. */
@@ -64,12 +97,16 @@ export function paramsOf(d: PathDecl, data: Record<string, ParamValue> = {}, tok
   return out;
 }
 
-/** Sends a declared path over `req`, which keeps the transport rules. */
-export function createSend(req: Req, bases: Bases, token: () => string | null): Send {
+/** Sends a declared path over `req`, which keeps the transport rules; `keeper` keeps the answers of kept reads. */
+export function createSend(req: Req, bases: Bases, token: () => string | null, keeper?: Keeper): Send {
   return (d, request = {}) => {
     const url = bases[d.base] + d.path;
     const data = paramsOf(d, request.data as Record<string, ParamValue> | undefined, token, request.token);
-    const r = { url, data, success: request.success as ((reply: ApiResponse) => void) | undefined, error: request.error };
+    let r: Request = { url, data, success: request.success as ((reply: ApiResponse) => void) | undefined, error: request.error };
+    if (keeper && d.kept && !d.write) {
+      const serve = d.kept.onAsk ? request.lastSeen === true : request.lastSeen !== false;
+      r = { ...r, ...keeper.wrap(d, data, r, serve) };
+    }
     if (d.transport === 'jsonp') req.jsonp(r);
     else req.form({ ...r, type: d.transport === 'formPost' ? 'post' : undefined });
   };
@@ -92,6 +129,8 @@ const at =
   <const N extends string>(path: string, transport: Transport, params: readonly N[] = []): ReadDecl<N> => ({ base, path, transport, params });
 /** Marks a declaration as a write. */
 export const writes = <N extends string>(d: ReadDecl<N>): WriteDecl<N> => ({ ...d, write: true });
+/** Marks a read as kept for reading with no network (`rule`: first page, how many). */
+export const kept = <N extends string>(d: ReadDecl<N>, rule: KeptRule = {}): ReadDecl<N> => ({ ...d, kept: rule });
 export const www = at('base_url');
 export const admin = at('base_url_admin');
 export const sorting = at('base_url_sorting');
@@ -99,12 +138,12 @@ export const sorting = at('base_url_sorting');
 /** The declarations the start-up calls (see above); reached as `paths.<area>.<name>` like every other. */
 export const startPaths = {
   customer: {
-    getCustomer: www('/customer/getCustomer.do', J, ['sn', 'token', 'userInfo']),
+    getCustomer: kept(www('/customer/getCustomer.do', J, ['sn', 'token', 'userInfo']), { last: 1, onAsk: true }),
     checkVerificationCode: www('/customer/checkVerificationCode.do', J, ['phone', 'captcha']),
     forgetPasswordCheckVerificationCode: www('/customer/forgetPasswordCheckVerificationCode.do', J, ['phone', 'captcha']),
   },
   recommendedBitNewsRelation: {
-    getRecommendedBitNewsBySite: www('/recommendedBitNewsRelation/getRecommendedBitNewsBySite.do', J, ['belongSite']),
+    getRecommendedBitNewsBySite: kept(www('/recommendedBitNewsRelation/getRecommendedBitNewsBySite.do', J, ['belongSite'])),
   },
   expressManage: {
     getExpress: admin('/systemset/expressManage/getExpress.do', J),

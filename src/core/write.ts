@@ -76,11 +76,18 @@ export const resend = 'resend' as const;
 
 export type Write = <D extends WriteDecl, T = unknown>(path: D, request: WriteRequest<D, T>) => void;
 
-/** Sends a write declaration through `send`, reading back after a lost answer. */
-export function createWrite(send: Send): Write {
+/** How a write goes with no network: nothing is sent, and `unsent` runs the page's not-done road. */
+export interface Unsent {
+  offline(): boolean;
+  unsent(notDone: () => void): void;
+}
+
+/** Sends a write declaration through `send`, reading back after a lost answer; with no network it sends nothing. */
+export function createWrite(send: Send, network?: Unsent): Write {
   return (d, request) => {
     if (!d.write) throw new Error(`${d.path} only reads: send it with ctx.call`);
     if (typeof request.readBack !== 'function' && request.readBack !== resend) throw new Error(`${d.path} has no read-back`);
+    if (network?.offline()) return network.unsent(() => request.notDone());
     const roads =
       request.readBack === resend
         ? readBackIfLost(() => Promise.resolve<ReadBack>('not-done'), { ...request, done: request.notDone, unknown: request.notDone })

@@ -120,6 +120,26 @@ export interface Dialogs {
 
 export type NetworkKind = 'unknown' | 'none' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g';
 
+/** What is known of one kept answer without reading it: its bounding group, when it was fetched, its size in bytes. */
+export interface KeptMeta {
+  key: string;
+  group: string;
+  at: number;
+  bytes: number;
+}
+
+/**
+ * Answers kept on the phone for reading with no network (one IndexedDB database in a browser);
+ * the client decides what goes in and what is dropped. A store that fails loses answers, never throws.
+ */
+export interface KeptStore {
+  read(key: string): Promise<{ body: string; at: number } | null>;
+  write(meta: KeptMeta, body: string): Promise<void>;
+  list(): Promise<KeptMeta[]>;
+  remove(keys: string[]): Promise<void>;
+  clear(): Promise<void>;
+}
+
 export interface PushMessage {
   payload: unknown;
 }
@@ -213,6 +233,10 @@ export interface Platform {
   /** The page address this document was started with (the main page in the app). */
   startAddress(): string;
   network(): NetworkKind;
+  /** Runs `fn` each time the network comes back (the browser's `online`). */
+  onOnline(fn: () => void): () => void;
+  /** The answers kept for reading with no network. */
+  readonly kept: KeptStore;
   closeSplash(): void;
   setStatusBarStyle(style: 'dark' | 'light'): void;
   readonly windows: WindowManager | null;

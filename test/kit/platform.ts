@@ -4,6 +4,7 @@ import type {
   Animation, AppWindow, Closable, ConfirmOptions, Dialogs, Persona, Platform, SecretStore, WindowEvent, WindowManager,
 } from '../../src/platform/types';
 import { memoryKV } from '../../src/platform/common/storage';
+import { memoryKeptStore } from '../../src/platform/common/kept-stores';
 import { deflateSync } from 'node:zlib';
 import type { Camera, PickedFile, PictureType } from '../../src/platform/types';
 import { type AppConfig, basesAt, defaultConfig } from '../../src/core/config';
@@ -182,8 +183,16 @@ export function testPlatform(opts: TestPlatformOptions) {
   const config: AppConfig = { ...defaultConfig(), environments: { main: basesAt(opts.origin) }, ...opts.config };
   const navigated: string[] = [];
   let inflight = 0;
+  /** The phone's network: `setOffline(true)` makes every request fail, as the browser does, and the platform say 'none'. */
+  const net = { offline: false, online: [] as Array<() => void> };
+  const setOffline = (offline: boolean) => {
+    const back = net.offline && !offline;
+    net.offline = offline;
+    if (back) [...net.online].forEach((fn) => fn());
+  };
   // Replies are read whole before the page sees them, so `quiet()` knows when the network is done.
   const trackedFetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    if (net.offline) throw new TypeError('Failed to fetch');
     inflight += 1;
     try {
       const res = await globalThis.fetch(input, init);
@@ -199,6 +208,7 @@ export function testPlatform(opts: TestPlatformOptions) {
     while (inflight > 0);
   };
   const external: string[] = [];
+  const kept = memoryKeptStore();
 
   const contextFor = (w: FakeWindow) => {
     const store = memoryKV();
@@ -228,7 +238,12 @@ export function testPlatform(opts: TestPlatformOptions) {
     openExternal: (url) => void external.push(url),
     navigate: (address) => void navigated.push(address),
     startAddress: () => 'index',
-    network: () => 'wifi',
+    network: () => (net.offline ? 'none' : 'wifi'),
+    onOnline(fn) {
+      net.online.push(fn);
+      return () => void net.online.splice(net.online.indexOf(fn) >>> 0, 1);
+    },
+    kept,
     closeSplash: () => undefined,
     setStatusBarStyle: () => undefined,
     windows,
@@ -261,7 +276,7 @@ export function testPlatform(opts: TestPlatformOptions) {
     });
   }
 
-  return { platform, config, dialogs, local, credentials, windows, navigated, external, main, quiet };
+  return { platform, config, dialogs, local, credentials, windows, navigated, external, main, quiet, kept, setOffline };
 }
 
 /** A real PNG of the given size (blank pixels), as a data URL. */

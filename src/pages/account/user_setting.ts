@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/context';
 import { KEY_LOG, KEY_TOKEN } from '../../core/keys';
+import { forgetKept } from '../../core/kept';
 
 export function userSetting(ctx: PageContext) {
   const state = reactive({ version: '1.1.1' });
@@ -17,7 +18,11 @@ export function userSetting(ctx: PageContext) {
   function logout() {
     ctx.local.removeItem(KEY_TOKEN);
     ctx.local.removeItem(KEY_LOG);
-    ctx.openPage('app_login?url=index', 'slide-in-bottom');
+    // What this customer last saw goes with the session: the next one on this phone reads none of it.
+    // On the web the login page replaces this document, which would cut the removal short.
+    void forgetKept(ctx.platform.kept)
+      .catch(() => undefined)
+      .then(() => ctx.openPage('app_login?url=index', 'slide-in-bottom'));
   }
 
   function back() {

@@ -9,6 +9,7 @@ import {
   restartAt,
   setStatusBarStyle,
 } from '../common/runtime';
+import { createKeptStore, onOnline } from '../common/kept';
 import { createSecretStore, localKV, nativeKV, sessionKV } from '../common/storage';
 import { createWebCamera } from '../common/camera';
 import { lazyWebUpdater } from '../common/updater';
@@ -52,6 +53,8 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
       subViews.settled((onOwnEntry) => (onOwnEntry ? location.replace(pageAddressToPath(address)) : location.assign(pageAddressToPath(address)))),
     startAddress: () => pathToPageAddress(location.pathname, location.search, location.hash),
     network: () => networkKind(),
+    onOnline,
+    kept: createKeptStore(),
     closeSplash: () => closeSplash(),
     setStatusBarStyle: (style) => setStatusBarStyle(style),
     windows: null,

@@ -27,7 +27,11 @@ type Toasts = typeof import('./toasts');
 /** A toast is a status message read out as it appears, not a dialog to be named (Vant's role). */
 const STATUS = { role: 'status', 'aria-live': 'polite' } as Record<string, string>;
 
-/** How long after start the toasts are fetched anyway, so the first message is not late. */
+/**
+ * How long after start the toasts and the modal dialogs are fetched anyway: the first message is not
+ * late, and with no network later on (the service worker keeps what was fetched) a message or a
+ * confirmation can still be shown.
+ */
 const TOAST_PREFETCH_MS = 3000;
 
 export function createDialogs(options: DialogsOptions = {}): ShellDialogs {
@@ -86,6 +90,7 @@ export function createDialogs(options: DialogsOptions = {}): ShellDialogs {
       throw e;
     }));
   const ctx = () => ({ tracker, closeOnPopstate });
+  setTimeout(() => void load().catch(() => undefined), TOAST_PREFETCH_MS);
 
   const closable = (inst: { close(): void }, after?: () => void): Closable => {
     let closed = false;

@@ -13,6 +13,7 @@ import {
   restartAt,
   setStatusBarStyle,
 } from '../common/runtime';
+import { createKeptStore, onOnline } from '../common/kept';
 import { createSecretStore, localKV, nativeKV } from '../common/storage';
 import { createWebCamera } from '../common/camera';
 import { lazyWebUpdater } from '../common/updater';
@@ -91,6 +92,8 @@ export function createShellPlatform(opts: ShellPlatformOptions): ShellPlatform {
     },
     startAddress: () => opts.mainUrl,
     network: () => networkKind(),
+    onOnline,
+    kept: createKeptStore(),
     closeSplash: () => closeSplash(),
     setStatusBarStyle: (style) => setStatusBarStyle(style),
     windows: stack,

@@ -48,6 +48,8 @@ export function user(ctx: PageContext, host: TabHost | null = null) {
   function askStatus(sn: string, mine: number) {
     ctx.call(paths.customer.getCustomerCards, {
       data: { cSn: sn },
+      // With no network the verification last seen, beside the record last seen.
+      lastSeen: true,
       success(reply: ApiResponse<{ status?: unknown }>) {
         if (mine !== asked) return;
         const status = reply.data && typeof reply.data === 'object' ? reply.data.status : undefined;
@@ -64,7 +66,8 @@ export function user(ctx: PageContext, host: TabHost | null = null) {
     if (!ctx.getStorageToken()) forget();
     const mine = ++asked;
     if (!quiet) feedback.show();
-    ctx.LOAD.getUserInfos().then(
+    // The tab shows the record: with no network, the one last seen (the page says so).
+    ctx.LOAD.getUserInfos({ lastSeen: true }).then(
       (reply) => {
         if (mine !== asked) return feedback.hide();
         const info = { ...((reply.data && typeof reply.data === 'object' ? reply.data : {}) as Customer) };
