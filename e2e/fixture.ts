@@ -174,6 +174,23 @@ export function browserTests(opts: FixtureOptions) {
   return { h, open, launched, signedIn, shot, snap, act, fault, reset, operator };
 }
 
+/** The client's own files this document loaded that the service worker does not hold yet. */
+export const notKept = (page: Page) =>
+  page.evaluate(async () => {
+    const files = performance
+      .getEntriesByType('resource')
+      .map((e) => new URL(e.name))
+      .filter((u) => u.origin === location.origin && /^\/(?:assets\/|config\.json$)/.test(u.pathname))
+      .map((u) => u.pathname);
+    const missing: string[] = [];
+    // Every page document of the web site is one document to the worker.
+    const doc = location.pathname.startsWith('/page/') ? '/page/index.html' : '/index.html';
+    for (const f of [doc, ...files]) {
+      if (!(await caches.match(f, { ignoreVary: true }))) missing.push(f);
+    }
+    return { controlled: !!navigator.serviceWorker.controller, missing };
+  });
+
 export const main = (page: Page) => page.locator('.win').first();
 export const win = (page: Page, id: string) => page.locator(`.win[data-win="${id}"]`);
 export const winStarting = (page: Page, prefix: string) => page.locator(`.win[data-win^="${prefix}"]`);

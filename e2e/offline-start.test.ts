@@ -1,23 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { browserTests, launchedBefore } from './fixture';
+import { browserTests, launchedBefore, notKept } from './fixture';
 
 const { h, signedIn, shot } = browserTests({ shots: '/tmp/shots-offline' });
 
-/** The client's own files this document loaded that the worker does not hold yet. */
-const notKept = (page: Page) =>
-  page.evaluate(async () => {
-    const files = performance
-      .getEntriesByType('resource')
-      .map((e) => new URL(e.name))
-      .filter((u) => u.origin === location.origin && /^\/(?:assets\/|config\.json$)/.test(u.pathname))
-      .map((u) => u.pathname);
-    const missing: string[] = [];
-    for (const f of [location.pathname === '/' ? '/index.html' : location.pathname, ...files]) {
-      if (!(await caches.match(f, { ignoreVary: true }))) missing.push(f);
-    }
-    return { controlled: !!navigator.serviceWorker.controller, missing };
-  });
 
 describe.each(['android', 'browser'] as const)('a start with no network (%s)', (persona) => {
   it('after one visit online, a reload offline starts the client to its main page with the footer', async () => {

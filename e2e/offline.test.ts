@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { type Persona, browserTests, legibility, mainOrPage as main, toast, winOrPage } from './fixture';
+import { type Persona, browserTests, legibility, mainOrPage as main, notKept, toast, winOrPage } from './fixture';
 
 const SHOTS = '/tmp/shots-kept';
 const { h, signedIn, shot, snap, act } = browserTests({ shots: SHOTS, resetEach: true });
@@ -35,22 +35,6 @@ async function notice(page: Page, scope: Locator, seenAt: string[]) {
   return n;
 }
 
-/** The client's own files this document loaded that the service worker does not hold yet. */
-const notKept = (page: Page) =>
-  page.evaluate(async () => {
-    const files = performance
-      .getEntriesByType('resource')
-      .map((e) => new URL(e.name))
-      .filter((u) => u.origin === location.origin && /^\/(?:assets\/|config\.json$)/.test(u.pathname))
-      .map((u) => u.pathname);
-    const missing: string[] = [];
-    // Every page document of the web site is one document to the worker.
-    const doc = location.pathname.startsWith('/page/') ? '/page/index.html' : '/index.html';
-    for (const f of [doc, ...files]) {
-      if (!(await caches.match(f, { ignoreVary: true }))) missing.push(f);
-    }
-    return { controlled: !!navigator.serviceWorker.controller, missing };
-  });
 /** Waits until the worker holds all of it, the messages, dialogs and the kept answers' notice (fetched soon after start) too. */
 const allKept = (page: Page) =>
   expect
